@@ -10,7 +10,11 @@ export interface LogRecord {
 
 export type LogSink = (record: LogRecord) => void;
 
+// Release builds keep the console quiet; the lines are for development.
+const isDevelopment = typeof __DEV__ === 'undefined' || __DEV__;
+
 const consoleSink: LogSink = ({ message, name, error, stack }) => {
+  if (!isDevelopment) return;
   const line = name ? `[${name}] ${message}` : message;
   const extras = [error, stack].filter((x) => x !== undefined);
   // eslint-disable-next-line no-console

@@ -1,0 +1,119 @@
+import type { TextStyle, ViewStyle } from 'react-native';
+
+/** The colours that carry the app's identity; everything else is the platform default. */
+export const palette = {
+  navy: '#1A2A3A',
+  amber: '#D97706',
+  red: '#E24B4A',
+  violet: '#7C3AED',
+  pageBackground: '#F4F6F8',
+  white: '#FFFFFF',
+  hairline: '#EEEEEE',
+  grey: '#9E9E9E',
+  inactive: '#BDBDBD',
+  nearBlack: '#1C1C1E',
+  loginNavy: '#0D1B3E',
+  filterDot: '#FF8A65',
+  placeholder: '#E8ECF0',
+} as const;
+
+/** Font family names as registered by the root (see `appFonts`). */
+export const fonts = {
+  display: 'Fraunces_600SemiBold',
+  displayBold: 'Fraunces_700Bold',
+  body: 'Manrope_500Medium',
+  bodySemiBold: 'Manrope_600SemiBold',
+  bodyBold: 'Manrope_700Bold',
+} as const;
+
+export interface Theme {
+  colors: {
+    primary: string;
+    secondary: string;
+    error: string;
+    background: string;
+    surface: string;
+    pageBackground: string;
+    onPrimary: string;
+  };
+  appBar: { container: ViewStyle; title: TextStyle; foreground: string };
+  input: {
+    container: ViewStyle;
+    focused: ViewStyle;
+    invalid: ViewStyle;
+    text: TextStyle;
+    label: TextStyle;
+    error: TextStyle;
+  };
+  filledButton: { container: ViewStyle; text: TextStyle };
+  textButton: { text: TextStyle };
+  text: {
+    headlineLarge: TextStyle;
+    titleMedium: TextStyle;
+    titleSmall: TextStyle;
+    bodyMedium: TextStyle;
+    bodySmall: TextStyle;
+    labelSmall: TextStyle;
+  };
+  /** Duration of theme change animations, in milliseconds. */
+  animationDuration: number;
+}
+
+const lightTheme: Theme = {
+  colors: {
+    primary: palette.navy,
+    secondary: palette.amber,
+    error: palette.red,
+    background: palette.white,
+    surface: palette.white,
+    pageBackground: palette.pageBackground,
+    onPrimary: palette.white,
+  },
+  appBar: {
+    container: { backgroundColor: palette.navy, elevation: 0, shadowOpacity: 0 },
+    title: { color: palette.white, textAlign: 'center', fontSize: 18, fontWeight: '600' },
+    foreground: palette.white,
+  },
+  input: {
+    container: {
+      backgroundColor: palette.pageBackground,
+      borderRadius: 12,
+      borderWidth: 1,
+      borderColor: palette.hairline,
+      paddingHorizontal: 16,
+      paddingVertical: 14,
+    },
+    focused: { borderWidth: 1.5, borderColor: palette.navy },
+    invalid: { borderWidth: 1.5, borderColor: palette.red },
+    text: { fontSize: 15, color: palette.nearBlack },
+    label: { fontSize: 12, color: palette.grey },
+    error: { fontSize: 12, color: palette.red, marginTop: 6, marginLeft: 16 },
+  },
+  filledButton: {
+    container: {
+      backgroundColor: palette.navy,
+      height: 50,
+      borderRadius: 12,
+      alignSelf: 'stretch',
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    text: { color: palette.white, fontSize: 15, fontWeight: '600' },
+  },
+  textButton: { text: { color: palette.navy, fontSize: 14, fontWeight: '600' } },
+  text: {
+    headlineLarge: { color: palette.white, fontSize: 20, fontWeight: '600' },
+    titleMedium: { color: palette.navy, fontSize: 15, fontWeight: '700' },
+    titleSmall: { color: palette.nearBlack, fontSize: 13, fontWeight: '600' },
+    bodyMedium: { color: palette.nearBlack, fontSize: 14, fontWeight: '500', lineHeight: 14 * 1.3 },
+    bodySmall: { color: palette.grey, fontSize: 12 },
+    labelSmall: { color: palette.grey, fontSize: 11 },
+  },
+  animationDuration: 200,
+};
+
+export const AppTheme = {
+  get lightTheme(): Theme {
+    return lightTheme;
+  },
+};

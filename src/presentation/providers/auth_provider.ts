@@ -1,0 +1,331 @@
+import { ChangeNotifier } from '../../core/notifier';
+import { AuthTokens, RegisterOutcome } from '../../data/models/auth_tokens';
+import type { LocalFile } from '../../data/models/local_file';
+import type { User } from '../../data/models/user';
+import { ApiClient } from '../../data/services/api_client';
+import { AuthService } from '../../data/services/auth_service';
+import { GoogleSignInService } from '../../data/services/google_signin_service';
+import { YandexSignInService } from '../../data/services/yandex_signin_service';
+import { secureStorage } from '../../platform/secure_storage';
+import type { SecureStorage } from '../../platform/secure_storage/types';
+
+const ACCESS_TOKEN_KEY = 'access_token';
+const REFRESH_TOKEN_KEY = 'refresh_token';
+
+/** Shown when a sign-in got its tokens but the profile behind them could not be read. */
+export const PROFILE_LOAD_FAILED = 'Не удалось загрузить профиль';
+
+export interface AuthProviderDeps {
+  service?: AuthService;
+  storage?: SecureStorage;
+  api?: ApiClient;
+  google?: { signInAndGetIdToken(): Promise<string | null> };
+  yandex?: { signInAndGetToken(): Promise<string | null> };
+}
+
+export interface RegisterInput {
+  email?: string | null;
+  firstName?: string | null;
+  password: string;
+  phone?: string | null;
+}
+
+export interface ProfileUpdateInput {
+  avatar?: LocalFile | null;
+  city: string;
+  email: string;
+  firstName: string;
+  lastName: string;
+  phone?: string | null;
+}
+
+function messageOf(failure: unknown): string {
+  if (failure instanceof Error) return failure.message;
+  return String(failure);
+}
+
+/**
+ * The signed-in session: token pair, profile, a busy flag and the last failure message. Restores the
+ * saved session at construction, refreshing the access token once when the profile cannot be read.
+ * Operations never throw to their callers: they report through their result and `error`.
+ */
+export class AuthProvider extends ChangeNotifier {
+  private _user: User | null = null;
+  private _accessToken: string | null = null;
+  private _refreshToken: string | null = null;
+  private _pendingTelegramToken: string | null = null;
+  private _isLoading = false;
+  private _isInitialLoading = true;
+  private _error: string | null = null;
+
+  private readonly _service: AuthService;
+  private readonly _storage: SecureStorage;
+  private readonly _api: ApiClient;
+  private readonly _google: { signInAndGetIdToken(): Promise<string | null> };
+  private readonly _yandex: { signInAndGetToken(): Promise<string | null> };
+
+  /** Settles when the saved session has been restored (or found missing). */
+  readonly restored: Promise<void>;
+
+  constructor(deps: AuthProviderDeps = {}) {
+    super();
+    this._api = deps.api ?? ApiClient.instance;
+    this._service = deps.service ?? new AuthService(this._api);
+    this._storage = deps.storage ?? secureStorage;
+    this._google = deps.google ?? GoogleSignInService;
+    this._yandex = deps.yandex ?? YandexSignInService;
+    this.restored = this._loadSavedTokens();
+  }
+
+  get user(): User | null {
+    return this._user;
+  }
+  get accessToken(): string | null {
+    return this._accessToken;
+  }
+  get refreshToken(): string | null {
+    return this._refreshToken;
+  }
+  get pendingTelegramToken(): string | null {
+    return this._pendingTelegramToken;
+  }
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+  get isInitialLoading(): boolean {
+    return this._isInitialLoading;
+  }
+  get error(): string | null {
+    return this._error;
+  }
+  get isAuthenticated(): boolean {
+    return this._accessToken !== null && this._user !== null;
+  }
+
+  private async _loadSavedTokens(): Promise<void> {
+    try {
+      this._accessToken = await this._storage.read(ACCESS_TOKEN_KEY);
+      this._refreshToken = await this._storage.read(REFRESH_TOKEN_KEY);
+      if (this._accessToken) await this._fetchProfile();
+    } catch {
+      this._accessToken = null;
+      this._refreshToken = null;
+      this._user = null;
+      try {
+        await this._storage.deleteAll();
+      } catch {
+        // Nothing more can be done about storage that fails both to read and to delete.
+      }
+    }
+    this._isInitialLoading = false;
+    this.notifyListeners();
+  }
+
+  /** Reads the profile; on any failure refreshes the token pair once, else ends the session. */
+  private async _fetchProfile(): Promise<void> {
+    const access = this._accessToken;
+    if (!access) return;
+    try {
+      this._user = await this._service.getProfile(access);
+    } catch {
+      const refresh = this._refreshToken;
+      if (!refresh) {
+        await this._clearTokens();
+      } else {
+        try {
+          const pair = await this._service.refreshToken(refresh);
+          await this._saveTokens(pair);
+          this._user = await this._service.getProfile(pair.access);
+        } catch {
+          await this._clearTokens();
+        }
+      }
+    }
+    this.notifyListeners();
+  }
+
+  private async _saveTokens(pair: AuthTokens): Promise<void> {
+    this._accessToken = pair.access;
+    this._refreshToken = pair.refresh;
+    await this._storage.write(ACCESS_TOKEN_KEY, pair.access);
+    await this._storage.write(REFRESH_TOKEN_KEY, pair.refresh);
+  }
+
+  private async _clearTokens(): Promise<void> {
+    this._accessToken = null;
+    this._refreshToken = null;
+    this._user = null;
+    this._api.setAuthToken(null);
+    try {
+      await this._storage.delete(ACCESS_TOKEN_KEY);
+      await this._storage.delete(REFRESH_TOKEN_KEY);
+    } catch {
+      // The in-memory session is gone either way; a stale entry is rejected at the next start.
+    }
+  }
+
+  /**
+   * Stores a fresh token pair and reads the profile. Resolves true only when the session is
+   * really established: tokens that lead to no readable profile count as a failed sign-in.
+   */
+  private async _establishSession(pair: AuthTokens): Promise<boolean> {
+    await this._saveTokens(pair);
+    await this._fetchProfile();
+    if (this.isAuthenticated) return true;
+    this._error = PROFILE_LOAD_FAILED;
+    return false;
+  }
+
+  private _begin(): void {
+    this._isLoading = true;
+    this._error = null;
+    this.notifyListeners();
+  }
+
+  private _end(): void {
+    this._isLoading = false;
+    this.notifyListeners();
+  }
+
+  /** Runs a sign-in whose service call yields a token pair. */
+  private async _signIn(obtain: () => Promise<AuthTokens>): Promise<boolean> {
+    this._begin();
+    try {
+      const ok = await this._establishSession(await obtain());
+      this._end();
+      return ok;
+    } catch (failure) {
+      this._error = messageOf(failure);
+      this._end();
+      return false;
+    }
+  }
+
+  login(login: string, password: string): Promise<boolean> {
+    return this._signIn(() => this._service.login(login, password));
+  }
+
+  verifyEmailCode(email: string, code: string): Promise<boolean> {
+    return this._signIn(() => this._service.verifyEmailCode(email, code));
+  }
+
+  async register(input: RegisterInput): Promise<RegisterOutcome> {
+    this._isLoading = true;
+    this._error = null;
+    this._pendingTelegramToken = null;
+    this.notifyListeners();
+    try {
+      const result = await this._service.register(input);
+      if (result.tokens) {
+        const ok = await this._establishSession(result.tokens);
+        this._end();
+        return ok ? RegisterOutcome.success : RegisterOutcome.failed;
+      }
+      if (input.email) {
+        this._end();
+        return RegisterOutcome.needsEmailVerification;
+      }
+      this._pendingTelegramToken = result.telegramVerificationToken;
+      this._end();
+      return RegisterOutcome.needsPhoneVerification;
+    } catch (failure) {
+      this._error = messageOf(failure);
+      this._end();
+      return RegisterOutcome.failed;
+    }
+  }
+
+  async resendEmailCode(email: string): Promise<boolean> {
+    this._error = null;
+    try {
+      await this._service.resendEmailCode(email);
+      return true;
+    } catch (failure) {
+      this._error = messageOf(failure);
+      this.notifyListeners();
+      return false;
+    }
+  }
+
+  /** One poll of the Telegram confirmation; silent on failure and never marks the holder busy. */
+  async checkPhoneVerificationStatus(token: string): Promise<boolean> {
+    try {
+      const pair = await this._service.checkPhoneVerificationStatus(token);
+      if (!pair) return false;
+      await this._saveTokens(pair);
+      await this._fetchProfile();
+      this.notifyListeners();
+      return this.isAuthenticated;
+    } catch {
+      return false;
+    }
+  }
+
+  private async _socialSignIn(
+    obtainProviderToken: () => Promise<string | null>,
+    exchange: (token: string) => Promise<AuthTokens>,
+    describe: (m: string) => string,
+  ): Promise<boolean> {
+    this._begin();
+    try {
+      const providerToken = await obtainProviderToken();
+      if (!providerToken) {
+        this._end();
+        return false;
+      }
+      const ok = await this._establishSession(await exchange(providerToken));
+      this._end();
+      return ok;
+    } catch (failure) {
+      this._error = describe(messageOf(failure));
+      this._end();
+      return false;
+    }
+  }
+
+  loginWithGoogle(): Promise<boolean> {
+    return this._socialSignIn(
+      () => this._google.signInAndGetIdToken(),
+      (token) => this._service.googleLogin(token),
+      (m) => `Не удалось войти через Google: ${m}`,
+    );
+  }
+
+  loginWithYandex(): Promise<boolean> {
+    return this._socialSignIn(
+      () => this._yandex.signInAndGetToken(),
+      (token) => this._service.yandexLogin(token),
+      (m) => `Не удалось войти через Яндекс: ${m}`,
+    );
+  }
+
+  private async _withAccess(run: (access: string) => Promise<void>): Promise<boolean> {
+    const access = this._accessToken;
+    if (!access) return false;
+    this._begin();
+    try {
+      await run(access);
+      this._end();
+      return true;
+    } catch (failure) {
+      this._error = messageOf(failure);
+      this._end();
+      return false;
+    }
+  }
+
+  updateProfile(input: ProfileUpdateInput): Promise<boolean> {
+    return this._withAccess(async (access) => {
+      this._user = await this._service.updateProfile(access, input);
+    });
+  }
+
+  changePassword(current: string, next: string): Promise<boolean> {
+    return this._withAccess((access) => this._service.changePassword(access, current, next));
+  }
+
+  async logout(): Promise<void> {
+    await this._clearTokens();
+    this.notifyListeners();
+  }
+}

@@ -1,0 +1,142 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { forwardRef, useState, type ComponentProps, type ReactNode } from 'react';
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type StyleProp,
+  type TextInputProps,
+  type ViewStyle,
+} from 'react-native';
+
+import { AppTheme, palette } from '../../core/theme/app_theme';
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+export interface AppTextFieldProps extends Omit<TextInputProps, 'style' | 'placeholder'> {
+  /** The floating label: inside the field while it is empty and unfocused, above the text otherwise. */
+  label: string;
+  /** A hint shown inside the field once the label has floated up. */
+  hint?: string;
+  leadingIcon?: IconName;
+  /** A control at the right end of the field, such as a show-password button. */
+  trailing?: ReactNode;
+  /** The validation message under the field; the outline turns red while it is set. */
+  errorText?: string | null;
+  style?: StyleProp<ViewStyle>;
+}
+
+const theme = AppTheme.lightTheme;
+
+/** The app's filled text field with a floating label, an optional icon and a validation message. */
+export const AppTextField = forwardRef<TextInput, AppTextFieldProps>(function AppTextField(
+  { label, hint, leadingIcon, trailing, errorText, style, onFocus, onBlur, value, ...inputProps },
+  ref,
+) {
+  const [focused, setFocused] = useState(false);
+  const floated = focused || (value ?? '').length > 0;
+  return (
+    <View style={style}>
+      <View
+        style={[
+          styles.box,
+          focused && theme.input.focused,
+          errorText ? theme.input.invalid : null,
+        ]}
+      >
+        {leadingIcon ? (
+          <MaterialIcons
+            name={leadingIcon}
+            size={20}
+            color={focused ? palette.navy : palette.grey}
+            style={styles.leading}
+          />
+        ) : null}
+        <View style={styles.middle}>
+          <Text
+            style={[styles.label, floated ? styles.labelFloated : null, errorText ? styles.labelError : null]}
+            numberOfLines={1}
+          >
+            {label}
+          </Text>
+          <TextInput
+            ref={ref}
+            {...inputProps}
+            value={value}
+            accessibilityLabel={inputProps.accessibilityLabel ?? label}
+            placeholder={floated ? hint : undefined}
+            placeholderTextColor={palette.inactive}
+            onFocus={(e) => {
+              setFocused(true);
+              onFocus?.(e);
+            }}
+            onBlur={(e) => {
+              setFocused(false);
+              onBlur?.(e);
+            }}
+            style={[styles.input, floated ? styles.inputFloated : null]}
+          />
+        </View>
+        {trailing ? <View style={styles.trailing}>{trailing}</View> : null}
+      </View>
+      {errorText ? <Text style={theme.input.error}>{errorText}</Text> : null}
+    </View>
+  );
+});
+
+/** A round icon button for the trailing slot of a field. */
+export function FieldIconButton({
+  icon,
+  label,
+  onPress,
+}: {
+  icon: IconName;
+  label: string;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      hitSlop={8}
+      style={styles.iconButton}
+    >
+      <MaterialIcons name={icon} size={20} color={palette.grey} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    ...theme.input.container,
+    paddingVertical: 0,
+    minHeight: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  leading: { marginRight: 12 },
+  middle: { flex: 1, justifyContent: 'center', minHeight: 54 },
+  label: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    top: 17,
+    fontSize: 15,
+    color: palette.grey,
+  },
+  labelFloated: { top: 8, fontSize: 11.5, color: palette.navy, fontWeight: '600' },
+  labelError: { color: palette.red },
+  input: {
+    ...theme.input.text,
+    paddingTop: 14,
+    paddingBottom: 14,
+    paddingHorizontal: 0,
+    outlineStyle: 'none',
+  } as object,
+  inputFloated: { paddingTop: 24, paddingBottom: 8 },
+  trailing: { marginLeft: 8 },
+  iconButton: { padding: 4, borderRadius: 16 },
+});

@@ -1,0 +1,103 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import { LinearGradient } from 'expo-linear-gradient';
+import { StatusBar } from 'expo-status-bar';
+import type { ReactNode } from 'react';
+import { ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { palette } from '../../core/theme/app_theme';
+
+const heroImage = require('../../../assets/images/hero_bg.jpg');
+
+export const HERO_BAR_HEIGHT = 56;
+
+export interface HeroAppBarProps {
+  title: string;
+  /** Buttons at the right end, drawn in white (see `HeroBarButton`). */
+  actions?: ReactNode;
+  /** Shows a back arrow that closes the current screen. */
+  showBack?: boolean;
+}
+
+/** The picture-backed header bar of the secondary screens. */
+export function HeroAppBar({ title, actions, showBack = false }: HeroAppBarProps) {
+  const insets = useSafeAreaInsets();
+  const navigation = useNavigation();
+  return (
+    <ImageBackground
+      source={heroImage}
+      resizeMode="cover"
+      style={{ paddingTop: insets.top }}
+      accessibilityRole="header"
+    >
+      <StatusBar style="light" />
+      <LinearGradient
+        colors={['rgba(0,0,0,0.67)', 'rgba(0,0,0,0.4)']}
+        style={StyleSheet.absoluteFill}
+      />
+      <View style={styles.bar}>
+        <View style={styles.side}>
+          {showBack ? (
+            <HeroBarButton icon="arrow-back" label="Назад" onPress={() => navigation.goBack()} />
+          ) : null}
+        </View>
+        <Text style={styles.title} numberOfLines={1}>
+          {title}
+        </Text>
+        <View style={[styles.side, styles.actions]}>{actions}</View>
+      </View>
+    </ImageBackground>
+  );
+}
+
+export function HeroBarButton({
+  icon,
+  label,
+  onPress,
+}: {
+  icon: React.ComponentProps<typeof MaterialIcons>['name'];
+  label: string;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      hitSlop={6}
+      style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
+    >
+      <MaterialIcons name={icon} size={24} color={palette.white} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    height: HERO_BAR_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 4,
+  },
+  side: { minWidth: 48, flexDirection: 'row', alignItems: 'center' },
+  actions: { justifyContent: 'flex-end' },
+  title: {
+    flex: 1,
+    textAlign: 'center',
+    color: palette.white,
+    fontSize: 18,
+    fontWeight: '600',
+    textShadowColor: 'rgba(0,0,0,0.35)',
+    textShadowOffset: { width: 0, height: 1 },
+    textShadowRadius: 4,
+  },
+  button: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonPressed: { backgroundColor: 'rgba(255,255,255,0.15)' },
+});
