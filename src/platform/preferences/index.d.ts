@@ -1,0 +1,4 @@
+import type { Preferences } from './types';
+
+export type { Preferences } from './types';
+export declare const preferences: Preferences;
