@@ -18,8 +18,7 @@ export interface FeedFilters {
 type ProductPageSource = Pick<ProductService, 'getProducts'>;
 
 type PageOutcome =
-  | { ok: true; results: readonly Product[]; hasNext: boolean }
-  | { ok: false; failure: unknown };
+  { ok: true; results: readonly Product[]; hasNext: boolean } | { ok: false; failure: unknown };
 
 /**
  * The listing feed: current filters, the listings loaded so far and the paging flags.

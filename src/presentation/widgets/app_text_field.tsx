@@ -40,11 +40,7 @@ export const AppTextField = forwardRef<TextInput, AppTextFieldProps>(function Ap
   return (
     <View style={style}>
       <View
-        style={[
-          styles.box,
-          focused && theme.input.focused,
-          errorText ? theme.input.invalid : null,
-        ]}
+        style={[styles.box, focused && theme.input.focused, errorText ? theme.input.invalid : null]}
       >
         {leadingIcon ? (
           <MaterialIcons
@@ -56,7 +52,11 @@ export const AppTextField = forwardRef<TextInput, AppTextFieldProps>(function Ap
         ) : null}
         <View style={styles.middle}>
           <Text
-            style={[styles.label, floated ? styles.labelFloated : null, errorText ? styles.labelError : null]}
+            style={[
+              styles.label,
+              floated ? styles.labelFloated : null,
+              errorText ? styles.labelError : null,
+            ]}
             numberOfLines={1}
           >
             {label}

@@ -7,7 +7,11 @@ import { reportError } from '../../core/errors/error_reporter';
 export function ErrorPanel({ error }: { error: unknown }) {
   const text = error instanceof Error ? error.toString() : String(error);
   return (
-    <ScrollView style={styles.panel} contentContainerStyle={styles.content} accessibilityRole="alert">
+    <ScrollView
+      style={styles.panel}
+      contentContainerStyle={styles.content}
+      accessibilityRole="alert"
+    >
       <Text style={styles.text}>{text}</Text>
     </ScrollView>
   );

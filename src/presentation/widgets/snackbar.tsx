@@ -29,7 +29,11 @@ export interface Snackbar {
 }
 
 /** Failures on the sign-in and profile screens: floating, red, radius 10. */
-export const ERROR_SNACK: SnackOptions = { backgroundColor: palette.red, floating: true, radius: 10 };
+export const ERROR_SNACK: SnackOptions = {
+  backgroundColor: palette.red,
+  floating: true,
+  radius: 10,
+};
 
 const DEFAULT_DURATION_MS = 4000;
 
@@ -84,7 +88,10 @@ function SnackView({ snack, onDone }: { snack: CurrentSnack; onDone: () => void 
         floating
           ? { left: 16, right: 16, bottom: insets.bottom + 16 }
           : { left: 0, right: 0, bottom: 0, paddingBottom: insets.bottom },
-        { opacity, backgroundColor: floating ? 'transparent' : snack.backgroundColor ?? '#323232' },
+        {
+          opacity,
+          backgroundColor: floating ? 'transparent' : (snack.backgroundColor ?? '#323232'),
+        },
       ]}
     >
       <View

@@ -1,0 +1,163 @@
+import { Fraunces_600SemiBold } from '@expo-google-fonts/fraunces/600SemiBold';
+import { Fraunces_700Bold } from '@expo-google-fonts/fraunces/700Bold';
+import { Manrope_500Medium } from '@expo-google-fonts/manrope/500Medium';
+import { Manrope_600SemiBold } from '@expo-google-fonts/manrope/600SemiBold';
+import { Manrope_700Bold } from '@expo-google-fonts/manrope/700Bold';
+import {
+  DefaultTheme,
+  NavigationContainer,
+  type LinkingOptions,
+  type Theme as NavigationTheme,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useFonts } from 'expo-font';
+import { StatusBar } from 'expo-status-bar';
+import { useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AppTheme, palette } from '../core/theme/app_theme';
+import type { RootStackParamList } from './navigation/types';
+import { AppStateProvider, useAuth, type AppState } from './providers/app_state';
+import { AuthProvider } from './providers/auth_provider';
+import { FavoritesProvider } from './providers/favorites_provider';
+import { ProductProvider } from './providers/product_provider';
+import { LoginScreen } from './screens/login_screen';
+import { MainNavigationScreen } from './screens/main_navigation_screen';
+import { RegisterPlaceholderScreen } from './screens/placeholder_screens';
+import { ErrorBoundary } from './widgets/error_view';
+import { SnackbarHost } from './widgets/snackbar';
+
+export const APP_TITLE = 'Toveno';
+
+const theme = AppTheme.lightTheme;
+
+const navigationTheme: NavigationTheme = {
+  ...DefaultTheme,
+  colors: {
+    ...DefaultTheme.colors,
+    primary: theme.colors.primary,
+    background: theme.colors.pageBackground,
+    card: palette.white,
+    text: palette.nearBlack,
+    border: palette.hairline,
+    notification: theme.colors.secondary,
+  },
+};
+
+const listing = { path: 'listing/:id', parse: { id: Number } };
+
+/** Web addresses of the screens, so the browser's back and forward buttons walk the app's history. */
+export const linking: LinkingOptions<RootStackParamList> = {
+  prefixes: ['toveno://'],
+  config: {
+    screens: {
+      Gate: {
+        path: '',
+        screens: {
+          HomeTab: {
+            path: '',
+            screens: { Home: '', ProductDetail: listing, ObjectsMap: 'map', CreateProduct: 'new' },
+          },
+          CategoriesTab: {
+            path: 'categories',
+            screens: { Categories: '', ProductDetail: listing },
+          },
+          FavoritesTab: { path: 'favorites', screens: { Favorites: '', ProductDetail: listing } },
+          ProfileTab: { path: 'profile', screens: { Profile: '', ProductDetail: listing } },
+        },
+      },
+      Register: 'register',
+    },
+  },
+};
+
+export function createAppState(): AppState {
+  return {
+    auth: new AuthProvider(),
+    products: new ProductProvider(),
+    favorites: new FavoritesProvider(),
+  };
+}
+
+const RootStack = createNativeStackNavigator<RootStackParamList>();
+
+function ProgressPage() {
+  return (
+    <View style={styles.progress} testID="session-progress">
+      <ActivityIndicator size="large" color={palette.navy} />
+    </View>
+  );
+}
+
+/** Shows the progress view while the session is restored, then the login screen or the tab shell. */
+export function SessionGate() {
+  const auth = useAuth();
+  if (auth.isInitialLoading) return <ProgressPage />;
+  if (!auth.accessToken || !auth.user) return <LoginScreen />;
+  return <MainNavigationScreen />;
+}
+
+function GateRoute() {
+  return (
+    <ErrorBoundary>
+      <SessionGate />
+    </ErrorBoundary>
+  );
+}
+
+export const appFonts = {
+  Fraunces_600SemiBold,
+  Fraunces_700Bold,
+  Manrope_500Medium,
+  Manrope_600SemiBold,
+  Manrope_700Bold,
+};
+
+/** The application root: the three state holders, the theme and the top navigator. */
+export function MyApp({ state }: { state?: AppState }) {
+  const [appState] = useState(() => state ?? createAppState());
+  const [fontsLoaded, fontError] = useFonts(appFonts);
+  const fontsSettled = fontsLoaded || fontError != null;
+
+  return (
+    <SafeAreaProvider>
+      <ErrorBoundary>
+        <AppStateProvider value={appState}>
+          <SnackbarHost>
+            <StatusBar style="light" />
+            {fontsSettled ? (
+              <NavigationContainer
+                theme={navigationTheme}
+                linking={linking}
+                documentTitle={{ formatter: () => APP_TITLE }}
+              >
+                <RootStack.Navigator
+                  screenOptions={{
+                    headerShown: false,
+                    title: APP_TITLE,
+                    contentStyle: { backgroundColor: theme.colors.pageBackground },
+                  }}
+                >
+                  <RootStack.Screen name="Gate" component={GateRoute} />
+                  <RootStack.Screen name="Register" component={RegisterPlaceholderScreen} />
+                </RootStack.Navigator>
+              </NavigationContainer>
+            ) : (
+              <ProgressPage />
+            )}
+          </SnackbarHost>
+        </AppStateProvider>
+      </ErrorBoundary>
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  progress: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: theme.colors.pageBackground,
+  },
+});

@@ -1,0 +1,43 @@
+import type { NavigatorScreenParams } from '@react-navigation/native';
+
+export type HomeStackParamList = {
+  Home: undefined;
+  ProductDetail: { id: number };
+  ObjectsMap: undefined;
+  CreateProduct: undefined;
+};
+
+export type CategoriesStackParamList = {
+  Categories: undefined;
+  ProductDetail: { id: number };
+};
+
+export type FavoritesStackParamList = {
+  Favorites: undefined;
+  ProductDetail: { id: number };
+};
+
+export type ProfileStackParamList = {
+  Profile: undefined;
+  ProductDetail: { id: number };
+};
+
+export type MainTabParamList = {
+  HomeTab: NavigatorScreenParams<HomeStackParamList>;
+  CategoriesTab: NavigatorScreenParams<CategoriesStackParamList>;
+  FavoritesTab: NavigatorScreenParams<FavoritesStackParamList>;
+  ProfileTab: NavigatorScreenParams<ProfileStackParamList>;
+};
+
+export type RootStackParamList = {
+  Gate: NavigatorScreenParams<MainTabParamList> | undefined;
+  Register: undefined;
+};
+
+declare global {
+  // eslint-disable-next-line @typescript-eslint/no-namespace
+  namespace ReactNavigation {
+    // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+    interface RootParamList extends RootStackParamList {}
+  }
+}

@@ -1,0 +1,259 @@
+import { setLogSink } from '../../core/log';
+import { PaginatedResponse, Product } from '../../data/models/product';
+import type { ProductQuery } from '../../data/services/product_service';
+import { DEFAULT_ORDERING, ProductProvider } from './product_provider';
+
+function product(id: number): Product {
+  return Product.fromJson({
+    id,
+    name: `Listing ${id}`,
+    price: '1000.00',
+    city: 1,
+    category: 499,
+    created_at: '2026-01-01T00:00:00Z',
+  });
+}
+
+function page(ids: number[], hasNext: boolean): PaginatedResponse<Product> {
+  return new PaginatedResponse({
+    count: null,
+    next: hasNext ? 'http://x/next' : null,
+    previous: null,
+    results: ids.map(product),
+  });
+}
+
+interface Pending {
+  query: ProductQuery;
+  resolve(value: PaginatedResponse<Product>): void;
+  reject(error: Error): void;
+}
+
+/** A page source whose answers the test hands out one by one. */
+class ControlledPages {
+  readonly pending: Pending[] = [];
+  readonly queries: ProductQuery[] = [];
+
+  getProducts = (query: ProductQuery) => {
+    this.queries.push(query);
+    return new Promise<PaginatedResponse<Product>>((resolve, reject) => {
+      this.pending.push({ query, resolve, reject });
+    });
+  };
+
+  /** Answers the oldest open request and lets the holder process the answer. */
+  async answer(result: PaginatedResponse<Product> | Error): Promise<void> {
+    const next = this.pending.shift();
+    if (!next) throw new Error('no request is waiting');
+    if (result instanceof Error) next.reject(result);
+    else next.resolve(result);
+    await flush();
+  }
+}
+
+const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+function setup() {
+  const pages = new ControlledPages();
+  const provider = new ProductProvider(pages);
+  const notifications: Array<{ isLoading: boolean; count: number }> = [];
+  provider.addListener(() =>
+    notifications.push({ isLoading: provider.isLoading, count: provider.products.length }),
+  );
+  return { pages, provider, notifications };
+}
+
+let restoreLog: () => void;
+beforeEach(() => {
+  restoreLog = setLogSink(() => {});
+});
+afterEach(() => restoreLog());
+
+describe('ProductProvider paging', () => {
+  it('appends pages in order, stops after the last one and notifies twice per load', async () => {
+    const { pages, provider, notifications } = setup();
+    for (let n = 1; n <= 4; n++) {
+      const load = provider.loadProducts();
+      expect(pages.queries.at(-1)?.page).toBe(n);
+      await pages.answer(page([n * 10, n * 10 + 1], n < 4));
+      await load;
+    }
+    expect(provider.products.map((p) => p.id)).toEqual([10, 11, 20, 21, 30, 31, 40, 41]);
+    expect(provider.hasMore).toBe(false);
+    expect(provider.currentPage).toBe(5);
+    expect(notifications).toHaveLength(8);
+
+    await provider.loadProducts();
+    expect(pages.queries).toHaveLength(4);
+    expect(notifications).toHaveLength(8);
+  });
+
+  it('replaces the list object on every load instead of growing it', async () => {
+    const { pages, provider } = setup();
+    const first = provider.loadProducts();
+    await pages.answer(page([1], true));
+    await first;
+    const held = provider.products;
+    const second = provider.loadProducts();
+    await pages.answer(page([2], true));
+    await second;
+    expect(held.map((p) => p.id)).toEqual([1]);
+    expect(provider.products).not.toBe(held);
+  });
+
+  it('ignores a further page asked for while one is loading', async () => {
+    const { pages, provider } = setup();
+    const first = provider.loadProducts();
+    await provider.loadProducts();
+    expect(pages.queries).toHaveLength(1);
+    await pages.answer(page([1], true));
+    await first;
+    expect(provider.currentPage).toBe(2);
+  });
+
+  it('keeps the loaded listings and the paging after a failed load, and retries the same page', async () => {
+    const { pages, provider } = setup();
+    const first = provider.loadProducts();
+    await pages.answer(page([1, 2], true));
+    await first;
+    const failed = provider.loadProducts();
+    await pages.answer(new Error('Ошибка загрузки товаров: boom'));
+    await failed;
+    expect(provider.error).toBe('Ошибка загрузки товаров: boom');
+    expect(provider.products.map((p) => p.id)).toEqual([1, 2]);
+    expect(provider.currentPage).toBe(2);
+
+    const retry = provider.loadProducts();
+    expect(provider.error).toBeNull();
+    expect(pages.queries.at(-1)?.page).toBe(2);
+    await pages.answer(page([3], false));
+    await retry;
+    expect(provider.products.map((p) => p.id)).toEqual([1, 2, 3]);
+  });
+
+  it('leaves an empty first page expected after a failed refresh', async () => {
+    const { pages, provider } = setup();
+    const first = provider.loadProducts();
+    await pages.answer(page([1], true));
+    await first;
+    const refresh = provider.refreshProducts();
+    expect(provider.products).toHaveLength(0);
+    await pages.answer(new Error('down'));
+    await refresh;
+    expect(provider.products).toHaveLength(0);
+    expect(provider.currentPage).toBe(1);
+    expect(provider.hasMore).toBe(true);
+    expect(provider.error).toBe('down');
+  });
+});
+
+describe('ProductProvider filters', () => {
+  it('sends every filter, and an empty rooms list as no rooms filter', async () => {
+    const { pages, provider } = setup();
+    const applied = provider.applyAll({
+      categoryId: 494,
+      cityId: 3,
+      minPrice: 1000000,
+      maxPrice: null,
+      ordering: 'price',
+      rooms: [],
+    });
+    expect(pages.queries[0]).toEqual({
+      page: 1,
+      category: 494,
+      city: 3,
+      minPrice: 1000000,
+      maxPrice: null,
+      rooms: null,
+      search: null,
+      ordering: 'price',
+    });
+    await pages.answer(page([], false));
+    await applied;
+  });
+
+  it('applyAll keeps the search; clearFilters resets everything, search and ordering included', async () => {
+    const { pages, provider } = setup();
+    const searched = provider.setSearch('дом');
+    await pages.answer(page([], false));
+    await searched;
+    const applied = provider.applyAll({
+      categoryId: 498,
+      cityId: 2,
+      minPrice: 1,
+      maxPrice: 2,
+      ordering: '-price',
+      rooms: ['Студия', '2'],
+    });
+    expect(pages.queries.at(-1)).toMatchObject({ search: 'дом', rooms: ['Студия', '2'] });
+    await pages.answer(page([], false));
+    await applied;
+
+    const cleared = provider.clearFilters();
+    expect(pages.queries.at(-1)).toEqual({
+      page: 1,
+      category: null,
+      city: null,
+      minPrice: null,
+      maxPrice: null,
+      rooms: null,
+      search: null,
+      ordering: DEFAULT_ORDERING,
+    });
+    await pages.answer(page([], false));
+    await cleared;
+  });
+});
+
+describe('ProductProvider reloads asked for during a load', () => {
+  it('runs a filter change made mid-load as soon as that load ends, and drops the stale page', async () => {
+    const { pages, provider, notifications } = setup();
+    const first = provider.loadProducts();
+    const changed = provider.setCategory(498);
+    expect(provider.categoryId).toBe(498);
+    expect(pages.queries).toHaveLength(1);
+
+    await pages.answer(page([1, 2], true)); // the page of the old filters
+    expect(provider.products).toHaveLength(0);
+    expect(provider.isLoading).toBe(true);
+    expect(pages.queries).toHaveLength(2);
+    expect(pages.queries[1]).toMatchObject({ page: 1, category: 498 });
+
+    await pages.answer(page([7], false));
+    await Promise.all([first, changed]);
+    expect(provider.products.map((p) => p.id)).toEqual([7]);
+    expect(provider.isLoading).toBe(false);
+    // Never a notification showing the stale page, and no idle moment between the two loads.
+    expect(notifications.every((n) => n.count === 0 || n.count === 1)).toBe(true);
+    expect(notifications.filter((n) => !n.isLoading)).toHaveLength(1);
+  });
+
+  it('collapses several changes made during one load into one reload with the latest filters', async () => {
+    const { pages, provider } = setup();
+    const first = provider.loadProducts();
+    void provider.setCategory(494);
+    void provider.setSearch('море');
+    const last = provider.clearFilters();
+    void provider.setCategory(546);
+
+    await pages.answer(page([1], true));
+    expect(pages.queries).toHaveLength(2);
+    expect(pages.queries[1]).toMatchObject({ category: 546, search: null });
+    await pages.answer(page([2], true));
+    await Promise.all([first, last]);
+    expect(pages.queries).toHaveLength(2);
+    expect(provider.products.map((p) => p.id)).toEqual([2]);
+  });
+
+  it('drops a stale failure too and shows the reload that followed it', async () => {
+    const { pages, provider } = setup();
+    const first = provider.loadProducts();
+    void provider.setCategory(494);
+    await pages.answer(new Error('old filters failed'));
+    expect(provider.error).toBeNull();
+    await pages.answer(page([5], false));
+    await first;
+    expect(provider.error).toBeNull();
+    expect(provider.products.map((p) => p.id)).toEqual([5]);
+  });
+});

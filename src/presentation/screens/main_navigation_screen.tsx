@@ -1,0 +1,222 @@
+import { Ionicons } from '@expo/vector-icons';
+import { createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
+import { StackActions, type NavigationState, type PartialState } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useEffect, useRef, type ComponentProps, type RefObject } from 'react';
+import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { palette } from '../../core/theme/app_theme';
+import { HomeFeedHandleContext, type HomeFeedHandle } from '../navigation/home_feed_handle';
+import type {
+  CategoriesStackParamList,
+  FavoritesStackParamList,
+  HomeStackParamList,
+  MainTabParamList,
+  ProfileStackParamList,
+} from '../navigation/types';
+import { useAppState } from '../providers/app_state';
+import { ErrorBoundary } from '../widgets/error_view';
+import { HomeScreen } from './home_screen';
+import {
+  CategoriesPlaceholderScreen,
+  CreateProductPlaceholderScreen,
+  FavoritesPlaceholderScreen,
+  ObjectsMapPlaceholderScreen,
+  ProductDetailPlaceholderScreen,
+  ProfilePlaceholderScreen,
+} from './placeholder_screens';
+
+type IconName = ComponentProps<typeof Ionicons>['name'];
+
+interface TabItem {
+  route: keyof MainTabParamList;
+  label: string;
+  icon: IconName;
+  selectedIcon: IconName;
+}
+
+export const TAB_ITEMS: readonly TabItem[] = [
+  { route: 'HomeTab', label: 'Главная', icon: 'home-outline', selectedIcon: 'home' },
+  { route: 'CategoriesTab', label: 'Категории', icon: 'grid-outline', selectedIcon: 'grid' },
+  { route: 'FavoritesTab', label: 'Избранное', icon: 'heart-outline', selectedIcon: 'heart' },
+  { route: 'ProfileTab', label: 'Профиль', icon: 'person-outline', selectedIcon: 'person' },
+];
+
+const Tab = createBottomTabNavigator<MainTabParamList>();
+const HomeStack = createNativeStackNavigator<HomeStackParamList>();
+const CategoriesStack = createNativeStackNavigator<CategoriesStackParamList>();
+const FavoritesStack = createNativeStackNavigator<FavoritesStackParamList>();
+const ProfileStack = createNativeStackNavigator<ProfileStackParamList>();
+
+const stackOptions = {
+  headerShown: false,
+  contentStyle: { backgroundColor: palette.pageBackground },
+} as const;
+
+/** Every screen of every tab renders inside its own error boundary. */
+const screenLayout = ({ children }: { children: React.ReactNode }) => (
+  <ErrorBoundary>{children}</ErrorBoundary>
+);
+
+function HomeTabStack() {
+  return (
+    <HomeStack.Navigator screenOptions={stackOptions} screenLayout={screenLayout}>
+      <HomeStack.Screen name="Home" component={HomeScreen} />
+      <HomeStack.Screen name="ProductDetail" component={ProductDetailPlaceholderScreen} />
+      <HomeStack.Screen name="ObjectsMap" component={ObjectsMapPlaceholderScreen} />
+      <HomeStack.Screen name="CreateProduct" component={CreateProductPlaceholderScreen} />
+    </HomeStack.Navigator>
+  );
+}
+
+function CategoriesTabStack() {
+  return (
+    <CategoriesStack.Navigator screenOptions={stackOptions} screenLayout={screenLayout}>
+      <CategoriesStack.Screen name="Categories" component={CategoriesPlaceholderScreen} />
+      <CategoriesStack.Screen name="ProductDetail" component={ProductDetailPlaceholderScreen} />
+    </CategoriesStack.Navigator>
+  );
+}
+
+function FavoritesTabStack() {
+  return (
+    <FavoritesStack.Navigator screenOptions={stackOptions} screenLayout={screenLayout}>
+      <FavoritesStack.Screen name="Favorites" component={FavoritesPlaceholderScreen} />
+      <FavoritesStack.Screen name="ProductDetail" component={ProductDetailPlaceholderScreen} />
+    </FavoritesStack.Navigator>
+  );
+}
+
+function ProfileTabStack() {
+  return (
+    <ProfileStack.Navigator screenOptions={stackOptions} screenLayout={screenLayout}>
+      <ProfileStack.Screen name="Profile" component={ProfilePlaceholderScreen} />
+      <ProfileStack.Screen name="ProductDetail" component={ProductDetailPlaceholderScreen} />
+    </ProfileStack.Navigator>
+  );
+}
+
+type TabStackState = NavigationState | PartialState<NavigationState> | undefined;
+
+function stackDepth(stack: TabStackState): number {
+  return stack?.routes.length ?? 1;
+}
+
+/**
+ * The bottom bar, and with it the shell's two rules: a tab is always entered at its root (tapping
+ * Home also clears the feed filters, and scrolls the feed up when Home was already current), and
+ * back pops the current tab's stack, then returns to Home, then leaves the app.
+ */
+function ShellTabBar({
+  state,
+  navigation,
+  homeFeed,
+}: BottomTabBarProps & { homeFeed: RefObject<HomeFeedHandle | null> }) {
+  const { products } = useAppState();
+  const insets = useSafeAreaInsets();
+
+  const _onItemTapped = (index: number) => {
+    const previous = state.index;
+    const route = state.routes[index];
+    const stack = route.state as TabStackState;
+    if (stack?.key && stackDepth(stack) > 1) {
+      navigation.dispatch({ ...StackActions.popToTop(), target: stack.key });
+    }
+    if (previous !== index) navigation.navigate(route.name, route.params);
+    if (index === 0) {
+      void products.clearFilters();
+      if (previous === 0) homeFeed.current?.scrollToTop();
+    }
+  };
+
+  const _handlePop = (): boolean => {
+    const route = state.routes[state.index];
+    const stack = route.state as TabStackState;
+    if (stack?.key && stackDepth(stack) > 1) {
+      navigation.dispatch({ ...StackActions.pop(), target: stack.key });
+      return true;
+    }
+    if (state.index !== 0) {
+      _onItemTapped(0);
+      return true;
+    }
+    return false;
+  };
+
+  const handlePop = useRef(_handlePop);
+  handlePop.current = _handlePop;
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () =>
+      handlePop.current(),
+    );
+    return () => subscription.remove();
+  }, []);
+
+  return (
+    <View
+      style={[styles.bar, { paddingBottom: Math.max(insets.bottom, 6) }]}
+      accessibilityRole="tablist"
+    >
+      {TAB_ITEMS.map((item, index) => {
+        const selected = state.index === index;
+        const color = selected ? palette.navy : palette.inactive;
+        return (
+          <Pressable
+            key={item.route}
+            onPress={() => _onItemTapped(index)}
+            accessibilityRole="tab"
+            accessibilityLabel={item.label}
+            accessibilityState={{ selected }}
+            style={styles.item}
+          >
+            <Ionicons name={selected ? item.selectedIcon : item.icon} size={24} color={color} />
+            <Text style={[styles.label, { color }, selected && styles.labelSelected]}>
+              {item.label}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+/** The signed-in shell: four tabs, each with a navigation stack of its own. */
+export function MainNavigationScreen() {
+  const homeFeed = useRef<HomeFeedHandle | null>(null);
+  return (
+    <HomeFeedHandleContext.Provider value={homeFeed}>
+      <Tab.Navigator
+        backBehavior="none"
+        screenOptions={{ headerShown: false, lazy: false }}
+        tabBar={(props) => <ShellTabBar {...props} homeFeed={homeFeed} />}
+      >
+        <Tab.Screen name="HomeTab" component={HomeTabStack} options={{ title: 'Главная' }} />
+        <Tab.Screen
+          name="CategoriesTab"
+          component={CategoriesTabStack}
+          options={{ title: 'Категории' }}
+        />
+        <Tab.Screen
+          name="FavoritesTab"
+          component={FavoritesTabStack}
+          options={{ title: 'Избранное' }}
+        />
+        <Tab.Screen name="ProfileTab" component={ProfileTabStack} options={{ title: 'Профиль' }} />
+      </Tab.Navigator>
+    </HomeFeedHandleContext.Provider>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    backgroundColor: palette.white,
+    borderTopWidth: 0.5,
+    borderTopColor: palette.hairline,
+    paddingTop: 6,
+  },
+  item: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 2, gap: 2 },
+  label: { fontSize: 11, fontWeight: '400' },
+  labelSelected: { fontWeight: '600' },
+});

@@ -1,0 +1,123 @@
+// Plain stand-ins for the screens that are still being built: each carries its final title so the
+// navigation around it already works as it will.
+import { MaterialIcons } from '@expo/vector-icons';
+import { useRoute } from '@react-navigation/native';
+import type { ComponentProps, ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { palette } from '../../core/theme/app_theme';
+import { useAuth } from '../providers/app_state';
+import { HeroAppBar } from '../widgets/hero_app_bar';
+
+function PlaceholderScreen({
+  title,
+  showBack,
+  icon,
+  children,
+}: {
+  title: string;
+  showBack: boolean;
+  icon: ComponentProps<typeof MaterialIcons>['name'];
+  children?: ReactNode;
+}) {
+  return (
+    <View style={styles.page}>
+      <HeroAppBar title={title} showBack={showBack} />
+      <View style={styles.body}>
+        <View style={styles.iconBox}>
+          <MaterialIcons name={icon} size={36} color={palette.navy} />
+        </View>
+        <Text style={styles.title}>{title}</Text>
+        <Text style={styles.note}>Раздел скоро появится</Text>
+        {children}
+      </View>
+    </View>
+  );
+}
+
+export function CategoriesPlaceholderScreen() {
+  return <PlaceholderScreen title="Категории" showBack={false} icon="category" />;
+}
+
+export function FavoritesPlaceholderScreen() {
+  return <PlaceholderScreen title="Избранное" showBack={false} icon="favorite-border" />;
+}
+
+export function ObjectsMapPlaceholderScreen() {
+  return <PlaceholderScreen title="Объявления на карте" showBack icon="map" />;
+}
+
+export function CreateProductPlaceholderScreen() {
+  return <PlaceholderScreen title="Подать объявление" showBack icon="add-home-work" />;
+}
+
+export function ProductDetailPlaceholderScreen() {
+  const route = useRoute();
+  const id = (route.params as { id?: number } | undefined)?.id;
+  return (
+    <PlaceholderScreen title="Объявление" showBack icon="apartment">
+      {id != null ? <Text style={styles.note}>№ {id}</Text> : null}
+    </PlaceholderScreen>
+  );
+}
+
+export function ProfilePlaceholderScreen() {
+  const auth = useAuth();
+  const user = auth.user;
+  return (
+    <PlaceholderScreen title="Профиль" showBack={false} icon="person-outline">
+      {user ? (
+        <View style={styles.userBox}>
+          <Text style={styles.userName}>{user.displayName}</Text>
+          {user.email ? <Text style={styles.userLine}>{user.email}</Text> : null}
+          {user.phone ? <Text style={styles.userLine}>{user.phone}</Text> : null}
+        </View>
+      ) : null}
+      <Pressable
+        onPress={() => void auth.logout()}
+        accessibilityRole="button"
+        style={({ pressed }) => [styles.logout, pressed && styles.pressed]}
+      >
+        <MaterialIcons name="logout" size={20} color={palette.red} />
+        <Text style={styles.logoutText}>Выйти</Text>
+      </Pressable>
+    </PlaceholderScreen>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.pageBackground },
+  body: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  iconBox: {
+    width: 72,
+    height: 72,
+    borderRadius: 20,
+    backgroundColor: palette.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 16,
+  },
+  title: { fontSize: 18, fontWeight: '700', color: palette.navy },
+  note: { fontSize: 14, color: palette.grey, marginTop: 6 },
+  userBox: { alignItems: 'center', marginTop: 24 },
+  userName: { fontSize: 17, fontWeight: '600', color: palette.nearBlack },
+  userLine: { fontSize: 14, color: '#6B7280', marginTop: 4 },
+  logout: {
+    marginTop: 28,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 28,
+    height: 48,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: '#F3C4C3',
+    backgroundColor: palette.white,
+  },
+  pressed: { opacity: 0.8 },
+  logoutText: { color: palette.red, fontSize: 15, fontWeight: '600' },
+});
+
+export function RegisterPlaceholderScreen() {
+  return <PlaceholderScreen title="Регистрация" showBack icon="person-add-alt" />;
+}

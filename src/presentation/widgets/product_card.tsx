@@ -1,0 +1,294 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { Image } from 'expo-image';
+import { memo, useState, type ComponentProps } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { fonts, palette } from '../../core/theme/app_theme';
+import { dealBadgeOf } from '../../data/mappings/property_types';
+import type { Product } from '../../data/models/product';
+import type { ProductAttribute } from '../../data/models/product_attribute';
+import { useFavorites } from '../providers/app_state';
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+/** Height of the picture area at the top of every card. */
+export const CARD_IMAGE_HEIGHT = 140;
+/** Width-to-height ratio of a card in the listing grids. */
+export const CARD_ASPECT_RATIO = 0.62;
+
+/** One fact chip of a card: an icon and a short text. */
+export interface AttrItem {
+  icon: IconName;
+  text: string;
+}
+
+/** Attribute-name fragments that identify each fact, matched against the lower-cased name. */
+export const ROOM_KEYS = ['комнат', 'комн', 'room'] as const;
+export const AREA_KEYS = ['площадь', 'area', 'кв.м', 'м²', 'square'] as const;
+export const FLOOR_KEYS = ['этаж', 'floor'] as const;
+export const LAND_KEYS = ['участок', 'сото', 'land', 'соток'] as const;
+
+const MAX_FACT_CHIPS = 3;
+
+/** The first attribute whose lower-cased name contains any of `keys`, or null. */
+export function _findAttr(
+  attributes: readonly ProductAttribute[],
+  keys: readonly string[],
+): ProductAttribute | null {
+  for (const attribute of attributes) {
+    const name = attribute.name.toLowerCase();
+    if (keys.some((key) => name.includes(key))) return attribute;
+  }
+  return null;
+}
+
+/**
+ * The facts a card shows: rooms, area, floor and land, in that order, each found by its own keys
+ * (one attribute may serve two facts), cut to the first three found.
+ */
+export function _displayAttrs(attributes: readonly ProductAttribute[]): AttrItem[] {
+  const items: AttrItem[] = [];
+  const rooms = _findAttr(attributes, ROOM_KEYS);
+  if (rooms) items.push({ icon: 'meeting-room', text: `${rooms.value}-комн.` });
+  const area = _findAttr(attributes, AREA_KEYS);
+  if (area) items.push({ icon: 'straighten', text: `${area.value} ${area.unit ?? 'м²'}` });
+  const floor = _findAttr(attributes, FLOOR_KEYS);
+  if (floor) items.push({ icon: 'layers', text: `${floor.value} эт.` });
+  const land = _findAttr(attributes, LAND_KEYS);
+  if (land) items.push({ icon: 'grass', text: `${land.value} ${land.unit ?? 'сот.'}` });
+  return items.slice(0, MAX_FACT_CHIPS);
+}
+
+/** Whether the card carries the "Топ" badge: a running promotion or guaranteed views left. */
+export function showsTopBadge(product: Product): boolean {
+  return product.hasActivePromotion || product.guaranteed_views_remaining > 0;
+}
+
+export interface ProductCardProps {
+  product: Product;
+  onPress: () => void;
+  /**
+   * The cell width given by the grid; the card is then `width / 0.62` high. Without it the card
+   * fills the cell it is placed in.
+   */
+  width?: number;
+}
+
+/** The listing tile of every listing grid. */
+export const ProductCard = memo(function ProductCard({
+  product,
+  onPress,
+  width,
+}: ProductCardProps) {
+  const badge = dealBadgeOf(product.condition);
+  const facts = _displayAttrs(product.attributes);
+  const size = width === undefined ? styles.fill : { width, height: width / CARD_ASPECT_RATIO };
+  return (
+    <View style={[styles.card, size]}>
+      <Pressable
+        onPress={onPress}
+        accessibilityRole="button"
+        accessibilityLabel={`${product.name}, ${product.formattedPrice}`}
+        style={({ pressed }) => [styles.body, pressed && styles.pressed]}
+        testID={`product-card-${product.id}`}
+      >
+        <View style={styles.picture}>
+          <CardPicture key={product.coverImageUrl ?? ''} url={product.coverImageUrl} />
+          {showsTopBadge(product) ? (
+            <View style={[styles.badge, styles.topBadge]}>
+              <MaterialIcons name="bolt" size={12} color={palette.white} />
+              <Text style={styles.badgeText}>Топ</Text>
+            </View>
+          ) : null}
+          <View style={[styles.badge, styles.dealBadge, { backgroundColor: badge.color }]}>
+            <Text style={styles.badgeText}>{badge.label}</Text>
+          </View>
+        </View>
+        <View style={styles.text}>
+          <Text style={styles.category} numberOfLines={1}>
+            {product.category.name}
+          </Text>
+          <View style={styles.titleBox}>
+            <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail">
+              {product.name}
+            </Text>
+          </View>
+          <Text style={styles.price} numberOfLines={1}>
+            {product.formattedPrice}
+          </Text>
+          <View style={styles.cityRow}>
+            <MaterialIcons name="location-on" size={12} color={palette.grey} />
+            <Text style={styles.city} numberOfLines={1} ellipsizeMode="tail">
+              {product.city.name}
+            </Text>
+          </View>
+          <View style={styles.facts}>
+            {facts.map((fact, index) => (
+              <AttrChip key={index} item={fact} />
+            ))}
+          </View>
+        </View>
+      </Pressable>
+      <FavoriteButton productId={product.id} />
+    </View>
+  );
+});
+
+/** The cover picture through the image cache, with the building panel until (or unless) it shows. */
+function CardPicture({ url }: { url: string | null }) {
+  const [status, setStatus] = useState<'loading' | 'loaded' | 'failed'>('loading');
+  const showImage = url !== null && url !== '' && status !== 'failed';
+  return (
+    <>
+      {status !== 'loaded' || !showImage ? (
+        <View style={styles.placeholder} testID="product-card-placeholder">
+          <MaterialIcons name="apartment" size={40} color={palette.inactive} />
+        </View>
+      ) : null}
+      {showImage ? (
+        <Image
+          source={{ uri: url }}
+          style={StyleSheet.absoluteFill}
+          contentFit="cover"
+          cachePolicy="memory-disk"
+          transition={150}
+          recyclingKey={url}
+          onLoad={() => setStatus('loaded')}
+          onError={() => setStatus('failed')}
+          accessibilityIgnoresInvertColors
+          testID="product-card-image"
+        />
+      ) : null}
+    </>
+  );
+}
+
+/** The heart in the picture's corner; re-renders whenever the favourites change. */
+function FavoriteButton({ productId }: { productId: number }) {
+  const favorites = useFavorites();
+  const selected = favorites.isFavorite(productId);
+  return (
+    <Pressable
+      onPress={() => void favorites.toggleFavorite(productId)}
+      accessibilityRole="button"
+      accessibilityLabel="В избранное"
+      accessibilityState={{ selected }}
+      hitSlop={6}
+      style={({ pressed }) => [styles.heart, pressed && styles.heartPressed]}
+    >
+      <MaterialIcons
+        name={selected ? 'favorite' : 'favorite-border'}
+        size={18}
+        color={selected ? palette.red : palette.grey}
+      />
+    </Pressable>
+  );
+}
+
+function AttrChip({ item }: { item: AttrItem }) {
+  return (
+    <View style={styles.chip}>
+      <MaterialIcons name={item.icon} size={11} color={palette.grey} />
+      <Text style={styles.chipText} numberOfLines={1}>
+        {item.text}
+      </Text>
+    </View>
+  );
+}
+
+const RADIUS = 14;
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: palette.white,
+    borderRadius: RADIUS,
+    shadowColor: '#0F1E2D',
+    shadowOpacity: 0.08,
+    shadowRadius: 10,
+    shadowOffset: { width: 0, height: 3 },
+    elevation: 2,
+  },
+  fill: { flex: 1, alignSelf: 'stretch' },
+  body: { flex: 1, borderRadius: RADIUS, overflow: 'hidden' },
+  pressed: { opacity: 0.92 },
+  picture: {
+    height: CARD_IMAGE_HEIGHT,
+    borderTopLeftRadius: RADIUS,
+    borderTopRightRadius: RADIUS,
+    overflow: 'hidden',
+    backgroundColor: palette.placeholder,
+  },
+  placeholder: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: palette.placeholder,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badge: {
+    position: 'absolute',
+    left: 8,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 7,
+    paddingVertical: 3,
+    borderRadius: 6,
+  },
+  topBadge: { top: 8, backgroundColor: palette.amber, paddingLeft: 5 },
+  dealBadge: { bottom: 8 },
+  badgeText: { color: palette.white, fontSize: 10.5, fontWeight: '700', letterSpacing: 0.2 },
+  heart: {
+    position: 'absolute',
+    top: 8,
+    right: 8,
+    width: 30,
+    height: 30,
+    borderRadius: 15,
+    backgroundColor: palette.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+    shadowColor: '#000000',
+    shadowOpacity: 0.12,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 1 },
+    elevation: 2,
+  },
+  heartPressed: { transform: [{ scale: 0.92 }] },
+  text: { flex: 1, paddingHorizontal: 10, paddingTop: 8, paddingBottom: 8 },
+  category: { fontSize: 10.5, lineHeight: 14, color: palette.grey },
+  titleBox: { height: 34, marginTop: 2, justifyContent: 'flex-start' },
+  title: {
+    fontFamily: fonts.bodySemiBold,
+    fontSize: 13,
+    lineHeight: 17,
+    color: palette.nearBlack,
+  },
+  price: {
+    fontFamily: fonts.displayBold,
+    fontSize: 16,
+    lineHeight: 20,
+    color: palette.navy,
+    marginTop: 3,
+  },
+  cityRow: { flexDirection: 'row', alignItems: 'center', marginTop: 2 },
+  city: { flex: 1, fontSize: 11, lineHeight: 15, color: palette.grey, marginLeft: 2 },
+  facts: {
+    height: 20,
+    marginTop: 'auto',
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    overflow: 'hidden',
+  },
+  chip: {
+    flexShrink: 1,
+    minWidth: 0,
+    height: 20,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 2,
+    paddingHorizontal: 5,
+    borderRadius: 6,
+    backgroundColor: palette.pageBackground,
+  },
+  chipText: { flexShrink: 1, fontSize: 10, color: '#5B6670', fontWeight: '600' },
+});
