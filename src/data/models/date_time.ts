@@ -1,0 +1,37 @@
+// ISO 8601 date-times as the API writes them ("2025-03-07T10:15:00Z", "2025-03-07T10:15:00.123456+03:00").
+// A strict reader: Date.parse accepts engine-specific formats and reads a bare date as UTC but a
+// date-time without an offset as local time. Here every text without an offset is local time.
+
+const ISO =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?\s*(Z|z|[+-]\d{2}(?::?\d{2})?)?$/;
+
+export function parseIsoDateTime(text: string): Date | null {
+  const m = ISO.exec(text.trim());
+  if (!m) return null;
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const hour = m[4] ? Number(m[4]) : 0;
+  const minute = m[5] ? Number(m[5]) : 0;
+  const second = m[6] ? Number(m[6]) : 0;
+  const millisecond = m[7] ? Math.floor(Number(`0.${m[7]}`) * 1000) : 0;
+  if (month < 1 || month > 12 || day < 1 || day > 31) return null;
+  if (hour > 23 || minute > 59 || second > 59) return null;
+
+  let time: number;
+  const zone = m[8];
+  if (zone) {
+    time = Date.UTC(year, month - 1, day, hour, minute, second, millisecond);
+    if (zone !== 'Z' && zone !== 'z') {
+      const sign = zone[0] === '-' ? -1 : 1;
+      const digits = zone.slice(1).replace(':', '');
+      const offsetMinutes = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0');
+      time -= sign * offsetMinutes * 60_000;
+    }
+  } else {
+    time = new Date(year, month - 1, day, hour, minute, second, millisecond).getTime();
+  }
+  const date = new Date(time);
+  // Reject days past the month's end (2025-02-30), which Date would roll over into March.
+  const check = zone ? new Date(Date.UTC(year, month - 1, day)) : new Date(year, month - 1, day);
+  const checkDay = zone ? check.getUTCDate() : check.getDate();
+  return checkDay === day && !Number.isNaN(date.getTime()) ? date : null;
+}

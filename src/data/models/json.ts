@@ -1,0 +1,131 @@
+// Readers for the JSON the API returns. Every record decodes through these so the same rules hold
+// everywhere:
+// - an integer field takes any JSON number and keeps its integral part (12.9 -> 12); a string fails;
+// - a text field must be a JSON string (prices and coordinates arrive as decimal texts);
+// - `null` and a missing key mean the same thing: required fields fail, defaulted fields take their
+//   default (applied by the record's constructor), optional fields become `null`;
+// - a failure in a nested record or in one list element fails the whole record.
+
+export class DecodeError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'DecodeError';
+  }
+}
+
+export type JsonObject = Record<string, unknown>;
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function kindOf(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'array';
+  return typeof value;
+}
+
+/** Truncates toward zero; also turns -0 into 0 so it prints and compares like 0. */
+export function truncateInteger(value: number): number {
+  return Math.trunc(value) || 0;
+}
+
+function prefixed(where: string, error: unknown): never {
+  if (error instanceof DecodeError) throw new DecodeError(`${where}: ${error.message}`);
+  throw error;
+}
+
+/** Decodes a list, failing as a whole when any element fails. */
+export function decodeList<T>(json: unknown, where: string, item: (json: unknown) => T): T[] {
+  if (!Array.isArray(json))
+    throw new DecodeError(`${where}: expected an array, got ${kindOf(json)}`);
+  return json.map((element, index) => {
+    try {
+      return item(element);
+    } catch (error) {
+      return prefixed(`${where}[${index}]`, error);
+    }
+  });
+}
+
+/** Field access over one JSON object, with error messages that name the record and the key. */
+export class JsonReader {
+  private constructor(
+    readonly json: JsonObject,
+    private readonly _where: string,
+  ) {}
+
+  /** Fails unless `json` is a JSON object (not null, not an array). */
+  static of(json: unknown, where: string): JsonReader {
+    if (!isJsonObject(json)) {
+      throw new DecodeError(`${where}: expected an object, got ${kindOf(json)}`);
+    }
+    return new JsonReader(json, where);
+  }
+
+  fail(key: string, expected: string, value: unknown): never {
+    throw new DecodeError(`${this._where}.${key}: expected ${expected}, got ${kindOf(value)}`);
+  }
+
+  /** The raw value, with a missing key read as null. */
+  value(key: string): unknown {
+    const value = this.json[key];
+    return value === undefined ? null : value;
+  }
+
+  has(key: string): boolean {
+    return this.value(key) !== null;
+  }
+
+  optInt(key: string): number | null {
+    const value = this.value(key);
+    if (value === null) return null;
+    if (typeof value !== 'number' || !Number.isFinite(value)) this.fail(key, 'an integer', value);
+    return truncateInteger(value);
+  }
+
+  int(key: string): number {
+    const value = this.optInt(key);
+    return value === null ? this.fail(key, 'an integer', null) : value;
+  }
+
+  optText(key: string): string | null {
+    const value = this.value(key);
+    if (value === null) return null;
+    if (typeof value !== 'string') this.fail(key, 'a string', value);
+    return value;
+  }
+
+  text(key: string): string {
+    const value = this.optText(key);
+    return value === null ? this.fail(key, 'a string', null) : value;
+  }
+
+  optBool(key: string): boolean | null {
+    const value = this.value(key);
+    if (value === null) return null;
+    if (typeof value !== 'boolean') this.fail(key, 'a boolean', value);
+    return value;
+  }
+
+  optList<T>(key: string, item: (json: unknown) => T): T[] | null {
+    const value = this.value(key);
+    if (value === null) return null;
+    return decodeList(value, `${this._where}.${key}`, item);
+  }
+
+  optObject<T>(key: string, fromJson: (json: unknown) => T): T | null {
+    const value = this.value(key);
+    if (value === null) return null;
+    try {
+      return fromJson(value);
+    } catch (error) {
+      return prefixed(`${this._where}.${key}`, error);
+    }
+  }
+
+  object<T>(key: string, fromJson: (json: unknown) => T): T {
+    const value = this.optObject(key, fromJson);
+    return value === null ? this.fail(key, 'an object', null) : value;
+  }
+}
