@@ -1,0 +1,85 @@
+import type { Browser, Page } from 'playwright-core';
+
+import { launchBrowser, newPage, screenshot } from './support/browser';
+import { DEMO_LOGIN, DEMO_PASSWORD } from './support/config';
+import { startServer, type RunningServer } from './support/server';
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.dispose();
+});
+
+async function openLogin(page: Page) {
+  await page.goto(server.origin);
+  await page.getByText('Недвижимость Абхазии').waitFor();
+}
+
+async function signIn(page: Page, login: string, password: string) {
+  await page.getByLabel('Email или телефон').fill(login);
+  await page.getByLabel('Пароль', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Войти', exact: true }).click();
+}
+
+describe('signing in', () => {
+  it('opens on the login screen with its texts', async () => {
+    const { context, page } = await newPage(browser);
+    await openLogin(page);
+    for (const text of ['Toveno', 'Недвижимость Абхазии', 'или']) {
+      await expect(page.getByText(text, { exact: true }).first().isVisible()).resolves.toBe(true);
+    }
+    await page.getByText('Зарегистрироваться').waitFor();
+    await page.getByRole('button', { name: 'Войти другим способом' }).waitFor();
+    await page.evaluate(() => document.fonts.ready);
+    await screenshot(page, 'login-390');
+    await context.close();
+  });
+
+  it('refuses a login of spaces and shows the service message for a wrong password', async () => {
+    const { context, page } = await newPage(browser);
+    await openLogin(page);
+    await signIn(page, '   ', 'whatever');
+    await page.getByText('Введите email или телефон').waitFor();
+
+    await signIn(page, DEMO_LOGIN, 'not-the-password');
+    const snack = page.getByRole('alert').filter({ hasText: 'Неверный email/телефон или пароль' });
+    await snack.waitFor();
+    const background = await snack.evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(background).toBe('rgb(226, 75, 74)');
+    await screenshot(page, 'login-wrong-password');
+    // The fields keep what the user typed.
+    await expect(page.getByLabel('Email или телефон').inputValue()).resolves.toBe(DEMO_LOGIN);
+    await context.close();
+  });
+
+  it('reaches the signed-in app and keeps the session over a reload', async () => {
+    const { context, page } = await newPage(browser);
+    await openLogin(page);
+    await signIn(page, DEMO_LOGIN, DEMO_PASSWORD);
+    await page.getByRole('tab', { name: 'Главная' }).waitFor();
+
+    await page.reload();
+    await page.getByRole('tab', { name: 'Главная' }).waitFor();
+    await expect(page.getByText('Недвижимость Абхазии').count()).resolves.toBe(0);
+    await context.close();
+  });
+
+  it('offers Google and Yandex in the social sheet and reports that they are unavailable here', async () => {
+    const { context, page } = await newPage(browser);
+    await openLogin(page);
+    await page.getByRole('button', { name: 'Войти другим способом' }).click();
+    await page.getByText('Войти через').waitFor();
+    await page.waitForTimeout(400);
+    await screenshot(page, 'login-social-sheet');
+    await page.getByRole('button', { name: 'Яндекс', exact: true }).click();
+    await page.getByRole('alert').filter({ hasText: 'Не удалось войти через Яндекс' }).waitFor();
+    await context.close();
+  });
+});

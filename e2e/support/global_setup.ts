@@ -1,0 +1,26 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { ARTIFACTS_DIR, E2E_ORIGIN, E2E_WEB_DIR, ROOT } from './config';
+
+/** Builds the web app once for the journeys, pointed at the journeys' server. */
+export default async function globalSetup(): Promise<void> {
+  mkdirSync(ARTIFACTS_DIR, { recursive: true });
+  const stamp = path.join(E2E_WEB_DIR, '.api-host');
+  const host = `${E2E_ORIGIN}/`;
+  if (
+    process.env.E2E_REUSE_BUILD === '1' &&
+    existsSync(stamp) &&
+    readFileSync(stamp, 'utf8') === host
+  ) {
+    return;
+  }
+  rmSync(E2E_WEB_DIR, { recursive: true, force: true });
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', E2E_WEB_DIR], {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env: { ...process.env, EXPO_PUBLIC_API_HOST: host, CI: '1' },
+  });
+  writeFileSync(stamp, host);
+}

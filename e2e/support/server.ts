@@ -1,0 +1,87 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { E2E_ORIGIN, E2E_PORT, E2E_WEB_DIR, ROOT } from './config';
+
+export interface RunningServer {
+  origin: string;
+  dataDir: string;
+  /** Stops the process; the data folder stays, so `start` can bring the same data back. */
+  stop(): Promise<void>;
+  start(): Promise<void>;
+  /** Stops the process and removes its data folder. */
+  dispose(): Promise<void>;
+}
+
+async function waitForServer(origin: string, child: ChildProcess, timeoutMs = 60_000) {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
+    try {
+      const res = await fetch(`${origin}/api/products/cities/`);
+      if (res.ok) return;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) throw new Error('server did not start in time');
+    await new Promise((r) => setTimeout(r, 250));
+  }
+}
+
+/** Starts the local API server on the journeys' port with a fresh data folder. */
+export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'toveno-e2e-'));
+  let child: ChildProcess | null = null;
+  let output = '';
+
+  const start = async () => {
+    child = spawn(
+      process.execPath,
+      [path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/src/main.ts'],
+      {
+        cwd: ROOT,
+        env: {
+          ...process.env,
+          PORT: String(E2E_PORT),
+          HOST: '127.0.0.1',
+          DATA_DIR: dataDir,
+          WEB_DIR: E2E_WEB_DIR,
+          SEED_LISTINGS: '80',
+          ...env,
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    child.stdout?.on('data', (d) => (output += d));
+    child.stderr?.on('data', (d) => (output += d));
+    try {
+      await waitForServer(E2E_ORIGIN, child);
+    } catch (error) {
+      throw new Error(`${(error as Error).message}\n${output}`);
+    }
+  };
+
+  const stop = async () => {
+    const running = child;
+    child = null;
+    if (!running || running.exitCode !== null) return;
+    await new Promise<void>((resolve) => {
+      running.once('exit', () => resolve());
+      running.kill('SIGTERM');
+    });
+  };
+
+  await start();
+  return {
+    origin: E2E_ORIGIN,
+    dataDir,
+    stop,
+    start,
+    dispose: async () => {
+      await stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,340 @@
+/** @jest-environment node */
+import { RegisterOutcome } from '../../data/models/auth_tokens';
+import type { ApiClient } from '../../data/services/api_client';
+import { FixtureServer, fixtureApiClient } from '../../data/testing/fixture_server';
+import { FakeSecureStorage } from '../../platform/secure_storage/fake';
+import { AuthProvider, PROFILE_LOAD_FAILED } from './auth_provider';
+
+const profile = (id = 7) => ({
+  id,
+  username: 'demo',
+  email: 'demo@toveno.local',
+  phone: null,
+  first_name: 'Анна',
+  last_name: '',
+  date_joined: '2026-01-01T00:00:00Z',
+  city: 'Сухум',
+  avatar_url: null,
+  is_staff: false,
+});
+
+const pair = (n: number) => ({ access: `access-${n}`, refresh: `refresh-${n}` });
+
+let server: FixtureServer;
+let api: ApiClient;
+
+beforeAll(async () => {
+  server = await FixtureServer.start();
+});
+afterAll(async () => {
+  await server.close();
+});
+beforeEach(() => {
+  server.reset();
+  api = fixtureApiClient(server);
+});
+
+/** Answers the profile only for the given access tokens, 401 for any other. */
+function profileFor(...accepted: string[]) {
+  server.on('GET', 'auth/users/me/', (req) =>
+    accepted.some((token) => req.headers.authorization === `Bearer ${token}`)
+      ? { json: profile() }
+      : { status: 401, json: { detail: 'Токен недействителен' } },
+  );
+}
+
+interface Social {
+  google?: () => Promise<string | null>;
+  yandex?: () => Promise<string | null>;
+}
+
+function makeProvider(storage = new FakeSecureStorage(), social: Social = {}) {
+  const provider = new AuthProvider({
+    api,
+    storage,
+    google: { signInAndGetIdToken: social.google ?? (async () => 'google-id-token') },
+    yandex: { signInAndGetToken: social.yandex ?? (async () => 'yandex-token') },
+  });
+  let notifications = 0;
+  provider.addListener(() => (notifications += 1));
+  return { provider, storage, notifications: () => notifications };
+}
+
+describe('restoring the saved session', () => {
+  it('ends signed out without a request when nothing is stored', async () => {
+    const { provider } = makeProvider();
+    expect(provider.isInitialLoading).toBe(true);
+    await provider.restored;
+    expect(provider.isInitialLoading).toBe(false);
+    expect(provider.isAuthenticated).toBe(false);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('refreshes a rejected access token, storing the new pair before reading the profile again', async () => {
+    const storage = new FakeSecureStorage({ access_token: 'stale', refresh_token: 'refresh-0' });
+    let storedWhenProfileRetried: Record<string, string> | null = null;
+    server.on('POST', 'auth/jwt/refresh/', { json: pair(1) });
+    server.on('GET', 'auth/users/me/', (req) => {
+      if (req.headers.authorization !== 'Bearer access-1') {
+        return { status: 401, json: { detail: 'expired' } };
+      }
+      storedWhenProfileRetried = storage.entries();
+      return { json: profile() };
+    });
+
+    const { provider } = makeProvider(storage);
+    await provider.restored;
+    expect(provider.isAuthenticated).toBe(true);
+    expect(provider.user?.displayName).toBe('Анна');
+    expect(server.requestsTo('POST', 'auth/jwt/refresh/')[0].json).toEqual({
+      refresh: 'refresh-0',
+    });
+    expect(storedWhenProfileRetried).toEqual({
+      access_token: 'access-1',
+      refresh_token: 'refresh-1',
+    });
+  });
+
+  it.each([
+    [
+      'the refresh is refused',
+      { refresh_token: 'refresh-0' },
+      { status: 401, json: { detail: 'no' } },
+    ],
+    [
+      'the refresh answers an access token only',
+      { refresh_token: 'refresh-0' },
+      { json: { access: 'a' } },
+    ],
+    ['no refresh token is stored', {}, null],
+  ])('ends signed out with storage emptied when %s', async (_case, extra, refreshReply) => {
+    const storage = new FakeSecureStorage({ access_token: 'stale', ...extra });
+    profileFor('never');
+    if (refreshReply) server.on('POST', 'auth/jwt/refresh/', refreshReply);
+    const { provider } = makeProvider(storage);
+    await provider.restored;
+    expect(provider.isInitialLoading).toBe(false);
+    expect(provider.isAuthenticated).toBe(false);
+    expect(provider.accessToken).toBeNull();
+    expect(provider.error).toBeNull();
+    expect(storage.entries()).toEqual({});
+  });
+
+  it('empties storage and ends signed out when the storage cannot be read', async () => {
+    const storage = new FakeSecureStorage({ access_token: 'a', refresh_token: 'r' });
+    storage.failNext('read');
+    const { provider } = makeProvider(storage);
+    await provider.restored;
+    expect(provider.isAuthenticated).toBe(false);
+    expect(storage.calls).toContain('deleteAll');
+    expect(storage.entries()).toEqual({});
+  });
+});
+
+describe('password sign-in', () => {
+  it('stores the pair, reads the profile and sends the login as given', async () => {
+    server.on('POST', 'auth/login/', { json: pair(2) });
+    profileFor('access-2');
+    const { provider, storage } = makeProvider();
+    await provider.restored;
+    await expect(provider.login('demo@toveno.local', ' pass ')).resolves.toBe(true);
+    expect(server.requestsTo('POST', 'auth/login/')[0].json).toEqual({
+      login: 'demo@toveno.local',
+      password: ' pass ',
+    });
+    expect(provider.isAuthenticated).toBe(true);
+    expect(provider.isLoading).toBe(false);
+    expect(storage.entries()).toEqual({ access_token: 'access-2', refresh_token: 'refresh-2' });
+  });
+
+  it('keeps the mapped message of a refused sign-in', async () => {
+    server.on('POST', 'auth/login/', { status: 401, json: { detail: 'No active account' } });
+    const { provider } = makeProvider();
+    await provider.restored;
+    await expect(provider.login('x', 'y')).resolves.toBe(false);
+    expect(provider.error).toBe('Неверный email/телефон или пароль');
+    expect(provider.isLoading).toBe(false);
+  });
+
+  it('reports a failure when the tokens arrive but no profile can be read', async () => {
+    server.on('POST', 'auth/login/', { json: pair(3) });
+    server.on('POST', 'auth/jwt/refresh/', { status: 401, json: { detail: 'no' } });
+    profileFor('never');
+    const { provider, storage } = makeProvider();
+    await provider.restored;
+    await expect(provider.login('demo', 'pw')).resolves.toBe(false);
+    expect(provider.error).toBe(PROFILE_LOAD_FAILED);
+    expect(provider.isAuthenticated).toBe(false);
+    expect(storage.entries()).toEqual({});
+  });
+
+  it('marks itself busy while the request runs', async () => {
+    let release!: () => void;
+    server.on(
+      'POST',
+      'auth/login/',
+      () => new Promise((r) => (release = () => r({ json: pair(4) }))),
+    );
+    profileFor('access-4');
+    const { provider } = makeProvider();
+    await provider.restored;
+    const login = provider.login('demo', 'pw');
+    expect(provider.isLoading).toBe(true);
+    await new Promise((r) => setTimeout(r, 20));
+    release();
+    await login;
+    expect(provider.isLoading).toBe(false);
+  });
+});
+
+describe('social sign-in', () => {
+  it('exchanges the Google ID token for the service pair', async () => {
+    server.on('POST', 'auth/google/', { json: pair(5) });
+    profileFor('access-5');
+    const { provider } = makeProvider();
+    await provider.restored;
+    await expect(provider.loginWithGoogle()).resolves.toBe(true);
+    expect(server.requestsTo('POST', 'auth/google/')[0].json).toEqual({
+      id_token: 'google-id-token',
+    });
+  });
+
+  it('treats a cancelled Yandex sign-in as no error, and a cancelled Google one as a failure', async () => {
+    const { provider } = makeProvider(undefined, {
+      yandex: async () => null,
+      google: async () => {
+        throw new Error('Sign in action cancelled');
+      },
+    });
+    await provider.restored;
+    await expect(provider.loginWithYandex()).resolves.toBe(false);
+    expect(provider.error).toBeNull();
+    await expect(provider.loginWithGoogle()).resolves.toBe(false);
+    expect(provider.error).toBe('Не удалось войти через Google: Sign in action cancelled');
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('wraps a refused Yandex exchange in its own message', async () => {
+    server.on('POST', 'auth/yandex/', {
+      status: 400,
+      json: { detail: 'Вход через Яндекс не настроен' },
+    });
+    const { provider } = makeProvider();
+    await provider.restored;
+    await expect(provider.loginWithYandex()).resolves.toBe(false);
+    expect(provider.error).toBe('Не удалось войти через Яндекс: Вход через Яндекс не настроен');
+    expect(server.requestsTo('POST', 'auth/yandex/')[0].json).toEqual({
+      access_token: 'yandex-token',
+    });
+  });
+});
+
+describe('registration and confirmation', () => {
+  it.each([
+    [
+      'an e-mail',
+      { email: 'new@toveno.local', password: 'secret1' },
+      RegisterOutcome.needsEmailVerification,
+      null,
+    ],
+    [
+      'a phone that waits for Telegram',
+      { phone: '+79990001122', password: 'secret1' },
+      RegisterOutcome.needsPhoneVerification,
+      'tg-token',
+    ],
+  ])('with %s gives its outcome', async (_case, input, outcome, pending) => {
+    server.on('POST', 'auth/users/', {
+      status: 201,
+      json: { telegram_verification_token: 'tg-token' },
+    });
+    server.on('POST', 'auth/login/', {
+      status: 403,
+      json: { detail: 'Учётная запись отключена. Подтвердите номер телефона через Telegram.' },
+    });
+    const { provider } = makeProvider();
+    await provider.restored;
+    await expect(provider.register(input)).resolves.toBe(outcome);
+    expect(provider.pendingTelegramToken).toBe(pending);
+    expect(provider.isLoading).toBe(false);
+  });
+
+  it('signs a phone account in at once when the service allows it', async () => {
+    server.on('POST', 'auth/users/', { status: 201, json: {} });
+    server.on('POST', 'auth/login/', { json: pair(6) });
+    profileFor('access-6');
+    const { provider } = makeProvider();
+    await provider.restored;
+    await expect(provider.register({ phone: '+79990001122', password: 'secret1' })).resolves.toBe(
+      RegisterOutcome.success,
+    );
+    expect(provider.isAuthenticated).toBe(true);
+  });
+
+  it('keeps the message of a refused registration', async () => {
+    server.on('POST', 'auth/users/', { status: 400, json: { email: ['Этот email уже занят'] } });
+    const { provider } = makeProvider();
+    await provider.restored;
+    await expect(provider.register({ email: 'a@b.c', password: 'secret1' })).resolves.toBe(
+      RegisterOutcome.failed,
+    );
+    expect(provider.error).toBe('Этот email уже занят');
+  });
+
+  it('signs in once the Telegram confirmation arrives and stays quiet before it', async () => {
+    let verified = false;
+    server.on('POST', 'auth/phone-verification-status/', () =>
+      verified ? { json: { status: 'verified', ...pair(7) } } : { json: { status: 'pending' } },
+    );
+    profileFor('access-7');
+    const { provider } = makeProvider();
+    await provider.restored;
+    await expect(provider.checkPhoneVerificationStatus('tg')).resolves.toBe(false);
+    expect(provider.isLoading).toBe(false);
+    verified = true;
+    await expect(provider.checkPhoneVerificationStatus('tg')).resolves.toBe(true);
+    expect(provider.isAuthenticated).toBe(true);
+  });
+
+  it('confirms an e-mail code into a session', async () => {
+    server.on('POST', 'auth/verify-email/', { json: pair(8) });
+    profileFor('access-8');
+    const { provider } = makeProvider();
+    await provider.restored;
+    await expect(provider.verifyEmailCode('new@toveno.local', '123456')).resolves.toBe(true);
+    expect(server.lastRequest.path).toBe('auth/users/me/');
+    expect(server.requestsTo('POST', 'auth/verify-email/')[0].json).toEqual({
+      email: 'new@toveno.local',
+      code: '123456',
+    });
+  });
+});
+
+describe('signed-in operations and sign-out', () => {
+  it('refuses profile changes while signed out, without notifying', async () => {
+    const { provider, notifications } = makeProvider();
+    await provider.restored;
+    const before = notifications();
+    await expect(provider.changePassword('a', 'b')).resolves.toBe(false);
+    await expect(
+      provider.updateProfile({ city: '', email: '', firstName: '', lastName: '' }),
+    ).resolves.toBe(false);
+    expect(notifications()).toBe(before);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('sign-out clears the session and the shared Authorization header', async () => {
+    const storage = new FakeSecureStorage({ access_token: 'access-9', refresh_token: 'refresh-9' });
+    profileFor('access-9');
+    server.on('GET', 'products/cities/', { json: [] });
+    const { provider } = makeProvider(storage);
+    await provider.restored;
+    api.setAuthToken(provider.accessToken);
+
+    await provider.logout();
+    expect(provider.isAuthenticated).toBe(false);
+    expect(storage.entries()).toEqual({});
+    await api.client.get('products/cities/');
+    expect(server.lastRequest.headers.authorization).toBeUndefined();
+  });
+});
