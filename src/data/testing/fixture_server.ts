@@ -6,7 +6,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import vm from 'node:vm';
 
-import type { FetchLike } from '../services/api_client';
+import { ApiClient, type FetchLike } from '../services/api_client';
 
 /**
  * Node's own fetch. The Expo runtime that the app's test environment loads replaces the global
@@ -115,11 +115,13 @@ export function parseMultipart(body: Buffer, contentType: string): MultipartPart
   return parts;
 }
 
+const NOT_FOUND: FixtureReply = { status: 404, json: { detail: 'Not found.' } };
+
 export class FixtureServer {
   /** Every request received, oldest first. */
   readonly requests: RecordedRequest[] = [];
   private readonly _routes = new Map<string, FixtureResponder>();
-  private _fallback: FixtureResponder = { status: 404, json: { detail: 'Not found.' } };
+  private _fallback: FixtureResponder = NOT_FOUND;
 
   private constructor(
     private readonly _server: http.Server,
@@ -169,9 +171,11 @@ export class FixtureServer {
     return last;
   }
 
+  /** Forgets the recorded requests, the routes and the fallback answer. */
   reset(): void {
     this.requests.length = 0;
     this._routes.clear();
+    this._fallback = NOT_FOUND;
   }
 
   async close(): Promise<void> {
@@ -241,4 +245,12 @@ export async function closedPort(): Promise<number> {
   const { port } = server.address() as AddressInfo;
   await new Promise<void>((resolve) => server.close(() => resolve()));
   return port;
+}
+
+/** An API client for the fixture server, sending through Node's fetch. */
+export function fixtureApiClient(
+  server: FixtureServer,
+  options: { connectTimeoutMs?: number } = {},
+): ApiClient {
+  return new ApiClient(server.apiUrl, { fetch: nodeFetch, ...options });
 }

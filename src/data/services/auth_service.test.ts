@@ -1,0 +1,336 @@
+/** @jest-environment node */
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { AuthTokens, RegisterResult } from '../models/auth_tokens';
+import { DecodeError } from '../models/json';
+import {
+  closedPort,
+  FixtureServer,
+  type FixtureReply,
+  fixtureApiClient,
+  nodeFetch,
+} from '../testing/fixture_server';
+import { tokensJson, userJson } from '../testing/payloads';
+import { ApiClient } from './api_client';
+import { AuthService } from './auth_service';
+
+let server: FixtureServer;
+let api: ApiClient;
+let auth: AuthService;
+
+beforeAll(async () => {
+  server = await FixtureServer.start();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.reset();
+  api = fixtureApiClient(server);
+  auth = new AuthService(api);
+});
+
+async function messageOf(promise: Promise<unknown>): Promise<string> {
+  try {
+    await promise;
+  } catch (error) {
+    return (error as Error).message;
+  }
+  throw new Error('the operation succeeded');
+}
+
+describe('token requests', () => {
+  it.each<[string, (s: AuthService) => Promise<AuthTokens>, string, Record<string, string>]>([
+    [
+      'login',
+      (s) => s.login('+79990001122', 'secret'),
+      'auth/login/',
+      { login: '+79990001122', password: 'secret' },
+    ],
+    ['refreshToken', (s) => s.refreshToken('r-0'), 'auth/jwt/refresh/', { refresh: 'r-0' }],
+    [
+      'verifyEmailCode',
+      (s) => s.verifyEmailCode('a@b.ru', '123456'),
+      'auth/verify-email/',
+      { email: 'a@b.ru', code: '123456' },
+    ],
+    ['googleLogin', (s) => s.googleLogin('id-token'), 'auth/google/', { id_token: 'id-token' }],
+    ['yandexLogin', (s) => s.yandexLogin('ya-token'), 'auth/yandex/', { access_token: 'ya-token' }],
+  ])('%s posts its body and reads the token pair', async (_name, call, path, body) => {
+    server.on('POST', path, { json: tokensJson() });
+    const tokens = await call(auth);
+    expect(tokens.equals(new AuthTokens('access-1', 'refresh-1'))).toBe(true);
+    expect(server.lastRequest.method).toBe('POST');
+    expect(server.lastRequest.path).toBe(path);
+    expect(server.lastRequest.json).toEqual(body);
+    expect(server.lastRequest.headers.authorization).toBeUndefined();
+  });
+
+  it('fails with the decoding failure when a refresh answers with an access token only', async () => {
+    server.on('POST', 'auth/jwt/refresh/', { json: { access: 'new' } });
+    await expect(auth.refreshToken('r')).rejects.toBeInstanceOf(DecodeError);
+  });
+
+  it('resends the e-mail code without reading the answer', async () => {
+    server.on('POST', 'auth/resend-email-code/', { text: 'ok' });
+    await expect(auth.resendEmailCode('a@b.ru')).resolves.toBeUndefined();
+    expect(server.lastRequest.json).toEqual({ email: 'a@b.ru' });
+  });
+
+  it.each<[string, unknown, AuthTokens | null]>([
+    ['verified', { status: 'verified', ...tokensJson() }, new AuthTokens('access-1', 'refresh-1')],
+    ['pending', { status: 'pending' }, null],
+    ['expired with tokens', { status: 'expired', ...tokensJson() }, null],
+  ])('phone confirmation status %s', async (_label, reply, expected) => {
+    server.on('POST', 'auth/phone-verification-status/', { json: reply });
+    const result = await auth.checkPhoneVerificationStatus('tg-1');
+    expect(result === null ? null : result.toJson()).toEqual(expected?.toJson() ?? null);
+    expect(server.lastRequest.json).toEqual({ token: 'tg-1' });
+  });
+});
+
+describe('error mapping', () => {
+  it.each<[string, FixtureReply, string]>([
+    [
+      'a 401',
+      { status: 401, json: { detail: 'Учётные данные не были предоставлены.' } },
+      'Неверный email/телефон или пароль',
+    ],
+    [
+      'a field list and detail',
+      { status: 400, json: { detail: 'нет', login: ['Неверный логин', 'второе'] } },
+      'Неверный логин',
+    ],
+    [
+      'detail only',
+      { status: 403, json: { detail: 'Учётная запись отключена' } },
+      'Учётная запись отключена',
+    ],
+    [
+      'a plain string under phone',
+      { status: 400, json: { phone: 'Телефон уже занят' } },
+      'Телефон уже занят',
+    ],
+    [
+      'a plain string under new_password',
+      { status: 400, json: { new_password: 'Слишком короткий' } },
+      'Слишком короткий',
+    ],
+    [
+      'keys in precedence order',
+      { status: 400, json: { email: ['e'], password: ['p'], non_field_errors: ['n'] } },
+      'p',
+    ],
+    [
+      'non_field_errors',
+      { status: 400, json: { non_field_errors: ['Неверные данные'] } },
+      'Неверные данные',
+    ],
+    [
+      'an empty list before another key',
+      { status: 400, json: { login: [], email: ['Неверный email'] } },
+      'Неверный email',
+    ],
+    [
+      'a body without known keys',
+      { status: 400, json: { code: 'x' } },
+      'Ошибка сети: Сервер ответил кодом 400',
+    ],
+    [
+      'an HTML body',
+      { status: 502, text: '<html>Bad gateway</html>' },
+      'Ошибка сети: Сервер ответил кодом 502',
+    ],
+    [
+      'a JSON list body',
+      { status: 400, json: ['ошибка'] },
+      'Ошибка сети: Сервер ответил кодом 400',
+    ],
+  ])('%s', async (_label, reply, message) => {
+    server.on('POST', 'auth/login/', reply);
+    expect(await messageOf(auth.login('u', 'p'))).toBe(message);
+  });
+
+  it('maps a 401 on the password change to the sign-in message, not the server text', async () => {
+    server.on('POST', 'auth/users/set_password/', {
+      status: 401,
+      json: { current_password: ['Неверный пароль'] },
+    });
+    expect(await messageOf(auth.changePassword('acc', 'old', 'new'))).toBe(
+      'Неверный email/телефон или пароль',
+    );
+  });
+
+  it('reports a refused connection as a network failure with the client description', async () => {
+    const port = await closedPort();
+    const offline = new AuthService(
+      new ApiClient(`http://127.0.0.1:${port}/api/`, { fetch: nodeFetch }),
+    );
+    expect(await messageOf(offline.login('u', 'p'))).toMatch(
+      /^Ошибка сети: Нет соединения с сервером \(.*ECONNREFUSED/,
+    );
+  });
+
+  it('reports a time-out as a network failure', async () => {
+    server.on('GET', 'auth/users/me/', { hang: true });
+    const slow = new AuthService(fixtureApiClient(server, { connectTimeoutMs: 100 }));
+    expect(await messageOf(slow.getProfile('acc'))).toBe(
+      'Ошибка сети: Превышено время соединения (0.1 с)',
+    );
+  });
+});
+
+describe('register', () => {
+  it('sends the e-mail and ends in e-mail confirmation without reading the answer', async () => {
+    server.on('POST', 'auth/users/', { status: 201, text: 'not json' });
+    const result = await auth.register({
+      email: 'a@b.ru',
+      firstName: 'Иван',
+      password: 'pw',
+      phone: null,
+    });
+    expect(result.equals(new RegisterResult())).toBe(true);
+    expect(server.lastRequest.json).toEqual({
+      email: 'a@b.ru',
+      password: 'pw',
+      first_name: 'Иван',
+    });
+    expect(server.requestsTo('POST', 'auth/login/')).toHaveLength(0);
+  });
+
+  it('with both e-mail and phone sends both and ends in e-mail confirmation', async () => {
+    server.on('POST', 'auth/users/', { status: 201, json: { telegram_verification_token: 'tg' } });
+    const result = await auth.register({
+      email: 'a@b.ru',
+      firstName: '',
+      password: 'pw',
+      phone: '+79990001122',
+    });
+    expect(result.equals(new RegisterResult())).toBe(true);
+    expect(Object.keys(server.lastRequest.json as object)).toEqual(['email', 'phone', 'password']);
+  });
+
+  it('signs a phone registration in at once', async () => {
+    server
+      .on('POST', 'auth/users/', {
+        status: 201,
+        json: { id: 1, telegram_verification_token: 'tg' },
+      })
+      .on('POST', 'auth/login/', { json: tokensJson() });
+    const result = await auth.register({ password: 'pw', phone: '+79990001122' });
+    expect(result.tokens?.access).toBe('access-1');
+    expect(result.telegramVerificationToken).toBeNull();
+    expect(server.requestsTo('POST', 'auth/users/')[0].json).toEqual({
+      phone: '+79990001122',
+      password: 'pw',
+    });
+    expect(server.lastRequest.json).toEqual({ login: '+79990001122', password: 'pw' });
+  });
+
+  it.each<[string, unknown, string | null]>([
+    ['with the token the service sent', { telegram_verification_token: 'tg-42' }, 'tg-42'],
+    ['with no token when the service sent none', { telegram_verification_token: null }, null],
+  ])(
+    'yields the Telegram confirmation of an inactive phone account %s',
+    async (_label, created, token) => {
+      server
+        .on('POST', 'auth/users/', { status: 201, json: created })
+        .on('POST', 'auth/login/', {
+          status: 403,
+          json: { detail: 'Учётная запись отключена. Подтвердите телефон.' },
+        });
+      const result = await auth.register({ password: 'pw', phone: '+79990001122' });
+      expect(result.tokens).toBeNull();
+      expect(result.telegramVerificationToken).toBe(token);
+    },
+  );
+
+  it('fails with the sign-in message when the automatic sign-in fails otherwise', async () => {
+    server
+      .on('POST', 'auth/users/', { status: 201, json: {} })
+      .on('POST', 'auth/login/', { status: 500, text: 'boom' });
+    expect(await messageOf(auth.register({ password: 'pw', phone: '+7999' }))).toBe(
+      'Ошибка сети: Сервер ответил кодом 500',
+    );
+  });
+
+  it.each<[string, FixtureReply, string]>([
+    ['a success status other than 201', { status: 200, json: {} }, 'Registration failed'],
+    [
+      'a field error',
+      { status: 400, json: { email: ['Пользователь с таким email уже существует.'] } },
+      'Пользователь с таким email уже существует.',
+    ],
+  ])('fails on %s', async (_label, reply, message) => {
+    server.on('POST', 'auth/users/', reply);
+    expect(await messageOf(auth.register({ email: 'a@b.ru', password: 'pw' }))).toBe(message);
+  });
+});
+
+describe('profile requests', () => {
+  it('reads the profile with its own bearer header, whatever the shared default', async () => {
+    server.on('GET', 'auth/users/me/', { json: userJson({ is_staff: true }) });
+    api.setAuthToken('shared-token');
+    const user = await auth.getProfile('own-token');
+    expect(user.is_staff).toBe(true);
+    expect(server.lastRequest.headers.authorization).toBe('Bearer own-token');
+  });
+
+  it('sends the profile update as multipart text fields in order, then the avatar file', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'toveno-avatar-'));
+    const path = join(dir, 'avatar_1718.jpg');
+    writeFileSync(path, Buffer.from('jpeg-bytes'));
+    server.on('PATCH', 'auth/users/me/', { json: userJson({ first_name: 'Пётр' }) });
+    const user = await auth.updateProfile('acc', {
+      avatar: { uri: `file://${path}` },
+      city: 'Сочи',
+      email: 'p@b.ru',
+      firstName: 'Пётр',
+      lastName: '',
+      phone: '+79990001122',
+    });
+    expect(user.first_name).toBe('Пётр');
+    const request = server.lastRequest;
+    expect(request.headers.authorization).toBe('Bearer acc');
+    expect(request.parts?.map((p) => [p.name, p.filename ?? p.text])).toEqual([
+      ['first_name', 'Пётр'],
+      ['last_name', ''],
+      ['email', 'p@b.ru'],
+      ['phone', '+79990001122'],
+      ['city', 'Сочи'],
+      ['avatar', 'avatar_1718.jpg'],
+    ]);
+    expect(request.parts?.[5].text).toBe('jpeg-bytes');
+    expect(request.parts?.[5].contentType).toBe('image/jpeg');
+  });
+
+  it('sends no phone and no file part when neither is given, but the empty texts', async () => {
+    server.on('PATCH', 'auth/users/me/', { json: userJson() });
+    await auth.updateProfile('acc', {
+      avatar: null,
+      city: '',
+      email: '',
+      firstName: '',
+      lastName: '',
+      phone: null,
+    });
+    expect(server.lastRequest.parts?.map((p) => [p.name, p.text])).toEqual([
+      ['first_name', ''],
+      ['last_name', ''],
+      ['email', ''],
+      ['city', ''],
+    ]);
+  });
+
+  it('changes the password with its own bearer header', async () => {
+    server.on('POST', 'auth/users/set_password/', { status: 204 });
+    await auth.changePassword('acc', 'old-pw', 'new-pw');
+    expect(server.lastRequest.headers.authorization).toBe('Bearer acc');
+    expect(server.lastRequest.json).toEqual({ current_password: 'old-pw', new_password: 'new-pw' });
+  });
+
+  it('fails with the decoding failure when the profile answer is not a profile', async () => {
+    server.on('GET', 'auth/users/me/', { json: { id: 1 } });
+    await expect(auth.getProfile('acc')).rejects.toBeInstanceOf(DecodeError);
+  });
+});
