@@ -148,7 +148,6 @@ export class MapModel implements YandexMap {
   private readonly _inputListeners: InputListener[] = [];
   private readonly _objectObservers = new Set<() => void>();
   private _objectsVersion = 0;
-  private _flushScheduled = false;
 
   constructor(
     private readonly _driver: CameraDriver,
@@ -186,6 +185,11 @@ export class MapModel implements YandexMap {
     if (i >= 0) this._inputListeners.splice(i, 1);
   }
 
+  /** How many camera and input listeners are registered (for renderers and tests). */
+  get listenerCounts(): { camera: number; input: number } {
+    return { camera: this._cameraListeners.length, input: this._inputListeners.length };
+  }
+
   // ---- reports from the side that draws the map ----
 
   reportCamera(position: CameraPosition, reason: CameraUpdateReason, finished: boolean): void {
@@ -215,12 +219,15 @@ export class MapModel implements YandexMap {
     return this.mapObjects.placemarks();
   }
 
-  /** Increases once per batch of object changes. */
+  /** Increases on every object change. */
   get objectsVersion(): number {
     return this._objectsVersion;
   }
 
-  /** Calls `observer` after each batch of object changes (one call per task, not per change). */
+  /**
+   * Calls `observer` after every object change. Observers that redraw outside React (which batches
+   * on its own) coalesce the calls themselves.
+   */
   subscribeObjects(observer: () => void): () => void {
     this._objectObservers.add(observer);
     return () => {
@@ -229,12 +236,7 @@ export class MapModel implements YandexMap {
   }
 
   _objectsChanged(): void {
-    if (this._flushScheduled) return;
-    this._flushScheduled = true;
-    queueMicrotask(() => {
-      this._flushScheduled = false;
-      this._objectsVersion += 1;
-      for (const observer of [...this._objectObservers]) observer();
-    });
+    this._objectsVersion += 1;
+    for (const observer of [...this._objectObservers]) observer();
   }
 }
