@@ -1,0 +1,190 @@
+// Listing reads and writes, promotion and the staff requests. Every instance sends through the
+// shared client of the ApiClient singleton, so the bearer token set here applies everywhere.
+
+import { devLog } from '../../core/log';
+import { City } from '../models/city';
+import { formatDouble } from '../models/format';
+import { decodeList, isJsonObject } from '../models/json';
+import { PaginatedResponse, Product } from '../models/product';
+import { ProductCategory } from '../models/product_category';
+import { ApiClient, HttpError, type HttpClient, type HttpResponse } from './api_client';
+import { describeFailure, ServiceError } from './service_error';
+
+const LOG_NAME = 'API';
+
+/** The listing search. Absent filters are left out of the query. */
+export interface ProductQuery {
+  /** 1-based. */
+  page: number;
+  /** A deal root (494, 498, 546) or a property type id. */
+  category?: number | null;
+  city?: number | null;
+  /** Trimmed by the caller, never empty. */
+  search?: string | null;
+  /** "-created_at", "created_at", "price" or "-price". */
+  ordering?: string | null;
+  minPrice?: number | null;
+  maxPrice?: number | null;
+  /** Room texts: "Студия", "1" to "4", "4+". */
+  rooms?: string[] | null;
+}
+
+export type MapFilters = Omit<ProductQuery, 'page' | 'search' | 'ordering'>;
+
+/** At most this many pages are read for the map. */
+export const MAP_PAGE_LIMIT = 20;
+
+function present<T>(value: T | null | undefined): value is T {
+  return value !== null && value !== undefined;
+}
+
+/** The query pairs of a listing search, in their fixed order. */
+export function productQueryParams(query: ProductQuery): [string, string][] {
+  const params: [string, string][] = [['page', String(query.page)]];
+  if (present(query.category)) params.push(['category', String(query.category)]);
+  if (present(query.city)) params.push(['city', String(query.city)]);
+  if (present(query.search)) params.push(['search', query.search]);
+  if (present(query.ordering)) params.push(['ordering', query.ordering]);
+  if (present(query.minPrice)) params.push(['min_price', formatDouble(query.minPrice)]);
+  if (present(query.maxPrice)) params.push(['max_price', formatDouble(query.maxPrice)]);
+  if (present(query.rooms) && query.rooms.length > 0) params.push(['rooms', query.rooms.join(',')]);
+  return params;
+}
+
+export class ProductService {
+  private readonly _api: ApiClient;
+
+  constructor(api: ApiClient = ApiClient.instance) {
+    this._api = api;
+  }
+
+  private get _client(): HttpClient {
+    return this._api.client;
+  }
+
+  /** Sets (or with no token removes) the shared client's bearer header. */
+  setAuthToken(token?: string | null): void {
+    this._api.setAuthToken(token);
+  }
+
+  /** The message a screen shows for a failed request. */
+  _handleError(error: HttpError): ServiceError {
+    const status = error.response?.status;
+    if (status === 401) {
+      return new ServiceError(
+        'Сессия истекла или вы не авторизованы. Пожалуйста, войдите снова.',
+        error,
+      );
+    }
+    switch (error.kind) {
+      case 'connectTimeout':
+        return new ServiceError('Превышено время ожидания', error);
+      case 'badResponse': {
+        if (status === 404) return new ServiceError('Ресурс не найден', error);
+        if (status === 500) return new ServiceError('Ошибка сервера', error);
+        const data = error.response?.data;
+        if (isJsonObject(data) && typeof data.message === 'string') {
+          return new ServiceError(data.message, error);
+        }
+        return new ServiceError('Неизвестная ошибка', error);
+      }
+      case 'cancel':
+        return new ServiceError('Запрос отменён', error);
+      default:
+        return new ServiceError(`Ошибка сети: ${error.description}`, error);
+    }
+  }
+
+  /**
+   * Sends one request. An HTTP failure is logged with `logFailure` (when given) and becomes the
+   * `_handleError` message; anything else passes on unchanged.
+   */
+  protected async _send(
+    request: (client: HttpClient) => Promise<HttpResponse>,
+    logFailure?: (description: string) => string,
+  ): Promise<HttpResponse> {
+    try {
+      return await request(this._client);
+    } catch (error) {
+      if (!(error instanceof HttpError)) throw error;
+      if (logFailure) devLog(logFailure(error.description), { name: LOG_NAME, error });
+      throw this._handleError(error);
+    }
+  }
+
+  /** One page of the listing search. Every failure becomes "Ошибка загрузки товаров: …". */
+  async getProducts(query: ProductQuery): Promise<PaginatedResponse<Product>> {
+    try {
+      const response = await this._client.get('products/products/', {
+        query: productQueryParams(query),
+      });
+      return PaginatedResponse.fromJson(response.data, Product.fromJson);
+    } catch (error) {
+      devLog(`❌ Ошибка в getProducts: ${String(error)}`, { name: LOG_NAME, error });
+      throw new ServiceError(`Ошибка загрузки товаров: ${describeFailure(error)}`, error);
+    }
+  }
+
+  async getProduct(id: number): Promise<Product> {
+    const response = await this._send(
+      (client) => client.get(`products/products/${id}/`),
+      (description) => `❌ Ошибка загрузки товара ${id}: ${description}`,
+    );
+    devLog(`📦 Детали товара ${id}: ${response.status}`, { name: LOG_NAME });
+    return Product.fromJson(response.data);
+  }
+
+  async getCategories(): Promise<ProductCategory[]> {
+    const response = await this._send(
+      (client) => client.get('products/categories/'),
+      (description) => `❌ Ошибка загрузки категорий: ${description}`,
+    );
+    const categories = decodeList(response.data, 'categories', ProductCategory.fromJson);
+    devLog(`📦 Категории загружены: ${categories.length}`, { name: LOG_NAME });
+    return categories;
+  }
+
+  async getCities(): Promise<City[]> {
+    const response = await this._send(
+      (client) => client.get('products/cities/'),
+      (description) => `❌ Ошибка загрузки городов: ${description}`,
+    );
+    const cities = decodeList(response.data, 'cities', City.fromJson);
+    devLog(`📦 Города загружены: ${cities.length}`, { name: LOG_NAME });
+    return cities;
+  }
+
+  async getRecommendations(id: number): Promise<Product[]> {
+    const response = await this._send((client) =>
+      client.get(`products/products/${id}/recommendations/`, { query: [['limit', '10']] }),
+    );
+    return decodeList(response.data, 'recommendations', Product.fromJson);
+  }
+
+  /**
+   * Every listing with a location, over at most MAP_PAGE_LIMIT pages of the search; stops after
+   * the page without a next one. A failed page fails the whole call.
+   */
+  async getProductsForMap(filters: MapFilters = {}): Promise<Product[]> {
+    const located: Product[] = [];
+    for (let page = 1; page <= MAP_PAGE_LIMIT; page += 1) {
+      const result = await this.getProducts({ ...filters, page });
+      located.push(...result.results.filter((product) => product.hasLocation));
+      if (!result.hasNext) break;
+    }
+    return located;
+  }
+
+  /** The first page of the signed-in user's own listings. */
+  async getMyProducts(): Promise<PaginatedResponse<Product>> {
+    const response = await this._send((client) =>
+      client.get('products/products/', {
+        query: [
+          ['page', '1'],
+          ['seller', 'me'],
+        ],
+      }),
+    );
+    return PaginatedResponse.fromJson(response.data, Product.fromJson);
+  }
+}
