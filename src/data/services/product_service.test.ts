@@ -45,7 +45,7 @@ const apiLines = () => logs.filter((r) => r.name === 'API').map((r) => r.message
 describe('getProducts query', () => {
   beforeEach(() => server.on('GET', 'products/products/', { json: pageJson([]) }));
 
-  it.each<[string, ProductQuery, Array<[string, string]>]>([
+  it.each<[string, ProductQuery, [string, string][]]>([
     ['page 1 with no filters', { page: 1 }, [['page', '1']]],
     [
       'category, minimum price, rooms and ordering',
