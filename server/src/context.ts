@@ -1,0 +1,64 @@
+// What every route module shares: the database, the catalogue, the listing store, the token service,
+// the clock and the settings, plus the helpers that read the signed-in user of a request.
+
+import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
+
+import type { Catalog } from './catalog';
+import type { Db } from './db';
+import { ApiError, TEXTS } from './errors';
+import type { ListingStore } from './listings';
+import type { UserRow } from './serialize';
+import type { TokenService } from './tokens';
+import { userById } from './users';
+
+export interface SocialSettings {
+  googleClientId: string | null;
+  googleTokenInfoUrl: string;
+  yandexLoginEnabled: boolean;
+  yandexLoginInfoUrl: string;
+}
+
+export interface AppContext {
+  db: Db;
+  catalog: Catalog;
+  store: ListingStore;
+  tokens: TokenService;
+  now: () => number;
+  mediaDir: string;
+  pageSize: number;
+  social: SocialSettings;
+  /** Name of the Telegram bot whose confirmation page the server plays. */
+  telegramBot: string;
+  log: FastifyBaseLogger;
+}
+
+/** Scheme and host of the request, so that absolute URLs point back at the origin that was asked. */
+export function originOf(request: FastifyRequest): string {
+  const host = request.headers.host ?? `localhost`;
+  return `${request.protocol}://${host}`;
+}
+
+function bearer(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (!header) return null;
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return match ? match[1] : '';
+}
+
+/** The active user of the request's access token; 401 when it is missing, bad or expired. */
+export function requireUser(ctx: AppContext, request: FastifyRequest): UserRow {
+  const token = bearer(request);
+  if (token === null) throw new ApiError(401, { detail: TEXTS.notAuthenticated });
+  const id = token ? ctx.tokens.userIdOf(token, 'access') : null;
+  const user = id === null ? null : userById(ctx.db, id);
+  if (!user || user.is_active !== 1) throw new ApiError(401, { detail: TEXTS.badToken });
+  return user;
+}
+
+export function requireStaff(ctx: AppContext, request: FastifyRequest): UserRow {
+  const user = requireUser(ctx, request);
+  if (user.is_staff !== 1) {
+    throw new ApiError(403, { detail: TEXTS.staffOnly, message: TEXTS.staffOnly });
+  }
+  return user;
+}

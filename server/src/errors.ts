@@ -1,0 +1,52 @@
+// Error answers in the shapes the client reads: field errors as {"field": ["text"]}, general ones
+// under "detail" (and "message" for the listing endpoints) or "non_field_errors".
+
+export class ApiError extends Error {
+  constructor(
+    readonly statusCode: number,
+    readonly body: Record<string, unknown>,
+  ) {
+    super(typeof body.detail === 'string' ? body.detail : `HTTP ${statusCode}`);
+  }
+}
+
+/** The field keys that the client maps to messages; other problems go under detail. */
+export type ErrorField =
+  | 'login'
+  | 'password'
+  | 'current_password'
+  | 'new_password'
+  | 'phone'
+  | 'email'
+  | 'non_field_errors';
+
+export function fieldError(field: ErrorField, text: string, status = 400): ApiError {
+  return new ApiError(status, { [field]: [text] });
+}
+
+export function detailError(status: number, text: string): ApiError {
+  return new ApiError(status, { detail: text });
+}
+
+/** Listing endpoints: the client shows `message`; `detail` keeps the usual key as well. */
+export function listingError(status: number, text: string): ApiError {
+  return new ApiError(status, { detail: text, message: text });
+}
+
+export const TEXTS = {
+  notAuthenticated: 'Учётные данные не были предоставлены.',
+  badToken: 'Токен недействителен или просрочен',
+  badCredentials: 'Неверный email/телефон или пароль',
+  notFound: 'Не найдено.',
+  listingNotFound: 'Объявление не найдено',
+  notOwner: 'Вы можете изменять только свои объявления',
+  staffOnly: 'Доступно только сотрудникам',
+  notImage: 'Файл не является изображением',
+  tooManyFiles: 'Можно загрузить не более 10 файлов за раз',
+  fileTooLarge: 'Файл больше 10 МБ',
+  badCode: 'Неверный или просроченный код',
+  inactivePhone: 'Учётная запись отключена. Подтвердите номер телефона через Telegram.',
+  inactiveEmail: 'Учётная запись отключена. Подтвердите email кодом из письма.',
+  invalidPage: 'Неверная страница.',
+  internal: 'Внутренняя ошибка сервера',
+} as const;

@@ -1,0 +1,89 @@
+// Reading the write requests' bodies: multipart forms (text parts and file parts) or, for clients
+// that send no files, a JSON object of texts.
+
+import type { FastifyRequest } from 'fastify';
+
+import { ApiError, TEXTS } from './errors';
+import { detectImageType, type ImageType } from './media';
+
+export const MAX_FILES = 10;
+export const MAX_FILE_BYTES = 10 * 1024 * 1024;
+
+export const MULTIPART_LIMITS = {
+  files: MAX_FILES,
+  fileSize: MAX_FILE_BYTES,
+  fields: 300,
+  fieldSize: 100 * 1024,
+  parts: 320,
+};
+
+export interface UploadedImage {
+  field: string;
+  bytes: Buffer;
+  type: ImageType;
+}
+
+export interface ParsedForm {
+  fields: Map<string, string>;
+  files: UploadedImage[];
+}
+
+function limitError(
+  code: string | undefined,
+  detailed: (text: string) => ApiError,
+): ApiError | null {
+  switch (code) {
+    case 'FST_FILES_LIMIT':
+      return detailed(TEXTS.tooManyFiles);
+    case 'FST_REQ_FILE_TOO_LARGE':
+      return new ApiError(413, { detail: TEXTS.fileTooLarge, message: TEXTS.fileTooLarge });
+    case 'FST_PARTS_LIMIT':
+    case 'FST_FIELDS_LIMIT':
+      return detailed('Слишком много полей формы');
+    default:
+      return null;
+  }
+}
+
+/**
+ * Reads the whole form. Every file must be a picture recognised by its content; its client-side
+ * name and type are ignored. `detailed` builds the 400 answer in the endpoint's error shape.
+ */
+export async function readForm(
+  request: FastifyRequest,
+  detailed: (text: string) => ApiError,
+): Promise<ParsedForm> {
+  const fields = new Map<string, string>();
+  const files: UploadedImage[] = [];
+  if (!request.isMultipart()) {
+    const body = request.body;
+    if (body !== undefined && body !== null) {
+      if (typeof body !== 'object' || Array.isArray(body)) throw detailed('Ожидался объект JSON');
+      for (const [key, value] of Object.entries(body as Record<string, unknown>)) {
+        if (typeof value === 'string') fields.set(key, value);
+        else if (typeof value === 'number' || typeof value === 'boolean')
+          fields.set(key, String(value));
+      }
+    }
+    return { fields, files };
+  }
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        const bytes = await part.toBuffer();
+        const type = detectImageType(bytes);
+        if (!type) throw detailed(TEXTS.notImage);
+        files.push({ field: part.fieldname, bytes, type });
+      } else {
+        if (part.valueTruncated) throw detailed(`Поле «${part.fieldname}» слишком длинное`);
+        fields.set(part.fieldname, String(part.value ?? ''));
+      }
+    }
+  } catch (error) {
+    if (error instanceof ApiError) throw error;
+    const mapped = limitError((error as { code?: string }).code, detailed);
+    if (mapped) throw mapped;
+    throw error;
+  }
+  return { fields, files };
+}

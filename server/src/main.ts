@@ -1,0 +1,109 @@
+// Runs the local API server with the settings from the environment:
+//   npx tsx server/src/main.ts
+// `npm start` (scripts/start.ts) builds the web app first and then calls startServer().
+
+import os from 'node:os';
+
+import type { FastifyInstance } from 'fastify';
+
+import { createServer, type LogDestination } from './app';
+import { readSettings, type ServerSettings } from './settings';
+
+const LEVELS: Record<number, string> = {
+  10: 'trace',
+  20: 'debug',
+  30: 'info',
+  40: 'warn',
+  50: 'error',
+  60: 'fatal',
+};
+
+/** Short human-readable log lines in place of the logger's JSON. */
+export const consoleLogStream: LogDestination = {
+  write(line: string) {
+    try {
+      const entry = JSON.parse(line) as {
+        level: number;
+        time: number;
+        msg?: string;
+        err?: { stack?: string };
+      };
+      const time = new Date(entry.time).toLocaleTimeString('ru-RU');
+      const level = LEVELS[entry.level] ?? String(entry.level);
+      const out = entry.level >= 50 ? process.stderr : process.stdout;
+      out.write(`${time} ${level.padEnd(5)} ${entry.msg ?? ''}\n`);
+      if (entry.err?.stack) out.write(`${entry.err.stack}\n`);
+    } catch {
+      process.stdout.write(line);
+    }
+  },
+};
+
+function lanAddresses(): string[] {
+  return Object.values(os.networkInterfaces())
+    .flat()
+    .filter((a): a is os.NetworkInterfaceInfo => !!a && a.family === 'IPv4' && !a.internal)
+    .map((a) => a.address);
+}
+
+export function printBanner(settings: ServerSettings, url: string): void {
+  const lines = [
+    '',
+    `Toveno работает: ${url}`,
+    `  API:            ${url}/api/`,
+    `  Почта (коды):   ${url}/dev/mailbox`,
+    `  Пользователь:   ${settings.demoUser.login} / ${settings.demoUser.password}`,
+    `  Сотрудник:      ${settings.staffUser.login} / ${settings.staffUser.password}`,
+    `  Данные:         ${settings.dataDir}`,
+  ];
+  if (settings.host === '0.0.0.0') {
+    for (const address of lanAddresses())
+      lines.push(`  В локальной сети: http://${address}:${settings.port}`);
+  }
+  // Logins are printed from the settings: a data folder seeded earlier keeps the accounts it was
+  // created with.
+  lines.push('');
+  process.stdout.write(`${lines.join('\n')}\n`);
+}
+
+export async function startServer(
+  settings: ServerSettings = readSettings(),
+): Promise<{ app: FastifyInstance; url: string }> {
+  const app = await createServer({
+    dataDir: settings.dataDir,
+    webDir: settings.webDir,
+    jwtSecret: settings.jwtSecret,
+    seedListings: settings.seedListings,
+    demoUser: settings.demoUser,
+    staffUser: settings.staffUser,
+    social: {
+      googleClientId: settings.googleClientId,
+      googleTokenInfoUrl: settings.googleTokenInfoUrl,
+      yandexLoginEnabled: settings.yandexLoginEnabled,
+      yandexLoginInfoUrl: settings.yandexLoginInfoUrl,
+    },
+    corsOrigins: settings.corsOrigins,
+    logger: { level: 'info', stream: consoleLogStream },
+  });
+  await app.listen({ port: settings.port, host: settings.host });
+  const shownHost =
+    settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
+  const url = `http://${shownHost}:${settings.port}`;
+  printBanner(settings, url);
+
+  const stop = () => {
+    app.close().finally(() => process.exit(0));
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+  return { app, url };
+}
+
+if (require.main === module) {
+  startServer().catch((error: unknown) => {
+    process.stderr.write(
+      `Не удалось запустить сервер: ${error instanceof Error ? error.stack : String(error)}\n`,
+    );
+    process.exit(1);
+  });
+}

@@ -1,0 +1,433 @@
+// Account endpoints: sign-in, token refresh, registration with e-mail or phone confirmation, the
+// profile, password change and the Google / Yandex sign-in exchanges.
+
+import { randomBytes, randomInt } from 'node:crypto';
+
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import { originOf, requireUser, type AppContext } from '../context';
+import { ApiError, detailError, fieldError, TEXTS, type ErrorField } from '../errors';
+import { readForm } from '../form';
+import { removeStoredImage, storeImage } from '../media';
+import { hashPassword, UNUSABLE_PASSWORD, verifyPassword } from '../passwords';
+import { userJson, type UserRow } from '../serialize';
+import { looksLikeEmail, normalizeEmail, normalizePhone } from '../text';
+import { insertUser, refreshUserSearch, userById, userByLogin } from '../users';
+
+const MINUTE = 60 * 1000;
+export const EMAIL_CODE_LIFETIME = 15 * MINUTE;
+export const EMAIL_RESEND_INTERVAL = MINUTE;
+const MAX_CODE_ATTEMPTS = 5;
+const MIN_PASSWORD = 6;
+const MAX_PASSWORD = 128;
+
+type Body = Record<string, unknown>;
+
+function bodyOf(request: FastifyRequest): Body {
+  const body = request.body;
+  if (body === undefined || body === null) return {};
+  if (typeof body !== 'object' || Array.isArray(body)) {
+    throw detailError(400, 'Ожидался объект JSON');
+  }
+  return body as Body;
+}
+
+/** A text member; a missing or blank one gives the field error (or detail) `missing`. */
+function requiredText(body: Body, key: string, field: ErrorField | null, missing: string): string {
+  const value = body[key];
+  if (typeof value !== 'string' || value.trim() === '') {
+    throw field ? fieldError(field, missing) : detailError(400, missing);
+  }
+  return value;
+}
+
+function optionalText(body: Body, key: string): string | null {
+  const value = body[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw detailError(400, `Поле «${key}» должно быть строкой`);
+  const trimmed = value.trim();
+  return trimmed === '' ? null : trimmed;
+}
+
+function checkNewPassword(password: string, field: 'password' | 'new_password'): void {
+  if (password.length < MIN_PASSWORD) {
+    throw fieldError(field, `Пароль должен содержать не менее ${MIN_PASSWORD} символов.`);
+  }
+  if (password.length > MAX_PASSWORD) {
+    throw fieldError(field, `Пароль должен быть не длиннее ${MAX_PASSWORD} символов.`);
+  }
+}
+
+function newEmailCode(): string {
+  return String(randomInt(0, 1_000_000)).padStart(6, '0');
+}
+
+/** "Sends" a confirmation code: the local mailbox page lists it and the server log prints it. */
+function mailCode(ctx: AppContext, email: string, code: string): void {
+  const minutes = EMAIL_CODE_LIFETIME / MINUTE;
+  ctx.db
+    .prepare(
+      'INSERT INTO mail_outbox (recipient, subject, body, code, created_at) VALUES (?, ?, ?, ?, ?)',
+    )
+    .run(
+      email,
+      'Код подтверждения Toveno',
+      `Ваш код подтверждения: ${code}. Он действует ${minutes} минут.`,
+      code,
+      ctx.now(),
+    );
+  ctx.log.info(`Письмо на ${email}: код подтверждения ${code} (действует ${minutes} мин)`);
+}
+
+function storeEmailCode(ctx: AppContext, userId: number, email: string): void {
+  const code = newEmailCode();
+  const now = ctx.now();
+  ctx.db
+    .prepare(
+      `UPDATE users SET email_code = ?, email_code_expires = ?, email_code_sent_at = ?,
+         email_code_attempts = 0 WHERE id = ?`,
+    )
+    .run(code, now + EMAIL_CODE_LIFETIME, now, userId);
+  mailCode(ctx, email, code);
+}
+
+function taken(ctx: AppContext, column: 'email' | 'phone', value: string, exceptId = 0): boolean {
+  return (
+    ctx.db.prepare(`SELECT 1 FROM users WHERE ${column} = ? AND id != ?`).get(value, exceptId) !==
+    undefined
+  );
+}
+
+let dummyHash: Promise<string> | null = null;
+
+/** Spends the same time on an unknown login as on a wrong password. */
+async function burnPasswordCheck(password: string): Promise<void> {
+  dummyHash ??= hashPassword(randomBytes(12).toString('hex'));
+  await verifyPassword(password, await dummyHash);
+}
+
+/** Finds or creates the account of a verified e-mail from an outside identity provider. */
+function socialAccount(
+  ctx: AppContext,
+  email: string,
+  names: { first_name?: string; last_name?: string },
+): UserRow {
+  const normalized = normalizeEmail(email);
+  const existing = userByLogin(ctx.db, normalized);
+  if (existing) {
+    if (existing.is_active !== 1) {
+      // The provider has confirmed the address: a pending e-mail confirmation is no longer needed.
+      ctx.db
+        .prepare('UPDATE users SET is_active = 1, email_code = NULL WHERE id = ?')
+        .run(existing.id);
+    }
+    return userById(ctx.db, existing.id)!;
+  }
+  const id = insertUser(ctx.db, {
+    email: normalized,
+    phone: null,
+    password_hash: UNUSABLE_PASSWORD,
+    first_name: (names.first_name ?? '').slice(0, 150),
+    last_name: (names.last_name ?? '').slice(0, 150),
+    is_active: true,
+    date_joined: ctx.now(),
+  });
+  return userById(ctx.db, id)!;
+}
+
+async function fetchJson(
+  url: string,
+  init: RequestInit,
+): Promise<{ ok: boolean; data: Record<string, unknown> | null }> {
+  try {
+    const response = await fetch(url, { ...init, signal: AbortSignal.timeout(10_000) });
+    const data = (await response.json().catch(() => null)) as Record<string, unknown> | null;
+    return { ok: response.ok, data: data && typeof data === 'object' ? data : null };
+  } catch {
+    return { ok: false, data: null };
+  }
+}
+
+export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx;
+  const findByLogin = (login: string) => userByLogin(db, login);
+
+  app.post('/api/auth/login/', async (request) => {
+    const body = bodyOf(request);
+    const login = requiredText(body, 'login', 'login', 'Обязательное поле.');
+    const password = requiredText(body, 'password', 'password', 'Обязательное поле.');
+    const user = findByLogin(login);
+    if (!user || user.password_hash === UNUSABLE_PASSWORD) {
+      await burnPasswordCheck(password);
+      throw detailError(401, TEXTS.badCredentials);
+    }
+    if (!(await verifyPassword(password, user.password_hash))) {
+      throw detailError(401, TEXTS.badCredentials);
+    }
+    if (user.is_active !== 1) {
+      throw detailError(403, user.telegram_token ? TEXTS.inactivePhone : TEXTS.inactiveEmail);
+    }
+    return ctx.tokens.pair(user.id);
+  });
+
+  app.post('/api/auth/jwt/refresh/', async (request) => {
+    const body = bodyOf(request);
+    const refresh = requiredText(body, 'refresh', null, 'Не указан refresh-токен');
+    const id = ctx.tokens.userIdOf(refresh, 'refresh');
+    const user = id === null ? null : userById(db, id);
+    if (!user || user.is_active !== 1) {
+      throw new ApiError(401, { detail: TEXTS.badToken, code: 'token_not_valid' });
+    }
+    return ctx.tokens.pair(user.id);
+  });
+
+  app.post('/api/auth/users/', async (request, reply) => {
+    const body = bodyOf(request);
+    const emailText = optionalText(body, 'email');
+    const phoneText = optionalText(body, 'phone');
+    const firstName = optionalText(body, 'first_name') ?? '';
+    if (!emailText && !phoneText) {
+      throw fieldError('non_field_errors', 'Укажите email или телефон');
+    }
+    let email: string | null = null;
+    if (emailText) {
+      email = normalizeEmail(emailText);
+      if (!looksLikeEmail(email)) {
+        throw fieldError('email', 'Введите правильный адрес электронной почты.');
+      }
+      if (taken(ctx, 'email', email)) {
+        throw fieldError('email', 'Пользователь с таким email уже существует.');
+      }
+    }
+    let phone: string | null = null;
+    if (phoneText) {
+      phone = normalizePhone(phoneText);
+      if (!phone) throw fieldError('phone', 'Введите номер в формате +7 и 10 цифр.');
+      if (taken(ctx, 'phone', phone)) {
+        throw fieldError('phone', 'Пользователь с таким телефоном уже существует.');
+      }
+    }
+    const password = typeof body.password === 'string' ? body.password : '';
+    if (!password) throw fieldError('password', 'Обязательное поле.');
+    checkNewPassword(password, 'password');
+    if (firstName.length > 150) throw detailError(400, 'Имя не длиннее 150 символов');
+
+    // An e-mail (with or without a phone) is confirmed by a code; a phone alone through Telegram.
+    const telegramToken = email ? null : randomBytes(24).toString('base64url');
+    const id = insertUser(db, {
+      email,
+      phone,
+      password_hash: await hashPassword(password),
+      first_name: firstName,
+      is_active: false,
+      date_joined: ctx.now(),
+      telegram_token: telegramToken,
+    });
+    if (email) storeEmailCode(ctx, id, email);
+    const user = userById(db, id)!;
+    reply.code(201);
+    return {
+      id: user.id,
+      username: user.username,
+      email: user.email,
+      phone: user.phone,
+      first_name: user.first_name,
+      ...(telegramToken ? { telegram_verification_token: telegramToken } : {}),
+    };
+  });
+
+  app.post('/api/auth/verify-email/', async (request) => {
+    const body = bodyOf(request);
+    const email = normalizeEmail(requiredText(body, 'email', 'email', 'Обязательное поле.'));
+    const code = requiredText(body, 'code', null, 'Введите код из письма').trim();
+    const user = db.prepare('SELECT * FROM users WHERE email = ?').get(email) as
+      UserRow | undefined;
+    if (!user || !user.email_code || user.email_code_expires === null) {
+      throw detailError(400, TEXTS.badCode);
+    }
+    if (user.email_code_expires <= ctx.now()) throw detailError(400, TEXTS.badCode);
+    if (user.email_code !== code) {
+      const attempts = user.email_code_attempts + 1;
+      // After a few wrong guesses the code is dropped and a new one must be requested.
+      db.prepare(
+        `UPDATE users SET email_code_attempts = ?,
+           email_code = CASE WHEN ? >= ? THEN NULL ELSE email_code END WHERE id = ?`,
+      ).run(attempts, attempts, MAX_CODE_ATTEMPTS, user.id);
+      throw detailError(400, TEXTS.badCode);
+    }
+    db.prepare(
+      `UPDATE users SET is_active = 1, email_code = NULL, email_code_expires = NULL,
+         email_code_attempts = 0, telegram_token = NULL WHERE id = ?`,
+    ).run(user.id);
+    return ctx.tokens.pair(user.id);
+  });
+
+  app.post('/api/auth/resend-email-code/', async (request) => {
+    const body = bodyOf(request);
+    const email = normalizeEmail(requiredText(body, 'email', 'email', 'Обязательное поле.'));
+    const user = db.prepare('SELECT * FROM users WHERE email = ?').get(email) as
+      UserRow | undefined;
+    if (!user) throw detailError(400, 'Пользователь с таким email не найден');
+    if (user.is_active === 1) throw detailError(400, 'Email уже подтверждён');
+    const wait = (user.email_code_sent_at ?? 0) + EMAIL_RESEND_INTERVAL - ctx.now();
+    if (wait > 0) {
+      throw detailError(429, `Повторная отправка возможна через ${Math.ceil(wait / 1000)} с`);
+    }
+    storeEmailCode(ctx, user.id, email);
+    return { detail: 'Код отправлен' };
+  });
+
+  app.post('/api/auth/phone-verification-status/', async (request) => {
+    const body = bodyOf(request);
+    const token = requiredText(body, 'token', null, 'Не указан токен подтверждения');
+    const user = db.prepare('SELECT * FROM users WHERE telegram_token = ?').get(token) as
+      UserRow | undefined;
+    if (!user) throw detailError(404, 'Неизвестный токен подтверждения');
+    if (user.is_active !== 1) return { status: 'pending' };
+    // The confirmation token gives a sign-in once; after that it is spent.
+    db.prepare('UPDATE users SET telegram_token = NULL WHERE id = ?').run(user.id);
+    return { status: 'verified', ...ctx.tokens.pair(user.id) };
+  });
+
+  app.get('/api/auth/users/me/', async (request) =>
+    userJson(requireUser(ctx, request), originOf(request)),
+  );
+
+  app.patch('/api/auth/users/me/', async (request) => {
+    const user = requireUser(ctx, request);
+    const form = await readForm(request, (text) => detailError(400, text));
+    const f = form.fields;
+    const changes: Partial<
+      Record<'first_name' | 'last_name' | 'city' | 'email' | 'phone' | 'avatar', string | null>
+    > = {};
+    for (const [key, max] of [
+      ['first_name', 150],
+      ['last_name', 150],
+      ['city', 100],
+    ] as const) {
+      const value = f.get(key);
+      if (value === undefined) continue;
+      if (value.trim().length > max)
+        throw detailError(400, `Поле «${key}» не длиннее ${max} символов`);
+      changes[key] = value.trim();
+    }
+    if (f.has('email')) {
+      const raw = (f.get('email') ?? '').trim();
+      if (raw === '') changes.email = null;
+      else {
+        const email = normalizeEmail(raw);
+        if (!looksLikeEmail(email)) {
+          throw fieldError('email', 'Введите правильный адрес электронной почты.');
+        }
+        if (taken(ctx, 'email', email, user.id)) {
+          throw fieldError('email', 'Пользователь с таким email уже существует.');
+        }
+        changes.email = email;
+      }
+    }
+    if (f.has('phone')) {
+      const raw = (f.get('phone') ?? '').trim();
+      if (raw === '') changes.phone = null;
+      else {
+        const phone = normalizePhone(raw);
+        if (!phone) throw fieldError('phone', 'Введите номер в формате +7 и 10 цифр.');
+        if (taken(ctx, 'phone', phone, user.id)) {
+          throw fieldError('phone', 'Пользователь с таким телефоном уже существует.');
+        }
+        changes.phone = phone;
+      }
+    }
+    const email = changes.email !== undefined ? changes.email : user.email;
+    const phone = changes.phone !== undefined ? changes.phone : user.phone;
+    if (!email && !phone) throw fieldError('non_field_errors', 'Укажите email или телефон');
+
+    for (const file of form.files) {
+      if (file.field !== 'avatar') throw detailError(400, `Неизвестное поле файла «${file.field}»`);
+    }
+    if (form.files.length > 1) throw detailError(400, 'Можно загрузить только одну фотографию');
+    const avatar = form.files[0];
+    if (avatar) changes.avatar = storeImage(ctx.mediaDir, 'avatars', avatar.bytes, avatar.type);
+
+    const columns = Object.keys(changes) as (keyof typeof changes)[];
+    if (columns.length > 0) {
+      // Column names come from the fixed list above, never from the request.
+      const sets = columns.map((c) => `${c} = @${c}`).join(', ');
+      db.prepare(`UPDATE users SET ${sets} WHERE id = @id`).run({ ...changes, id: user.id });
+      refreshUserSearch(db, user.id);
+      if (avatar && user.avatar) removeStoredImage(ctx.mediaDir, user.avatar);
+    }
+    return userJson(userById(db, user.id)!, originOf(request));
+  });
+
+  app.post('/api/auth/users/set_password/', async (request, reply) => {
+    const user = requireUser(ctx, request);
+    const body = bodyOf(request);
+    const current = requiredText(
+      body,
+      'current_password',
+      'current_password',
+      'Обязательное поле.',
+    );
+    const next = requiredText(body, 'new_password', 'new_password', 'Обязательное поле.');
+    const ok =
+      user.password_hash !== UNUSABLE_PASSWORD &&
+      (await verifyPassword(current, user.password_hash));
+    if (!ok) throw fieldError('current_password', 'Неверный текущий пароль.');
+    checkNewPassword(next, 'new_password');
+    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(
+      await hashPassword(next),
+      user.id,
+    );
+    reply.code(204);
+  });
+
+  app.post('/api/auth/google/', async (request) => {
+    const clientId = ctx.social.googleClientId;
+    if (!clientId) throw detailError(400, 'Вход через Google не настроен на этом сервере');
+    const idToken = requiredText(bodyOf(request), 'id_token', null, 'Не указан id_token');
+    const url = `${ctx.social.googleTokenInfoUrl}?id_token=${encodeURIComponent(idToken)}`;
+    const { ok, data } = await fetchJson(url, {});
+    const verified = data?.email_verified === true || data?.email_verified === 'true';
+    const expires = Number(data?.exp);
+    if (
+      !ok ||
+      !data ||
+      data.aud !== clientId ||
+      typeof data.email !== 'string' ||
+      !verified ||
+      !(expires * 1000 > ctx.now())
+    ) {
+      throw detailError(400, 'Не удалось подтвердить вход через Google');
+    }
+    const user = socialAccount(ctx, data.email, {
+      first_name: typeof data.given_name === 'string' ? data.given_name : undefined,
+      last_name: typeof data.family_name === 'string' ? data.family_name : undefined,
+    });
+    return ctx.tokens.pair(user.id);
+  });
+
+  app.post('/api/auth/yandex/', async (request) => {
+    if (!ctx.social.yandexLoginEnabled) {
+      throw detailError(400, 'Вход через Яндекс не настроен на этом сервере');
+    }
+    const token = requiredText(bodyOf(request), 'access_token', null, 'Не указан access_token');
+    const { ok, data } = await fetchJson(`${ctx.social.yandexLoginInfoUrl}?format=json`, {
+      headers: { Authorization: `OAuth ${token}` },
+    });
+    if (!ok || !data) throw detailError(400, 'Не удалось подтвердить вход через Яндекс');
+    const email =
+      typeof data.default_email === 'string' && data.default_email
+        ? data.default_email
+        : typeof data.login === 'string' && data.login
+          ? `${data.login}@yandex.ru`
+          : null;
+    if (!email || !looksLikeEmail(email)) {
+      throw detailError(400, 'Яндекс не сообщил адрес электронной почты');
+    }
+    const user = socialAccount(ctx, email, {
+      first_name: typeof data.first_name === 'string' ? data.first_name : undefined,
+      last_name: typeof data.last_name === 'string' ? data.last_name : undefined,
+    });
+    return ctx.tokens.pair(user.id);
+  });
+}

@@ -1,0 +1,134 @@
+// Local stand-ins for the outside services: a mailbox page that lists the "sent" e-mail codes, and
+// the Telegram bot's confirmation page, reached through the app's Telegram link.
+
+import type { FastifyInstance, FastifyReply } from 'fastify';
+
+import type { AppContext } from '../context';
+import type { UserRow } from '../serialize';
+import { escapeHtml } from '../text';
+
+interface MailRow {
+  id: number;
+  recipient: string;
+  subject: string;
+  body: string;
+  code: string | null;
+  created_at: number;
+}
+
+function page(reply: FastifyReply, title: string, body: string, status = 200) {
+  reply
+    .code(status)
+    .header('content-type', 'text/html; charset=utf-8')
+    .header('cache-control', 'no-store');
+  return `<!doctype html>
+<html lang="ru"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)}</title>
+<style>
+  body { font-family: system-ui, sans-serif; background: #f4f6f8; color: #1a2a3a; margin: 0; padding: 24px; }
+  main { max-width: 640px; margin: 0 auto; }
+  .card { background: #fff; border-radius: 12px; padding: 16px 20px; margin: 12px 0; box-shadow: 0 1px 3px #0001; }
+  .code { font-size: 28px; letter-spacing: 6px; font-weight: 700; }
+  .muted { color: #6b7785; font-size: 13px; }
+  button { background: #2aabee; color: #fff; border: 0; border-radius: 10px; padding: 12px 20px; font-size: 16px; cursor: pointer; }
+</style></head>
+<body><main><h1>${escapeHtml(title)}</h1>${body}</main></body></html>`;
+}
+
+export function registerDevRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const mails = () =>
+    ctx.db
+      .prepare('SELECT * FROM mail_outbox ORDER BY created_at DESC, id DESC LIMIT 200')
+      .all() as MailRow[];
+
+  app.get('/dev/mailbox', async (_request, reply) => {
+    const rows = mails();
+    const items = rows
+      .map(
+        (m) => `<div class="card">
+  <div class="muted">${escapeHtml(new Date(m.created_at).toLocaleString('ru-RU'))} · ${escapeHtml(m.recipient)}</div>
+  <h3>${escapeHtml(m.subject)}</h3>
+  ${m.code ? `<div class="code">${escapeHtml(m.code)}</div>` : ''}
+  <p>${escapeHtml(m.body)}</p>
+</div>`,
+      )
+      .join('\n');
+    return page(
+      reply,
+      'Почта (локальная)',
+      rows.length ? items : '<p class="muted">Писем пока нет.</p>',
+    );
+  });
+
+  app.get('/dev/mailbox.json', async () =>
+    mails().map((m) => ({
+      id: m.id,
+      to: m.recipient,
+      subject: m.subject,
+      body: m.body,
+      code: m.code,
+      created_at: new Date(m.created_at).toISOString(),
+    })),
+  );
+
+  const pending = (token: string) =>
+    ctx.db.prepare('SELECT * FROM users WHERE telegram_token = ?').get(token) as
+      UserRow | undefined;
+
+  app.get<{ Params: { bot: string }; Querystring: { start?: string } }>(
+    '/dev/telegram/:bot',
+    async (request, reply) => {
+      const { bot } = request.params;
+      const token = typeof request.query.start === 'string' ? request.query.start : '';
+      if (bot !== ctx.telegramBot)
+        return page(reply, 'Бот не найден', '<p>Такого бота нет.</p>', 404);
+      const user = token ? pending(token) : undefined;
+      if (!user) {
+        return page(
+          reply,
+          `@${bot}`,
+          '<div class="card"><p>Ссылка недействительна или номер уже подтверждён.</p></div>',
+          404,
+        );
+      }
+      if (user.is_active === 1) {
+        return page(
+          reply,
+          `@${bot}`,
+          '<div class="card"><p>Номер подтверждён. Вернитесь в приложение — вход произойдёт автоматически.</p></div>',
+        );
+      }
+      return page(
+        reply,
+        `@${bot}`,
+        `<div class="card">
+  <p>Здравствуйте! Поделитесь контактом, чтобы подтвердить номер</p>
+  <p class="code">${escapeHtml(user.phone ?? '')}</p>
+  <form method="post" action="/dev/telegram/${encodeURIComponent(bot)}">
+    <input type="hidden" name="start" value="${escapeHtml(token)}">
+    <button type="submit">Подтвердить номер</button>
+  </form>
+  <p class="muted">Локальная страница вместо Telegram-бота.</p>
+</div>`,
+      );
+    },
+  );
+
+  app.post<{ Params: { bot: string } }>('/dev/telegram/:bot', async (request, reply) => {
+    const { bot } = request.params;
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    const token = typeof body.start === 'string' ? body.start : '';
+    const user = bot === ctx.telegramBot && token ? pending(token) : undefined;
+    if (!user) {
+      return page(reply, `@${bot}`, '<div class="card"><p>Ссылка недействительна.</p></div>', 404);
+    }
+    ctx.db.prepare('UPDATE users SET is_active = 1 WHERE id = ?').run(user.id);
+    ctx.log.info(`Телефон ${user.phone ?? ''} подтверждён через страницу бота`);
+    return page(
+      reply,
+      `@${bot}`,
+      '<div class="card"><p>Номер подтверждён. Вернитесь в приложение — вход произойдёт автоматически.</p></div>',
+    );
+  });
+}

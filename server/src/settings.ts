@@ -1,0 +1,87 @@
+// Settings of the local API server, read from environment variables. Every value has a default so
+// that a plain `npm start` works on a fresh clone.
+
+import path from 'node:path';
+
+export interface AccountSetting {
+  login: string;
+  password: string;
+}
+
+export interface ServerSettings {
+  port: number;
+  host: string;
+  dataDir: string;
+  webDir: string;
+  demoUser: AccountSetting;
+  staffUser: AccountSetting;
+  /** Token signing secret; null means "read or generate it in the data folder". */
+  jwtSecret: string | null;
+  seedListings: number;
+  googleClientId: string | null;
+  googleTokenInfoUrl: string;
+  yandexLoginEnabled: boolean;
+  yandexLoginInfoUrl: string;
+  corsOrigins: string[];
+}
+
+export const DEFAULT_PORT = 8080;
+export const DEFAULT_SEED_LISTINGS = 300;
+export const DEFAULT_DEMO_USER: AccountSetting = {
+  login: 'demo@toveno.local',
+  password: 'demo12345',
+};
+export const DEFAULT_STAFF_USER: AccountSetting = {
+  login: 'admin@toveno.local',
+  password: 'admin12345',
+};
+export const DEFAULT_GOOGLE_TOKENINFO_URL = 'https://oauth2.googleapis.com/tokeninfo';
+export const DEFAULT_YANDEX_LOGIN_INFO_URL = 'https://login.yandex.ru/info';
+/** Origins of the Expo development server (web), allowed to call the API from another port. */
+export const DEV_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string): string | null {
+  const value = env[name]?.trim();
+  return value ? value : null;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name);
+  if (raw === null) return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
+  }
+  return value;
+}
+
+/** Reads the settings; relative folders are resolved against `cwd` (the repository root). */
+export function readSettings(env: Env = process.env, cwd: string = process.cwd()): ServerSettings {
+  const origins = (text(env, 'CORS_ORIGINS') ?? '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter(Boolean);
+  return {
+    port: integer(env, 'PORT', DEFAULT_PORT, 0, 65535),
+    host: text(env, 'HOST') ?? 'localhost',
+    dataDir: path.resolve(cwd, text(env, 'DATA_DIR') ?? '.data'),
+    webDir: path.resolve(cwd, text(env, 'WEB_DIR') ?? 'dist'),
+    demoUser: {
+      login: text(env, 'DEMO_USER_LOGIN') ?? DEFAULT_DEMO_USER.login,
+      password: text(env, 'DEMO_USER_PASSWORD') ?? DEFAULT_DEMO_USER.password,
+    },
+    staffUser: {
+      login: text(env, 'STAFF_USER_LOGIN') ?? DEFAULT_STAFF_USER.login,
+      password: text(env, 'STAFF_USER_PASSWORD') ?? DEFAULT_STAFF_USER.password,
+    },
+    jwtSecret: text(env, 'JWT_SECRET'),
+    seedListings: integer(env, 'SEED_LISTINGS', DEFAULT_SEED_LISTINGS, 0, 1_000_000),
+    googleClientId: text(env, 'GOOGLE_CLIENT_ID'),
+    googleTokenInfoUrl: text(env, 'GOOGLE_TOKENINFO_URL') ?? DEFAULT_GOOGLE_TOKENINFO_URL,
+    yandexLoginEnabled: text(env, 'YANDEX_LOGIN_ENABLED') === '1',
+    yandexLoginInfoUrl: text(env, 'YANDEX_LOGIN_INFO_URL') ?? DEFAULT_YANDEX_LOGIN_INFO_URL,
+    corsOrigins: [...DEV_ORIGINS, ...origins],
+  };
+}

@@ -1,0 +1,55 @@
+// The token pair: short-lived access tokens and long-lived refresh tokens, both JWTs signed with
+// the server's secret (HS256) through @fastify/jwt. The `type` claim keeps the two apart.
+
+import { randomBytes } from 'node:crypto';
+
+import type { JWT } from '@fastify/jwt';
+
+export interface TokenPair {
+  access: string;
+  refresh: string;
+}
+
+export interface TokenLifetimes {
+  /** Milliseconds. */
+  access: number;
+  refresh: number;
+}
+
+type TokenType = 'access' | 'refresh';
+
+interface Claims {
+  sub: string;
+  type: TokenType;
+}
+
+export class TokenService {
+  constructor(
+    private readonly jwt: JWT,
+    private readonly lifetimes: TokenLifetimes,
+    private readonly now: () => number,
+  ) {}
+
+  private sign(userId: number, type: TokenType): string {
+    return this.jwt.sign(
+      { sub: String(userId), type, jti: randomBytes(9).toString('base64url') },
+      { expiresIn: this.lifetimes[type], clockTimestamp: this.now() },
+    );
+  }
+
+  pair(userId: number): TokenPair {
+    return { access: this.sign(userId, 'access'), refresh: this.sign(userId, 'refresh') };
+  }
+
+  /** The user id of a valid token of the given type, or null (bad signature, expired, wrong type). */
+  userIdOf(token: string, type: TokenType): number | null {
+    try {
+      const claims = this.jwt.verify<Claims>(token, { clockTimestamp: this.now() });
+      if (claims.type !== type) return null;
+      const id = Number(claims.sub);
+      return Number.isInteger(id) && id > 0 ? id : null;
+    } catch {
+      return null;
+    }
+  }
+}
