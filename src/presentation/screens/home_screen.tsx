@@ -255,7 +255,7 @@ export function HomeScreen() {
   });
 
   return (
-    <View style={styles.page} onLayout={onLayout}>
+    <View style={styles.page} onLayout={onLayout} testID="home-screen">
       <StatusBar style="light" />
       {layout ? (
         <FlatList
