@@ -2,12 +2,17 @@
 // shared client of the ApiClient singleton, so the bearer token set here applies everywhere.
 
 import { devLog } from '../../core/log';
+import { AdminDashboard } from '../models/admin_dashboard';
 import { City } from '../models/city';
 import { formatDouble } from '../models/format';
-import { decodeList, isJsonObject } from '../models/json';
+import { decodeList, isJsonObject, JsonReader, truncateInteger } from '../models/json';
+import type { LocalFile } from '../models/local_file';
+import { Payment, type PaymentType } from '../models/payment';
 import { PaginatedResponse, Product } from '../models/product';
 import { ProductCategory } from '../models/product_category';
+import { PromotionSettings } from '../models/promotion_settings';
 import { ApiClient, HttpError, type HttpClient, type HttpResponse } from './api_client';
+import { MultipartBody } from './multipart';
 import { describeFailure, ServiceError } from './service_error';
 
 const LOG_NAME = 'API';
@@ -49,6 +54,53 @@ export function productQueryParams(query: ProductQuery): [string, string][] {
   if (present(query.maxPrice)) params.push(['max_price', formatDouble(query.maxPrice)]);
   if (present(query.rooms) && query.rooms.length > 0) params.push(['rooms', query.rooms.join(',')]);
   return params;
+}
+
+/** The fields of a listing create or update. */
+export interface ProductWriteInput {
+  categoryId: number;
+  cityId: number;
+  /** "sale", "rent" or "daily". */
+  condition: string;
+  /** "+7" and ten digits, or empty (sent also when empty). */
+  contactPhone: string;
+  description: string;
+  /** New photos, uploaded in this order. */
+  images: LocalFile[];
+  latitude?: number | null;
+  longitude?: number | null;
+  name: string;
+  /** Digits, sent unchanged. */
+  price: string;
+  /** Units are part of the value text ("54 м²"). */
+  attributes: { name: string; value: string }[];
+}
+
+/**
+ * The multipart body of a listing write: the text parts in their fixed order, the coordinates only
+ * when given, the attributes as indexed name/value pairs, then one `images` part per file.
+ */
+export function productWriteBody(input: ProductWriteInput): MultipartBody {
+  const body = new MultipartBody()
+    .addText('name', input.name)
+    .addText('description', input.description)
+    .addText('price', input.price)
+    .addText('city', String(input.cityId))
+    .addText('category', String(input.categoryId))
+    .addText('condition', input.condition)
+    .addText('contact_phone', input.contactPhone);
+  if (present(input.latitude)) body.addText('latitude', formatDouble(input.latitude));
+  if (present(input.longitude)) body.addText('longitude', formatDouble(input.longitude));
+  input.attributes.forEach((attribute, i) => {
+    body.addText(`attr_name[${i}]`, attribute.name).addText(`attr_value[${i}]`, attribute.value);
+  });
+  for (const image of input.images) body.addFile('images', image);
+  return body;
+}
+
+export interface PromotionResult {
+  payment: Payment;
+  product: Product;
 }
 
 export class ProductService {
@@ -184,6 +236,79 @@ export class ProductService {
           ['seller', 'me'],
         ],
       }),
+    );
+    return PaginatedResponse.fromJson(response.data, Product.fromJson);
+  }
+
+  /** Publishes a listing; the answer is the created listing. */
+  async createProduct(input: ProductWriteInput): Promise<Product> {
+    const response = await this._send((client) =>
+      client.post('products/products/', { body: productWriteBody(input) }),
+    );
+    return Product.fromJson(response.data);
+  }
+
+  /** Updates a listing; stored photos are not mentioned (they are deleted one by one). */
+  async updateProduct(productId: number, input: ProductWriteInput): Promise<Product> {
+    const response = await this._send((client) =>
+      client.patch(`products/products/${productId}/`, { body: productWriteBody(input) }),
+    );
+    return Product.fromJson(response.data);
+  }
+
+  async deleteProduct(productId: number): Promise<void> {
+    await this._send((client) => client.delete(`products/products/${productId}/`));
+  }
+
+  async deleteProductImage(productId: number, imageId: number): Promise<void> {
+    await this._send((client) =>
+      client.delete(`products/products/${productId}/delete-image/`, {
+        query: [['image_id', String(imageId)]],
+      }),
+    );
+  }
+
+  /** The price list: the first element when the answer is a non-empty array, else the answer. */
+  async getPromotionSettings(): Promise<PromotionSettings> {
+    const response = await this._send((client) => client.get('products/promotion-settings/'));
+    const data = response.data;
+    const settings = Array.isArray(data) && data.length > 0 ? data[0] : data;
+    return PromotionSettings.fromJson(settings);
+  }
+
+  /** Buys a promotion; the answer carries the payment and the updated listing. */
+  async promoteProduct(
+    paymentType: PaymentType | string,
+    productId: number,
+    quantity: number,
+  ): Promise<PromotionResult> {
+    const response = await this._send((client) =>
+      client.post(`products/products/${productId}/promote/`, {
+        body: { payment_type: paymentType, quantity: truncateInteger(quantity) },
+      }),
+    );
+    const r = JsonReader.of(response.data, 'promotion');
+    return {
+      payment: r.object('payment', Payment.fromJson),
+      product: r.object('product', Product.fromJson),
+    };
+  }
+
+  /** Staff only: the service's key figures and latest payments. */
+  async getAdminDashboard(): Promise<AdminDashboard> {
+    const response = await this._send((client) => client.get('products/products/admin/dashboard/'));
+    return AdminDashboard.fromJson(response.data);
+  }
+
+  /** Staff only: one page of every listing, searched when the text is not empty. */
+  async getAdminAllProducts(
+    page: number,
+    search?: string | null,
+  ): Promise<PaginatedResponse<Product>> {
+    const query: [string, string][] = [['page', String(page)]];
+    if (present(search) && search.trim() !== '') query.push(['search', search]);
+    const response = await this._send((client) =>
+      client.get('products/products/admin/all/', { query }),
     );
     return PaginatedResponse.fromJson(response.data, Product.fromJson);
   }
