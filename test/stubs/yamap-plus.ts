@@ -47,12 +47,20 @@ export const Yamap = forwardRef<
       yamapStub.setCenterCalls.push(args);
     },
   }));
-  return createElement(View, { testID: 'yamap-stub', ...(props as object) }, props.children as ReactNode);
+  return createElement(
+    View,
+    { testID: 'yamap-stub', ...(props as object) },
+    props.children as ReactNode,
+  );
 });
 
 export const Marker = forwardRef<unknown, Record<string, unknown> & { children?: ReactNode }>(
   function MarkerStub(props, _ref) {
-    return createElement(View, { testID: 'yamap-marker-stub', ...(props as object) }, props.children as ReactNode);
+    return createElement(
+      View,
+      { testID: 'yamap-marker-stub', ...(props as object) },
+      props.children as ReactNode,
+    );
   },
 );
 

@@ -65,11 +65,20 @@ describe('FakeMapSdk', () => {
     const tapped: Listing[] = [];
     let collection: MapObjectCollection | null = null;
     render(
-      <sdk.MapView onMapCreated={(window) => (collection = drawListings(window, (l) => tapped.push(l)))} />,
+      <sdk.MapView
+        onMapCreated={(window) => (collection = drawListings(window, (l) => tapped.push(l)))}
+      />,
     );
     const window = sdk.lastWindow as FakeMapWindow;
     expect(window.moves).toEqual([
-      { position: { target: { latitude: 43.0033, longitude: 41.0153 }, zoom: 13, azimuth: 0, tilt: 0 } },
+      {
+        position: {
+          target: { latitude: 43.0033, longitude: 41.0153 },
+          zoom: 13,
+          azimuth: 0,
+          tilt: 0,
+        },
+      },
     ]);
 
     // Two listings on one point give two placemarks there.

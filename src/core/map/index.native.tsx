@@ -12,9 +12,10 @@ import {
 
 import { MAPKIT_API_KEY } from '../config';
 import { startMapKit } from './map_kit_start';
-import { DEFAULT_CAMERA, MapModel, type ModelPlacemark } from './map_model';
+import { DEFAULT_CAMERA, MapModel, type CameraDriver, type ModelPlacemark } from './map_model';
 import type {
   CameraPosition,
+  MapAnimation,
   MapKitLifecycle,
   MapSdk,
   MapViewProps,
@@ -63,28 +64,38 @@ function cameraFromEvent(event: CameraPositionEvent): CameraPosition {
   };
 }
 
+/** Sends camera moves to the native view once it is attached; before that they have no target. */
+class YamapCameraDriver implements CameraDriver {
+  private _view: YamapRef | null = null;
+
+  attach(view: YamapRef | null): void {
+    this._view = view;
+  }
+
+  move(position: CameraPosition, animation?: MapAnimation): void {
+    this._view?.setCenter(
+      toYamap(position.target),
+      position.zoom,
+      position.azimuth,
+      position.tilt,
+      animation ? animation.duration : 0,
+      animation?.type === 'linear' ? Animation.LINEAR : Animation.SMOOTH,
+    );
+  }
+}
+
 /**
  * The map SDK's view over react-native-yamap-plus. Placemarks of the window's object tree are drawn
  * as markers whose picture is a small dot and the label; the view reports its window once mounted.
  */
 export function MapView({ onMapCreated, interactive = true, style, testID }: MapViewProps) {
-  const yamap = useRef<YamapRef | null>(null);
-  const [model] = useState(
-    () =>
-      new MapModel({
-        move(position, animation) {
-          yamap.current?.setCenter(
-            toYamap(position.target),
-            position.zoom,
-            position.azimuth,
-            position.tilt,
-            animation ? animation.duration : 0,
-            animation?.type === 'linear' ? Animation.LINEAR : Animation.SMOOTH,
-          );
-        },
-      }),
+  const [driver] = useState(() => new YamapCameraDriver());
+  const [model] = useState(() => new MapModel(driver));
+  const attachView = useCallback((view: YamapRef | null) => driver.attach(view), [driver]);
+  const subscribe = useCallback(
+    (onChange: () => void) => model.subscribeObjects(onChange),
+    [model],
   );
-  const subscribe = useCallback((onChange: () => void) => model.subscribeObjects(onChange), [model]);
   useSyncExternalStore(subscribe, () => model.objectsVersion);
 
   const onCreated = useRef(onMapCreated);
@@ -107,7 +118,7 @@ export function MapView({ onMapCreated, interactive = true, style, testID }: Map
   return (
     <View style={style} testID={testID} pointerEvents={interactive ? 'auto' : 'none'}>
       <Yamap
-        ref={yamap}
+        ref={attachView}
         style={StyleSheet.absoluteFill}
         interactiveDisabled={!interactive}
         initialRegion={INITIAL_REGION}

@@ -105,8 +105,16 @@ function placemarkElement(placemark: ModelPlacemark): HTMLElement {
       label.style.textShadow = outlineShadow(style.outlineWidth, style.outlineColor ?? '#FFFFFF');
     }
     const distance = (style.offsetFromIcon ? DOT_RADIUS : 0) + (style.offset ?? 0);
-    const horizontal = placement.endsWith('Left') ? 'left' : placement.endsWith('Right') ? 'right' : 'mid';
-    const vertical = placement.startsWith('top') ? 'top' : placement.startsWith('bottom') ? 'bottom' : 'mid';
+    const horizontal = placement.endsWith('Left')
+      ? 'left'
+      : placement.endsWith('Right')
+        ? 'right'
+        : 'mid';
+    const vertical = placement.startsWith('top')
+      ? 'top'
+      : placement.startsWith('bottom')
+        ? 'bottom'
+        : 'mid';
     const s = label.style;
     if (placement === 'left') {
       s.right = `${distance}px`;

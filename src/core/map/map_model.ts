@@ -204,7 +204,8 @@ export class MapModel implements YandexMap {
   }
 
   reportLongTap(point: Point): void {
-    for (const listener of [...this._inputListeners]) listener.onMapLongTap?.(this, copyPoint(point));
+    for (const listener of [...this._inputListeners])
+      listener.onMapLongTap?.(this, copyPoint(point));
   }
 
   /** Delivers a tap on a placemark to its listeners and those of its collections. */

@@ -70,7 +70,10 @@ export const imagePicker: ImagePicker = {
         quality: 1,
       });
     } else {
-      result = await ExpoImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'], quality: 1 });
+      result = await ExpoImagePicker.launchImageLibraryAsync({
+        mediaTypes: ['images'],
+        quality: 1,
+      });
     }
     if (result.canceled || result.assets.length === 0) return null;
     const picked = assetToFile(result.assets[0]);

@@ -80,9 +80,7 @@ export const imagePicker: ImagePicker = {
   },
 
   compress(file, options) {
-    const name = options.targetPath
-      ? baseName(options.targetPath)
-      : `toveno_${Date.now()}.jpg`;
+    const name = options.targetPath ? baseName(options.targetPath) : `toveno_${Date.now()}.jpg`;
     return writeJpeg(
       file.uri,
       name,

@@ -14,7 +14,10 @@ export class FakePreferences implements Preferences {
   }
 
   /** Makes the next call of `operation` reject with `error` (queued: call again for more). */
-  failNext(operation: PreferencesOperation, error: unknown = new Error('preferences failure')): void {
+  failNext(
+    operation: PreferencesOperation,
+    error: unknown = new Error('preferences failure'),
+  ): void {
     const queue = this._failures.get(operation) ?? [];
     queue.push(error);
     this._failures.set(operation, queue);

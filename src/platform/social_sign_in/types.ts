@@ -1,5 +1,3 @@
-import type { SocialSignInError } from './errors';
-
 export type { SocialSignInErrorCode } from './errors';
 
 /** Google Sign-In on the device: configured once, then asked for an account's ID token. */
@@ -7,7 +5,7 @@ export interface GoogleSignInPlatform {
   /** Sets the service's OAuth client id (the audience of the ID tokens). */
   configure(options: { webClientId: string }): Promise<void>;
   /**
-   * Shows the account chooser. A cancelled chooser rejects with a {@link SocialSignInError} of code
+   * Shows the account chooser. A cancelled chooser rejects with a `SocialSignInError` of code
    * `cancelled`; an account without an ID token resolves with null.
    */
   signIn(): Promise<{ idToken: string | null }>;
