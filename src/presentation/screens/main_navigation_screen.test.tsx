@@ -1,0 +1,157 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { setLogSink } from '../../core/log';
+import { PaginatedResponse, Product } from '../../data/models/product';
+import type { ProductQuery } from '../../data/services/product_service';
+import { FakePreferences } from '../../platform/preferences/fake';
+import { FakeSecureStorage } from '../../platform/secure_storage/fake';
+import type { AppState } from '../providers/app_state';
+import { AuthProvider } from '../providers/auth_provider';
+import { FavoritesProvider } from '../providers/favorites_provider';
+import { ProductProvider } from '../providers/product_provider';
+import { AppProviders } from '../testing/app_harness';
+import { MainNavigationScreen } from './main_navigation_screen';
+
+// The hardware back button: listeners are kept here and a test presses it with `pressBack`.
+const backListeners: Array<() => boolean> = [];
+jest.mock('react-native/Libraries/Utilities/BackHandler', () => ({
+  __esModule: true,
+  default: {
+    addEventListener: (_event: string, listener: () => boolean) => {
+      backListeners.push(listener);
+      return {
+        remove: () => backListeners.splice(backListeners.indexOf(listener), 1),
+      };
+    },
+    exitApp: jest.fn(),
+  },
+}));
+
+/** Offers the press to the listeners, newest first, as the platform does; true when handled. */
+function pressBack(): boolean {
+  let handled = false;
+  act(() => {
+    handled = [...backListeners].reverse().some((listener) => listener());
+  });
+  return handled;
+}
+
+function listing(id: number): Product {
+  return Product.fromJson({
+    id,
+    name: `Дом ${id}`,
+    price: '100.00',
+    city: { id: 1, name: 'Гагра' },
+    category: { id: 500, name: 'Дом' },
+    created_at: '2026-01-01T00:00:00Z',
+  });
+}
+
+let restoreLog: () => void;
+beforeEach(() => {
+  restoreLog = setLogSink(() => {});
+});
+afterEach(() => restoreLog());
+
+async function showShell() {
+  const queries: ProductQuery[] = [];
+  const state: AppState = {
+    auth: new AuthProvider({ storage: new FakeSecureStorage() }),
+    products: new ProductProvider({
+      getProducts: async (query) => {
+        queries.push(query);
+        return new PaginatedResponse({
+          count: 1,
+          next: null,
+          previous: null,
+          results: [listing(1)],
+        });
+      },
+    }),
+    favorites: new FavoritesProvider(new FakePreferences()),
+  };
+  await state.auth.restored;
+  render(
+    <AppProviders state={state}>
+      <NavigationContainer>
+        <MainNavigationScreen />
+      </NavigationContainer>
+    </AppProviders>,
+  );
+  fireEvent(screen.getByTestId('home-screen'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 800 } },
+  });
+  await screen.findByTestId('product-card-1');
+  return { state, queries };
+}
+
+const tab = (label: string) => screen.getByRole('tab', { name: label });
+const settle = () => act(async () => new Promise((r) => setTimeout(r, 0)));
+
+async function openListingFromHome() {
+  fireEvent.press(screen.getByTestId('product-card-1'));
+  await screen.findByText('№ 1');
+}
+
+describe('MainNavigationScreen', () => {
+  it('shows the four tabs with Home selected', async () => {
+    await showShell();
+    for (const label of ['Главная', 'Категории', 'Избранное', 'Профиль']) {
+      expect(tab(label)).toBeTruthy();
+    }
+    expect(tab('Главная')).toBeSelected();
+  });
+
+  it('tapping Home while it is current closes the open listing, clears the filters and scrolls to the top', async () => {
+    const { state } = await showShell();
+    await act(() => state.products.setCategory(494));
+    await openListingFromHome();
+    const gridBefore = screen.getByTestId('feed-grid', { includeHiddenElements: true });
+
+    fireEvent.press(tab('Главная'));
+    await settle();
+    expect(screen.queryByText('№ 1')).toBeNull();
+    expect(state.products.categoryId).toBeNull();
+    // Scrolling to the top rebuilds the grid from scratch.
+    expect(screen.getByTestId('feed-grid')).not.toBe(gridBefore);
+  });
+
+  it('returning to Home from another tab closes its listing and clears the filters without scrolling', async () => {
+    const { state } = await showShell();
+    await openListingFromHome();
+    await act(() => state.products.setSearch('море'));
+
+    fireEvent.press(tab('Профиль'));
+    await settle();
+    expect(tab('Профиль')).toBeSelected();
+    const gridBefore = screen.getByTestId('feed-grid', { includeHiddenElements: true });
+
+    fireEvent.press(tab('Главная'));
+    await settle();
+    expect(tab('Главная')).toBeSelected();
+    expect(state.products.search).toBeNull();
+    expect(screen.queryByText('№ 1')).toBeNull();
+    expect(screen.getByTestId('feed-grid')).toBe(gridBefore);
+  });
+
+  it('back pops the tab stack, then returns to Home clearing the filters, then leaves the app', async () => {
+    const { state } = await showShell();
+    fireEvent.press(tab('Профиль'));
+    await settle();
+    await act(() => state.products.setCategory(546));
+
+    expect(pressBack()).toBe(true);
+    await settle();
+    expect(tab('Главная')).toBeSelected();
+    expect(state.products.categoryId).toBeNull();
+
+    await openListingFromHome();
+    expect(pressBack()).toBe(true);
+    await settle();
+    expect(screen.queryByText('№ 1')).toBeNull();
+    expect(tab('Главная')).toBeSelected();
+
+    expect(pressBack()).toBe(false);
+  });
+});
