@@ -10,6 +10,23 @@ module.exports = defineConfig([
     ignores: ['dist/*', '.expo/*', '.data/*', '.e2e-data/*', 'node_modules/*', 'e2e/artifacts/*'],
   },
   {
+    // The package root pulls every icon set into the web bundle; import one set by its own path.
+    files: ['src/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@expo/vector-icons',
+              message: "Import one icon set, e.g. '@expo/vector-icons/MaterialIcons'.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The data layer must stay free of screens and providers.
     files: ['src/data/**/*.{ts,tsx}'],
     rules: {
