@@ -1,0 +1,841 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect, useState, type ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+
+import { AppTheme, palette } from '../../core/theme/app_theme';
+import {
+  dealOptions,
+  isDealRoot,
+  isPropertyType,
+  dealForPropertyType,
+  ORDERING_NEWEST,
+  orderingOptions,
+  propertyTypeSectionTitle,
+  propertyTypesFor,
+  roomOptions,
+  roomsFromStrings,
+  roomsToStrings,
+  showsAreaFilter,
+  showsGuestsFilter,
+  showsRoomsFilter,
+  type PropertyTypeOption,
+} from '../../data/mappings/property_types';
+import type { City } from '../../data/models/city';
+import { ProductService } from '../../data/services/product_service';
+import { useAppState } from '../providers/app_state';
+import type { ProductProvider } from '../providers/product_provider';
+import { BottomSheet } from './bottom_sheet';
+
+const theme = AppTheme.lightTheme;
+
+export const MAX_GUESTS = 20;
+
+/** Where the sheet takes its city choices from. */
+export interface CitySource {
+  getCities(): Promise<readonly City[]>;
+}
+
+/** The deal and property type that produced an applied category (see `restoreDealAndType`). */
+export interface AppliedSelection {
+  deal: number | null;
+  type: number | null;
+  categoryId: number | null;
+}
+
+// The feed keeps a single category, so a property type applied together with a deal loses the deal
+// (the types 499 and 500 belong to every deal). The sheet remembers what it last applied, for as
+// long as the app runs, to show the same deal and type again on the next opening.
+let lastApplied: AppliedSelection | null = null;
+
+/** Forgets the last applied deal and type (a fresh start, as after launching the app). */
+export function forgetAppliedSelection(): void {
+  lastApplied = null;
+}
+
+/**
+ * The deal button and type chip that stand for the feed's category: the remembered pair when it
+ * produced this category, else a deal root as the deal, a property type under the first deal that
+ * offers it, and any other id kept as the deal so that applying again sends it unchanged.
+ */
+export function restoreDealAndType(
+  categoryId: number | null,
+  remembered: AppliedSelection | null,
+): { deal: number | null; type: number | null } {
+  if (categoryId === null) return { deal: null, type: null };
+  if (remembered !== null && remembered.categoryId === categoryId) {
+    return { deal: remembered.deal, type: remembered.type };
+  }
+  if (!isDealRoot(categoryId) && isPropertyType(categoryId)) {
+    return { deal: dealForPropertyType(categoryId), type: categoryId };
+  }
+  return { deal: categoryId, type: null };
+}
+
+/** Every value the sheet edits; built afresh from the feed on each opening. */
+export interface SheetValues {
+  selectedDeal: number | null;
+  selectedType: number | null;
+  selectedCity: number | null;
+  ordering: string;
+  /** Room codes in the order they were chosen. */
+  selectedRooms: number[];
+  areaFrom: string;
+  areaTo: string;
+  priceFrom: string;
+  priceTo: string;
+  guests: number;
+}
+
+const EMPTY_VALUES: SheetValues = {
+  selectedDeal: null,
+  selectedType: null,
+  selectedCity: null,
+  ordering: ORDERING_NEWEST,
+  selectedRooms: [],
+  areaFrom: '',
+  areaTo: '',
+  priceFrom: '',
+  priceTo: '',
+  guests: 0,
+};
+
+/** A price bound of the feed as the digits of its whole-number part. */
+function priceText(price: number | null): string {
+  return price === null || !Number.isFinite(price) ? '' : String(Math.trunc(price));
+}
+
+/** Reads the feed's filters once (no subscription) into the sheet's values. */
+export function _syncFromProvider(
+  feed: Pick<
+    ProductProvider,
+    'categoryId' | 'cityId' | 'ordering' | 'minPrice' | 'maxPrice' | 'rooms'
+  >,
+  remembered: AppliedSelection | null = lastApplied,
+): SheetValues {
+  const { deal, type } = restoreDealAndType(feed.categoryId, remembered);
+  return {
+    ...EMPTY_VALUES,
+    selectedDeal: deal,
+    selectedType: type,
+    selectedCity: feed.cityId,
+    ordering: feed.ordering,
+    selectedRooms: roomsFromStrings(feed.rooms),
+    priceFrom: priceText(feed.minPrice),
+    priceTo: priceText(feed.maxPrice),
+  };
+}
+
+export function _hasActiveFilters(v: SheetValues): boolean {
+  return (
+    v.selectedDeal !== null ||
+    v.selectedType !== null ||
+    v.selectedCity !== null ||
+    v.selectedRooms.length > 0 ||
+    v.areaFrom !== '' ||
+    v.areaTo !== '' ||
+    v.priceFrom !== '' ||
+    v.priceTo !== '' ||
+    v.guests >= 1 ||
+    v.ordering !== ORDERING_NEWEST
+  );
+}
+
+/** One city per id, at the position of its first appearance, carrying the last record of that id. */
+export function uniqueCities(cities: readonly City[]): City[] {
+  const byId = new Map<number, City>();
+  for (const city of cities) byId.set(city.id, city);
+  return [...byId.values()];
+}
+
+/** Digits only: every other character typed or pasted is dropped. */
+export function digitsOnly(text: string): string {
+  return text.replace(/\D+/g, '');
+}
+
+function numberOrNull(text: string): number | null {
+  return text === '' ? null : Number(text);
+}
+
+export interface FilterBottomSheetProps {
+  visible: boolean;
+  /** Asked to close: after "Применить", or when the user dismisses the sheet. */
+  onClose: () => void;
+  /** The source of the city list; by default a `ProductService` of the sheet's own. */
+  cityService?: CitySource;
+}
+
+/**
+ * The feed's filter sheet. Every opening starts from the feed's current filters; nothing is handed
+ * to the feed until "Применить", so closing the sheet any other way discards the edits.
+ */
+export function FilterBottomSheet({ visible, onClose, cityService }: FilterBottomSheetProps) {
+  // Each opening mounts a fresh body (new key), which reads the feed once. The body stays mounted
+  // after closing so the panel does not empty while it slides away.
+  const [opening, setOpening] = useState(visible ? 1 : 0);
+  const [wasVisible, setWasVisible] = useState(visible);
+  if (visible !== wasVisible) {
+    setWasVisible(visible);
+    if (visible) setOpening(opening + 1);
+  }
+  return (
+    <BottomSheet visible={visible} onClose={onClose} tall accessibilityLabel="Фильтры">
+      {opening > 0 ? (
+        <FilterSheetBody key={opening} onClose={onClose} cityService={cityService} />
+      ) : null}
+    </BottomSheet>
+  );
+}
+
+function FilterSheetBody({
+  onClose,
+  cityService,
+}: {
+  onClose: () => void;
+  cityService?: CitySource;
+}) {
+  const { products } = useAppState();
+  const [values, setValues] = useState<SheetValues>(() => _syncFromProvider(products));
+  const [service] = useState<CitySource>(() => cityService ?? new ProductService());
+  const [cities, setCities] = useState<City[]>([]);
+  const [citiesLoading, setCitiesLoading] = useState(true);
+
+  // _loadCities: a failure leaves the list empty and only "Все города" to choose.
+  useEffect(() => {
+    let shown = true;
+    service.getCities().then(
+      (list) => {
+        if (!shown) return;
+        setCities(uniqueCities(list));
+        setCitiesLoading(false);
+      },
+      () => {
+        if (shown) setCitiesLoading(false);
+      },
+    );
+    return () => {
+      shown = false;
+    };
+  }, [service]);
+
+  const update = (changes: Partial<SheetValues>) => setValues((v) => ({ ...v, ...changes }));
+
+  const { selectedDeal, selectedType, selectedRooms, ordering, guests, selectedCity } = values;
+  const types = propertyTypesFor(selectedDeal);
+  const roomsShown = showsRoomsFilter(selectedDeal, selectedType);
+
+  const _onDealChange = (deal: number | null) =>
+    update({ selectedDeal: deal, selectedType: null, selectedRooms: [], guests: 0 });
+
+  const _onTypeChange = (type: number) =>
+    update({ selectedType: selectedType === type ? null : type, selectedRooms: [] });
+
+  const _onRoomToggle = (code: number) =>
+    update({
+      selectedRooms: selectedRooms.includes(code)
+        ? selectedRooms.filter((c) => c !== code)
+        : [...selectedRooms, code],
+    });
+
+  const _resetFilters = () => setValues(EMPTY_VALUES);
+
+  const _applyFilters = () => {
+    const category = selectedType ?? selectedDeal;
+    lastApplied = { deal: selectedDeal, type: selectedType, categoryId: category };
+    void products.applyAll({
+      categoryId: category,
+      cityId: selectedCity,
+      minPrice: numberOrNull(values.priceFrom),
+      maxPrice: numberOrNull(values.priceTo),
+      ordering,
+      rooms: roomsShown ? roomsToStrings(selectedRooms) : [],
+    });
+    onClose();
+  };
+
+  return (
+    <View style={styles.body}>
+      <SheetHeader
+        title="Фильтры"
+        action={
+          _hasActiveFilters(values) ? <TextButton label="Сбросить" onPress={_resetFilters} /> : null
+        }
+      />
+      {citiesLoading ? (
+        <View style={styles.loading}>
+          <ActivityIndicator
+            color={palette.navy}
+            size="large"
+            accessibilityLabel="Загрузка городов"
+            testID="filter-sheet-loading"
+          />
+        </View>
+      ) : (
+        <ScrollView
+          style={styles.scroll}
+          contentContainerStyle={styles.scrollContent}
+          keyboardShouldPersistTaps="handled"
+        >
+          <FilterSection title="Тип сделки">
+            <DealButtons selected={selectedDeal} onSelect={_onDealChange} />
+          </FilterSection>
+          {types.length > 0 ? (
+            <FilterSection title={propertyTypeSectionTitle(selectedDeal)}>
+              <PropertyTypeChips types={types} selected={selectedType} onSelect={_onTypeChange} />
+            </FilterSection>
+          ) : null}
+          {roomsShown ? (
+            <FilterSection title="Комнат">
+              <RoomButtons selected={selectedRooms} onToggle={_onRoomToggle} />
+            </FilterSection>
+          ) : null}
+          {showsGuestsFilter(selectedDeal) ? (
+            <FilterSection title="Гостей">
+              <GuestsStepper
+                guests={guests}
+                onChange={(next) => update({ guests: Math.min(MAX_GUESTS, Math.max(0, next)) })}
+              />
+            </FilterSection>
+          ) : null}
+          {showsAreaFilter(selectedDeal, selectedType) ? (
+            <FilterSection title="Площадь, м²">
+              <RangeFields
+                name="Площадь"
+                from={values.areaFrom}
+                to={values.areaTo}
+                onChangeFrom={(areaFrom) => update({ areaFrom })}
+                onChangeTo={(areaTo) => update({ areaTo })}
+              />
+            </FilterSection>
+          ) : null}
+          <FilterSection title="Цена, ₽">
+            <RangeFields
+              name="Цена"
+              from={values.priceFrom}
+              to={values.priceTo}
+              onChangeFrom={(priceFrom) => update({ priceFrom })}
+              onChangeTo={(priceTo) => update({ priceTo })}
+            />
+          </FilterSection>
+          <FilterSection title="Город">
+            <CitySelector
+              cities={cities}
+              selected={selectedCity}
+              onSelect={(id) => update({ selectedCity: id })}
+            />
+          </FilterSection>
+          <FilterSection title="Сортировка" last>
+            <View style={styles.wrap}>
+              {orderingOptions.map((option) => (
+                <Chip
+                  key={option.value}
+                  label={option.label}
+                  selected={option.value === ordering}
+                  onPress={() => update({ ordering: option.value })}
+                />
+              ))}
+            </View>
+          </FilterSection>
+        </ScrollView>
+      )}
+      <View style={styles.footer}>
+        <Pressable
+          onPress={_applyFilters}
+          accessibilityRole="button"
+          style={({ pressed }) => [theme.filledButton.container, pressed && styles.pressed]}
+        >
+          <Text style={theme.filledButton.text}>Применить</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+// Building blocks of the filter sheets (the feed's and the map's share their look).
+
+/** The sheet's title row with an optional action on the right, over a thin divider. */
+export function SheetHeader({ title, action }: { title: string; action?: ReactNode }) {
+  return (
+    <>
+      <View style={styles.header}>
+        <Text style={styles.headerTitle} accessibilityRole="header">
+          {title}
+        </Text>
+        {action}
+      </View>
+      <View style={styles.divider} />
+    </>
+  );
+}
+
+export function TextButton({ label, onPress }: { label: string; onPress: () => void }) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      hitSlop={8}
+      style={({ pressed }) => [styles.textButton, pressed && styles.pressed]}
+    >
+      <Text style={theme.textButton.text}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/** A section: a small grey upper-case title above its controls. */
+export function FilterSection({
+  title,
+  children,
+  last,
+}: {
+  title: string;
+  children: ReactNode;
+  last?: boolean;
+}) {
+  return (
+    <View style={[styles.section, last && styles.sectionLast]}>
+      <Text style={styles.sectionTitle} accessibilityRole="header">
+        {title.toUpperCase()}
+      </Text>
+      {children}
+    </View>
+  );
+}
+
+/** A bordered button filled dark while selected; `equal` makes it share its row evenly. */
+function ToggleButton({
+  label,
+  selected,
+  onPress,
+  equal,
+}: {
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+  equal?: boolean;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityState={{ selected }}
+      style={({ pressed }) => [
+        styles.toggle,
+        equal && styles.equal,
+        selected && styles.selected,
+        pressed && styles.pressed,
+      ]}
+    >
+      <Text
+        style={[styles.toggleText, selected && styles.selectedText]}
+        numberOfLines={1}
+        adjustsFontSizeToFit
+        minimumFontScale={0.8}
+      >
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+/** A rounded chip filled dark while selected; chips wrap onto further lines. */
+export function Chip({
+  label,
+  selected,
+  onPress,
+}: {
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityState={{ selected }}
+      style={({ pressed }) => [styles.chip, selected && styles.selected, pressed && styles.pressed]}
+    >
+      <Text style={[styles.chipText, selected && styles.selectedText]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/** The four deal buttons, "Все" included. */
+export function DealButtons({
+  selected,
+  onSelect,
+}: {
+  selected: number | null;
+  onSelect: (deal: number | null) => void;
+}) {
+  return (
+    <View style={styles.row}>
+      {dealOptions.map((option) => (
+        <ToggleButton
+          key={option.label}
+          label={option.label}
+          selected={option.value === selected}
+          onPress={() => onSelect(option.value)}
+          equal
+        />
+      ))}
+    </View>
+  );
+}
+
+export function PropertyTypeChips({
+  types,
+  selected,
+  onSelect,
+}: {
+  types: readonly PropertyTypeOption[];
+  selected: number | null;
+  onSelect: (type: number) => void;
+}) {
+  return (
+    <View style={styles.wrap}>
+      {types.map((type) => (
+        <Chip
+          key={type.id}
+          label={type.label}
+          selected={type.id === selected}
+          onPress={() => onSelect(type.id)}
+        />
+      ))}
+    </View>
+  );
+}
+
+/** The six room buttons, each toggling its code. */
+export function RoomButtons({
+  selected,
+  onToggle,
+}: {
+  selected: readonly number[];
+  onToggle: (code: number) => void;
+}) {
+  return (
+    <View style={styles.row}>
+      {roomOptions.map((option) => (
+        <ToggleButton
+          key={option.code}
+          label={option.label}
+          selected={selected.includes(option.code)}
+          onPress={() => onToggle(option.code)}
+          equal
+        />
+      ))}
+    </View>
+  );
+}
+
+function GuestsStepper({ guests, onChange }: { guests: number; onChange: (next: number) => void }) {
+  return (
+    <View style={styles.stepper}>
+      <StepperButton
+        icon="remove"
+        label="Меньше гостей"
+        disabled={guests <= 0}
+        onPress={() => onChange(guests - 1)}
+      />
+      <Text style={styles.stepperValue} accessibilityLiveRegion="polite" testID="guests-count">
+        {guests === 0 ? 'Любое' : String(guests)}
+      </Text>
+      <StepperButton
+        icon="add"
+        label="Больше гостей"
+        disabled={guests >= MAX_GUESTS}
+        onPress={() => onChange(guests + 1)}
+      />
+    </View>
+  );
+}
+
+function StepperButton({
+  icon,
+  label,
+  disabled,
+  onPress,
+}: {
+  icon: 'add' | 'remove';
+  label: string;
+  disabled: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={disabled}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled }}
+      hitSlop={6}
+      style={({ pressed }) => [styles.stepperButton, pressed && styles.pressed]}
+    >
+      <MaterialIcons name={icon} size={22} color={disabled ? palette.inactive : palette.navy} />
+    </Pressable>
+  );
+}
+
+/** A one-line, digits-only field on the numeric keyboard (`_rangeField`). */
+export function RangeField({
+  hint,
+  label,
+  value,
+  onChangeText,
+}: {
+  hint: string;
+  label: string;
+  value: string;
+  onChangeText: (text: string) => void;
+}) {
+  return (
+    <TextInput
+      value={value}
+      onChangeText={(text) => onChangeText(digitsOnly(text))}
+      placeholder={hint}
+      placeholderTextColor={palette.grey}
+      keyboardType="number-pad"
+      inputMode="numeric"
+      returnKeyType="done"
+      maxLength={12}
+      accessibilityLabel={label}
+      style={styles.rangeField}
+    />
+  );
+}
+
+/** Two range fields, "от" and "до", with a dash between them. */
+export function RangeFields({
+  name,
+  from,
+  to,
+  onChangeFrom,
+  onChangeTo,
+}: {
+  /** What is being bounded, for the fields' accessible names ("Цена от"). */
+  name: string;
+  from: string;
+  to: string;
+  onChangeFrom: (text: string) => void;
+  onChangeTo: (text: string) => void;
+}) {
+  return (
+    <View style={styles.range}>
+      <RangeField hint="от" label={`${name} от`} value={from} onChangeText={onChangeFrom} />
+      <Text style={styles.rangeDash}>—</Text>
+      <RangeField hint="до" label={`${name} до`} value={to} onChangeText={onChangeTo} />
+    </View>
+  );
+}
+
+const ALL_CITIES = 'Все города';
+
+/** A drop-down of "Все города" and the given cities, expanding in place under its field. */
+export function CitySelector({
+  cities,
+  selected,
+  onSelect,
+}: {
+  cities: readonly City[];
+  selected: number | null;
+  onSelect: (id: number | null) => void;
+}) {
+  const [open, setOpen] = useState(false);
+  const chosen = selected === null ? null : cities.find((c) => c.id === selected);
+  // A city applied earlier but missing from this list (it failed to load) is still the filter.
+  const shown = selected === null ? ALL_CITIES : (chosen?.name ?? 'Выбранный город');
+  const items: { id: number | null; name: string }[] = [
+    { id: null, name: ALL_CITIES },
+    ...cities.map((c) => ({ id: c.id, name: c.name })),
+  ];
+  return (
+    <View>
+      <Pressable
+        onPress={() => setOpen(!open)}
+        accessibilityRole="combobox"
+        accessibilityLabel="Город"
+        accessibilityValue={{ text: shown }}
+        accessibilityState={{ expanded: open }}
+        style={[styles.select, open && styles.selectOpen]}
+      >
+        <Text style={styles.selectText} numberOfLines={1}>
+          {shown}
+        </Text>
+        <MaterialIcons name={open ? 'expand-less' : 'expand-more'} size={22} color={palette.grey} />
+      </Pressable>
+      {open ? (
+        <View style={styles.options}>
+          <ScrollView nestedScrollEnabled keyboardShouldPersistTaps="handled">
+            {items.map((item, index) => {
+              const isSelected = item.id === selected;
+              return (
+                <Pressable
+                  key={item.id ?? 'all'}
+                  onPress={() => {
+                    onSelect(item.id);
+                    setOpen(false);
+                  }}
+                  accessibilityRole="menuitem"
+                  accessibilityLabel={item.name}
+                  accessibilityState={{ selected: isSelected }}
+                  style={({ pressed }) => [
+                    styles.option,
+                    index > 0 && styles.optionDivider,
+                    pressed && styles.optionPressed,
+                  ]}
+                >
+                  <Text
+                    style={[styles.optionText, isSelected && styles.optionTextSelected]}
+                    numberOfLines={1}
+                  >
+                    {item.name}
+                  </Text>
+                  {isSelected ? (
+                    <MaterialIcons name="check" size={18} color={palette.navy} />
+                  ) : null}
+                </Pressable>
+              );
+            })}
+          </ScrollView>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const BORDER = '#E1E5EA';
+const FIELD_BACKGROUND = palette.pageBackground;
+
+const styles = StyleSheet.create({
+  body: { flexShrink: 1 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    minHeight: 40,
+    paddingHorizontal: 20,
+    paddingBottom: 8,
+  },
+  headerTitle: { fontSize: 19, fontWeight: '700', color: palette.nearBlack },
+  textButton: { paddingVertical: 6, paddingHorizontal: 4 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#DADFE4' },
+  loading: { paddingVertical: 56, alignItems: 'center', justifyContent: 'center' },
+  scroll: { flexGrow: 0, flexShrink: 1 },
+  scrollContent: { paddingHorizontal: 20, paddingTop: 18, paddingBottom: 8 },
+  section: { marginBottom: 22 },
+  sectionLast: { marginBottom: 8 },
+  sectionTitle: {
+    fontSize: 11.5,
+    fontWeight: '700',
+    letterSpacing: 0.8,
+    color: palette.grey,
+    marginBottom: 10,
+  },
+  row: { flexDirection: 'row', gap: 6 },
+  wrap: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  toggle: {
+    height: 40,
+    paddingHorizontal: 4,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: BORDER,
+    backgroundColor: palette.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  equal: { flex: 1, flexBasis: 0, minWidth: 0 },
+  toggleText: { fontSize: 12, fontWeight: '600', color: palette.nearBlack },
+  chip: {
+    height: 36,
+    paddingHorizontal: 14,
+    borderRadius: 18,
+    borderWidth: 1,
+    borderColor: BORDER,
+    backgroundColor: palette.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  chipText: { fontSize: 13, fontWeight: '500', color: palette.nearBlack },
+  selected: { backgroundColor: palette.navy, borderColor: palette.navy },
+  selectedText: { color: palette.white },
+  pressed: { opacity: 0.8 },
+  stepper: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: BORDER,
+    backgroundColor: FIELD_BACKGROUND,
+    padding: 4,
+  },
+  stepperButton: {
+    width: 38,
+    height: 38,
+    borderRadius: 10,
+    backgroundColor: palette.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  stepperValue: {
+    minWidth: 84,
+    textAlign: 'center',
+    fontSize: 15,
+    fontWeight: '600',
+    color: palette.nearBlack,
+  },
+  range: { flexDirection: 'row', alignItems: 'center' },
+  rangeField: {
+    flex: 1,
+    minWidth: 0,
+    height: 46,
+    paddingHorizontal: 14,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: BORDER,
+    backgroundColor: FIELD_BACKGROUND,
+    fontSize: 15,
+    color: palette.nearBlack,
+  },
+  rangeDash: { marginHorizontal: 10, fontSize: 16, color: palette.grey },
+  select: {
+    height: 48,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 14,
+    paddingRight: 10,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: BORDER,
+    backgroundColor: FIELD_BACKGROUND,
+  },
+  selectOpen: { borderColor: palette.navy },
+  selectText: { flex: 1, fontSize: 15, color: palette.nearBlack },
+  options: {
+    marginTop: 6,
+    maxHeight: 240,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: BORDER,
+    backgroundColor: palette.white,
+    overflow: 'hidden',
+  },
+  option: {
+    minHeight: 44,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 14,
+  },
+  optionDivider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: BORDER },
+  optionPressed: { backgroundColor: FIELD_BACKGROUND },
+  optionText: { flex: 1, fontSize: 15, color: palette.nearBlack },
+  optionTextSelected: { color: palette.navy, fontWeight: '700' },
+  footer: { paddingHorizontal: 20, paddingTop: 12 },
+});
