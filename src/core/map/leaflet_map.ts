@@ -217,6 +217,10 @@ export function createLeafletMap(container: HTMLElement, interactive: boolean): 
     model.reportCamera(position, applicationMove ? 'application' : 'gestures', finished);
     if (finished) applicationMove = false;
   };
+  // A drag always belongs to the user, even if an application move never reported its end.
+  map.on('dragstart', () => {
+    applicationMove = false;
+  });
   map.on('move', () => reportCamera(false));
   map.on('moveend', () => reportCamera(true));
   map.on('click', (e: L.LeafletMouseEvent) => model.reportTap(fromLatLng(e.latlng)));
