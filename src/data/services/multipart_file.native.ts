@@ -4,6 +4,8 @@
 // is encoded. Under Node (the test runner loads this side) FormData is the WHATWG one, which takes
 // Blobs instead.
 
+import { File as ExpoFile } from 'expo-file-system';
+
 import type { LocalFile } from '../models/local_file';
 import { blobFileValue, type FetchLike, type FormDataFileValue } from './multipart_blob';
 
@@ -20,8 +22,7 @@ export async function formDataFileValue(
   fetchImpl?: FetchLike,
 ): Promise<FormDataFileValue> {
   if (!isReactNativeFormData()) return blobFileValue(file, fileName, contentType, fetchImpl);
-  const { File } = await import('expo-file-system');
-  const source = new File(file.uri);
+  const source = new ExpoFile(file.uri);
   return {
     kind: 'descriptor',
     // Expo's encoder percent-encodes the file name itself; line breaks are made uniform first.
