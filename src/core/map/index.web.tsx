@@ -57,8 +57,14 @@ export function MapView({ onMapCreated, interactive = true, style, testID }: Map
     <View
       ref={host}
       testID={testID}
-      style={[{ backgroundColor: '#E5E3DF', overflow: 'hidden' }, style]}
-      pointerEvents={interactive ? 'auto' : 'none'}
+      style={[
+        {
+          backgroundColor: '#E5E3DF',
+          overflow: 'hidden',
+          pointerEvents: interactive ? 'auto' : 'none',
+        },
+        style,
+      ]}
     />
   );
 }
