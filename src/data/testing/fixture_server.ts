@@ -1,6 +1,14 @@
 // A small HTTP server on 127.0.0.1 for service tests. It answers from routes the test registers,
 // records every request (method, path, query in order, headers, raw body, multipart parts) and
 // can hold a request unanswered to provoke time-outs.
+//
+//   const server = await FixtureServer.start();
+//   server.on('GET', 'products/products/', { json: pageJson([listingJson()]) });
+//   const service = new ProductService(fixtureApiClient(server));
+//   // or, for code that uses the singleton: ApiClient.setInstanceForTesting(fixtureApiClient(server))
+//   ...
+//   expect(server.lastRequest.query).toEqual([['page', '1']]);
+//   await server.close();
 
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
