@@ -233,12 +233,10 @@ describe('register', () => {
   ])(
     'yields the Telegram confirmation of an inactive phone account %s',
     async (_label, created, token) => {
-      server
-        .on('POST', 'auth/users/', { status: 201, json: created })
-        .on('POST', 'auth/login/', {
-          status: 403,
-          json: { detail: 'Учётная запись отключена. Подтвердите телефон.' },
-        });
+      server.on('POST', 'auth/users/', { status: 201, json: created }).on('POST', 'auth/login/', {
+        status: 403,
+        json: { detail: 'Учётная запись отключена. Подтвердите телефон.' },
+      });
       const result = await auth.register({ password: 'pw', phone: '+79990001122' });
       expect(result.tokens).toBeNull();
       expect(result.telegramVerificationToken).toBe(token);
