@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -583,6 +584,9 @@ function StepperButton({
   );
 }
 
+// The browser's focus ring would double the field's own focused border.
+const NO_FOCUS_OUTLINE = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : null;
+
 /** A one-line, digits-only field on the numeric keyboard (`_rangeField`). */
 export function RangeField({
   hint,
@@ -595,10 +599,13 @@ export function RangeField({
   value: string;
   onChangeText: (text: string) => void;
 }) {
+  const [focused, setFocused] = useState(false);
   return (
     <TextInput
       value={value}
       onChangeText={(text) => onChangeText(digitsOnly(text))}
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
       placeholder={hint}
       placeholderTextColor={palette.grey}
       keyboardType="number-pad"
@@ -606,7 +613,7 @@ export function RangeField({
       returnKeyType="done"
       maxLength={12}
       accessibilityLabel={label}
-      style={styles.rangeField}
+      style={[styles.rangeField, NO_FOCUS_OUTLINE, focused && styles.rangeFieldFocused]}
     />
   );
 }
@@ -804,6 +811,7 @@ const styles = StyleSheet.create({
     fontSize: 15,
     color: palette.nearBlack,
   },
+  rangeFieldFocused: { borderColor: palette.navy, backgroundColor: palette.white },
   rangeDash: { marginHorizontal: 10, fontSize: 16, color: palette.grey },
   select: {
     height: 48,
