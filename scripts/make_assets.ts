@@ -42,7 +42,10 @@ function hero(width: number, height: number): Buffer {
       let c: RGB;
       if (y < horizon) {
         const t = y / horizon;
-        c = t < 0.55 ? mix(skyTop, skyMid, smooth(t / 0.55)) : mix(skyMid, skyLow, smooth((t - 0.55) / 0.45));
+        c =
+          t < 0.55
+            ? mix(skyTop, skyMid, smooth(t / 0.55))
+            : mix(skyMid, skyLow, smooth((t - 0.55) / 0.45));
         // a low sun glow on the right
         const dx = (x - width * 0.72) / width;
         const dy = (y - horizon * 0.92) / height;
@@ -84,7 +87,11 @@ function houseCoverage(u: number, v: number): boolean {
   return ((roof && !roofHollow) || walls || chimney) && !door && !window;
 }
 
-function png(width: number, height: number, pixel: (x: number, y: number) => [number, number, number, number]): Buffer {
+function png(
+  width: number,
+  height: number,
+  pixel: (x: number, y: number) => [number, number, number, number],
+): Buffer {
   const raw = Buffer.alloc((width * 4 + 1) * height);
   for (let y = 0; y < height; y++) {
     raw[y * (width * 4 + 1)] = 0;
