@@ -32,7 +32,9 @@ module.exports = defineConfig([
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['**/presentation/**'], message: 'data never imports presentation' }] },
+        {
+          patterns: [{ group: ['**/presentation/**'], message: 'data never imports presentation' }],
+        },
       ],
     },
   },

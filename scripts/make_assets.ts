@@ -32,7 +32,7 @@ function hero(width: number, height: number): Buffer {
   const skyLow: RGB = [232, 164, 110];
   const seaNear: RGB = [14, 40, 60];
   const seaFar: RGB = [52, 96, 122];
-  const ranges: Array<{ base: number; amp: number; color: RGB; seed: number }> = [
+  const ranges: { base: number; amp: number; color: RGB; seed: number }[] = [
     { base: horizon - height * 0.2, amp: height * 0.07, color: [98, 112, 140], seed: 1 },
     { base: horizon - height * 0.11, amp: height * 0.06, color: [60, 76, 102], seed: 2 },
     { base: horizon - height * 0.04, amp: height * 0.035, color: [30, 48, 64], seed: 3 },

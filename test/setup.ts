@@ -1,6 +1,6 @@
 // Global test doubles for native modules that have no JavaScript side under jest.
 jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
 // Icon fonts count as loaded, so icons render at once instead of updating after a font load.

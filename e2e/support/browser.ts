@@ -43,7 +43,6 @@ export async function newPage(
   const context = await browser.newContext({ viewport, locale: 'ru-RU', deviceScaleFactor: 1 });
   const page = await context.newPage();
   page.on('pageerror', (error) => {
-    // eslint-disable-next-line no-console
     console.error('page error:', error);
   });
   return { context, page };

@@ -17,7 +17,6 @@ const consoleSink: LogSink = ({ message, name, error, stack }) => {
   if (!isDevelopment) return;
   const line = name ? `[${name}] ${message}` : message;
   const extras = [error, stack].filter((x) => x !== undefined);
-  // eslint-disable-next-line no-console
   console.log(line, ...extras);
 };
 

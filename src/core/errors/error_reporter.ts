@@ -7,7 +7,6 @@ import { devLog } from '../log';
  * "No stack trace") as two developer-log lines.
  */
 export function reportError(error: unknown, stack?: string | null): void {
-  // eslint-disable-next-line no-console
   console.error(error);
   devLog(error instanceof Error ? error.toString() : String(error));
   const trace = stack ?? (error instanceof Error ? error.stack : undefined);

@@ -4,7 +4,7 @@ import { FavoritesProvider } from './favorites_provider';
 
 /** Preferences whose reads and writes wait until the test lets them through. */
 class GatedPreferences extends FakePreferences {
-  private readonly _gates: Array<() => void> = [];
+  private readonly _gates: (() => void)[] = [];
   gateReads = true;
   gateWrites = false;
 

@@ -16,7 +16,7 @@ const FAVORITES_KEY = 'favorites';
 export class FavoritesProvider extends ChangeNotifier {
   private _set = new Set<number>();
   private _loaded = false;
-  private readonly _earlyChanges: Array<{ id: number; added: boolean }> = [];
+  private readonly _earlyChanges: { id: number; added: boolean }[] = [];
   private readonly _load: Promise<void>;
   private _writes: Promise<void> = Promise.resolve();
 

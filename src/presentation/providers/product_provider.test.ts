@@ -56,7 +56,7 @@ const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 function setup() {
   const pages = new ControlledPages();
   const provider = new ProductProvider(pages);
-  const notifications: Array<{ isLoading: boolean; count: number }> = [];
+  const notifications: { isLoading: boolean; count: number }[] = [];
   provider.addListener(() =>
     notifications.push({ isLoading: provider.isLoading, count: provider.products.length }),
   );

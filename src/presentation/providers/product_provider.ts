@@ -108,7 +108,7 @@ export class ProductProvider extends ChangeNotifier {
 
   /** Runs one load, then any refresh queued meanwhile, until nothing is queued. */
   private async _runLoads(refresh: boolean): Promise<void> {
-    const waiters: Array<() => void> = [];
+    const waiters: (() => void)[] = [];
     let outcome = await this._fetchPage();
     while (this._queuedRefresh) {
       // Filters changed (or a refresh was asked for) while that page was loading: drop it and start

@@ -76,10 +76,10 @@ export function HomeScreen() {
   const mounted = useRef(true);
 
   // The floating header: hidden while scrolling down, back in full as soon as the user scrolls up.
-  const headerShift = useRef(new Animated.Value(0)).current;
+  const [headerShift] = useState(() => new Animated.Value(0));
   const shiftValue = useRef(0);
   const lastOffset = useRef(0);
-  const pullDown = useRef(new Animated.Value(0)).current;
+  const [pullDown] = useState(() => new Animated.Value(0));
   const headerTotal = HEADER_HEIGHT + insets.top;
 
   useEffect(() => {
@@ -248,11 +248,11 @@ export function HomeScreen() {
     setViewportHeight(e.nativeEvent.layout.height);
   };
 
-  const headerScale = pullDown.interpolate({
-    inputRange: [-200, 0],
-    outputRange: [1.5, 1],
-    extrapolate: 'clamp',
-  });
+  const headerScale = useMemo(
+    () =>
+      pullDown.interpolate({ inputRange: [-200, 0], outputRange: [1.5, 1], extrapolate: 'clamp' }),
+    [pullDown],
+  );
 
   return (
     <View style={styles.page} onLayout={onLayout} testID="home-screen">

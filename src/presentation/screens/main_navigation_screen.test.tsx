@@ -14,7 +14,7 @@ import { AppProviders } from '../testing/app_harness';
 import { MainNavigationScreen } from './main_navigation_screen';
 
 // The hardware back button: listeners are kept here and a test presses it with `pressBack`.
-const backListeners: Array<() => boolean> = [];
+const backListeners: (() => boolean)[] = [];
 jest.mock('react-native/Libraries/Utilities/BackHandler', () => ({
   __esModule: true,
   default: {

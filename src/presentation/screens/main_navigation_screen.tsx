@@ -2,12 +2,12 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { StackActions, type NavigationState, type PartialState } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect, useRef, type ComponentProps, type RefObject } from 'react';
+import { useEffect, useRef, useState, type ComponentProps } from 'react';
 import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { palette } from '../../core/theme/app_theme';
-import { HomeFeedHandleContext, type HomeFeedHandle } from '../navigation/home_feed_handle';
+import { HomeFeedHandleContext, HomeFeedSlot } from '../navigation/home_feed_handle';
 import type {
   CategoriesStackParamList,
   FavoritesStackParamList,
@@ -112,7 +112,7 @@ function ShellTabBar({
   state,
   navigation,
   homeFeed,
-}: BottomTabBarProps & { homeFeed: RefObject<HomeFeedHandle | null> }) {
+}: BottomTabBarProps & { homeFeed: HomeFeedSlot }) {
   const { products } = useAppState();
   const insets = useSafeAreaInsets();
 
@@ -145,7 +145,9 @@ function ShellTabBar({
   };
 
   const handlePop = useRef(_handlePop);
-  handlePop.current = _handlePop;
+  useEffect(() => {
+    handlePop.current = _handlePop;
+  });
   useEffect(() => {
     const subscription = BackHandler.addEventListener('hardwareBackPress', () =>
       handlePop.current(),
@@ -183,7 +185,7 @@ function ShellTabBar({
 
 /** The signed-in shell: four tabs, each with a navigation stack of its own. */
 export function MainNavigationScreen() {
-  const homeFeed = useRef<HomeFeedHandle | null>(null);
+  const [homeFeed] = useState(() => new HomeFeedSlot());
   return (
     <HomeFeedHandleContext.Provider value={homeFeed}>
       <Tab.Navigator

@@ -71,7 +71,7 @@ export function SnackbarHost({ children }: { children: ReactNode }) {
 
 function SnackView({ snack, onDone }: { snack: CurrentSnack; onDone: () => void }) {
   const insets = useSafeAreaInsets();
-  const opacity = useRef(new Animated.Value(0)).current;
+  const [opacity] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
     Animated.timing(opacity, {
