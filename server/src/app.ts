@@ -152,8 +152,9 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     try {
       done(null, JSON.parse(text));
     } catch {
+      // The error handler words it in the shape of the endpoint.
       done(
-        new ApiError(400, { detail: 'Некорректный JSON', message: 'Некорректный JSON' }),
+        Object.assign(new Error('invalid JSON body'), { statusCode: 400, code: 'TOVENO_BAD_JSON' }),
         undefined,
       );
     }
@@ -169,12 +170,15 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     if (error instanceof ApiError) return reply.code(error.statusCode).send(error.body);
     const status = (error as { statusCode?: number }).statusCode ?? 500;
     if (status >= 400 && status < 500) {
+      const code = (error as { code?: string }).code;
       const text =
-        status === 413
-          ? 'Слишком большой запрос'
-          : status === 415
-            ? 'Неподдерживаемый тип содержимого'
-            : 'Некорректный запрос';
+        code === 'TOVENO_BAD_JSON'
+          ? 'Некорректный JSON'
+          : status === 413
+            ? 'Слишком большой запрос'
+            : status === 415
+              ? 'Неподдерживаемый тип содержимого'
+              : 'Некорректный запрос';
       return reply
         .code(status)
         .send(listingPath ? { detail: text, message: text } : { detail: text });

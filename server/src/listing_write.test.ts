@@ -25,9 +25,12 @@ let other: { access: string };
 
 async function registerConfirmed(email: string): Promise<{ access: string }> {
   await call(server, 'POST', '/api/auth/users/', { json: { email, password: 'secret123' } });
-  const mail = (await call(server, 'GET', '/dev/mailbox.json')).body.find((m: any) => m.to === email);
-  return (await call(server, 'POST', '/api/auth/verify-email/', { json: { email, code: mail.code } }))
-    .body;
+  const mail = (await call(server, 'GET', '/dev/mailbox.json')).body.find(
+    (m: any) => m.to === email,
+  );
+  return (
+    await call(server, 'POST', '/api/auth/verify-email/', { json: { email, code: mail.code } })
+  ).body;
 }
 
 beforeAll(async () => {
@@ -40,11 +43,40 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const LISTING_KEYS = [
-  'id', 'name', 'slug', 'sku', 'brand', 'description', 'price', 'old_price', 'quantity', 'unit',
-  'city', 'category', 'seller', 'condition', 'condition_display', 'rating', 'reviews_count',
-  'main_image_url', 'images', 'variants', 'attributes', 'is_promoted', 'promotion_end_date',
-  'guaranteed_views_total', 'guaranteed_views_used', 'guaranteed_views_remaining', 'views_count',
-  'created_at', 'weight', 'country_of_origin', 'warranty', 'latitude', 'longitude', 'contact_phone',
+  'id',
+  'name',
+  'slug',
+  'sku',
+  'brand',
+  'description',
+  'price',
+  'old_price',
+  'quantity',
+  'unit',
+  'city',
+  'category',
+  'seller',
+  'condition',
+  'condition_display',
+  'rating',
+  'reviews_count',
+  'main_image_url',
+  'images',
+  'variants',
+  'attributes',
+  'is_promoted',
+  'promotion_end_date',
+  'guaranteed_views_total',
+  'guaranteed_views_used',
+  'guaranteed_views_remaining',
+  'views_count',
+  'created_at',
+  'weight',
+  'country_of_origin',
+  'warranty',
+  'latitude',
+  'longitude',
+  'contact_phone',
 ];
 
 function listingForm(overrides: Record<string, string> = {}, images: Blob[] = []): FormData {
@@ -91,7 +123,11 @@ describe('detail', () => {
     const listing = (await call(server, 'GET', '/api/products/products/3/')).body;
     expect(Object.keys(listing)).toEqual(LISTING_KEYS);
     expect(listing.price).toMatch(/^\d+\.\d\d$/);
-    expect(listing.city).toEqual({ id: expect.any(Number), name: expect.any(String), is_active: true });
+    expect(listing.city).toEqual({
+      id: expect.any(Number),
+      name: expect.any(String),
+      is_active: true,
+    });
     expect(listing.category).toMatchObject({ id: expect.any(Number), parent: expect.any(Number) });
     expect(['sale', 'rent', 'daily']).toContain(listing.condition);
     expect(new Date(listing.created_at).toISOString()).toBe(listing.created_at);
@@ -122,7 +158,9 @@ describe('detail', () => {
     expect([second.guaranteed_views_used, second.guaranteed_views_remaining]).toEqual([2, 98]);
     // A list read is not a view.
     await call(server, 'GET', '/api/products/products/?seller=me', { token: access });
-    expect((await call(server, 'GET', `/api/products/products/${listing.id}/`)).body.views_count).toBe(3);
+    expect(
+      (await call(server, 'GET', `/api/products/products/${listing.id}/`)).body.views_count,
+    ).toBe(3);
   });
 
   it.each([
@@ -137,7 +175,8 @@ describe('detail', () => {
 
   it('recommends other listings of the same deal, at most `limit`', async () => {
     const listing = (await call(server, 'GET', '/api/products/products/5/')).body;
-    const got = (await call(server, 'GET', '/api/products/products/5/recommendations/?limit=4')).body;
+    const got = (await call(server, 'GET', '/api/products/products/5/recommendations/?limit=4'))
+      .body;
     expect(got).toHaveLength(4);
     expect(got.map((l: any) => l.id)).not.toContain(5);
     expect(new Set(got.map((l: any) => l.id)).size).toBe(4);
@@ -150,7 +189,10 @@ describe('detail', () => {
 describe('create and update', () => {
   it('creates from the multipart form with attributes in order and stored photos', async () => {
     const png = Buffer.concat([PNG_BYTES, Buffer.from('x')]);
-    const listing = await create(demo.access, listingForm({}, [fileBlob(JPEG_BYTES), fileBlob(png, 'image/png')]));
+    const listing = await create(
+      demo.access,
+      listingForm({}, [fileBlob(JPEG_BYTES), fileBlob(png, 'image/png')]),
+    );
     expect(listing).toMatchObject({
       name: '2-комн. Квартира, Гагра',
       price: '4500000.00',
@@ -181,7 +223,11 @@ describe('create and update', () => {
     expect(listing.main_image_url).toBe(jpeg.image_url);
 
     // The new listing is found by the search filters at once.
-    const found = await call(server, 'GET', '/api/products/products/?category=499&city=2&rooms=2&search=абазинская');
+    const found = await call(
+      server,
+      'GET',
+      '/api/products/products/?category=499&city=2&rooms=2&search=абазинская',
+    );
     expect(found.body.results.map((l: any) => l.id)).toContain(listing.id);
   });
 
@@ -203,7 +249,14 @@ describe('create and update', () => {
       },
       [fileBlob(JPEG_BYTES)],
     );
-    for (const key of ['attr_name[1]', 'attr_value[1]', 'attr_name[2]', 'attr_value[2]', 'attr_name[3]', 'attr_value[3]']) {
+    for (const key of [
+      'attr_name[1]',
+      'attr_value[1]',
+      'attr_name[2]',
+      'attr_value[2]',
+      'attr_name[3]',
+      'attr_value[3]',
+    ]) {
       form.delete(key);
     }
     const updated = await call(server, 'PATCH', `/api/products/products/${listing.id}/`, {
@@ -211,15 +264,26 @@ describe('create and update', () => {
       form,
     });
     expect(updated.status).toBe(200);
-    expect(updated.body).toMatchObject({ id: listing.id, name: 'Студия, Гагра', price: '3900000.00' });
-    expect(updated.body.attributes.map((a: any) => [a.name, a.value])).toEqual([['Общая площадь', '30 м²']]);
+    expect(updated.body).toMatchObject({
+      id: listing.id,
+      name: 'Студия, Гагра',
+      price: '3900000.00',
+    });
+    expect(updated.body.attributes.map((a: any) => [a.name, a.value])).toEqual([
+      ['Общая площадь', '30 м²'],
+    ]);
     expect(updated.body.images.map((i: any) => i.id).slice(0, 1)).toEqual([listing.images[0].id]);
     expect(updated.body.images).toHaveLength(2);
 
     // Without "Комнат" the apartment now counts as a studio.
-    const studios = await call(server, 'GET', `/api/products/products/?seller=me&rooms=${encodeURIComponent('Студия')}`, {
-      token: demo.access,
-    });
+    const studios = await call(
+      server,
+      'GET',
+      `/api/products/products/?seller=me&rooms=${encodeURIComponent('Студия')}`,
+      {
+        token: demo.access,
+      },
+    );
     expect(studios.body.results.map((l: any) => l.id)).toContain(listing.id);
   });
 
@@ -259,7 +323,10 @@ describe('create and update', () => {
     const before = storedUploads();
     const result = await call(server, 'POST', '/api/products/products/', {
       token: demo.access,
-      form: listingForm({}, [fileBlob(JPEG_BYTES), fileBlob(Buffer.from('<?php echo 1; ?>'), 'image/jpeg')]),
+      form: listingForm({}, [
+        fileBlob(JPEG_BYTES),
+        fileBlob(Buffer.from('<?php echo 1; ?>'), 'image/jpeg'),
+      ]),
     });
     expect(result.status).toBe(400);
     expect(result.body.detail).toBe('Файл не является изображением');
@@ -287,8 +354,13 @@ describe('create and update', () => {
   });
 
   it('needs a valid access token', async () => {
-    const anonymous = await call(server, 'POST', '/api/products/products/', { form: listingForm() });
-    const bad = await call(server, 'POST', '/api/products/products/', { token: 'garbage', form: listingForm() });
+    const anonymous = await call(server, 'POST', '/api/products/products/', {
+      form: listingForm(),
+    });
+    const bad = await call(server, 'POST', '/api/products/products/', {
+      token: 'garbage',
+      form: listingForm(),
+    });
     expect([anonymous.status, bad.status]).toEqual([401, 401]);
     expect(bad.body).toEqual({ detail: expect.any(String) });
   });
@@ -296,9 +368,16 @@ describe('create and update', () => {
 
 describe('photo delete and listing delete', () => {
   it('deletes one photo of an own listing and its file', async () => {
-    const listing = await create(demo.access, listingForm({}, [fileBlob(JPEG_BYTES), fileBlob(JPEG_BYTES)]));
+    const listing = await create(
+      demo.access,
+      listingForm({}, [fileBlob(JPEG_BYTES), fileBlob(JPEG_BYTES)]),
+    );
     const [first, second] = listing.images;
-    const file = path.join(server.dataDir, 'media', new URL(first.image_url).pathname.replace('/media/', ''));
+    const file = path.join(
+      server.dataDir,
+      'media',
+      new URL(first.image_url).pathname.replace('/media/', ''),
+    );
     expect(fs.existsSync(file)).toBe(true);
     const result = await call(
       server,
@@ -322,15 +401,25 @@ describe('photo delete and listing delete', () => {
 
   it('lets the seller delete a listing, and then it is gone', async () => {
     const listing = await create(demo.access);
-    const result = await call(server, 'DELETE', `/api/products/products/${listing.id}/`, { token: demo.access });
+    const result = await call(server, 'DELETE', `/api/products/products/${listing.id}/`, {
+      token: demo.access,
+    });
     expect(result.status).toBe(204);
     expect((await call(server, 'GET', `/api/products/products/${listing.id}/`)).status).toBe(404);
-    expect((await call(server, 'DELETE', `/api/products/products/${listing.id}/`, { token: demo.access })).status).toBe(404);
+    expect(
+      (
+        await call(server, 'DELETE', `/api/products/products/${listing.id}/`, {
+          token: demo.access,
+        })
+      ).status,
+    ).toBe(404);
   });
 
   it('lets staff delete any listing', async () => {
     const listing = await create(demo.access);
-    const result = await call(server, 'DELETE', `/api/products/products/${listing.id}/`, { token: staff.access });
+    const result = await call(server, 'DELETE', `/api/products/products/${listing.id}/`, {
+      token: staff.access,
+    });
     expect(result.status).toBe(204);
   });
 });
@@ -351,7 +440,11 @@ describe("another user's listing", () => {
           form: listingForm({ name: 'Чужое' }, [fileBlob(JPEG_BYTES)]),
         }),
     ],
-    ['delete', () => call(server, 'DELETE', `/api/products/products/${listing.id}/`, { token: other.access })],
+    [
+      'delete',
+      () =>
+        call(server, 'DELETE', `/api/products/products/${listing.id}/`, { token: other.access }),
+    ],
     [
       'photo delete',
       () =>
@@ -382,19 +475,22 @@ describe("another user's listing", () => {
     ],
   ];
 
-  it.each(attempts)('refuses %s with 403 and leaves the listing unchanged', async (_label, attempt) => {
-    const before = storedUploads();
-    const result = await attempt();
-    expect(storedUploads()).toBe(before);
-    expect(result.status).toBe(403);
-    expect(result.body.detail).toEqual(expect.any(String));
-    const after = (await call(server, 'GET', `/api/products/products/${listing.id}/`)).body;
-    expect(after).toMatchObject({
-      name: listing.name,
-      images: listing.images,
-      is_promoted: false,
-    });
-  });
+  it.each(attempts)(
+    'refuses %s with 403 and leaves the listing unchanged',
+    async (_label, attempt) => {
+      const before = storedUploads();
+      const result = await attempt();
+      expect(storedUploads()).toBe(before);
+      expect(result.status).toBe(403);
+      expect(result.body.detail).toEqual(expect.any(String));
+      const after = (await call(server, 'GET', `/api/products/products/${listing.id}/`)).body;
+      expect(after).toMatchObject({
+        name: listing.name,
+        images: listing.images,
+        is_promoted: false,
+      });
+    },
+  );
 
   it.each([
     ['update', 'PATCH', ''],
@@ -403,7 +499,9 @@ describe("another user's listing", () => {
   ])('answers 404 to %s of a missing listing', async (_label, method, suffix) => {
     const result = await call(server, method, `/api/products/products/999999/${suffix}`, {
       token: other.access,
-      ...(method === 'POST' ? { json: { payment_type: 'promotion_days', quantity: 3 } } : { form: listingForm() }),
+      ...(method === 'POST'
+        ? { json: { payment_type: 'promotion_days', quantity: 3 } }
+        : { form: listingForm() }),
     });
     expect(result.status).toBe(404);
   });

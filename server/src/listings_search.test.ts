@@ -78,7 +78,9 @@ describe('paging', () => {
     });
     const page = { body };
     expect(page.body.next).toBe('http://example.test:1234/api/products/products/?page=2');
-    expect(page.body.results[0].images[0].image_url).toMatch(/^http:\/\/example\.test:1234\/media\//);
+    expect(page.body.results[0].images[0].image_url).toMatch(
+      /^http:\/\/example\.test:1234\/media\//,
+    );
   });
 
   it.each([
@@ -103,11 +105,19 @@ describe('filters', () => {
     ['the rent root', 'category=498', (l) => rootOf(l) === 498],
     ['the daily root', 'category=546', (l) => rootOf(l) === 546],
     ['a sub-category matches itself only', 'category=510', (l) => l.category.id === 510],
-    ['a deal-specific property type matches its subtree', 'category=507', (l) => chain(l.category.id)[1]?.id === 507],
+    [
+      'a deal-specific property type matches its subtree',
+      'category=507',
+      (l) => chain(l.category.id)[1]?.id === 507,
+    ],
     ['a city', 'city=2', (l) => l.city.id === 2],
     ['a minimum price', 'min_price=5000000.0', (l) => price(l) >= 5_000_000],
     ['a maximum price', 'max_price=20000.0', (l) => price(l) <= 20_000],
-    ['a price range', 'min_price=1000000&max_price=9000000', (l) => price(l) >= 1e6 && price(l) <= 9e6],
+    [
+      'a price range',
+      'min_price=1000000&max_price=9000000',
+      (l) => price(l) >= 1e6 && price(l) <= 9e6,
+    ],
     [
       'studios: room kinds without a "Комнат" attribute',
       `rooms=${encodeURIComponent('Студия')}`,
@@ -153,13 +163,18 @@ describe('filters', () => {
 
   it('searches title, description and address case-insensitively, Cyrillic included', async () => {
     const listing = all.find((l) => address(l).length > 0)!;
-    const street = address(listing).split(',')[0].replace(/^(ул|пр|наб)\.\s*/, '');
+    const street = address(listing)
+      .split(',')[0]
+      .replace(/^(ул|пр|наб)\.\s*/, '');
     const needle = street.toUpperCase();
     const want = all.filter((l) =>
-      [l.name, l.description, address(l)].some((t) => t.toLowerCase().includes(street.toLowerCase())),
+      [l.name, l.description, address(l)].some((t) =>
+        t.toLowerCase().includes(street.toLowerCase()),
+      ),
     );
-    const got = (await allPages(server, `/api/products/products/?search=${encodeURIComponent(needle)}`))
-      .results;
+    const got = (
+      await allPages(server, `/api/products/products/?search=${encodeURIComponent(needle)}`)
+    ).results;
     expect(got.length).toBeGreaterThan(0);
     expect(ids(got)).toEqual(ids(want));
   });
@@ -183,13 +198,21 @@ describe('filters', () => {
     }
     const created = await call(server, 'POST', '/api/products/products/', { token: access, form });
     expect(created.status).toBe(201);
-    const got = await call(server, 'GET', `/api/products/products/?search=${encodeURIComponent('ЁЛОЧН')}`);
+    const got = await call(
+      server,
+      'GET',
+      `/api/products/products/?search=${encodeURIComponent('ЁЛОЧН')}`,
+    );
     expect(got.body.results.map((l: any) => l.id)).toEqual([created.body.id]);
     await call(server, 'DELETE', `/api/products/products/${created.body.id}/`, { token: access });
   });
 
   it.each(['%', '_', '\\'])('treats %s in the search text literally', async (wildcard) => {
-    const got = await call(server, 'GET', `/api/products/products/?search=${encodeURIComponent(wildcard)}`);
+    const got = await call(
+      server,
+      'GET',
+      `/api/products/products/?search=${encodeURIComponent(wildcard)}`,
+    );
     expect(got.status).toBe(200);
     expect(got.body.count).toBe(0);
   });
@@ -248,7 +271,10 @@ describe('ordering', () => {
   it('puts an expired promotion among the plain listings', async () => {
     const now = server.clock.now();
     const expired = all.find(
-      (l) => l.is_promoted && Date.parse(l.promotion_end_date) <= now && l.guaranteed_views_remaining === 0,
+      (l) =>
+        l.is_promoted &&
+        Date.parse(l.promotion_end_date) <= now &&
+        l.guaranteed_views_remaining === 0,
     );
     expect(expired).toBeDefined();
     const index = all.findIndex((l) => l.id === expired.id);

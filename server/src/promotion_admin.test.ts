@@ -1,7 +1,15 @@
 /** @jest-environment node */
 // Promotion price list and purchase (a test payment), and the two staff endpoints.
 
-import { allPages, call, DEMO, signIn, STAFF, startTestServer, type TestServer } from './testing/harness';
+import {
+  allPages,
+  call,
+  DEMO,
+  signIn,
+  STAFF,
+  startTestServer,
+  type TestServer,
+} from './testing/harness';
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -14,7 +22,9 @@ beforeAll(async () => {
   server = await startTestServer({ seedListings: 45 });
   demo = await signIn(server, DEMO);
   staff = await signIn(server, STAFF);
-  const mine = await call(server, 'GET', '/api/products/products/?seller=me', { token: demo.access });
+  const mine = await call(server, 'GET', '/api/products/products/?seller=me', {
+    token: demo.access,
+  });
   // A listing of the demo user's without any promotion history.
   own = mine.body.results.find((l: any) => !l.is_promoted && l.guaranteed_views_total === 0);
   expect(own).toBeDefined();
@@ -129,9 +139,13 @@ describe('staff endpoints', () => {
   });
 
   it('answers the dashboard figures, with the newest payments first', async () => {
-    const before = (await call(server, 'GET', '/api/products/products/admin/dashboard/', { token: staff.access })).body;
+    const before = (
+      await call(server, 'GET', '/api/products/products/admin/dashboard/', { token: staff.access })
+    ).body;
     await promote('promotion_days', 2);
-    const after = (await call(server, 'GET', '/api/products/products/admin/dashboard/', { token: staff.access })).body;
+    const after = (
+      await call(server, 'GET', '/api/products/products/admin/dashboard/', { token: staff.access })
+    ).body;
     expect(Object.keys(after)).toEqual([
       'total_products',
       'new_products_7d',
@@ -166,15 +180,25 @@ describe('staff endpoints', () => {
   });
 
   it('lists every listing, newest first, and searches title, description and seller', async () => {
-    const { results, pages } = await allPages(server, '/api/products/products/admin/all/', staff.access);
+    const { results, pages } = await allPages(
+      server,
+      '/api/products/products/admin/all/',
+      staff.access,
+    );
     expect(results).toHaveLength(45);
     expect(pages[pages.length - 1].next).toBeNull();
     const times = results.map((l: any) => Date.parse(l.created_at));
     expect([...times].sort((a, b) => b - a)).toEqual(times);
 
-    const bySeller = await allPages(server, '/api/products/products/admin/all/?search=DEMO', staff.access);
+    const bySeller = await allPages(
+      server,
+      '/api/products/products/admin/all/?search=DEMO',
+      staff.access,
+    );
     const demoListings = results.filter((l: any) => l.seller.username === 'demo');
-    expect(bySeller.results.map((l: any) => l.id).sort()).toEqual(demoListings.map((l: any) => l.id).sort());
+    expect(bySeller.results.map((l: any) => l.id).sort()).toEqual(
+      demoListings.map((l: any) => l.id).sort(),
+    );
 
     const word = results[0].name.split(' ')[0];
     const byTitle = await allPages(

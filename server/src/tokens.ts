@@ -33,7 +33,11 @@ export class TokenService {
   private sign(userId: number, type: TokenType): string {
     return this.jwt.sign(
       { sub: String(userId), type, jti: randomBytes(9).toString('base64url') },
-      { expiresIn: this.lifetimes[type], clockTimestamp: this.now() },
+      // A number would be read as seconds; the text form with a unit is unambiguous.
+      {
+        expiresIn: `${Math.max(1, Math.round(this.lifetimes[type] / 1000))}s`,
+        clockTimestamp: this.now(),
+      },
     );
   }
 

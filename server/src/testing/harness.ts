@@ -108,7 +108,8 @@ export async function signIn(
   account: { login: string; password: string } = DEMO,
 ): Promise<{ access: string; refresh: string }> {
   const result = await call(server, 'POST', '/api/auth/login/', { json: account });
-  if (result.status !== 200) throw new Error(`sign-in failed: ${result.status} ${JSON.stringify(result.body)}`);
+  if (result.status !== 200)
+    throw new Error(`sign-in failed: ${result.status} ${JSON.stringify(result.body)}`);
   return result.body;
 }
 
@@ -119,7 +120,8 @@ export async function allPages(server: TestServer, urlPath: string, token?: stri
   let next: string | null = `${server.origin}${urlPath}`;
   while (next) {
     const page: CallResult = await call(server, 'GET', next.slice(server.origin.length), { token });
-    if (page.status !== 200) throw new Error(`page failed: ${page.status} ${JSON.stringify(page.body)}`);
+    if (page.status !== 200)
+      throw new Error(`page failed: ${page.status} ${JSON.stringify(page.body)}`);
     pages.push(page.body);
     results.push(...page.body.results);
     next = page.body.next;
