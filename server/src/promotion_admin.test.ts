@@ -72,10 +72,14 @@ describe('promotion', () => {
     expect(Date.parse(first.body.product.promotion_end_date)).toBe(start + 7 * DAY);
 
     server.clock.advance(DAY);
+    demo = await signIn(server, DEMO);
     const second = await promote('promotion_days', 3);
     expect(Date.parse(second.body.product.promotion_end_date)).toBe(start + 10 * DAY);
 
     server.clock.advance(20 * DAY);
+    // Access tokens last an hour: sign in again after moving the clock.
+    demo = await signIn(server, DEMO);
+    staff = await signIn(server, STAFF);
     const third = await promote('promotion_days', 1);
     expect(Date.parse(third.body.product.promotion_end_date)).toBe(server.clock.now() + DAY);
 
