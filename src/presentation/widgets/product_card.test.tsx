@@ -142,6 +142,15 @@ describe('fact chips', () => {
       attributes: [attr('Этаж / floor area', '5')],
       texts: ['5 м²', '5 эт.'],
     },
+    {
+      case: 'values written by the listing editor already carry their unit',
+      attributes: [
+        attr('Общая площадь', '54 м²'),
+        attr('Этаж', '3/9'),
+        attr('Площадь участка', '6 сот.'),
+      ],
+      texts: ['54 м²', '3/9 эт.'],
+    },
     { case: 'no recognised facts', attributes: [attr('Ремонт', 'евро')], texts: [] },
   ])('$case', ({ attributes, texts }) => {
     expect(_displayAttrs(attributes).map((item) => item.text)).toEqual(texts);

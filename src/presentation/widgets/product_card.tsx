@@ -43,6 +43,14 @@ export function _findAttr(
 }
 
 /**
+ * A measured value with its unit. Listings written by the app carry the unit inside the value
+ * ("54 м²"); such a value is shown as it is rather than with the unit twice.
+ */
+function withUnit(value: string, unit: string): string {
+  return value.trimEnd().endsWith(unit) ? value : `${value} ${unit}`;
+}
+
+/**
  * The facts a card shows: rooms, area, floor and land, in that order, each found by its own keys
  * (one attribute may serve two facts), cut to the first three found.
  */
@@ -51,11 +59,11 @@ export function _displayAttrs(attributes: readonly ProductAttribute[]): AttrItem
   const rooms = _findAttr(attributes, ROOM_KEYS);
   if (rooms) items.push({ icon: 'meeting-room', text: `${rooms.value}-комн.` });
   const area = _findAttr(attributes, AREA_KEYS);
-  if (area) items.push({ icon: 'straighten', text: `${area.value} ${area.unit ?? 'м²'}` });
+  if (area) items.push({ icon: 'straighten', text: withUnit(area.value, area.unit ?? 'м²') });
   const floor = _findAttr(attributes, FLOOR_KEYS);
   if (floor) items.push({ icon: 'layers', text: `${floor.value} эт.` });
   const land = _findAttr(attributes, LAND_KEYS);
-  if (land) items.push({ icon: 'grass', text: `${land.value} ${land.unit ?? 'сот.'}` });
+  if (land) items.push({ icon: 'grass', text: withUnit(land.value, land.unit ?? 'сот.') });
   return items.slice(0, MAX_FACT_CHIPS);
 }
 
@@ -253,13 +261,13 @@ const styles = StyleSheet.create({
     elevation: 2,
   },
   heartPressed: { transform: [{ scale: 0.92 }] },
-  text: { flex: 1, paddingHorizontal: 10, paddingTop: 8, paddingBottom: 8 },
-  category: { fontSize: 10.5, lineHeight: 14, color: palette.grey },
-  titleBox: { height: 34, marginTop: 2, justifyContent: 'flex-start' },
+  text: { flex: 1, paddingHorizontal: 10, paddingTop: 6, paddingBottom: 6 },
+  category: { fontSize: 10.5, lineHeight: 13, color: palette.grey },
+  titleBox: { height: 32, justifyContent: 'flex-start' },
   title: {
     fontFamily: fonts.bodySemiBold,
-    fontSize: 13,
-    lineHeight: 17,
+    fontSize: 12.5,
+    lineHeight: 16,
     color: palette.nearBlack,
   },
   price: {
@@ -267,21 +275,23 @@ const styles = StyleSheet.create({
     fontSize: 16,
     lineHeight: 20,
     color: palette.navy,
-    marginTop: 3,
+    marginTop: 1,
   },
-  cityRow: { flexDirection: 'row', alignItems: 'center', marginTop: 2 },
-  city: { flex: 1, fontSize: 11, lineHeight: 15, color: palette.grey, marginLeft: 2 },
+  cityRow: { flexDirection: 'row', alignItems: 'center' },
+  city: { flex: 1, fontSize: 11, lineHeight: 14, color: palette.grey, marginLeft: 2 },
+  // Chips that do not fit on the one row wrap out of sight, so only whole chips are seen.
   facts: {
     height: 20,
     marginTop: 'auto',
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
-    gap: 4,
+    columnGap: 4,
+    rowGap: 8,
     overflow: 'hidden',
   },
   chip: {
-    flexShrink: 1,
-    minWidth: 0,
+    flexShrink: 0,
     height: 20,
     flexDirection: 'row',
     alignItems: 'center',
@@ -290,5 +300,5 @@ const styles = StyleSheet.create({
     borderRadius: 6,
     backgroundColor: palette.pageBackground,
   },
-  chipText: { flexShrink: 1, fontSize: 10, color: '#5B6670', fontWeight: '600' },
+  chipText: { fontSize: 10, color: '#5B6670', fontWeight: '600' },
 });
