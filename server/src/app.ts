@@ -22,6 +22,7 @@ import { ListingStore } from './listings';
 import { registerAdminRoutes } from './routes/admin';
 import { registerAuthRoutes } from './routes/auth';
 import { registerDevRoutes } from './routes/dev';
+import { precompressWebDir } from './precompress';
 import { registerProductRoutes } from './routes/products';
 import { SEEDED_META_KEY, seedDatabase } from './seed/seed';
 import {
@@ -143,6 +144,17 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     );
   });
 
+  // Pre-compressed files say which encoding they carry; caches must keep the variants apart.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (reply.getHeader('content-encoding')) {
+      const vary = String(reply.getHeader('vary') ?? '');
+      if (!/accept-encoding/i.test(vary)) {
+        reply.header('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
+      }
+    }
+    return payload;
+  });
+
   // JSON bodies: an empty body reads as no body, since some clients send the JSON content type on
   // every request.
   app.removeContentTypeParser('application/json');
@@ -256,9 +268,17 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   const webDir = options.webDir ? path.resolve(options.webDir) : null;
   const hasWeb = webDir !== null && fs.existsSync(path.join(webDir, 'index.html'));
   if (hasWeb) {
+    try {
+      const written = precompressWebDir(webDir);
+      if (written > 0) app.log.info(`Сжатые копии веб-приложения: ${written} файлов`);
+    } catch (error) {
+      // A read-only build folder is served compressed on the fly instead.
+      app.log.warn({ err: error }, 'could not write compressed copies of the web app');
+    }
     await app.register(fastifyStatic, {
       root: webDir,
       prefix: '/',
+      preCompressed: true,
       index: ['index.html'],
       dotfiles: 'deny',
       cacheControl: false,

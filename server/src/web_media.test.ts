@@ -8,6 +8,7 @@ import http from 'node:http';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
+import { precompressWebDir } from './precompress';
 import { call, startTestServer, tempDir, type TestServer } from './testing/harness';
 
 interface RawAnswer {
@@ -82,6 +83,28 @@ describe('with a built web app', () => {
     expect(answer.body.length).toBeLessThan(BUNDLE.length / 4);
     expect(decode(answer.body).toString()).toBe(BUNDLE);
     expect(answer.headers['cache-control']).toContain('immutable');
+    expect(answer.headers['content-type']).toContain('javascript');
+    expect(answer.headers.vary).toMatch(/accept-encoding/i);
+    // Served from the copy made once at start-up, not compressed again per request.
+    const copy = fs.readFileSync(
+      path.join(webDir, `_expo/static/js/web/entry-0123abcd.js.${encoding === 'br' ? 'br' : 'gz'}`),
+    );
+    expect(answer.body.equals(copy)).toBe(true);
+  });
+
+  it('compresses again when the build changes', async () => {
+    const file = path.join(webDir, 'index.html');
+    fs.writeFileSync(file, `<!doctype html><div id="root"></div>${'<!-- pad -->'.repeat(200)}`);
+    // The copies from start-up are now older than the page.
+    const earlier = new Date(Date.now() - 10_000);
+    for (const copy of [`${file}.br`, `${file}.gz`]) {
+      if (fs.existsSync(copy)) fs.utimesSync(copy, earlier, earlier);
+    }
+    expect(precompressWebDir(webDir)).toBe(2);
+    expect(precompressWebDir(webDir)).toBe(0);
+    expect(zlib.brotliDecompressSync(fs.readFileSync(`${file}.br`)).toString()).toBe(
+      fs.readFileSync(file, 'utf8'),
+    );
   });
 
   it('compresses large API answers too', async () => {
