@@ -13,6 +13,14 @@ module.exports = defineConfig([
     // The package root pulls every icon set into the web bundle; import one set by its own path.
     files: ['src/**/*.{ts,tsx}'],
     rules: {
+      // react-native-web ignores accessibilityState; the aria-* props work on every platform.
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "JSXAttribute[name.name='accessibilityState']",
+          message: 'Use aria-selected, aria-disabled, aria-expanded... instead.',
+        },
+      ],
       'no-restricted-imports': [
         'error',
         {

@@ -373,7 +373,7 @@ export function HomeScreen() {
                 key={option.label}
                 onPress={() => void products.setCategory(option.value)}
                 accessibilityRole="button"
-                accessibilityState={{ selected }}
+                aria-selected={selected}
                 style={[styles.chip, selected && styles.chipSelected]}
               >
                 <Text style={[styles.chipText, selected && styles.chipTextSelected]}>

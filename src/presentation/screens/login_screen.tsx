@@ -168,7 +168,8 @@ export function LoginScreen() {
           disabled={busy}
           accessibilityRole="button"
           accessibilityLabel="Войти"
-          accessibilityState={{ disabled: busy, busy }}
+          aria-disabled={busy}
+          aria-busy={busy}
           style={({ pressed }) => [styles.loginButton, (pressed || busy) && styles.pressed]}
         >
           {busy ? (
@@ -199,7 +200,7 @@ export function LoginScreen() {
           disabled={busy}
           accessibilityRole="button"
           accessibilityLabel="Войти другим способом"
-          accessibilityState={{ disabled: busy }}
+          aria-disabled={busy}
           style={({ pressed }) => [
             styles.outlinedButton,
             pressed && styles.outlinedPressed,

@@ -169,7 +169,7 @@ function ShellTabBar({
             onPress={() => _onItemTapped(index)}
             accessibilityRole="tab"
             accessibilityLabel={item.label}
-            accessibilityState={{ selected }}
+            aria-selected={selected}
             style={styles.item}
           >
             <Ionicons name={selected ? item.selectedIcon : item.icon} size={24} color={color} />

@@ -425,7 +425,7 @@ function ToggleButton({
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityState={{ selected }}
+      aria-selected={selected}
       style={({ pressed }) => [
         styles.toggle,
         equal && styles.equal,
@@ -459,7 +459,7 @@ export function Chip({
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityState={{ selected }}
+      aria-selected={selected}
       style={({ pressed }) => [styles.chip, selected && styles.selected, pressed && styles.pressed]}
     >
       <Text style={[styles.chipText, selected && styles.selectedText]}>{label}</Text>
@@ -575,7 +575,7 @@ function StepperButton({
       disabled={disabled}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled }}
+      aria-disabled={disabled}
       hitSlop={6}
       style={({ pressed }) => [styles.stepperButton, pressed && styles.pressed]}
     >
@@ -669,7 +669,7 @@ export function CitySelector({
         accessibilityRole="combobox"
         accessibilityLabel="Город"
         accessibilityValue={{ text: shown }}
-        accessibilityState={{ expanded: open }}
+        aria-expanded={open}
         style={[styles.select, open && styles.selectOpen]}
       >
         <Text style={styles.selectText} numberOfLines={1}>
@@ -691,7 +691,7 @@ export function CitySelector({
                   }}
                   accessibilityRole="menuitem"
                   accessibilityLabel={item.name}
-                  accessibilityState={{ selected: isSelected }}
+                  aria-selected={isSelected}
                   style={({ pressed }) => [
                     styles.option,
                     index > 0 && styles.optionDivider,

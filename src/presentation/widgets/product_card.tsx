@@ -180,7 +180,7 @@ function FavoriteButton({ productId }: { productId: number }) {
       onPress={() => void favorites.toggleFavorite(productId)}
       accessibilityRole="button"
       accessibilityLabel="В избранное"
-      accessibilityState={{ selected }}
+      aria-selected={selected}
       hitSlop={6}
       style={({ pressed }) => [styles.heart, pressed && styles.heartPressed]}
     >

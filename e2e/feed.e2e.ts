@@ -1,0 +1,191 @@
+import type { Browser, Page } from 'playwright-core';
+
+import { DESKTOP, launchBrowser, newPage, screenshot } from './support/browser';
+import { DEMO_LOGIN, DEMO_PASSWORD } from './support/config';
+import { startServer, type RunningServer } from './support/server';
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.dispose();
+});
+
+interface ListingJson {
+  id: number;
+  condition: string;
+}
+
+async function signIn(page: Page) {
+  await page.goto(server.origin);
+  await page.getByLabel('Email или телефон').fill(DEMO_LOGIN);
+  await page.getByLabel('Пароль', { exact: true }).fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'Войти', exact: true }).click();
+  await page.getByRole('tab', { name: 'Главная' }).waitFor();
+}
+
+/** Waits for the next listing search whose query matches, and returns its listings. */
+async function nextSearch(page: Page, matches: (query: URLSearchParams) => boolean) {
+  const response = await page.waitForResponse((r) => {
+    const url = new URL(r.url());
+    return url.pathname === '/api/products/products/' && matches(url.searchParams);
+  });
+  const body = (await response.json()) as { results: ListingJson[]; next: string | null };
+  return body;
+}
+
+const cards = (page: Page) => page.locator('[data-testid^="product-card-"][role="button"]');
+
+async function cardIds(page: Page): Promise<number[]> {
+  const ids = await cards(page).evaluateAll((nodes) =>
+    nodes.map((n) => Number(n.getAttribute('data-testid')?.replace('product-card-', ''))),
+  );
+  return ids.filter((id) => Number.isInteger(id));
+}
+
+/** The deal badge texts of the cards on screen. */
+async function dealBadges(page: Page): Promise<string[]> {
+  return cards(page).evaluateAll((nodes) =>
+    nodes.map((n) => {
+      const lines = (n as HTMLElement).innerText.split('\n').map((l) => l.trim());
+      return lines.find((l) => ['Продажа', 'Аренда', 'Посуточно'].includes(l)) ?? '';
+    }),
+  );
+}
+
+describe('browsing the feed', () => {
+  it('pages, filters by deal, searches, applies and resets the filter sheet', async () => {
+    const { context, page } = await newPage(browser);
+    const firstPage = nextSearch(page, (q) => q.get('page') === '1');
+    await signIn(page);
+    const first = await firstPage;
+    await cards(page).first().waitFor();
+    await page.evaluate(() => document.fonts.ready);
+    await page.waitForTimeout(800);
+    await screenshot(page, 'feed-390');
+    expect(first.next).not.toBeNull();
+
+    // Scrolling near the end appends the second page.
+    const secondPage = nextSearch(page, (q) => q.get('page') === '2');
+    const grid = page.getByTestId('feed-grid');
+    for (let i = 0; i < 40; i++) {
+      await grid.hover();
+      await page.mouse.wheel(0, 1500);
+      const done = await Promise.race([
+        secondPage.then(() => true),
+        page.waitForTimeout(150).then(() => false),
+      ]);
+      if (done) break;
+    }
+    const second = await secondPage;
+    await page.getByTestId(`product-card-${second.results[0].id}`).first().waitFor();
+
+    // The header has scrolled away with the grid; a short scroll back up brings it back in full.
+    const chip = page.getByRole('button', { name: 'Аренда', exact: true });
+    await expect(chip.isVisible()).resolves.toBe(true);
+    expect((await chip.boundingBox())!.y).toBeLessThan(0);
+    await page.mouse.wheel(0, -120);
+    await page.waitForTimeout(400);
+    expect((await chip.boundingBox())!.y).toBeGreaterThan(0);
+    await screenshot(page, 'feed-scrolled-390');
+
+    // The deal chip shows long-term rent only.
+    const rent = nextSearch(page, (q) => q.get('category') === '498' && q.get('page') === '1');
+    await chip.click();
+    const rentPage = await rent;
+    expect(rentPage.results.length).toBeGreaterThan(0);
+    expect(rentPage.results.every((l) => l.condition === 'rent')).toBe(true);
+    await cards(page).first().waitFor();
+    expect(new Set(await dealBadges(page))).toEqual(new Set(['Аренда']));
+
+    // A typed search shows what the server found for it.
+    const searched = nextSearch(page, (q) => q.get('search') === 'море');
+    await page.getByLabel('Поиск').fill('море');
+    const found = await searched;
+    expect(found.results.length).toBeGreaterThan(0);
+    await page.getByTestId(`product-card-${found.results[0].id}`).first().waitFor();
+    expect((await cardIds(page)).every((id) => found.results.some((l) => l.id === id))).toBe(
+      true,
+    );
+    await page.getByRole('button', { name: 'Очистить', exact: true }).click();
+
+    // A city chosen in the filter sheet lights the dot; resetting puts it out.
+    await page.getByRole('button', { name: 'Фильтры' }).click();
+    await page.getByRole('combobox', { name: 'Город' }).click();
+    await page.getByRole('menuitem', { name: 'Гагра' }).click();
+    await page.waitForTimeout(300);
+    await screenshot(page, 'filter-sheet-390');
+    const byCity = nextSearch(page, (q) => q.has('city'));
+    await page.getByRole('button', { name: 'Применить' }).click();
+    await byCity;
+    await page.getByTestId('filter-dot').waitFor();
+
+    await page.getByRole('button', { name: 'Фильтры' }).click();
+    await page.getByRole('button', { name: 'Сбросить', exact: true }).click();
+    const reset = nextSearch(page, (q) => !q.has('city') && !q.has('category'));
+    await page.getByRole('button', { name: 'Применить' }).click();
+    await reset;
+    await page.getByTestId('filter-dot').waitFor({ state: 'detached' });
+    await context.close();
+  });
+
+  it('keeps a hearted listing after a reload', async () => {
+    const { context, page } = await newPage(browser);
+    await signIn(page);
+    const firstCard = cards(page).first();
+    await firstCard.waitFor();
+    const id = (await cardIds(page))[0];
+    const heart = page.getByTestId(`product-card-${id}`).locator('xpath=..').getByRole('button', {
+      name: 'В избранное',
+    });
+    await heart.click();
+    await expect(heart.getAttribute('aria-selected')).resolves.toBe('true');
+
+    await page.reload();
+    await page.getByTestId(`product-card-${id}`).first().waitFor();
+    const again = page.getByTestId(`product-card-${id}`).locator('xpath=..').getByRole('button', {
+      name: 'В избранное',
+    });
+    await expect(again.getAttribute('aria-selected')).resolves.toBe('true');
+    await context.close();
+  });
+
+  it('shows the connection error when the server is gone, and recovers with "Повторить"', async () => {
+    const { context, page } = await newPage(browser);
+    await signIn(page);
+    await cards(page).first().waitFor();
+
+    await server.stop();
+    await page.getByRole('button', { name: 'Посуточно', exact: true }).click();
+    await page.getByText('Нет подключения').waitFor();
+    await page.getByText('Проверьте интернет и попробуйте снова').waitFor();
+    await screenshot(page, 'feed-offline-390');
+
+    await server.start();
+    await page.getByRole('button', { name: 'Повторить' }).click();
+    await cards(page).first().waitFor();
+    expect(new Set(await dealBadges(page))).toEqual(new Set(['Посуточно']));
+    await context.close();
+  });
+
+  it('lays the grid out in seven columns on a wide screen', async () => {
+    const { context, page } = await newPage(browser, DESKTOP);
+    await signIn(page);
+    await cards(page).nth(7).waitFor();
+    const tops = await cards(page).evaluateAll((nodes) =>
+      nodes.slice(0, 8).map((n) => Math.round(n.getBoundingClientRect().top)),
+    );
+    expect(new Set(tops.slice(0, 7)).size).toBe(1);
+    expect(tops[7]).toBeGreaterThan(tops[0]);
+    await page.evaluate(() => document.fonts.ready);
+    await page.waitForTimeout(800);
+    await screenshot(page, 'feed-1200');
+    await context.close();
+  });
+});
