@@ -21,6 +21,8 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/server/**/*.test.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
+      // The app's settings module, which contract tests load, reads Expo's env module (ES syntax).
+      transformIgnorePatterns: ['node_modules/(?!expo/virtual/)'],
     },
   ],
 };

@@ -19,10 +19,6 @@ import {
   type TestServer,
 } from './testing/harness';
 
-// The app's settings module reads its build-time variables through Expo's env module, an ES module
-// that this node-side project does not transform; the process environment stands in for it.
-jest.mock('expo/virtual/env', () => ({ env: process.env }));
-
 let server: TestServer;
 let api: ApiClient;
 let auth: AuthService;

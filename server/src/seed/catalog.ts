@@ -55,7 +55,7 @@ export const CATEGORY_TREE: CategorySeed[] = [
       { id: 501, name: 'Участок', slug: 'uchastok', icon: 'tree', kind: 'land' },
       {
         id: 502,
-        name: 'Коммерция',
+        name: 'Коммерческая недвижимость',
         slug: 'kommertsiya',
         icon: 'fas store',
         kind: 'commercial',

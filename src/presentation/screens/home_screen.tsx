@@ -287,7 +287,7 @@ export function HomeScreen() {
           }
           initialNumToRender={12}
           maxToRenderPerBatch={12}
-          windowSize={7}
+          windowSize={5}
           removeClippedSubviews
         />
       ) : null}
