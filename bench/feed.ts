@@ -209,17 +209,26 @@ async function main() {
     console.log(
       `First-load JS:  ${report.firstLoadJs.gzip9KB} KB gzip -9 (${report.firstLoadJs.sentByServerKB} KB as sent, ${report.firstLoadJs.contentEncoding}; ${report.firstLoadJs.rawKB} KB raw)  budget 310 KB  ${ok(report.firstLoadJs.gzip9KB <= 310)}`,
     );
-    console.log(`First card:     ${report.firstCardMs.median} ms median of ${RUNS} (${paints.map(Math.round).join(', ')})`);
+    console.log(
+      `First card:     ${report.firstCardMs.median} ms median of ${RUNS} (${paints.map(Math.round).join(', ')})`,
+    );
     console.log(
       `After page 1:   ${afterFirstPage.listings} listings, ${afterFirstPage.nodes} DOM nodes, ${afterFirstPage.heapMB.toFixed(1)} MB heap, ${afterFirstPage.cardsInDom} cards in the DOM`,
     );
     console.log(
       `After scroll:   ${afterTarget.listings} listings, ${afterTarget.nodes} DOM nodes, ${afterTarget.heapMB.toFixed(1)} MB heap, ${afterTarget.cardsInDom} cards in the DOM`,
     );
-    console.log(`DOM nodes:      x${report.domNodesRatio}  budget x1.5  ${ok(report.domNodesRatio <= 1.5)}`);
-    console.log(`JS heap:        +${report.heapGrowthMB} MB  budget +25 MB  ${ok(report.heapGrowthMB <= 25)}`);
+    console.log(
+      `DOM nodes:      x${report.domNodesRatio}  budget x1.5  ${ok(report.domNodesRatio <= 1.5)}`,
+    );
+    console.log(
+      `JS heap:        +${report.heapGrowthMB} MB  budget +25 MB  ${ok(report.heapGrowthMB <= 25)}`,
+    );
     console.log(`\nWritten to ${path.relative(ROOT, path.join(RESULTS, 'feed.json'))}`);
-    if (JSON.parse(readFileSync(path.join(RESULTS, 'feed.json'), 'utf8')).afterTarget.listings < TARGET_LISTINGS) {
+    if (
+      JSON.parse(readFileSync(path.join(RESULTS, 'feed.json'), 'utf8')).afterTarget.listings <
+      TARGET_LISTINGS
+    ) {
       console.log('Warning: fewer listings than the target were loaded.');
     }
   } finally {

@@ -110,9 +110,7 @@ describe('browsing the feed', () => {
     const found = await searched;
     expect(found.results.length).toBeGreaterThan(0);
     await page.getByTestId(`product-card-${found.results[0].id}`).first().waitFor();
-    expect((await cardIds(page)).every((id) => found.results.some((l) => l.id === id))).toBe(
-      true,
-    );
+    expect((await cardIds(page)).every((id) => found.results.some((l) => l.id === id))).toBe(true);
     await page.getByRole('button', { name: 'Очистить', exact: true }).click();
 
     // A city chosen in the filter sheet lights the dot; resetting puts it out.

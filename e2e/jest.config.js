@@ -7,4 +7,6 @@ module.exports = {
   transform: { '\\.[jt]sx?$': 'babel-jest' },
   globalSetup: '<rootDir>/e2e/support/global_setup.ts',
   testTimeout: 120_000,
+  // Every journey file uses the same server port.
+  maxWorkers: 1,
 };

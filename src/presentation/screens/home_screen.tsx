@@ -168,11 +168,26 @@ export function HomeScreen() {
   };
 
   const layout = width > 0 ? gridLayout(width) : null;
+  const firstScreenRows = layout
+    ? Math.max(1, Math.ceil((viewportHeight - headerTotal) / (layout.cardHeight + GAP)))
+    : 1;
   const list = products.products;
   const cells: Cell[] = useMemo(
     () => (list.length === 0 ? [] : products.hasMore ? [...list, SPINNER_CELL] : [...list]),
     [list, products.hasMore],
   );
+
+  // Rows have a known height, so the list never has to measure them to know what is on screen.
+  const getRowLayout = (_data: ArrayLike<Cell> | null | undefined, index: number) => {
+    const rowHeight = (layout?.cardHeight ?? 0) + GAP;
+    const columns = layout?.columns ?? 1;
+    const spinnerAlone = index * columns >= list.length;
+    return {
+      index,
+      offset: headerTotal + GAP + rowHeight * index,
+      length: spinnerAlone ? 80 + GAP : rowHeight,
+    };
+  };
 
   const filterDot =
     products.categoryId != null ||
@@ -272,6 +287,7 @@ export function HomeScreen() {
             list.length === 0 ? styles.grow : null,
           ]}
           ListEmptyComponent={body()}
+          getItemLayout={getRowLayout}
           onScroll={onScroll}
           scrollEventThrottle={16}
           onContentSizeChange={(_w, h) => _maybeLoadMore(lastOffset.current, h, viewportHeight)}
@@ -285,8 +301,9 @@ export function HomeScreen() {
               />
             ) : undefined
           }
-          initialNumToRender={12}
-          maxToRenderPerBatch={12}
+          // Rows, not cards. The first batch stays mounted for good, so it covers one screen only.
+          initialNumToRender={firstScreenRows}
+          maxToRenderPerBatch={6}
           windowSize={5}
           removeClippedSubviews
         />
