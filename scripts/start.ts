@@ -26,6 +26,8 @@ async function main(): Promise<void> {
         'export',
         '--platform',
         'web',
+        // Build-time settings are inlined during transforms; a cached transform would keep old ones.
+        '--clear',
         '--output-dir',
         path.relative(root, settings.webDir) || '.',
       ],
