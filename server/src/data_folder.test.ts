@@ -92,7 +92,13 @@ describe('a new data folder', () => {
       [546, 'Посуточно'],
     ]);
     const childNames = (id: number) => byId.get(id).children.map((c: any) => c.name);
-    expect(childNames(494)).toEqual(['Квартира', 'Дом', 'Участок', 'Коммерческая недвижимость', 'Новостройка']);
+    expect(childNames(494)).toEqual([
+      'Квартира',
+      'Дом',
+      'Участок',
+      'Коммерческая недвижимость',
+      'Новостройка',
+    ]);
     expect(childNames(498)).toEqual(['Квартира', 'Дом', 'Комната']);
     expect(childNames(546)).toEqual(['Квартира', 'Дом', 'Комната']);
     expect([499, 500, 501, 502, 508].map((id) => byId.get(id).parent)).toEqual([
