@@ -172,6 +172,22 @@ describe('browsing the feed', () => {
     await context.close();
   });
 
+  it('walks back from an opened listing with the browser back button', async () => {
+    const { context, page } = await newPage(browser);
+    await signIn(page);
+    await cards(page).first().waitFor();
+    const id = (await cardIds(page))[0];
+    await page.getByTestId(`product-card-${id}`).first().click();
+    await page.waitForURL(`**/listing/${id}`);
+    await page.getByText(`№ ${id}`).waitFor();
+
+    await page.goBack();
+    await page.waitForURL((url) => url.pathname === '/');
+    await page.getByTestId(`product-card-${id}`).first().waitFor();
+    await expect(page.getByText(`№ ${id}`).isVisible()).resolves.toBe(false);
+    await context.close();
+  });
+
   it('lays the grid out in seven columns on a wide screen', async () => {
     const { context, page } = await newPage(browser, DESKTOP);
     await signIn(page);

@@ -52,7 +52,11 @@ let restoreLog: () => void;
 beforeEach(() => {
   restoreLog = setLogSink(() => {});
 });
-afterEach(() => restoreLog());
+afterEach(async () => {
+  // Let the tab bar's and the list's own timers run out inside act before the next test.
+  await act(async () => new Promise((r) => setTimeout(r, 300)));
+  restoreLog();
+});
 
 async function showShell() {
   const queries: ProductQuery[] = [];

@@ -415,11 +415,13 @@ function ToggleButton({
   selected,
   onPress,
   equal,
+  fontSize,
 }: {
   label: string;
   selected: boolean;
   onPress: () => void;
   equal?: boolean;
+  fontSize?: number;
 }) {
   return (
     <Pressable
@@ -434,7 +436,7 @@ function ToggleButton({
       ]}
     >
       <Text
-        style={[styles.toggleText, selected && styles.selectedText]}
+        style={[styles.toggleText, selected && styles.selectedText, fontSize ? { fontSize } : null]}
         numberOfLines={1}
         adjustsFontSizeToFit
         minimumFontScale={0.8}
@@ -475,8 +477,12 @@ export function DealButtons({
   selected: number | null;
   onSelect: (deal: number | null) => void;
 }) {
+  // "Недвижимость" must fit a quarter of a phone's width: the label size follows the button width.
+  const [rowWidth, setRowWidth] = useState(0);
+  const buttonWidth = (rowWidth - (dealOptions.length - 1) * 6) / dealOptions.length;
+  const fontSize = rowWidth > 0 ? Math.max(9.5, Math.min(13, (buttonWidth - 8) / 7.8)) : undefined;
   return (
-    <View style={styles.row}>
+    <View style={styles.row} onLayout={(e) => setRowWidth(e.nativeEvent.layout.width)}>
       {dealOptions.map((option) => (
         <ToggleButton
           key={option.label}
@@ -484,6 +490,7 @@ export function DealButtons({
           selected={option.value === selected}
           onPress={() => onSelect(option.value)}
           equal
+          fontSize={fontSize}
         />
       ))}
     </View>
