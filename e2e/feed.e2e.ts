@@ -1,34 +1,16 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { DESKTOP, launchBrowser, newPage, screenshot } from './support/browser';
-import { DEMO_LOGIN, DEMO_PASSWORD } from './support/config';
-import { startServer, type RunningServer } from './support/server';
+import { DESKTOP, newPage, screenshot } from './support/browser';
+import { signInAsDemo, setUpJourney } from './support/journey';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.dispose();
-});
+const journey = setUpJourney();
 
 interface ListingJson {
   id: number;
   condition: string;
 }
 
-async function signIn(page: Page) {
-  await page.goto(server.origin);
-  await page.getByLabel('Email или телефон').fill(DEMO_LOGIN);
-  await page.getByLabel('Пароль', { exact: true }).fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: 'Войти', exact: true }).click();
-  await page.getByRole('tab', { name: 'Главная' }).waitFor();
-}
+const signIn = (page: Page) => signInAsDemo(page, journey.server.origin);
 
 /** Waits for the next listing search whose query matches, and returns its listings. */
 async function nextSearch(page: Page, matches: (query: URLSearchParams) => boolean) {
@@ -61,7 +43,7 @@ async function dealBadges(page: Page): Promise<string[]> {
 
 describe('browsing the feed', () => {
   it('pages, filters by deal, searches, applies and resets the filter sheet', async () => {
-    const { context, page } = await newPage(browser);
+    const { context, page } = await newPage(journey.browser);
     const firstPage = nextSearch(page, (q) => q.get('page') === '1');
     await signIn(page);
     const first = await firstPage;
@@ -134,7 +116,7 @@ describe('browsing the feed', () => {
   });
 
   it('keeps a hearted listing after a reload', async () => {
-    const { context, page } = await newPage(browser);
+    const { context, page } = await newPage(journey.browser);
     await signIn(page);
     const firstCard = cards(page).first();
     await firstCard.waitFor();
@@ -155,17 +137,17 @@ describe('browsing the feed', () => {
   });
 
   it('shows the connection error when the server is gone, and recovers with "Повторить"', async () => {
-    const { context, page } = await newPage(browser);
+    const { context, page } = await newPage(journey.browser);
     await signIn(page);
     await cards(page).first().waitFor();
 
-    await server.stop();
+    await journey.server.stop();
     await page.getByRole('button', { name: 'Посуточно', exact: true }).click();
     await page.getByText('Нет подключения').waitFor();
     await page.getByText('Проверьте интернет и попробуйте снова').waitFor();
     await screenshot(page, 'feed-offline-390');
 
-    await server.start();
+    await journey.server.start();
     await page.getByRole('button', { name: 'Повторить' }).click();
     await cards(page).first().waitFor();
     expect(new Set(await dealBadges(page))).toEqual(new Set(['Посуточно']));
@@ -173,7 +155,7 @@ describe('browsing the feed', () => {
   });
 
   it('walks back from an opened listing with the browser back button', async () => {
-    const { context, page } = await newPage(browser);
+    const { context, page } = await newPage(journey.browser);
     await signIn(page);
     await cards(page).first().waitFor();
     const id = (await cardIds(page))[0];
@@ -189,7 +171,7 @@ describe('browsing the feed', () => {
   });
 
   it('lays the grid out in seven columns on a wide screen', async () => {
-    const { context, page } = await newPage(browser, DESKTOP);
+    const { context, page } = await newPage(journey.browser, DESKTOP);
     await signIn(page);
     await cards(page).nth(7).waitFor();
     const tops = await cards(page).evaluateAll((nodes) =>

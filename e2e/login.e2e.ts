@@ -1,36 +1,19 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchBrowser, newPage, screenshot } from './support/browser';
+import { newPage, screenshot } from './support/browser';
 import { DEMO_LOGIN, DEMO_PASSWORD } from './support/config';
-import { startServer, type RunningServer } from './support/server';
+import { submitLogin as signIn, setUpJourney } from './support/journey';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.dispose();
-});
+const journey = setUpJourney();
 
 async function openLogin(page: Page) {
-  await page.goto(server.origin);
+  await page.goto(journey.server.origin);
   await page.getByText('Недвижимость Абхазии').waitFor();
-}
-
-async function signIn(page: Page, login: string, password: string) {
-  await page.getByLabel('Email или телефон').fill(login);
-  await page.getByLabel('Пароль', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Войти', exact: true }).click();
 }
 
 describe('signing in', () => {
   it('opens on the login screen with its texts', async () => {
-    const { context, page } = await newPage(browser);
+    const { context, page } = await newPage(journey.browser);
     await openLogin(page);
     for (const text of ['Toveno', 'Недвижимость Абхазии', 'или']) {
       await expect(page.getByText(text, { exact: true }).first().isVisible()).resolves.toBe(true);
@@ -43,7 +26,7 @@ describe('signing in', () => {
   });
 
   it('refuses a login of spaces and shows the service message for a wrong password', async () => {
-    const { context, page } = await newPage(browser);
+    const { context, page } = await newPage(journey.browser);
     await openLogin(page);
     await signIn(page, '   ', 'whatever');
     await page.getByText('Введите email или телефон').waitFor();
@@ -60,7 +43,7 @@ describe('signing in', () => {
   });
 
   it('reaches the signed-in app and keeps the session over a reload', async () => {
-    const { context, page } = await newPage(browser);
+    const { context, page } = await newPage(journey.browser);
     await openLogin(page);
     await signIn(page, DEMO_LOGIN, DEMO_PASSWORD);
     await page.getByRole('tab', { name: 'Главная' }).waitFor();
@@ -72,7 +55,7 @@ describe('signing in', () => {
   });
 
   it('offers Google and Yandex in the social sheet and reports that they are unavailable here', async () => {
-    const { context, page } = await newPage(browser);
+    const { context, page } = await newPage(journey.browser);
     await openLogin(page);
     await page.getByRole('button', { name: 'Войти другим способом' }).click();
     await page.getByText('Войти через').waitFor();

@@ -10,25 +10,9 @@ export interface AttributeInput {
   value: string;
 }
 
-export interface ListingRow {
+/** A listing as stored, joined with its seller's public fields. */
+export interface ListingRow extends Required<ListingWrite> {
   id: number;
-  name: string;
-  slug: string;
-  description: string;
-  price_kopecks: number;
-  city_id: number;
-  category_id: number;
-  seller_id: number;
-  condition: Deal;
-  contact_phone: string;
-  latitude: string | null;
-  longitude: string | null;
-  is_promoted: number;
-  promotion_end: number | null;
-  gv_total: number;
-  gv_used: number;
-  views_count: number;
-  created_at: number;
   seller_username: string;
   seller_phone: string | null;
   seller_avatar: string | null;

@@ -11,6 +11,7 @@ import {
   type FixtureReply,
   fixtureApiClient,
   nodeFetch,
+  rejectionMessage,
 } from '../testing/fixture_server';
 import { tokensJson, userJson } from '../testing/payloads';
 import { ApiClient } from './api_client';
@@ -29,15 +30,6 @@ beforeEach(() => {
   api = fixtureApiClient(server);
   auth = new AuthService(api);
 });
-
-async function messageOf(promise: Promise<unknown>): Promise<string> {
-  try {
-    await promise;
-  } catch (error) {
-    return (error as Error).message;
-  }
-  throw new Error('the operation succeeded');
-}
 
 describe('token requests', () => {
   it.each<[string, (s: AuthService) => Promise<AuthTokens>, string, Record<string, string>]>([
@@ -148,7 +140,7 @@ describe('error mapping', () => {
     ],
   ])('%s', async (_label, reply, message) => {
     server.on('POST', 'auth/login/', reply);
-    expect(await messageOf(auth.login('u', 'p'))).toBe(message);
+    expect(await rejectionMessage(auth.login('u', 'p'))).toBe(message);
   });
 
   it('maps a 401 on the password change to the sign-in message, not the server text', async () => {
@@ -156,7 +148,7 @@ describe('error mapping', () => {
       status: 401,
       json: { current_password: ['Неверный пароль'] },
     });
-    expect(await messageOf(auth.changePassword('acc', 'old', 'new'))).toBe(
+    expect(await rejectionMessage(auth.changePassword('acc', 'old', 'new'))).toBe(
       'Неверный email/телефон или пароль',
     );
   });
@@ -166,7 +158,7 @@ describe('error mapping', () => {
     const offline = new AuthService(
       new ApiClient(`http://127.0.0.1:${port}/api/`, { fetch: nodeFetch }),
     );
-    expect(await messageOf(offline.login('u', 'p'))).toMatch(
+    expect(await rejectionMessage(offline.login('u', 'p'))).toMatch(
       /^Ошибка сети: Нет соединения с сервером \(.*ECONNREFUSED/,
     );
   });
@@ -174,7 +166,7 @@ describe('error mapping', () => {
   it('reports a time-out as a network failure', async () => {
     server.on('GET', 'auth/users/me/', { hang: true });
     const slow = new AuthService(fixtureApiClient(server, { connectTimeoutMs: 100 }));
-    expect(await messageOf(slow.getProfile('acc'))).toBe(
+    expect(await rejectionMessage(slow.getProfile('acc'))).toBe(
       'Ошибка сети: Превышено время соединения (0.1 с)',
     );
   });
@@ -247,7 +239,7 @@ describe('register', () => {
     server
       .on('POST', 'auth/users/', { status: 201, json: {} })
       .on('POST', 'auth/login/', { status: 500, text: 'boom' });
-    expect(await messageOf(auth.register({ password: 'pw', phone: '+7999' }))).toBe(
+    expect(await rejectionMessage(auth.register({ password: 'pw', phone: '+7999' }))).toBe(
       'Ошибка сети: Сервер ответил кодом 500',
     );
   });
@@ -261,7 +253,9 @@ describe('register', () => {
     ],
   ])('fails on %s', async (_label, reply, message) => {
     server.on('POST', 'auth/users/', reply);
-    expect(await messageOf(auth.register({ email: 'a@b.ru', password: 'pw' }))).toBe(message);
+    expect(await rejectionMessage(auth.register({ email: 'a@b.ru', password: 'pw' }))).toBe(
+      message,
+    );
   });
 });
 

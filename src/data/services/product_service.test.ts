@@ -7,6 +7,7 @@ import {
   type FixtureReply,
   fixtureApiClient,
   nodeFetch,
+  rejectionMessage,
 } from '../testing/fixture_server';
 import { categoryJson, cityJson, listingJson, pageJson } from '../testing/payloads';
 import { ApiClient, HttpError } from './api_client';
@@ -30,15 +31,6 @@ beforeEach(() => {
   restoreLog = setLogSink((record) => logs.push(record));
 });
 afterEach(() => restoreLog());
-
-async function messageOf(promise: Promise<unknown>): Promise<string> {
-  try {
-    await promise;
-  } catch (error) {
-    return (error as Error).message;
-  }
-  throw new Error('the operation succeeded');
-}
 
 const apiLines = () => logs.filter((r) => r.name === 'API').map((r) => r.message);
 
@@ -134,7 +126,7 @@ describe('getProducts results and failures', () => {
     ],
   ])('fails on %s with the general message and a log line', async (_label, reply, message) => {
     server.on('GET', 'products/products/', reply);
-    expect(await messageOf(service.getProducts({ page: 1 }))).toMatch(message);
+    expect(await rejectionMessage(service.getProducts({ page: 1 }))).toMatch(message);
     expect(apiLines()).toHaveLength(1);
     expect(apiLines()[0]).toMatch(/^❌ Ошибка в getProducts: (HttpError|DecodeError): /);
   });
@@ -210,7 +202,7 @@ describe('_handleError mapping', () => {
     ],
   ])('%s', async (_label, reply, message) => {
     server.on('GET', 'products/products/57/', reply);
-    expect(await messageOf(service.getProduct(57))).toBe(message);
+    expect(await rejectionMessage(service.getProduct(57))).toBe(message);
     expect(apiLines()).toEqual([
       `❌ Ошибка загрузки товара 57: Сервер ответил кодом ${reply.status}`,
     ]);
@@ -221,7 +213,7 @@ describe('_handleError mapping', () => {
     const offline = new ProductService(
       new ApiClient(`http://127.0.0.1:${port}/api/`, { fetch: nodeFetch }),
     );
-    expect(await messageOf(offline.getCities())).toMatch(
+    expect(await rejectionMessage(offline.getCities())).toMatch(
       /^Ошибка сети: Нет соединения с сервером \(.*ECONNREFUSED/,
     );
     expect(apiLines()[0]).toMatch(/^❌ Ошибка загрузки городов: Нет соединения с сервером/);
@@ -242,7 +234,7 @@ describe('_handleError mapping', () => {
   it('maps a time-out', async () => {
     server.on('GET', 'products/categories/', { hang: true });
     const slow = new ProductService(fixtureApiClient(server, { connectTimeoutMs: 100 }));
-    expect(await messageOf(slow.getCategories())).toBe('Превышено время ожидания');
+    expect(await rejectionMessage(slow.getCategories())).toBe('Превышено время ожидания');
   });
 });
 
@@ -304,7 +296,7 @@ describe('getProductsForMap', () => {
         ? { json: pageJson([located(1)], { next: 'http://x/?page=2' }) }
         : { status: 500 },
     );
-    expect(await messageOf(service.getProductsForMap())).toBe(
+    expect(await rejectionMessage(service.getProductsForMap())).toBe(
       'Ошибка загрузки товаров: Сервер ответил кодом 500',
     );
   });

@@ -5,7 +5,12 @@ import { join } from 'node:path';
 
 import { DecodeError } from '../models/json';
 import type { LocalFile } from '../models/local_file';
-import { FixtureServer, type FixtureReply, fixtureApiClient } from '../testing/fixture_server';
+import {
+  FixtureServer,
+  type FixtureReply,
+  fixtureApiClient,
+  rejectionMessage,
+} from '../testing/fixture_server';
 import { listingJson, pageJson, paymentJson, promotionSettingsJson } from '../testing/payloads';
 import { ApiClient } from './api_client';
 import { type ProductWriteInput, ProductService } from './product_service';
@@ -45,15 +50,6 @@ function input(changes: Partial<ProductWriteInput> = {}): ProductWriteInput {
     attributes: [],
     ...changes,
   };
-}
-
-async function messageOf(promise: Promise<unknown>): Promise<string> {
-  try {
-    await promise;
-  } catch (error) {
-    return (error as Error).message;
-  }
-  throw new Error('the operation succeeded');
 }
 
 describe('listing writes', () => {
@@ -150,7 +146,7 @@ describe('listing writes', () => {
     ['404', { status: 404 }, 'Ресурс не найден'],
   ])('maps a %s answer to a write', async (_label, reply, message) => {
     server.on('POST', 'products/products/', reply);
-    expect(await messageOf(service.createProduct(input()))).toBe(message);
+    expect(await rejectionMessage(service.createProduct(input()))).toBe(message);
   });
 
   it('passes a created listing that does not decode on as the decoding failure', async () => {
@@ -226,7 +222,7 @@ describe('staff requests', () => {
       status: 403,
       json: { detail: 'Нет прав' },
     });
-    expect(await messageOf(service.getAdminDashboard())).toBe('Неизвестная ошибка');
+    expect(await rejectionMessage(service.getAdminDashboard())).toBe('Неизвестная ошибка');
   });
 
   it.each<[string | undefined, [string, string][]]>([

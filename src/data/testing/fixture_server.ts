@@ -262,3 +262,13 @@ export function fixtureApiClient(
 ): ApiClient {
   return new ApiClient(server.apiUrl, { fetch: nodeFetch, ...options });
 }
+
+/** The message a promise is rejected with; fails the test when the promise resolves. */
+export async function rejectionMessage(promise: Promise<unknown>): Promise<string> {
+  try {
+    await promise;
+  } catch (error) {
+    return (error as Error).message;
+  }
+  throw new Error('the operation succeeded');
+}

@@ -1,0 +1,38 @@
+import type { Browser, Page } from 'playwright-core';
+
+import { launchBrowser } from './browser';
+import { DEMO_LOGIN, DEMO_PASSWORD } from './config';
+import { startServer, type RunningServer } from './server';
+
+export interface Journey {
+  server: RunningServer;
+  browser: Browser;
+}
+
+/** One local server with a fresh data folder and one browser for the journeys of a file. */
+export function setUpJourney(): Journey {
+  const journey = {} as Journey;
+  beforeAll(async () => {
+    journey.server = await startServer();
+    journey.browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await journey.browser?.close();
+    await journey.server?.dispose();
+  });
+  return journey;
+}
+
+/** Fills the login form and presses "Войти". */
+export async function submitLogin(page: Page, login: string, password: string) {
+  await page.getByLabel('Email или телефон').fill(login);
+  await page.getByLabel('Пароль', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Войти', exact: true }).click();
+}
+
+/** Opens the app and signs the demo user in, up to the tab shell. */
+export async function signInAsDemo(page: Page, origin: string) {
+  await page.goto(origin);
+  await submitLogin(page, DEMO_LOGIN, DEMO_PASSWORD);
+  await page.getByRole('tab', { name: 'Главная' }).waitFor();
+}
