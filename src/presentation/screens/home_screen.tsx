@@ -30,6 +30,7 @@ import type { HomeStackParamList } from '../navigation/types';
 import { useProducts } from '../providers/app_state';
 import { FilterBottomSheet } from '../widgets/filter_bottom_sheet';
 import { ProductCard } from '../widgets/product_card';
+import { useMounted } from '../widgets/use_mounted';
 
 const heroImage = require('../../../assets/images/hero_bg.jpg');
 const logoImage = require('../../../assets/images/logo.png');
@@ -73,7 +74,7 @@ export function HomeScreen() {
   const [viewportHeight, setViewportHeight] = useState(0);
   const [filtersOpen, setFiltersOpen] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
-  const mounted = useRef(true);
+  const mounted = useMounted();
 
   // The floating header: hidden while scrolling down, back in full as soon as the user scrolls up.
   const [headerShift] = useState(() => new Animated.Value(0));
@@ -83,10 +84,8 @@ export function HomeScreen() {
   const headerTotal = HEADER_HEIGHT + insets.top;
 
   useEffect(() => {
-    mounted.current = true;
     void products.loadProducts();
     return () => {
-      mounted.current = false;
       if (searchDebounce.current) clearTimeout(searchDebounce.current);
     };
     // The first load happens once, when the feed is first shown.
@@ -109,8 +108,9 @@ export function HomeScreen() {
     [headerShift],
   );
 
+  // Only reachable while shown: the tab shell's handle is detached when the feed goes away, and the
+  // pull-to-refresh path checks that the screen is still shown first.
   const scrollToTop = useCallback(() => {
-    if (!mounted.current) return;
     lastOffset.current = 0;
     setShift(0, false);
     setFeedKey((k) => k + 1);
