@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
@@ -31,6 +30,7 @@ import { useProducts } from '../providers/app_state';
 import { FilterBottomSheet } from '../widgets/filter_bottom_sheet';
 import { ProductCard } from '../widgets/product_card';
 import { useMounted } from '../widgets/use_mounted';
+import { Icon, type IconName } from '../widgets/icon';
 
 const heroImage = require('../../../assets/images/hero_bg.jpg');
 const logoImage = require('../../../assets/images/logo.png');
@@ -333,7 +333,7 @@ export function HomeScreen() {
               accessibilityLabel="Фильтры"
               style={styles.iconButton}
             >
-              <MaterialIcons name="tune" size={24} color={palette.white} />
+              <Icon name="tune" size={24} color={palette.white} />
               {filterDot ? <View style={styles.filterDot} testID="filter-dot" /> : null}
             </Pressable>
             <Pressable
@@ -342,7 +342,7 @@ export function HomeScreen() {
               accessibilityLabel="На карте"
               style={styles.iconButton}
             >
-              <MaterialIcons name="map" size={24} color={palette.white} />
+              <Icon name="map" size={24} color={palette.white} />
             </Pressable>
             <Pressable
               onPress={() => navigation.push('CreateProduct')}
@@ -350,12 +350,12 @@ export function HomeScreen() {
               accessibilityLabel="Подать объявление"
               style={styles.addButton}
             >
-              <MaterialIcons name="add" size={22} color={palette.white} />
+              <Icon name="add" size={22} color={palette.white} />
             </Pressable>
           </View>
         </View>
         <View style={styles.searchBox}>
-          <MaterialIcons name="search" size={20} color={palette.grey} />
+          <Icon name="search" size={20} color={palette.grey} />
           <TextInput
             value={searchText}
             onChangeText={_onSearchChanged}
@@ -373,7 +373,7 @@ export function HomeScreen() {
               accessibilityLabel="Очистить"
               hitSlop={8}
             >
-              <MaterialIcons name="close" size={20} color={palette.grey} />
+              <Icon name="close" size={20} color={palette.grey} />
             </Pressable>
           ) : null}
         </View>
@@ -414,7 +414,7 @@ function StateView({
   action,
   onAction,
 }: {
-  icon: React.ComponentProps<typeof MaterialIcons>['name'];
+  icon: IconName;
   title: string;
   text: string;
   action: string;
@@ -423,7 +423,7 @@ function StateView({
   return (
     <View style={styles.state}>
       <View style={styles.stateIcon}>
-        <MaterialIcons name={icon} size={40} color={palette.grey} />
+        <Icon name={icon} size={40} color={palette.grey} />
       </View>
       <Text style={styles.stateTitle}>{title}</Text>
       <Text style={styles.stateText}>{text}</Text>

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useRef, useState } from 'react';
@@ -22,6 +21,7 @@ import { AppTextField, FieldIconButton } from '../widgets/app_text_field';
 import { BottomSheet } from '../widgets/bottom_sheet';
 import { ERROR_SNACK, useSnackbar } from '../widgets/snackbar';
 import { useMounted } from '../widgets/use_mounted';
+import { Icon } from '../widgets/icon';
 
 const heroImage = require('../../../assets/images/hero_bg.jpg');
 const logoImage = require('../../../assets/images/logo.png');
@@ -207,7 +207,7 @@ export function LoginScreen() {
             busy && styles.disabled,
           ]}
         >
-          <MaterialIcons name="login" size={20} color={palette.navy} />
+          <Icon name="login" size={20} color={palette.navy} />
           <Text style={styles.outlinedText}>Войти другим способом</Text>
         </Pressable>
       </View>
@@ -259,7 +259,7 @@ function SocialRow({
     >
       {badge}
       <Text style={styles.socialTitle}>{title}</Text>
-      <MaterialIcons name="chevron-right" size={22} color={palette.inactive} />
+      <Icon name="chevron-right" size={22} color={palette.inactive} />
     </Pressable>
   );
 }

@@ -1,13 +1,13 @@
 // Plain stand-ins for the screens that are still being built: each carries its final title so the
 // navigation around it already works as it will.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRoute } from '@react-navigation/native';
-import type { ComponentProps, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { palette } from '../../core/theme/app_theme';
 import { useAuth } from '../providers/app_state';
 import { HeroAppBar } from '../widgets/hero_app_bar';
+import { Icon, type IconName } from '../widgets/icon';
 
 function PlaceholderScreen({
   title,
@@ -17,7 +17,7 @@ function PlaceholderScreen({
 }: {
   title: string;
   showBack: boolean;
-  icon: ComponentProps<typeof MaterialIcons>['name'];
+  icon: IconName;
   children?: ReactNode;
 }) {
   return (
@@ -25,7 +25,7 @@ function PlaceholderScreen({
       <HeroAppBar title={title} showBack={showBack} />
       <View style={styles.body}>
         <View style={styles.iconBox}>
-          <MaterialIcons name={icon} size={36} color={palette.navy} />
+          <Icon name={icon} size={36} color={palette.navy} />
         </View>
         <Text style={styles.title}>{title}</Text>
         <Text style={styles.note}>Раздел скоро появится</Text>
@@ -78,7 +78,7 @@ export function ProfilePlaceholderScreen() {
         accessibilityRole="button"
         style={({ pressed }) => [styles.logout, pressed && styles.pressed]}
       >
-        <MaterialIcons name="logout" size={20} color={palette.red} />
+        <Icon name="logout" size={20} color={palette.red} />
         <Text style={styles.logoutText}>Выйти</Text>
       </Pressable>
     </PlaceholderScreen>

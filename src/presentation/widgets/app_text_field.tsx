@@ -1,5 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { forwardRef, useState, type ComponentProps, type ReactNode } from 'react';
+import { forwardRef, useState, type ReactNode } from 'react';
 import {
   Pressable,
   StyleSheet,
@@ -12,8 +11,7 @@ import {
 } from 'react-native';
 
 import { AppTheme, palette } from '../../core/theme/app_theme';
-
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
+import { Icon, type IconName } from './icon';
 
 export interface AppTextFieldProps extends Omit<TextInputProps, 'style' | 'placeholder'> {
   /** The floating label: inside the field while it is empty and unfocused, above the text otherwise. */
@@ -43,7 +41,7 @@ export const AppTextField = forwardRef<TextInput, AppTextFieldProps>(function Ap
         style={[styles.box, focused && theme.input.focused, errorText ? theme.input.invalid : null]}
       >
         {leadingIcon ? (
-          <MaterialIcons
+          <Icon
             name={leadingIcon}
             size={20}
             color={focused ? palette.navy : palette.grey}
@@ -104,7 +102,7 @@ export function FieldIconButton({
       hitSlop={8}
       style={styles.iconButton}
     >
-      <MaterialIcons name={icon} size={20} color={palette.grey} />
+      <Icon name={icon} size={20} color={palette.grey} />
     </Pressable>
   );
 }

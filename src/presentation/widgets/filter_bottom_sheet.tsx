@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
@@ -34,6 +33,7 @@ import { ProductService } from '../../data/services/product_service';
 import { useAppState } from '../providers/app_state';
 import type { ProductProvider } from '../providers/product_provider';
 import { BottomSheet } from './bottom_sheet';
+import { Icon } from './icon';
 
 const theme = AppTheme.lightTheme;
 
@@ -586,7 +586,7 @@ function StepperButton({
       hitSlop={6}
       style={({ pressed }) => [styles.stepperButton, pressed && styles.pressed]}
     >
-      <MaterialIcons name={icon} size={22} color={disabled ? palette.inactive : palette.navy} />
+      <Icon name={icon} size={22} color={disabled ? palette.inactive : palette.navy} />
     </Pressable>
   );
 }
@@ -682,7 +682,7 @@ export function CitySelector({
         <Text style={styles.selectText} numberOfLines={1}>
           {shown}
         </Text>
-        <MaterialIcons name={open ? 'expand-less' : 'expand-more'} size={22} color={palette.grey} />
+        <Icon name={open ? 'expand-less' : 'expand-more'} size={22} color={palette.grey} />
       </Pressable>
       {open ? (
         <View style={styles.options}>
@@ -711,9 +711,7 @@ export function CitySelector({
                   >
                     {item.name}
                   </Text>
-                  {isSelected ? (
-                    <MaterialIcons name="check" size={18} color={palette.navy} />
-                  ) : null}
+                  {isSelected ? <Icon name="check" size={18} color={palette.navy} /> : null}
                 </Pressable>
               );
             })}

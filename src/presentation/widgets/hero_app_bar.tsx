@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { StatusBar } from 'expo-status-bar';
@@ -7,6 +6,7 @@ import { ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { palette } from '../../core/theme/app_theme';
+import { Icon, type IconName } from './icon';
 
 const heroImage = require('../../../assets/images/hero_bg.jpg');
 
@@ -56,7 +56,7 @@ export function HeroBarButton({
   label,
   onPress,
 }: {
-  icon: React.ComponentProps<typeof MaterialIcons>['name'];
+  icon: IconName;
   label: string;
   onPress: () => void;
 }) {
@@ -68,7 +68,7 @@ export function HeroBarButton({
       hitSlop={6}
       style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
     >
-      <MaterialIcons name={icon} size={24} color={palette.white} />
+      <Icon name={icon} size={24} color={palette.white} />
     </Pressable>
   );
 }

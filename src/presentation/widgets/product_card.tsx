@@ -1,6 +1,5 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
-import { memo, useState, type ComponentProps } from 'react';
+import { memo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { fonts, palette } from '../../core/theme/app_theme';
@@ -8,8 +7,7 @@ import { dealBadgeOf } from '../../data/mappings/property_types';
 import type { Product } from '../../data/models/product';
 import type { ProductAttribute } from '../../data/models/product_attribute';
 import { useFavorites } from '../providers/app_state';
-
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
+import { Icon, type IconName } from './icon';
 
 /** Height of the picture area at the top of every card. */
 export const CARD_IMAGE_HEIGHT = 140;
@@ -104,7 +102,7 @@ export const ProductCard = memo(function ProductCard({
           <CardPicture key={product.coverImageUrl ?? ''} url={product.coverImageUrl} />
           {showsTopBadge(product) ? (
             <View style={[styles.badge, styles.topBadge]}>
-              <MaterialIcons name="bolt" size={12} color={palette.white} />
+              <Icon name="bolt" size={12} color={palette.white} />
               <Text style={styles.badgeText}>Топ</Text>
             </View>
           ) : null}
@@ -125,7 +123,7 @@ export const ProductCard = memo(function ProductCard({
             {product.formattedPrice}
           </Text>
           <View style={styles.cityRow}>
-            <MaterialIcons name="location-on" size={12} color={palette.grey} />
+            <Icon name="location-on" size={12} color={palette.grey} />
             <Text style={styles.city} numberOfLines={1} ellipsizeMode="tail">
               {product.city.name}
             </Text>
@@ -150,7 +148,7 @@ function CardPicture({ url }: { url: string | null }) {
     <>
       {status !== 'loaded' || !showImage ? (
         <View style={styles.placeholder} testID="product-card-placeholder">
-          <MaterialIcons name="apartment" size={40} color={palette.inactive} />
+          <Icon name="apartment" size={40} color={palette.inactive} />
         </View>
       ) : null}
       {showImage ? (
@@ -184,7 +182,7 @@ function FavoriteButton({ productId }: { productId: number }) {
       hitSlop={6}
       style={({ pressed }) => [styles.heart, pressed && styles.heartPressed]}
     >
-      <MaterialIcons
+      <Icon
         name={selected ? 'favorite' : 'favorite-border'}
         size={18}
         color={selected ? palette.red : palette.grey}
@@ -196,7 +194,7 @@ function FavoriteButton({ productId }: { productId: number }) {
 function AttrChip({ item }: { item: AttrItem }) {
   return (
     <View style={styles.chip}>
-      <MaterialIcons name={item.icon} size={11} color={palette.grey} />
+      <Icon name={item.icon} size={11} color={palette.grey} />
       <Text style={styles.chipText} numberOfLines={1}>
         {item.text}
       </Text>
