@@ -98,6 +98,18 @@ export function productWriteBody(input: ProductWriteInput): MultipartBody {
   return body;
 }
 
+/**
+ * The first field error of a refused write (`{"price": ["…"]}`): the first text of the first key,
+ * in the body's order, that holds a list starting with a text. `message` is not a field.
+ */
+function firstFieldError(data: Record<string, unknown>): string | null {
+  for (const [key, value] of Object.entries(data)) {
+    if (key === 'message' || !Array.isArray(value)) continue;
+    if (typeof value[0] === 'string' && value[0].trim() !== '') return value[0];
+  }
+  return null;
+}
+
 export interface PromotionResult {
   payment: Payment;
   product: Product;
@@ -138,6 +150,8 @@ export class ProductService {
         if (isJsonObject(data) && typeof data.message === 'string') {
           return new ServiceError(data.message, error);
         }
+        const fieldText = isJsonObject(data) ? firstFieldError(data) : null;
+        if (fieldText !== null) return new ServiceError(fieldText, error);
         return new ServiceError('Неизвестная ошибка', error);
       }
       case 'cancel':
