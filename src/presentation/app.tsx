@@ -25,6 +25,9 @@ import { ProductProvider } from './providers/product_provider';
 import { LoginScreen } from './screens/login_screen';
 import { MainNavigationScreen } from './screens/main_navigation_screen';
 import { RegisterPlaceholderScreen } from './screens/placeholder_screens';
+import { ProductService } from '../data/services/product_service';
+import { linkOpener } from '../platform/link_opener';
+import { ConfirmDialogHost } from './widgets/confirm_dialog';
 import { ErrorBoundary } from './widgets/error_view';
 import { SnackbarHost } from './widgets/snackbar';
 
@@ -72,11 +75,14 @@ export const linking: LinkingOptions<RootStackParamList> = {
   },
 };
 
+/** The run's holders and services, all over the one shared API client. */
 export function createAppState(): AppState {
+  const services = { products: new ProductService(), links: linkOpener };
   return {
     auth: new AuthProvider(),
-    products: new ProductProvider(),
+    products: new ProductProvider(services.products),
     favorites: new FavoritesProvider(),
+    services,
   };
 }
 
@@ -92,9 +98,11 @@ function ProgressPage() {
 
 /** Shows the progress view while the session is restored, then the login screen or the tab shell. */
 export function SessionGate() {
-  const auth = useAuth();
-  if (auth.isInitialLoading) return <ProgressPage />;
-  if (!auth.accessToken || !auth.user) return <LoginScreen />;
+  const gate = useAuth((auth) =>
+    auth.isInitialLoading ? 'progress' : auth.accessToken && auth.user ? 'shell' : 'login',
+  );
+  if (gate === 'progress') return <ProgressPage />;
+  if (gate === 'login') return <LoginScreen />;
   return <MainNavigationScreen />;
 }
 
@@ -125,27 +133,29 @@ export function MyApp({ state }: { state?: AppState }) {
       <ErrorBoundary>
         <AppStateProvider value={appState}>
           <SnackbarHost>
-            <StatusBar style="light" />
-            {fontsSettled ? (
-              <NavigationContainer
-                theme={navigationTheme}
-                linking={linking}
-                documentTitle={{ formatter: () => APP_TITLE }}
-              >
-                <RootStack.Navigator
-                  screenOptions={{
-                    headerShown: false,
-                    title: APP_TITLE,
-                    contentStyle: { backgroundColor: theme.colors.pageBackground },
-                  }}
+            <ConfirmDialogHost>
+              <StatusBar style="light" />
+              {fontsSettled ? (
+                <NavigationContainer
+                  theme={navigationTheme}
+                  linking={linking}
+                  documentTitle={{ formatter: () => APP_TITLE }}
                 >
-                  <RootStack.Screen name="Gate" component={GateRoute} />
-                  <RootStack.Screen name="Register" component={RegisterPlaceholderScreen} />
-                </RootStack.Navigator>
-              </NavigationContainer>
-            ) : (
-              <ProgressPage />
-            )}
+                  <RootStack.Navigator
+                    screenOptions={{
+                      headerShown: false,
+                      title: APP_TITLE,
+                      contentStyle: { backgroundColor: theme.colors.pageBackground },
+                    }}
+                  >
+                    <RootStack.Screen name="Gate" component={GateRoute} />
+                    <RootStack.Screen name="Register" component={RegisterPlaceholderScreen} />
+                  </RootStack.Navigator>
+                </NavigationContainer>
+              ) : (
+                <ProgressPage />
+              )}
+            </ConfirmDialogHost>
           </SnackbarHost>
         </AppStateProvider>
       </ErrorBoundary>

@@ -36,6 +36,11 @@ export interface ProductQuery {
 
 export type MapFilters = Omit<ProductQuery, 'page' | 'search' | 'ordering'>;
 
+/** A read's cancellation: aborting fails it with "Запрос отменён" (see `LatestRequest`). */
+export interface ReadOptions {
+  signal?: AbortSignal;
+}
+
 /** At most this many pages are read for the map. */
 export const MAP_PAGE_LIMIT = 20;
 
@@ -179,10 +184,14 @@ export class ProductService {
   }
 
   /** One page of the listing search. Every failure becomes "Ошибка загрузки товаров: …". */
-  async getProducts(query: ProductQuery): Promise<PaginatedResponse<Product>> {
+  async getProducts(
+    query: ProductQuery,
+    { signal }: ReadOptions = {},
+  ): Promise<PaginatedResponse<Product>> {
     try {
       const response = await this._client.get('products/products/', {
         query: productQueryParams(query),
+        signal,
       });
       return PaginatedResponse.fromJson(response.data, Product.fromJson);
     } catch (error) {
@@ -191,18 +200,18 @@ export class ProductService {
     }
   }
 
-  async getProduct(id: number): Promise<Product> {
+  async getProduct(id: number, { signal }: ReadOptions = {}): Promise<Product> {
     const response = await this._send(
-      (client) => client.get(`products/products/${id}/`),
+      (client) => client.get(`products/products/${id}/`, { signal }),
       (description) => `❌ Ошибка загрузки товара ${id}: ${description}`,
     );
     devLog(`📦 Детали товара ${id}: ${response.status}`, { name: LOG_NAME });
     return Product.fromJson(response.data);
   }
 
-  async getCategories(): Promise<ProductCategory[]> {
+  async getCategories({ signal }: ReadOptions = {}): Promise<ProductCategory[]> {
     const response = await this._send(
-      (client) => client.get('products/categories/'),
+      (client) => client.get('products/categories/', { signal }),
       (description) => `❌ Ошибка загрузки категорий: ${description}`,
     );
     const categories = decodeList(response.data, 'categories', ProductCategory.fromJson);
@@ -210,9 +219,9 @@ export class ProductService {
     return categories;
   }
 
-  async getCities(): Promise<City[]> {
+  async getCities({ signal }: ReadOptions = {}): Promise<City[]> {
     const response = await this._send(
-      (client) => client.get('products/cities/'),
+      (client) => client.get('products/cities/', { signal }),
       (description) => `❌ Ошибка загрузки городов: ${description}`,
     );
     const cities = decodeList(response.data, 'cities', City.fromJson);
@@ -220,9 +229,9 @@ export class ProductService {
     return cities;
   }
 
-  async getRecommendations(id: number): Promise<Product[]> {
+  async getRecommendations(id: number, { signal }: ReadOptions = {}): Promise<Product[]> {
     const response = await this._send((client) =>
-      client.get(`products/products/${id}/recommendations/`, { query: [['limit', '10']] }),
+      client.get(`products/products/${id}/recommendations/`, { query: [['limit', '10']], signal }),
     );
     return decodeList(response.data, 'recommendations', Product.fromJson);
   }
@@ -231,10 +240,10 @@ export class ProductService {
    * Every listing with a location, over at most MAP_PAGE_LIMIT pages of the search; stops after
    * the page without a next one. A failed page fails the whole call.
    */
-  async getProductsForMap(filters: MapFilters = {}): Promise<Product[]> {
+  async getProductsForMap(filters: MapFilters = {}, options: ReadOptions = {}): Promise<Product[]> {
     const located: Product[] = [];
     for (let page = 1; page <= MAP_PAGE_LIMIT; page += 1) {
-      const result = await this.getProducts({ ...filters, page });
+      const result = await this.getProducts({ ...filters, page }, options);
       located.push(...result.results.filter((product) => product.hasLocation));
       if (!result.hasNext) break;
     }
@@ -318,11 +327,12 @@ export class ProductService {
   async getAdminAllProducts(
     page: number,
     search?: string | null,
+    { signal }: ReadOptions = {},
   ): Promise<PaginatedResponse<Product>> {
     const query: [string, string][] = [['page', String(page)]];
     if (present(search) && search.trim() !== '') query.push(['search', search]);
     const response = await this._send((client) =>
-      client.get('products/products/admin/all/', { query }),
+      client.get('products/products/admin/all/', { query, signal }),
     );
     return PaginatedResponse.fromJson(response.data, Product.fromJson);
   }

@@ -1,4 +1,5 @@
 /** @jest-environment node */
+import { setLogSink } from '../../core/log';
 import { RegisterOutcome } from '../../data/models/auth_tokens';
 import type { ApiClient } from '../../data/services/api_client';
 import { ProductService } from '../../data/services/product_service';
@@ -342,6 +343,12 @@ describe('signed-in operations and sign-out', () => {
 });
 
 describe('renewing a rejected access token while signed in', () => {
+  let restoreLog: () => void;
+  beforeEach(() => {
+    restoreLog = setLogSink(() => {});
+  });
+  afterEach(() => restoreLog());
+
   const SESSION_EXPIRED = 'Сессия истекла или вы не авторизованы. Пожалуйста, войдите снова.';
 
   /** Signed in with pair 1; listing requests are accepted only with the given access tokens. */

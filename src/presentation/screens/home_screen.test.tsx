@@ -3,13 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { setLogSink } from '../../core/log';
 import { PaginatedResponse, Product } from '../../data/models/product';
 import type { ProductQuery } from '../../data/services/product_service';
-import { FakePreferences } from '../../platform/preferences/fake';
-import { FakeSecureStorage } from '../../platform/secure_storage/fake';
-import type { AppState } from '../providers/app_state';
-import { AuthProvider } from '../providers/auth_provider';
-import { FavoritesProvider } from '../providers/favorites_provider';
-import { ProductProvider } from '../providers/product_provider';
-import { renderScreen } from '../testing/app_harness';
+import { renderScreen, testAppState } from '../testing/app_harness';
 import { gridLayout, HomeScreen, SEARCH_DELAY_MS } from './home_screen';
 
 function listing(id: number, condition = 'sale'): Product {
@@ -55,11 +49,7 @@ afterEach(() => {
 });
 
 async function showHome(pages: ScriptedPages) {
-  const state: AppState = {
-    auth: new AuthProvider({ storage: new FakeSecureStorage() }),
-    products: new ProductProvider(pages),
-    favorites: new FavoritesProvider(new FakePreferences()),
-  };
+  const state = testAppState({ feed: pages });
   renderScreen(state, HomeScreen, { ProductDetail: () => null, ObjectsMap: () => null });
   // The screen measures itself before it lays out the grid.
   fireEvent(screen.getByTestId('home-screen'), 'layout', {

@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { palette } from '../../core/theme/app_theme';
-import { useAuth } from '../providers/app_state';
+import { useAppState, useAuth } from '../providers/app_state';
 import { HeroAppBar } from '../widgets/hero_app_bar';
 import { Icon, type IconName } from '../widgets/icon';
 
@@ -62,8 +62,8 @@ export function ProductDetailPlaceholderScreen() {
 }
 
 export function ProfilePlaceholderScreen() {
-  const auth = useAuth();
-  const user = auth.user;
+  const { auth } = useAppState();
+  const user = useAuth((a) => a.user);
   return (
     <PlaceholderScreen title="Профиль" showBack={false} icon="person-outline">
       {user ? (
