@@ -19,7 +19,7 @@ export default async function globalSetup(): Promise<void> {
   rmSync(E2E_WEB_DIR, { recursive: true, force: true });
   execFileSync(
     'npx',
-    ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', E2E_WEB_DIR],
+    ['expo', 'export', '--platform', 'web', '--output-dir', E2E_WEB_DIR],
     {
       cwd: ROOT,
       stdio: 'inherit',

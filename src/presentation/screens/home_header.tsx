@@ -56,7 +56,10 @@ export const HomeHeader = memo(function HomeHeader({
     [pullDown],
   );
   return (
-    <Animated.View style={[styles.header, { height, transform: [{ translateY }] }]}>
+    <Animated.View
+      style={[styles.header, { height, transform: [{ translateY }] }]}
+      testID="home-header"
+    >
       <Animated.View style={[StyleSheet.absoluteFill, { transform: [{ scale }] }]}>
         <Image source={heroImage} resizeMode="cover" style={StyleSheet.absoluteFill} />
         <LinearGradient
