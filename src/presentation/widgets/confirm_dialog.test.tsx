@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 
-import { ConfirmDialogHost, useConfirm, type Confirm } from './confirm_dialog';
+import { ConfirmDialogHost, useConfirm, type Confirm, type ConfirmOptions } from './confirm_dialog';
 
 /** Renders the host and hands out its confirm function. */
 function renderHost(): { confirm: Confirm; unmount: () => void } {
@@ -21,7 +21,10 @@ function renderHost(): { confirm: Confirm; unmount: () => void } {
 const ASK = { title: 'Очистить избранное', message: 'Удалить все?', confirmLabel: 'Удалить' };
 
 /** Asks, and hands back the pending answer (wrapped, so awaiting `ask` does not await it). */
-async function ask(confirm: Confirm, options = ASK): Promise<{ answer: Promise<boolean> }> {
+async function ask(
+  confirm: Confirm,
+  options: ConfirmOptions = ASK,
+): Promise<{ answer: Promise<boolean> }> {
   let answer!: Promise<boolean>;
   await act(async () => {
     answer = confirm(options);
