@@ -33,6 +33,7 @@ import { useServices } from '../providers/app_state';
 import type { DealSelection, FeedFilters, ProductProvider } from '../providers/product_provider';
 import { BottomSheet } from './bottom_sheet';
 import { Icon } from './icon';
+import { IconButton } from './icon_button';
 
 const theme = AppTheme.lightTheme;
 
@@ -608,17 +609,15 @@ function StepperButton({
   onPress: () => void;
 }) {
   return (
-    <Pressable
+    <IconButton
+      icon={icon}
+      label={label}
       onPress={onPress}
       disabled={disabled}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      aria-disabled={disabled}
-      hitSlop={6}
-      style={({ pressed }) => [styles.stepperButton, pressed && styles.pressed]}
-    >
-      <Icon name={icon} size={22} color={disabled ? palette.inactive : palette.navy} />
-    </Pressable>
+      size={22}
+      color={palette.navy}
+      faceStyle={styles.stepperButton}
+    />
   );
 }
 
