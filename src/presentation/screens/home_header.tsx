@@ -69,14 +69,13 @@ export const HomeHeader = memo(function HomeHeader({
       </Animated.View>
       <View style={{ height: topInset }} />
       <View style={styles.bar}>
-        <View style={styles.barSide} />
-        <View style={styles.title}>
+        <View style={styles.title} pointerEvents="none">
           <Image source={logoImage} style={styles.logo} tintColor={palette.white} />
           <Text style={styles.titleText} accessibilityRole="header">
             Toveno
           </Text>
         </View>
-        <View style={[styles.barSide, styles.actions]}>
+        <View style={styles.actions}>
           <FilterButton onPress={onOpenFilters} />
           <IconButton icon="map" label="На карте" onPress={onOpenMap} color={palette.white} />
           <IconButton
@@ -169,10 +168,26 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     backgroundColor: palette.navy,
   },
-  bar: { height: BAR_HEIGHT, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
-  barSide: { width: 144, flexDirection: 'row', alignItems: 'center' },
-  actions: { justifyContent: 'flex-end' },
-  title: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
+  bar: {
+    height: BAR_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+    paddingHorizontal: 2,
+  },
+  // Centred on the whole bar, whatever the buttons beside it take.
+  title: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    left: 0,
+    right: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+  },
+  actions: { flexDirection: 'row', alignItems: 'center' },
   logo: { width: 24, height: 24 },
   titleText: { color: palette.white, fontSize: 20, fontWeight: '700', letterSpacing: 0.3 },
   filterDot: {
