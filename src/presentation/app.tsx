@@ -6,13 +6,17 @@ import { Manrope_700Bold } from '@expo-google-fonts/manrope/700Bold';
 import {
   DefaultTheme,
   NavigationContainer,
+  StackActions,
   type LinkingOptions,
   type Theme as NavigationTheme,
 } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import {
+  createNativeStackNavigator,
+  type NativeStackScreenProps,
+} from '@react-navigation/native-stack';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -22,10 +26,13 @@ import { AppStateProvider, useAuth, type AppState } from './providers/app_state'
 import { AuthProvider } from './providers/auth_provider';
 import { FavoritesProvider } from './providers/favorites_provider';
 import { ProductProvider } from './providers/product_provider';
+import { EmailVerificationScreen } from './screens/email_verification_screen';
 import { LoginScreen } from './screens/login_screen';
 import { MainNavigationScreen } from './screens/main_navigation_screen';
-import { RegisterPlaceholderScreen } from './screens/placeholder_screens';
+import { PhoneVerificationScreen } from './screens/phone_verification_screen';
+import { RegisterScreen } from './screens/register_screen';
 import { ProductService } from '../data/services/product_service';
+import { imagePicker } from '../platform/image_picker';
 import { linkOpener } from '../platform/link_opener';
 import { ConfirmDialogHost } from './widgets/confirm_dialog';
 import { ErrorBoundary } from './widgets/error_view';
@@ -67,17 +74,29 @@ export const linking: LinkingOptions<RootStackParamList> = {
             screens: { Categories: '', ProductDetail: listing },
           },
           FavoritesTab: { path: 'favorites', screens: { Favorites: '', ProductDetail: listing } },
-          ProfileTab: { path: 'profile', screens: { Profile: '', ProductDetail: listing } },
+          ProfileTab: {
+            path: 'profile',
+            screens: {
+              Profile: '',
+              ProductDetail: listing,
+              EditProfile: 'edit',
+              Tariffs: 'tariffs',
+              MyProducts: 'listings',
+              AdminDashboard: 'admin',
+            },
+          },
         },
       },
       Register: 'register',
+      EmailVerification: 'register/email',
+      PhoneVerification: 'register/phone',
     },
   },
 };
 
 /** The run's holders and services, all over the one shared API client. */
 export function createAppState(): AppState {
-  const services = { products: new ProductService(), links: linkOpener };
+  const services = { products: new ProductService(), links: linkOpener, imagePicker };
   return {
     auth: new AuthProvider(),
     products: new ProductProvider(services.products),
@@ -106,7 +125,17 @@ export function SessionGate() {
   return <MainNavigationScreen />;
 }
 
-function GateRoute() {
+/**
+ * The gate as the top navigator's first route. The registration and confirmation screens open above
+ * it; once a session exists the navigator goes back to it, and it then shows the tab shell.
+ */
+function GateRoute({ navigation }: NativeStackScreenProps<RootStackParamList, 'Gate'>) {
+  const signedIn = useAuth((auth) => auth.isAuthenticated);
+  useEffect(() => {
+    if (signedIn && navigation.getState().routes.length > 1) {
+      navigation.dispatch(StackActions.popToTop());
+    }
+  }, [signedIn, navigation]);
   return (
     <ErrorBoundary>
       <SessionGate />
@@ -149,7 +178,15 @@ export function MyApp({ state }: { state?: AppState }) {
                     }}
                   >
                     <RootStack.Screen name="Gate" component={GateRoute} />
-                    <RootStack.Screen name="Register" component={RegisterPlaceholderScreen} />
+                    <RootStack.Screen name="Register" component={RegisterScreen} />
+                    <RootStack.Screen
+                      name="EmailVerification"
+                      component={EmailVerificationScreen}
+                    />
+                    <RootStack.Screen
+                      name="PhoneVerification"
+                      component={PhoneVerificationScreen}
+                    />
                   </RootStack.Navigator>
                 </NavigationContainer>
               ) : (

@@ -3,6 +3,7 @@ import { useSyncExternalStoreWithSelector } from 'use-sync-external-store/with-s
 
 import type { ChangeNotifier } from '../../core/notifier';
 import type { ProductService } from '../../data/services/product_service';
+import type { ImagePicker } from '../../platform/image_picker/types';
 import type { LinkOpener } from '../../platform/link_opener/types';
 import type { AuthProvider } from './auth_provider';
 import type { FavoritesProvider } from './favorites_provider';
@@ -15,6 +16,8 @@ import type { ProductProvider } from './product_provider';
 export interface AppServices {
   products: ProductService;
   links: LinkOpener;
+  /** The camera and gallery picker and the photo compressor. */
+  imagePicker: ImagePicker;
 }
 
 /** The three state holders the root creates once per run, and the shared services. */

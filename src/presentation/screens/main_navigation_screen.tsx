@@ -17,15 +17,19 @@ import type {
 } from '../navigation/types';
 import { useAppState } from '../providers/app_state';
 import { ErrorBoundary } from '../widgets/error_view';
+import { EditProfileScreen } from './edit_profile_screen';
 import { HomeScreen } from './home_screen';
 import {
+  AdminDashboardPlaceholderScreen,
   CategoriesPlaceholderScreen,
   CreateProductPlaceholderScreen,
   FavoritesPlaceholderScreen,
+  MyProductsPlaceholderScreen,
   ObjectsMapPlaceholderScreen,
   ProductDetailPlaceholderScreen,
-  ProfilePlaceholderScreen,
 } from './placeholder_screens';
+import { ProfileScreen } from './profile_screen';
+import { TariffsScreen } from './tariffs_screen';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -91,8 +95,12 @@ function FavoritesTabStack() {
 function ProfileTabStack() {
   return (
     <ProfileStack.Navigator screenOptions={stackOptions} screenLayout={screenLayout}>
-      <ProfileStack.Screen name="Profile" component={ProfilePlaceholderScreen} />
+      <ProfileStack.Screen name="Profile" component={ProfileScreen} />
       <ProfileStack.Screen name="ProductDetail" component={ProductDetailPlaceholderScreen} />
+      <ProfileStack.Screen name="EditProfile" component={EditProfileScreen} />
+      <ProfileStack.Screen name="Tariffs" component={TariffsScreen} />
+      <ProfileStack.Screen name="MyProducts" component={MyProductsPlaceholderScreen} />
+      <ProfileStack.Screen name="AdminDashboard" component={AdminDashboardPlaceholderScreen} />
     </ProfileStack.Navigator>
   );
 }

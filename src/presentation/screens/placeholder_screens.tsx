@@ -2,10 +2,9 @@
 // navigation around it already works as it will.
 import { useRoute } from '@react-navigation/native';
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { palette } from '../../core/theme/app_theme';
-import { useAppState, useAuth } from '../providers/app_state';
 import { HeroAppBar } from '../widgets/hero_app_bar';
 import { Icon, type IconName } from '../widgets/icon';
 
@@ -61,28 +60,12 @@ export function ProductDetailPlaceholderScreen() {
   );
 }
 
-export function ProfilePlaceholderScreen() {
-  const { auth } = useAppState();
-  const user = useAuth((a) => a.user);
-  return (
-    <PlaceholderScreen title="Профиль" showBack={false} icon="person-outline">
-      {user ? (
-        <View style={styles.userBox}>
-          <Text style={styles.userName}>{user.displayName}</Text>
-          {user.email ? <Text style={styles.userLine}>{user.email}</Text> : null}
-          {user.phone ? <Text style={styles.userLine}>{user.phone}</Text> : null}
-        </View>
-      ) : null}
-      <Pressable
-        onPress={() => void auth.logout()}
-        accessibilityRole="button"
-        style={({ pressed }) => [styles.logout, pressed && styles.pressed]}
-      >
-        <Icon name="logout" size={20} color={palette.red} />
-        <Text style={styles.logoutText}>Выйти</Text>
-      </Pressable>
-    </PlaceholderScreen>
-  );
+export function MyProductsPlaceholderScreen() {
+  return <PlaceholderScreen title="Мои объявления" showBack icon="apartment" />;
+}
+
+export function AdminDashboardPlaceholderScreen() {
+  return <PlaceholderScreen title="Админ-панель" showBack icon="admin-panel-settings" />;
 }
 
 const styles = StyleSheet.create({
@@ -99,25 +82,4 @@ const styles = StyleSheet.create({
   },
   title: { fontSize: 18, fontWeight: '700', color: palette.navy },
   note: { fontSize: 14, color: palette.grey, marginTop: 6 },
-  userBox: { alignItems: 'center', marginTop: 24 },
-  userName: { fontSize: 17, fontWeight: '600', color: palette.nearBlack },
-  userLine: { fontSize: 14, color: '#6B7280', marginTop: 4 },
-  logout: {
-    marginTop: 28,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    paddingHorizontal: 28,
-    height: 48,
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: '#F3C4C3',
-    backgroundColor: palette.white,
-  },
-  pressed: { opacity: 0.8 },
-  logoutText: { color: palette.red, fontSize: 15, fontWeight: '600' },
 });
-
-export function RegisterPlaceholderScreen() {
-  return <PlaceholderScreen title="Регистрация" showBack icon="person-add-alt" />;
-}
