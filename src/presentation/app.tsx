@@ -151,6 +151,24 @@ export const appFonts = {
   Manrope_700Bold,
 };
 
+/** The top navigator: the gate, and above it the registration and confirmation screens. */
+export function RootNavigator() {
+  return (
+    <RootStack.Navigator
+      screenOptions={{
+        headerShown: false,
+        title: APP_TITLE,
+        contentStyle: { backgroundColor: theme.colors.pageBackground },
+      }}
+    >
+      <RootStack.Screen name="Gate" component={GateRoute} />
+      <RootStack.Screen name="Register" component={RegisterScreen} />
+      <RootStack.Screen name="EmailVerification" component={EmailVerificationScreen} />
+      <RootStack.Screen name="PhoneVerification" component={PhoneVerificationScreen} />
+    </RootStack.Navigator>
+  );
+}
+
 /** The application root: the three state holders, the theme and the top navigator. */
 export function MyApp({ state }: { state?: AppState }) {
   const [appState] = useState(() => state ?? createAppState());
@@ -170,24 +188,7 @@ export function MyApp({ state }: { state?: AppState }) {
                   linking={linking}
                   documentTitle={{ formatter: () => APP_TITLE }}
                 >
-                  <RootStack.Navigator
-                    screenOptions={{
-                      headerShown: false,
-                      title: APP_TITLE,
-                      contentStyle: { backgroundColor: theme.colors.pageBackground },
-                    }}
-                  >
-                    <RootStack.Screen name="Gate" component={GateRoute} />
-                    <RootStack.Screen name="Register" component={RegisterScreen} />
-                    <RootStack.Screen
-                      name="EmailVerification"
-                      component={EmailVerificationScreen}
-                    />
-                    <RootStack.Screen
-                      name="PhoneVerification"
-                      component={PhoneVerificationScreen}
-                    />
-                  </RootStack.Navigator>
+                  <RootNavigator />
                 </NavigationContainer>
               ) : (
                 <ProgressPage />
