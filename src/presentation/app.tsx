@@ -76,6 +76,8 @@ export const linking: LinkingOptions<RootStackParamList> = {
           FavoritesTab: { path: 'favorites', screens: { Favorites: '', ProductDetail: listing } },
           ProfileTab: {
             path: 'profile',
+            // A reload on a screen of the tab keeps the profile below it, so back still works.
+            initialRouteName: 'Profile',
             screens: {
               Profile: '',
               ProductDetail: listing,

@@ -30,6 +30,7 @@ export function EmailVerificationScreen() {
   const busy = useAuth((a) => a.isLoading);
 
   const [code, setCode] = useState('');
+  const [codeFocused, setCodeFocused] = useState(false);
   const [cooldown, setCooldown] = useState(0);
   const cooldownTimer = useRef<ReturnType<typeof setInterval> | null>(null);
   const cooldownLeft = useRef(0);
@@ -107,7 +108,9 @@ export function EmailVerificationScreen() {
             maxLength={CODE_LENGTH}
             returnKeyType="go"
             onSubmitEditing={() => void _verify()}
-            style={styles.code}
+            onFocus={() => setCodeFocused(true)}
+            onBlur={() => setCodeFocused(false)}
+            style={[styles.code, codeFocused && theme.input.focused]}
           />
           <AppButton
             label="ПОДТВЕРДИТЬ"

@@ -84,6 +84,7 @@ export function ProfileScreen() {
         source={heroImage}
         resizeMode="cover"
         style={[styles.header, { height: insets.top + HEADER_HEIGHT, paddingTop: insets.top }]}
+        imageStyle={styles.headerPicture}
       >
         <StatusBar style="light" />
         <LinearGradient
@@ -247,6 +248,8 @@ const styles = StyleSheet.create({
   },
   page: { flex: 1, backgroundColor: palette.pageBackground },
   header: { overflow: 'hidden' },
+  // Covers the header on the web too, where the picture would otherwise keep its own size.
+  headerPicture: { width: '100%', height: '100%' },
   bar: { height: BAR_HEIGHT, alignItems: 'center', justifyContent: 'center' },
   barTitle: { color: palette.white, fontSize: 18, fontWeight: '600' },
   identity: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },

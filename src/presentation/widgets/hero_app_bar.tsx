@@ -29,7 +29,8 @@ export function HeroAppBar({ title, actions, showBack = false }: HeroAppBarProps
     <ImageBackground
       source={heroImage}
       resizeMode="cover"
-      style={{ paddingTop: insets.top }}
+      style={[styles.hero, { paddingTop: insets.top }]}
+      imageStyle={styles.picture}
       accessibilityRole="header"
     >
       <StatusBar style="light" />
@@ -66,6 +67,10 @@ export function HeroBarButton({
 }
 
 const styles = StyleSheet.create({
+  hero: { overflow: 'hidden' },
+  // The web's Image takes a bundled picture's own size unless told otherwise: without this the
+  // header picture spills far below the bar instead of covering it.
+  picture: { width: '100%', height: '100%' },
   bar: {
     height: HERO_BAR_HEIGHT,
     flexDirection: 'row',
