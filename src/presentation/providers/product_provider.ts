@@ -2,6 +2,7 @@ import { devLog } from '../../core/log';
 import { ChangeNotifier } from '../../core/notifier';
 import type { Product } from '../../data/models/product';
 import { LatestRequest } from '../../core/latest_request';
+import { dealCondition } from '../../data/mappings/property_types';
 import { ProductService } from '../../data/services/product_service';
 
 const LOG_NAME = 'ProductProvider';
@@ -108,6 +109,12 @@ export class ProductProvider extends ChangeNotifier {
     return { deal: selection.deal, type: selection.type };
   }
 
+  /** The deal a property type chosen in the sheet is searched under, else null. */
+  get condition(): string | null {
+    const selection = this.dealSelection;
+    return selection && selection.type !== null ? dealCondition(selection.deal) : null;
+  }
+
   async loadProducts({ refresh = false }: { refresh?: boolean } = {}): Promise<void> {
     if (this._isLoading && !refresh) return;
     if (!this._hasMore && !refresh) return;
@@ -120,6 +127,7 @@ export class ProductProvider extends ChangeNotifier {
     const query = {
       page: this._currentPage,
       category: this._categoryId,
+      condition: this.condition,
       city: this._cityId,
       minPrice: this._minPrice,
       maxPrice: this._maxPrice,
