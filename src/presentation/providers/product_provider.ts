@@ -100,8 +100,8 @@ export class ProductProvider extends ChangeNotifier {
   }
 
   /**
-   * The deal and type the filter sheet chose for the current category, while the category is still
-   * the one they produced (a category set elsewhere, by a chip or a tab, forgets them).
+   * The deal and type the filter sheet chose for the current category. A category set any other way
+   * (a deal chip, a category screen, the tab shell's reset) forgets them.
    */
   get dealSelection(): DealSelection | null {
     const selection = this._selection;
@@ -181,6 +181,7 @@ export class ProductProvider extends ChangeNotifier {
   }
 
   setCategory(id: number | null): Promise<void> {
+    this._selection = null;
     this._categoryId = id;
     return this.refreshProducts();
   }
@@ -198,6 +199,7 @@ export class ProductProvider extends ChangeNotifier {
   }
 
   clearFilters(): Promise<void> {
+    this._selection = null;
     this._categoryId = null;
     this._cityId = null;
     this._search = null;
