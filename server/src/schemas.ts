@@ -24,8 +24,8 @@ export function TextChoice<const T extends readonly string[]>(values: T, options
 export const REQUIRED_TEXT = 'Обязательное поле.';
 
 /** A text with at least one character that is not a space; blank counts as missing. */
-export function FilledText(errorMessage: string | Record<string, string> = REQUIRED_TEXT) {
-  return Type.String({ pattern: '\\S', errorMessage });
+export function FilledText(missing: string = REQUIRED_TEXT) {
+  return Type.String({ pattern: '\\S', errorMessage: { required: missing, pattern: missing } });
 }
 
 /** A positive whole number in a query; `missing` is the text when a required one is not given. */
