@@ -8,6 +8,7 @@
 import AjvCompiler from '@fastify/ajv-compiler';
 import type { FastifySchemaValidationError } from 'fastify';
 
+import { CLIENT_FIELDS } from './errors';
 import { REQUIRED_TEXT } from './schemas';
 
 const factory = AjvCompiler();
@@ -176,19 +177,11 @@ export function describeFailure(
     : { field, text: defaultText(error), own: false };
 }
 
-/** Keys the client reads as field errors on its own; for any other key it shows `detail`. */
-const CLIENT_FIELD_KEYS = new Set([
-  'login',
-  'password',
-  'current_password',
-  'new_password',
-  'phone',
-  'email',
-]);
+const CLIENT_FIELD_KEYS = new Set<string>(CLIENT_FIELDS);
 
 /**
  * The answer to a validation failure: `{field: [text]}`. Keys the client does not read as field
- * errors also get `detail` (the text, naming the field when the text does not), and the listing
+ * errors (CLIENT_FIELDS) also get `detail` (the text, naming the field when the text does not), and the listing
  * endpoints, whose client shows `message`, get `detail` and `message` always.
  */
 export function failureBody(failure: Failure, listingEndpoint: boolean): Record<string, unknown> {

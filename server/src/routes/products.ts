@@ -42,7 +42,6 @@ import {
   promotionSettingsJson,
   type PaymentRow,
   type PromotionSettingsRow,
-  type UserRow,
 } from '../serialize';
 import { normalizePhone, slugify, textToKopecks } from '../text';
 import { checkForm, compileForm, FieldFailure } from '../validation';
@@ -234,8 +233,13 @@ function loadOr404(ctx: AppContext, id: number): LoadedListing {
   return listing;
 }
 
-/** The listing, when the signed-in user is its seller; 404 or 403 otherwise. */
-async function ownListing(ctx: AppContext, request: FastifyRequest, user: UserRow, id: number) {
+/**
+ * The signed-in user and the listing of the path, when the user is its seller; 404 or 403
+ * otherwise.
+ */
+async function ownListing(ctx: AppContext, request: FastifyRequest & { params: { id: number } }) {
+  const user = accountOf(request);
+  const { id } = request.params;
   const listing = ctx.store.loadOne(id);
   if (!listing) {
     await discardBody(request);
@@ -245,7 +249,7 @@ async function ownListing(ctx: AppContext, request: FastifyRequest, user: UserRo
     await discardBody(request);
     throw listingError(403, TEXTS.notOwner);
   }
-  return listing;
+  return { user, id, listing };
 }
 
 const RecommendationQuery = Type.Object({
@@ -385,9 +389,7 @@ export function registerProductRoutes(app: Api, ctx: AppContext): void {
     onRequest: signedIn,
     schema: { params: ListingParams, response: listingAnswer },
     handler: async (request) => {
-      const user = accountOf(request);
-      const { id } = request.params;
-      const listing = await ownListing(ctx, request, user, id);
+      const { id, listing } = await ownListing(ctx, request);
       const form = await readForm(request, bad);
       const fields = listingFields(ctx, form, true);
       // A full editor form always carries the category; its attribute list then replaces the
@@ -434,9 +436,7 @@ export function registerProductRoutes(app: Api, ctx: AppContext): void {
       },
     },
     async (request, reply) => {
-      const user = accountOf(request);
-      const { id } = request.params;
-      const listing = await ownListing(ctx, request, user, id);
+      const { listing } = await ownListing(ctx, request);
       const image = listing.images.find((i) => i.id === request.query.image_id);
       if (!image) throw listingError(404, 'Фото не найдено');
       ctx.db.prepare('DELETE FROM product_images WHERE id = ?').run(image.id);
@@ -456,9 +456,7 @@ export function registerProductRoutes(app: Api, ctx: AppContext): void {
       },
     },
     async (request, reply) => {
-      const user = accountOf(request);
-      const { id } = request.params;
-      const listing = await ownListing(ctx, request, user, id);
+      const { user, id, listing } = await ownListing(ctx, request);
       const type = request.body.payment_type;
       const quantity = Number(request.body.quantity);
       const settings = promotionSettings(ctx);
