@@ -10,6 +10,10 @@ export interface UrlContext {
   now: number;
 }
 
+function optionalTime(ms: number | null): string | null {
+  return ms === null ? null : isoTime(ms);
+}
+
 export function mediaUrl(origin: string, relative: string | null): string | null {
   if (!relative) return null;
   return `${origin}/media/${relative.split('/').map(encodeURIComponent).join('/')}`;
@@ -57,7 +61,7 @@ export function listingJson(listing: LoadedListing, catalog: Catalog, ctx: UrlCo
     variants: [],
     attributes: attributes.map((a) => ({ id: a.id, name: a.name, value: a.value, unit: null })),
     is_promoted: row.is_promoted === 1,
-    promotion_end_date: row.promotion_end === null ? null : isoTime(row.promotion_end),
+    promotion_end_date: optionalTime(row.promotion_end),
     guaranteed_views_total: row.gv_total,
     guaranteed_views_used: row.gv_used,
     guaranteed_views_remaining: remaining,
@@ -147,7 +151,7 @@ export function recentPaymentJson(payment: RecentPaymentRow) {
     payment_type_display: paymentTypeDisplay(payment.payment_type),
     quantity: payment.quantity,
     amount: kopecksToText(payment.amount_kopecks),
-    paid_at: payment.paid_at === null ? null : isoTime(payment.paid_at),
+    paid_at: optionalTime(payment.paid_at),
   };
 }
 
@@ -192,6 +196,6 @@ export function paymentJson(payment: PaymentRow) {
     status: payment.status,
     status_display: PAYMENT_STATUS_DISPLAY[payment.status] ?? payment.status,
     created_at: isoTime(payment.created_at),
-    paid_at: payment.paid_at === null ? null : isoTime(payment.paid_at),
+    paid_at: optionalTime(payment.paid_at),
   };
 }
