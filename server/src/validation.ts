@@ -75,7 +75,6 @@ export function checkForm(validate: Validator, fields: Map<string, string>): voi
 }
 
 interface VerboseError extends FastifySchemaValidationError {
-  schema?: unknown;
   parentSchema?: {
     errorMessage?: unknown;
     properties?: Record<string, { errorMessage?: unknown }>;
@@ -181,16 +180,15 @@ const CLIENT_FIELD_KEYS = new Set<string>(CLIENT_FIELDS);
 
 /**
  * The answer to a validation failure: `{field: [text]}`. Keys the client does not read as field
- * errors (CLIENT_FIELDS) also get `detail` (the text, naming the field when the text does not), and the listing
- * endpoints, whose client shows `message`, get `detail` and `message` always.
+ * errors (CLIENT_FIELDS) also get `detail`, the text (naming the field when the text does not);
+ * the listing endpoints, whose client shows `message`, get `detail` and `message` always.
  */
 export function failureBody(failure: Failure, listingEndpoint: boolean): Record<string, unknown> {
   const body: Record<string, unknown> = { [failure.field]: [failure.text] };
   if (!listingEndpoint && CLIENT_FIELD_KEYS.has(failure.field)) return body;
-  const summary =
-    failure.own || failure.field === 'non_field_errors'
-      ? failure.text
-      : `Поле «${failure.field}»: ${failure.text.charAt(0).toLowerCase()}${failure.text.slice(1)}`;
+  const summary = failure.own
+    ? failure.text
+    : `Поле «${failure.field}»: ${failure.text.charAt(0).toLowerCase()}${failure.text.slice(1)}`;
   body.detail = summary;
   if (listingEndpoint) body.message = summary;
   return body;
