@@ -20,7 +20,7 @@ import Fastify, {
 } from 'fastify';
 
 import { Catalog } from './catalog';
-import type { AppContext, SocialSettings } from './context';
+import { requireUser, type AppContext, type SocialSettings } from './context';
 import { getMeta, openDatabase } from './db';
 import { ApiError, TEXTS } from './errors';
 import { MULTIPART_LIMITS } from './form';
@@ -78,6 +78,18 @@ export interface ServerOptions {
 }
 
 export const JWT_SECRET_FILE = 'jwt_secret';
+
+/** Endpoints that sign in or hand out tokens: a stale bearer header sent along is ignored there. */
+const TOKEN_ENDPOINTS = new Set([
+  '/api/auth/login/',
+  '/api/auth/jwt/refresh/',
+  '/api/auth/users/',
+  '/api/auth/verify-email/',
+  '/api/auth/resend-email-code/',
+  '/api/auth/phone-verification-status/',
+  '/api/auth/google/',
+  '/api/auth/yandex/',
+]);
 
 /** The signing secret: the setting, else the one generated into the data folder on first start. */
 export function loadJwtSecret(dataDir: string, configured?: string | null): string {
@@ -290,6 +302,17 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     telegramBot: options.telegramBot ?? 'TovenoVerifyBot',
     log: app.log,
   };
+
+  // As on the marketplace's own API, a request that brings a bearer token must bring a valid one,
+  // whatever the endpoint: an expired token is answered 401 rather than served as anonymous, so
+  // the client knows to renew it. The endpoints that hand out tokens ignore the header.
+  app.addHook('onRequest', async (request) => {
+    if (request.headers.authorization === undefined) return;
+    const path = request.url.split('?')[0];
+    if (!path.startsWith('/api/')) return;
+    if (TOKEN_ENDPOINTS.has(path.endsWith('/') ? path : `${path}/`)) return;
+    request.account = requireUser(ctx, request);
+  });
 
   registerAuthRoutes(app, ctx);
   registerProductRoutes(app, ctx);
