@@ -1,6 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 
 import { setLogSink } from '../../core/log';
 import { AdminDashboard } from '../../data/models/admin_dashboard';
@@ -93,11 +92,11 @@ async function showLoaded(json: unknown) {
 }
 
 /** The texts drawn inside `node` (glyphs left out), in order. */
-function textsOf(node: ReactTestInstance): string[] {
-  return node
-    .findAllByType(Text)
-    .filter((t) => t.props['aria-hidden'] !== true)
-    .map((t) => String(t.props.children));
+type Drawn = { props: Record<string, unknown> };
+
+function textsOf(node: ReturnType<typeof screen.getByTestId>): string[] {
+  const texts: Drawn[] = node.findAllByType(Text);
+  return texts.filter((t) => t.props['aria-hidden'] !== true).map((t) => String(t.props.children));
 }
 
 /** The texts of one figure card: value, caption and note. */

@@ -8,6 +8,7 @@ import {
   ScrollView,
   StyleSheet,
   Text,
+  useWindowDimensions,
   View,
 } from 'react-native';
 
@@ -25,6 +26,9 @@ import { StateView } from '../widgets/state_view';
 
 /** The page column's widest extent: on a wide window the cards keep a phone's proportions. */
 const CONTENT_MAX_WIDTH = 640;
+const WIDE_LAYOUT_MIN_WIDTH = 960;
+const WIDE_CONTENT_MAX_WIDTH = 1120;
+const WIDE_FIGURES_WIDTH = 540;
 const GAP = 10;
 
 /** A whole number with a space between groups of three digits: 1234567 -> "1 234 567". */
@@ -109,6 +113,8 @@ export function AdminDashboardScreen() {
   const navigation = useNavigation<Navigation>();
   const latest = useLatestRequest();
   const [state, setState] = useState<DashboardState>(LOADING);
+  // A wide window puts the payments beside the figures instead of under them.
+  const wide = useWindowDimensions().width >= WIDE_LAYOUT_MIN_WIDTH;
 
   // Every load starts from the progress view: figures of an earlier load are not shown again
   // until one succeeds. The screen's own answer is dropped once it has gone (useLatestRequest).
@@ -167,26 +173,32 @@ export function AdminDashboardScreen() {
         }
         testID="admin-dashboard"
       >
-        <View style={styles.column}>
+        <View style={[styles.column, wide && styles.columnWide]}>
           <ModerationCard onPress={() => navigation.push('AdminModeration')} />
-          <Text style={styles.heading} accessibilityRole="header">
-            Обзор
-          </Text>
-          <FigureGrid figures={dashboardFigures(dashboard)} />
-          <Text style={styles.heading} accessibilityRole="header">
-            Последние платежи
-          </Text>
-          {dashboard.recent_payments.length === 0 ? (
-            <View style={styles.emptyPanel}>
-              <Text style={styles.emptyText}>Платежей пока нет</Text>
+          <View style={wide ? styles.split : null}>
+            <View style={wide ? styles.splitFigures : null}>
+              <Text style={styles.heading} accessibilityRole="header">
+                Обзор
+              </Text>
+              <FigureGrid figures={dashboardFigures(dashboard)} />
             </View>
-          ) : (
-            <View style={styles.payments}>
-              {dashboard.recent_payments.map((payment, index) => (
-                <PaymentTile key={`${payment.id}-${index}`} payment={payment} />
-              ))}
+            <View style={wide ? styles.splitPayments : null}>
+              <Text style={styles.heading} accessibilityRole="header">
+                Последние платежи
+              </Text>
+              {dashboard.recent_payments.length === 0 ? (
+                <View style={styles.emptyPanel}>
+                  <Text style={styles.emptyText}>Платежей пока нет</Text>
+                </View>
+              ) : (
+                <View style={styles.payments}>
+                  {dashboard.recent_payments.map((payment, index) => (
+                    <PaymentTile key={`${payment.id}-${index}`} payment={payment} />
+                  ))}
+                </View>
+              )}
             </View>
-          )}
+          </View>
         </View>
       </ScrollView>
     );
@@ -291,6 +303,10 @@ const styles = StyleSheet.create({
   scroll: { flex: 1 },
   scrollContent: { padding: 16, paddingBottom: 32 },
   column: { width: '100%', maxWidth: CONTENT_MAX_WIDTH, alignSelf: 'center' },
+  columnWide: { maxWidth: WIDE_CONTENT_MAX_WIDTH },
+  split: { flexDirection: 'row', alignItems: 'flex-start', gap: 24 },
+  splitFigures: { width: WIDE_FIGURES_WIDTH },
+  splitPayments: { flex: 1, minWidth: 0 },
   pressed: { opacity: 0.85 },
   moderation: {
     flexDirection: 'row',

@@ -411,7 +411,8 @@ const styles = StyleSheet.create({
   } as object,
   listContent: {
     width: '100%',
-    maxWidth: CONTENT_MAX_WIDTH,
+    // The rows line up with the search field above, which sits in the same side margins.
+    maxWidth: CONTENT_MAX_WIDTH + 2 * 12,
     alignSelf: 'center',
     paddingHorizontal: 12,
     paddingTop: GAP,
