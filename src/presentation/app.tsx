@@ -85,6 +85,7 @@ export const linking: LinkingOptions<RootStackParamList> = {
               Tariffs: 'tariffs',
               MyProducts: 'listings',
               AdminDashboard: 'admin',
+              AdminModeration: 'admin/moderation',
             },
           },
         },

@@ -23,7 +23,9 @@ export type ProfileStackParamList = {
   EditProfile: undefined;
   Tariffs: undefined;
   MyProducts: undefined;
+  /** Staff only; the server refuses its data to anyone else. */
   AdminDashboard: undefined;
+  AdminModeration: undefined;
 };
 
 export type MainTabParamList = {

@@ -17,10 +17,11 @@ import type {
 } from '../navigation/types';
 import { useAppState } from '../providers/app_state';
 import { ErrorBoundary } from '../widgets/error_view';
+import { AdminDashboardScreen } from './admin_dashboard_screen';
+import { AdminModerationScreen } from './admin_moderation_screen';
 import { EditProfileScreen } from './edit_profile_screen';
 import { HomeScreen } from './home_screen';
 import {
-  AdminDashboardPlaceholderScreen,
   CategoriesPlaceholderScreen,
   CreateProductPlaceholderScreen,
   FavoritesPlaceholderScreen,
@@ -100,7 +101,8 @@ function ProfileTabStack() {
       <ProfileStack.Screen name="EditProfile" component={EditProfileScreen} />
       <ProfileStack.Screen name="Tariffs" component={TariffsScreen} />
       <ProfileStack.Screen name="MyProducts" component={MyProductsPlaceholderScreen} />
-      <ProfileStack.Screen name="AdminDashboard" component={AdminDashboardPlaceholderScreen} />
+      <ProfileStack.Screen name="AdminDashboard" component={AdminDashboardScreen} />
+      <ProfileStack.Screen name="AdminModeration" component={AdminModerationScreen} />
     </ProfileStack.Navigator>
   );
 }

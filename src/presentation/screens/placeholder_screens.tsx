@@ -64,10 +64,6 @@ export function MyProductsPlaceholderScreen() {
   return <PlaceholderScreen title="Мои объявления" showBack icon="apartment" />;
 }
 
-export function AdminDashboardPlaceholderScreen() {
-  return <PlaceholderScreen title="Админ-панель" showBack icon="admin-panel-settings" />;
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageBackground },
   body: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },

@@ -1,5 +1,6 @@
 /** @jest-environment node */
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Text } from 'react-native';
 
 import { setLogSink } from '../../core/log';
 import { User } from '../../data/models/user';
@@ -7,10 +8,7 @@ import type { ApiClient } from '../../data/services/api_client';
 import { FixtureServer, fixtureApiClient } from '../../data/testing/fixture_server';
 import { tokensJson, userJson, type Json } from '../../data/testing/payloads';
 import { renderScreen, testAppState } from '../testing/app_harness';
-import {
-  AdminDashboardPlaceholderScreen,
-  MyProductsPlaceholderScreen,
-} from './placeholder_screens';
+import { MyProductsPlaceholderScreen } from './placeholder_screens';
 import { profileInfoRows, ProfileScreen } from './profile_screen';
 import { TariffsScreen } from './tariffs_screen';
 
@@ -86,7 +84,7 @@ async function signedIn(overrides: Json = {}) {
 
 function showProfile(state: ReturnType<typeof testAppState>) {
   renderScreen(state, ProfileScreen, {
-    AdminDashboard: AdminDashboardPlaceholderScreen,
+    AdminDashboard: () => <Text>Панель открыта</Text>,
     MyProducts: MyProductsPlaceholderScreen,
     Tariffs: TariffsScreen,
     EditProfile: () => null,
@@ -117,8 +115,7 @@ describe('ProfileScreen', () => {
   it('gives staff the administration card, which opens the dashboard', async () => {
     showProfile(await signedIn({ is_staff: true }));
     fireEvent.press(screen.getByRole('button', { name: 'Админ-панель' }));
-    expect(await screen.findByText('Раздел скоро появится')).toBeTruthy();
-    expect(screen.getAllByText('Админ-панель').length).toBeGreaterThan(0);
+    expect(await screen.findByText('Панель открыта')).toBeTruthy();
   });
 
   it.each([

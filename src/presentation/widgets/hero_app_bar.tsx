@@ -29,8 +29,9 @@ export function HeroAppBar({ title, actions, showBack = false }: HeroAppBarProps
     <ImageBackground
       source={heroImage}
       resizeMode="cover"
+      // The picture's own size (1200 × 720) must not size it: it covers the bar and no more.
       style={[styles.hero, { paddingTop: insets.top }]}
-      imageStyle={styles.picture}
+      imageStyle={styles.heroImage}
       accessibilityRole="header"
     >
       <StatusBar style="light" />
@@ -68,9 +69,7 @@ export function HeroBarButton({
 
 const styles = StyleSheet.create({
   hero: { overflow: 'hidden' },
-  // The web's Image takes a bundled picture's own size unless told otherwise: without this the
-  // header picture spills far below the bar instead of covering it.
-  picture: { width: '100%', height: '100%' },
+  heroImage: { width: '100%', height: '100%' },
   bar: {
     height: HERO_BAR_HEIGHT,
     flexDirection: 'row',
