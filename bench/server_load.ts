@@ -1,6 +1,7 @@
 // The local server under load: requests per second and latency percentiles at 50 connections for
 // the first feed page, a search and filtered searches, against a data folder of 10,000 listings.
-// Requests ask for compressed answers as a browser does. BENCH_LOAD_SECONDS sets each run's length.
+// Requests ask for uncompressed answers (as a load generator does by default), and the first page
+// once more for compressed ones as a browser asks. BENCH_LOAD_SECONDS sets each run's length.
 
 import autocannon from 'autocannon';
 
@@ -9,8 +10,15 @@ import { writeResult, type BenchEnv, type BenchModule } from './support';
 const SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 10);
 const CONNECTIONS = 50;
 
-export const LOAD_PATHS: { label: string; path: string }[] = [
+const BROWSER_ENCODINGS = { 'accept-encoding': 'gzip, deflate, br' };
+
+export const LOAD_PATHS: { label: string; path: string; headers?: Record<string, string> }[] = [
   { label: 'feed page 1', path: '/api/products/products/?page=1' },
+  {
+    label: 'feed page 1, br',
+    path: '/api/products/products/?page=1',
+    headers: BROWSER_ENCODINGS,
+  },
   { label: 'feed page 5', path: '/api/products/products/?page=5' },
   { label: 'search', path: `/api/products/products/?search=${encodeURIComponent('у моря')}` },
   {
@@ -34,22 +42,17 @@ export interface LoadFigures {
   non2xx: number;
 }
 
-async function load(url: string, seconds: number) {
-  return autocannon({
-    url,
-    connections: CONNECTIONS,
-    duration: seconds,
-    headers: { 'accept-encoding': 'gzip, deflate, br' },
-  });
+async function load(url: string, seconds: number, headers: Record<string, string> = {}) {
+  return autocannon({ url, connections: CONNECTIONS, duration: seconds, headers });
 }
 
 async function run(env: BenchEnv): Promise<{ seededListings: number; runs: LoadFigures[] }> {
   const runs: LoadFigures[] = [];
-  for (const { label, path } of LOAD_PATHS) {
+  for (const { label, path, headers } of LOAD_PATHS) {
     const url = `${env.origin}${path}`;
     // A short warm-up first: the first requests compile statements and fill caches.
-    await load(url, 1);
-    const result = await load(url, SECONDS);
+    await load(url, 1, headers);
+    const result = await load(url, SECONDS, headers);
     runs.push({
       label,
       path,
