@@ -12,6 +12,7 @@ import Database from 'better-sqlite3';
 
 import { Catalog } from './catalog';
 import { DB_FILE_NAME } from './db';
+import { deleteListing } from './deletions';
 import { searchFold } from './listings';
 import { listingFilter, ORDERINGS, type ListingQuery } from './search';
 import { escapeLike } from './text';
@@ -225,7 +226,7 @@ describe('listing search pages', () => {
     );
     await expectAllSame();
     db.prepare('UPDATE products SET city_id = 9 WHERE id = ?').run(boosted[1].id);
-    db.prepare('DELETE FROM products WHERE id = ?').run(plain[1].id);
+    deleteListing(db, plain[1].id, demoId, server.clock.now());
     await expectAllSame();
   }, 240_000);
 });
