@@ -195,8 +195,8 @@ function whereOf(filter: Filter, lookUp: 'indexed' | 'walked') {
 
 const whereSql = (where: string[]) => (where.length > 0 ? `WHERE ${where.join(' AND ')}` : '');
 
-interface Promoted {
-  /** The promoted matches in the page order. */
+interface KeptList {
+  /** Listing ids in the page order. */
   ids: number[];
   /** When the first of them whose promotion is all that puts it first stops being promoted. */
   until: number;
@@ -204,12 +204,13 @@ interface Promoted {
 
 /**
  * What is kept of earlier searches while `changes` (see listingChanges) stays the same: the number
- * of matches of each filter, and the promoted matches of each filter and ordering.
+ * of matches of each filter, and sorted matches (all of them for a filter with few, the promoted
+ * ones for the others) of each filter and ordering.
  */
 interface Kept {
   changes: number;
   counts: Map<string, number>;
-  promoted: Map<string, Promoted>;
+  lists: Map<string, KeptList>;
 }
 
 const kept = new WeakMap<object, Kept>();
@@ -222,9 +223,9 @@ function keptFor(ctx: AppContext): Kept {
     !entry ||
     entry.changes !== changes ||
     entry.counts.size >= MAX_KEPT ||
-    entry.promoted.size >= MAX_KEPT
+    entry.lists.size >= MAX_KEPT
   ) {
-    entry = { changes, counts: new Map(), promoted: new Map() };
+    entry = { changes, counts: new Map(), lists: new Map() };
     kept.set(ctx.db, entry);
   }
   return entry;
@@ -246,38 +247,42 @@ function countOf(ctx: AppContext, join: string, where: string[], params: unknown
 }
 
 /**
- * The promoted matches of a filter in the page order. They stay the same until a write changes
- * the listings or their promotions (both counted by listingChanges), or until a promotion ends:
- * time alone never makes a listing promoted.
+ * Listing ids as `sql` lists them: the sorted matches of a filter, kept until a write changes the
+ * listings or their promotions (both counted by listingChanges), or until a promotion among them
+ * ends: time alone never makes a listing promoted. `sql` selects `id`, `ends` (the promotion end),
+ * `views` (guaranteed views left) and `boosted`; `params` are its parameters but the clock's, which
+ * `withNow` places.
  */
-function promotedOf(
+function keptList(
   ctx: AppContext,
-  from: string,
-  where: string[],
+  sql: string,
   params: unknown[],
-  orderSql: string,
+  withNow: (now: number) => unknown[],
 ): number[] {
-  const sql = `SELECT p.id, p.promotion_end AS ends, p.gv_total > p.gv_used AS views
-    ${from} ${whereSql([...where, BOOSTED_OR_NOT_SQL])} ORDER BY ${orderSql}`;
-  const promoted = keptFor(ctx).promoted;
+  const lists = keptFor(ctx).lists;
   const key = keyOf(sql, params);
   const now = ctx.now();
-  let entry = promoted.get(key);
+  let entry = lists.get(key);
   if (!entry || now >= entry.until) {
-    const rows = statement(ctx.db, sql).all(...params, now) as {
+    const rows = statement(ctx.db, sql).all(...withNow(now)) as {
       id: number;
       ends: number | null;
       views: number;
+      boosted: number;
     }[];
-    const until = Math.min(
-      Infinity,
-      ...rows.filter((r) => r.views === 0 && r.ends !== null).map((r) => r.ends!),
-    );
+    let until = Infinity;
+    for (const row of rows) {
+      if (row.boosted === 1 && row.views === 0 && row.ends !== null && row.ends < until) {
+        until = row.ends;
+      }
+    }
     entry = { ids: rows.map((r) => r.id), until };
-    promoted.set(key, entry);
+    lists.set(key, entry);
   }
   return entry.ids;
 }
+
+const LIST_COLUMNS = 'p.id, p.promotion_end AS ends, p.gv_total > p.gv_used AS views';
 
 function ids(ctx: AppContext, sql: string, params: unknown[]): number[] {
   return (statement(ctx.db, sql).all(...params) as { id: number }[]).map((r) => r.id);
@@ -309,22 +314,27 @@ export function pageOfIds(
       ORDER BY ${orderSql} LIMIT ? OFFSET ?`;
     return answer(ids(ctx, sql, [...indexed.params, size, offset]));
   }
-  const now = ctx.now();
   const index = ORDER_INDEXES[orderSql];
+  const from = `FROM products p ${join}`;
   if (count <= FEW_MATCHES || !index) {
-    const sql = `SELECT p.id FROM products p ${join} ${whereSql(indexed.where)}
-      ORDER BY ${BOOSTED_OR_NOT_SQL} DESC, ${orderSql} LIMIT ? OFFSET ?`;
-    return answer(ids(ctx, sql, [...indexed.params, now, size, offset]));
+    const sorted = keptList(
+      ctx,
+      `SELECT ${LIST_COLUMNS}, ${BOOSTED_OR_NOT_SQL} AS boosted ${from} ${whereSql(indexed.where)}
+        ORDER BY ${BOOSTED_OR_NOT_SQL} DESC, ${orderSql}`,
+      indexed.params,
+      (now) => [now, ...indexed.params, now],
+    );
+    return answer(sorted.slice(offset, offset + size));
   }
 
   // Promoted listings come first: the page takes what it can of them, then the rest, read by
   // walking the ordering's index from where the promoted ones end.
-  const promoted = promotedOf(
+  const promoted = keptList(
     ctx,
-    `FROM products p ${join}`,
-    indexed.where,
+    `SELECT ${LIST_COLUMNS}, 1 AS boosted ${from}
+      ${whereSql([...indexed.where, BOOSTED_OR_NOT_SQL])} ORDER BY ${orderSql}`,
     indexed.params,
-    orderSql,
+    (now) => [...indexed.params, now],
   );
   const first = promoted.slice(offset, offset + size);
   if (first.length === size) return answer(first);
@@ -334,7 +344,7 @@ export function pageOfIds(
     `SELECT p.id FROM products p INDEXED BY ${index} ${join}
       ${whereSql([...walked.where, `NOT ${BOOSTED_OR_NOT_SQL}`])}
       ORDER BY ${orderSql} LIMIT ? OFFSET ?`,
-    [...walked.params, now, size - first.length, offset + first.length - promoted.length],
+    [...walked.params, ctx.now(), size - first.length, offset + first.length - promoted.length],
   );
   return answer([...first, ...plain]);
 }
