@@ -26,6 +26,8 @@ import { LoginScreen } from './screens/login_screen';
 import { MainNavigationScreen } from './screens/main_navigation_screen';
 import { RegisterPlaceholderScreen } from './screens/placeholder_screens';
 import { ProductService } from '../data/services/product_service';
+import { mapSdk } from '../core/map';
+import { geolocation } from '../platform/geolocation';
 import { linkOpener } from '../platform/link_opener';
 import { ConfirmDialogHost } from './widgets/confirm_dialog';
 import { ErrorBoundary } from './widgets/error_view';
@@ -77,7 +79,12 @@ export const linking: LinkingOptions<RootStackParamList> = {
 
 /** The run's holders and services, all over the one shared API client. */
 export function createAppState(): AppState {
-  const services = { products: new ProductService(), links: linkOpener };
+  const services = {
+    products: new ProductService(),
+    links: linkOpener,
+    maps: mapSdk,
+    geolocation,
+  };
   return {
     auth: new AuthProvider(),
     products: new ProductProvider(services.products),
