@@ -51,6 +51,7 @@ const navigationTheme: NavigationTheme = {
 };
 
 const listing = { path: 'listing/:id', parse: { id: Number } };
+const mapPicker = { path: 'pick-point', parse: { latitude: Number, longitude: Number } };
 
 /** Web addresses of the screens, so the browser's back and forward buttons walk the app's history. */
 export const linking: LinkingOptions<RootStackParamList> = {
@@ -62,7 +63,13 @@ export const linking: LinkingOptions<RootStackParamList> = {
         screens: {
           HomeTab: {
             path: '',
-            screens: { Home: '', ProductDetail: listing, ObjectsMap: 'map', CreateProduct: 'new' },
+            screens: {
+              Home: '',
+              ProductDetail: listing,
+              ObjectsMap: 'map',
+              CreateProduct: 'new',
+              MapPicker: mapPicker,
+            },
           },
           CategoriesTab: {
             path: 'categories',

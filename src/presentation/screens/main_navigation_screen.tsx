@@ -18,11 +18,12 @@ import type {
 import { useAppState } from '../providers/app_state';
 import { ErrorBoundary } from '../widgets/error_view';
 import { HomeScreen } from './home_screen';
+import { MapPickerScreen } from './map_picker_screen';
+import { ObjectsMapScreen } from './objects_map_screen';
 import {
   CategoriesPlaceholderScreen,
   CreateProductPlaceholderScreen,
   FavoritesPlaceholderScreen,
-  ObjectsMapPlaceholderScreen,
   ProductDetailPlaceholderScreen,
   ProfilePlaceholderScreen,
 } from './placeholder_screens';
@@ -64,8 +65,9 @@ function HomeTabStack() {
     <HomeStack.Navigator screenOptions={stackOptions} screenLayout={screenLayout}>
       <HomeStack.Screen name="Home" component={HomeScreen} />
       <HomeStack.Screen name="ProductDetail" component={ProductDetailPlaceholderScreen} />
-      <HomeStack.Screen name="ObjectsMap" component={ObjectsMapPlaceholderScreen} />
+      <HomeStack.Screen name="ObjectsMap" component={ObjectsMapScreen} />
       <HomeStack.Screen name="CreateProduct" component={CreateProductPlaceholderScreen} />
+      <HomeStack.Screen name="MapPicker" component={MapPickerScreen} />
     </HomeStack.Navigator>
   );
 }

@@ -90,7 +90,7 @@ const EMPTY_VALUES: SheetValues = {
 };
 
 /** A price bound of the feed as the digits of its whole-number part. */
-function priceText(price: number | null): string {
+export function priceText(price: number | null): string {
   return price === null || !Number.isFinite(price) ? '' : String(Math.trunc(price));
 }
 
@@ -172,7 +172,13 @@ export function digitsOnly(text: string): string {
   return text.replace(/\D+/g, '');
 }
 
-function numberOrNull(text: string): number | null {
+/** The room codes with `code` added at the end, or taken out when it was there. */
+export function toggledRooms(rooms: readonly number[], code: number): number[] {
+  return rooms.includes(code) ? rooms.filter((c) => c !== code) : [...rooms, code];
+}
+
+/** A digits-only field read as a number; empty gives none. */
+export function numberOrNull(text: string): number | null {
   return text === '' ? null : Number(text);
 }
 
@@ -199,14 +205,8 @@ export function FilterBottomSheet({
   onApply,
   cityService,
 }: FilterBottomSheetProps) {
-  // Each opening mounts a fresh body (new key), which reads the feed once. The body stays mounted
-  // after closing so the panel does not empty while it slides away.
-  const [opening, setOpening] = useState(visible ? 1 : 0);
-  const [wasVisible, setWasVisible] = useState(visible);
-  if (visible !== wasVisible) {
-    setWasVisible(visible);
-    if (visible) setOpening(opening + 1);
-  }
+  // Each opening mounts a fresh body (new key), which reads the feed once.
+  const opening = useOpeningCount(visible);
   return (
     <BottomSheet visible={visible} onClose={onClose} tall accessibilityLabel="Фильтры">
       {opening > 0 ? (
@@ -270,11 +270,7 @@ function FilterSheetBody({
     update({ selectedType: selectedType === type ? null : type, selectedRooms: [] });
 
   const _onRoomToggle = (code: number) =>
-    update({
-      selectedRooms: selectedRooms.includes(code)
-        ? selectedRooms.filter((c) => c !== code)
-        : [...selectedRooms, code],
-    });
+    update({ selectedRooms: toggledRooms(selectedRooms, code) });
 
   const _resetFilters = () => setValues(EMPTY_VALUES);
 
@@ -294,7 +290,7 @@ function FilterSheetBody({
   };
 
   return (
-    <View style={styles.body}>
+    <SheetBody>
       <SheetHeader
         title="Фильтры"
         action={
@@ -311,11 +307,7 @@ function FilterSheetBody({
           />
         </View>
       ) : (
-        <ScrollView
-          style={styles.scroll}
-          contentContainerStyle={styles.scrollContent}
-          keyboardShouldPersistTaps="handled"
-        >
+        <SheetSections>
           <FilterSection title="Тип сделки">
             <DealButtons selected={selectedDeal} onSelect={_onDealChange} />
           </FilterSection>
@@ -376,22 +368,62 @@ function FilterSheetBody({
               ))}
             </View>
           </FilterSection>
-        </ScrollView>
+        </SheetSections>
       )}
-      <View style={styles.footer}>
-        <Pressable
-          onPress={_applyFilters}
-          accessibilityRole="button"
-          style={({ pressed }) => [theme.filledButton.container, pressed && styles.pressed]}
-        >
-          <Text style={theme.filledButton.text}>Применить</Text>
-        </Pressable>
-      </View>
-    </View>
+      <SheetFooterButton label="Применить" onPress={_applyFilters} />
+    </SheetBody>
   );
 }
 
 // Building blocks of the filter sheets (the feed's and the map's share their look).
+
+/**
+ * How many times a sheet has been opened: 0 before the first opening. Keyed by it, a sheet's body
+ * starts afresh at every opening and stays mounted after closing, so the panel does not empty while
+ * it slides away.
+ */
+export function useOpeningCount(visible: boolean): number {
+  const [opening, setOpening] = useState(visible ? 1 : 0);
+  const [wasVisible, setWasVisible] = useState(visible);
+  if (visible !== wasVisible) {
+    setWasVisible(visible);
+    if (visible) setOpening(opening + 1);
+  }
+  return opening;
+}
+
+/** The sheet's content column, which the panel's height bounds. */
+export function SheetBody({ children }: { children: ReactNode }) {
+  return <View style={styles.body}>{children}</View>;
+}
+
+/** The scrolling column of sections under the header. */
+export function SheetSections({ children }: { children: ReactNode }) {
+  return (
+    <ScrollView
+      style={styles.scroll}
+      contentContainerStyle={styles.scrollContent}
+      keyboardShouldPersistTaps="handled"
+    >
+      {children}
+    </ScrollView>
+  );
+}
+
+/** The full-width closing button under the sections. */
+export function SheetFooterButton({ label, onPress }: { label: string; onPress: () => void }) {
+  return (
+    <View style={styles.footer}>
+      <Pressable
+        onPress={onPress}
+        accessibilityRole="button"
+        style={({ pressed }) => [theme.filledButton.container, pressed && styles.pressed]}
+      >
+        <Text style={theme.filledButton.text}>{label}</Text>
+      </Pressable>
+    </View>
+  );
+}
 
 /** The sheet's title row with an optional action on the right, over a thin divider. */
 export function SheetHeader({ title, action }: { title: string; action?: ReactNode }) {
