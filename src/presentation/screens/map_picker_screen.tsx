@@ -65,9 +65,8 @@ export function MapPickerScreen() {
   }, [maps]);
 
   /** An animated camera move; nothing happens before the map exists. */
-  const _moveTo = (point: Point, zoom = 16, duration = 0.3) => {
+  const _moveTo = (point: Point, zoom = 16, duration = 0.3) =>
     mapWindow.current?.map.move(_cameraPositionFor(point, zoom), { duration });
-  };
 
   const { detecting, locate } = useLocateUser((position) => {
     setSelected(position);
@@ -85,14 +84,10 @@ export function MapPickerScreen() {
       onMapTap: (_map, point) => {
         if (!mounted.current) return;
         setSelected(point);
-        moveTo.current(point);
+        _moveTo(point);
       },
     };
     return { camera, input };
-  });
-  const moveTo = useRef(_moveTo);
-  useEffect(() => {
-    moveTo.current = _moveTo;
   });
 
   const _onMapCreated = (window: MapWindow) => {

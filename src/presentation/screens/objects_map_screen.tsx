@@ -187,7 +187,7 @@ function DealChipsRow({
   onChange: (deal: number | null) => void;
 }) {
   return (
-    <View style={styles.chipsBar}>
+    <View style={styles.chipsBar} testID="map-deal-chips">
       <ScrollView
         horizontal
         showsHorizontalScrollIndicator={false}
@@ -220,7 +220,7 @@ function DealChip({
     const animation = Animated.timing(fill, {
       toValue: selected ? 1 : 0,
       duration: CHIP_ANIMATION_MS,
-      useNativeDriver: false,
+      useNativeDriver: true,
     });
     animation.start();
     return () => animation.stop();
