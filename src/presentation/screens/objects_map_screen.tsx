@@ -39,6 +39,8 @@ import { StateView } from '../widgets/state_view';
 export const EMPTY_MAP_TEXT = 'По выбранным фильтрам объявлений с точкой на карте нет';
 const CHIP_ANIMATION_MS = 180;
 const PREVIEW_PRICE_COLOR = '#0F766E';
+/** Distance of the banner and the preview card from the map's edges. */
+const CARD_EDGE = 12;
 
 type Navigation = NativeStackNavigationProp<HomeStackParamList, 'ObjectsMap'>;
 
@@ -66,6 +68,7 @@ export function ObjectsMapScreen() {
   const [error, setError] = useState<string | null>(null);
   const [selected, setSelected] = useState<Product | null>(null);
   const [sheetOpen, setSheetOpen] = useState(false);
+  const [cardHeight, setCardHeight] = useState(0);
 
   // Only the newest search may change the screen: a search superseded by a later filter change is
   // aborted, and its answer or failure, if it still comes, is dropped.
@@ -134,14 +137,24 @@ export function ObjectsMapScreen() {
     }
     return (
       <View style={styles.mapArea}>
-        <ObjectsMapView products={listings} onProductTap={setSelected} />
+        <ObjectsMapView
+          products={listings}
+          onProductTap={setSelected}
+          bottomInset={selected ? cardHeight + CARD_EDGE : 0}
+        />
         {shown.length === 0 ? <InfoBanner text={EMPTY_MAP_TEXT} /> : null}
         {selected ? (
-          <ProductPreviewCard
-            product={selected}
-            onOpen={() => _openDetails(selected)}
-            onClose={() => setSelected(null)}
-          />
+          <View
+            style={styles.previewSlot}
+            pointerEvents="box-none"
+            onLayout={(e) => setCardHeight(e.nativeEvent.layout.height)}
+          >
+            <ProductPreviewCard
+              product={selected}
+              onOpen={() => _openDetails(selected)}
+              onClose={() => setSelected(null)}
+            />
+          </View>
         ) : null}
       </View>
     );
@@ -348,20 +361,20 @@ const styles = StyleSheet.create({
   chips: { flexDirection: 'row', gap: 8, paddingHorizontal: 12 },
   chip: {
     height: 36,
-    paddingHorizontal: 16,
+    paddingHorizontal: 13,
     borderRadius: 18,
     borderWidth: 1,
     justifyContent: 'center',
   },
-  chipText: { fontSize: 13.5, fontWeight: '600' },
+  chipText: { fontSize: 13, fontWeight: '600' },
   body: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   mapArea: { flex: 1 },
   banner: {
     position: 'absolute',
-    top: 12,
-    left: 12,
-    right: 12,
+    top: CARD_EDGE,
+    left: CARD_EDGE,
+    right: CARD_EDGE,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 10,
@@ -372,11 +385,16 @@ const styles = StyleSheet.create({
     ...CARD_SHADOW,
   },
   bannerText: { flex: 1, fontSize: 14, lineHeight: 19, color: palette.nearBlack },
-  preview: {
+  previewSlot: {
     position: 'absolute',
-    left: 12,
-    right: 12,
-    bottom: 12,
+    left: CARD_EDGE,
+    right: CARD_EDGE,
+    bottom: CARD_EDGE,
+    alignItems: 'center',
+  },
+  preview: {
+    width: '100%',
+    maxWidth: 560,
     flexDirection: 'row',
     alignItems: 'center',
     borderRadius: 16,

@@ -86,6 +86,11 @@ export interface ObjectsMapViewProps {
   products: readonly Product[];
   /** Called with the listing whose marker was tapped. */
   onProductTap: (product: Product) => void;
+  /**
+   * Height of what the owner lays over the bottom of the map (a preview card): the locate button
+   * and the tiles' attribution move up by it so that nothing covers them.
+   */
+  bottomInset?: number;
   style?: StyleProp<ViewStyle>;
 }
 
@@ -93,7 +98,12 @@ export interface ObjectsMapViewProps {
  * Starts at the region's centre (zoom 13) and looks for the user at once; draws the markers again
  * whenever it is given another list, and regroups them when the zoom level changes.
  */
-export function ObjectsMapView({ products, onProductTap, style }: ObjectsMapViewProps) {
+export function ObjectsMapView({
+  products,
+  onProductTap,
+  bottomInset = 0,
+  style,
+}: ObjectsMapViewProps) {
   const { maps } = useServices();
   const mapWindow = useRef<MapWindow | null>(null);
   const collection = useRef<MapObjectCollection | null>(null);
@@ -202,17 +212,19 @@ export function ObjectsMapView({ products, onProductTap, style }: ObjectsMapView
         busy={detecting}
         color={located ? palette.navy : palette.grey}
         faceStyle={styles.locateFace}
-        style={styles.locate}
+        style={[styles.locate, { bottom: LOCATE_EDGE + bottomInset }]}
         testID="locate-button"
       />
     </View>
   );
 }
 
+// The 44-point face of the locate button sits 12 from the edges inside its 48-point target.
+const LOCATE_EDGE = 10;
+
 const styles = StyleSheet.create({
   frame: { flex: 1, overflow: 'hidden' },
-  // The 44-point face sits 12 from the edges inside its 48-point target.
-  locate: { position: 'absolute', right: 10, bottom: 10 },
+  locate: { position: 'absolute', right: LOCATE_EDGE },
   locateFace: {
     width: 44,
     height: 44,
