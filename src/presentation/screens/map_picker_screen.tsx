@@ -21,13 +21,12 @@ import { mapPickResult, returnMapPick, type MapPickerParams } from '../navigatio
 import { useServices } from '../providers/app_state';
 import { Icon } from '../widgets/icon';
 import { IconButton } from '../widgets/icon_button';
+import { CentrePin } from '../widgets/map_pin';
 
 const theme = AppTheme.lightTheme;
 
 export const PICKER_START_ZOOM = 14;
 const PIN_SIZE = 48;
-/** Where the tip of the map-pin glyph sits, as a share of the glyph's height from its top. */
-const PIN_TIP = 0.92;
 /** The locate button's lowest place above the bottom edge; it always clears the bottom panel. */
 const LOCATE_BOTTOM = 110;
 
@@ -111,9 +110,7 @@ export function MapPickerScreen() {
         attributionInset={panelHeight > 0 ? panelHeight + bottomGap + 4 : 0}
         testID="picker-map"
       />
-      <View style={styles.pin} pointerEvents="none" testID="picker-pin">
-        <Icon name="location-on" size={PIN_SIZE} color={palette.navy} />
-      </View>
+      <CentrePin size={PIN_SIZE} testID="picker-pin" />
 
       <View style={[styles.top, { top: insets.top + 8 }]} pointerEvents="box-none">
         <IconButton
@@ -178,14 +175,6 @@ const SHADOW = {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#E5E3DF' },
-  pin: {
-    position: 'absolute',
-    left: '50%',
-    top: '50%',
-    marginLeft: -PIN_SIZE / 2,
-    // The glyph's tip, not its middle, marks the map's centre.
-    marginTop: -PIN_SIZE * PIN_TIP,
-  },
   top: {
     position: 'absolute',
     left: 6,

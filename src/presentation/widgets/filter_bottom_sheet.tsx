@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { Fragment, useEffect, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Platform,
@@ -205,20 +205,17 @@ export function FilterBottomSheet({
   onApply,
   cityService,
 }: FilterBottomSheetProps) {
-  // Each opening mounts a fresh body (new key), which reads the feed once.
-  const opening = useOpeningCount(visible);
   return (
-    <BottomSheet visible={visible} onClose={onClose} tall accessibilityLabel="Фильтры">
-      {opening > 0 ? (
+    <FreshSheet visible={visible} onClose={onClose} accessibilityLabel="Фильтры">
+      {() => (
         <FilterSheetBody
-          key={opening}
           onClose={onClose}
           initial={filters}
           onApply={onApply}
           cityService={cityService}
         />
-      ) : null}
-    </BottomSheet>
+      )}
+    </FreshSheet>
   );
 }
 
@@ -260,17 +257,7 @@ function FilterSheetBody({
   const update = (changes: Partial<SheetValues>) => setValues((v) => ({ ...v, ...changes }));
 
   const { selectedDeal, selectedType, selectedRooms, ordering, guests, selectedCity } = values;
-  const types = propertyTypesFor(selectedDeal);
   const roomsShown = showsRoomsFilter(selectedDeal, selectedType);
-
-  const _onDealChange = (deal: number | null) =>
-    update({ selectedDeal: deal, selectedType: null, selectedRooms: [], guests: 0 });
-
-  const _onTypeChange = (type: number) =>
-    update({ selectedType: selectedType === type ? null : type, selectedRooms: [] });
-
-  const _onRoomToggle = (code: number) =>
-    update({ selectedRooms: toggledRooms(selectedRooms, code) });
 
   const _resetFilters = () => setValues(EMPTY_VALUES);
 
@@ -308,19 +295,17 @@ function FilterSheetBody({
         </View>
       ) : (
         <SheetSections>
-          <FilterSection title="Тип сделки">
-            <DealButtons selected={selectedDeal} onSelect={_onDealChange} />
-          </FilterSection>
-          {types.length > 0 ? (
-            <FilterSection title={propertyTypeSectionTitle(selectedDeal)}>
-              <PropertyTypeChips types={types} selected={selectedType} onSelect={_onTypeChange} />
-            </FilterSection>
-          ) : null}
-          {roomsShown ? (
-            <FilterSection title="Комнат">
-              <RoomButtons selected={selectedRooms} onToggle={_onRoomToggle} />
-            </FilterSection>
-          ) : null}
+          <DealTypeRoomsSections
+            value={{ deal: selectedDeal, type: selectedType, rooms: selectedRooms }}
+            onChange={({ deal, type, rooms }, cause) =>
+              update({
+                selectedDeal: deal,
+                selectedType: type,
+                selectedRooms: rooms,
+                ...(cause === 'deal' ? { guests: 0 } : null),
+              })
+            }
+          />
           {showsGuestsFilter(selectedDeal) ? (
             <FilterSection title="Гостей">
               <GuestsStepper
@@ -340,22 +325,17 @@ function FilterSheetBody({
               />
             </FilterSection>
           ) : null}
-          <FilterSection title="Цена, ₽">
-            <RangeFields
-              name="Цена"
-              from={values.priceFrom}
-              to={values.priceTo}
-              onChangeFrom={(priceFrom) => update({ priceFrom })}
-              onChangeTo={(priceTo) => update({ priceTo })}
-            />
-          </FilterSection>
-          <FilterSection title="Город">
-            <CitySelector
-              cities={cities}
-              selected={selectedCity}
-              onSelect={(id) => update({ selectedCity: id })}
-            />
-          </FilterSection>
+          <PriceSection
+            from={values.priceFrom}
+            to={values.priceTo}
+            onChangeFrom={(priceFrom) => update({ priceFrom })}
+            onChangeTo={(priceTo) => update({ priceTo })}
+          />
+          <CitySection
+            cities={cities}
+            selected={selectedCity}
+            onSelect={(id) => update({ selectedCity: id })}
+          />
           <FilterSection title="Сортировка" last>
             <View style={styles.wrap}>
               {orderingOptions.map((option) => (
@@ -378,18 +358,114 @@ function FilterSheetBody({
 // Building blocks of the filter sheets (the feed's and the map's share their look).
 
 /**
- * How many times a sheet has been opened: 0 before the first opening. Keyed by it, a sheet's body
- * starts afresh at every opening and stays mounted after closing, so the panel does not empty while
- * it slides away.
+ * A tall filter sheet whose body starts afresh at every opening (its values are read again from
+ * what is applied), and stays mounted after closing so that the panel does not empty while it
+ * slides away.
  */
-export function useOpeningCount(visible: boolean): number {
+export function FreshSheet({
+  visible,
+  onClose,
+  accessibilityLabel,
+  children,
+}: {
+  visible: boolean;
+  onClose: () => void;
+  accessibilityLabel: string;
+  /** Builds the body; called for every opening. */
+  children: () => ReactNode;
+}) {
   const [opening, setOpening] = useState(visible ? 1 : 0);
   const [wasVisible, setWasVisible] = useState(visible);
   if (visible !== wasVisible) {
     setWasVisible(visible);
     if (visible) setOpening(opening + 1);
   }
-  return opening;
+  return (
+    <BottomSheet visible={visible} onClose={onClose} tall accessibilityLabel={accessibilityLabel}>
+      {opening > 0 ? <Fragment key={opening}>{children()}</Fragment> : null}
+    </BottomSheet>
+  );
+}
+
+export interface DealTypeRooms {
+  deal: number | null;
+  type: number | null;
+  /** Room codes in the order they were chosen. */
+  rooms: number[];
+}
+
+/**
+ * The "Тип сделки", property-type and "Комнат" sections, each shown under its condition, with the
+ * rules of what a control clears: a deal button clears the type and the rooms (also when pressed
+ * again), a type chip toggles the type and clears the rooms, a room button toggles its code.
+ */
+export function DealTypeRoomsSections({
+  value,
+  onChange,
+}: {
+  value: DealTypeRooms;
+  onChange: (next: DealTypeRooms, cause: 'deal' | 'type' | 'room') => void;
+}) {
+  const { deal, type, rooms } = value;
+  const types = propertyTypesFor(deal);
+  return (
+    <>
+      <FilterSection title="Тип сделки">
+        <DealButtons
+          selected={deal}
+          onSelect={(next) => onChange({ deal: next, type: null, rooms: [] }, 'deal')}
+        />
+      </FilterSection>
+      {types.length > 0 ? (
+        <FilterSection title={propertyTypeSectionTitle(deal)}>
+          <PropertyTypeChips
+            types={types}
+            selected={type}
+            onSelect={(id) => onChange({ deal, type: type === id ? null : id, rooms: [] }, 'type')}
+          />
+        </FilterSection>
+      ) : null}
+      {showsRoomsFilter(deal, type) ? (
+        <FilterSection title="Комнат">
+          <RoomButtons
+            selected={rooms}
+            onToggle={(code) => onChange({ deal, type, rooms: toggledRooms(rooms, code) }, 'room')}
+          />
+        </FilterSection>
+      ) : null}
+    </>
+  );
+}
+
+/** "Цена, ₽": the two price fields. */
+export function PriceSection(props: {
+  from: string;
+  to: string;
+  onChangeFrom: (text: string) => void;
+  onChangeTo: (text: string) => void;
+}) {
+  return (
+    <FilterSection title="Цена, ₽">
+      <RangeFields name="Цена" {...props} />
+    </FilterSection>
+  );
+}
+
+/** "Город": the city drop-down. */
+export function CitySection({
+  last,
+  ...props
+}: {
+  cities: readonly City[];
+  selected: number | null;
+  onSelect: (id: number | null) => void;
+  last?: boolean;
+}) {
+  return (
+    <FilterSection title="Город" last={last}>
+      <CitySelector {...props} />
+    </FilterSection>
+  );
 }
 
 /** The sheet's content column, which the panel's height bounds. */

@@ -2,29 +2,19 @@
 // none of the others, and values that live with the map screen rather than the feed.
 import { useState } from 'react';
 
-import {
-  propertyTypeSectionTitle,
-  propertyTypesFor,
-  showsRoomsFilter,
-} from '../../data/mappings/property_types';
 import type { City } from '../../data/models/city';
-import { BottomSheet } from './bottom_sheet';
 import {
-  CitySelector,
-  DealButtons,
-  FilterSection,
+  CitySection,
+  DealTypeRoomsSections,
+  FreshSheet,
   numberOrNull,
+  PriceSection,
   priceText,
-  PropertyTypeChips,
-  RangeFields,
-  RoomButtons,
   SheetBody,
   SheetFooterButton,
   SheetHeader,
   SheetSections,
   TextButton,
-  toggledRooms,
-  useOpeningCount,
 } from './filter_bottom_sheet';
 
 /** The map's filters (`_MapFilters`): what the sheet opens with and hands back. */
@@ -109,19 +99,12 @@ export function MapFiltersSheet({
   onApply,
   onClose,
 }: MapFiltersSheetProps) {
-  const opening = useOpeningCount(visible);
   return (
-    <BottomSheet visible={visible} onClose={onClose} tall accessibilityLabel="Фильтры карты">
-      {opening > 0 ? (
-        <MapFiltersBody
-          key={opening}
-          initial={filters}
-          cities={cities}
-          onApply={onApply}
-          onClose={onClose}
-        />
-      ) : null}
-    </BottomSheet>
+    <FreshSheet visible={visible} onClose={onClose} accessibilityLabel="Фильтры карты">
+      {() => (
+        <MapFiltersBody initial={filters} cities={cities} onApply={onApply} onClose={onClose} />
+      )}
+    </FreshSheet>
   );
 }
 
@@ -138,15 +121,13 @@ function MapFiltersBody({
 }) {
   const [values, setValues] = useState(() => _sheetValuesFrom(initial));
   const update = (changes: Partial<MapSheetValues>) => setValues((v) => ({ ...v, ...changes }));
-  const { deal, type, rooms } = values;
-  const types = propertyTypesFor(deal);
 
   const _apply = () => {
     onApply({
-      deal,
-      type,
+      deal: values.deal,
+      type: values.type,
       city: values.city,
-      rooms: [...rooms],
+      rooms: [...values.rooms],
       minPrice: numberOrNull(values.priceFrom),
       maxPrice: numberOrNull(values.priceTo),
     });
@@ -160,45 +141,19 @@ function MapFiltersBody({
         action={<TextButton label="Сбросить" onPress={() => setValues(EMPTY_VALUES)} />}
       />
       <SheetSections>
-        <FilterSection title="Тип сделки">
-          <DealButtons
-            selected={deal}
-            onSelect={(next) => update({ deal: next, type: null, rooms: [] })}
-          />
-        </FilterSection>
-        {types.length > 0 ? (
-          <FilterSection title={propertyTypeSectionTitle(deal)}>
-            <PropertyTypeChips
-              types={types}
-              selected={type}
-              onSelect={(id) => update({ type: type === id ? null : id, rooms: [] })}
-            />
-          </FilterSection>
-        ) : null}
-        {showsRoomsFilter(deal, type) ? (
-          <FilterSection title="Комнат">
-            <RoomButtons
-              selected={rooms}
-              onToggle={(code) => update({ rooms: toggledRooms(rooms, code) })}
-            />
-          </FilterSection>
-        ) : null}
-        <FilterSection title="Цена, ₽">
-          <RangeFields
-            name="Цена"
-            from={values.priceFrom}
-            to={values.priceTo}
-            onChangeFrom={(priceFrom) => update({ priceFrom })}
-            onChangeTo={(priceTo) => update({ priceTo })}
-          />
-        </FilterSection>
-        <FilterSection title="Город" last>
-          <CitySelector
-            cities={cities}
-            selected={values.city}
-            onSelect={(city) => update({ city })}
-          />
-        </FilterSection>
+        <DealTypeRoomsSections value={values} onChange={update} />
+        <PriceSection
+          from={values.priceFrom}
+          to={values.priceTo}
+          onChangeFrom={(priceFrom) => update({ priceFrom })}
+          onChangeTo={(priceTo) => update({ priceTo })}
+        />
+        <CitySection
+          cities={cities}
+          selected={values.city}
+          onSelect={(city) => update({ city })}
+          last
+        />
       </SheetSections>
       <SheetFooterButton label="Показать на карте" onPress={_apply} />
     </SheetBody>

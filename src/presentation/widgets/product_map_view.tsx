@@ -9,12 +9,11 @@ import { formatDouble } from '../../data/models/format';
 import type { Product } from '../../data/models/product';
 import { useServices } from '../providers/app_state';
 import { Icon } from './icon';
+import { CentrePin } from './map_pin';
 
 export const PRODUCT_MAP_HEIGHT = 180;
 export const PRODUCT_MAP_ZOOM = 16;
 const PIN_SIZE = 40;
-/** Where the tip of the map-pin glyph sits, as a share of the glyph's height from its top. */
-const PIN_TIP = 0.92;
 
 /**
  * A coordinate as the link writes it: the shortest decimal text that reads back to the same
@@ -82,9 +81,7 @@ export function ProductMapView({ product, address }: ProductMapViewProps) {
         testID="product-map"
       >
         <maps.MapView interactive={false} onMapCreated={_onMapCreated} style={styles.map} />
-        <View style={styles.pin} pointerEvents="none">
-          <Icon name="location-on" size={PIN_SIZE} color={palette.navy} />
-        </View>
+        <CentrePin size={PIN_SIZE} />
         <View style={styles.open} pointerEvents="none">
           <Icon name="open-in-new" size={13} color={palette.navy} />
           <Text style={styles.openText}>Открыть</Text>
@@ -109,14 +106,6 @@ const styles = StyleSheet.create({
     backgroundColor: '#E5E3DF',
   },
   map: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
-  pin: {
-    position: 'absolute',
-    left: '50%',
-    top: '50%',
-    marginLeft: -PIN_SIZE / 2,
-    // The glyph's tip, not its middle, marks the point.
-    marginTop: -PIN_SIZE * PIN_TIP,
-  },
   open: {
     position: 'absolute',
     right: 8,
