@@ -108,7 +108,13 @@ describe('the objects map', () => {
 
       const marker = await aSinglePriceMarker(page);
       const price = ((await marker.textContent()) ?? '').trim();
-      await faceOf(marker).click();
+      if (width === '390') {
+        await faceOf(marker).click();
+      } else {
+        // Markers are keyboard buttons too: focus and Enter.
+        await marker.focus();
+        await page.keyboard.press('Enter');
+      }
       const card = page.getByTestId('map-preview-card');
       await card.waitFor();
       await expect(card.getByText(price).isVisible()).resolves.toBe(true);
@@ -169,6 +175,26 @@ describe('the objects map', () => {
 });
 
 describe('the map point picker', () => {
+  it("flies to the browser's position when the location is allowed", async () => {
+    const { context, page } = await newPage(journey.browser);
+    await context.grantPermissions(['geolocation'], { origin: journey.server.origin });
+    await context.setGeolocation({ latitude: 43.2956, longitude: 40.7712 });
+    await withoutTiles(page);
+    await signInAsDemo(page, journey.server.origin);
+    await page.getByRole('button', { name: 'Подать объявление' }).click();
+    await page.getByRole('button', { name: 'Указать точку на карте' }).click();
+    const point = page.getByTestId('picker-point');
+    await point.waitFor();
+    await page.waitForFunction(
+      () =>
+        document.querySelector('[data-testid="picker-point"]')?.textContent ===
+        '43.29560, 40.77120',
+      null,
+      { timeout: 10_000 },
+    );
+    await context.close();
+  });
+
   it.each([
     ['390', PHONE],
     ['1200', DESKTOP],

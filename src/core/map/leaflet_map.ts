@@ -280,6 +280,13 @@ export function createLeafletMap(container: HTMLElement, interactive: boolean): 
           L.DomEvent.stopPropagation(e);
           model.reportPlacemarkTap(placemark, fromLatLng(e.latlng));
         });
+        // Leaflet focuses markers but does not press them from the keyboard; Enter and Space do.
+        marker.on('keydown', (e: L.LeafletKeyboardEvent) => {
+          const key = e.originalEvent.key;
+          if (key !== 'Enter' && key !== ' ') return;
+          L.DomEvent.preventDefault(e.originalEvent);
+          model.reportPlacemarkTap(placemark);
+        });
         marker.addTo(map);
         nameMarker(marker, placemark);
         markers.set(placemark, { marker, revision: placemark.revision });
