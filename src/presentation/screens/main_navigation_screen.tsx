@@ -20,8 +20,7 @@ import { ErrorBoundary } from '../widgets/error_view';
 import { AdminDashboardScreen } from './admin_dashboard_screen';
 import { AdminModerationScreen } from './admin_moderation_screen';
 import { HomeScreen } from './home_screen';
-import { MapPickerScreen } from './map_picker_screen';
-import { ObjectsMapScreen } from './objects_map_screen';
+import { MapPickerRoute, ObjectsMapRoute } from './map_screens';
 import {
   CategoriesPlaceholderScreen,
   CreateProductPlaceholderScreen,
@@ -67,9 +66,9 @@ function HomeTabStack() {
     <HomeStack.Navigator screenOptions={stackOptions} screenLayout={screenLayout}>
       <HomeStack.Screen name="Home" component={HomeScreen} />
       <HomeStack.Screen name="ProductDetail" component={ProductDetailPlaceholderScreen} />
-      <HomeStack.Screen name="ObjectsMap" component={ObjectsMapScreen} />
+      <HomeStack.Screen name="ObjectsMap" component={ObjectsMapRoute} />
       <HomeStack.Screen name="CreateProduct" component={CreateProductPlaceholderScreen} />
-      <HomeStack.Screen name="MapPicker" component={MapPickerScreen} />
+      <HomeStack.Screen name="MapPicker" component={MapPickerRoute} />
     </HomeStack.Navigator>
   );
 }
