@@ -174,17 +174,23 @@ describe('the objects map', () => {
   });
 });
 
+/** Signs in and opens the picker from the listing editor's place, up to its panel. */
+async function openPicker(page: Page): Promise<Locator> {
+  await withoutTiles(page);
+  await signInAsDemo(page, journey.server.origin);
+  await page.getByRole('button', { name: 'Подать объявление' }).click();
+  await page.getByRole('button', { name: 'Указать точку на карте' }).click();
+  const point = page.getByTestId('picker-point');
+  await point.waitFor();
+  return point;
+}
+
 describe('the map point picker', () => {
   it("flies to the browser's position when the location is allowed", async () => {
     const { context, page } = await newPage(journey.browser);
     await context.grantPermissions(['geolocation'], { origin: journey.server.origin });
     await context.setGeolocation({ latitude: 43.2956, longitude: 40.7712 });
-    await withoutTiles(page);
-    await signInAsDemo(page, journey.server.origin);
-    await page.getByRole('button', { name: 'Подать объявление' }).click();
-    await page.getByRole('button', { name: 'Указать точку на карте' }).click();
-    const point = page.getByTestId('picker-point');
-    await point.waitFor();
+    await openPicker(page);
     await page.waitForFunction(
       () =>
         document.querySelector('[data-testid="picker-point"]')?.textContent ===
@@ -200,12 +206,7 @@ describe('the map point picker', () => {
     ['1200', DESKTOP],
   ])('follows a drag and hands the confirmed point back (%s px)', async (width, viewport) => {
     const { context, page } = await newPage(journey.browser, viewport);
-    await withoutTiles(page);
-    await signInAsDemo(page, journey.server.origin);
-    await page.getByRole('button', { name: 'Подать объявление' }).click();
-    await page.getByRole('button', { name: 'Указать точку на карте' }).click();
-    const point = page.getByTestId('picker-point');
-    await point.waitFor();
+    const point = await openPicker(page);
     await expect(page.getByText('Передвиньте карту или тапните,').isVisible()).resolves.toBe(true);
     // The browser grants no location here, so the point stays the default one.
     await page.waitForTimeout(500);
