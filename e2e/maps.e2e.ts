@@ -119,6 +119,14 @@ describe('the objects map', () => {
       await card.waitFor();
       await expect(card.getByText(price).isVisible()).resolves.toBe(true);
       await expect(card.getByText('Аренда').isVisible()).resolves.toBe(true);
+      // Nothing of the map hides under the card: the locate button and the attribution move up.
+      const cardTop = (await card.boundingBox())!.y;
+      const locate = (await page
+        .getByRole('button', { name: 'Моё местоположение' })
+        .boundingBox())!;
+      const credit = (await page.getByText('© участники OpenStreetMap').boundingBox())!;
+      expect(locate.y + locate.height).toBeLessThanOrEqual(cardTop);
+      expect(credit.y + credit.height).toBeLessThanOrEqual(cardTop);
       await page.waitForTimeout(300);
       await screenshot(page, `objects-map-preview-${width}`);
 
