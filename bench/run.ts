@@ -3,7 +3,8 @@
 // the table of Toveno against the bare app with their ratios. Results go to bench/results/.
 //
 //   npm run bench                       every module
-//   npm run bench -- feed lighthouse    only the modules named (feed, lighthouse, long-tasks, server)
+//   npm run bench -- feed lighthouse    only the modules named (feed, lighthouse, long-tasks, server,
+//                                       map)
 //
 // Settings: BENCH_PORT (the local server; the bare app and the DevTools port take the next two),
 // BENCH_LISTINGS (feed scrolled to, 1,000), BENCH_SEED_LISTINGS (data folder, 10,000), BENCH_RUNS,
@@ -15,6 +16,7 @@ import path from 'node:path';
 import { buildBareApp, serveStatic } from './bare_app';
 import { feedModule } from './feed';
 import { lighthouseModule, type LighthouseResult } from './lighthouse';
+import { scriptModule } from './script_module';
 import { longTasksModule, type LongTaskFigures } from './long_tasks';
 import { serverLoadModule } from './server_load';
 import {
@@ -42,6 +44,8 @@ const MODULES: Record<string, BenchModule<any>> = {
   lighthouse: lighthouseModule,
   'long-tasks': longTasksModule,
   server: serverLoadModule,
+  // The map bench seeds and serves its own data (every listing with a point).
+  map: scriptModule('map', 'bench/map.ts'),
 };
 
 function table(results: Record<string, unknown>): string[] {
