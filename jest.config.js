@@ -1,5 +1,7 @@
 /** Unit and screen tests of the app, and the local API server's tests. */
 module.exports = {
+  // Screen tests render whole navigators; a machine under load needs more than 5 s for some.
+  testTimeout: 15_000,
   projects: [
     {
       displayName: 'app',
