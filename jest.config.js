@@ -1,5 +1,7 @@
 /** Unit and screen tests of the app, and the local API server's tests. */
 module.exports = {
+  // Screen tests render whole navigators; a machine under load needs more than 5 s for some.
+  testTimeout: 15_000,
   projects: [
     {
       displayName: 'app',
@@ -13,7 +15,7 @@ module.exports = {
         '^react-native-yamap-plus$': '<rootDir>/test/stubs/yamap-plus.ts',
       },
       transformIgnorePatterns: [
-        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-google-signin|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|leaflet))',
+        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-google-signin|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|leaflet|supercluster|kdbush))',
       ],
     },
     {

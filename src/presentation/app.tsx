@@ -32,6 +32,8 @@ import { MainNavigationScreen } from './screens/main_navigation_screen';
 import { PhoneVerificationScreen } from './screens/phone_verification_screen';
 import { RegisterScreen } from './screens/register_screen';
 import { ProductService } from '../data/services/product_service';
+import { mapSdk } from '../core/map';
+import { geolocation } from '../platform/geolocation';
 import { imagePicker } from '../platform/image_picker';
 import { linkOpener } from '../platform/link_opener';
 import { ConfirmDialogHost } from './widgets/confirm_dialog';
@@ -56,6 +58,7 @@ const navigationTheme: NavigationTheme = {
 };
 
 const listing = { path: 'listing/:id', parse: { id: Number } };
+const mapPicker = { path: 'pick-point', parse: { latitude: Number, longitude: Number } };
 
 /** Web addresses of the screens, so the browser's back and forward buttons walk the app's history. */
 export const linking: LinkingOptions<RootStackParamList> = {
@@ -67,7 +70,13 @@ export const linking: LinkingOptions<RootStackParamList> = {
         screens: {
           HomeTab: {
             path: '',
-            screens: { Home: '', ProductDetail: listing, ObjectsMap: 'map', CreateProduct: 'new' },
+            screens: {
+              Home: '',
+              ProductDetail: listing,
+              ObjectsMap: 'map',
+              CreateProduct: 'new',
+              MapPicker: mapPicker,
+            },
           },
           CategoriesTab: {
             path: 'categories',
@@ -99,7 +108,13 @@ export const linking: LinkingOptions<RootStackParamList> = {
 
 /** The run's holders and services, all over the one shared API client. */
 export function createAppState(): AppState {
-  const services = { products: new ProductService(), links: linkOpener, imagePicker };
+  const services = {
+    products: new ProductService(),
+    links: linkOpener,
+    maps: mapSdk,
+    geolocation,
+    imagePicker,
+  };
   return {
     auth: new AuthProvider(),
     products: new ProductProvider(services.products),

@@ -21,12 +21,12 @@ import { AdminDashboardScreen } from './admin_dashboard_screen';
 import { AdminModerationScreen } from './admin_moderation_screen';
 import { EditProfileScreen } from './edit_profile_screen';
 import { HomeScreen } from './home_screen';
+import { MapPickerRoute, ObjectsMapRoute } from './map_screens';
 import {
   CategoriesPlaceholderScreen,
   CreateProductPlaceholderScreen,
   FavoritesPlaceholderScreen,
   MyProductsPlaceholderScreen,
-  ObjectsMapPlaceholderScreen,
   ProductDetailPlaceholderScreen,
 } from './placeholder_screens';
 import { ProfileScreen } from './profile_screen';
@@ -69,8 +69,9 @@ function HomeTabStack() {
     <HomeStack.Navigator screenOptions={stackOptions} screenLayout={screenLayout}>
       <HomeStack.Screen name="Home" component={HomeScreen} />
       <HomeStack.Screen name="ProductDetail" component={ProductDetailPlaceholderScreen} />
-      <HomeStack.Screen name="ObjectsMap" component={ObjectsMapPlaceholderScreen} />
+      <HomeStack.Screen name="ObjectsMap" component={ObjectsMapRoute} />
       <HomeStack.Screen name="CreateProduct" component={CreateProductPlaceholderScreen} />
+      <HomeStack.Screen name="MapPicker" component={MapPickerRoute} />
     </HomeStack.Navigator>
   );
 }

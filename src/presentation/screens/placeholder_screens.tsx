@@ -1,10 +1,13 @@
 // Plain stand-ins for the screens that are still being built: each carries its final title so the
 // navigation around it already works as it will.
-import { useRoute } from '@react-navigation/native';
-import type { ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useState, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { palette } from '../../core/theme/app_theme';
+import { useMapPick, type MapPickResult } from '../navigation/map_pick';
+import type { HomeStackParamList } from '../navigation/types';
 import { HeroAppBar } from '../widgets/hero_app_bar';
 import { Icon, type IconName } from '../widgets/icon';
 
@@ -42,12 +45,30 @@ export function FavoritesPlaceholderScreen() {
   return <PlaceholderScreen title="Избранное" showBack={false} icon="favorite-border" />;
 }
 
-export function ObjectsMapPlaceholderScreen() {
-  return <PlaceholderScreen title="Объявления на карте" showBack icon="map" />;
-}
-
 export function CreateProductPlaceholderScreen() {
-  return <PlaceholderScreen title="Подать объявление" showBack icon="add-home-work" />;
+  // Until the editor is built, its map point button already works: it opens the picker with the
+  // point chosen last and shows what comes back.
+  const navigation = useNavigation<NativeStackNavigationProp<HomeStackParamList>>();
+  const route = useRoute<RouteProp<HomeStackParamList, 'CreateProduct'>>();
+  const [point, setPoint] = useState<MapPickResult | null>(null);
+  useMapPick(route.params, setPoint);
+  return (
+    <PlaceholderScreen title="Подать объявление" showBack icon="add-home-work">
+      {point ? (
+        <Text style={styles.note} testID="picked-point">
+          Точка: {point.latitude}, {point.longitude}
+        </Text>
+      ) : null}
+      <Pressable
+        onPress={() => navigation.push('MapPicker', point ?? undefined)}
+        accessibilityRole="button"
+        style={({ pressed }) => [styles.outlined, styles.action, pressed && styles.pressed]}
+      >
+        <Icon name="location-on" size={20} color={palette.navy} />
+        <Text style={styles.actionText}>Указать точку на карте</Text>
+      </Pressable>
+    </PlaceholderScreen>
+  );
 }
 
 export function ProductDetailPlaceholderScreen() {
@@ -78,4 +99,19 @@ const styles = StyleSheet.create({
   },
   title: { fontSize: 18, fontWeight: '700', color: palette.navy },
   note: { fontSize: 14, color: palette.grey, marginTop: 6 },
+  outlined: {
+    marginTop: 28,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 28,
+    height: 48,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: '#F3C4C3',
+    backgroundColor: palette.white,
+  },
+  pressed: { opacity: 0.8 },
+  action: { borderColor: '#C9D1DA' },
+  actionText: { color: palette.navy, fontSize: 15, fontWeight: '600' },
 });
