@@ -87,6 +87,8 @@ async function showShell() {
     nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 800 } },
   });
   await screen.findByTestId('product-card-1');
+  // The grid renders its cells in batches on a timer (50 ms); let that happen inside act.
+  await act(async () => new Promise((r) => setTimeout(r, 100)));
   return { state, queries };
 }
 
