@@ -1,15 +1,25 @@
 // Screens that the first paint does not need load on demand: on the web each lands in a chunk of
 // its own, fetched when the screen is first shown; until then the app's progress view stands in.
-import { lazy, Suspense, type ComponentType } from 'react';
+// When the code cannot be fetched (the connection dropped), the screen says so and offers a retry.
+import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { devLog } from '../../core/log';
+import { palette } from '../../core/theme/app_theme';
+import { Icon } from '../widgets/icon';
 import { ProgressView } from '../widgets/progress_view';
 
 export type LazyScreen<P extends object> = ComponentType<P> & {
-  /** Loads the screen's code ahead of its first render. */
+  /** Loads the screen's code ahead of its first render (say, when the user is about to open it). */
   preload(): Promise<void>;
 };
 
-const everyScreen: LazyScreen<object>[] = [];
+/** The screen's code could not be fetched; other errors of the screen are not of this kind. */
+class ScreenLoadError extends Error {
+  constructor(readonly reason: unknown) {
+    super('screen code not loaded');
+  }
+}
 
 /**
  * A screen whose module is imported when it is first rendered:
@@ -19,31 +29,120 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
   let loaded: ComponentType<P> | null = null;
   let loading: Promise<void> | null = null;
   const preload = () =>
-    (loading ??= load().then((component) => {
-      loaded = component;
-    }));
+    (loading ??= load().then(
+      (component) => {
+        loaded = component;
+      },
+      (reason: unknown) => {
+        loading = null;
+        throw new ScreenLoadError(reason);
+      },
+    ));
   // Once the code is there, the screen resolves at once (a thenable that answers synchronously)
-  // instead of showing the fallback again.
-  const Inner = lazy(() => {
-    const component = loaded;
-    if (!component) return preload().then(() => ({ default: loaded! }));
-    const now = {
-      then: (resolve: (m: { default: ComponentType<P> }) => void) =>
-        resolve({ default: component }),
+  // instead of showing the fallback again. A failed load needs a new lazy component to try again.
+  const makeInner = () =>
+    lazy(() => {
+      const component = loaded;
+      if (!component) return preload().then(() => ({ default: loaded! }));
+      const now = {
+        then: (resolve: (m: { default: ComponentType<P> }) => void) =>
+          resolve({ default: component }),
+      };
+      return now as unknown as Promise<{ default: ComponentType<P> }>;
+    });
+  let inner = makeInner();
+
+  const Screen = (props: P) => {
+    const [attempt, setAttempt] = useState(0);
+    const Inner = inner;
+    const retry = () => {
+      inner = makeInner();
+      setAttempt((n) => n + 1);
     };
-    return now as unknown as Promise<{ default: ComponentType<P> }>;
-  });
-  const Screen = (props: P) => (
-    <Suspense fallback={<ProgressView />}>
-      <Inner {...props} />
-    </Suspense>
-  );
+    return (
+      <LoadFailureBoundary key={attempt} onRetry={retry}>
+        <Suspense fallback={<ProgressView testID="screen-loading" />}>
+          <Inner {...props} />
+        </Suspense>
+      </LoadFailureBoundary>
+    );
+  };
   Screen.preload = preload;
-  everyScreen.push(Screen as LazyScreen<object>);
   return Screen;
 }
 
-/** Loads every lazy screen; tests call it so that screens render without a loading step. */
-export async function preloadLazyScreens(): Promise<void> {
-  await Promise.all(everyScreen.map((screen) => screen.preload()));
+class LoadFailureBoundary extends Component<
+  { onRetry: () => void; children: ReactNode },
+  { error: unknown }
+> {
+  override state = { error: null as unknown };
+
+  static getDerivedStateFromError(error: unknown) {
+    return { error };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    if (error instanceof ScreenLoadError) {
+      devLog('Код экрана не загружен', { name: 'lazyScreen', error: error.reason });
+    }
+  }
+
+  override render() {
+    const { error } = this.state;
+    if (error === null) return this.props.children;
+    // Faults of the screen itself go on to the error boundary around it.
+    if (!(error instanceof ScreenLoadError)) throw error;
+    return <LoadFailedView onRetry={this.props.onRetry} />;
+  }
 }
+
+function LoadFailedView({ onRetry }: { onRetry: () => void }) {
+  return (
+    <View style={styles.page}>
+      <View style={styles.iconBox}>
+        <Icon name="wifi-off" size={40} color={palette.grey} />
+      </View>
+      <Text style={styles.title}>Не удалось загрузить</Text>
+      <Text style={styles.text}>Проверьте интернет и попробуйте снова</Text>
+      <Pressable
+        onPress={onRetry}
+        accessibilityRole="button"
+        style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+      >
+        <Text style={styles.buttonText}>Повторить</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 32,
+    backgroundColor: palette.pageBackground,
+  },
+  iconBox: {
+    width: 80,
+    height: 80,
+    borderRadius: 24,
+    backgroundColor: palette.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 16,
+  },
+  title: { fontSize: 18, fontWeight: '700', color: palette.navy, textAlign: 'center' },
+  text: { fontSize: 14, color: palette.grey, marginTop: 6, textAlign: 'center' },
+  button: {
+    marginTop: 20,
+    height: 48,
+    paddingHorizontal: 24,
+    borderRadius: 12,
+    backgroundColor: palette.navy,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonText: { color: palette.white, fontSize: 15, fontWeight: '600' },
+  pressed: { opacity: 0.85 },
+});
