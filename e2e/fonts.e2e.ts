@@ -22,9 +22,13 @@ function fontRequests(page: Page): string[] {
 /** The page's font faces that have loaded. */
 async function loadedFaces(page: Page): Promise<string[]> {
   await page.evaluate(() => document.fonts.ready);
-  return page.evaluate(() =>
-    [...document.fonts].filter((f) => f.status === 'loaded').map((f) => f.family.replace(/"/g, '')),
-  );
+  return page.evaluate(() => {
+    const loaded: string[] = [];
+    document.fonts.forEach((f) => {
+      if (f.status === 'loaded') loaded.push(f.family.replace(/"/g, ''));
+    });
+    return loaded;
+  });
 }
 
 /** The first family in the computed font of the element. */
@@ -73,7 +77,7 @@ describe('fonts', () => {
       expect(loaded).toContain(face);
     }
     const families = await card.evaluate((el) =>
-      [...el.querySelectorAll('div[dir="auto"]')].map((n) =>
+      Array.from(el.querySelectorAll('div[dir="auto"]')).map((n) =>
         getComputedStyle(n).fontFamily.split(',')[0].replace(/"/g, '').trim(),
       ),
     );

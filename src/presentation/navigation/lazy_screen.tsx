@@ -2,12 +2,12 @@
 // its own, fetched when the screen is first shown; until then the app's progress view stands in.
 // When the code cannot be fetched (the connection dropped), the screen says so and offers a retry.
 import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { devLog } from '../../core/log';
 import { palette } from '../../core/theme/app_theme';
-import { Icon } from '../widgets/icon';
 import { ProgressView } from '../widgets/progress_view';
+import { StateView } from '../widgets/state_view';
 
 export type LazyScreen<P extends object> = ComponentType<P> & {
   /** Loads the screen's code ahead of its first render (say, when the user is about to open it). */
@@ -99,50 +99,17 @@ class LoadFailureBoundary extends Component<
 function LoadFailedView({ onRetry }: { onRetry: () => void }) {
   return (
     <View style={styles.page}>
-      <View style={styles.iconBox}>
-        <Icon name="wifi-off" size={40} color={palette.grey} />
-      </View>
-      <Text style={styles.title}>Не удалось загрузить</Text>
-      <Text style={styles.text}>Проверьте интернет и попробуйте снова</Text>
-      <Pressable
-        onPress={onRetry}
-        accessibilityRole="button"
-        style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-      >
-        <Text style={styles.buttonText}>Повторить</Text>
-      </Pressable>
+      <StateView
+        icon="wifi-off"
+        title="Не удалось загрузить"
+        text="Проверьте интернет и попробуйте снова"
+        action="Повторить"
+        onAction={onRetry}
+      />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 32,
-    backgroundColor: palette.pageBackground,
-  },
-  iconBox: {
-    width: 80,
-    height: 80,
-    borderRadius: 24,
-    backgroundColor: palette.white,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginBottom: 16,
-  },
-  title: { fontSize: 18, fontWeight: '700', color: palette.navy, textAlign: 'center' },
-  text: { fontSize: 14, color: palette.grey, marginTop: 6, textAlign: 'center' },
-  button: {
-    marginTop: 20,
-    height: 48,
-    paddingHorizontal: 24,
-    borderRadius: 12,
-    backgroundColor: palette.navy,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  buttonText: { color: palette.white, fontSize: 15, fontWeight: '600' },
-  pressed: { opacity: 0.85 },
+  page: { flex: 1, backgroundColor: palette.pageBackground },
 });
