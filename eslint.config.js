@@ -48,4 +48,19 @@ module.exports = defineConfig([
       ],
     },
   },
+  {
+    // Device services know nothing of the records, services or screens above them.
+    files: ['src/platform/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/data/**'], message: 'platform never imports data' },
+            { group: ['**/presentation/**'], message: 'platform never imports presentation' },
+          ],
+        },
+      ],
+    },
+  },
 ]);

@@ -26,8 +26,6 @@ async function main(): Promise<void> {
         'export',
         '--platform',
         'web',
-        // Build-time settings are inlined during transforms; a cached transform would keep old ones.
-        '--clear',
         '--output-dir',
         path.relative(root, settings.webDir) || '.',
       ],

@@ -19,6 +19,9 @@ import { ProductProvider } from './providers/product_provider';
 import { LoginScreen } from './screens/login_screen';
 import { MainNavigationScreen } from './screens/main_navigation_screen';
 import { RegisterPlaceholderScreen } from './screens/deferred_screens';
+import { ProductService } from '../data/services/product_service';
+import { linkOpener } from '../platform/link_opener';
+import { ConfirmDialogHost } from './widgets/confirm_dialog';
 import { ErrorBoundary } from './widgets/error_view';
 import { ProgressView } from './widgets/progress_view';
 import { SnackbarHost } from './widgets/snackbar';
@@ -59,7 +62,15 @@ export const linking: LinkingOptions<RootStackParamList> = {
             screens: { Categories: '', ProductDetail: listing },
           },
           FavoritesTab: { path: 'favorites', screens: { Favorites: '', ProductDetail: listing } },
-          ProfileTab: { path: 'profile', screens: { Profile: '', ProductDetail: listing } },
+          ProfileTab: {
+            path: 'profile',
+            screens: {
+              Profile: '',
+              ProductDetail: listing,
+              AdminDashboard: 'admin',
+              AdminModeration: 'admin/moderation',
+            },
+          },
         },
       },
       Register: 'register',
@@ -67,11 +78,14 @@ export const linking: LinkingOptions<RootStackParamList> = {
   },
 };
 
+/** The run's holders and services, all over the one shared API client. */
 export function createAppState(): AppState {
+  const services = { products: new ProductService(), links: linkOpener };
   return {
     auth: new AuthProvider(),
-    products: new ProductProvider(),
+    products: new ProductProvider(services.products),
     favorites: new FavoritesProvider(),
+    services,
   };
 }
 
@@ -82,9 +96,11 @@ prepareTextFonts();
 
 /** Shows the progress view while the session is restored, then the login screen or the tab shell. */
 export function SessionGate() {
-  const auth = useAuth();
-  if (auth.isInitialLoading) return <ProgressView testID="session-progress" />;
-  if (!auth.accessToken || !auth.user) return <LoginScreen />;
+  const gate = useAuth((auth) =>
+    auth.isInitialLoading ? 'progress' : auth.accessToken && auth.user ? 'shell' : 'login',
+  );
+  if (gate === 'progress') return <ProgressView testID="session-progress" />;
+  if (gate === 'login') return <LoginScreen />;
   return <MainNavigationScreen />;
 }
 
@@ -105,23 +121,25 @@ export function MyApp({ state }: { state?: AppState }) {
       <ErrorBoundary>
         <AppStateProvider value={appState}>
           <SnackbarHost>
-            <StatusBar style="light" />
-            <NavigationContainer
-              theme={navigationTheme}
-              linking={linking}
-              documentTitle={{ formatter: () => APP_TITLE }}
-            >
-              <RootStack.Navigator
-                screenOptions={{
-                  headerShown: false,
-                  title: APP_TITLE,
-                  contentStyle: { backgroundColor: theme.colors.pageBackground },
-                }}
+            <ConfirmDialogHost>
+              <StatusBar style="light" />
+              <NavigationContainer
+                theme={navigationTheme}
+                linking={linking}
+                documentTitle={{ formatter: () => APP_TITLE }}
               >
-                <RootStack.Screen name="Gate" component={GateRoute} />
-                <RootStack.Screen name="Register" component={RegisterPlaceholderScreen} />
-              </RootStack.Navigator>
-            </NavigationContainer>
+                <RootStack.Navigator
+                  screenOptions={{
+                    headerShown: false,
+                    title: APP_TITLE,
+                    contentStyle: { backgroundColor: theme.colors.pageBackground },
+                  }}
+                >
+                  <RootStack.Screen name="Gate" component={GateRoute} />
+                  <RootStack.Screen name="Register" component={RegisterPlaceholderScreen} />
+                </RootStack.Navigator>
+              </NavigationContainer>
+            </ConfirmDialogHost>
           </SnackbarHost>
         </AppStateProvider>
       </ErrorBoundary>

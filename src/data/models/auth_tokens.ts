@@ -18,6 +18,15 @@ export class AuthTokens {
     return new AuthTokens(r.text('access'), r.text('refresh'));
   }
 
+  /**
+   * The answer of a token refresh. Servers that do not rotate refresh tokens answer with a new
+   * access token only; the refresh token in use then stays valid and is kept.
+   */
+  static fromRefreshJson(json: unknown, refreshInUse: string): AuthTokens {
+    const r = JsonReader.of(json, 'AuthTokens');
+    return new AuthTokens(r.text('access'), r.optText('refresh') ?? refreshInUse);
+  }
+
   toJson(): Record<string, unknown> {
     return { access: this.access, refresh: this.refresh };
   }

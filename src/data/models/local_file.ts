@@ -1,6 +1,2 @@
-/** A file on the device (a picked or compressed photo) that a request uploads. */
-export interface LocalFile {
-  uri: string;
-  name?: string;
-  type?: string;
-}
+// Files to upload are a device notion, shared with the platform layer; the records use it as it is.
+export type { LocalFile } from '../../core/local_file';

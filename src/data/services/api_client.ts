@@ -1,5 +1,7 @@
 // The one configured HTTP client of the program, built on the platform's fetch. Every service
 // sends through `ApiClient.instance.client`, so default headers (the bearer token) apply to all.
+// A request that carried a bearer token and is answered 401 is retried once with a renewed token
+// when a renewer is installed (the session holder is the renewer while a session exists).
 
 import { API_BASE_URL } from '../../core/config';
 import { MultipartBody } from './multipart';
@@ -47,6 +49,11 @@ export interface RequestOptions {
   body?: unknown | MultipartBody;
   /** The caller's cancellation; aborting fails the request with kind 'cancel'. */
   signal?: AbortSignal;
+  /**
+   * false: a 401 answer is final even when the request carried a bearer token. For the token
+   * endpoints themselves (sign-in, refresh), whose rejection a renewal cannot mend.
+   */
+  renewToken?: boolean;
 }
 
 export interface HttpResponse {
@@ -55,6 +62,15 @@ export interface HttpResponse {
 }
 
 export const DEFAULT_CONNECT_TIMEOUT_MS = 30_000;
+
+/**
+ * Renews an access token that the server rejected. Resolves the token to retry with (a fresh one,
+ * or one renewed meanwhile by a concurrent request), or null when there is none: the rejection
+ * then stands.
+ */
+export interface AccessTokenRenewer {
+  renewAccessToken(rejected: string): Promise<string | null>;
+}
 
 export interface HttpClientOptions {
   defaultHeaders?: Record<string, string>;
@@ -112,6 +128,8 @@ export class HttpClient {
   /** Sent with every request; `ApiClient.setAuthToken` adds and removes "Authorization" here. */
   readonly defaultHeaders: Record<string, string>;
   readonly connectTimeoutMs: number;
+  /** Consulted once per request when a request with a bearer token is answered 401. */
+  renewer: AccessTokenRenewer | null = null;
   private readonly _fetch: FetchLike | undefined;
 
   constructor(baseUrl: string, options: HttpClientOptions = {}) {
@@ -160,12 +178,33 @@ export class HttpClient {
   }
 
   async request(method: string, path: string, options: RequestOptions = {}): Promise<HttpResponse> {
+    const headers = this._headersFor(options, options.body instanceof MultipartBody);
+    try {
+      return await this._send(method, path, options, headers);
+    } catch (error) {
+      const rejected = bearerTokenOf(headers);
+      const renewer = this.renewer;
+      if (!(error instanceof HttpError) || error.response?.status !== 401) throw error;
+      if (rejected === null || renewer === null || options.renewToken === false) throw error;
+      if (options.signal?.aborted) throw error;
+      const renewed = await renewer.renewAccessToken(rejected);
+      if (renewed === null || renewed === rejected) throw error;
+      const retryHeaders = { ...withoutHeader(headers, 'authorization') };
+      retryHeaders.Authorization = `Bearer ${renewed}`;
+      return this._send(method, path, options, retryHeaders);
+    }
+  }
+
+  private async _send(
+    method: string,
+    path: string,
+    options: RequestOptions,
+    headers: Record<string, string>,
+  ): Promise<HttpResponse> {
     const fetchImpl: FetchLike =
       this._fetch ?? ((input: string, init?: RequestInit) => globalThis.fetch(input, init));
     const signal = options.signal;
-    const multipart = options.body instanceof MultipartBody;
     const url = this.urlFor(path, options.query);
-    const headers = this._headersFor(options, multipart);
 
     let body: BodyInit | undefined;
     try {
@@ -227,6 +266,20 @@ export class HttpClient {
   }
 }
 
+function withoutHeader(headers: Record<string, string>, lowerName: string): Record<string, string> {
+  return Object.fromEntries(Object.entries(headers).filter(([n]) => n.toLowerCase() !== lowerName));
+}
+
+/** The token of an "Authorization: Bearer …" header, or null. */
+function bearerTokenOf(headers: Record<string, string>): string | null {
+  for (const [name, value] of Object.entries(headers)) {
+    if (name.toLowerCase() !== 'authorization') continue;
+    const match = /^Bearer\s+(.+)$/i.exec(value);
+    return match ? match[1] : null;
+  }
+  return null;
+}
+
 export interface ApiClientOptions {
   connectTimeoutMs?: number;
   fetch?: FetchLike;
@@ -267,6 +320,11 @@ export class ApiClient {
       connectTimeoutMs: this._options.connectTimeoutMs,
       fetch: this._options.fetch,
     });
+  }
+
+  /** Installs (or with null removes) what renews rejected access tokens for every request. */
+  setAccessTokenRenewer(renewer: AccessTokenRenewer | null): void {
+    this.client.renewer = renewer;
   }
 
   /** Sets the default "Authorization: Bearer {token}" header; no token removes it. */

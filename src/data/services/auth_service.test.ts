@@ -58,8 +58,17 @@ describe('token requests', () => {
     expect(server.lastRequest.headers.authorization).toBeUndefined();
   });
 
-  it('fails with the decoding failure when a refresh answers with an access token only', async () => {
+  it('keeps the refresh token in use when a refresh answers with an access token only', async () => {
     server.on('POST', 'auth/jwt/refresh/', { json: { access: 'new' } });
+    const tokens = await auth.refreshToken('r');
+    expect(tokens.equals(new AuthTokens('new', 'r'))).toBe(true);
+  });
+
+  it.each([
+    ['no access token', { refresh: 'r-2' }],
+    ['an access token that is not text', { access: 5, refresh: 'r-2' }],
+  ])('fails with the decoding failure when a refresh answers with %s', async (_name, json) => {
+    server.on('POST', 'auth/jwt/refresh/', { json });
     await expect(auth.refreshToken('r')).rejects.toBeInstanceOf(DecodeError);
   });
 

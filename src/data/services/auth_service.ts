@@ -97,8 +97,13 @@ export class AuthService {
     }
   }
 
+  /** Posts to an endpoint that needs no session; its 401 is final. */
+  private _postOpen(path: string, body: Record<string, string>): Promise<HttpResponse> {
+    return this._send((client) => client.post(path, { body, renewToken: false }));
+  }
+
   private async _tokens(path: string, body: Record<string, string>): Promise<AuthTokens> {
-    const response = await this._send((client) => client.post(path, { body }));
+    const response = await this._postOpen(path, body);
     return AuthTokens.fromJson(response.data);
   }
 
@@ -106,8 +111,10 @@ export class AuthService {
     return this._tokens('auth/login/', { login, password });
   }
 
-  refreshToken(refresh: string): Promise<AuthTokens> {
-    return this._tokens('auth/jwt/refresh/', { refresh });
+  /** A new access token; the answer's refresh token when it rotates one, else `refresh` itself. */
+  async refreshToken(refresh: string): Promise<AuthTokens> {
+    const response = await this._postOpen('auth/jwt/refresh/', { refresh });
+    return AuthTokens.fromRefreshJson(response.data, refresh);
   }
 
   /**
@@ -122,7 +129,7 @@ export class AuthService {
     body.password = password;
     if (firstName) body.first_name = firstName;
 
-    const response = await this._send((client) => client.post('auth/users/', { body }));
+    const response = await this._postOpen('auth/users/', body);
     if (response.status !== 201) throw new ServiceError('Registration failed');
     if (email) return new RegisterResult();
 
@@ -145,14 +152,12 @@ export class AuthService {
   }
 
   async resendEmailCode(email: string): Promise<void> {
-    await this._send((client) => client.post('auth/resend-email-code/', { body: { email } }));
+    await this._postOpen('auth/resend-email-code/', { email });
   }
 
   /** Tokens once the phone is confirmed ("verified"); null while it is not. */
   async checkPhoneVerificationStatus(token: string): Promise<AuthTokens | null> {
-    const response = await this._send((client) =>
-      client.post('auth/phone-verification-status/', { body: { token } }),
-    );
+    const response = await this._postOpen('auth/phone-verification-status/', { token });
     const data = response.data;
     if (isJsonObject(data) && data.status === 'verified') return AuthTokens.fromJson(data);
     return null;

@@ -55,6 +55,7 @@ describe('getProducts query', () => {
       {
         page: 3,
         category: 499,
+        condition: 'rent',
         city: 7,
         search: 'у моря',
         ordering: '-created_at',
@@ -65,6 +66,7 @@ describe('getProducts query', () => {
       [
         ['page', '3'],
         ['category', '499'],
+        ['condition', 'rent'],
         ['city', '7'],
         ['search', 'у моря'],
         ['ordering', '-created_at'],
@@ -199,6 +201,21 @@ describe('_handleError mapping', () => {
       '400 with a non-text message',
       { status: 400, json: { message: ['a'] } },
       'Неизвестная ошибка',
+    ],
+    [
+      '400 with field errors and no message',
+      { status: 400, json: { price: ['Введите число'], name: ['Обязательное поле'] } },
+      'Введите число',
+    ],
+    [
+      '400 with an empty field list before a filled one',
+      { status: 400, json: { price: [], non_field_errors: ['Слишком много фото'] } },
+      'Слишком много фото',
+    ],
+    [
+      '400 whose message wins over field errors',
+      { status: 400, json: { price: ['Введите число'], message: 'Проверьте форму' } },
+      'Проверьте форму',
     ],
   ])('%s', async (_label, reply, message) => {
     server.on('GET', 'products/products/57/', reply);

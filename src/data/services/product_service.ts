@@ -23,6 +23,11 @@ export interface ProductQuery {
   page: number;
   /** A deal root (494, 498, 546) or a property type id. */
   category?: number | null;
+  /**
+   * The deal a property type is searched under ("sale", "rent", "daily"): the type ids are shared
+   * by every deal. A server that does not know the key ignores it.
+   */
+  condition?: string | null;
   city?: number | null;
   /** Trimmed by the caller, never empty. */
   search?: string | null;
@@ -36,6 +41,11 @@ export interface ProductQuery {
 
 export type MapFilters = Omit<ProductQuery, 'page' | 'search' | 'ordering'>;
 
+/** A read's cancellation: aborting fails it with "Запрос отменён" (see `LatestRequest`). */
+export interface ReadOptions {
+  signal?: AbortSignal;
+}
+
 /** At most this many pages are read for the map. */
 export const MAP_PAGE_LIMIT = 20;
 
@@ -47,6 +57,7 @@ function present<T>(value: T | null | undefined): value is T {
 export function productQueryParams(query: ProductQuery): [string, string][] {
   const params: [string, string][] = [['page', String(query.page)]];
   if (present(query.category)) params.push(['category', String(query.category)]);
+  if (present(query.condition)) params.push(['condition', query.condition]);
   if (present(query.city)) params.push(['city', String(query.city)]);
   if (present(query.search)) params.push(['search', query.search]);
   if (present(query.ordering)) params.push(['ordering', query.ordering]);
@@ -98,6 +109,18 @@ export function productWriteBody(input: ProductWriteInput): MultipartBody {
   return body;
 }
 
+/**
+ * The first field error of a refused write (`{"price": ["…"]}`): the first text of the first key,
+ * in the body's order, that holds a list starting with a text. `message` is not a field.
+ */
+function firstFieldError(data: Record<string, unknown>): string | null {
+  for (const [key, value] of Object.entries(data)) {
+    if (key === 'message' || !Array.isArray(value)) continue;
+    if (typeof value[0] === 'string' && value[0].trim() !== '') return value[0];
+  }
+  return null;
+}
+
 export interface PromotionResult {
   payment: Payment;
   product: Product;
@@ -138,6 +161,8 @@ export class ProductService {
         if (isJsonObject(data) && typeof data.message === 'string') {
           return new ServiceError(data.message, error);
         }
+        const fieldText = isJsonObject(data) ? firstFieldError(data) : null;
+        if (fieldText !== null) return new ServiceError(fieldText, error);
         return new ServiceError('Неизвестная ошибка', error);
       }
       case 'cancel':
@@ -165,10 +190,14 @@ export class ProductService {
   }
 
   /** One page of the listing search. Every failure becomes "Ошибка загрузки товаров: …". */
-  async getProducts(query: ProductQuery): Promise<PaginatedResponse<Product>> {
+  async getProducts(
+    query: ProductQuery,
+    { signal }: ReadOptions = {},
+  ): Promise<PaginatedResponse<Product>> {
     try {
       const response = await this._client.get('products/products/', {
         query: productQueryParams(query),
+        signal,
       });
       return PaginatedResponse.fromJson(response.data, Product.fromJson);
     } catch (error) {
@@ -177,18 +206,18 @@ export class ProductService {
     }
   }
 
-  async getProduct(id: number): Promise<Product> {
+  async getProduct(id: number, { signal }: ReadOptions = {}): Promise<Product> {
     const response = await this._send(
-      (client) => client.get(`products/products/${id}/`),
+      (client) => client.get(`products/products/${id}/`, { signal }),
       (description) => `❌ Ошибка загрузки товара ${id}: ${description}`,
     );
     devLog(`📦 Детали товара ${id}: ${response.status}`, { name: LOG_NAME });
     return Product.fromJson(response.data);
   }
 
-  async getCategories(): Promise<ProductCategory[]> {
+  async getCategories({ signal }: ReadOptions = {}): Promise<ProductCategory[]> {
     const response = await this._send(
-      (client) => client.get('products/categories/'),
+      (client) => client.get('products/categories/', { signal }),
       (description) => `❌ Ошибка загрузки категорий: ${description}`,
     );
     const categories = decodeList(response.data, 'categories', ProductCategory.fromJson);
@@ -196,9 +225,9 @@ export class ProductService {
     return categories;
   }
 
-  async getCities(): Promise<City[]> {
+  async getCities({ signal }: ReadOptions = {}): Promise<City[]> {
     const response = await this._send(
-      (client) => client.get('products/cities/'),
+      (client) => client.get('products/cities/', { signal }),
       (description) => `❌ Ошибка загрузки городов: ${description}`,
     );
     const cities = decodeList(response.data, 'cities', City.fromJson);
@@ -206,9 +235,9 @@ export class ProductService {
     return cities;
   }
 
-  async getRecommendations(id: number): Promise<Product[]> {
+  async getRecommendations(id: number, { signal }: ReadOptions = {}): Promise<Product[]> {
     const response = await this._send((client) =>
-      client.get(`products/products/${id}/recommendations/`, { query: [['limit', '10']] }),
+      client.get(`products/products/${id}/recommendations/`, { query: [['limit', '10']], signal }),
     );
     return decodeList(response.data, 'recommendations', Product.fromJson);
   }
@@ -217,10 +246,10 @@ export class ProductService {
    * Every listing with a location, over at most MAP_PAGE_LIMIT pages of the search; stops after
    * the page without a next one. A failed page fails the whole call.
    */
-  async getProductsForMap(filters: MapFilters = {}): Promise<Product[]> {
+  async getProductsForMap(filters: MapFilters = {}, options: ReadOptions = {}): Promise<Product[]> {
     const located: Product[] = [];
     for (let page = 1; page <= MAP_PAGE_LIMIT; page += 1) {
-      const result = await this.getProducts({ ...filters, page });
+      const result = await this.getProducts({ ...filters, page }, options);
       located.push(...result.results.filter((product) => product.hasLocation));
       if (!result.hasNext) break;
     }
@@ -295,8 +324,10 @@ export class ProductService {
   }
 
   /** Staff only: the service's key figures and latest payments. */
-  async getAdminDashboard(): Promise<AdminDashboard> {
-    const response = await this._send((client) => client.get('products/products/admin/dashboard/'));
+  async getAdminDashboard({ signal }: ReadOptions = {}): Promise<AdminDashboard> {
+    const response = await this._send((client) =>
+      client.get('products/products/admin/dashboard/', { signal }),
+    );
     return AdminDashboard.fromJson(response.data);
   }
 
@@ -304,11 +335,12 @@ export class ProductService {
   async getAdminAllProducts(
     page: number,
     search?: string | null,
+    { signal }: ReadOptions = {},
   ): Promise<PaginatedResponse<Product>> {
     const query: [string, string][] = [['page', String(page)]];
     if (present(search) && search.trim() !== '') query.push(['search', search]);
     const response = await this._send((client) =>
-      client.get('products/products/admin/all/', { query }),
+      client.get('products/products/admin/all/', { query, signal }),
     );
     return PaginatedResponse.fromJson(response.data, Product.fromJson);
   }

@@ -179,9 +179,10 @@ export class FixtureServer {
     return last;
   }
 
-  /** Forgets the recorded requests, the routes and the fallback answer. */
-  reset(): void {
+  /** Forgets the recorded requests and, unless `keepRoutes`, the routes and the fallback answer. */
+  reset({ keepRoutes = false }: { keepRoutes?: boolean } = {}): void {
     this.requests.length = 0;
+    if (keepRoutes) return;
     this._routes.clear();
     this._fallback = NOT_FOUND;
   }

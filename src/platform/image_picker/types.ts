@@ -1,6 +1,6 @@
-import type { LocalFile } from '../../data/models/local_file';
+import type { LocalFile } from '../../core/local_file';
 
-export type { LocalFile } from '../../data/models/local_file';
+export type { LocalFile } from '../../core/local_file';
 
 export type ImageSource = 'camera' | 'gallery';
 

@@ -1,15 +1,28 @@
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, type ReactNode } from 'react';
+import { useSyncExternalStoreWithSelector } from 'use-sync-external-store/with-selector';
 
 import type { ChangeNotifier } from '../../core/notifier';
+import type { ProductService } from '../../data/services/product_service';
+import type { LinkOpener } from '../../platform/link_opener/types';
 import type { AuthProvider } from './auth_provider';
 import type { FavoritesProvider } from './favorites_provider';
 import type { ProductProvider } from './product_provider';
 
-/** The three state holders the root creates once per run and hands to every screen. */
+/**
+ * The services screens and widgets call, created once by the root (tests hand in their own).
+ * A screen takes them from here instead of constructing its own.
+ */
+export interface AppServices {
+  products: ProductService;
+  links: LinkOpener;
+}
+
+/** The three state holders the root creates once per run, and the shared services. */
 export interface AppState {
   auth: AuthProvider;
   products: ProductProvider;
   favorites: FavoritesProvider;
+  services: AppServices;
 }
 
 const AppStateContext = createContext<AppState | null>(null);
@@ -18,31 +31,65 @@ export function AppStateProvider({ value, children }: { value: AppState; childre
   return <AppStateContext.Provider value={value}>{children}</AppStateContext.Provider>;
 }
 
-/** The holders without subscribing: for event handlers that only call operations. */
+/** The holders and services without subscribing: for handlers that only call operations. */
 export function useAppState(): AppState {
   const state = useContext(AppStateContext);
   if (!state) throw new Error('useAppState must be used below AppStateProvider');
   return state;
 }
 
-/** Re-renders the calling component whenever `holder` notifies its listeners. */
-export function useNotifier<T extends ChangeNotifier>(holder: T): T {
-  useSyncExternalStore(
-    (onChange) => holder.addListener(onChange),
-    () => holder.version,
-    () => holder.version,
+/** The shared services. */
+export function useServices(): AppServices {
+  return useAppState().services;
+}
+
+export type Equality<T> = (a: T, b: T) => boolean;
+
+/** Equal when both are the same value, or objects whose own keys hold the same values. */
+export function shallowEqual<T>(a: T, b: T): boolean {
+  if (Object.is(a, b)) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  const keysA = Object.keys(a);
+  if (keysA.length !== Object.keys(b).length) return false;
+  return keysA.every(
+    (key) =>
+      Object.prototype.hasOwnProperty.call(b, key) &&
+      Object.is((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key]),
   );
-  return holder;
 }
 
-export function useAuth(): AuthProvider {
-  return useNotifier(useAppState().auth);
+/**
+ * Reads `select(holder)` and re-renders the calling component only when that value changes
+ * (by `isEqual`, `Object.is` unless given) after the holder notifies. Select a few fields with
+ * `shallowEqual`; never the holder itself.
+ */
+export function useSelector<H extends ChangeNotifier, T>(
+  holder: H,
+  select: (holder: H) => T,
+  isEqual: Equality<T> = Object.is,
+): T {
+  const subscribe = useCallback((onChange: () => void) => holder.addListener(onChange), [holder]);
+  const version = () => holder.version;
+  return useSyncExternalStoreWithSelector(
+    subscribe,
+    version,
+    version,
+    () => select(holder),
+    isEqual,
+  );
 }
 
-export function useProducts(): ProductProvider {
-  return useNotifier(useAppState().products);
+export function useAuth<T>(select: (auth: AuthProvider) => T, isEqual?: Equality<T>): T {
+  return useSelector(useAppState().auth, select, isEqual);
 }
 
-export function useFavorites(): FavoritesProvider {
-  return useNotifier(useAppState().favorites);
+export function useProducts<T>(select: (products: ProductProvider) => T, isEqual?: Equality<T>): T {
+  return useSelector(useAppState().products, select, isEqual);
+}
+
+export function useFavorites<T>(
+  select: (favorites: FavoritesProvider) => T,
+  isEqual?: Equality<T>,
+): T {
+  return useSelector(useAppState().favorites, select, isEqual);
 }

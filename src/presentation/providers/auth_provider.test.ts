@@ -1,6 +1,9 @@
 /** @jest-environment node */
+import { setLogSink } from '../../core/log';
 import { RegisterOutcome } from '../../data/models/auth_tokens';
 import type { ApiClient } from '../../data/services/api_client';
+import { ProductService } from '../../data/services/product_service';
+import { listingJson } from '../../data/testing/payloads';
 import { FixtureServer, fixtureApiClient } from '../../data/testing/fixture_server';
 import { FakeSecureStorage } from '../../platform/secure_storage/fake';
 import { AuthProvider, PROFILE_LOAD_FAILED } from './auth_provider';
@@ -102,7 +105,7 @@ describe('restoring the saved session', () => {
       { status: 401, json: { detail: 'no' } },
     ],
     [
-      'the refresh answers an access token only',
+      'the refreshed access token is refused too',
       { refresh_token: 'refresh-0' },
       { json: { access: 'a' } },
     ],
@@ -338,3 +341,121 @@ describe('signed-in operations and sign-out', () => {
     expect(server.lastRequest.headers.authorization).toBeUndefined();
   });
 });
+
+describe('renewing a rejected access token while signed in', () => {
+  let restoreLog: () => void;
+  beforeEach(() => {
+    restoreLog = setLogSink(() => {});
+  });
+  afterEach(() => restoreLog());
+
+  const SESSION_EXPIRED = 'Сессия истекла или вы не авторизованы. Пожалуйста, войдите снова.';
+
+  /** Signed in with pair 1; listing requests are accepted only with the given access tokens. */
+  async function signedIn(accepted: string[], storage = new FakeSecureStorage()) {
+    server.on('POST', 'auth/login/', { json: pair(1) });
+    profileFor('access-1', ...accepted);
+    server.on('GET', 'products/products/7/', (req) =>
+      accepted.some((token) => req.headers.authorization === `Bearer ${token}`)
+        ? { json: listingJson({ id: 7 }) }
+        : { status: 401, json: { detail: 'Token expired' } },
+    );
+    const made = makeProvider(storage);
+    await made.provider.restored;
+    await made.provider.login('demo@toveno.local', 'pass');
+    return { ...made, listings: new ProductService(api) };
+  }
+
+  it('puts the access token on the shared client at sign-in and removes it at sign-out', async () => {
+    const { provider, listings } = await signedIn(['access-1']);
+    await expect(listings.getProduct(7)).resolves.toMatchObject({ id: 7 });
+    expect(server.lastRequest.headers.authorization).toBe('Bearer access-1');
+    await provider.logout();
+    expect(api.client.defaultHeaders).not.toHaveProperty('Authorization');
+  });
+
+  it('refreshes once for three concurrent rejections and retries each with the new token', async () => {
+    const { provider, storage, listings } = await signedIn(['access-2']);
+    server.on('POST', 'auth/jwt/refresh/', async () => {
+      await new Promise((r) => setTimeout(r, 30));
+      return { json: pair(2) };
+    });
+    server.reset({ keepRoutes: true });
+
+    const results = await Promise.all([1, 2, 3].map(() => listings.getProduct(7)));
+    expect(results.map((p) => p.id)).toEqual([7, 7, 7]);
+    expect(server.requestsTo('POST', 'auth/jwt/refresh/')).toHaveLength(1);
+    const listingRequests = server.requestsTo('GET', 'products/products/7/');
+    expect(listingRequests.map((r) => r.headers.authorization).sort()).toEqual([
+      'Bearer access-1',
+      'Bearer access-1',
+      'Bearer access-1',
+      'Bearer access-2',
+      'Bearer access-2',
+      'Bearer access-2',
+    ]);
+    expect(provider.isAuthenticated).toBe(true);
+    expect(storage.entries()).toEqual({ access_token: 'access-2', refresh_token: 'refresh-2' });
+    // Later requests go out with the new token straight away.
+    await listings.getProduct(7);
+    expect(server.lastRequest.headers.authorization).toBe('Bearer access-2');
+  });
+
+  it('keeps the stored refresh token when the refresh answers an access token only', async () => {
+    const { storage, listings } = await signedIn(['access-9']);
+    server.on('POST', 'auth/jwt/refresh/', { json: { access: 'access-9' } });
+    await listings.getProduct(7);
+    expect(storage.entries()).toEqual({ access_token: 'access-9', refresh_token: 'refresh-1' });
+  });
+
+  it('ends the session when the refresh fails, and the request fails with the session message', async () => {
+    const { provider, storage, listings, notifications } = await signedIn([]);
+    server.on('POST', 'auth/jwt/refresh/', { status: 401, json: { detail: 'expired' } });
+    const before = notifications();
+
+    await expect(listings.getProduct(7)).rejects.toThrow(SESSION_EXPIRED);
+    expect(provider.isAuthenticated).toBe(false);
+    expect(provider.user).toBeNull();
+    expect(storage.entries()).toEqual({});
+    expect(notifications()).toBeGreaterThan(before);
+    expect(api.client.defaultHeaders).not.toHaveProperty('Authorization');
+  });
+
+  it('leaves a request without a token, and a rejection after the retry, as they are', async () => {
+    const { provider, listings } = await signedIn([]);
+    server.on('POST', 'auth/jwt/refresh/', { json: pair(3) });
+    server.reset({ keepRoutes: true });
+    // access-3 is refused as well: one refresh, one retry, then the rejection stands.
+    await expect(listings.getProduct(7)).rejects.toThrow(SESSION_EXPIRED);
+    expect(server.requestsTo('POST', 'auth/jwt/refresh/')).toHaveLength(1);
+    expect(server.requestsTo('GET', 'products/products/7/')).toHaveLength(2);
+    expect(provider.isAuthenticated).toBe(true);
+
+    await provider.logout();
+    server.reset({ keepRoutes: true });
+    await expect(listings.getProduct(7)).rejects.toThrow(SESSION_EXPIRED);
+    expect(server.requestsTo('POST', 'auth/jwt/refresh/')).toHaveLength(0);
+  });
+
+  it('drops a refresh that answers after the user signed out', async () => {
+    const { provider, storage, listings } = await signedIn(['access-4']);
+    let answer!: () => void;
+    server.on(
+      'POST',
+      'auth/jwt/refresh/',
+      () => new Promise((resolve) => (answer = () => resolve({ json: pair(4) }))),
+    );
+    const request = listings.getProduct(7).catch((e: Error) => e);
+    await waitFor(() => server.requestsTo('POST', 'auth/jwt/refresh/').length === 1);
+    await provider.logout();
+    answer();
+    await expect(request).resolves.toBeInstanceOf(Error);
+    expect(provider.accessToken).toBeNull();
+    expect(storage.entries()).toEqual({});
+  });
+});
+
+async function waitFor(condition: () => boolean) {
+  for (let i = 0; i < 200 && !condition(); i += 1) await new Promise((r) => setTimeout(r, 5));
+  if (!condition()) throw new Error('condition not met');
+}

@@ -1,9 +1,12 @@
 import { ChangeNotifier } from '../../core/notifier';
 import { AuthTokens, RegisterOutcome } from '../../data/models/auth_tokens';
-import type { LocalFile } from '../../data/models/local_file';
 import type { User } from '../../data/models/user';
-import { ApiClient } from '../../data/services/api_client';
-import { AuthService } from '../../data/services/auth_service';
+import { ApiClient, type AccessTokenRenewer } from '../../data/services/api_client';
+import {
+  AuthService,
+  type RegisterInput,
+  type UpdateProfileInput,
+} from '../../data/services/auth_service';
 import { GoogleSignInService } from '../../data/services/google_signin_service';
 import { YandexSignInService } from '../../data/services/yandex_signin_service';
 import { secureStorage } from '../../platform/secure_storage';
@@ -23,21 +26,7 @@ export interface AuthProviderDeps {
   yandex?: { signInAndGetToken(): Promise<string | null> };
 }
 
-export interface RegisterInput {
-  email?: string | null;
-  firstName?: string | null;
-  password: string;
-  phone?: string | null;
-}
-
-export interface ProfileUpdateInput {
-  avatar?: LocalFile | null;
-  city: string;
-  email: string;
-  firstName: string;
-  lastName: string;
-  phone?: string | null;
-}
+export type { RegisterInput, UpdateProfileInput } from '../../data/services/auth_service';
 
 function messageOf(failure: unknown): string {
   if (failure instanceof Error) return failure.message;
@@ -48,8 +37,13 @@ function messageOf(failure: unknown): string {
  * The signed-in session: token pair, profile, a busy flag and the last failure message. Restores the
  * saved session at construction, refreshing the access token once when the profile cannot be read.
  * Operations never throw to their callers: they report through their result and `error`.
+ *
+ * The holder keeps the shared client's bearer token equal to its access token, and renews that token
+ * for any request the server answers 401 while a session exists: concurrent rejections share one
+ * refresh, and a refresh that fails ends the session (tokens cleared, the gate shows the login
+ * screen).
  */
-export class AuthProvider extends ChangeNotifier {
+export class AuthProvider extends ChangeNotifier implements AccessTokenRenewer {
   private _user: User | null = null;
   private _accessToken: string | null = null;
   private _refreshToken: string | null = null;
@@ -57,6 +51,10 @@ export class AuthProvider extends ChangeNotifier {
   private _isLoading = false;
   private _isInitialLoading = true;
   private _error: string | null = null;
+  /** The refresh in flight, shared by every request rejected meanwhile. */
+  private _renewal: Promise<string | null> | null = null;
+  /** Changes whenever the token pair is replaced or cleared, so a late refresh can tell. */
+  private _tokenEpoch = 0;
 
   private readonly _service: AuthService;
   private readonly _storage: SecureStorage;
@@ -74,7 +72,13 @@ export class AuthProvider extends ChangeNotifier {
     this._storage = deps.storage ?? secureStorage;
     this._google = deps.google ?? GoogleSignInService;
     this._yandex = deps.yandex ?? YandexSignInService;
+    this._api.setAccessTokenRenewer(this);
     this.restored = this._loadSavedTokens();
+  }
+
+  override dispose(): void {
+    this._api.setAccessTokenRenewer(null);
+    super.dispose();
   }
 
   get user(): User | null {
@@ -106,6 +110,7 @@ export class AuthProvider extends ChangeNotifier {
     try {
       this._accessToken = await this._storage.read(ACCESS_TOKEN_KEY);
       this._refreshToken = await this._storage.read(REFRESH_TOKEN_KEY);
+      this._api.setAuthToken(this._accessToken);
       if (this._accessToken) await this._fetchProfile();
     } catch {
       this._accessToken = null;
@@ -145,13 +150,16 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   private async _saveTokens(pair: AuthTokens): Promise<void> {
+    this._tokenEpoch += 1;
     this._accessToken = pair.access;
     this._refreshToken = pair.refresh;
+    this._api.setAuthToken(pair.access);
     await this._storage.write(ACCESS_TOKEN_KEY, pair.access);
     await this._storage.write(REFRESH_TOKEN_KEY, pair.refresh);
   }
 
   private async _clearTokens(): Promise<void> {
+    this._tokenEpoch += 1;
     this._accessToken = null;
     this._refreshToken = null;
     this._user = null;
@@ -161,6 +169,40 @@ export class AuthProvider extends ChangeNotifier {
       await this._storage.delete(REFRESH_TOKEN_KEY);
     } catch {
       // The in-memory session is gone either way; a stale entry is rejected at the next start.
+    }
+  }
+
+  /**
+   * Renews the access token after the server rejected `rejected`. Only while a session exists: the
+   * restore and sign-in paths decide about their own failures. A token renewed meanwhile (by a
+   * concurrent request) is handed out as it is; otherwise one refresh runs for all callers.
+   */
+  renewAccessToken(rejected: string): Promise<string | null> {
+    if (!this.isAuthenticated) return Promise.resolve(null);
+    if (this._renewal) return this._renewal;
+    if (this._accessToken !== rejected) return Promise.resolve(this._accessToken);
+    const renewal = this._renew().finally(() => {
+      if (this._renewal === renewal) this._renewal = null;
+    });
+    this._renewal = renewal;
+    return renewal;
+  }
+
+  private async _renew(): Promise<string | null> {
+    const epoch = this._tokenEpoch;
+    const refresh = this._refreshToken;
+    try {
+      if (!refresh) throw new Error('no refresh token');
+      const pair = await this._service.refreshToken(refresh);
+      // Signed out (or signed in afresh) while the refresh ran: that answer belongs to no session.
+      if (epoch !== this._tokenEpoch) return this._accessToken;
+      await this._saveTokens(pair);
+      return pair.access;
+    } catch {
+      if (epoch !== this._tokenEpoch) return this._accessToken;
+      await this._clearTokens();
+      this.notifyListeners();
+      return null;
     }
   }
 
@@ -314,7 +356,7 @@ export class AuthProvider extends ChangeNotifier {
     }
   }
 
-  updateProfile(input: ProfileUpdateInput): Promise<boolean> {
+  updateProfile(input: UpdateProfileInput): Promise<boolean> {
     return this._withAccess(async (access) => {
       this._user = await this._service.updateProfile(access, input);
     });

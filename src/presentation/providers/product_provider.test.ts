@@ -33,9 +33,11 @@ interface Pending {
 class ControlledPages {
   readonly pending: Pending[] = [];
   readonly queries: ProductQuery[] = [];
+  readonly signals: AbortSignal[] = [];
 
-  getProducts = (query: ProductQuery) => {
+  getProducts = (query: ProductQuery, options: { signal?: AbortSignal } = {}) => {
     this.queries.push(query);
+    if (options.signal) this.signals.push(options.signal);
     return new Promise<PaginatedResponse<Product>>((resolve, reject) => {
       this.pending.push({ query, resolve, reject });
     });
@@ -43,7 +45,12 @@ class ControlledPages {
 
   /** Answers the oldest open request and lets the holder process the answer. */
   async answer(result: PaginatedResponse<Product> | Error): Promise<void> {
-    const next = this.pending.shift();
+    return this.answerAt(0, result);
+  }
+
+  /** Answers the open request at `index` (0 = the oldest still open). */
+  async answerAt(index: number, result: PaginatedResponse<Product> | Error): Promise<void> {
+    const [next] = this.pending.splice(index, 1);
     if (!next) throw new Error('no request is waiting');
     if (result instanceof Error) next.reject(result);
     else next.resolve(result);
@@ -161,6 +168,7 @@ describe('ProductProvider filters', () => {
     expect(pages.queries[0]).toEqual({
       page: 1,
       category: 494,
+      condition: null,
       city: 3,
       minPrice: 1000000,
       maxPrice: null,
@@ -193,6 +201,7 @@ describe('ProductProvider filters', () => {
     expect(pages.queries.at(-1)).toEqual({
       page: 1,
       category: null,
+      condition: null,
       city: null,
       minPrice: null,
       maxPrice: null,
@@ -206,43 +215,45 @@ describe('ProductProvider filters', () => {
 });
 
 describe('ProductProvider reloads asked for during a load', () => {
-  it('runs a filter change made mid-load as soon as that load ends, and drops the stale page', async () => {
+  it('starts a filter change made mid-load at once, aborting the old load and dropping its page', async () => {
     const { pages, provider, notifications } = setup();
     const first = provider.loadProducts();
     const changed = provider.setCategory(498);
-    expect(provider.categoryId).toBe(498);
-    expect(pages.queries).toHaveLength(1);
-
-    await pages.answer(page([1, 2], true)); // the page of the old filters
-    expect(provider.products).toHaveLength(0);
-    expect(provider.isLoading).toBe(true);
     expect(pages.queries).toHaveLength(2);
     expect(pages.queries[1]).toMatchObject({ page: 1, category: 498 });
+    expect(pages.signals[0].aborted).toBe(true);
+    expect(pages.signals[1].aborted).toBe(false);
+
+    await pages.answer(page([1, 2], true)); // the page of the old filters, arriving anyway
+    expect(provider.products).toHaveLength(0);
+    expect(provider.isLoading).toBe(true);
 
     await pages.answer(page([7], false));
     await Promise.all([first, changed]);
     expect(provider.products.map((p) => p.id)).toEqual([7]);
-    expect(provider.isLoading).toBe(false);
+    expect(provider.hasMore).toBe(false);
+    expect(provider.currentPage).toBe(2);
     // Never a notification showing the stale page, and no idle moment between the two loads.
     expect(notifications.every((n) => n.count === 0 || n.count === 1)).toBe(true);
     expect(notifications.filter((n) => !n.isLoading)).toHaveLength(1);
   });
 
-  it('collapses several changes made during one load into one reload with the latest filters', async () => {
+  it('keeps the newest of several changes, whatever order the answers arrive in', async () => {
     const { pages, provider } = setup();
     const first = provider.loadProducts();
     void provider.setCategory(494);
     void provider.setSearch('море');
-    const last = provider.clearFilters();
-    void provider.setCategory(546);
+    const last = provider.setCategory(546);
+    expect(pages.queries.at(-1)).toMatchObject({ category: 546, search: 'море', page: 1 });
 
-    await pages.answer(page([1], true));
-    expect(pages.queries).toHaveLength(2);
-    expect(pages.queries[1]).toMatchObject({ category: 546, search: null });
-    await pages.answer(page([2], true));
+    await pages.answerAt(3, page([4], true)); // the newest answers first
+    await pages.answerAt(0, page([1], true));
+    await pages.answerAt(0, page([2], true));
+    await pages.answerAt(0, page([3], true));
     await Promise.all([first, last]);
-    expect(pages.queries).toHaveLength(2);
-    expect(provider.products.map((p) => p.id)).toEqual([2]);
+    expect(provider.products.map((p) => p.id)).toEqual([4]);
+    expect(provider.currentPage).toBe(2);
+    expect(provider.isLoading).toBe(false);
   });
 
   it('drops a stale failure too and shows the reload that followed it', async () => {
@@ -255,5 +266,57 @@ describe('ProductProvider reloads asked for during a load', () => {
     await first;
     expect(provider.error).toBeNull();
     expect(provider.products.map((p) => p.id)).toEqual([5]);
+  });
+
+  it.each([
+    ['a type under "Аренда"', { deal: 498, type: 499 }, 499, 'rent'],
+    ['a type under "Посуточно"', { deal: 546, type: 500 }, 500, 'daily'],
+    ['a type under "Недвижимость"', { deal: 494, type: 499 }, 499, 'sale'],
+    ['a deal alone', { deal: 498, type: null }, 498, null],
+    ['no deal', { deal: null, type: null }, null, null],
+  ])(
+    'searches %s with its deal as the condition',
+    async (_name, selection, category, condition) => {
+      const { pages, provider } = setup();
+      const applied = provider.applyAll(
+        {
+          categoryId: category,
+          cityId: null,
+          minPrice: null,
+          maxPrice: null,
+          ordering: 'price',
+          rooms: [],
+        },
+        selection,
+      );
+      expect(pages.queries.at(-1)).toMatchObject({ category, condition });
+      await pages.answer(page([], false));
+      await applied;
+      // A category set elsewhere (a deal chip, a category screen) drops the condition.
+      const chip = provider.setCategory(499);
+      expect(pages.queries.at(-1)).toMatchObject({ category: 499, condition: null });
+      await pages.answer(page([], false));
+      await chip;
+    },
+  );
+
+  it('remembers the deal and type the sheet applied for as long as the category is theirs', async () => {
+    const { pages, provider } = setup();
+    void provider.applyAll(
+      {
+        categoryId: 499,
+        cityId: null,
+        minPrice: null,
+        maxPrice: null,
+        ordering: '-created_at',
+        rooms: [],
+      },
+      { deal: 498, type: 499 },
+    );
+    expect(provider.dealSelection).toEqual({ deal: 498, type: 499 });
+    void provider.setCategory(494);
+    expect(provider.dealSelection).toBeNull();
+    await pages.answer(page([], false));
+    await pages.answer(page([], false));
   });
 });

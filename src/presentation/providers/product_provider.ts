@@ -1,6 +1,8 @@
 import { devLog } from '../../core/log';
 import { ChangeNotifier } from '../../core/notifier';
 import type { Product } from '../../data/models/product';
+import { LatestRequest } from '../../core/latest_request';
+import { dealCondition } from '../../data/mappings/property_types';
 import { ProductService } from '../../data/services/product_service';
 
 const LOG_NAME = 'ProductProvider';
@@ -17,16 +19,19 @@ export interface FeedFilters {
 
 type ProductPageSource = Pick<ProductService, 'getProducts'>;
 
-type PageOutcome =
-  { ok: true; results: readonly Product[]; hasNext: boolean } | { ok: false; failure: unknown };
+/** The deal button and property-type chip that produced the applied category. */
+export interface DealSelection {
+  deal: number | null;
+  type: number | null;
+}
 
 /**
  * The listing feed: current filters, the listings loaded so far and the paging flags.
  *
- * At most one page request runs at a time. A refresh asked for while a page is loading is queued and
- * runs as soon as that load ends (several such requests collapse into one); the page that was in
- * flight belonged to the superseded filters and is dropped, so the grid never shows listings of
- * filters the user already changed.
+ * One page load runs at a time. A refresh (new filters, a new search, a pull) supersedes a load that
+ * is still out: that load is aborted and its answer or failure, should it still arrive, is dropped,
+ * so the grid never shows listings of filters the user already changed. A further page asked for
+ * while a load runs is skipped.
  */
 export class ProductProvider extends ChangeNotifier {
   private _products: Product[] = [];
@@ -42,12 +47,19 @@ export class ProductProvider extends ChangeNotifier {
   private _minPrice: number | null = null;
   private _maxPrice: number | null = null;
   private _rooms: string[] = [];
+  /** What the filter sheet applied last, with the category it produced. */
+  private _selection: (DealSelection & { categoryId: number | null }) | null = null;
 
-  /** Set while a refresh waits for the running load; settles when that refresh has ended. */
-  private _queuedRefresh: { promise: Promise<void>; resolve: () => void } | null = null;
+  private readonly _latest = new LatestRequest();
+  private _generation = 0;
 
   constructor(private readonly _service: ProductPageSource = new ProductService()) {
     super();
+  }
+
+  /** Increases whenever the list starts over from page 1 (a refresh or a filter change). */
+  get generation(): number {
+    return this._generation;
   }
 
   get products(): readonly Product[] {
@@ -87,74 +99,60 @@ export class ProductProvider extends ChangeNotifier {
     return this._rooms;
   }
 
+  /**
+   * The deal and type the filter sheet chose for the current category. A category set any other way
+   * (a deal chip, a category screen, the tab shell's reset) forgets them.
+   */
+  get dealSelection(): DealSelection | null {
+    const selection = this._selection;
+    if (!selection || selection.categoryId !== this._categoryId) return null;
+    return { deal: selection.deal, type: selection.type };
+  }
+
+  /** The deal a property type chosen in the sheet is searched under, else null. */
+  get condition(): string | null {
+    const selection = this.dealSelection;
+    return selection && selection.type !== null ? dealCondition(selection.deal) : null;
+  }
+
   async loadProducts({ refresh = false }: { refresh?: boolean } = {}): Promise<void> {
-    if (this._isLoading) {
-      if (!refresh) return;
-      if (!this._queuedRefresh) {
-        let resolve!: () => void;
-        const promise = new Promise<void>((r) => (resolve = r));
-        this._queuedRefresh = { promise, resolve };
-      }
-      return this._queuedRefresh.promise;
-    }
+    if (this._isLoading && !refresh) return;
     if (!this._hasMore && !refresh) return;
 
     if (refresh) this._resetPaging();
     this._isLoading = true;
     this._error = null;
     this.notifyListeners();
-    await this._runLoads(refresh);
-  }
 
-  /** Runs one load, then any refresh queued meanwhile, until nothing is queued. */
-  private async _runLoads(refresh: boolean): Promise<void> {
-    const waiters: (() => void)[] = [];
-    let outcome = await this._fetchPage();
-    while (this._queuedRefresh) {
-      // Filters changed (or a refresh was asked for) while that page was loading: drop it and start
-      // over on page 1 at once. The loading flag stays set: one continuous busy period.
-      waiters.push(this._queuedRefresh.resolve);
-      this._queuedRefresh = null;
-      this._resetPaging();
-      this._error = null;
-      this.notifyListeners();
-      refresh = true;
-      outcome = await this._fetchPage();
+    const query = {
+      page: this._currentPage,
+      category: this._categoryId,
+      condition: this.condition,
+      city: this._cityId,
+      minPrice: this._minPrice,
+      maxPrice: this._maxPrice,
+      rooms: this._rooms.length > 0 ? [...this._rooms] : null,
+      search: this._search,
+      ordering: this._ordering,
+    };
+    const outcome = await this._latest.run((signal) =>
+      this._service.getProducts(query, { signal }),
+    );
+    if (outcome.kind === 'superseded') {
+      // A newer load owns the state; the caller waits for it to end.
+      await this._latest.idle;
+      return;
     }
-    this._apply(outcome, refresh);
-    this._isLoading = false;
-    this.notifyListeners();
-    for (const resolve of waiters) resolve();
-  }
-
-  private async _fetchPage(): Promise<PageOutcome> {
-    try {
-      const page = await this._service.getProducts({
-        page: this._currentPage,
-        category: this._categoryId,
-        city: this._cityId,
-        minPrice: this._minPrice,
-        maxPrice: this._maxPrice,
-        rooms: this._rooms.length > 0 ? [...this._rooms] : null,
-        search: this._search,
-        ordering: this._ordering,
-      });
-      return { ok: true, results: page.results, hasNext: page.next != null };
-    } catch (failure) {
-      return { ok: false, failure };
-    }
-  }
-
-  private _apply(outcome: PageOutcome, refresh: boolean): void {
-    if (outcome.ok) {
-      devLog(`✅ Ответ от сервиса: ${outcome.results.length} товаров`, { name: LOG_NAME });
-      for (const product of outcome.results) devLog(`   - ${product.name}`, { name: LOG_NAME });
-      this._products = refresh ? [...outcome.results] : [...this._products, ...outcome.results];
-      this._hasMore = outcome.hasNext;
+    if (outcome.kind === 'done') {
+      const results = outcome.value.results;
+      devLog(`✅ Ответ от сервиса: ${results.length} товаров`, { name: LOG_NAME });
+      for (const product of results) devLog(`   - ${product.name}`, { name: LOG_NAME });
+      this._products = refresh ? [...results] : [...this._products, ...results];
+      this._hasMore = outcome.value.next != null;
       this._currentPage += 1;
       this._error = null;
     } else {
-      const failure = outcome.failure;
+      const failure = outcome.error;
       this._error = failure instanceof Error ? failure.message : String(failure);
       devLog(`❌ Ошибка в провайдере: ${this._error}`, {
         name: LOG_NAME,
@@ -162,9 +160,12 @@ export class ProductProvider extends ChangeNotifier {
         stack: failure instanceof Error ? failure.stack : undefined,
       });
     }
+    this._isLoading = false;
+    this.notifyListeners();
   }
 
   private _resetPaging(): void {
+    this._generation += 1;
     this._currentPage = 1;
     this._hasMore = true;
     this._products = [];
@@ -180,11 +181,14 @@ export class ProductProvider extends ChangeNotifier {
   }
 
   setCategory(id: number | null): Promise<void> {
+    this._selection = null;
     this._categoryId = id;
     return this.refreshProducts();
   }
 
-  applyAll(filters: FeedFilters): Promise<void> {
+  /** Sets all six filters (the search stays); `selection` is what the sheet chose to get there. */
+  applyAll(filters: FeedFilters, selection: DealSelection | null = null): Promise<void> {
+    this._selection = selection && { ...selection, categoryId: filters.categoryId };
     this._categoryId = filters.categoryId;
     this._cityId = filters.cityId;
     this._minPrice = filters.minPrice;
@@ -195,6 +199,7 @@ export class ProductProvider extends ChangeNotifier {
   }
 
   clearFilters(): Promise<void> {
+    this._selection = null;
     this._categoryId = null;
     this._cityId = null;
     this._search = null;

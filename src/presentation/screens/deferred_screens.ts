@@ -25,3 +25,9 @@ export const CreateProductPlaceholderScreen = lazyScreen(() =>
 export const RegisterPlaceholderScreen = lazyScreen(() =>
   placeholders().then((m) => m.RegisterPlaceholderScreen),
 );
+export const AdminDashboardScreen = lazyScreen(() =>
+  import('./admin_dashboard_screen').then((m) => m.AdminDashboardScreen),
+);
+export const AdminModerationScreen = lazyScreen(() =>
+  import('./admin_moderation_screen').then((m) => m.AdminModerationScreen),
+);

@@ -1,15 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { setLogSink } from '../../core/log';
 import { PaginatedResponse, Product } from '../../data/models/product';
 import type { ProductQuery } from '../../data/services/product_service';
-import { FakePreferences } from '../../platform/preferences/fake';
-import { FakeSecureStorage } from '../../platform/secure_storage/fake';
-import type { AppState } from '../providers/app_state';
-import { AuthProvider } from '../providers/auth_provider';
-import { FavoritesProvider } from '../providers/favorites_provider';
-import { ProductProvider } from '../providers/product_provider';
-import { renderScreen } from '../testing/app_harness';
+import { renderScreen, testAppState } from '../testing/app_harness';
 import { gridLayout, HomeScreen, SEARCH_DELAY_MS } from './home_screen';
 
 function listing(id: number, condition = 'sale'): Product {
@@ -55,11 +50,7 @@ afterEach(() => {
 });
 
 async function showHome(pages: ScriptedPages) {
-  const state: AppState = {
-    auth: new AuthProvider({ storage: new FakeSecureStorage() }),
-    products: new ProductProvider(pages),
-    favorites: new FavoritesProvider(new FakePreferences()),
-  };
+  const state = testAppState({ feed: pages });
   renderScreen(state, HomeScreen, { ProductDetail: () => null, ObjectsMap: () => null });
   // The screen measures itself before it lays out the grid.
   fireEvent(screen.getByTestId('home-screen'), 'layout', {
@@ -240,5 +231,37 @@ describe('HomeScreen', () => {
     expect(pages.queries.filter((q) => q.page === 2)).toHaveLength(1);
     expect(screen.getByTestId('product-card-22')).toBeTruthy();
     expect(screen.queryByTestId('feed-more-spinner')).toBeNull();
+  });
+
+  it('starts a new search from the top: header shown, page 1 only, no pages asked for at once', async () => {
+    const pages = new ScriptedPages();
+    pages.answer = (q) => ({ ids: [q.page * 10 + 1, q.page * 10 + 2], next: true });
+    await showHome(pages);
+    const grid = screen.getByTestId('feed-grid');
+    const metrics = (y: number, height: number) => ({
+      nativeEvent: {
+        contentOffset: { x: 0, y },
+        contentSize: { width: 390, height },
+        layoutMeasurement: { width: 390, height: 800 },
+      },
+    });
+    // Scrolled down far enough to hide the header, not yet near the end.
+    fireEvent.scroll(grid, metrics(300, 5000));
+    fireEvent.scroll(grid, metrics(600, 5000));
+    await wait(0);
+    const headerShift = () =>
+      StyleSheet.flatten(screen.getByTestId('home-header').props.style).transform[0].translateY;
+    expect(headerShift()).toBeLessThan(0);
+    const before = pages.queries.length;
+
+    await type('море');
+    await wait(SEARCH_DELAY_MS);
+    // The new first page lays out without a scroll event; nothing more must be asked for.
+    fireEvent(screen.getByTestId('feed-grid'), 'contentSizeChange', 390, 1400);
+    await wait(0);
+    expect(pages.queries.slice(before)).toEqual([
+      expect.objectContaining({ page: 1, search: 'море' }),
+    ]);
+    expect(headerShift()).toBe(0);
   });
 });

@@ -2,16 +2,12 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { setLogSink } from '../../core/log';
-import { PaginatedResponse } from '../../data/models/product';
 import type { ApiClient } from '../../data/services/api_client';
 import { FixtureServer, fixtureApiClient } from '../../data/testing/fixture_server';
-import { FakePreferences } from '../../platform/preferences/fake';
 import { FakeSecureStorage } from '../../platform/secure_storage/fake';
 import type { AppState } from '../providers/app_state';
 import { AuthProvider } from '../providers/auth_provider';
-import { FavoritesProvider } from '../providers/favorites_provider';
-import { ProductProvider } from '../providers/product_provider';
-import { renderScreen } from '../testing/app_harness';
+import { renderScreen, testAppState } from '../testing/app_harness';
 import { LoginScreen } from './login_screen';
 
 let server: FixtureServer;
@@ -36,19 +32,15 @@ afterEach(() => restoreLog());
 function appState(
   social: { google?: () => Promise<string | null>; yandex?: () => Promise<string | null> } = {},
 ): AppState {
-  return {
+  return testAppState({
+    api,
     auth: new AuthProvider({
       api,
       storage: new FakeSecureStorage(),
       google: { signInAndGetIdToken: social.google ?? (async () => 'id-token') },
       yandex: { signInAndGetToken: social.yandex ?? (async () => 'ya-token') },
     }),
-    products: new ProductProvider({
-      getProducts: async () =>
-        new PaginatedResponse({ count: 0, next: null, previous: null, results: [] }),
-    }),
-    favorites: new FavoritesProvider(new FakePreferences()),
-  };
+  });
 }
 
 async function showLogin(state = appState()) {

@@ -16,11 +16,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { devLog } from '../../core/log';
 import { palette } from '../../core/theme/app_theme';
-import { useAuth } from '../providers/app_state';
+import { useAppState, useAuth } from '../providers/app_state';
 import { AppTextField, FieldIconButton } from '../widgets/app_text_field';
 import { BottomSheet } from '../widgets/bottom_sheet';
 import { ERROR_SNACK, useSnackbar } from '../widgets/snackbar';
-import { useMounted } from '../widgets/use_mounted';
+import { useMounted } from '../hooks/use_mounted';
 import { Icon } from '../widgets/icon';
 
 const heroImage = require('../../../assets/images/hero_bg.jpg');
@@ -45,7 +45,7 @@ const fallbackMessage: Record<Provider, string> = {
 
 /** Sign-in by e-mail or phone and password, or through Google or Yandex; leads to registration. */
 export function LoginScreen() {
-  const auth = useAuth();
+  const { auth } = useAppState();
   const navigation = useNavigation();
   const snackbar = useSnackbar();
   const mounted = useMounted();
@@ -61,7 +61,7 @@ export function LoginScreen() {
   });
   const [sheetOpen, setSheetOpen] = useState(false);
 
-  const busy = auth.isLoading;
+  const busy = useAuth((a) => a.isLoading);
 
   const _login = async () => {
     const next = { login: validateLogin(login), password: validatePassword(password) };

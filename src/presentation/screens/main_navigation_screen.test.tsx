@@ -4,13 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { setLogSink } from '../../core/log';
 import { PaginatedResponse, Product } from '../../data/models/product';
 import type { ProductQuery } from '../../data/services/product_service';
-import { FakePreferences } from '../../platform/preferences/fake';
-import { FakeSecureStorage } from '../../platform/secure_storage/fake';
-import type { AppState } from '../providers/app_state';
-import { AuthProvider } from '../providers/auth_provider';
-import { FavoritesProvider } from '../providers/favorites_provider';
-import { ProductProvider } from '../providers/product_provider';
-import { AppProviders } from '../testing/app_harness';
+import { AppProviders, testAppState } from '../testing/app_harness';
 import { MainNavigationScreen } from './main_navigation_screen';
 
 // The hardware back button: listeners are kept here and a test presses it with `pressBack`.
@@ -58,11 +52,13 @@ afterEach(async () => {
   restoreLog();
 });
 
+/** Lets a tab switch finish inside act: the tab view clears its transition 32 ms after it. */
+const settle = () => act(async () => new Promise((r) => setTimeout(r, 50)));
+
 async function showShell() {
   const queries: ProductQuery[] = [];
-  const state: AppState = {
-    auth: new AuthProvider({ storage: new FakeSecureStorage() }),
-    products: new ProductProvider({
+  const state = testAppState({
+    feed: {
       getProducts: async (query) => {
         queries.push(query);
         return new PaginatedResponse({
@@ -72,9 +68,8 @@ async function showShell() {
           results: [listing(1)],
         });
       },
-    }),
-    favorites: new FavoritesProvider(new FakePreferences()),
-  };
+    },
+  });
   await state.auth.restored;
   render(
     <AppProviders state={state}>
@@ -87,13 +82,11 @@ async function showShell() {
     nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 800 } },
   });
   await screen.findByTestId('product-card-1');
-  // The grid renders its cells in batches on a timer (50 ms); let that happen inside act.
-  await act(async () => new Promise((r) => setTimeout(r, 100)));
+  await settle();
   return { state, queries };
 }
 
 const tab = (label: string) => screen.getByRole('tab', { name: label });
-const settle = () => act(async () => new Promise((r) => setTimeout(r, 0)));
 
 async function openListingFromHome() {
   fireEvent.press(screen.getByTestId('product-card-1'));

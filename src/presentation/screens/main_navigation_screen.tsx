@@ -18,6 +18,8 @@ import { useAppState } from '../providers/app_state';
 import { ErrorBoundary } from '../widgets/error_view';
 import { Icon, type IconName } from '../widgets/icon';
 import {
+  AdminDashboardScreen,
+  AdminModerationScreen,
   CategoriesPlaceholderScreen,
   CreateProductPlaceholderScreen,
   FavoritesPlaceholderScreen,
@@ -106,6 +108,8 @@ function ProfileTabStack() {
     <ProfileStack.Navigator screenOptions={stackOptions} screenLayout={screenLayout}>
       <ProfileStack.Screen name="Profile" component={ProfilePlaceholderScreen} />
       <ProfileStack.Screen name="ProductDetail" component={ProductDetailPlaceholderScreen} />
+      <ProfileStack.Screen name="AdminDashboard" component={AdminDashboardScreen} />
+      <ProfileStack.Screen name="AdminModeration" component={AdminModerationScreen} />
     </ProfileStack.Navigator>
   );
 }

@@ -5,8 +5,49 @@ import { render } from '@testing-library/react-native';
 import type { ComponentType, ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppStateProvider, type AppState } from '../providers/app_state';
+import { ApiClient } from '../../data/services/api_client';
+import { ProductService } from '../../data/services/product_service';
+import { FakeLinkOpener } from '../../platform/link_opener/fake';
+import { FakePreferences } from '../../platform/preferences/fake';
+import { FakeSecureStorage } from '../../platform/secure_storage/fake';
+import { AppStateProvider, type AppServices, type AppState } from '../providers/app_state';
+import { AuthProvider } from '../providers/auth_provider';
+import { FavoritesProvider } from '../providers/favorites_provider';
+import { ProductProvider } from '../providers/product_provider';
+import { ConfirmDialogHost } from '../widgets/confirm_dialog';
 import { SnackbarHost } from '../widgets/snackbar';
+
+/** A page source for the feed holder, for tests that script the feed's answers. */
+type FeedSource = ConstructorParameters<typeof ProductProvider>[0];
+
+export interface TestStateOptions {
+  /** Where every service sends; a client on an unreachable address unless given. */
+  api?: ApiClient;
+  auth?: AuthProvider;
+  feed?: FeedSource;
+  favorites?: FavoritesProvider;
+  services?: Partial<AppServices>;
+}
+
+/**
+ * The app's holders and services on fakes: secure storage and preferences in memory, links
+ * recorded, and a client that reaches no server unless the test hands in its own.
+ */
+export function testAppState(options: TestStateOptions = {}): AppState {
+  const api = options.api ?? new ApiClient('http://127.0.0.1:9/api/');
+  const products = options.services?.products ?? new ProductService(api);
+  const services: AppServices = {
+    products,
+    links: new FakeLinkOpener(),
+    ...options.services,
+  };
+  return {
+    auth: options.auth ?? new AuthProvider({ api, storage: new FakeSecureStorage() }),
+    products: new ProductProvider(options.feed ?? products),
+    favorites: options.favorites ?? new FavoritesProvider(new FakePreferences()),
+    services,
+  };
+}
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -17,7 +58,9 @@ export function AppProviders({ state, children }: { state: AppState; children: R
   return (
     <SafeAreaProvider initialMetrics={metrics}>
       <AppStateProvider value={state}>
-        <SnackbarHost>{children}</SnackbarHost>
+        <SnackbarHost>
+          <ConfirmDialogHost>{children}</ConfirmDialogHost>
+        </SnackbarHost>
       </AppStateProvider>
     </SafeAreaProvider>
   );

@@ -1,6 +1,5 @@
 import { forwardRef, useState, type ReactNode } from 'react';
 import {
-  Pressable,
   StyleSheet,
   Text,
   TextInput,
@@ -12,6 +11,7 @@ import {
 
 import { AppTheme, palette } from '../../core/theme/app_theme';
 import { Icon, type IconName } from './icon';
+import { IconButton } from './icon_button';
 
 export interface AppTextFieldProps extends Omit<TextInputProps, 'style' | 'placeholder'> {
   /** The floating label: inside the field while it is empty and unfocused, above the text otherwise. */
@@ -84,7 +84,7 @@ export const AppTextField = forwardRef<TextInput, AppTextFieldProps>(function Ap
   );
 });
 
-/** A round icon button for the trailing slot of a field. */
+/** An icon button for the trailing slot of a field (show the password, clear the text). */
 export function FieldIconButton({
   icon,
   label,
@@ -95,15 +95,14 @@ export function FieldIconButton({
   onPress: () => void;
 }) {
   return (
-    <Pressable
+    <IconButton
+      icon={icon}
+      label={label}
       onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      hitSlop={8}
+      size={20}
+      color={palette.grey}
       style={styles.iconButton}
-    >
-      <Icon name={icon} size={20} color={palette.grey} />
-    </Pressable>
+    />
   );
 }
 
@@ -136,5 +135,6 @@ const styles = StyleSheet.create({
   } as object,
   inputFloated: { paddingTop: 24, paddingBottom: 8 },
   trailing: { marginLeft: 8 },
-  iconButton: { padding: 4, borderRadius: 16 },
+  // The field is 56 high: the 48 target fits without growing it.
+  iconButton: { marginRight: -8 },
 });

@@ -7,11 +7,12 @@ import { setLogSink } from '../../core/log';
 
 import { City } from '../../data/models/city';
 import { PaginatedResponse, type Product } from '../../data/models/product';
-import { AppStateProvider, type AppState } from '../providers/app_state';
+import { AppStateProvider } from '../providers/app_state';
+import { testAppState } from '../testing/app_harness';
 import { ProductProvider, type FeedFilters } from '../providers/product_provider';
 import {
   FilterBottomSheet,
-  forgetAppliedSelection,
+  feedSheetBinding,
   restoreDealAndType,
   uniqueCities,
   type CitySource,
@@ -22,7 +23,6 @@ beforeAll(() => {
   restoreLog = setLogSink(() => {});
 });
 afterAll(() => restoreLog());
-beforeEach(() => forgetAppliedSelection());
 
 type PageQuery = Parameters<ProductProvider['applyAll']>[0] & Record<string, unknown>;
 
@@ -35,10 +35,8 @@ function stubFeed() {
       return new PaginatedResponse<Product>({ results: [] });
     },
   };
-  const feed = new ProductProvider(
-    source as unknown as ConstructorParameters<typeof ProductProvider>[0],
-  );
-  return { feed, queries };
+  const typed = source as unknown as ConstructorParameters<typeof ProductProvider>[0];
+  return { feed: new ProductProvider(typed), queries, source: typed };
 }
 
 const CITIES = [
@@ -60,14 +58,20 @@ function citySource(
   };
 }
 
-function Host({ cities }: { cities: CitySource }) {
+function Host({ cities, feed }: { cities: CitySource; feed: ProductProvider }) {
   const [open, setOpen] = useState(true);
+  const [binding] = useState(() => feedSheetBinding(feed));
   return (
     <>
       <Pressable accessibilityRole="button" onPress={() => setOpen(true)}>
         <Text>Открыть фильтры</Text>
       </Pressable>
-      <FilterBottomSheet visible={open} onClose={() => setOpen(false)} cityService={cities} />
+      <FilterBottomSheet
+        visible={open}
+        onClose={() => setOpen(false)}
+        cityService={cities}
+        {...binding}
+      />
     </>
   );
 }
@@ -86,7 +90,7 @@ interface OpenOptions {
 }
 
 async function openSheet({ feedFilters, cities = citySource(), keepLoading }: OpenOptions = {}) {
-  const { feed, queries } = stubFeed();
+  const { feed, queries, source } = stubFeed();
   if (feedFilters) {
     await feed.applyAll({
       categoryId: null,
@@ -101,8 +105,8 @@ async function openSheet({ feedFilters, cities = citySource(), keepLoading }: Op
   }
   render(
     <SafeAreaProvider initialMetrics={SAFE_AREA}>
-      <AppStateProvider value={{ products: feed } as unknown as AppState}>
-        <Host cities={cities} />
+      <AppStateProvider value={testAppState({ feed: source })}>
+        <Host cities={cities} feed={feed} />
       </AppStateProvider>
     </SafeAreaProvider>,
   );
@@ -446,16 +450,15 @@ describe('reopening', () => {
 
 describe('restoreDealAndType', () => {
   it.each`
-    categoryId | remembered                                    | deal    | type
-    ${null}    | ${null}                                       | ${null} | ${null}
-    ${494}     | ${null}                                       | ${494}  | ${null}
-    ${546}     | ${null}                                       | ${546}  | ${null}
-    ${499}     | ${null}                                       | ${494}  | ${499}
-    ${503}     | ${null}                                       | ${498}  | ${503}
-    ${500}     | ${{ deal: 546, type: 500, categoryId: 500 }}  | ${546}  | ${500}
-    ${499}     | ${{ deal: 546, type: 500, categoryId: 500 }}  | ${494}  | ${499}
-    ${498}     | ${{ deal: 498, type: null, categoryId: 498 }} | ${498}  | ${null}
-    ${777}     | ${null}                                       | ${777}  | ${null}
+    categoryId | remembered                   | deal    | type
+    ${null}    | ${null}                      | ${null} | ${null}
+    ${494}     | ${null}                      | ${494}  | ${null}
+    ${546}     | ${null}                      | ${546}  | ${null}
+    ${499}     | ${null}                      | ${494}  | ${499}
+    ${503}     | ${null}                      | ${498}  | ${503}
+    ${500}     | ${{ deal: 546, type: 500 }}  | ${546}  | ${500}
+    ${498}     | ${{ deal: 498, type: null }} | ${498}  | ${null}
+    ${777}     | ${null}                      | ${777}  | ${null}
   `('category $categoryId with $remembered gives deal $deal, type $type', (row) => {
     expect(restoreDealAndType(row.categoryId, row.remembered)).toEqual({
       deal: row.deal,

@@ -29,11 +29,11 @@ import {
   type PropertyTypeOption,
 } from '../../data/mappings/property_types';
 import type { City } from '../../data/models/city';
-import { ProductService } from '../../data/services/product_service';
-import { useAppState } from '../providers/app_state';
-import type { ProductProvider } from '../providers/product_provider';
+import { useServices } from '../providers/app_state';
+import type { DealSelection, FeedFilters, ProductProvider } from '../providers/product_provider';
 import { BottomSheet } from './bottom_sheet';
 import { Icon } from './icon';
+import { IconButton } from './icon_button';
 
 const theme = AppTheme.lightTheme;
 
@@ -44,23 +44,6 @@ export interface CitySource {
   getCities(): Promise<readonly City[]>;
 }
 
-/** The deal and property type that produced an applied category (see `restoreDealAndType`). */
-export interface AppliedSelection {
-  deal: number | null;
-  type: number | null;
-  categoryId: number | null;
-}
-
-// The feed keeps a single category, so a property type applied together with a deal loses the deal
-// (the types 499 and 500 belong to every deal). The sheet remembers what it last applied, for as
-// long as the app runs, to show the same deal and type again on the next opening.
-let lastApplied: AppliedSelection | null = null;
-
-/** Forgets the last applied deal and type (a fresh start, as after launching the app). */
-export function forgetAppliedSelection(): void {
-  lastApplied = null;
-}
-
 /**
  * The deal button and type chip that stand for the feed's category: the remembered pair when it
  * produced this category, else a deal root as the deal, a property type under the first deal that
@@ -68,12 +51,10 @@ export function forgetAppliedSelection(): void {
  */
 export function restoreDealAndType(
   categoryId: number | null,
-  remembered: AppliedSelection | null,
-): { deal: number | null; type: number | null } {
+  remembered: DealSelection | null,
+): DealSelection {
   if (categoryId === null) return { deal: null, type: null };
-  if (remembered !== null && remembered.categoryId === categoryId) {
-    return { deal: remembered.deal, type: remembered.type };
-  }
+  if (remembered !== null) return { deal: remembered.deal, type: remembered.type };
   if (!isDealRoot(categoryId) && isPropertyType(categoryId)) {
     return { deal: dealForPropertyType(categoryId), type: categoryId };
   }
@@ -113,15 +94,45 @@ function priceText(price: number | null): string {
   return price === null || !Number.isFinite(price) ? '' : String(Math.trunc(price));
 }
 
-/** Reads the feed's filters once (no subscription) into the sheet's values. */
-export function _syncFromProvider(
-  feed: Pick<
-    ProductProvider,
-    'categoryId' | 'cityId' | 'ordering' | 'minPrice' | 'maxPrice' | 'rooms'
-  >,
-  remembered: AppliedSelection | null = lastApplied,
-): SheetValues {
-  const { deal, type } = restoreDealAndType(feed.categoryId, remembered);
+/** The filters a sheet opens with: those applied now, and the deal and type behind the category. */
+export interface SheetFilters {
+  categoryId: number | null;
+  cityId: number | null;
+  ordering: string;
+  minPrice: number | null;
+  maxPrice: number | null;
+  rooms: readonly string[];
+  /** The deal and type last applied for this category, when the sheet applied it. */
+  selection: DealSelection | null;
+}
+
+/** What "Применить" hands over: the feed's filters and the deal and type that produced them. */
+export interface AppliedFilters {
+  filters: FeedFilters;
+  selection: DealSelection;
+}
+
+/** Binds the sheet to the feed: it opens with the feed's filters and applies to the feed. */
+export function feedSheetBinding(
+  products: ProductProvider,
+): Pick<FilterBottomSheetProps, 'filters' | 'onApply'> {
+  return {
+    filters: () => ({
+      categoryId: products.categoryId,
+      cityId: products.cityId,
+      minPrice: products.minPrice,
+      maxPrice: products.maxPrice,
+      ordering: products.ordering,
+      rooms: products.rooms,
+      selection: products.dealSelection,
+    }),
+    onApply: ({ filters, selection }) => void products.applyAll(filters, selection),
+  };
+}
+
+/** Reads the applied filters once (no subscription) into the sheet's values. */
+export function _syncFromProvider(feed: SheetFilters): SheetValues {
+  const { deal, type } = restoreDealAndType(feed.categoryId, feed.selection);
   return {
     ...EMPTY_VALUES,
     selectedDeal: deal,
@@ -169,15 +180,25 @@ export interface FilterBottomSheetProps {
   visible: boolean;
   /** Asked to close: after "Применить", or when the user dismisses the sheet. */
   onClose: () => void;
-  /** The source of the city list; by default a `ProductService` of the sheet's own. */
+  /** Read at every opening: the filters the sheet starts from. */
+  filters: () => SheetFilters;
+  /** "Применить": the chosen filters; the sheet closes right after. */
+  onApply: (applied: AppliedFilters) => void;
+  /** The source of the city list; the app's listing service unless given. */
   cityService?: CitySource;
 }
 
 /**
- * The feed's filter sheet. Every opening starts from the feed's current filters; nothing is handed
- * to the feed until "Применить", so closing the sheet any other way discards the edits.
+ * The feed's filter sheet. Every opening starts from the filters applied at that moment; nothing is
+ * handed on until "Применить", so closing the sheet any other way discards the edits.
  */
-export function FilterBottomSheet({ visible, onClose, cityService }: FilterBottomSheetProps) {
+export function FilterBottomSheet({
+  visible,
+  onClose,
+  filters,
+  onApply,
+  cityService,
+}: FilterBottomSheetProps) {
   // Each opening mounts a fresh body (new key), which reads the feed once. The body stays mounted
   // after closing so the panel does not empty while it slides away.
   const [opening, setOpening] = useState(visible ? 1 : 0);
@@ -189,7 +210,13 @@ export function FilterBottomSheet({ visible, onClose, cityService }: FilterBotto
   return (
     <BottomSheet visible={visible} onClose={onClose} tall accessibilityLabel="Фильтры">
       {opening > 0 ? (
-        <FilterSheetBody key={opening} onClose={onClose} cityService={cityService} />
+        <FilterSheetBody
+          key={opening}
+          onClose={onClose}
+          initial={filters}
+          onApply={onApply}
+          cityService={cityService}
+        />
       ) : null}
     </BottomSheet>
   );
@@ -197,14 +224,18 @@ export function FilterBottomSheet({ visible, onClose, cityService }: FilterBotto
 
 function FilterSheetBody({
   onClose,
+  initial,
+  onApply,
   cityService,
 }: {
   onClose: () => void;
+  initial: () => SheetFilters;
+  onApply: (applied: AppliedFilters) => void;
   cityService?: CitySource;
 }) {
-  const { products } = useAppState();
-  const [values, setValues] = useState<SheetValues>(() => _syncFromProvider(products));
-  const [service] = useState<CitySource>(() => cityService ?? new ProductService());
+  const services = useServices();
+  const [values, setValues] = useState<SheetValues>(() => _syncFromProvider(initial()));
+  const service: CitySource = cityService ?? services.products;
   const [cities, setCities] = useState<City[]>([]);
   const [citiesLoading, setCitiesLoading] = useState(true);
 
@@ -248,15 +279,16 @@ function FilterSheetBody({
   const _resetFilters = () => setValues(EMPTY_VALUES);
 
   const _applyFilters = () => {
-    const category = selectedType ?? selectedDeal;
-    lastApplied = { deal: selectedDeal, type: selectedType, categoryId: category };
-    void products.applyAll({
-      categoryId: category,
-      cityId: selectedCity,
-      minPrice: numberOrNull(values.priceFrom),
-      maxPrice: numberOrNull(values.priceTo),
-      ordering,
-      rooms: roomsShown ? roomsToStrings(selectedRooms) : [],
+    onApply({
+      filters: {
+        categoryId: selectedType ?? selectedDeal,
+        cityId: selectedCity,
+        minPrice: numberOrNull(values.priceFrom),
+        maxPrice: numberOrNull(values.priceTo),
+        ordering,
+        rooms: roomsShown ? roomsToStrings(selectedRooms) : [],
+      },
+      selection: { deal: selectedDeal, type: selectedType },
     });
     onClose();
   };
@@ -577,17 +609,15 @@ function StepperButton({
   onPress: () => void;
 }) {
   return (
-    <Pressable
+    <IconButton
+      icon={icon}
+      label={label}
       onPress={onPress}
       disabled={disabled}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      aria-disabled={disabled}
-      hitSlop={6}
-      style={({ pressed }) => [styles.stepperButton, pressed && styles.pressed]}
-    >
-      <Icon name={icon} size={22} color={disabled ? palette.inactive : palette.navy} />
-    </Pressable>
+      size={22}
+      color={palette.navy}
+      faceStyle={styles.stepperButton}
+    />
   );
 }
 

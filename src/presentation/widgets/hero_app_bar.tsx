@@ -2,11 +2,12 @@ import { useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { StatusBar } from 'expo-status-bar';
 import type { ReactNode } from 'react';
-import { ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ImageBackground, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { palette } from '../../core/theme/app_theme';
-import { Icon, type IconName } from './icon';
+import type { IconName } from './icon';
+import { IconButton } from './icon_button';
 
 const heroImage = require('../../../assets/images/hero_bg.jpg');
 
@@ -28,7 +29,9 @@ export function HeroAppBar({ title, actions, showBack = false }: HeroAppBarProps
     <ImageBackground
       source={heroImage}
       resizeMode="cover"
-      style={{ paddingTop: insets.top }}
+      // The picture's own size (1200 × 720) must not size it: it covers the bar and no more.
+      style={[styles.hero, { paddingTop: insets.top }]}
+      imageStyle={styles.heroImage}
       accessibilityRole="header"
     >
       <StatusBar style="light" />
@@ -51,6 +54,7 @@ export function HeroAppBar({ title, actions, showBack = false }: HeroAppBarProps
   );
 }
 
+/** A white icon button of the header bar. */
 export function HeroBarButton({
   icon,
   label,
@@ -60,20 +64,12 @@ export function HeroBarButton({
   label: string;
   onPress: () => void;
 }) {
-  return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      hitSlop={6}
-      style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
-    >
-      <Icon name={icon} size={24} color={palette.white} />
-    </Pressable>
-  );
+  return <IconButton icon={icon} label={label} onPress={onPress} color={palette.white} />;
 }
 
 const styles = StyleSheet.create({
+  hero: { overflow: 'hidden' },
+  heroImage: { width: '100%', height: '100%' },
   bar: {
     height: HERO_BAR_HEIGHT,
     flexDirection: 'row',
@@ -92,12 +88,4 @@ const styles = StyleSheet.create({
     textShadowOffset: { width: 0, height: 1 },
     textShadowRadius: 4,
   },
-  button: {
-    width: 44,
-    height: 44,
-    borderRadius: 22,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  buttonPressed: { backgroundColor: 'rgba(255,255,255,0.15)' },
 });

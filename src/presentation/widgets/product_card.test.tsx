@@ -1,11 +1,13 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Profiler, type ProfilerOnRenderCallback } from 'react';
 
 import { City } from '../../data/models/city';
 import { Product, ProductImage, type ProductInit } from '../../data/models/product';
 import { ProductAttribute } from '../../data/models/product_attribute';
 import { ProductCategory } from '../../data/models/product_category';
 import { FakePreferences } from '../../platform/preferences/fake';
-import { AppStateProvider, type AppState } from '../providers/app_state';
+import { AppStateProvider } from '../providers/app_state';
+import { testAppState } from '../testing/app_harness';
 import { FavoritesProvider } from '../providers/favorites_provider';
 import { _displayAttrs, _findAttr, ProductCard, ROOM_KEYS } from './product_card';
 
@@ -30,19 +32,26 @@ function attr(name: string, value: string, unit: string | null = null): ProductA
 }
 
 /** Renders the cards over a real favourites store, once its (empty) stored list has been read. */
-async function renderCards(cards: Product[], onPress: (id: number) => void = () => {}) {
+const ignorePress = () => {};
+
+async function renderCards(cards: Product[], onPress: () => void = ignorePress) {
   const preferences = new FakePreferences();
   const favorites = new FavoritesProvider(preferences);
   await favorites.ready;
-  const state = { favorites } as unknown as AppState;
+  const state = testAppState({ favorites });
+  // Counts the commits of each card, to tell which ones a change re-rendered.
+  const commits = new Map<string, number>();
+  const counted: ProfilerOnRenderCallback = (id) => commits.set(id, (commits.get(id) ?? 0) + 1);
   render(
     <AppStateProvider value={state}>
       {cards.map((p, index) => (
-        <ProductCard key={index} product={p} onPress={() => onPress(p.id)} width={165} />
+        <Profiler key={index} id={`card-${index}`} onRender={counted}>
+          <ProductCard product={p} onPress={onPress} width={165} />
+        </Profiler>
       ))}
     </AppStateProvider>,
   );
-  return { favorites, preferences };
+  return { favorites, preferences, commits };
 }
 
 describe('ProductCard content', () => {
@@ -129,6 +138,16 @@ describe('fact chips', () => {
       texts: ['3-комн.'],
     },
     {
+      case: 'a studio is named as it is',
+      attributes: [attr('Комнат', 'Студия')],
+      texts: ['Студия'],
+    },
+    {
+      case: 'four and more keeps its count',
+      attributes: [attr('Комнат', '4+')],
+      texts: ['4+-комн.'],
+    },
+    {
       case: 'land without a unit, and an area with its own unit',
       attributes: [attr('Площадь дома', '120', 'кв. м'), attr('Соток', '10')],
       texts: ['120 кв. м', '10 сот.'],
@@ -179,7 +198,7 @@ describe('fact chips', () => {
 describe('ProductCard actions', () => {
   it('a tap on the card runs its action, a tap on the heart does not', async () => {
     const opened: number[] = [];
-    await renderCards([product()], (id) => opened.push(id));
+    await renderCards([product()], () => opened.push(7));
 
     fireEvent.press(screen.getByText('Светлая квартира у моря'));
     expect(opened).toEqual([7]);
@@ -211,5 +230,16 @@ describe('ProductCard actions', () => {
     expect(hearts()[1]).not.toBeSelected();
     expect(preferences.valueOf('favorites')).toEqual([]);
     expect(within(hearts()[0]).UNSAFE_getByProps({ name: 'favorite-border' })).toBeTruthy();
+  });
+
+  it('a heart tap re-renders only the cards of that listing', async () => {
+    const cards = [1, 2, 3, 4, 5, 6].map((id) => product({ id }));
+    const { commits } = await renderCards(cards);
+    commits.clear();
+
+    await act(async () => {
+      fireEvent.press(screen.getAllByRole('button', { name: 'В избранное' })[2]);
+    });
+    expect([...commits.keys()]).toEqual(['card-2']);
   });
 });

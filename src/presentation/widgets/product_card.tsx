@@ -6,8 +6,9 @@ import { fonts, palette } from '../../core/theme/app_theme';
 import { dealBadgeOf } from '../../data/mappings/property_types';
 import type { Product } from '../../data/models/product';
 import type { ProductAttribute } from '../../data/models/product_attribute';
-import { useFavorites } from '../providers/app_state';
+import { useAppState, useFavorites } from '../providers/app_state';
 import { Icon, type IconName } from './icon';
+import { IconButton } from './icon_button';
 
 /** Height of the picture area at the top of every card. */
 export const CARD_IMAGE_HEIGHT = 140;
@@ -48,6 +49,12 @@ function withUnit(value: string, unit: string): string {
   return value.trimEnd().endsWith(unit) ? value : `${value} ${unit}`;
 }
 
+/** "2-комн." for a number of rooms ("4+" included); a word such as "Студия" as it is. */
+function roomsText(value: string): string {
+  const trimmed = value.trim();
+  return /^\d+\+?$/.test(trimmed) ? `${trimmed}-комн.` : trimmed;
+}
+
 /**
  * The facts a card shows: rooms, area, floor and land, in that order, each found by its own keys
  * (one attribute may serve two facts), cut to the first three found.
@@ -55,7 +62,7 @@ function withUnit(value: string, unit: string): string {
 export function _displayAttrs(attributes: readonly ProductAttribute[]): AttrItem[] {
   const items: AttrItem[] = [];
   const rooms = _findAttr(attributes, ROOM_KEYS);
-  if (rooms) items.push({ icon: 'meeting-room', text: `${rooms.value}-комн.` });
+  if (rooms) items.push({ icon: 'meeting-room', text: roomsText(rooms.value) });
   const area = _findAttr(attributes, AREA_KEYS);
   if (area) items.push({ icon: 'straighten', text: withUnit(area.value, area.unit ?? 'м²') });
   const floor = _findAttr(attributes, FLOOR_KEYS);
@@ -140,8 +147,11 @@ export const ProductCard = memo(function ProductCard({
   );
 });
 
-/** The cover picture through the image cache, with the building panel until (or unless) it shows. */
-function CardPicture({ url }: { url: string | null }) {
+/**
+ * The cover picture through the image cache, with the building panel until (or unless) it shows.
+ * It fills the box it is placed in; give it `key={url}` so a new picture starts from the panel.
+ */
+export function CardPicture({ url }: { url: string | null }) {
   const [status, setStatus] = useState<'loading' | 'loaded' | 'failed'>('loading');
   const showImage = url !== null && url !== '' && status !== 'failed';
   return (
@@ -169,25 +179,21 @@ function CardPicture({ url }: { url: string | null }) {
   );
 }
 
-/** The heart in the picture's corner; re-renders whenever the favourites change. */
+/** The heart in the picture's corner; re-renders only when this listing's mark changes. */
 function FavoriteButton({ productId }: { productId: number }) {
-  const favorites = useFavorites();
-  const selected = favorites.isFavorite(productId);
+  const { favorites } = useAppState();
+  const selected = useFavorites((f) => f.isFavorite(productId));
   return (
-    <Pressable
+    <IconButton
+      icon={selected ? 'favorite' : 'favorite-border'}
+      label="В избранное"
+      selected={selected}
       onPress={() => void favorites.toggleFavorite(productId)}
-      accessibilityRole="button"
-      accessibilityLabel="В избранное"
-      aria-selected={selected}
-      hitSlop={6}
-      style={({ pressed }) => [styles.heart, pressed && styles.heartPressed]}
-    >
-      <Icon
-        name={selected ? 'favorite' : 'favorite-border'}
-        size={18}
-        color={selected ? palette.red : palette.grey}
-      />
-    </Pressable>
+      size={18}
+      color={selected ? palette.red : palette.grey}
+      style={styles.heartTarget}
+      faceStyle={styles.heart}
+    />
   );
 }
 
@@ -242,10 +248,9 @@ const styles = StyleSheet.create({
   topBadge: { top: 8, backgroundColor: palette.amber, paddingLeft: 5 },
   dealBadge: { bottom: 8 },
   badgeText: { color: palette.white, fontSize: 10.5, fontWeight: '700', letterSpacing: 0.2 },
+  // The 48 × 48 target reaches past the 30 × 30 chip, which sits 8 from the corner.
+  heartTarget: { position: 'absolute', top: -1, right: -1 },
   heart: {
-    position: 'absolute',
-    top: 8,
-    right: 8,
     width: 30,
     height: 30,
     borderRadius: 15,
@@ -258,7 +263,6 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 1 },
     elevation: 2,
   },
-  heartPressed: { transform: [{ scale: 0.92 }] },
   text: { flex: 1, paddingHorizontal: 10, paddingTop: 6, paddingBottom: 6 },
   category: { fontSize: 10.5, lineHeight: 13, color: palette.grey },
   titleBox: { height: 32, justifyContent: 'flex-start' },

@@ -6,35 +6,40 @@ import { Icon, type IconName } from './icon';
 export interface StateViewProps {
   icon: IconName;
   title: string;
-  text: string;
-  /** The button's label; the button runs `onAction`. */
-  action: string;
-  onAction: () => void;
+  text?: string;
+  /** The button under the text, for example "Повторить". */
+  action?: string;
+  onAction?: () => void;
+  testID?: string;
 }
 
-/** A centred empty or failed state: an icon in a rounded box, a title, a line of text and a button. */
-export function StateView({ icon, title, text, action, onAction }: StateViewProps) {
+/** The centred empty or failed state of a list: an icon in a rounded box, texts and one button. */
+export function StateView({ icon, title, text, action, onAction, testID }: StateViewProps) {
   return (
-    <View style={styles.state}>
-      <View style={styles.stateIcon}>
+    <View style={styles.state} testID={testID}>
+      <View style={styles.icon}>
         <Icon name={icon} size={40} color={palette.grey} />
       </View>
-      <Text style={styles.stateTitle}>{title}</Text>
-      <Text style={styles.stateText}>{text}</Text>
-      <Pressable
-        onPress={onAction}
-        accessibilityRole="button"
-        style={({ pressed }) => [styles.stateButton, pressed && styles.pressed]}
-      >
-        <Text style={styles.stateButtonText}>{action}</Text>
-      </Pressable>
+      <Text style={styles.title} accessibilityRole="header">
+        {title}
+      </Text>
+      {text ? <Text style={styles.text}>{text}</Text> : null}
+      {action && onAction ? (
+        <Pressable
+          onPress={onAction}
+          accessibilityRole="button"
+          style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+        >
+          <Text style={styles.buttonText}>{action}</Text>
+        </Pressable>
+      ) : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   state: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, minHeight: 320 },
-  stateIcon: {
+  icon: {
     width: 80,
     height: 80,
     borderRadius: 24,
@@ -43,17 +48,17 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginBottom: 16,
   },
-  stateTitle: { fontSize: 18, fontWeight: '700', color: palette.navy, textAlign: 'center' },
-  stateText: { fontSize: 14, color: palette.grey, marginTop: 6, textAlign: 'center' },
-  stateButton: {
+  title: { fontSize: 18, fontWeight: '700', color: palette.navy, textAlign: 'center' },
+  text: { fontSize: 14, color: palette.grey, marginTop: 6, textAlign: 'center' },
+  button: {
     marginTop: 20,
-    height: 44,
+    minHeight: 48,
     paddingHorizontal: 24,
     borderRadius: 12,
     backgroundColor: palette.navy,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  stateButtonText: { color: palette.white, fontSize: 15, fontWeight: '600' },
+  buttonText: { color: palette.white, fontSize: 15, fontWeight: '600' },
   pressed: { opacity: 0.85 },
 });

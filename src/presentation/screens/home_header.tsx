@@ -1,0 +1,234 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { memo, useMemo } from 'react';
+import {
+  Animated,
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+
+import { palette } from '../../core/theme/app_theme';
+import { dealOptions } from '../../data/mappings/property_types';
+import type { DebouncedSearch } from '../hooks/use_debounced_search';
+import { shallowEqual, useAppState, useProducts } from '../providers/app_state';
+import { Icon } from '../widgets/icon';
+import { IconButton } from '../widgets/icon_button';
+
+const heroImage = require('../../../assets/images/hero_bg.jpg');
+const logoImage = require('../../../assets/images/logo.png');
+
+const BAR_HEIGHT = 56;
+/** Search bar and deal chips under the bar; with the bar this makes the 170-high header. */
+const HEADER_EXTRA = 114;
+export const HOME_HEADER_HEIGHT = BAR_HEIGHT + HEADER_EXTRA;
+
+export interface HomeHeaderProps {
+  /** With the top inset. */
+  height: number;
+  topInset: number;
+  translateY: Animated.Value;
+  /** The list's overscroll at the top (negative), which enlarges the picture. */
+  pullDown: Animated.Value;
+  search: DebouncedSearch;
+  onOpenFilters: () => void;
+  onOpenMap: () => void;
+  onCreate: () => void;
+}
+
+/** The feed's floating header: picture, title, actions, search field and deal chips. */
+export const HomeHeader = memo(function HomeHeader({
+  height,
+  topInset,
+  translateY,
+  pullDown,
+  search,
+  onOpenFilters,
+  onOpenMap,
+  onCreate,
+}: HomeHeaderProps) {
+  const scale = useMemo(
+    () =>
+      pullDown.interpolate({ inputRange: [-200, 0], outputRange: [1.5, 1], extrapolate: 'clamp' }),
+    [pullDown],
+  );
+  return (
+    <Animated.View
+      style={[styles.header, { height, transform: [{ translateY }] }]}
+      testID="home-header"
+    >
+      <Animated.View style={[StyleSheet.absoluteFill, { transform: [{ scale }] }]}>
+        <Image source={heroImage} resizeMode="cover" style={StyleSheet.absoluteFill} />
+        <LinearGradient
+          colors={['rgba(0,0,0,0.62)', 'rgba(0,0,0,0.35)', 'rgba(0,0,0,0.55)']}
+          style={StyleSheet.absoluteFill}
+        />
+      </Animated.View>
+      <View style={{ height: topInset }} />
+      <View style={styles.bar}>
+        <View style={styles.title} pointerEvents="none">
+          <Image source={logoImage} style={styles.logo} tintColor={palette.white} />
+          <Text style={styles.titleText} accessibilityRole="header">
+            Toveno
+          </Text>
+        </View>
+        <View style={styles.actions}>
+          <FilterButton onPress={onOpenFilters} />
+          <IconButton icon="map" label="На карте" onPress={onOpenMap} color={palette.white} />
+          <IconButton
+            icon="add"
+            label="Подать объявление"
+            onPress={onCreate}
+            size={22}
+            color={palette.white}
+            faceStyle={styles.addFace}
+          />
+        </View>
+      </View>
+      <View style={styles.searchBox}>
+        <Icon name="search" size={20} color={palette.grey} />
+        <TextInput
+          value={search.text}
+          onChangeText={search.onChangeText}
+          placeholder="Район, город, адрес..."
+          placeholderTextColor={palette.grey}
+          returnKeyType="search"
+          accessibilityLabel="Поиск"
+          autoCorrect={false}
+          style={styles.searchInput}
+        />
+        {search.text.length > 0 ? (
+          <IconButton
+            icon="close"
+            label="Очистить"
+            onPress={search.clear}
+            size={20}
+            color={palette.grey}
+            style={styles.clear}
+          />
+        ) : null}
+      </View>
+      <DealChips />
+    </Animated.View>
+  );
+});
+
+/** The filter button, with a dot while the sheet's filters narrow the feed. */
+function FilterButton({ onPress }: { onPress: () => void }) {
+  const filtered = useProducts(
+    (p) => p.categoryId != null || p.cityId != null || p.minPrice != null || p.maxPrice != null,
+  );
+  return (
+    <IconButton icon="tune" label="Фильтры" onPress={onPress} color={palette.white}>
+      {filtered ? <View style={styles.filterDot} testID="filter-dot" /> : null}
+    </IconButton>
+  );
+}
+
+/** "Все", "Продажа", "Аренда", "Посуточно": sets the feed's category at once. */
+function DealChips() {
+  const { products } = useAppState();
+  const categoryId = useProducts((p) => p.categoryId, shallowEqual);
+  return (
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      style={styles.chipsScroller}
+      contentContainerStyle={styles.chips}
+    >
+      {dealOptions.map((option) => {
+        const selected = categoryId === option.value;
+        return (
+          <Pressable
+            key={option.label}
+            onPress={() => void products.setCategory(option.value)}
+            accessibilityRole="button"
+            aria-selected={selected}
+            style={[styles.chip, selected && styles.chipSelected]}
+          >
+            <Text style={[styles.chipText, selected && styles.chipTextSelected]}>
+              {option.label}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    overflow: 'hidden',
+    backgroundColor: palette.navy,
+  },
+  bar: {
+    height: BAR_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+    paddingHorizontal: 2,
+  },
+  // Centred on the whole bar, whatever the buttons beside it take.
+  title: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    left: 0,
+    right: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+  },
+  actions: { flexDirection: 'row', alignItems: 'center' },
+  logo: { width: 24, height: 24 },
+  titleText: { color: palette.white, fontSize: 20, fontWeight: '700', letterSpacing: 0.3 },
+  filterDot: {
+    position: 'absolute',
+    top: 0,
+    right: 1,
+    width: 8,
+    height: 8,
+    borderRadius: 4,
+    backgroundColor: palette.filterDot,
+  },
+  addFace: {
+    width: 34,
+    height: 34,
+    borderRadius: 10,
+    backgroundColor: 'rgba(255,255,255,0.2)',
+  },
+  searchBox: {
+    marginHorizontal: 12,
+    height: 44,
+    borderRadius: 12,
+    backgroundColor: palette.white,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 12,
+    gap: 8,
+  },
+  searchInput: { flex: 1, fontSize: 15, color: palette.nearBlack, outlineStyle: 'none' } as object,
+  clear: { minHeight: 44 },
+  chipsScroller: { marginTop: 14, flexGrow: 0 },
+  chips: { flexDirection: 'row', gap: 8, paddingHorizontal: 12 },
+  chip: {
+    height: 32,
+    paddingHorizontal: 14,
+    borderRadius: 16,
+    backgroundColor: 'rgba(255,255,255,0.16)',
+    borderWidth: 1,
+    borderColor: 'rgba(255,255,255,0.35)',
+    justifyContent: 'center',
+  },
+  chipSelected: { backgroundColor: palette.white, borderColor: palette.white },
+  chipText: { color: palette.white, fontSize: 13, fontWeight: '600' },
+  chipTextSelected: { color: palette.navy },
+});
