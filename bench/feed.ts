@@ -1,10 +1,12 @@
-// Feed figures: the web build's first-load JavaScript, the time to the first listing card, and what
-// scrolling through 1,000 listings costs in DOM nodes and JS heap. Runs the built web app in
+// Feed figures: the web build's first-load JavaScript, the font bytes of the login page and the
+// feed, the time to the first listing card, what scrolling through 1,000 listings costs in DOM nodes
+// and JS heap, and the heart tap's time to the next paint with those listings loaded. Runs the built web app in
 // headless Chromium against the local server (see run.ts).
 import { gzipSync } from 'node:zlib';
 
 import type { Page } from 'playwright-core';
 
+import { fontTransfer, heartTaps, tapSummary } from './interactions';
 import {
   FIRST_CARD,
   median,
@@ -16,6 +18,7 @@ import {
 } from './support';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const TAPS = Number(process.env.BENCH_TAPS ?? 11);
 
 /** The scripts index.html loads, with the bytes the server sends (compressed) and gzip -9 bytes. */
 async function firstLoadJs(origin: string) {
@@ -105,6 +108,7 @@ export function countListings(page: Page): () => number {
 
 async function run(env: BenchEnv) {
   const js = await firstLoadJs(env.origin);
+  const fontsSent = await fontTransfer(env.browser, env.origin);
 
   const context = await env.browser.newContext({ viewport: PHONE_VIEWPORT });
   try {
@@ -123,6 +127,8 @@ async function run(env: BenchEnv) {
     await scrollFeedTo(page, env.targetListings, loaded);
     await page.waitForTimeout(800);
     const afterTarget = { ...(await measure(page)), listings: loaded() };
+    const taps = await heartTaps(page, TAPS, 1);
+    const slowTaps = await heartTaps(page, TAPS, 4);
 
     const report = {
       date: new Date().toISOString(),
@@ -134,9 +140,17 @@ async function run(env: BenchEnv) {
         contentEncoding: js.encodings.join(','),
         budgetKB: 310,
       },
+      fontBytes: {
+        loginKB: +(fontsSent.login.bytes / 1024).toFixed(1),
+        loginFiles: fontsSent.login.files,
+        feedKB: +(fontsSent.feed.bytes / 1024).toFixed(1),
+        feedFiles: fontsSent.feed.files,
+      },
       firstCardMs: { median: Math.round(median(paints)), runs: paints.map(Math.round) },
       afterFirstPage,
       afterTarget,
+      heartTapMs: { listings: afterTarget.listings, ...tapSummary(taps) },
+      heartTapCpu4xMs: { listings: afterTarget.listings, ...tapSummary(slowTaps) },
       targetListings: env.targetListings,
       domNodesRatio: +(afterTarget.nodes / afterFirstPage.nodes).toFixed(2),
       heapGrowthMB: +(afterTarget.heapMB - afterFirstPage.heapMB).toFixed(1),
@@ -156,9 +170,20 @@ function print(report: FeedFigures): string[] {
   const { afterFirstPage, afterTarget } = report;
   const lines = [
     `First-load JS:  ${report.firstLoadJs.gzip9KB} KB gzip -9 (${report.firstLoadJs.sentByServerKB} KB as sent, ${report.firstLoadJs.contentEncoding}; ${report.firstLoadJs.rawKB} KB raw)  budget 310 KB  ${ok(report.firstLoadJs.gzip9KB <= 310)}`,
+    `Fonts, login:   ${report.fontBytes.loginKB} KB as sent (${report.fontBytes.loginFiles.join(', ') || 'none'})`,
+    `Fonts, feed:    ${report.fontBytes.feedKB} KB as sent from the start (${report.fontBytes.feedFiles.join(', ') || 'none'})`,
     `First card:     ${report.firstCardMs.median} ms median of ${report.firstCardMs.runs.length} (${report.firstCardMs.runs.join(', ')})`,
     `After page 1:   ${afterFirstPage.listings} listings, ${afterFirstPage.nodes} DOM nodes, ${afterFirstPage.heapMB.toFixed(1)} MB heap, ${afterFirstPage.cardsInDom} cards in the DOM`,
     `After scroll:   ${afterTarget.listings} listings, ${afterTarget.nodes} DOM nodes, ${afterTarget.heapMB.toFixed(1)} MB heap, ${afterTarget.cardsInDom} cards in the DOM`,
+    ...(
+      [
+        ['Heart tap:     ', report.heartTapMs],
+        ['Heart tap 4x:  ', report.heartTapCpu4xMs],
+      ] as const
+    ).map(
+      ([label, t]) =>
+        `${label} ${t.median} ms median, ${t.max} ms max of ${t.runs.length} taps to the next paint (Event Timing; handlers ${t.medianProcessing} ms, handlers to paint ${t.medianHandlersToPaint} ms; ${t.listings} listings loaded)`,
+    ),
     `DOM nodes:      x${report.domNodesRatio}  budget x1.5  ${ok(report.domNodesRatio <= 1.5)}`,
     `JS heap:        +${report.heapGrowthMB} MB  budget +25 MB  ${ok(report.heapGrowthMB <= 25)}`,
   ];

@@ -1,8 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { StackActions, type NavigationState, type PartialState } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect, useRef, useState, type ComponentProps } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -17,22 +16,22 @@ import type {
 } from '../navigation/types';
 import { useAppState } from '../providers/app_state';
 import { ErrorBoundary } from '../widgets/error_view';
-import { AdminDashboardScreen } from './admin_dashboard_screen';
-import { AdminModerationScreen } from './admin_moderation_screen';
-import { EditProfileScreen } from './edit_profile_screen';
-import { HomeScreen } from './home_screen';
-import { MapPickerRoute, ObjectsMapRoute } from './map_screens';
+import { Icon, type IconName } from '../widgets/icon';
 import {
+  AdminDashboardScreen,
+  AdminModerationScreen,
   CategoriesPlaceholderScreen,
   CreateProductPlaceholderScreen,
   FavoritesPlaceholderScreen,
+  MapPickerScreen,
+  ObjectsMapScreen,
+  EditProfileScreen,
   MyProductsPlaceholderScreen,
   ProductDetailPlaceholderScreen,
-} from './placeholder_screens';
-import { ProfileScreen } from './profile_screen';
-import { TariffsScreen } from './tariffs_screen';
-
-type IconName = ComponentProps<typeof Ionicons>['name'];
+  ProfileScreen,
+  TariffsScreen,
+} from './deferred_screens';
+import { HomeScreen } from './home_screen';
 
 interface TabItem {
   route: keyof MainTabParamList;
@@ -42,10 +41,25 @@ interface TabItem {
 }
 
 export const TAB_ITEMS: readonly TabItem[] = [
-  { route: 'HomeTab', label: 'Главная', icon: 'home-outline', selectedIcon: 'home' },
-  { route: 'CategoriesTab', label: 'Категории', icon: 'grid-outline', selectedIcon: 'grid' },
-  { route: 'FavoritesTab', label: 'Избранное', icon: 'heart-outline', selectedIcon: 'heart' },
-  { route: 'ProfileTab', label: 'Профиль', icon: 'person-outline', selectedIcon: 'person' },
+  { route: 'HomeTab', label: 'Главная', icon: 'tab-home', selectedIcon: 'tab-home-selected' },
+  {
+    route: 'CategoriesTab',
+    label: 'Категории',
+    icon: 'tab-categories',
+    selectedIcon: 'tab-categories-selected',
+  },
+  {
+    route: 'FavoritesTab',
+    label: 'Избранное',
+    icon: 'tab-favorites',
+    selectedIcon: 'tab-favorites-selected',
+  },
+  {
+    route: 'ProfileTab',
+    label: 'Профиль',
+    icon: 'tab-profile',
+    selectedIcon: 'tab-profile-selected',
+  },
 ];
 
 const Tab = createBottomTabNavigator<MainTabParamList>();
@@ -69,9 +83,9 @@ function HomeTabStack() {
     <HomeStack.Navigator screenOptions={stackOptions} screenLayout={screenLayout}>
       <HomeStack.Screen name="Home" component={HomeScreen} />
       <HomeStack.Screen name="ProductDetail" component={ProductDetailPlaceholderScreen} />
-      <HomeStack.Screen name="ObjectsMap" component={ObjectsMapRoute} />
+      <HomeStack.Screen name="ObjectsMap" component={ObjectsMapScreen} />
       <HomeStack.Screen name="CreateProduct" component={CreateProductPlaceholderScreen} />
-      <HomeStack.Screen name="MapPicker" component={MapPickerRoute} />
+      <HomeStack.Screen name="MapPicker" component={MapPickerScreen} />
     </HomeStack.Navigator>
   );
 }
@@ -183,7 +197,7 @@ function ShellTabBar({
             aria-selected={selected}
             style={styles.item}
           >
-            <Ionicons name={selected ? item.selectedIcon : item.icon} size={24} color={color} />
+            <Icon name={selected ? item.selectedIcon : item.icon} size={24} color={color} />
             <Text style={[styles.label, { color }, selected && styles.labelSelected]}>
               {item.label}
             </Text>
