@@ -13,4 +13,3 @@ jest.mock('expo-font', () => {
     useFonts: () => [true, null],
   };
 });
-
