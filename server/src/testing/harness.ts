@@ -4,10 +4,12 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
 import type { FastifyInstance } from 'fastify';
 
 import { createServer, type ServerOptions } from '../app';
+import { NO_AUTH_RATE_LIMITS } from '../rate_limits';
 
 export interface TestClock {
   now: () => number;
@@ -22,6 +24,9 @@ export interface TestServer {
   clock: TestClock;
   close(): Promise<void>;
 }
+
+/** The signing secret of test servers, for tests that make tokens of their own. */
+export const TEST_JWT_SECRET = 'test-secret-that-is-long-enough-for-hs256-0123456789';
 
 export const DEMO = { login: 'demo@toveno.local', password: 'demo12345' };
 export const STAFF = { login: 'admin@toveno.local', password: 'admin12345' };
@@ -47,7 +52,9 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     seedListings: 80,
     seedPhotoPool: 3,
     now: clock.now,
-    jwtSecret: 'test-secret-that-is-long-enough-for-hs256-0123456789',
+    jwtSecret: TEST_JWT_SECRET,
+    // Test files sign in many times from 127.0.0.1; the limits' own tests set them.
+    authRateLimits: NO_AUTH_RATE_LIMITS,
     ...options,
     dataDir,
   });
@@ -134,10 +141,34 @@ export const JPEG_BYTES = Buffer.from(
   '/9j/4AAQSkZJRgABAQEASABIAAD/2wBDAP//////////////////////////////////////////////////////////////////////////////////////wgALCAABAAEBAREA/8QAFBABAAAAAAAAAAAAAAAAAAAAAP/aAAgBAQABPxA=',
   'base64',
 );
-export const PNG_BYTES = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  Buffer.alloc(32),
-]);
+export const PNG_BYTES = pngBytes(1, 1);
+
+function pngChunk(type: string, data: Buffer): Buffer {
+  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(zlib.crc32(body));
+  return Buffer.concat([length, body, crc]);
+}
+
+/**
+ * A PNG whose header gives `width` × `height` grey pixels. Its image data holds one row only, so
+ * a picture of any claimed size stays a few dozen bytes (a 1 × 1 one is complete and valid).
+ */
+export function pngBytes(width: number, height: number): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8; // bit depth
+  header[9] = 0; // greyscale
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    pngChunk('IHDR', header),
+    pngChunk('IDAT', zlib.deflateSync(Buffer.alloc(1 + Math.min(width, 4096)))),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ]);
+}
 
 export function fileBlob(bytes: Buffer, type = 'image/jpeg'): Blob {
   return new Blob([new Uint8Array(bytes)], { type });
