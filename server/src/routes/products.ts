@@ -52,6 +52,7 @@ const MAX_ATTRIBUTES = 50;
 const DEALS: Deal[] = ['sale', 'rent', 'daily'];
 
 const bad = (text: string) => listingError(400, text);
+const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
 
 const TEXT = {
   name: 'Укажите название объявления',
@@ -153,7 +154,8 @@ function coordinate(form: ParsedForm, key: 'latitude' | 'longitude'): string | n
   const raw = form.fields.get(key);
   if (raw === undefined) return undefined;
   if (raw.trim() === '') return null;
-  const value = Number(raw);
+  // Decimal notation only: Number() would also read "0x10" or "Infinity".
+  const value = DECIMAL.test(raw.trim()) ? Number(raw) : NaN;
   const limit = key === 'latitude' ? 90 : 180;
   if (!Number.isFinite(value) || Math.abs(value) > limit) {
     throw new FieldFailure(
