@@ -177,6 +177,14 @@ export function fileBlob(bytes: Buffer, type = 'image/jpeg'): Blob {
   return new Blob([new Uint8Array(bytes)], { type });
 }
 
+/** The newest confirmation code mailed to `email`, read from the local mailbox. */
+export async function mailedCode(server: TestServer, email: string): Promise<string> {
+  const mails = (await call(server, 'GET', '/dev/mailbox.json')).body as any[];
+  const mail = mails.find((m) => m.to === email);
+  if (!mail) throw new Error(`no mail to ${email}`);
+  return mail.code;
+}
+
 /** Registers an account by e-mail and confirms it with the mailed code; answers its token pair. */
 export async function registerConfirmed(
   server: TestServer,
@@ -185,11 +193,8 @@ export async function registerConfirmed(
 ): Promise<{ access: string; refresh: string }> {
   const created = await call(server, 'POST', '/api/auth/users/', { json: { email, password } });
   if (created.status !== 201) throw new Error(`registration failed: ${created.status}`);
-  const mail = (await call(server, 'GET', '/dev/mailbox.json')).body.find(
-    (m: any) => m.to === email,
-  );
   const confirmed = await call(server, 'POST', '/api/auth/verify-email/', {
-    json: { email, code: mail.code },
+    json: { email, code: await mailedCode(server, email) },
   });
   if (confirmed.status !== 200) throw new Error(`confirmation failed: ${confirmed.status}`);
   return confirmed.body;
