@@ -220,6 +220,11 @@ const ENDPOINTS: [string, Send, Expected][] = [
     { owner: 403, other: 403, staff: 200 },
   ],
   [
+    'staff audit of deletions',
+    (_t, token) => call(server, 'GET', '/api/products/products/admin/deletions/', { token }),
+    { owner: 403, other: 403, staff: 200 },
+  ],
+  [
     'staff listing of every listing',
     (_t, token) => call(server, 'GET', '/api/products/products/admin/all/', { token }),
     { owner: 403, other: 403, staff: 200 },

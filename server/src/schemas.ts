@@ -235,5 +235,23 @@ export const DashboardSchema = Type.Object({
   recent_payments: Type.Array(RecentPaymentSchema),
 });
 
+/** One recorded deletion of a listing: which, whose, by whom and when. */
+export const ListingDeletionSchema = Type.Object({
+  id: Type.Integer(),
+  product_id: Type.Integer(),
+  product_name: Type.String(),
+  seller: Type.Object({ id: Type.Integer(), username: Type.String() }),
+  deleted_by: Type.Object({ id: Type.Integer(), username: Type.String() }),
+  by_staff: Type.Boolean(),
+  deleted_at: Type.String(),
+});
+
+export const ListingDeletionPageSchema = Type.Object({
+  count: Type.Integer(),
+  next: Nullable(Type.String()),
+  previous: Nullable(Type.String()),
+  results: Type.Array(ListingDeletionSchema),
+});
+
 /** An answer without a body. */
 export const NoContentSchema = Type.Null();

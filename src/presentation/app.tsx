@@ -67,7 +67,15 @@ export const linking: LinkingOptions<RootStackParamList> = {
             screens: { Categories: '', ProductDetail: listing },
           },
           FavoritesTab: { path: 'favorites', screens: { Favorites: '', ProductDetail: listing } },
-          ProfileTab: { path: 'profile', screens: { Profile: '', ProductDetail: listing } },
+          ProfileTab: {
+            path: 'profile',
+            screens: {
+              Profile: '',
+              ProductDetail: listing,
+              AdminDashboard: 'admin',
+              AdminModeration: 'admin/moderation',
+            },
+          },
         },
       },
       Register: 'register',

@@ -1,8 +1,17 @@
-// Staff endpoints: the dashboard figures and the list of every listing with a search that also
-// covers the seller.
+// Staff endpoints: the dashboard figures, the list of every listing with a search that also
+// covers the seller, and the audit of listing deletions.
+
+import { Type } from '@sinclair/typebox';
 
 import { accountHooks, originOf, type Api, type AppContext } from '../context';
-import { DashboardSchema, ListingPageSchema } from '../schemas';
+import { countDeletions, deletionJson, listDeletions } from '../deletions';
+import { ApiError, TEXTS } from '../errors';
+import {
+  DashboardSchema,
+  ListingDeletionPageSchema,
+  ListingPageSchema,
+  PositiveIntParam,
+} from '../schemas';
 import {
   pageLinks,
   pageOfIds,
@@ -15,6 +24,8 @@ import { listingJson, recentPaymentJson, type RecentPaymentRow } from '../serial
 import { kopecksToText } from '../text';
 
 const WEEK = 7 * 24 * 60 * 60 * 1000;
+
+const DeletionQuery = Type.Object({ page: Type.Optional(PositiveIntParam('page')) });
 
 export function registerAdminRoutes(app: Api, ctx: AppContext): void {
   const { staffOnly } = accountHooks(ctx);
@@ -80,6 +91,29 @@ export function registerAdminRoutes(app: Api, ctx: AppContext): void {
         count: page.count,
         ...pageLinks(request, origin, page),
         results: ctx.store.load(page.ids).map((l) => listingJson(l, ctx.catalog, urlContext)),
+      };
+    },
+  );
+
+  app.get(
+    '/api/products/products/admin/deletions/',
+    {
+      onRequest: staffOnly,
+      schema: { querystring: DeletionQuery, response: { 200: ListingDeletionPageSchema } },
+    },
+    async (request) => {
+      const pageNumber = request.query.page ?? 1;
+      const count = countDeletions(ctx.db);
+      const last = Math.max(1, Math.ceil(count / ctx.pageSize));
+      if (pageNumber > last) {
+        throw new ApiError(404, { detail: TEXTS.invalidPage, message: TEXTS.invalidPage });
+      }
+      const rows = listDeletions(ctx.db, ctx.pageSize, (pageNumber - 1) * ctx.pageSize);
+      const page = { count, ids: [], page: pageNumber, last };
+      return {
+        count,
+        ...pageLinks(request, originOf(request), page),
+        results: rows.map(deletionJson),
       };
     },
   );

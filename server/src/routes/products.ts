@@ -12,6 +12,7 @@ import {
   type Api,
   type AppContext,
 } from '../context';
+import { deleteListing } from '../deletions';
 import { listingError, TEXTS } from '../errors';
 import { readForm, type ParsedForm } from '../form';
 import type { AttributeInput, ListingWrite, LoadedListing } from '../listings';
@@ -429,7 +430,7 @@ export function registerProductRoutes(app: Api, ctx: AppContext): void {
       if (listing.row.seller_id !== user.id && user.is_staff !== 1) {
         throw listingError(403, 'Вы можете удалять только свои объявления');
       }
-      ctx.db.prepare('DELETE FROM products WHERE id = ?').run(id);
+      deleteListing(ctx.db, id, user.id, ctx.now());
       for (const image of listing.images) {
         if (image.owned === 1) removeStoredImage(ctx.mediaDir, image.path);
       }

@@ -324,8 +324,10 @@ export class ProductService {
   }
 
   /** Staff only: the service's key figures and latest payments. */
-  async getAdminDashboard(): Promise<AdminDashboard> {
-    const response = await this._send((client) => client.get('products/products/admin/dashboard/'));
+  async getAdminDashboard({ signal }: ReadOptions = {}): Promise<AdminDashboard> {
+    const response = await this._send((client) =>
+      client.get('products/products/admin/dashboard/', { signal }),
+    );
     return AdminDashboard.fromJson(response.data);
   }
 

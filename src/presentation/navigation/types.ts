@@ -20,6 +20,9 @@ export type FavoritesStackParamList = {
 export type ProfileStackParamList = {
   Profile: undefined;
   ProductDetail: { id: number };
+  /** Staff only; the server refuses its data to anyone else. */
+  AdminDashboard: undefined;
+  AdminModeration: undefined;
 };
 
 export type MainTabParamList = {

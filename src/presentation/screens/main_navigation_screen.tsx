@@ -17,6 +17,8 @@ import type {
 } from '../navigation/types';
 import { useAppState } from '../providers/app_state';
 import { ErrorBoundary } from '../widgets/error_view';
+import { AdminDashboardScreen } from './admin_dashboard_screen';
+import { AdminModerationScreen } from './admin_moderation_screen';
 import { HomeScreen } from './home_screen';
 import {
   CategoriesPlaceholderScreen,
@@ -93,6 +95,8 @@ function ProfileTabStack() {
     <ProfileStack.Navigator screenOptions={stackOptions} screenLayout={screenLayout}>
       <ProfileStack.Screen name="Profile" component={ProfilePlaceholderScreen} />
       <ProfileStack.Screen name="ProductDetail" component={ProductDetailPlaceholderScreen} />
+      <ProfileStack.Screen name="AdminDashboard" component={AdminDashboardScreen} />
+      <ProfileStack.Screen name="AdminModeration" component={AdminModerationScreen} />
     </ProfileStack.Navigator>
   );
 }

@@ -147,8 +147,11 @@ export const ProductCard = memo(function ProductCard({
   );
 });
 
-/** The cover picture through the image cache, with the building panel until (or unless) it shows. */
-function CardPicture({ url }: { url: string | null }) {
+/**
+ * The cover picture through the image cache, with the building panel until (or unless) it shows.
+ * It fills the box it is placed in; give it `key={url}` so a new picture starts from the panel.
+ */
+export function CardPicture({ url }: { url: string | null }) {
   const [status, setStatus] = useState<'loading' | 'loaded' | 'failed'>('loading');
   const showImage = url !== null && url !== '' && status !== 'failed';
   return (
