@@ -295,6 +295,7 @@ export function databaseWatcher(server: TestServer) {
       ),
       images: all('SELECT id, product_id, path FROM product_images ORDER BY id'),
       payments: all('SELECT id FROM payments ORDER BY id'),
+      deletions: all('SELECT id FROM listing_deletions ORDER BY id'),
       files: [...storedFiles(server, 'products'), ...storedFiles(server, 'avatars')],
     }),
     close: () => db.close(),
