@@ -131,7 +131,8 @@ const ownPath = () => `/api/products/products/${own.id}/`;
 const BAD_FORM = 'Форма повреждена или передана не полностью';
 const listingError = (text: string) => ({ detail: text, message: text });
 
-type Expect = { status: number; body?: object; field?: string };
+/** The status; the whole body, or the field that must carry one text (`text` when given). */
+type Expect = { status: number; body?: object; field?: string; text?: string };
 type Case = [label: string, request: () => Raw, expected: Expect];
 
 const multipartCases: Case[] = [
@@ -399,84 +400,118 @@ const numberCases: Case[] = [
 
 const CONTROL = ['\u0000', '\u0007', '\u001b[31m', '\u007f', '\u0085', '\u009b'];
 const shown = (text: string) => JSON.stringify(text);
-const controlText = (field: string) => ({ [field]: ['Недопустимые управляющие символы.'] });
+const CONTROL_TEXT = 'Недопустимые управляющие символы.';
+
+/** Where a text reaches the server: a request carrying `value` in that field. */
+type TextTarget = [label: string, field: string, build: (value: string) => Raw];
+
+const queryTarget = (path: string, field: string, staff = false): TextTarget => [
+  `query ${path} ${field}`,
+  field,
+  (value) => ({
+    method: 'GET',
+    path: `${path}?${field}=${encodeURIComponent(value)}`,
+    anonymous: !staff,
+    headers: staff ? { authorization: `Bearer ${staffToken}` } : ({} as Record<string, string>),
+  }),
+];
+const jsonTarget = (
+  path: string,
+  field: string,
+  rest: Record<string, unknown>,
+  signedIn = false,
+): TextTarget => [
+  `JSON ${path} ${field}`,
+  field,
+  (value) => ({
+    method: 'POST',
+    path,
+    anonymous: !signedIn,
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ ...rest, [field]: value }),
+  }),
+];
+const formTarget = (
+  method: string,
+  path: () => string,
+  field: string,
+  rest: Record<string, string> = {},
+): TextTarget => [
+  `form ${method} ${path()} ${field}`,
+  field,
+  (value) => ({
+    method,
+    path: path(),
+    headers: MULTIPART,
+    body: multipart({ ...rest, [field]: value }),
+  }),
+];
+const profilePath = () => '/api/auth/users/me/';
+const WITH_ROOMS = { ...LISTING, 'attr_name[0]': 'Комнат' };
+
+const TEXT_TARGETS: TextTarget[] = [
+  queryTarget('/api/products/products/', 'search'),
+  queryTarget('/api/products/products/', 'ordering'),
+  queryTarget('/api/products/products/', 'rooms'),
+  queryTarget('/api/products/products/admin/all/', 'search', true),
+  jsonTarget('/api/auth/login/', 'login', { password: 'x' }),
+  jsonTarget('/api/auth/login/', 'password', { login: DEMO.login }),
+  jsonTarget('/api/auth/users/', 'email', { password: 'secret123' }),
+  jsonTarget('/api/auth/users/', 'phone', { password: 'secret123' }),
+  jsonTarget('/api/auth/users/', 'first_name', { email: 'c@example.com', password: 'secret123' }),
+  jsonTarget('/api/auth/users/', 'password', { email: 'c@example.com' }),
+  jsonTarget('/api/auth/verify-email/', 'code', { email: 'c@example.com' }),
+  jsonTarget('/api/auth/resend-email-code/', 'email', {}),
+  jsonTarget('/api/auth/jwt/refresh/', 'refresh', {}),
+  jsonTarget('/api/auth/phone-verification-status/', 'token', {}),
+  jsonTarget(
+    '/api/auth/users/set_password/',
+    'new_password',
+    { current_password: DEMO.password },
+    true,
+  ),
+  jsonTarget('/api/products/products/1/promote/', 'payment_type', { quantity: 3 }, true),
+  formTarget('POST', () => createPath, 'name', WITH_ROOMS),
+  formTarget('POST', () => createPath, 'description', WITH_ROOMS),
+  formTarget('POST', () => createPath, 'contact_phone', WITH_ROOMS),
+  formTarget('POST', () => createPath, 'attr_name[1]', WITH_ROOMS),
+  formTarget('POST', () => createPath, 'attr_value[0]', WITH_ROOMS),
+  formTarget('POST', () => createPath, 'latitude', WITH_ROOMS),
+  formTarget('PATCH', () => '/api/products/products/{own}/', 'name'),
+  formTarget('PATCH', profilePath, 'first_name'),
+  formTarget('PATCH', profilePath, 'last_name'),
+  formTarget('PATCH', profilePath, 'city'),
+  formTarget('PATCH', profilePath, 'email'),
+  formTarget('PATCH', profilePath, 'phone'),
+];
 
 const controlCases: Case[] = [
-  ...CONTROL.map((c): Case => [
-    `search with ${shown(c)}`,
-    get(`/api/products/products/?search=${encodeURIComponent(`а${c}б`)}`),
+  ...TEXT_TARGETS.flatMap(([label, field, build]) =>
+    CONTROL.map((c): Case => [
+      `${label} with ${shown(c)}`,
+      () => {
+        const raw = build(`а${c}б`);
+        return { ...raw, path: raw.path.replace('{own}', String(own.id)) };
+      },
+      { status: 400, field, text: CONTROL_TEXT },
+    ]),
+  ),
+  [
+    'search of a single NUL, as the listing endpoints answer it',
+    get('/api/products/products/?search=%00'),
     {
       status: 400,
       body: {
-        ...controlText('search'),
+        search: [CONTROL_TEXT],
         ...listingError('Поле «search»: недопустимые управляющие символы.'),
       },
     },
-  ]),
-  [
-    'search of a single NUL',
-    get('/api/products/products/?search=%00'),
-    { status: 400, field: 'search' },
   ],
-  [
-    'staff search with NUL',
-    () => ({
-      method: 'GET',
-      path: '/api/products/products/admin/all/?search=%00',
-      headers: { authorization: `Bearer ${staffToken}` },
-    }),
-    { status: 400, field: 'search' },
-  ],
-  [
-    'ordering with NUL',
-    get('/api/products/products/?ordering=price%00'),
-    { status: 400, field: 'ordering' },
-  ],
-  ['rooms with NUL', get('/api/products/products/?rooms=1%00'), { status: 400, field: 'rooms' }],
   [
     'search with a tab and a line break is taken',
     get('/api/products/products/?search=%D0%B0%09%0A'),
     { status: 200 },
   ],
-  ...(
-    [
-      ['login', '/api/auth/login/', { login: `demo\u0000@toveno.local`, password: 'x' }],
-      ['password', '/api/auth/login/', { login: DEMO.login, password: `${DEMO.password}\u0000` }],
-      ['email', '/api/auth/users/', { email: `a\u001b@example.com`, password: 'secret123' }],
-      [
-        'first_name',
-        '/api/auth/users/',
-        { email: 'ctl@example.com', password: 'secret123', first_name: 'Ив\u0007ан' },
-      ],
-      ['refresh', '/api/auth/jwt/refresh/', { refresh: 'a\u0000b' }],
-    ] as const
-  ).map(([field, path, json]): Case => [
-    `${path}: ${field} with a control character`,
-    () => ({
-      method: 'POST',
-      path,
-      anonymous: true,
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(json),
-    }),
-    { status: 400, field },
-  ]),
-  ...(
-    [
-      ['name', 'Дом\u0000'],
-      ['description', 'Текст\u001b[2J'],
-      ['attr_value[0]', '3\u0000'],
-    ] as const
-  ).map(([field, value]): Case => [
-    `create: form ${field} with a control character`,
-    () => ({
-      method: 'POST',
-      path: createPath,
-      headers: MULTIPART,
-      body: multipart({ ...LISTING, 'attr_name[0]': 'Комнат', [field]: value }),
-    }),
-    { status: 400, field },
-  ]),
   [
     'create: a description with tabs and line breaks is taken',
     () => ({
@@ -486,16 +521,6 @@ const controlCases: Case[] = [
       body: multipart({ ...LISTING, description: 'Раз\r\nдва\tтри' }),
     }),
     { status: 201 },
-  ],
-  [
-    'profile: city with a C1 control',
-    () => ({
-      method: 'PATCH',
-      path: '/api/auth/users/me/',
-      headers: MULTIPART,
-      body: multipart({ city: 'Гагра\u0085' }),
-    }),
-    { status: 400, field: 'city' },
   ],
 ];
 
@@ -677,7 +702,9 @@ describe.each(TABLES)('bad input: %s', (_table, cases) => {
       status: expected.status,
       body: expected.body ? expected.body : expect.anything(),
     });
-    if (expected.field) expect(result.body[expected.field]).toEqual([expect.any(String)]);
+    if (expected.field) {
+      expect(result.body[expected.field]).toEqual([expected.text ?? expect.any(String)]);
+    }
     expect(JSON.stringify(result.body)).not.toContain('SQLite format');
     if (result.status >= 400 && raw.path.startsWith('/api/')) {
       expect(result.headers.get('content-type')).toMatch(/application\/json/);
