@@ -3,7 +3,7 @@
 // Each record either decodes to valid values, which encode and decode back to the same record, or
 // fails with DecodeError: no other error escapes.
 
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import {
   attributeJson,
