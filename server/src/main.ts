@@ -37,7 +37,9 @@ export const consoleLogStream: LogDestination = {
       const level = LEVELS[entry.level] ?? String(entry.level);
       const out = entry.level >= 50 ? process.stderr : process.stdout;
       out.write(`${time} ${level.padEnd(5)} ${escapeControls(entry.msg ?? '')}\n`);
-      if (entry.err?.stack) out.write(`${entry.err.stack}\n`);
+      if (entry.err?.stack) {
+        out.write(`${entry.err.stack.split('\n').map(escapeControls).join('\n')}\n`);
+      }
     } catch {
       process.stdout.write(line);
     }
