@@ -26,6 +26,8 @@ import { LoginScreen } from './screens/login_screen';
 import { MainNavigationScreen } from './screens/main_navigation_screen';
 import { RegisterPlaceholderScreen } from './screens/placeholder_screens';
 import { ProductService } from '../data/services/product_service';
+import { mapSdk } from '../core/map';
+import { geolocation } from '../platform/geolocation';
 import { linkOpener } from '../platform/link_opener';
 import { ConfirmDialogHost } from './widgets/confirm_dialog';
 import { ErrorBoundary } from './widgets/error_view';
@@ -49,6 +51,7 @@ const navigationTheme: NavigationTheme = {
 };
 
 const listing = { path: 'listing/:id', parse: { id: Number } };
+const mapPicker = { path: 'pick-point', parse: { latitude: Number, longitude: Number } };
 
 /** Web addresses of the screens, so the browser's back and forward buttons walk the app's history. */
 export const linking: LinkingOptions<RootStackParamList> = {
@@ -60,7 +63,13 @@ export const linking: LinkingOptions<RootStackParamList> = {
         screens: {
           HomeTab: {
             path: '',
-            screens: { Home: '', ProductDetail: listing, ObjectsMap: 'map', CreateProduct: 'new' },
+            screens: {
+              Home: '',
+              ProductDetail: listing,
+              ObjectsMap: 'map',
+              CreateProduct: 'new',
+              MapPicker: mapPicker,
+            },
           },
           CategoriesTab: {
             path: 'categories',
@@ -85,7 +94,12 @@ export const linking: LinkingOptions<RootStackParamList> = {
 
 /** The run's holders and services, all over the one shared API client. */
 export function createAppState(): AppState {
-  const services = { products: new ProductService(), links: linkOpener };
+  const services = {
+    products: new ProductService(),
+    links: linkOpener,
+    maps: mapSdk,
+    geolocation,
+  };
   return {
     auth: new AuthProvider(),
     products: new ProductProvider(services.products),

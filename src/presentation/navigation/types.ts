@@ -1,10 +1,14 @@
 import type { NavigatorScreenParams } from '@react-navigation/native';
 
+import type { MapPickerParams, MapPickReturnParams } from './map_pick';
+
 export type HomeStackParamList = {
   Home: undefined;
   ProductDetail: { id: number };
   ObjectsMap: undefined;
-  CreateProduct: undefined;
+  /** The picker's result comes back as `mapPick` (see `map_pick.ts`). */
+  CreateProduct: MapPickReturnParams | undefined;
+  MapPicker: MapPickerParams | undefined;
 };
 
 export type CategoriesStackParamList = {

@@ -1,8 +1,10 @@
 import { createContext, useCallback, useContext, type ReactNode } from 'react';
 import { useSyncExternalStoreWithSelector } from 'use-sync-external-store/with-selector';
 
+import type { MapSdk } from '../../core/map/types';
 import type { ChangeNotifier } from '../../core/notifier';
 import type { ProductService } from '../../data/services/product_service';
+import type { Geolocation } from '../../platform/geolocation/types';
 import type { LinkOpener } from '../../platform/link_opener/types';
 import type { AuthProvider } from './auth_provider';
 import type { FavoritesProvider } from './favorites_provider';
@@ -15,6 +17,9 @@ import type { ProductProvider } from './product_provider';
 export interface AppServices {
   products: ProductService;
   links: LinkOpener;
+  /** The map SDK: its map view and its start and stop calls. */
+  maps: MapSdk;
+  geolocation: Geolocation;
 }
 
 /** The three state holders the root creates once per run, and the shared services. */

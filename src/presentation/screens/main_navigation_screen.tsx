@@ -20,11 +20,11 @@ import { ErrorBoundary } from '../widgets/error_view';
 import { AdminDashboardScreen } from './admin_dashboard_screen';
 import { AdminModerationScreen } from './admin_moderation_screen';
 import { HomeScreen } from './home_screen';
+import { MapPickerRoute, ObjectsMapRoute } from './map_screens';
 import {
   CategoriesPlaceholderScreen,
   CreateProductPlaceholderScreen,
   FavoritesPlaceholderScreen,
-  ObjectsMapPlaceholderScreen,
   ProductDetailPlaceholderScreen,
   ProfilePlaceholderScreen,
 } from './placeholder_screens';
@@ -66,8 +66,9 @@ function HomeTabStack() {
     <HomeStack.Navigator screenOptions={stackOptions} screenLayout={screenLayout}>
       <HomeStack.Screen name="Home" component={HomeScreen} />
       <HomeStack.Screen name="ProductDetail" component={ProductDetailPlaceholderScreen} />
-      <HomeStack.Screen name="ObjectsMap" component={ObjectsMapPlaceholderScreen} />
+      <HomeStack.Screen name="ObjectsMap" component={ObjectsMapRoute} />
       <HomeStack.Screen name="CreateProduct" component={CreateProductPlaceholderScreen} />
+      <HomeStack.Screen name="MapPicker" component={MapPickerRoute} />
     </HomeStack.Navigator>
   );
 }

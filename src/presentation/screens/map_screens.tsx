@@ -1,0 +1,40 @@
+// The map screens load on demand: on the web their code, the marker clustering with it, lands in a
+// chunk of its own that is fetched when a map screen is first opened, not with the first page.
+import { lazy, Suspense, type ComponentType } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import { palette } from '../../core/theme/app_theme';
+
+function onDemand(load: () => Promise<ComponentType>): ComponentType {
+  const Screen = lazy(() => load().then((component) => ({ default: component })));
+  return function OnDemandScreen() {
+    return (
+      <Suspense
+        fallback={
+          <View style={styles.loading}>
+            <ActivityIndicator size="large" color={palette.navy} />
+          </View>
+        }
+      >
+        <Screen />
+      </Suspense>
+    );
+  };
+}
+
+export const ObjectsMapRoute = onDemand(() =>
+  import('./objects_map_screen').then((m) => m.ObjectsMapScreen),
+);
+
+export const MapPickerRoute = onDemand(() =>
+  import('./map_picker_screen').then((m) => m.MapPickerScreen),
+);
+
+const styles = StyleSheet.create({
+  loading: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: palette.pageBackground,
+  },
+});
