@@ -11,6 +11,7 @@ module.exports = {
         '<rootDir>/node_modules/@react-native-google-signin/google-signin/jest/build/jest/setup.js',
         '<rootDir>/test/setup.ts',
       ],
+      setupFilesAfterEnv: ['<rootDir>/test/setup_after_env.ts'],
       moduleNameMapper: {
         '^react-native-yamap-plus$': '<rootDir>/test/stubs/yamap-plus.ts',
       },

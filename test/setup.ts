@@ -13,8 +13,3 @@ jest.mock('expo-font', () => {
     useFonts: () => [true, null],
   };
 });
-
-// findBy… and waitFor give up after 1 s by default; a machine running many suites at once can need
-// longer before a screen has settled.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-require('@testing-library/react-native').configure({ asyncUtilTimeout: 4000 });
