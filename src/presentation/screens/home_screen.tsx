@@ -215,7 +215,7 @@ export function HomeScreen() {
 
   const onLayout = (e: LayoutChangeEvent) => {
     const { width, height } = e.nativeEvent.layout;
-    setSize({ width, height });
+    if (width > 0 && height > 0) setSize({ width, height });
   };
 
   return (
