@@ -27,6 +27,7 @@ import { MainNavigationScreen } from './screens/main_navigation_screen';
 import { RegisterPlaceholderScreen } from './screens/placeholder_screens';
 import { ProductService } from '../data/services/product_service';
 import { linkOpener } from '../platform/link_opener';
+import { sharer } from '../platform/share';
 import { ConfirmDialogHost } from './widgets/confirm_dialog';
 import { ErrorBoundary } from './widgets/error_view';
 import { SnackbarHost } from './widgets/snackbar';
@@ -77,7 +78,7 @@ export const linking: LinkingOptions<RootStackParamList> = {
 
 /** The run's holders and services, all over the one shared API client. */
 export function createAppState(): AppState {
-  const services = { products: new ProductService(), links: linkOpener };
+  const services = { products: new ProductService(), links: linkOpener, share: sharer };
   return {
     auth: new AuthProvider(),
     products: new ProductProvider(services.products),

@@ -4,6 +4,7 @@ import { useSyncExternalStoreWithSelector } from 'use-sync-external-store/with-s
 import type { ChangeNotifier } from '../../core/notifier';
 import type { ProductService } from '../../data/services/product_service';
 import type { LinkOpener } from '../../platform/link_opener/types';
+import type { Sharer } from '../../platform/share/types';
 import type { AuthProvider } from './auth_provider';
 import type { FavoritesProvider } from './favorites_provider';
 import type { ProductProvider } from './product_provider';
@@ -15,6 +16,8 @@ import type { ProductProvider } from './product_provider';
 export interface AppServices {
   products: ProductService;
   links: LinkOpener;
+  /** The system share sheet (the Web Share API or the clipboard in a browser). */
+  share: Sharer;
 }
 
 /** The three state holders the root creates once per run, and the shared services. */

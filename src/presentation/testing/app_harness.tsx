@@ -10,6 +10,7 @@ import { ProductService } from '../../data/services/product_service';
 import { FakeLinkOpener } from '../../platform/link_opener/fake';
 import { FakePreferences } from '../../platform/preferences/fake';
 import { FakeSecureStorage } from '../../platform/secure_storage/fake';
+import { FakeSharer } from '../../platform/share/fake';
 import { AppStateProvider, type AppServices, type AppState } from '../providers/app_state';
 import { AuthProvider } from '../providers/auth_provider';
 import { FavoritesProvider } from '../providers/favorites_provider';
@@ -39,6 +40,7 @@ export function testAppState(options: TestStateOptions = {}): AppState {
   const services: AppServices = {
     products,
     links: new FakeLinkOpener(),
+    share: new FakeSharer(),
     ...options.services,
   };
   return {

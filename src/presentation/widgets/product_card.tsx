@@ -45,7 +45,7 @@ export function _findAttr(
  * A measured value with its unit. Listings written by the app carry the unit inside the value
  * ("54 м²"); such a value is shown as it is rather than with the unit twice.
  */
-function withUnit(value: string, unit: string): string {
+export function withUnit(value: string, unit: string): string {
   return value.trimEnd().endsWith(unit) ? value : `${value} ${unit}`;
 }
 
