@@ -17,6 +17,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppTheme, palette } from '../core/theme/app_theme';
+import { APP_SCHEME, parseListingId } from './navigation/listing_link';
 import type { RootStackParamList } from './navigation/types';
 import { AppStateProvider, useAuth, type AppState } from './providers/app_state';
 import { AuthProvider } from './providers/auth_provider';
@@ -49,11 +50,16 @@ const navigationTheme: NavigationTheme = {
   },
 };
 
-const listing = { path: 'listing/:id', parse: { id: Number } };
+const listing = { path: 'listing/:id', parse: { id: parseListingId } };
+const promote = { path: 'listing/:id/promote', parse: { id: parseListingId } };
 
-/** Web addresses of the screens, so the browser's back and forward buttons walk the app's history. */
+/**
+ * Web addresses of the screens, so the browser's back and forward buttons walk the app's history;
+ * on phones the same paths under `toveno://`. An address deeper than a tab's first screen opens
+ * with that screen under it, so back leads there (`/listing/5` has the feed under the listing).
+ */
 export const linking: LinkingOptions<RootStackParamList> = {
-  prefixes: ['toveno://'],
+  prefixes: [`${APP_SCHEME}://`],
   config: {
     screens: {
       Gate: {
@@ -61,14 +67,36 @@ export const linking: LinkingOptions<RootStackParamList> = {
         screens: {
           HomeTab: {
             path: '',
-            screens: { Home: '', ProductDetail: listing, ObjectsMap: 'map', CreateProduct: 'new' },
+            initialRouteName: 'Home',
+            screens: {
+              Home: '',
+              ProductDetail: listing,
+              PromoteProduct: promote,
+              ObjectsMap: 'map',
+              CreateProduct: 'new',
+            },
           },
           CategoriesTab: {
             path: 'categories',
-            screens: { Categories: '', ProductDetail: listing },
+            initialRouteName: 'Categories',
+            screens: {
+              Categories: '',
+              CategoryLevel: { path: 'level/:parentId', parse: { parentId: Number } },
+              CategoryProducts: { path: 'category/:id', parse: { id: Number } },
+              ProductDetail: listing,
+              PromoteProduct: promote,
+            },
           },
-          FavoritesTab: { path: 'favorites', screens: { Favorites: '', ProductDetail: listing } },
-          ProfileTab: { path: 'profile', screens: { Profile: '', ProductDetail: listing } },
+          FavoritesTab: {
+            path: 'favorites',
+            initialRouteName: 'Favorites',
+            screens: { Favorites: '', ProductDetail: listing, PromoteProduct: promote },
+          },
+          ProfileTab: {
+            path: 'profile',
+            initialRouteName: 'Profile',
+            screens: { Profile: '', ProductDetail: listing, PromoteProduct: promote },
+          },
         },
       },
       Register: 'register',

@@ -1,25 +1,42 @@
 import type { NavigatorScreenParams } from '@react-navigation/native';
 
+/**
+ * The routes every tab's stack has: a listing, and its promotion page, which hands the promoted
+ * listing back to the listing through `resultKey` (see page_results.ts).
+ */
+export type ListingRoutes = {
+  ProductDetail: { id: number };
+  PromoteProduct: { id: number; resultKey?: string };
+};
+
 export type HomeStackParamList = {
   Home: undefined;
   ProductDetail: { id: number };
+  PromoteProduct: { id: number; resultKey?: string };
   ObjectsMap: undefined;
   CreateProduct: undefined;
 };
 
 export type CategoriesStackParamList = {
   Categories: undefined;
+  /** One deeper level of the category tree. */
+  CategoryLevel: { parentId: number; title: string };
+  /** The listings of a category without sub-categories. */
+  CategoryProducts: { id: number; name: string };
   ProductDetail: { id: number };
+  PromoteProduct: { id: number; resultKey?: string };
 };
 
 export type FavoritesStackParamList = {
   Favorites: undefined;
   ProductDetail: { id: number };
+  PromoteProduct: { id: number; resultKey?: string };
 };
 
 export type ProfileStackParamList = {
   Profile: undefined;
   ProductDetail: { id: number };
+  PromoteProduct: { id: number; resultKey?: string };
 };
 
 export type MainTabParamList = {

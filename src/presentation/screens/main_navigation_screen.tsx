@@ -17,15 +17,17 @@ import type {
 } from '../navigation/types';
 import { useAppState } from '../providers/app_state';
 import { ErrorBoundary } from '../widgets/error_view';
+import { CategoriesScreen } from './categories_screen';
+import { CategoryProductsScreen } from './category_products_screen';
+import { FavoritesScreen } from './favorites_screen';
 import { HomeScreen } from './home_screen';
 import {
-  CategoriesPlaceholderScreen,
   CreateProductPlaceholderScreen,
-  FavoritesPlaceholderScreen,
   ObjectsMapPlaceholderScreen,
-  ProductDetailPlaceholderScreen,
   ProfilePlaceholderScreen,
+  PromoteProductPlaceholderScreen,
 } from './placeholder_screens';
+import { ProductDetailScreen } from './product_detail_screen';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -63,7 +65,8 @@ function HomeTabStack() {
   return (
     <HomeStack.Navigator screenOptions={stackOptions} screenLayout={screenLayout}>
       <HomeStack.Screen name="Home" component={HomeScreen} />
-      <HomeStack.Screen name="ProductDetail" component={ProductDetailPlaceholderScreen} />
+      <HomeStack.Screen name="ProductDetail" component={ProductDetailScreen} />
+      <HomeStack.Screen name="PromoteProduct" component={PromoteProductPlaceholderScreen} />
       <HomeStack.Screen name="ObjectsMap" component={ObjectsMapPlaceholderScreen} />
       <HomeStack.Screen name="CreateProduct" component={CreateProductPlaceholderScreen} />
     </HomeStack.Navigator>
@@ -73,8 +76,11 @@ function HomeTabStack() {
 function CategoriesTabStack() {
   return (
     <CategoriesStack.Navigator screenOptions={stackOptions} screenLayout={screenLayout}>
-      <CategoriesStack.Screen name="Categories" component={CategoriesPlaceholderScreen} />
-      <CategoriesStack.Screen name="ProductDetail" component={ProductDetailPlaceholderScreen} />
+      <CategoriesStack.Screen name="Categories" component={CategoriesScreen} />
+      <CategoriesStack.Screen name="CategoryLevel" component={CategoriesScreen} />
+      <CategoriesStack.Screen name="CategoryProducts" component={CategoryProductsScreen} />
+      <CategoriesStack.Screen name="ProductDetail" component={ProductDetailScreen} />
+      <CategoriesStack.Screen name="PromoteProduct" component={PromoteProductPlaceholderScreen} />
     </CategoriesStack.Navigator>
   );
 }
@@ -82,8 +88,9 @@ function CategoriesTabStack() {
 function FavoritesTabStack() {
   return (
     <FavoritesStack.Navigator screenOptions={stackOptions} screenLayout={screenLayout}>
-      <FavoritesStack.Screen name="Favorites" component={FavoritesPlaceholderScreen} />
-      <FavoritesStack.Screen name="ProductDetail" component={ProductDetailPlaceholderScreen} />
+      <FavoritesStack.Screen name="Favorites" component={FavoritesScreen} />
+      <FavoritesStack.Screen name="ProductDetail" component={ProductDetailScreen} />
+      <FavoritesStack.Screen name="PromoteProduct" component={PromoteProductPlaceholderScreen} />
     </FavoritesStack.Navigator>
   );
 }
@@ -92,7 +99,8 @@ function ProfileTabStack() {
   return (
     <ProfileStack.Navigator screenOptions={stackOptions} screenLayout={screenLayout}>
       <ProfileStack.Screen name="Profile" component={ProfilePlaceholderScreen} />
-      <ProfileStack.Screen name="ProductDetail" component={ProductDetailPlaceholderScreen} />
+      <ProfileStack.Screen name="ProductDetail" component={ProductDetailScreen} />
+      <ProfileStack.Screen name="PromoteProduct" component={PromoteProductPlaceholderScreen} />
     </ProfileStack.Navigator>
   );
 }
