@@ -363,6 +363,9 @@ const styles = StyleSheet.create({
   toolbarInFlow: { position: 'relative' },
   toolbarFill: { backgroundColor: palette.navy },
   toolbarRow: {
+    width: '100%',
+    maxWidth: MAX_BODY_WIDTH,
+    alignSelf: 'center',
     height: TOOLBAR_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',

@@ -29,7 +29,9 @@ export function HeroAppBar({ title, actions, showBack = false }: HeroAppBarProps
     <ImageBackground
       source={heroImage}
       resizeMode="cover"
-      style={{ paddingTop: insets.top }}
+      // The picture's own size (1200 × 720) must not size it: it covers the bar and no more.
+      style={[styles.hero, { paddingTop: insets.top }]}
+      imageStyle={styles.heroImage}
       accessibilityRole="header"
     >
       <StatusBar style="light" />
@@ -66,6 +68,8 @@ export function HeroBarButton({
 }
 
 const styles = StyleSheet.create({
+  hero: { overflow: 'hidden' },
+  heroImage: { width: '100%', height: '100%' },
   bar: {
     height: HERO_BAR_HEIGHT,
     flexDirection: 'row',
