@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import { useEffect, useLayoutEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
   Animated,
   Easing,
@@ -251,7 +251,11 @@ function Indicators({ count, current }: { count: number; current: number }) {
 
 function Indicator({ active }: { active: boolean }) {
   const [grow] = useState(() => new Animated.Value(active ? 1 : 0));
+  const drawn = useRef(active);
   useEffect(() => {
+    // Only a change of the current page animates; the first drawing starts at rest.
+    if (drawn.current === active) return;
+    drawn.current = active;
     Animated.timing(grow, {
       toValue: active ? 1 : 0,
       duration: INDICATOR_MS,
