@@ -66,12 +66,14 @@ async function signedIn(id: number): Promise<AuthProvider> {
   return auth;
 }
 
-/** Where the promotion page would be: it shows the listing id it was opened for. */
-let promoteKey: string | undefined;
+/** Where the promotion page would be: it shows the listing id and result key it was opened with. */
 function PromotePage() {
   const params = useRoute().params as { id: number; resultKey?: string };
-  promoteKey = params.resultKey;
-  return <Text>Продвижение {params.id}</Text>;
+  return (
+    <Text testID="promote-page" accessibilityHint={params.resultKey}>
+      Продвижение {params.id}
+    </Text>
+  );
 }
 
 async function showDetail(
@@ -422,7 +424,8 @@ describe('ProductDetailScreen: actions', () => {
         guaranteed_views_remaining: 0,
       }),
     );
-    act(() => deliverPageResult(promoteKey, promoted));
+    const resultKey = screen.getByTestId('promote-page').props.accessibilityHint;
+    act(() => deliverPageResult(resultKey, promoted));
     // The listing under the promotion page has taken the new values.
     const hidden = { includeHiddenElements: true };
     await waitFor(() => expect(screen.getByText('до 1.01.2999', hidden)).toBeTruthy());
