@@ -63,6 +63,7 @@ export interface ListingGridProps {
   /** Every scroll change, with the offset, the content height and the viewport height. */
   onScrollMetrics?: (offset: number, contentHeight: number, viewportHeight: number) => void;
   onContentSizeChange?: (width: number, height: number) => void;
+  /** Names the grid's frame; its scrolling list is `{testID}-list`. */
   testID?: string;
 }
 
@@ -141,14 +142,14 @@ export const ListingGrid = forwardRef<ListingGridHandle, ListingGridProps>(funct
 
   const firstScreenRows = layout ? Math.max(1, Math.ceil(size.height / rowHeight)) : 1;
   return (
-    <View style={styles.frame} onLayout={onLayout}>
+    <View style={styles.frame} onLayout={onLayout} testID={testID}>
       {products.length === 0 ? (
         empty
       ) : layout ? (
         <FlatList
           ref={list}
           key={`grid-${layout.columns}`}
-          testID={testID}
+          testID={testID ? `${testID}-list` : undefined}
           data={cells}
           keyExtractor={(cell) => (cell === SPINNER_CELL ? SPINNER_CELL : String(cell.id))}
           numColumns={layout.columns}
