@@ -17,14 +17,10 @@ export default async function globalSetup(): Promise<void> {
     return;
   }
   rmSync(E2E_WEB_DIR, { recursive: true, force: true });
-  execFileSync(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', E2E_WEB_DIR],
-    {
-      cwd: ROOT,
-      stdio: 'inherit',
-      env: { ...process.env, EXPO_PUBLIC_API_HOST: host, CI: '1' },
-    },
-  );
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', E2E_WEB_DIR], {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env: { ...process.env, EXPO_PUBLIC_API_HOST: host, CI: '1' },
+  });
   writeFileSync(stamp, host);
 }

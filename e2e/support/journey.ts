@@ -9,11 +9,14 @@ export interface Journey {
   browser: Browser;
 }
 
-/** One local server with a fresh data folder and one browser for the journeys of a file. */
-export function setUpJourney(): Journey {
+/**
+ * One local server with a fresh data folder and one browser for the journeys of a file; `env`
+ * holds extra server settings.
+ */
+export function setUpJourney(env: Record<string, string> = {}): Journey {
   const journey = {} as Journey;
   beforeAll(async () => {
-    journey.server = await startServer();
+    journey.server = await startServer(env);
     journey.browser = await launchBrowser();
   });
   afterAll(async () => {

@@ -11,10 +11,16 @@ import fastifyCors from '@fastify/cors';
 import fastifyJwt from '@fastify/jwt';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyServerOptions,
+} from 'fastify';
 
 import { Catalog } from './catalog';
-import type { AppContext, SocialSettings } from './context';
+import { requireUser, type AppContext, type SocialSettings } from './context';
 import { getMeta, openDatabase } from './db';
 import { ApiError, TEXTS } from './errors';
 import { MULTIPART_LIMITS } from './form';
@@ -24,6 +30,7 @@ import { registerAuthRoutes } from './routes/auth';
 import { registerDevRoutes } from './routes/dev';
 import { precompressWebDir } from './precompress';
 import { registerProductRoutes } from './routes/products';
+import { CategorySchema } from './schemas';
 import { SEEDED_META_KEY, seedDatabase } from './seed/seed';
 import {
   DEFAULT_DEMO_USER,
@@ -34,7 +41,8 @@ import {
   DEV_ORIGINS,
   type AccountSetting,
 } from './settings';
-import { TokenService } from './tokens';
+import { DEFAULT_TOKEN_LIFETIMES, TokenService } from './tokens';
+import { buildValidator, describeFailure, failureBody, FieldFailure } from './validation';
 
 export interface LogDestination {
   write(line: string): void;
@@ -47,8 +55,12 @@ export interface ServerOptions {
   webDir?: string | null;
   /** Token signing secret; when absent it is read from (or generated into) the data folder. */
   jwtSecret?: string | null;
-  accessTokenLifetimeMs?: number;
-  refreshTokenLifetimeMs?: number;
+  /** Seconds an access token is valid (an hour unless set). */
+  accessTokenLifetime?: number;
+  /** Seconds a refresh token is valid (30 days unless set). */
+  refreshTokenLifetime?: number;
+  /** A refresh answers a new refresh token too (the default); when false, the access token only. */
+  rotateRefreshTokens?: boolean;
   pageSize?: number;
   /** The clock, in milliseconds since the epoch. */
   now?: () => number;
@@ -66,7 +78,18 @@ export interface ServerOptions {
 }
 
 export const JWT_SECRET_FILE = 'jwt_secret';
-const MINUTE = 60 * 1000;
+
+/** Endpoints that sign in or hand out tokens: a stale bearer header sent along is ignored there. */
+const TOKEN_ENDPOINTS = new Set([
+  '/api/auth/login/',
+  '/api/auth/jwt/refresh/',
+  '/api/auth/users/',
+  '/api/auth/verify-email/',
+  '/api/auth/resend-email-code/',
+  '/api/auth/phone-verification-status/',
+  '/api/auth/google/',
+  '/api/auth/yandex/',
+]);
 
 /** The signing secret: the setting, else the one generated into the data folder on first start. */
 export function loadJwtSecret(dataDir: string, configured?: string | null): string {
@@ -133,7 +156,9 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     logController: new LogController({ disableRequestLogging: true }),
     routerOptions: { ignoreTrailingSlash: true },
     bodyLimit: 1024 * 1024,
-  });
+    schemaController: { compilersFactory: { buildValidator } },
+  }).withTypeProvider<TypeBoxTypeProvider>();
+  app.addSchema(CategorySchema);
 
   app.addHook('onClose', async () => {
     db.close();
@@ -177,14 +202,42 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
   );
 
-  app.setErrorHandler((error, request, reply) => {
+  // A request without a body (or with JSON null) is validated as an empty object, so that the
+  // answer names the missing members; an empty query value counts as not given.
+  app.addHook('preValidation', async (request) => {
+    if (
+      (request.body === undefined || request.body === null) &&
+      request.routeOptions.schema?.body
+    ) {
+      request.body = {};
+    }
+    const query = request.query as Record<string, unknown> | undefined;
+    if (query && typeof query === 'object') {
+      for (const [key, value] of Object.entries(query)) if (value === '') delete query[key];
+    }
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
     const listingPath = request.url.startsWith('/api/products/');
     if (error instanceof ApiError) return reply.code(error.statusCode).send(error.body);
-    const status = (error as { statusCode?: number }).statusCode ?? 500;
+    if (error instanceof FieldFailure) {
+      return reply.code(400).send(failureBody(error.failure, listingPath));
+    }
+    if (error.validation) {
+      const failure = describeFailure(error.validation, error.validationContext ?? 'body');
+      if (error.validationContext === 'params') {
+        // A path parameter that cannot name anything: the resource does not exist.
+        const text = failure.own ? failure.text : TEXTS.notFound;
+        return reply
+          .code(404)
+          .send(listingPath ? { detail: text, message: text } : { detail: text });
+      }
+      return reply.code(400).send(failureBody(failure, listingPath));
+    }
+    const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
-      const code = (error as { code?: string }).code;
       const text =
-        code === 'TOVENO_BAD_JSON'
+        error.code === 'TOVENO_BAD_JSON'
           ? 'Некорректный JSON'
           : status === 413
             ? 'Слишком большой запрос'
@@ -231,10 +284,11 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     tokens: new TokenService(
       app.jwt,
       {
-        access: options.accessTokenLifetimeMs ?? 60 * MINUTE,
-        refresh: options.refreshTokenLifetimeMs ?? 30 * 24 * 60 * MINUTE,
+        access: options.accessTokenLifetime ?? DEFAULT_TOKEN_LIFETIMES.access,
+        refresh: options.refreshTokenLifetime ?? DEFAULT_TOKEN_LIFETIMES.refresh,
       },
       now,
+      options.rotateRefreshTokens ?? true,
     ),
     now,
     mediaDir,
@@ -248,6 +302,17 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     telegramBot: options.telegramBot ?? 'TovenoVerifyBot',
     log: app.log,
   };
+
+  // As on the marketplace's own API, a request that brings a bearer token must bring a valid one,
+  // whatever the endpoint: an expired token is answered 401 rather than served as anonymous, so
+  // the client knows to renew it. The endpoints that hand out tokens ignore the header.
+  app.addHook('onRequest', async (request) => {
+    if (request.headers.authorization === undefined) return;
+    const path = request.url.split('?')[0];
+    if (!path.startsWith('/api/')) return;
+    if (TOKEN_ENDPOINTS.has(path.endsWith('/') ? path : `${path}/`)) return;
+    request.account = requireUser(ctx, request);
+  });
 
   registerAuthRoutes(app, ctx);
   registerProductRoutes(app, ctx);

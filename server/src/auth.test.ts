@@ -142,6 +142,30 @@ describe('tokens', () => {
     expect(result.body).toEqual({ detail: expect.any(String) });
   });
 
+  it('refuses an expired token on a public endpoint, but not where tokens are handed out', async () => {
+    const pair = await signIn(server);
+    const listings = (token?: string) =>
+      call(server, 'GET', '/api/products/products/?page=1', { token });
+    expect((await listings()).status).toBe(200);
+    expect((await listings(pair.access)).status).toBe(200);
+    server.clock.advance(61 * MINUTE);
+    const stale = await listings(pair.access);
+    expect(stale.status).toBe(401);
+    expect((await listings('abc.def.ghi')).status).toBe(401);
+    // The client's stale default header goes along with sign-in and refresh; it must not matter.
+    const refreshed = await call(server, 'POST', '/api/auth/jwt/refresh/', {
+      token: pair.access,
+      json: { refresh: pair.refresh },
+    });
+    expect(refreshed.status).toBe(200);
+    const again = await call(server, 'POST', '/api/auth/login/', {
+      token: pair.access,
+      json: DEMO,
+    });
+    expect(again.status).toBe(200);
+    expect((await listings(refreshed.body.access)).status).toBe(200);
+  });
+
   it('does not take a refresh token as an access token', async () => {
     const pair = await signIn(server);
     expect((await me(pair.refresh)).status).toBe(401);

@@ -2,6 +2,7 @@
 // and never change while the server runs.
 
 import type { Db } from './db';
+import type { CategoryJson } from './schemas';
 import { KIND_FILTER_IDS, type CategoryKind, type Deal } from './seed/catalog';
 
 export interface CategoryNode {
@@ -29,7 +30,7 @@ export class Catalog {
   /** Every node in tree order (roots in `order`, each followed by its subtree). */
   readonly flat: CategoryNode[] = [];
   readonly cities = new Map<number, CityRecord>();
-  private readonly jsonCache = new Map<number, unknown>();
+  private readonly jsonCache = new Map<number, CategoryJson>();
 
   constructor(db: Db) {
     const rows = db
@@ -119,12 +120,12 @@ export class Catalog {
   }
 
   /** A category as the API writes it, with its children nested. */
-  categoryJson(id: number): unknown {
+  categoryJson(id: number): CategoryJson | null {
     const cached = this.jsonCache.get(id);
     if (cached) return cached;
     const node = this.categories.get(id);
     if (!node) return null;
-    const json = {
+    const json: CategoryJson = {
       id: node.id,
       name: node.name,
       slug: node.slug,
@@ -132,7 +133,7 @@ export class Catalog {
       parent: node.parent,
       icon: node.icon,
       order: node.order,
-      children: node.children.map((c) => this.categoryJson(c.id)),
+      children: node.children.map((c) => this.categoryJson(c.id)!),
     };
     this.jsonCache.set(id, json);
     return json;

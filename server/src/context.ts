@@ -1,7 +1,15 @@
 // What every route module shares: the database, the catalogue, the listing store, the token service,
 // the clock and the settings, plus the helpers that read the signed-in user of a request.
 
-import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type {
+  FastifyBaseLogger,
+  FastifyInstance,
+  FastifyRequest,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+} from 'fastify';
 
 import type { Catalog } from './catalog';
 import type { Db } from './db';
@@ -30,6 +38,22 @@ export interface AppContext {
   /** Name of the Telegram bot whose confirmation page the server plays. */
   telegramBot: string;
   log: FastifyBaseLogger;
+}
+
+/** The server as the route modules see it: request parts and answers typed by their schemas. */
+export type Api = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>;
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in user, set by the `signedIn` and `staffOnly` hooks of a route. */
+    account: UserRow | null;
+  }
 }
 
 /** Scheme and host of the request, so that absolute URLs point back at the origin that was asked. */
@@ -61,4 +85,26 @@ export function requireStaff(ctx: AppContext, request: FastifyRequest): UserRow 
     throw new ApiError(403, { detail: TEXTS.staffOnly, message: TEXTS.staffOnly });
   }
   return user;
+}
+
+/**
+ * Route hooks that check the access token when the request arrives, before its body is read or
+ * validated: a request without a valid token is answered 401 (403 for staff routes) whatever it
+ * carries.
+ */
+export function accountHooks(ctx: AppContext) {
+  return {
+    signedIn: async (request: FastifyRequest) => {
+      request.account = requireUser(ctx, request);
+    },
+    staffOnly: async (request: FastifyRequest) => {
+      request.account = requireStaff(ctx, request);
+    },
+  };
+}
+
+/** The user that the route's hook signed in. */
+export function accountOf(request: FastifyRequest): UserRow {
+  if (!request.account) throw new Error(`${request.routeOptions.url}: no sign-in hook`);
+  return request.account;
 }

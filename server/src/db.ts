@@ -126,6 +126,60 @@ CREATE TABLE IF NOT EXISTS promotion_settings (
   max_views INTEGER NOT NULL
 );
 
+-- Every deletion of a listing, written by the triggers below and never by the server's code, so
+-- that no statement deletes a listing without naming who did it. The deleter is named by the row
+-- of listing_deletion_actor that deleteListing (deletions.ts) writes and removes again in the
+-- deletion's own transaction; a deletion without it is refused. The audit cannot be changed.
+CREATE TABLE IF NOT EXISTS listing_deletions (
+  id INTEGER PRIMARY KEY,
+  product_id INTEGER NOT NULL,
+  product_name TEXT NOT NULL,
+  seller_id INTEGER NOT NULL,
+  seller_username TEXT NOT NULL,
+  deleted_by INTEGER NOT NULL,
+  deleted_by_username TEXT NOT NULL,
+  by_staff INTEGER NOT NULL,
+  deleted_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS listing_deletions_at ON listing_deletions(deleted_at);
+
+CREATE TABLE IF NOT EXISTS listing_deletion_actor (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  at INTEGER NOT NULL
+);
+
+CREATE TRIGGER IF NOT EXISTS products_delete_needs_actor
+BEFORE DELETE ON products
+WHEN NOT EXISTS (SELECT 1 FROM listing_deletion_actor)
+BEGIN
+  SELECT RAISE(ABORT, 'listings are deleted only through deleteListing, which names the deleter');
+END;
+
+CREATE TRIGGER IF NOT EXISTS products_delete_audit
+AFTER DELETE ON products
+BEGIN
+  INSERT INTO listing_deletions (product_id, product_name, seller_id, seller_username,
+    deleted_by, deleted_by_username, by_staff, deleted_at)
+  SELECT OLD.id, OLD.name, OLD.seller_id, COALESCE(s.username, ''),
+    a.user_id, d.username, d.is_staff, a.at
+  FROM listing_deletion_actor a
+  JOIN users d ON d.id = a.user_id
+  LEFT JOIN users s ON s.id = OLD.seller_id;
+END;
+
+CREATE TRIGGER IF NOT EXISTS listing_deletions_no_update
+BEFORE UPDATE ON listing_deletions
+BEGIN
+  SELECT RAISE(ABORT, 'the deletion audit cannot be changed');
+END;
+
+CREATE TRIGGER IF NOT EXISTS listing_deletions_no_delete
+BEFORE DELETE ON listing_deletions
+BEGIN
+  SELECT RAISE(ABORT, 'the deletion audit cannot be changed');
+END;
+
 CREATE TABLE IF NOT EXISTS mail_outbox (
   id INTEGER PRIMARY KEY,
   recipient TEXT NOT NULL,

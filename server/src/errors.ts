@@ -10,15 +10,18 @@ export class ApiError extends Error {
   }
 }
 
+/** Member names that the client's account requests read as field errors by themselves. */
+export const CLIENT_FIELDS = [
+  'login',
+  'password',
+  'current_password',
+  'new_password',
+  'phone',
+  'email',
+] as const;
+
 /** The field keys that the client maps to messages; other problems go under detail. */
-export type ErrorField =
-  | 'login'
-  | 'password'
-  | 'current_password'
-  | 'new_password'
-  | 'phone'
-  | 'email'
-  | 'non_field_errors';
+export type ErrorField = (typeof CLIENT_FIELDS)[number] | 'non_field_errors';
 
 export function fieldError(field: ErrorField, text: string, status = 400): ApiError {
   return new ApiError(status, { [field]: [text] });

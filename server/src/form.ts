@@ -1,10 +1,12 @@
 // Reading the write requests' bodies: multipart forms (text parts and file parts) or, for clients
-// that send no files, a JSON object of texts.
+// that send no files, a JSON object of texts (numbers and booleans are read as their texts). The
+// routes validate the text fields against their form schemas (validation.ts).
 
 import type { FastifyRequest } from 'fastify';
 
 import { ApiError, TEXTS } from './errors';
 import { detectImageType, type ImageType } from './media';
+import { FieldFailure, TYPE_TEXTS } from './validation';
 
 export const MAX_FILES = 10;
 export const MAX_FILE_BYTES = 10 * 1024 * 1024;
@@ -63,6 +65,7 @@ export async function readForm(
         if (typeof value === 'string') fields.set(key, value);
         else if (typeof value === 'number' || typeof value === 'boolean')
           fields.set(key, String(value));
+        else if (value !== null) throw new FieldFailure(key, TYPE_TEXTS.string, false);
       }
     }
     return { fields, files };

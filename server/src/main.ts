@@ -6,7 +6,7 @@ import os from 'node:os';
 
 import type { FastifyInstance } from 'fastify';
 
-import { createServer, type LogDestination } from './app';
+import { createServer, type LogDestination, type ServerOptions } from './app';
 import { readSettings, type ServerSettings } from './settings';
 
 const LEVELS: Record<number, string> = {
@@ -66,13 +66,15 @@ export function printBanner(settings: ServerSettings, url: string): void {
   process.stdout.write(`${lines.join('\n')}\n`);
 }
 
-export async function startServer(
-  settings: ServerSettings = readSettings(),
-): Promise<{ app: FastifyInstance; url: string }> {
-  const app = await createServer({
+/** What the server is created with, from the settings (where it listens aside). */
+export function serverOptions(settings: ServerSettings): ServerOptions {
+  return {
     dataDir: settings.dataDir,
     webDir: settings.webDir,
     jwtSecret: settings.jwtSecret,
+    accessTokenLifetime: settings.accessTokenLifetime,
+    refreshTokenLifetime: settings.refreshTokenLifetime,
+    rotateRefreshTokens: settings.rotateRefreshTokens,
     seedListings: settings.seedListings,
     demoUser: settings.demoUser,
     staffUser: settings.staffUser,
@@ -83,6 +85,14 @@ export async function startServer(
       yandexLoginInfoUrl: settings.yandexLoginInfoUrl,
     },
     corsOrigins: settings.corsOrigins,
+  };
+}
+
+export async function startServer(
+  settings: ServerSettings = readSettings(),
+): Promise<{ app: FastifyInstance; url: string }> {
+  const app = await createServer({
+    ...serverOptions(settings),
     logger: { level: 'info', stream: consoleLogStream },
   });
   await app.listen({ port: settings.port, host: settings.host });

@@ -1,11 +1,14 @@
 // The listing search vocabulary: filters, orderings and pages, turned into parameterised SQL.
 
+import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
 
 import type { AppContext } from './context';
-import { listingError, TEXTS, ApiError } from './errors';
+import { TEXTS, ApiError } from './errors';
 import { searchFold } from './listings';
+import { PositiveIntParam, TextChoice } from './schemas';
 import { escapeLike } from './text';
+import { FieldFailure } from './validation';
 
 export const ORDERINGS: Record<string, string> = {
   '-created_at': 'p.created_at DESC, p.id DESC',
@@ -32,33 +35,39 @@ export interface Filter {
   params: unknown[];
 }
 
-type Query = Record<string, unknown>;
+/** The query of the public listing search; an empty value counts as not given (see app.ts). */
+export const ListingQuerySchema = Type.Object({
+  page: Type.Optional(PositiveIntParam('page')),
+  category: Type.Optional(PositiveIntParam('category')),
+  city: Type.Optional(PositiveIntParam('city')),
+  search: Type.Optional(Type.String()),
+  ordering: Type.Optional(
+    TextChoice(Object.keys(ORDERINGS), {
+      errorMessage: `Параметр «ordering» должен быть одним из: ${Object.keys(ORDERINGS).join(', ')}`,
+    }),
+  ),
+  min_price: Type.Optional(PriceParam('min_price')),
+  max_price: Type.Optional(PriceParam('max_price')),
+  // Repeated keys and comma-separated values both list room counts.
+  rooms: Type.Optional(Type.Array(Type.String())),
+  seller: Type.Optional(
+    Type.String({
+      pattern: '^(me|\\d{1,9})$',
+      errorMessage: 'Параметр «seller» должен быть «me» или числом',
+    }),
+  ),
+});
 
-/** A single query value; repeated keys are refused, except where a caller joins them itself. */
-export function single(query: Query, key: string): string | null {
-  const value = query[key];
-  if (value === undefined) return null;
-  if (typeof value !== 'string') throw listingError(400, `Параметр «${key}» указан несколько раз`);
-  return value;
-}
+export type ListingQuery = Static<typeof ListingQuerySchema>;
 
-export function positiveInt(query: Query, key: string): number | null {
-  const raw = single(query, key);
-  if (raw === null || raw === '') return null;
-  if (!/^\d{1,9}$/.test(raw) || Number(raw) < 1) {
-    throw listingError(400, `Параметр «${key}» должен быть целым положительным числом`);
-  }
-  return Number(raw);
-}
+/** The staff list of every listing: a page and a search over the listing and its seller. */
+export const StaffListingQuerySchema = Type.Pick(ListingQuerySchema, ['page', 'search']);
 
-function priceBound(query: Query, key: string): number | null {
-  const raw = single(query, key);
-  if (raw === null || raw.trim() === '') return null;
-  const value = Number(raw);
-  if (!Number.isFinite(value) || value < 0) {
-    throw listingError(400, `Параметр «${key}» должен быть неотрицательным числом`);
-  }
-  return Math.round(value * 100);
+function PriceParam(name: string) {
+  return Type.Number({
+    minimum: 0,
+    errorMessage: `Параметр «${name}» должен быть неотрицательным числом`,
+  });
 }
 
 function inList(column: string, ids: number[], filter: Filter): void {
@@ -78,70 +87,53 @@ export function searchCondition(text: string, filter: Filter, extraColumns: stri
   columns.forEach(() => filter.params.push(pattern));
 }
 
-/** Filters of the public listing search; `sellerId` resolves `seller=me`. */
-export function listingFilter(ctx: AppContext, query: Query, me: () => number): Filter {
+/** Filters of the public listing search; `me` resolves `seller=me`. */
+export function listingFilter(ctx: AppContext, query: ListingQuery, me: () => number): Filter {
   const filter: Filter = { where: [], params: [] };
-  const category = positiveInt(query, 'category');
-  if (category !== null) inList('p.category_id', ctx.catalog.filterIds(category), filter);
-
-  const city = positiveInt(query, 'city');
-  if (city !== null) {
+  if (query.category !== undefined) {
+    inList('p.category_id', ctx.catalog.filterIds(query.category), filter);
+  }
+  if (query.city !== undefined) {
     filter.where.push('p.city_id = ?');
-    filter.params.push(city);
+    filter.params.push(query.city);
   }
-
-  const search = single(query, 'search');
-  if (search !== null && search.trim() !== '') searchCondition(search, filter);
-
-  const min = priceBound(query, 'min_price');
-  if (min !== null) {
+  if (query.search !== undefined && query.search.trim() !== '') {
+    searchCondition(query.search, filter);
+  }
+  if (query.min_price !== undefined) {
     filter.where.push('p.price_kopecks >= ?');
-    filter.params.push(min);
+    filter.params.push(Math.round(query.min_price * 100));
   }
-  const max = priceBound(query, 'max_price');
-  if (max !== null) {
+  if (query.max_price !== undefined) {
     filter.where.push('p.price_kopecks <= ?');
-    filter.params.push(max);
+    filter.params.push(Math.round(query.max_price * 100));
   }
-
-  const roomsRaw = query.rooms;
-  if (roomsRaw !== undefined) {
-    const texts = (Array.isArray(roomsRaw) ? roomsRaw : [roomsRaw])
-      .flatMap((v) => String(v).split(','))
+  if (query.rooms !== undefined) {
+    const texts = query.rooms
+      .flatMap((v) => v.split(','))
       .map((t) => t.trim())
       .filter(Boolean);
     const codes = texts.map((t) => {
       const code = ROOM_TEXTS[t];
       if (code === undefined) {
-        throw listingError(400, `Неизвестное значение комнат «${t}»: ожидается Студия, 1–4 или 4+`);
+        throw new FieldFailure(
+          'rooms',
+          `Неизвестное значение комнат «${t}»: ожидается Студия, 1–4 или 4+`,
+        );
       }
       return code;
     });
     if (codes.length > 0) inList('p.rooms_code', [...new Set(codes)], filter);
   }
-
-  const seller = single(query, 'seller');
-  if (seller !== null && seller !== '') {
-    let sellerId: number;
-    if (seller === 'me') sellerId = me();
-    else if (/^\d{1,9}$/.test(seller)) sellerId = Number(seller);
-    else throw listingError(400, 'Параметр «seller» должен быть «me» или числом');
+  if (query.seller !== undefined) {
     filter.where.push('p.seller_id = ?');
-    filter.params.push(sellerId);
+    filter.params.push(query.seller === 'me' ? me() : Number(query.seller));
   }
   return filter;
 }
 
-export function orderingOf(query: Query): string {
-  const ordering = single(query, 'ordering') ?? '-created_at';
-  const sql = ORDERINGS[ordering || '-created_at'];
-  if (!sql) {
-    throw listingError(
-      400,
-      'Параметр «ordering» должен быть одним из: -created_at, created_at, price, -price',
-    );
-  }
-  return sql;
+export function orderingOf(query: ListingQuery): string {
+  return ORDERINGS[query.ordering ?? '-created_at'];
 }
 
 export interface Page {
@@ -157,12 +149,11 @@ export interface Page {
  */
 export function pageOfIds(
   ctx: AppContext,
-  query: Query,
+  page: number,
   filter: Filter,
   orderSql: string,
   options: { boosted: boolean; joinSeller?: boolean },
 ): Page {
-  const page = positiveInt(query, 'page') ?? 1;
   const where = filter.where.length > 0 ? `WHERE ${filter.where.join(' AND ')}` : '';
   const join = options.joinSeller ? 'JOIN users u ON u.id = p.seller_id' : '';
   const count = (

@@ -10,6 +10,10 @@ export interface UrlContext {
   now: number;
 }
 
+function optionalTime(ms: number | null): string | null {
+  return ms === null ? null : isoTime(ms);
+}
+
 export function mediaUrl(origin: string, relative: string | null): string | null {
   if (!relative) return null;
   return `${origin}/media/${relative.split('/').map(encodeURIComponent).join('/')}`;
@@ -57,7 +61,7 @@ export function listingJson(listing: LoadedListing, catalog: Catalog, ctx: UrlCo
     variants: [],
     attributes: attributes.map((a) => ({ id: a.id, name: a.name, value: a.value, unit: null })),
     is_promoted: row.is_promoted === 1,
-    promotion_end_date: row.promotion_end === null ? null : isoTime(row.promotion_end),
+    promotion_end_date: optionalTime(row.promotion_end),
     guaranteed_views_total: row.gv_total,
     guaranteed_views_used: row.gv_used,
     guaranteed_views_remaining: remaining,
@@ -125,23 +129,73 @@ export const PAYMENT_TYPE_DISPLAY: Record<string, string> = {
   guaranteed_views: 'Гарантированные просмотры',
 };
 
+/** A payment in the staff dashboard's list, with the payer's user name. */
+export interface RecentPaymentRow {
+  id: number;
+  username: string;
+  product_id: number | null;
+  product_name: string;
+  payment_type: string;
+  quantity: number;
+  amount_kopecks: number;
+  paid_at: number | null;
+}
+
+export function recentPaymentJson(payment: RecentPaymentRow) {
+  return {
+    id: payment.id,
+    user: payment.username,
+    product_id: payment.product_id ?? 0,
+    product_name: payment.product_name,
+    payment_type: payment.payment_type,
+    payment_type_display: paymentTypeDisplay(payment.payment_type),
+    quantity: payment.quantity,
+    amount: kopecksToText(payment.amount_kopecks),
+    paid_at: optionalTime(payment.paid_at),
+  };
+}
+
+function paymentTypeDisplay(type: string): string {
+  return PAYMENT_TYPE_DISPLAY[type] ?? type;
+}
+
 export const PAYMENT_STATUS_DISPLAY: Record<string, string> = {
   succeeded: 'Оплачен',
   pending: 'Ожидает оплаты',
   canceled: 'Отменён',
 };
 
+export interface PromotionSettingsRow {
+  price_per_day_kopecks: number;
+  price_per_view_kopecks: number;
+  min_days: number;
+  max_days: number;
+  min_views: number;
+  max_views: number;
+}
+
+export function promotionSettingsJson(s: PromotionSettingsRow) {
+  return {
+    price_per_day: kopecksToText(s.price_per_day_kopecks),
+    price_per_view: kopecksToText(s.price_per_view_kopecks),
+    min_days: s.min_days,
+    max_days: s.max_days,
+    min_views: s.min_views,
+    max_views: s.max_views,
+  };
+}
+
 export function paymentJson(payment: PaymentRow) {
   return {
     id: payment.id,
     product: payment.product_id,
     payment_type: payment.payment_type,
-    payment_type_display: PAYMENT_TYPE_DISPLAY[payment.payment_type] ?? payment.payment_type,
+    payment_type_display: paymentTypeDisplay(payment.payment_type),
     quantity: payment.quantity,
     amount: kopecksToText(payment.amount_kopecks),
     status: payment.status,
     status_display: PAYMENT_STATUS_DISPLAY[payment.status] ?? payment.status,
     created_at: isoTime(payment.created_at),
-    paid_at: payment.paid_at === null ? null : isoTime(payment.paid_at),
+    paid_at: optionalTime(payment.paid_at),
   };
 }

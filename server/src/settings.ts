@@ -3,6 +3,8 @@
 
 import path from 'node:path';
 
+import { DEFAULT_TOKEN_LIFETIMES } from './tokens';
+
 export interface AccountSetting {
   login: string;
   password: string;
@@ -17,6 +19,12 @@ export interface ServerSettings {
   staffUser: AccountSetting;
   /** Token signing secret; null means "read or generate it in the data folder". */
   jwtSecret: string | null;
+  /** Seconds an access token is valid. */
+  accessTokenLifetime: number;
+  /** Seconds a refresh token is valid. */
+  refreshTokenLifetime: number;
+  /** Whether a refresh answers a new refresh token as well (else the access token only). */
+  rotateRefreshTokens: boolean;
   seedListings: number;
   googleClientId: string | null;
   googleTokenInfoUrl: string;
@@ -57,6 +65,16 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   return value;
 }
 
+const TEN_YEARS = 10 * 365 * 24 * 60 * 60;
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = text(env, name);
+  if (raw === null) return fallback;
+  if (/^(1|true|on|yes)$/i.test(raw)) return true;
+  if (/^(0|false|off|no)$/i.test(raw)) return false;
+  throw new Error(`${name} must be 1 or 0 (true or false), got "${raw}"`);
+}
+
 /** Reads the settings; relative folders are resolved against `cwd` (the repository root). */
 export function readSettings(env: Env = process.env, cwd: string = process.cwd()): ServerSettings {
   const origins = (text(env, 'CORS_ORIGINS') ?? '')
@@ -77,6 +95,21 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
       password: text(env, 'STAFF_USER_PASSWORD') ?? DEFAULT_STAFF_USER.password,
     },
     jwtSecret: text(env, 'JWT_SECRET'),
+    accessTokenLifetime: integer(
+      env,
+      'ACCESS_TOKEN_LIFETIME',
+      DEFAULT_TOKEN_LIFETIMES.access,
+      1,
+      TEN_YEARS,
+    ),
+    refreshTokenLifetime: integer(
+      env,
+      'REFRESH_TOKEN_LIFETIME',
+      DEFAULT_TOKEN_LIFETIMES.refresh,
+      1,
+      TEN_YEARS,
+    ),
+    rotateRefreshTokens: flag(env, 'ROTATE_REFRESH_TOKENS', true),
     seedListings: integer(env, 'SEED_LISTINGS', DEFAULT_SEED_LISTINGS, 0, 1_000_000),
     googleClientId: text(env, 'GOOGLE_CLIENT_ID'),
     googleTokenInfoUrl: text(env, 'GOOGLE_TOKENINFO_URL') ?? DEFAULT_GOOGLE_TOKENINFO_URL,

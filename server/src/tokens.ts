@@ -1,5 +1,7 @@
 // The token pair: short-lived access tokens and long-lived refresh tokens, both JWTs signed with
-// the server's secret (HS256) through @fastify/jwt. The `type` claim keeps the two apart.
+// the server's secret (HS256) through @fastify/jwt. The `type` claim keeps the two apart. A refresh
+// answers a new access token, and a new refresh token too when refresh tokens rotate; without
+// rotation the refresh token in hand stays the one to use until it expires.
 
 import { randomBytes } from 'node:crypto';
 
@@ -11,10 +13,15 @@ export interface TokenPair {
 }
 
 export interface TokenLifetimes {
-  /** Milliseconds. */
+  /** Seconds. */
   access: number;
   refresh: number;
 }
+
+export const DEFAULT_TOKEN_LIFETIMES: TokenLifetimes = {
+  access: 60 * 60,
+  refresh: 30 * 24 * 60 * 60,
+};
 
 type TokenType = 'access' | 'refresh';
 
@@ -28,6 +35,7 @@ export class TokenService {
     private readonly jwt: JWT,
     private readonly lifetimes: TokenLifetimes,
     private readonly now: () => number,
+    private readonly rotateRefreshTokens = true,
   ) {}
 
   private sign(userId: number, type: TokenType): string {
@@ -35,7 +43,7 @@ export class TokenService {
       { sub: String(userId), type, jti: randomBytes(9).toString('base64url') },
       // A number would be read as seconds; the text form with a unit is unambiguous.
       {
-        expiresIn: `${Math.max(1, Math.round(this.lifetimes[type] / 1000))}s`,
+        expiresIn: `${Math.max(1, Math.round(this.lifetimes[type]))}s`,
         clockTimestamp: this.now(),
       },
     );
@@ -43,6 +51,11 @@ export class TokenService {
 
   pair(userId: number): TokenPair {
     return { access: this.sign(userId, 'access'), refresh: this.sign(userId, 'refresh') };
+  }
+
+  /** The answer to a refresh: a new access token, with a new refresh token when they rotate. */
+  refreshed(userId: number): { access: string; refresh?: string } {
+    return this.rotateRefreshTokens ? this.pair(userId) : { access: this.sign(userId, 'access') };
   }
 
   /** The user id of a valid token of the given type, or null (bad signature, expired, wrong type). */

@@ -95,7 +95,13 @@ export const linking: LinkingOptions<RootStackParamList> = {
           ProfileTab: {
             path: 'profile',
             initialRouteName: 'Profile',
-            screens: { Profile: '', ProductDetail: listing, PromoteProduct: promote },
+            screens: {
+              Profile: '',
+              ProductDetail: listing,
+              PromoteProduct: promote,
+              AdminDashboard: 'admin',
+              AdminModeration: 'admin/moderation',
+            },
           },
         },
       },

@@ -3,16 +3,28 @@
 
 import { randomBytes, randomInt } from 'node:crypto';
 
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Type } from '@sinclair/typebox';
 
-import { originOf, requireUser, type AppContext } from '../context';
-import { ApiError, detailError, fieldError, TEXTS, type ErrorField } from '../errors';
+import { accountHooks, accountOf, originOf, type Api, type AppContext } from '../context';
+import { ApiError, detailError, fieldError, TEXTS } from '../errors';
 import { readForm } from '../form';
 import { removeStoredImage, storeImage } from '../media';
 import { hashPassword, UNUSABLE_PASSWORD, verifyPassword } from '../passwords';
+import {
+  DetailSchema,
+  FilledText,
+  NoContentSchema,
+  Nullable,
+  PhoneStatusSchema,
+  RefreshAnswerSchema,
+  RegisteredUserSchema,
+  TokenPairSchema,
+  UserSchema,
+} from '../schemas';
 import { userJson, type UserRow } from '../serialize';
 import { looksLikeEmail, normalizeEmail, normalizePhone } from '../text';
 import { insertUser, refreshUserSearch, userById, userByLogin } from '../users';
+import { checkForm, compileForm } from '../validation';
 
 const MINUTE = 60 * 1000;
 export const EMAIL_CODE_LIFETIME = 15 * MINUTE;
@@ -21,31 +33,9 @@ const MAX_CODE_ATTEMPTS = 5;
 const MIN_PASSWORD = 6;
 const MAX_PASSWORD = 128;
 
-type Body = Record<string, unknown>;
-
-function bodyOf(request: FastifyRequest): Body {
-  const body = request.body;
-  if (body === undefined || body === null) return {};
-  if (typeof body !== 'object' || Array.isArray(body)) {
-    throw detailError(400, 'Ожидался объект JSON');
-  }
-  return body as Body;
-}
-
-/** A text member; a missing or blank one gives the field error (or detail) `missing`. */
-function requiredText(body: Body, key: string, field: ErrorField | null, missing: string): string {
-  const value = body[key];
-  if (typeof value !== 'string' || value.trim() === '') {
-    throw field ? fieldError(field, missing) : detailError(400, missing);
-  }
-  return value;
-}
-
-function optionalText(body: Body, key: string): string | null {
-  const value = body[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw detailError(400, `Поле «${key}» должно быть строкой`);
-  const trimmed = value.trim();
+/** An optional text member: trimmed, and null when missing or blank. */
+function trimmedOrNull(value: string | null | undefined): string | null {
+  const trimmed = value?.trim() ?? '';
   return trimmed === '' ? null : trimmed;
 }
 
@@ -148,286 +138,340 @@ async function fetchJson(
   }
 }
 
-export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void {
+const LoginBody = Type.Object({ login: FilledText(), password: FilledText() });
+const RefreshBody = Type.Object({ refresh: FilledText('Не указан refresh-токен') });
+const RegisterBody = Type.Object({
+  email: Type.Optional(Nullable(Type.String())),
+  phone: Type.Optional(Nullable(Type.String())),
+  first_name: Type.Optional(
+    Nullable(
+      Type.String({ maxLength: 150, errorMessage: { maxLength: 'Имя не длиннее 150 символов' } }),
+    ),
+  ),
+  password: Type.String({ minLength: 1 }),
+});
+const EmailBody = Type.Object({ email: FilledText() });
+const VerifyEmailBody = Type.Object({
+  email: FilledText(),
+  code: FilledText('Введите код из письма'),
+});
+const PhoneStatusBody = Type.Object({ token: FilledText('Не указан токен подтверждения') });
+const SetPasswordBody = Type.Object({ current_password: FilledText(), new_password: FilledText() });
+const GoogleBody = Type.Object({ id_token: FilledText('Не указан id_token') });
+const YandexBody = Type.Object({ access_token: FilledText('Не указан access_token') });
+
+/** The text fields of a profile update (multipart form or JSON); an avatar comes as a file. */
+const validateProfileForm = compileForm(
+  Type.Partial(
+    Type.Object({
+      first_name: Type.String({ maxLength: 150, errorMessage: 'Имя не длиннее 150 символов' }),
+      last_name: Type.String({ maxLength: 150, errorMessage: 'Фамилия не длиннее 150 символов' }),
+      city: Type.String({ maxLength: 100, errorMessage: 'Город не длиннее 100 символов' }),
+      email: Type.String(),
+      phone: Type.String(),
+    }),
+  ),
+);
+
+const tokenAnswer = { 200: TokenPairSchema };
+
+export function registerAuthRoutes(app: Api, ctx: AppContext): void {
   const { db } = ctx;
+  const { signedIn } = accountHooks(ctx);
   const findByLogin = (login: string) => userByLogin(db, login);
 
-  app.post('/api/auth/login/', async (request) => {
-    const body = bodyOf(request);
-    const login = requiredText(body, 'login', 'login', 'Обязательное поле.');
-    const password = requiredText(body, 'password', 'password', 'Обязательное поле.');
-    const user = findByLogin(login);
-    if (!user || user.password_hash === UNUSABLE_PASSWORD) {
-      await burnPasswordCheck(password);
-      throw detailError(401, TEXTS.badCredentials);
-    }
-    if (!(await verifyPassword(password, user.password_hash))) {
-      throw detailError(401, TEXTS.badCredentials);
-    }
-    if (user.is_active !== 1) {
-      throw detailError(403, user.telegram_token ? TEXTS.inactivePhone : TEXTS.inactiveEmail);
-    }
-    return ctx.tokens.pair(user.id);
-  });
-
-  app.post('/api/auth/jwt/refresh/', async (request) => {
-    const body = bodyOf(request);
-    const refresh = requiredText(body, 'refresh', null, 'Не указан refresh-токен');
-    const id = ctx.tokens.userIdOf(refresh, 'refresh');
-    const user = id === null ? null : userById(db, id);
-    if (!user || user.is_active !== 1) {
-      throw new ApiError(401, { detail: TEXTS.badToken, code: 'token_not_valid' });
-    }
-    return ctx.tokens.pair(user.id);
-  });
-
-  app.post('/api/auth/users/', async (request, reply) => {
-    const body = bodyOf(request);
-    const emailText = optionalText(body, 'email');
-    const phoneText = optionalText(body, 'phone');
-    const firstName = optionalText(body, 'first_name') ?? '';
-    if (!emailText && !phoneText) {
-      throw fieldError('non_field_errors', 'Укажите email или телефон');
-    }
-    let email: string | null = null;
-    if (emailText) {
-      email = normalizeEmail(emailText);
-      if (!looksLikeEmail(email)) {
-        throw fieldError('email', 'Введите правильный адрес электронной почты.');
+  app.post(
+    '/api/auth/login/',
+    { schema: { body: LoginBody, response: tokenAnswer } },
+    async (request) => {
+      const { login, password } = request.body;
+      const user = findByLogin(login);
+      if (!user || user.password_hash === UNUSABLE_PASSWORD) {
+        await burnPasswordCheck(password);
+        throw detailError(401, TEXTS.badCredentials);
       }
-      if (taken(ctx, 'email', email)) {
-        throw fieldError('email', 'Пользователь с таким email уже существует.');
+      if (!(await verifyPassword(password, user.password_hash))) {
+        throw detailError(401, TEXTS.badCredentials);
       }
-    }
-    let phone: string | null = null;
-    if (phoneText) {
-      phone = normalizePhone(phoneText);
-      if (!phone) throw fieldError('phone', 'Введите номер в формате +7 и 10 цифр.');
-      if (taken(ctx, 'phone', phone)) {
-        throw fieldError('phone', 'Пользователь с таким телефоном уже существует.');
+      if (user.is_active !== 1) {
+        throw detailError(403, user.telegram_token ? TEXTS.inactivePhone : TEXTS.inactiveEmail);
       }
-    }
-    const password = typeof body.password === 'string' ? body.password : '';
-    if (!password) throw fieldError('password', 'Обязательное поле.');
-    checkNewPassword(password, 'password');
-    if (firstName.length > 150) throw detailError(400, 'Имя не длиннее 150 символов');
-
-    // An e-mail (with or without a phone) is confirmed by a code; a phone alone through Telegram.
-    const telegramToken = email ? null : randomBytes(24).toString('base64url');
-    const id = insertUser(db, {
-      email,
-      phone,
-      password_hash: await hashPassword(password),
-      first_name: firstName,
-      is_active: false,
-      date_joined: ctx.now(),
-      telegram_token: telegramToken,
-    });
-    if (email) storeEmailCode(ctx, id, email);
-    const user = userById(db, id)!;
-    reply.code(201);
-    return {
-      id: user.id,
-      username: user.username,
-      email: user.email,
-      phone: user.phone,
-      first_name: user.first_name,
-      ...(telegramToken ? { telegram_verification_token: telegramToken } : {}),
-    };
-  });
-
-  app.post('/api/auth/verify-email/', async (request) => {
-    const body = bodyOf(request);
-    const email = normalizeEmail(requiredText(body, 'email', 'email', 'Обязательное поле.'));
-    const code = requiredText(body, 'code', null, 'Введите код из письма').trim();
-    const user = db.prepare('SELECT * FROM users WHERE email = ?').get(email) as
-      UserRow | undefined;
-    if (!user || !user.email_code || user.email_code_expires === null) {
-      throw detailError(400, TEXTS.badCode);
-    }
-    if (user.email_code_expires <= ctx.now()) throw detailError(400, TEXTS.badCode);
-    if (user.email_code !== code) {
-      const attempts = user.email_code_attempts + 1;
-      // After a few wrong guesses the code is dropped and a new one must be requested.
-      db.prepare(
-        `UPDATE users SET email_code_attempts = ?,
-           email_code = CASE WHEN ? >= ? THEN NULL ELSE email_code END WHERE id = ?`,
-      ).run(attempts, attempts, MAX_CODE_ATTEMPTS, user.id);
-      throw detailError(400, TEXTS.badCode);
-    }
-    db.prepare(
-      `UPDATE users SET is_active = 1, email_code = NULL, email_code_expires = NULL,
-         email_code_attempts = 0, telegram_token = NULL WHERE id = ?`,
-    ).run(user.id);
-    return ctx.tokens.pair(user.id);
-  });
-
-  app.post('/api/auth/resend-email-code/', async (request) => {
-    const body = bodyOf(request);
-    const email = normalizeEmail(requiredText(body, 'email', 'email', 'Обязательное поле.'));
-    const user = db.prepare('SELECT * FROM users WHERE email = ?').get(email) as
-      UserRow | undefined;
-    if (!user) throw detailError(400, 'Пользователь с таким email не найден');
-    if (user.is_active === 1) throw detailError(400, 'Email уже подтверждён');
-    const wait = (user.email_code_sent_at ?? 0) + EMAIL_RESEND_INTERVAL - ctx.now();
-    if (wait > 0) {
-      throw detailError(429, `Повторная отправка возможна через ${Math.ceil(wait / 1000)} с`);
-    }
-    storeEmailCode(ctx, user.id, email);
-    return { detail: 'Код отправлен' };
-  });
-
-  app.post('/api/auth/phone-verification-status/', async (request) => {
-    const body = bodyOf(request);
-    const token = requiredText(body, 'token', null, 'Не указан токен подтверждения');
-    const user = db.prepare('SELECT * FROM users WHERE telegram_token = ?').get(token) as
-      UserRow | undefined;
-    if (!user) throw detailError(404, 'Неизвестный токен подтверждения');
-    if (user.is_active !== 1) return { status: 'pending' };
-    // The confirmation token gives a sign-in once; after that it is spent.
-    db.prepare('UPDATE users SET telegram_token = NULL WHERE id = ?').run(user.id);
-    return { status: 'verified', ...ctx.tokens.pair(user.id) };
-  });
-
-  app.get('/api/auth/users/me/', async (request) =>
-    userJson(requireUser(ctx, request), originOf(request)),
+      return ctx.tokens.pair(user.id);
+    },
   );
 
-  app.patch('/api/auth/users/me/', async (request) => {
-    const user = requireUser(ctx, request);
-    const form = await readForm(request, (text) => detailError(400, text));
-    const f = form.fields;
-    const changes: Partial<
-      Record<'first_name' | 'last_name' | 'city' | 'email' | 'phone' | 'avatar', string | null>
-    > = {};
-    for (const [key, max] of [
-      ['first_name', 150],
-      ['last_name', 150],
-      ['city', 100],
-    ] as const) {
-      const value = f.get(key);
-      if (value === undefined) continue;
-      if (value.trim().length > max)
-        throw detailError(400, `Поле «${key}» не длиннее ${max} символов`);
-      changes[key] = value.trim();
-    }
-    if (f.has('email')) {
-      const raw = (f.get('email') ?? '').trim();
-      if (raw === '') changes.email = null;
-      else {
-        const email = normalizeEmail(raw);
+  app.post(
+    '/api/auth/jwt/refresh/',
+    { schema: { body: RefreshBody, response: { 200: RefreshAnswerSchema } } },
+    async (request) => {
+      const id = ctx.tokens.userIdOf(request.body.refresh, 'refresh');
+      const user = id === null ? null : userById(db, id);
+      if (!user || user.is_active !== 1) {
+        throw new ApiError(401, { detail: TEXTS.badToken, code: 'token_not_valid' });
+      }
+      return ctx.tokens.refreshed(user.id);
+    },
+  );
+
+  app.post(
+    '/api/auth/users/',
+    { schema: { body: RegisterBody, response: { 201: RegisteredUserSchema } } },
+    async (request, reply) => {
+      const body = request.body;
+      const emailText = trimmedOrNull(body.email);
+      const phoneText = trimmedOrNull(body.phone);
+      const firstName = trimmedOrNull(body.first_name) ?? '';
+      if (!emailText && !phoneText) {
+        throw fieldError('non_field_errors', 'Укажите email или телефон');
+      }
+      let email: string | null = null;
+      if (emailText) {
+        email = normalizeEmail(emailText);
         if (!looksLikeEmail(email)) {
           throw fieldError('email', 'Введите правильный адрес электронной почты.');
         }
-        if (taken(ctx, 'email', email, user.id)) {
+        if (taken(ctx, 'email', email)) {
           throw fieldError('email', 'Пользователь с таким email уже существует.');
         }
-        changes.email = email;
       }
-    }
-    if (f.has('phone')) {
-      const raw = (f.get('phone') ?? '').trim();
-      if (raw === '') changes.phone = null;
-      else {
-        const phone = normalizePhone(raw);
+      let phone: string | null = null;
+      if (phoneText) {
+        phone = normalizePhone(phoneText);
         if (!phone) throw fieldError('phone', 'Введите номер в формате +7 и 10 цифр.');
-        if (taken(ctx, 'phone', phone, user.id)) {
+        if (taken(ctx, 'phone', phone)) {
           throw fieldError('phone', 'Пользователь с таким телефоном уже существует.');
         }
-        changes.phone = phone;
       }
-    }
-    const email = changes.email !== undefined ? changes.email : user.email;
-    const phone = changes.phone !== undefined ? changes.phone : user.phone;
-    if (!email && !phone) throw fieldError('non_field_errors', 'Укажите email или телефон');
+      checkNewPassword(body.password, 'password');
 
-    for (const file of form.files) {
-      if (file.field !== 'avatar') throw detailError(400, `Неизвестное поле файла «${file.field}»`);
-    }
-    if (form.files.length > 1) throw detailError(400, 'Можно загрузить только одну фотографию');
-    const avatar = form.files[0];
-    if (avatar) changes.avatar = storeImage(ctx.mediaDir, 'avatars', avatar.bytes, avatar.type);
+      // An e-mail (with or without a phone) is confirmed by a code; a phone alone through Telegram.
+      const telegramToken = email ? null : randomBytes(24).toString('base64url');
+      const id = insertUser(db, {
+        email,
+        phone,
+        password_hash: await hashPassword(body.password),
+        first_name: firstName,
+        is_active: false,
+        date_joined: ctx.now(),
+        telegram_token: telegramToken,
+      });
+      if (email) storeEmailCode(ctx, id, email);
+      reply.code(201);
+      // The answer's schema keeps the public part of the profile.
+      return {
+        ...userJson(userById(db, id)!, originOf(request)),
+        ...(telegramToken ? { telegram_verification_token: telegramToken } : {}),
+      };
+    },
+  );
 
-    const columns = Object.keys(changes) as (keyof typeof changes)[];
-    if (columns.length > 0) {
-      // Column names come from the fixed list above, never from the request.
-      const sets = columns.map((c) => `${c} = @${c}`).join(', ');
-      db.prepare(`UPDATE users SET ${sets} WHERE id = @id`).run({ ...changes, id: user.id });
-      refreshUserSearch(db, user.id);
-      if (avatar && user.avatar) removeStoredImage(ctx.mediaDir, user.avatar);
-    }
-    return userJson(userById(db, user.id)!, originOf(request));
-  });
+  app.post(
+    '/api/auth/verify-email/',
+    { schema: { body: VerifyEmailBody, response: tokenAnswer } },
+    async (request) => {
+      const email = normalizeEmail(request.body.email);
+      const code = request.body.code.trim();
+      const user = db.prepare('SELECT * FROM users WHERE email = ?').get(email) as
+        UserRow | undefined;
+      if (!user || !user.email_code || user.email_code_expires === null) {
+        throw detailError(400, TEXTS.badCode);
+      }
+      if (user.email_code_expires <= ctx.now()) throw detailError(400, TEXTS.badCode);
+      if (user.email_code !== code) {
+        const attempts = user.email_code_attempts + 1;
+        // After a few wrong guesses the code is dropped and a new one must be requested.
+        db.prepare(
+          `UPDATE users SET email_code_attempts = ?,
+             email_code = CASE WHEN ? >= ? THEN NULL ELSE email_code END WHERE id = ?`,
+        ).run(attempts, attempts, MAX_CODE_ATTEMPTS, user.id);
+        throw detailError(400, TEXTS.badCode);
+      }
+      db.prepare(
+        `UPDATE users SET is_active = 1, email_code = NULL, email_code_expires = NULL,
+           email_code_attempts = 0, telegram_token = NULL WHERE id = ?`,
+      ).run(user.id);
+      return ctx.tokens.pair(user.id);
+    },
+  );
 
-  app.post('/api/auth/users/set_password/', async (request, reply) => {
-    const user = requireUser(ctx, request);
-    const body = bodyOf(request);
-    const current = requiredText(
-      body,
-      'current_password',
-      'current_password',
-      'Обязательное поле.',
-    );
-    const next = requiredText(body, 'new_password', 'new_password', 'Обязательное поле.');
-    const ok =
-      user.password_hash !== UNUSABLE_PASSWORD &&
-      (await verifyPassword(current, user.password_hash));
-    if (!ok) throw fieldError('current_password', 'Неверный текущий пароль.');
-    checkNewPassword(next, 'new_password');
-    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(
-      await hashPassword(next),
-      user.id,
-    );
-    reply.code(204);
-  });
+  app.post(
+    '/api/auth/resend-email-code/',
+    { schema: { body: EmailBody, response: { 200: DetailSchema } } },
+    async (request) => {
+      const email = normalizeEmail(request.body.email);
+      const user = db.prepare('SELECT * FROM users WHERE email = ?').get(email) as
+        UserRow | undefined;
+      if (!user) throw detailError(400, 'Пользователь с таким email не найден');
+      if (user.is_active === 1) throw detailError(400, 'Email уже подтверждён');
+      const wait = (user.email_code_sent_at ?? 0) + EMAIL_RESEND_INTERVAL - ctx.now();
+      if (wait > 0) {
+        throw detailError(429, `Повторная отправка возможна через ${Math.ceil(wait / 1000)} с`);
+      }
+      storeEmailCode(ctx, user.id, email);
+      return { detail: 'Код отправлен' };
+    },
+  );
 
-  app.post('/api/auth/google/', async (request) => {
-    const clientId = ctx.social.googleClientId;
-    if (!clientId) throw detailError(400, 'Вход через Google не настроен на этом сервере');
-    const idToken = requiredText(bodyOf(request), 'id_token', null, 'Не указан id_token');
-    const url = `${ctx.social.googleTokenInfoUrl}?id_token=${encodeURIComponent(idToken)}`;
-    const { ok, data } = await fetchJson(url, {});
-    const verified = data?.email_verified === true || data?.email_verified === 'true';
-    const expires = Number(data?.exp);
-    if (
-      !ok ||
-      !data ||
-      data.aud !== clientId ||
-      typeof data.email !== 'string' ||
-      !verified ||
-      !(expires * 1000 > ctx.now())
-    ) {
-      throw detailError(400, 'Не удалось подтвердить вход через Google');
-    }
-    const user = socialAccount(ctx, data.email, {
-      first_name: typeof data.given_name === 'string' ? data.given_name : undefined,
-      last_name: typeof data.family_name === 'string' ? data.family_name : undefined,
-    });
-    return ctx.tokens.pair(user.id);
-  });
+  app.post(
+    '/api/auth/phone-verification-status/',
+    { schema: { body: PhoneStatusBody, response: { 200: PhoneStatusSchema } } },
+    async (request) => {
+      const user = db
+        .prepare('SELECT * FROM users WHERE telegram_token = ?')
+        .get(request.body.token) as UserRow | undefined;
+      if (!user) throw detailError(404, 'Неизвестный токен подтверждения');
+      if (user.is_active !== 1) return { status: 'pending' as const };
+      // The confirmation token gives a sign-in once; after that it is spent.
+      db.prepare('UPDATE users SET telegram_token = NULL WHERE id = ?').run(user.id);
+      return { status: 'verified' as const, ...ctx.tokens.pair(user.id) };
+    },
+  );
 
-  app.post('/api/auth/yandex/', async (request) => {
-    if (!ctx.social.yandexLoginEnabled) {
-      throw detailError(400, 'Вход через Яндекс не настроен на этом сервере');
-    }
-    const token = requiredText(bodyOf(request), 'access_token', null, 'Не указан access_token');
-    const { ok, data } = await fetchJson(`${ctx.social.yandexLoginInfoUrl}?format=json`, {
-      headers: { Authorization: `OAuth ${token}` },
-    });
-    if (!ok || !data) throw detailError(400, 'Не удалось подтвердить вход через Яндекс');
-    const email =
-      typeof data.default_email === 'string' && data.default_email
-        ? data.default_email
-        : typeof data.login === 'string' && data.login
-          ? `${data.login}@yandex.ru`
-          : null;
-    if (!email || !looksLikeEmail(email)) {
-      throw detailError(400, 'Яндекс не сообщил адрес электронной почты');
-    }
-    const user = socialAccount(ctx, email, {
-      first_name: typeof data.first_name === 'string' ? data.first_name : undefined,
-      last_name: typeof data.last_name === 'string' ? data.last_name : undefined,
-    });
-    return ctx.tokens.pair(user.id);
-  });
+  app.get(
+    '/api/auth/users/me/',
+    { onRequest: signedIn, schema: { response: { 200: UserSchema } } },
+    async (request) => userJson(accountOf(request), originOf(request)),
+  );
+
+  app.patch(
+    '/api/auth/users/me/',
+    { onRequest: signedIn, schema: { response: { 200: UserSchema } } },
+    async (request) => {
+      const user = accountOf(request);
+      const form = await readForm(request, (text) => detailError(400, text));
+      const f = form.fields;
+      checkForm(validateProfileForm, f);
+      const changes: Partial<
+        Record<'first_name' | 'last_name' | 'city' | 'email' | 'phone' | 'avatar', string | null>
+      > = {};
+      for (const key of ['first_name', 'last_name', 'city'] as const) {
+        const value = f.get(key);
+        if (value !== undefined) changes[key] = value.trim();
+      }
+      if (f.has('email')) {
+        const raw = (f.get('email') ?? '').trim();
+        if (raw === '') changes.email = null;
+        else {
+          const email = normalizeEmail(raw);
+          if (!looksLikeEmail(email)) {
+            throw fieldError('email', 'Введите правильный адрес электронной почты.');
+          }
+          if (taken(ctx, 'email', email, user.id)) {
+            throw fieldError('email', 'Пользователь с таким email уже существует.');
+          }
+          changes.email = email;
+        }
+      }
+      if (f.has('phone')) {
+        const raw = (f.get('phone') ?? '').trim();
+        if (raw === '') changes.phone = null;
+        else {
+          const phone = normalizePhone(raw);
+          if (!phone) throw fieldError('phone', 'Введите номер в формате +7 и 10 цифр.');
+          if (taken(ctx, 'phone', phone, user.id)) {
+            throw fieldError('phone', 'Пользователь с таким телефоном уже существует.');
+          }
+          changes.phone = phone;
+        }
+      }
+      const email = changes.email !== undefined ? changes.email : user.email;
+      const phone = changes.phone !== undefined ? changes.phone : user.phone;
+      if (!email && !phone) throw fieldError('non_field_errors', 'Укажите email или телефон');
+
+      for (const file of form.files) {
+        if (file.field !== 'avatar') {
+          throw detailError(400, `Неизвестное поле файла «${file.field}»`);
+        }
+      }
+      if (form.files.length > 1) throw detailError(400, 'Можно загрузить только одну фотографию');
+      const avatar = form.files[0];
+      if (avatar) changes.avatar = storeImage(ctx.mediaDir, 'avatars', avatar.bytes, avatar.type);
+
+      const columns = Object.keys(changes) as (keyof typeof changes)[];
+      if (columns.length > 0) {
+        // Column names come from the fixed list above, never from the request.
+        const sets = columns.map((c) => `${c} = @${c}`).join(', ');
+        db.prepare(`UPDATE users SET ${sets} WHERE id = @id`).run({ ...changes, id: user.id });
+        refreshUserSearch(db, user.id);
+        if (avatar && user.avatar) removeStoredImage(ctx.mediaDir, user.avatar);
+      }
+      return userJson(userById(db, user.id)!, originOf(request));
+    },
+  );
+
+  app.post(
+    '/api/auth/users/set_password/',
+    { onRequest: signedIn, schema: { body: SetPasswordBody, response: { 204: NoContentSchema } } },
+    async (request, reply) => {
+      const user = accountOf(request);
+      const { current_password: current, new_password: next } = request.body;
+      const ok =
+        user.password_hash !== UNUSABLE_PASSWORD &&
+        (await verifyPassword(current, user.password_hash));
+      if (!ok) throw fieldError('current_password', 'Неверный текущий пароль.');
+      checkNewPassword(next, 'new_password');
+      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(
+        await hashPassword(next),
+        user.id,
+      );
+      reply.code(204);
+    },
+  );
+
+  app.post(
+    '/api/auth/google/',
+    { schema: { body: GoogleBody, response: tokenAnswer } },
+    async (request) => {
+      const clientId = ctx.social.googleClientId;
+      if (!clientId) throw detailError(400, 'Вход через Google не настроен на этом сервере');
+      const idToken = request.body.id_token;
+      const url = `${ctx.social.googleTokenInfoUrl}?id_token=${encodeURIComponent(idToken)}`;
+      const { ok, data } = await fetchJson(url, {});
+      const verified = data?.email_verified === true || data?.email_verified === 'true';
+      const expires = Number(data?.exp);
+      if (
+        !ok ||
+        !data ||
+        data.aud !== clientId ||
+        typeof data.email !== 'string' ||
+        !verified ||
+        !(expires * 1000 > ctx.now())
+      ) {
+        throw detailError(400, 'Не удалось подтвердить вход через Google');
+      }
+      const user = socialAccount(ctx, data.email, {
+        first_name: typeof data.given_name === 'string' ? data.given_name : undefined,
+        last_name: typeof data.family_name === 'string' ? data.family_name : undefined,
+      });
+      return ctx.tokens.pair(user.id);
+    },
+  );
+
+  app.post(
+    '/api/auth/yandex/',
+    { schema: { body: YandexBody, response: tokenAnswer } },
+    async (request) => {
+      if (!ctx.social.yandexLoginEnabled) {
+        throw detailError(400, 'Вход через Яндекс не настроен на этом сервере');
+      }
+      const { ok, data } = await fetchJson(`${ctx.social.yandexLoginInfoUrl}?format=json`, {
+        headers: { Authorization: `OAuth ${request.body.access_token}` },
+      });
+      if (!ok || !data) throw detailError(400, 'Не удалось подтвердить вход через Яндекс');
+      const email =
+        typeof data.default_email === 'string' && data.default_email
+          ? data.default_email
+          : typeof data.login === 'string' && data.login
+            ? `${data.login}@yandex.ru`
+            : null;
+      if (!email || !looksLikeEmail(email)) {
+        throw detailError(400, 'Яндекс не сообщил адрес электронной почты');
+      }
+      const user = socialAccount(ctx, email, {
+        first_name: typeof data.first_name === 'string' ? data.first_name : undefined,
+        last_name: typeof data.last_name === 'string' ? data.last_name : undefined,
+      });
+      return ctx.tokens.pair(user.id);
+    },
+  );
 }

@@ -1,11 +1,25 @@
 // Local stand-ins for the outside services: a mailbox page that lists the "sent" e-mail codes, and
 // the Telegram bot's confirmation page, reached through the app's Telegram link.
 
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import { Type } from '@sinclair/typebox';
+import type { FastifyReply } from 'fastify';
 
-import type { AppContext } from '../context';
+import type { Api, AppContext } from '../context';
+import { Nullable } from '../schemas';
 import type { UserRow } from '../serialize';
 import { escapeHtml } from '../text';
+
+/** The mailbox for scripts and tests: newest first. */
+const MailboxSchema = Type.Array(
+  Type.Object({
+    id: Type.Integer(),
+    to: Type.String(),
+    subject: Type.String(),
+    body: Type.String(),
+    code: Nullable(Type.String()),
+    created_at: Type.String(),
+  }),
+);
 
 interface MailRow {
   id: number;
@@ -36,7 +50,8 @@ function page(reply: FastifyReply, title: string, body: string, status = 200) {
 <body><main><h1>${escapeHtml(title)}</h1>${body}</main></body></html>`;
 }
 
-export function registerDevRoutes(app: FastifyInstance, ctx: AppContext): void {
+// The pages answer HTML whatever they are given, so they read their parameters themselves.
+export function registerDevRoutes(app: Api, ctx: AppContext): void {
   const mails = () =>
     ctx.db
       .prepare('SELECT * FROM mail_outbox ORDER BY created_at DESC, id DESC LIMIT 200')
@@ -61,7 +76,7 @@ export function registerDevRoutes(app: FastifyInstance, ctx: AppContext): void {
     );
   });
 
-  app.get('/dev/mailbox.json', async () =>
+  app.get('/dev/mailbox.json', { schema: { response: { 200: MailboxSchema } } }, async () =>
     mails().map((m) => ({
       id: m.id,
       to: m.recipient,

@@ -84,6 +84,18 @@ export function dealForPropertyType(id: number | null): number | null {
 }
 
 /** Title of the property-type section: daily rent offers housing, the other deals real estate. */
+/**
+ * The listing `condition` of a deal root ("sale", "rent", "daily"), or null for anything else. A
+ * property type (499 "Квартира", 500 "Дом") has the same id under every deal, so a search for a
+ * type under a deal sends this alongside the type's id.
+ */
+export function dealCondition(deal: number | null): string | null {
+  if (deal === DEAL_SALE) return 'sale';
+  if (deal === DEAL_RENT) return 'rent';
+  if (deal === DEAL_DAILY) return 'daily';
+  return null;
+}
+
 export function propertyTypeSectionTitle(deal: number | null): string {
   return deal === DEAL_DAILY ? 'Тип жилья' : 'Тип недвижимости';
 }

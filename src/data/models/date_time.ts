@@ -19,7 +19,7 @@ export function parseIsoDateTime(text: string): Date | null {
   let time: number;
   const zone = m[8];
   if (zone) {
-    time = Date.UTC(year, month - 1, day, hour, minute, second, millisecond);
+    time = utcTime(year, month, day, hour, minute, second, millisecond);
     if (zone !== 'Z' && zone !== 'z') {
       const sign = zone[0] === '-' ? -1 : 1;
       const digits = zone.slice(1).replace(':', '');
@@ -27,13 +27,31 @@ export function parseIsoDateTime(text: string): Date | null {
       time -= sign * offsetMinutes * 60_000;
     }
   } else {
-    time = new Date(year, month - 1, day, hour, minute, second, millisecond).getTime();
+    time = localTime(year, month, day, hour, minute, second, millisecond);
   }
   const date = new Date(time);
   // Reject days past the month's end (2025-02-30), which Date would roll over into March.
-  const check = zone ? new Date(Date.UTC(year, month - 1, day)) : new Date(year, month - 1, day);
-  const checkDay = zone ? check.getUTCDate() : check.getDate();
+  const checkDay = zone
+    ? new Date(utcTime(year, month, day, 0, 0, 0, 0)).getUTCDate()
+    : new Date(localTime(year, month, day, 0, 0, 0, 0)).getDate();
   return checkDay === day && !Number.isNaN(date.getTime()) ? date : null;
+}
+
+// Date's constructor and Date.UTC read the years 0 to 99 as 1900 to 1999; setting the full year
+// keeps every four-digit year as written (0050 is the year 50).
+
+function utcTime(y: number, mo: number, d: number, h: number, mi: number, s: number, ms: number) {
+  const date = new Date(0);
+  date.setUTCFullYear(y, mo - 1, d);
+  date.setUTCHours(h, mi, s, ms);
+  return date.getTime();
+}
+
+function localTime(y: number, mo: number, d: number, h: number, mi: number, s: number, ms: number) {
+  const date = new Date(0);
+  date.setFullYear(y, mo - 1, d);
+  date.setHours(h, mi, s, ms);
+  return date.getTime();
 }
 
 export interface CalendarDay {

@@ -254,6 +254,15 @@ describe('equality', () => {
     expect(base.equals(decode(listingJson(changes)))).toBe(equal);
   });
 
+  it('fails to decode a tree nested deeper than any category tree, without overflowing', () => {
+    let deep: Record<string, unknown> = categoryJson();
+    for (let level = 0; level < 20000; level += 1) deep = categoryJson({ children: [deep] });
+    expect(() => ProductCategory.fromJson(deep)).toThrow(DecodeError);
+    let fine: Record<string, unknown> = categoryJson();
+    for (let level = 0; level < 10; level += 1) fine = categoryJson({ children: [fine] });
+    expect(ProductCategory.fromJson(fine).children).toHaveLength(1);
+  });
+
   it('compares categories by id, name, slug and order only', () => {
     const a = ProductCategory.fromJson(categoryJson());
     expect(

@@ -40,6 +40,18 @@ export class ProductCategory {
   }
 
   static fromJson(json: unknown): ProductCategory {
+    return ProductCategory._decode(json, 0);
+  }
+
+  /** Nesting deeper than this is no category tree but a malformed (or hostile) answer. */
+  static readonly MAX_DEPTH = 64;
+
+  private static _decode(json: unknown, depth: number): ProductCategory {
+    if (depth > ProductCategory.MAX_DEPTH) {
+      throw new DecodeError(
+        `ProductCategory: children nested deeper than ${ProductCategory.MAX_DEPTH}`,
+      );
+    }
     const r = JsonReader.of(json, 'ProductCategory');
     return new ProductCategory({
       id: r.int('id'),
@@ -49,7 +61,7 @@ export class ProductCategory {
       parent: r.optInt('parent'),
       icon: r.optText('icon'),
       order: r.optInt('order'),
-      children: r.optList('children', ProductCategory.fromJson),
+      children: r.optList('children', (child) => ProductCategory._decode(child, depth + 1)),
     });
   }
 

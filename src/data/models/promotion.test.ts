@@ -169,18 +169,38 @@ describe('AdminDashboard', () => {
     });
   });
 
-  it('compares dashboards by their nine figures and payments by id, user, product, amount and time', () => {
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['the payments list', { recent_payments: [] }, true],
+    ...[
+      'total_products',
+      'new_products_7d',
+      'total_users',
+      'new_users_7d',
+      'payments_count',
+      'total_views',
+      'active_promoted',
+    ].map((key): [string, Record<string, unknown>, boolean] => [key, { [key]: 999 }, false]),
+    ['total_revenue', { total_revenue: '12500.51' }, false],
+    ['revenue_7d', { revenue_7d: '999.4' }, false],
+    ['a revenue text of the same value', { total_revenue: 12500.5 }, true],
+  ])('dashboards differing in %s are equal: %s', (_label, changes, equal) => {
     const d = AdminDashboard.fromJson(full);
-    expect(d.equals(AdminDashboard.fromJson({ ...full, recent_payments: [] }))).toBe(true);
-    expect(d.equals(AdminDashboard.fromJson({ ...full, active_promoted: 6 }))).toBe(false);
+    expect(d.equals(AdminDashboard.fromJson({ ...full, ...changes }))).toBe(equal);
+  });
+
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['the quantity', { quantity: 1 }, true],
+    ['the listing name', { product_name: 'x' }, true],
+    ['the type', { payment_type: 'promotion_days', payment_type_display: 'Поднятие в топ' }, true],
+    ['the id', { id: 2 }, false],
+    ['the user', { user: 'olga' }, false],
+    ['the listing id', { product_id: 58 }, false],
+    ['the amount', { amount: '250.01' }, false],
+    ['the time', { paid_at: null }, false],
+  ])('payments differing in %s are equal: %s', (_label, changes, equal) => {
     const p = AdminRecentPayment.fromJson(full.recent_payments[0]);
-    expect(
-      p.equals(
-        AdminRecentPayment.fromJson({ ...full.recent_payments[0], quantity: 1, product_name: 'x' }),
-      ),
-    ).toBe(true);
-    expect(
-      p.equals(AdminRecentPayment.fromJson({ ...full.recent_payments[0], paid_at: null })),
-    ).toBe(false);
+    expect(p.equals(AdminRecentPayment.fromJson({ ...full.recent_payments[0], ...changes }))).toBe(
+      equal,
+    );
   });
 });

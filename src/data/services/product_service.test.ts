@@ -55,6 +55,7 @@ describe('getProducts query', () => {
       {
         page: 3,
         category: 499,
+        condition: 'rent',
         city: 7,
         search: 'у моря',
         ordering: '-created_at',
@@ -65,6 +66,7 @@ describe('getProducts query', () => {
       [
         ['page', '3'],
         ['category', '499'],
+        ['condition', 'rent'],
         ['city', '7'],
         ['search', 'у моря'],
         ['ordering', '-created_at'],

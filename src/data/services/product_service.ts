@@ -23,6 +23,11 @@ export interface ProductQuery {
   page: number;
   /** A deal root (494, 498, 546) or a property type id. */
   category?: number | null;
+  /**
+   * The deal a property type is searched under ("sale", "rent", "daily"): the type ids are shared
+   * by every deal. A server that does not know the key ignores it.
+   */
+  condition?: string | null;
   city?: number | null;
   /** Trimmed by the caller, never empty. */
   search?: string | null;
@@ -52,6 +57,7 @@ function present<T>(value: T | null | undefined): value is T {
 export function productQueryParams(query: ProductQuery): [string, string][] {
   const params: [string, string][] = [['page', String(query.page)]];
   if (present(query.category)) params.push(['category', String(query.category)]);
+  if (present(query.condition)) params.push(['condition', query.condition]);
   if (present(query.city)) params.push(['city', String(query.city)]);
   if (present(query.search)) params.push(['search', query.search]);
   if (present(query.ordering)) params.push(['ordering', query.ordering]);
@@ -318,8 +324,10 @@ export class ProductService {
   }
 
   /** Staff only: the service's key figures and latest payments. */
-  async getAdminDashboard(): Promise<AdminDashboard> {
-    const response = await this._send((client) => client.get('products/products/admin/dashboard/'));
+  async getAdminDashboard({ signal }: ReadOptions = {}): Promise<AdminDashboard> {
+    const response = await this._send((client) =>
+      client.get('products/products/admin/dashboard/', { signal }),
+    );
     return AdminDashboard.fromJson(response.data);
   }
 

@@ -37,6 +37,9 @@ export type ProfileStackParamList = {
   Profile: undefined;
   ProductDetail: { id: number };
   PromoteProduct: { id: number; resultKey?: string };
+  /** Staff only; the server refuses its data to anyone else. */
+  AdminDashboard: undefined;
+  AdminModeration: undefined;
 };
 
 export type MainTabParamList = {

@@ -168,6 +168,7 @@ describe('ProductProvider filters', () => {
     expect(pages.queries[0]).toEqual({
       page: 1,
       category: 494,
+      condition: null,
       city: 3,
       minPrice: 1000000,
       maxPrice: null,
@@ -200,6 +201,7 @@ describe('ProductProvider filters', () => {
     expect(pages.queries.at(-1)).toEqual({
       page: 1,
       category: null,
+      condition: null,
       city: null,
       minPrice: null,
       maxPrice: null,
@@ -265,6 +267,38 @@ describe('ProductProvider reloads asked for during a load', () => {
     expect(provider.error).toBeNull();
     expect(provider.products.map((p) => p.id)).toEqual([5]);
   });
+
+  it.each([
+    ['a type under "Аренда"', { deal: 498, type: 499 }, 499, 'rent'],
+    ['a type under "Посуточно"', { deal: 546, type: 500 }, 500, 'daily'],
+    ['a type under "Недвижимость"', { deal: 494, type: 499 }, 499, 'sale'],
+    ['a deal alone', { deal: 498, type: null }, 498, null],
+    ['no deal', { deal: null, type: null }, null, null],
+  ])(
+    'searches %s with its deal as the condition',
+    async (_name, selection, category, condition) => {
+      const { pages, provider } = setup();
+      const applied = provider.applyAll(
+        {
+          categoryId: category,
+          cityId: null,
+          minPrice: null,
+          maxPrice: null,
+          ordering: 'price',
+          rooms: [],
+        },
+        selection,
+      );
+      expect(pages.queries.at(-1)).toMatchObject({ category, condition });
+      await pages.answer(page([], false));
+      await applied;
+      // A category set elsewhere (a deal chip, a category screen) drops the condition.
+      const chip = provider.setCategory(499);
+      expect(pages.queries.at(-1)).toMatchObject({ category: 499, condition: null });
+      await pages.answer(page([], false));
+      await chip;
+    },
+  );
 
   it('remembers the deal and type the sheet applied for as long as the category is theirs', async () => {
     const { pages, provider } = setup();

@@ -2,6 +2,7 @@ import { devLog } from '../../core/log';
 import { ChangeNotifier } from '../../core/notifier';
 import type { Product } from '../../data/models/product';
 import { LatestRequest } from '../../core/latest_request';
+import { dealCondition } from '../../data/mappings/property_types';
 import { ProductService } from '../../data/services/product_service';
 
 const LOG_NAME = 'ProductProvider';
@@ -99,13 +100,19 @@ export class ProductProvider extends ChangeNotifier {
   }
 
   /**
-   * The deal and type the filter sheet chose for the current category, while the category is still
-   * the one they produced (a category set elsewhere, by a chip or a tab, forgets them).
+   * The deal and type the filter sheet chose for the current category. A category set any other way
+   * (a deal chip, a category screen, the tab shell's reset) forgets them.
    */
   get dealSelection(): DealSelection | null {
     const selection = this._selection;
     if (!selection || selection.categoryId !== this._categoryId) return null;
     return { deal: selection.deal, type: selection.type };
+  }
+
+  /** The deal a property type chosen in the sheet is searched under, else null. */
+  get condition(): string | null {
+    const selection = this.dealSelection;
+    return selection && selection.type !== null ? dealCondition(selection.deal) : null;
   }
 
   async loadProducts({ refresh = false }: { refresh?: boolean } = {}): Promise<void> {
@@ -120,6 +127,7 @@ export class ProductProvider extends ChangeNotifier {
     const query = {
       page: this._currentPage,
       category: this._categoryId,
+      condition: this.condition,
       city: this._cityId,
       minPrice: this._minPrice,
       maxPrice: this._maxPrice,
@@ -173,6 +181,7 @@ export class ProductProvider extends ChangeNotifier {
   }
 
   setCategory(id: number | null): Promise<void> {
+    this._selection = null;
     this._categoryId = id;
     return this.refreshProducts();
   }
@@ -190,6 +199,7 @@ export class ProductProvider extends ChangeNotifier {
   }
 
   clearFilters(): Promise<void> {
+    this._selection = null;
     this._categoryId = null;
     this._cityId = null;
     this._search = null;

@@ -17,6 +17,8 @@ import type {
 } from '../navigation/types';
 import { useAppState } from '../providers/app_state';
 import { ErrorBoundary } from '../widgets/error_view';
+import { AdminDashboardScreen } from './admin_dashboard_screen';
+import { AdminModerationScreen } from './admin_moderation_screen';
 import { CategoriesScreen } from './categories_screen';
 import { CategoryProductsScreen } from './category_products_screen';
 import { FavoritesScreen } from './favorites_screen';
@@ -101,6 +103,8 @@ function ProfileTabStack() {
       <ProfileStack.Screen name="Profile" component={ProfilePlaceholderScreen} />
       <ProfileStack.Screen name="ProductDetail" component={ProductDetailScreen} />
       <ProfileStack.Screen name="PromoteProduct" component={PromoteProductPlaceholderScreen} />
+      <ProfileStack.Screen name="AdminDashboard" component={AdminDashboardScreen} />
+      <ProfileStack.Screen name="AdminModeration" component={AdminModerationScreen} />
     </ProfileStack.Navigator>
   );
 }

@@ -1,11 +1,13 @@
 // Plain stand-ins for the screens that are still being built: each carries its final title so the
 // navigation around it already works as it will.
-import { useRoute } from '@react-navigation/native';
+import { useNavigation, useRoute } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { palette } from '../../core/theme/app_theme';
 import { usePageResult } from '../navigation/page_results';
+import type { ProfileStackParamList } from '../navigation/types';
 import { useAppState, useAuth } from '../providers/app_state';
 import { HeroAppBar } from '../widgets/hero_app_bar';
 import { Icon, type IconName } from '../widgets/icon';
@@ -59,6 +61,7 @@ export function PromoteProductPlaceholderScreen() {
 export function ProfilePlaceholderScreen() {
   const { auth } = useAppState();
   const user = useAuth((a) => a.user);
+  const navigation = useNavigation<NativeStackNavigationProp<ProfileStackParamList, 'Profile'>>();
   return (
     <PlaceholderScreen title="Профиль" showBack={false} icon="person-outline">
       {user ? (
@@ -67,6 +70,16 @@ export function ProfilePlaceholderScreen() {
           {user.email ? <Text style={styles.userLine}>{user.email}</Text> : null}
           {user.phone ? <Text style={styles.userLine}>{user.phone}</Text> : null}
         </View>
+      ) : null}
+      {user?.is_staff ? (
+        <Pressable
+          onPress={() => navigation.navigate('AdminDashboard')}
+          accessibilityRole="button"
+          style={({ pressed }) => [styles.admin, pressed && styles.pressed]}
+        >
+          <Icon name="admin-panel-settings" size={20} color={palette.white} />
+          <Text style={styles.adminText}>Админ-панель</Text>
+        </Pressable>
       ) : null}
       <Pressable
         onPress={() => void auth.logout()}
@@ -109,6 +122,17 @@ const styles = StyleSheet.create({
     borderColor: '#F3C4C3',
     backgroundColor: palette.white,
   },
+  admin: {
+    marginTop: 28,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 28,
+    height: 48,
+    borderRadius: 12,
+    backgroundColor: palette.navy,
+  },
+  adminText: { color: palette.white, fontSize: 15, fontWeight: '600' },
   pressed: { opacity: 0.8 },
   logoutText: { color: palette.red, fontSize: 15, fontWeight: '600' },
 });

@@ -142,6 +142,16 @@ describe('fact chips', () => {
       texts: ['3-комн.'],
     },
     {
+      case: 'a studio is named as it is',
+      attributes: [attr('Комнат', 'Студия')],
+      texts: ['Студия'],
+    },
+    {
+      case: 'four and more keeps its count',
+      attributes: [attr('Комнат', '4+')],
+      texts: ['4+-комн.'],
+    },
+    {
       case: 'land without a unit, and an area with its own unit',
       attributes: [attr('Площадь дома', '120', 'кв. м'), attr('Соток', '10')],
       texts: ['120 кв. м', '10 сот.'],

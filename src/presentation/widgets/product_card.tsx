@@ -49,6 +49,12 @@ export function withUnit(value: string, unit: string): string {
   return value.trimEnd().endsWith(unit) ? value : `${value} ${unit}`;
 }
 
+/** "2-комн." for a number of rooms ("4+" included); a word such as "Студия" as it is. */
+function roomsText(value: string): string {
+  const trimmed = value.trim();
+  return /^\d+\+?$/.test(trimmed) ? `${trimmed}-комн.` : trimmed;
+}
+
 /**
  * The facts a card shows: rooms, area, floor and land, in that order, each found by its own keys
  * (one attribute may serve two facts), cut to the first three found.
@@ -56,7 +62,7 @@ export function withUnit(value: string, unit: string): string {
 export function _displayAttrs(attributes: readonly ProductAttribute[]): AttrItem[] {
   const items: AttrItem[] = [];
   const rooms = _findAttr(attributes, ROOM_KEYS);
-  if (rooms) items.push({ icon: 'meeting-room', text: `${rooms.value}-комн.` });
+  if (rooms) items.push({ icon: 'meeting-room', text: roomsText(rooms.value) });
   const area = _findAttr(attributes, AREA_KEYS);
   if (area) items.push({ icon: 'straighten', text: withUnit(area.value, area.unit ?? 'м²') });
   const floor = _findAttr(attributes, FLOOR_KEYS);
@@ -141,8 +147,11 @@ export const ProductCard = memo(function ProductCard({
   );
 });
 
-/** The cover picture through the image cache, with the building panel until (or unless) it shows. */
-function CardPicture({ url }: { url: string | null }) {
+/**
+ * The cover picture through the image cache, with the building panel until (or unless) it shows.
+ * It fills the box it is placed in; give it `key={url}` so a new picture starts from the panel.
+ */
+export function CardPicture({ url }: { url: string | null }) {
   const [status, setStatus] = useState<'loading' | 'loaded' | 'failed'>('loading');
   const showImage = url !== null && url !== '' && status !== 'failed';
   return (

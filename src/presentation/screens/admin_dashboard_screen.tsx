@@ -1,0 +1,388 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useState } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+
+import { devLog } from '../../core/log';
+import { palette } from '../../core/theme/app_theme';
+import type { AdminDashboard, AdminRecentPayment } from '../../data/models/admin_dashboard';
+import { formatGrouped, formatMoney } from '../../data/models/format';
+import { describeFailure } from '../../data/services/service_error';
+import { useLatestRequest } from '../hooks/use_latest_request';
+import type { ProfileStackParamList } from '../navigation/types';
+import { useServices } from '../providers/app_state';
+import { HeroAppBar } from '../widgets/hero_app_bar';
+import { Icon, type IconName } from '../widgets/icon';
+import { StateView } from '../widgets/state_view';
+
+/** The page column's widest extent: on a wide window the cards keep a phone's proportions. */
+const CONTENT_MAX_WIDTH = 640;
+const WIDE_LAYOUT_MIN_WIDTH = 960;
+const WIDE_CONTENT_MAX_WIDTH = 1120;
+const WIDE_FIGURES_WIDTH = 540;
+const GAP = 10;
+
+/** A whole number with a space between groups of three digits: 1234567 -> "1 234 567". */
+export function _num(value: number): string {
+  return formatGrouped(value);
+}
+
+/** Roubles rounded to a whole number (halves away from zero), grouped: 999.5 -> "1 000 ₽". */
+export function _money(value: number): string {
+  return formatMoney(value);
+}
+
+interface Figure {
+  caption: string;
+  value: string;
+  note: string;
+  icon: IconName;
+  color: string;
+}
+
+/** The six figure cards, in their order on the page. */
+export function dashboardFigures(d: AdminDashboard): Figure[] {
+  return [
+    {
+      caption: 'Объявлений',
+      value: _num(d.total_products),
+      note: `+${d.new_products_7d} за неделю`,
+      icon: 'apartment',
+      color: palette.navy,
+    },
+    {
+      caption: 'Пользователей',
+      value: _num(d.total_users),
+      note: `+${d.new_users_7d} за неделю`,
+      icon: 'people',
+      color: palette.violet,
+    },
+    {
+      caption: 'Выручка',
+      value: _money(d.total_revenue),
+      note: `+${_money(d.revenue_7d)} за неделю`,
+      icon: 'payments',
+      color: '#059669',
+    },
+    {
+      caption: 'Платежей',
+      value: _num(d.payments_count),
+      note: 'успешных',
+      icon: 'receipt',
+      color: palette.amber,
+    },
+    {
+      caption: 'Просмотров',
+      value: _num(d.total_views),
+      note: 'всего',
+      icon: 'visibility',
+      color: '#0891B2',
+    },
+    {
+      caption: 'В продвижении',
+      value: _num(d.active_promoted),
+      note: 'активных',
+      icon: 'trending-up',
+      color: '#DB2777',
+    },
+  ];
+}
+
+type Navigation = NativeStackNavigationProp<ProfileStackParamList, 'AdminDashboard'>;
+
+interface DashboardState {
+  dashboard: AdminDashboard | null;
+  loading: boolean;
+  failure: string | null;
+}
+
+const LOADING: DashboardState = { dashboard: null, loading: true, failure: null };
+
+/** Staff only: the service's key figures, its latest payments and the way to moderation. */
+export function AdminDashboardScreen() {
+  const { products } = useServices();
+  const navigation = useNavigation<Navigation>();
+  const latest = useLatestRequest();
+  const [state, setState] = useState<DashboardState>(LOADING);
+  // A wide window puts the payments beside the figures instead of under them.
+  const wide = useWindowDimensions().width >= WIDE_LAYOUT_MIN_WIDTH;
+
+  // Every load starts from the progress view: figures of an earlier load are not shown again
+  // until one succeeds. The screen's own answer is dropped once it has gone (useLatestRequest).
+  const _fetch = useCallback(
+    () =>
+      latest
+        .run((signal) => products.getAdminDashboard({ signal }))
+        .then((outcome) => {
+          if (outcome.kind === 'superseded') return;
+          if (outcome.kind === 'done') {
+            setState({ dashboard: outcome.value, loading: false, failure: null });
+            return;
+          }
+          const failure = describeFailure(outcome.error);
+          devLog(`Админ-панель: ${failure}`, { name: 'AdminDashboard', error: outcome.error });
+          setState({ dashboard: null, loading: false, failure });
+        }),
+    [latest, products],
+  );
+
+  const _load = () => {
+    setState(LOADING);
+    void _fetch();
+  };
+
+  // The screen opens in its loading state.
+  useEffect(() => {
+    void _fetch();
+  }, [_fetch]);
+
+  const body = () => {
+    if (state.loading) {
+      return (
+        <View style={styles.center} testID="admin-dashboard-loading">
+          <ActivityIndicator size="large" color={palette.navy} />
+        </View>
+      );
+    }
+    if (!state.dashboard) {
+      return (
+        <StateView
+          icon="error-outline"
+          title="Не удалось загрузить статистику"
+          action="Повторить"
+          onAction={_load}
+        />
+      );
+    }
+    const dashboard = state.dashboard;
+    return (
+      <ScrollView
+        style={styles.scroll}
+        contentContainerStyle={styles.scrollContent}
+        refreshControl={
+          <RefreshControl refreshing={false} onRefresh={_load} tintColor={palette.navy} />
+        }
+        testID="admin-dashboard"
+      >
+        <View style={[styles.column, wide && styles.columnWide]}>
+          <ModerationCard onPress={() => navigation.push('AdminModeration')} />
+          <View style={wide ? styles.split : null}>
+            <View style={wide ? styles.splitFigures : null}>
+              <Text style={styles.heading} accessibilityRole="header">
+                Обзор
+              </Text>
+              <FigureGrid figures={dashboardFigures(dashboard)} />
+            </View>
+            <View style={wide ? styles.splitPayments : null}>
+              <Text style={styles.heading} accessibilityRole="header">
+                Последние платежи
+              </Text>
+              {dashboard.recent_payments.length === 0 ? (
+                <View style={styles.emptyPanel}>
+                  <Text style={styles.emptyText}>Платежей пока нет</Text>
+                </View>
+              ) : (
+                <View style={styles.payments}>
+                  {dashboard.recent_payments.map((payment, index) => (
+                    <PaymentTile key={`${payment.id}-${index}`} payment={payment} />
+                  ))}
+                </View>
+              )}
+            </View>
+          </View>
+        </View>
+      </ScrollView>
+    );
+  };
+
+  return (
+    <View style={styles.page}>
+      <HeroAppBar title="Админ-панель" showBack />
+      {body()}
+    </View>
+  );
+}
+
+function ModerationCard({ onPress }: { onPress: () => void }) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel="Модерация объявлений"
+      accessibilityHint="Просмотр и удаление любых объявлений"
+      style={({ pressed }) => [styles.moderation, pressed && styles.pressed]}
+    >
+      <View style={styles.moderationIcon}>
+        <Icon name="gavel" size={24} color={palette.white} />
+      </View>
+      <View style={styles.moderationText}>
+        <Text style={styles.moderationTitle}>Модерация объявлений</Text>
+        <Text style={styles.moderationSubtitle}>Просмотр и удаление любых объявлений</Text>
+      </View>
+      <Icon name="chevron-right" size={24} color={palette.white} />
+    </Pressable>
+  );
+}
+
+/** Two cards a row, each 1.5 times as wide as high. */
+function FigureGrid({ figures }: { figures: Figure[] }) {
+  const rows: Figure[][] = [];
+  for (let i = 0; i < figures.length; i += 2) rows.push(figures.slice(i, i + 2));
+  return (
+    <View style={styles.grid}>
+      {rows.map((row) => (
+        <View key={row[0].caption} style={styles.gridRow}>
+          {row.map((figure) => (
+            <FigureCard key={figure.caption} figure={figure} />
+          ))}
+        </View>
+      ))}
+    </View>
+  );
+}
+
+function FigureCard({ figure }: { figure: Figure }) {
+  return (
+    <View
+      style={styles.figure}
+      accessible
+      accessibilityLabel={`${figure.caption}: ${figure.value}, ${figure.note}`}
+      testID={`admin-figure-${figure.caption}`}
+    >
+      <View style={[styles.figureIcon, { backgroundColor: `${figure.color}1F` }]}>
+        <Icon name={figure.icon} size={20} color={figure.color} />
+      </View>
+      <View>
+        <Text style={styles.figureValue} numberOfLines={1}>
+          {figure.value}
+        </Text>
+        <Text style={styles.figureCaption} numberOfLines={1}>
+          {figure.caption}
+        </Text>
+        <Text style={styles.figureNote} numberOfLines={1}>
+          {figure.note}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+/** One of the latest payments (`_paymentTile`). */
+function PaymentTile({ payment }: { payment: AdminRecentPayment }) {
+  const views = payment.payment_type === 'guaranteed_views';
+  return (
+    <View style={styles.payment} testID={`admin-payment-${payment.id}`}>
+      <View style={styles.paymentIcon}>
+        <Icon name={views ? 'visibility' : 'trending-up'} size={20} color={palette.navy} />
+      </View>
+      <View style={styles.paymentText}>
+        <Text style={styles.paymentName} numberOfLines={1}>
+          {payment.product_name}
+        </Text>
+        <Text style={styles.paymentLine} numberOfLines={1}>
+          {`${payment.user} · ${payment.payment_type_display} · ${payment.quantity}`}
+        </Text>
+      </View>
+      <Text style={styles.paymentAmount}>{_money(payment.amount)}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.pageBackground },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  scroll: { flex: 1 },
+  scrollContent: { padding: 16, paddingBottom: 32 },
+  column: { width: '100%', maxWidth: CONTENT_MAX_WIDTH, alignSelf: 'center' },
+  columnWide: { maxWidth: WIDE_CONTENT_MAX_WIDTH },
+  split: { flexDirection: 'row', alignItems: 'flex-start', gap: 24 },
+  splitFigures: { width: WIDE_FIGURES_WIDTH },
+  splitPayments: { flex: 1, minWidth: 0 },
+  pressed: { opacity: 0.85 },
+  moderation: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+    padding: 16,
+    borderRadius: 16,
+    backgroundColor: palette.navy,
+  },
+  moderationIcon: {
+    width: 44,
+    height: 44,
+    borderRadius: 12,
+    backgroundColor: 'rgba(255,255,255,0.12)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  moderationText: { flex: 1 },
+  moderationTitle: { color: palette.white, fontSize: 16, fontWeight: '700' },
+  moderationSubtitle: { marginTop: 2, color: 'rgba(255,255,255,0.7)', fontSize: 13 },
+  heading: {
+    marginTop: 24,
+    marginBottom: 12,
+    fontSize: 17,
+    fontWeight: '700',
+    color: palette.navy,
+  },
+  grid: { gap: GAP },
+  gridRow: { flexDirection: 'row', gap: GAP },
+  figure: {
+    flex: 1,
+    aspectRatio: 1.5,
+    // On the narrowest phones the three lines still fit; the card grows rather than clips them.
+    minHeight: 104,
+    padding: 12,
+    borderRadius: 14,
+    backgroundColor: palette.white,
+    justifyContent: 'space-between',
+    overflow: 'hidden',
+  },
+  figureIcon: {
+    width: 32,
+    height: 32,
+    borderRadius: 9,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  figureValue: { fontSize: 20, lineHeight: 24, fontWeight: '700', color: palette.nearBlack },
+  figureCaption: { fontSize: 13, lineHeight: 17, color: '#4B5563', fontWeight: '500' },
+  figureNote: { fontSize: 11, lineHeight: 14, color: palette.grey },
+  payments: { gap: 8 },
+  payment: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    padding: 12,
+    borderRadius: 12,
+    backgroundColor: palette.white,
+  },
+  paymentIcon: {
+    width: 40,
+    height: 40,
+    borderRadius: 10,
+    backgroundColor: palette.placeholder,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  paymentText: { flex: 1, minWidth: 0 },
+  paymentName: { fontSize: 14.5, fontWeight: '600', color: palette.nearBlack },
+  paymentLine: { marginTop: 2, fontSize: 12, color: palette.grey },
+  paymentAmount: { fontSize: 15, fontWeight: '700', color: palette.navy },
+  emptyPanel: {
+    padding: 20,
+    borderRadius: 12,
+    backgroundColor: palette.white,
+    alignItems: 'center',
+  },
+  emptyText: { fontSize: 14, color: palette.grey },
+});
