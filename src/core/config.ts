@@ -34,3 +34,13 @@ export const YANDEX_CLIENT_ID = setting(process.env.EXPO_PUBLIC_YANDEX_CLIENT_ID
 export const TELEGRAM_LINK_BASE = withTrailingSlash(
   setting(process.env.EXPO_PUBLIC_TELEGRAM_LINK_BASE, `${API_HOST}dev/telegram/`),
 );
+
+/**
+ * Tile address of the web map, with Leaflet's `{z}`, `{x}`, `{y}` (and optionally `{s}`) slots.
+ * The default is OpenStreetMap's public tile server, whose usage policy asks for the attribution
+ * the map shows; a production build should point at a tile service of its own.
+ */
+export const MAP_TILE_URL = setting(
+  process.env.EXPO_PUBLIC_MAP_TILE_URL,
+  'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+);

@@ -27,6 +27,8 @@ import { LoginScreen } from './screens/login_screen';
 import { MainNavigationScreen } from './screens/main_navigation_screen';
 import { RegisterPlaceholderScreen } from './screens/placeholder_screens';
 import { ProductService } from '../data/services/product_service';
+import { mapSdk } from '../core/map';
+import { geolocation } from '../platform/geolocation';
 import { linkOpener } from '../platform/link_opener';
 import { sharer } from '../platform/share';
 import { ConfirmDialogHost } from './widgets/confirm_dialog';
@@ -52,6 +54,7 @@ const navigationTheme: NavigationTheme = {
 
 const listing = { path: 'listing/:id', parse: { id: parseListingId } };
 const promote = { path: 'listing/:id/promote', parse: { id: parseListingId } };
+const mapPicker = { path: 'pick-point', parse: { latitude: Number, longitude: Number } };
 
 /**
  * Web addresses of the screens, so the browser's back and forward buttons walk the app's history;
@@ -74,6 +77,7 @@ export const linking: LinkingOptions<RootStackParamList> = {
               PromoteProduct: promote,
               ObjectsMap: 'map',
               CreateProduct: 'new',
+              MapPicker: mapPicker,
             },
           },
           CategoriesTab: {
@@ -112,7 +116,13 @@ export const linking: LinkingOptions<RootStackParamList> = {
 
 /** The run's holders and services, all over the one shared API client. */
 export function createAppState(): AppState {
-  const services = { products: new ProductService(), links: linkOpener, share: sharer };
+  const services = {
+    products: new ProductService(),
+    links: linkOpener,
+    share: sharer,
+    maps: mapSdk,
+    geolocation,
+  };
   return {
     auth: new AuthProvider(),
     products: new ProductProvider(services.products),

@@ -166,6 +166,8 @@ function FakePlacemarkLabels({ mapWindow }: { mapWindow: FakeMapWindow }) {
           <Pressable
             key={placemark.id}
             testID={`fake-placemark-${placemark.id}`}
+            accessibilityRole="button"
+            accessibilityLabel={placemark.accessibilityLabel ?? placemark.text}
             onPress={() => mapWindow.model.reportPlacemarkTap(placemark)}
           >
             <Text>{placemark.text}</Text>

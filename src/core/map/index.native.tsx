@@ -183,10 +183,29 @@ function PlacemarkMarker({
 }) {
   const text = placemark.text;
   const style = placemark.textStyle;
+  const icon = placemark.iconStyle;
   const layout: Layout = text ? layoutOf(style) : 'center';
   const gap = style.offset ?? 0;
-  const dot = <View style={styles.dot} />;
   const label = text ? <PlacemarkText text={text} style={style} /> : null;
+  const dot = icon.size ? (
+    <View
+      style={[
+        styles.circle,
+        {
+          width: icon.size,
+          height: icon.size,
+          borderRadius: icon.size / 2,
+          backgroundColor: icon.fillColor ?? '#1A2A3A',
+          borderWidth: icon.strokeWidth ?? 0,
+          borderColor: icon.strokeColor ?? '#FFFFFF',
+        },
+      ]}
+    >
+      {layout === 'center' ? label : null}
+    </View>
+  ) : (
+    <View style={styles.dot} />
+  );
 
   let content;
   switch (layout) {
@@ -227,7 +246,7 @@ function PlacemarkMarker({
       );
       break;
     default:
-      content = label ?? dot;
+      content = icon.size || !label ? dot : label;
   }
 
   return (
@@ -238,7 +257,13 @@ function PlacemarkMarker({
       onPress={onPress}
       zIndex={1}
     >
-      {content}
+      <View
+        accessible
+        accessibilityRole="button"
+        accessibilityLabel={placemark.accessibilityLabel ?? text ?? undefined}
+      >
+        {content}
+      </View>
     </Marker>
   );
 }
@@ -269,6 +294,7 @@ function PlacemarkText({ text, style }: { text: string; style: TextStyle }) {
 const styles = StyleSheet.create({
   column: { alignItems: 'center' },
   row: { flexDirection: 'row', alignItems: 'center' },
+  circle: { alignItems: 'center', justifyContent: 'center' },
   dot: {
     width: DOT_SIZE,
     height: DOT_SIZE,

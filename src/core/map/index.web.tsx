@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { devLog } from '../log';
 import { startMapKit } from './map_kit_start';
@@ -21,9 +21,16 @@ export const mapKit: MapKitLifecycle = {
 
 /**
  * The map view of the web build. Leaflet is fetched when the first map view mounts; the window is
- * reported once it has been built. Until then (and without tiles) the view is a grey field.
+ * reported once it has been built. Until then (and without tiles) the view is a grey field. The
+ * tiles' attribution sits in the lower left corner, `attributionInset` above the bottom edge.
  */
-export function MapView({ onMapCreated, interactive = true, style, testID }: MapViewProps) {
+export function MapView({
+  onMapCreated,
+  interactive = true,
+  style,
+  testID,
+  attributionInset = 0,
+}: MapViewProps) {
   const host = useRef<View | null>(null);
   const onCreated = useRef(onMapCreated);
   useEffect(() => {
@@ -55,18 +62,49 @@ export function MapView({ onMapCreated, interactive = true, style, testID }: Map
 
   return (
     <View
-      ref={host}
       testID={testID}
-      style={[
-        {
-          backgroundColor: '#E5E3DF',
-          overflow: 'hidden',
-          pointerEvents: interactive ? 'auto' : 'none',
-        },
-        style,
-      ]}
-    />
+      style={[styles.frame, { pointerEvents: interactive ? 'box-none' : 'none' }, style]}
+    >
+      <View
+        ref={host}
+        style={[StyleSheet.absoluteFill, { pointerEvents: interactive ? 'auto' : 'none' }]}
+      />
+      <TileAttribution inset={attributionInset} />
+    </View>
   );
 }
+
+const OSM_COPYRIGHT = 'https://www.openstreetmap.org/copyright';
+
+/** The tiles' licence line, as OpenStreetMap's tile usage policy asks of every map that shows them. */
+function TileAttribution({ inset }: { inset: number }) {
+  // react-native-web renders a Text with `href` as a link; the prop is not in React Native's types.
+  const link = { href: OSM_COPYRIGHT, hrefAttrs: { target: '_blank', rel: 'noopener noreferrer' } };
+  return (
+    <View style={[styles.attribution, { bottom: inset }]}>
+      <Text style={styles.attributionText}>
+        ©{' '}
+        <Text {...(link as object)} style={styles.attributionLink}>
+          участники OpenStreetMap
+        </Text>
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { backgroundColor: '#E5E3DF', overflow: 'hidden' },
+  attribution: {
+    position: 'absolute',
+    left: 0,
+    paddingHorizontal: 5,
+    paddingVertical: 1,
+    backgroundColor: 'rgba(255,255,255,0.8)',
+    borderTopRightRadius: 4,
+    zIndex: 1000,
+  },
+  attributionText: { fontSize: 10, color: '#333333' },
+  attributionLink: { color: '#0078A8' },
+});
 
 export const mapSdk: MapSdk = { MapView, ...mapKit };

@@ -1,12 +1,12 @@
-// The web map: Leaflet over OpenStreetMap tiles. This module is loaded with a dynamic import only
-// when a map view mounts, so Leaflet stays out of the web build's first bundle.
+// The web map: Leaflet over the configured tiles (OpenStreetMap's unless set). This module is loaded
+// with a dynamic import only when a map view mounts, so Leaflet stays out of the web build's first
+// bundle. The tiles' attribution is drawn by the map view itself, over the map.
 import * as L from 'leaflet';
 
+import { MAP_TILE_URL } from '../config';
 import { MapModel, type ModelPlacemark } from './map_model';
-import type { Point, TextStyle } from './types';
+import type { IconStyle, Point, TextStyle } from './types';
 
-const TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
-const TILE_ATTRIBUTION = '&copy; участники OpenStreetMap';
 const STYLE_ELEMENT_ID = 'toveno-leaflet-css';
 const DOT_RADIUS = 5;
 
@@ -58,6 +58,10 @@ svg.leaflet-zoom-animated{will-change:transform}
 .leaflet-container .leaflet-control-attribution{background:rgba(255,255,255,.8);margin:0;padding:0 5px;color:#333;font-size:11px;line-height:1.4}
 .leaflet-control-attribution a{text-decoration:none}
 .toveno-placemark{background:none;border:none}
+.toveno-placemark:focus-visible{outline:none}
+.toveno-placemark:focus-visible .toveno-placemark-text,.toveno-placemark:focus-visible .toveno-placemark-circle{
+outline:2px solid #D97706;outline-offset:2px;border-radius:4px}
+.toveno-placemark-circle{position:absolute;border-radius:50%;box-sizing:border-box;box-shadow:0 1px 3px rgba(0,0,0,.35)}
 .toveno-placemark-dot{position:absolute;left:-${DOT_RADIUS}px;top:-${DOT_RADIUS}px;width:${2 * DOT_RADIUS - 4}px;
 height:${2 * DOT_RADIUS - 4}px;border-radius:50%;background:#1A2A3A;border:2px solid #fff;box-shadow:0 1px 2px rgba(0,0,0,.3)}
 .toveno-placemark-text{position:absolute;white-space:nowrap;font-weight:600;line-height:1.2}
@@ -84,13 +88,30 @@ function outlineShadow(width: number, color: string): string {
   return parts.join(',');
 }
 
-/** The marker's picture: a dot on the point (none for a centred label) and the label beside it. */
+/** The circle of a placemark with a sized icon (a cluster), centred on the point. */
+function circleElement(icon: IconStyle & { size: number }): HTMLElement {
+  const circle = document.createElement('span');
+  circle.className = 'toveno-placemark-circle';
+  const s = circle.style;
+  s.width = s.height = `${icon.size}px`;
+  s.left = s.top = `${-icon.size / 2}px`;
+  s.background = icon.fillColor ?? '#1A2A3A';
+  if (icon.strokeWidth) s.border = `${icon.strokeWidth}px solid ${icon.strokeColor ?? '#FFFFFF'}`;
+  return circle;
+}
+
+/** The marker's picture: a dot or a circle on the point (none for a centred label), and the label. */
 function placemarkElement(placemark: ModelPlacemark): HTMLElement {
   const root = document.createElement('div');
   const text = placemark.text;
   const style: TextStyle = placemark.textStyle;
+  const icon = placemark.iconStyle;
   const placement = style.placement ?? 'center';
-  if (!text || placement !== 'center') {
+  let iconRadius = DOT_RADIUS;
+  if (icon.size) {
+    root.appendChild(circleElement({ ...icon, size: icon.size }));
+    iconRadius = icon.size / 2;
+  } else if (!text || placement !== 'center') {
     const dot = document.createElement('span');
     dot.className = 'toveno-placemark-dot';
     root.appendChild(dot);
@@ -104,7 +125,7 @@ function placemarkElement(placemark: ModelPlacemark): HTMLElement {
     if (style.outlineWidth) {
       label.style.textShadow = outlineShadow(style.outlineWidth, style.outlineColor ?? '#FFFFFF');
     }
-    const distance = (style.offsetFromIcon ? DOT_RADIUS : 0) + (style.offset ?? 0);
+    const distance = (style.offsetFromIcon ? iconRadius : 0) + (style.offset ?? 0);
     const horizontal = placement.endsWith('Left')
       ? 'left'
       : placement.endsWith('Right')
@@ -160,6 +181,14 @@ function fromLatLng(latLng: L.LatLng): Point {
   return { latitude: latLng.lat, longitude: latLng.lng };
 }
 
+function nameMarker(marker: L.Marker, placemark: ModelPlacemark): void {
+  const element = marker.getElement();
+  if (!element) return;
+  const name = placemark.accessibilityLabel ?? placemark.text;
+  if (name) element.setAttribute('aria-label', name);
+  else element.removeAttribute('aria-label');
+}
+
 export interface LeafletMapHandle {
   model: MapModel;
   destroy(): void;
@@ -195,7 +224,7 @@ export function createLeafletMap(container: HTMLElement, interactive: boolean): 
     center: toLatLng(start.target),
     zoom: start.zoom,
     zoomControl: false,
-    attributionControl: true,
+    attributionControl: false,
     dragging: interactive,
     touchZoom: interactive,
     scrollWheelZoom: interactive,
@@ -203,8 +232,7 @@ export function createLeafletMap(container: HTMLElement, interactive: boolean): 
     boxZoom: interactive,
     keyboard: interactive,
   });
-  map.attributionControl.setPrefix(false);
-  L.tileLayer(TILE_URL, { maxZoom: 19, attribution: TILE_ATTRIBUTION }).addTo(map);
+  L.tileLayer(MAP_TILE_URL, { maxZoom: 19 }).addTo(map);
 
   const reportCamera = (finished: boolean) => {
     if (!map) return;
@@ -241,18 +269,30 @@ export function createLeafletMap(container: HTMLElement, interactive: boolean): 
     for (const placemark of current) {
       const entry = markers.get(placemark);
       if (!entry) {
+        // A marker of an interactive map is a focusable button (Enter presses it) named by its
+        // label, so that it can be reached by keyboard and screen readers.
         const marker = L.marker(toLatLng(placemark.geometry), {
           icon: iconFor(placemark),
-          keyboard: false,
+          keyboard: interactive,
+          interactive,
         });
         marker.on('click', (e: L.LeafletMouseEvent) => {
           L.DomEvent.stopPropagation(e);
           model.reportPlacemarkTap(placemark, fromLatLng(e.latlng));
         });
+        // Leaflet focuses markers but does not press them from the keyboard; Enter and Space do.
+        marker.on('keydown', (e: L.LeafletKeyboardEvent) => {
+          const key = e.originalEvent.key;
+          if (key !== 'Enter' && key !== ' ') return;
+          L.DomEvent.preventDefault(e.originalEvent);
+          model.reportPlacemarkTap(placemark);
+        });
         marker.addTo(map);
+        nameMarker(marker, placemark);
         markers.set(placemark, { marker, revision: placemark.revision });
       } else if (entry.revision !== placemark.revision) {
         entry.marker.setIcon(iconFor(placemark));
+        nameMarker(entry.marker, placemark);
         entry.revision = placemark.revision;
       }
     }

@@ -2,6 +2,7 @@ import type {
   CameraListener,
   CameraPosition,
   CameraUpdateReason,
+  IconStyle,
   InputListener,
   MapAnimation,
   MapObject,
@@ -73,6 +74,8 @@ export class ModelPlacemark extends ModelMapObject implements PlacemarkMapObject
   revision = 0;
   private _text: string | null = null;
   private _textStyle: TextStyle = {};
+  private _iconStyle: IconStyle = {};
+  private _accessibilityLabel: string | null = null;
 
   constructor(parent: ModelCollection, model: MapModel, point: Point) {
     super(parent, model);
@@ -90,6 +93,28 @@ export class ModelPlacemark extends ModelMapObject implements PlacemarkMapObject
   setText(text: string, style?: TextStyle): void {
     this._text = text;
     if (style) this._textStyle = { ...style };
+    this._changed();
+  }
+
+  get iconStyle(): IconStyle {
+    return this._iconStyle;
+  }
+
+  setIconStyle(style: IconStyle): void {
+    this._iconStyle = { ...style };
+    this._changed();
+  }
+
+  get accessibilityLabel(): string | null {
+    return this._accessibilityLabel;
+  }
+
+  setAccessibilityLabel(label: string | null): void {
+    this._accessibilityLabel = label;
+    this._changed();
+  }
+
+  private _changed(): void {
     this.revision += 1;
     this._model._objectsChanged();
   }

@@ -76,6 +76,18 @@ export interface TextStyle {
   textOptional?: boolean;
 }
 
+/**
+ * The picture a placemark's point carries: a small dot unless `size` is given, then a filled
+ * circle of that diameter (a cluster of markers) with the text, when placed at the centre, on it.
+ */
+export interface IconStyle {
+  /** Diameter in points. */
+  size?: number;
+  fillColor?: string;
+  strokeColor?: string;
+  strokeWidth?: number;
+}
+
 export interface MapObject {
   /** Any value the owner attaches (the map views keep the listing here). */
   userData: unknown;
@@ -89,6 +101,11 @@ export interface PlacemarkMapObject extends MapObject {
   readonly text: string | null;
   readonly textStyle: TextStyle;
   setText(text: string, style?: TextStyle): void;
+  readonly iconStyle: IconStyle;
+  setIconStyle(style: IconStyle): void;
+  /** The placemark's name for screen readers (the text is used while none is set). */
+  readonly accessibilityLabel: string | null;
+  setAccessibilityLabel(label: string | null): void;
 }
 
 export interface MapObjectCollection extends MapObject {
@@ -122,6 +139,11 @@ export interface MapViewProps {
   interactive?: boolean;
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  /**
+   * Distance in points of the tiles' attribution line from the map's bottom edge, for screens that
+   * lay a panel over the bottom of the map (the web map draws the line; the native SDK its logo).
+   */
+  attributionInset?: number;
 }
 
 /** The SDK's visibility calls: a map becomes visible, or is no longer shown. */

@@ -317,6 +317,96 @@ describe('getProductsForMap', () => {
       'Ошибка загрузки товаров: Сервер ответил кодом 500',
     );
   });
+
+  describe('with a count on the first page', () => {
+    const pageOf = (request: { query: [string, string][] }) =>
+      Number(request.query.find(([key]) => key === 'page')?.[1]);
+
+    /**
+     * Pages of two listings (ids 10·page and 10·page + 1), `total` listings in all, the last page
+     * without a next link. Pages after the first answer only once all of them were asked for, and
+     * in reverse order, so the result shows whether they were requested together and put in order.
+     */
+    function pagedServer(total: number, reply: (page: number) => FixtureReply | null = () => null) {
+      const lastPage = Math.ceil(total / 2);
+      const waiting: (() => void)[] = [];
+      const expected = Math.min(20, lastPage) - 1;
+      server.on('GET', 'products/products/', async (request) => {
+        const page = pageOf(request);
+        if (page > 1) {
+          await new Promise<void>((resolve) => {
+            waiting.push(resolve);
+            if (waiting.length === expected)
+              waiting.reverse().forEach((go, i) => setTimeout(go, i * 5));
+          });
+        }
+        const special = reply(page);
+        if (special) return special;
+        return {
+          json: pageJson([located(10 * page), unlocated(10 * page + 1)], {
+            count: total,
+            next: page < lastPage ? `http://x/?page=${page + 1}` : null,
+          }),
+        };
+      });
+    }
+
+    it('requests the remaining pages together and keeps them in page order', async () => {
+      pagedServer(8);
+      const products = await service.getProductsForMap({ category: 498 });
+      expect(products.map((p) => p.id)).toEqual([10, 20, 30, 40]);
+      expect(server.requests.map(pageOf).sort()).toEqual([1, 2, 3, 4]);
+      expect(server.requests.every((r) => r.query[1][0] === 'category')).toBe(true);
+    });
+
+    it('reads at most 20 pages however many the count implies', async () => {
+      pagedServer(100);
+      const products = await service.getProductsForMap();
+      expect(products).toHaveLength(20);
+      expect(products.at(-1)?.id).toBe(200);
+      expect(Math.max(...server.requests.map(pageOf))).toBe(20);
+      expect(server.requests).toHaveLength(20);
+    });
+
+    it('fails when a page before the last fails, even if later pages answer', async () => {
+      pagedServer(8, (page) => (page === 2 ? { status: 500 } : null));
+      expect(await rejectionMessage(service.getProductsForMap())).toBe(
+        'Ошибка загрузки товаров: Сервер ответил кодом 500',
+      );
+    });
+
+    it('ends after the first page without a next one, whatever the count promised', async () => {
+      // Page 2 says it is the last; the failure of page 4, which a page-by-page walk never asks
+      // for, does not count.
+      pagedServer(8, (page) =>
+        page === 2
+          ? { json: pageJson([located(20)], { count: 8, next: null }) }
+          : page === 4
+            ? { status: 500 }
+            : null,
+      );
+      const products = await service.getProductsForMap();
+      expect(products.map((p) => p.id)).toEqual([10, 20]);
+    });
+
+    it('goes on page by page when the last counted page still names a next one', async () => {
+      let calls = 0;
+      server.on('GET', 'products/products/', (request) => {
+        calls += 1;
+        const page = pageOf(request);
+        // The count says two pages, but a third has appeared since.
+        return {
+          json: pageJson([located(page)], {
+            count: 2,
+            next: page < 3 ? `http://x/?page=${page + 1}` : null,
+          }),
+        };
+      });
+      const products = await service.getProductsForMap();
+      expect(products.map((p) => p.id)).toEqual([1, 2, 3]);
+      expect(calls).toBe(3);
+    });
+  });
 });
 
 describe('setAuthToken', () => {

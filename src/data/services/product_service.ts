@@ -126,6 +126,38 @@ export interface PromotionResult {
   product: Product;
 }
 
+type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown };
+
+/** A promise that never rejects, so answers read later (or never) leave no unhandled failure. */
+function settle<T>(promise: Promise<T>): Promise<Settled<T>> {
+  return promise.then(
+    (value) => ({ ok: true, value }),
+    (error: unknown) => ({ ok: false, error }),
+  );
+}
+
+/** An abort signal of its own that also follows an outer one. */
+class LinkedAbort {
+  private readonly _controller = new AbortController();
+  private readonly _outer: AbortSignal | undefined;
+  private readonly _follow = () => this._controller.abort();
+
+  constructor(outer: AbortSignal | undefined) {
+    this._outer = outer;
+    if (outer?.aborted) this._controller.abort();
+    else outer?.addEventListener('abort', this._follow);
+  }
+
+  get signal(): AbortSignal {
+    return this._controller.signal;
+  }
+
+  abort(): void {
+    this._outer?.removeEventListener('abort', this._follow);
+    this._controller.abort();
+  }
+}
+
 export class ProductService {
   private readonly _api: ApiClient;
 
@@ -245,12 +277,47 @@ export class ProductService {
   /**
    * Every listing with a location, over at most MAP_PAGE_LIMIT pages of the search; stops after
    * the page without a next one. A failed page fails the whole call.
+   *
+   * Once the first page tells the number of matches, the pages it implies are requested together;
+   * they are then read in page order exactly as a page-by-page walk would read them: the walk ends
+   * after the first page without a next one (later answers, failures included, are dropped and
+   * their requests aborted), and a failure of a page before that fails the call.
    */
   async getProductsForMap(filters: MapFilters = {}, options: ReadOptions = {}): Promise<Product[]> {
     const located: Product[] = [];
-    for (let page = 1; page <= MAP_PAGE_LIMIT; page += 1) {
+    const keep = (page: PaginatedResponse<Product>) =>
+      located.push(...page.results.filter((product) => product.hasLocation));
+
+    const first = await this.getProducts({ ...filters, page: 1 }, options);
+    keep(first);
+    if (!first.hasNext) return located;
+
+    let page = 2;
+    const pageSize = first.results.length;
+    if (first.count !== null && pageSize > 0) {
+      const last = Math.min(MAP_PAGE_LIMIT, Math.ceil(first.count / pageSize));
+      const batch = new LinkedAbort(options.signal);
+      try {
+        const answers: Promise<Settled<PaginatedResponse<Product>>>[] = [];
+        for (let p = page; p <= last; p += 1) {
+          answers.push(settle(this.getProducts({ ...filters, page: p }, { signal: batch.signal })));
+        }
+        for (const answer of answers) {
+          const settled = await answer;
+          if (!settled.ok) throw settled.error;
+          keep(settled.value);
+          page += 1;
+          if (!settled.value.hasNext) return located;
+        }
+      } finally {
+        // Whatever is still loading is no longer needed.
+        batch.abort();
+      }
+    }
+    // Pages the count did not foresee (or no count at all): one after another.
+    for (; page <= MAP_PAGE_LIMIT; page += 1) {
       const result = await this.getProducts({ ...filters, page }, options);
-      located.push(...result.results.filter((product) => product.hasLocation));
+      keep(result);
       if (!result.hasNext) break;
     }
     return located;

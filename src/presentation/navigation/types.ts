@@ -1,5 +1,7 @@
 import type { NavigatorScreenParams } from '@react-navigation/native';
 
+import type { MapPickerParams, MapPickReturnParams } from './map_pick';
+
 /**
  * The routes every tab's stack has: a listing, and its promotion page, which hands the promoted
  * listing back to the listing through `resultKey` (see page_results.ts).
@@ -14,7 +16,9 @@ export type HomeStackParamList = {
   ProductDetail: { id: number };
   PromoteProduct: { id: number; resultKey?: string };
   ObjectsMap: undefined;
-  CreateProduct: undefined;
+  /** The picker's result comes back as `mapPick` (see `map_pick.ts`). */
+  CreateProduct: MapPickReturnParams | undefined;
+  MapPicker: MapPickerParams | undefined;
 };
 
 export type CategoriesStackParamList = {

@@ -1,8 +1,10 @@
 import { createContext, useCallback, useContext, type ReactNode } from 'react';
 import { useSyncExternalStoreWithSelector } from 'use-sync-external-store/with-selector';
 
+import type { MapSdk } from '../../core/map/types';
 import type { ChangeNotifier } from '../../core/notifier';
 import type { ProductService } from '../../data/services/product_service';
+import type { Geolocation } from '../../platform/geolocation/types';
 import type { LinkOpener } from '../../platform/link_opener/types';
 import type { Sharer } from '../../platform/share/types';
 import type { AuthProvider } from './auth_provider';
@@ -18,6 +20,9 @@ export interface AppServices {
   links: LinkOpener;
   /** The system share sheet (the Web Share API or the clipboard in a browser). */
   share: Sharer;
+  /** The map SDK: its map view and its start and stop calls. */
+  maps: MapSdk;
+  geolocation: Geolocation;
 }
 
 /** The three state holders the root creates once per run, and the shared services. */

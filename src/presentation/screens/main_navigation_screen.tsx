@@ -23,9 +23,10 @@ import { CategoriesScreen } from './categories_screen';
 import { CategoryProductsScreen } from './category_products_screen';
 import { FavoritesScreen } from './favorites_screen';
 import { HomeScreen } from './home_screen';
+import { MapPickerScreen } from './map_picker_screen';
+import { ObjectsMapScreen } from './objects_map_screen';
 import {
   CreateProductPlaceholderScreen,
-  ObjectsMapPlaceholderScreen,
   ProfilePlaceholderScreen,
   PromoteProductPlaceholderScreen,
 } from './placeholder_screens';
@@ -69,8 +70,9 @@ function HomeTabStack() {
       <HomeStack.Screen name="Home" component={HomeScreen} />
       <HomeStack.Screen name="ProductDetail" component={ProductDetailScreen} />
       <HomeStack.Screen name="PromoteProduct" component={PromoteProductPlaceholderScreen} />
-      <HomeStack.Screen name="ObjectsMap" component={ObjectsMapPlaceholderScreen} />
+      <HomeStack.Screen name="ObjectsMap" component={ObjectsMapScreen} />
       <HomeStack.Screen name="CreateProduct" component={CreateProductPlaceholderScreen} />
+      <HomeStack.Screen name="MapPicker" component={MapPickerScreen} />
     </HomeStack.Navigator>
   );
 }

@@ -1,13 +1,14 @@
 // Plain stand-ins for the screens that are still being built: each carries its final title so the
 // navigation around it already works as it will.
-import { useNavigation, useRoute } from '@react-navigation/native';
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { palette } from '../../core/theme/app_theme';
+import { useMapPick, type MapPickResult } from '../navigation/map_pick';
 import { usePageResult } from '../navigation/page_results';
-import type { ProfileStackParamList } from '../navigation/types';
+import type { HomeStackParamList, ProfileStackParamList } from '../navigation/types';
 import { useAppState, useAuth } from '../providers/app_state';
 import { HeroAppBar } from '../widgets/hero_app_bar';
 import { Icon, type IconName } from '../widgets/icon';
@@ -38,12 +39,30 @@ function PlaceholderScreen({
   );
 }
 
-export function ObjectsMapPlaceholderScreen() {
-  return <PlaceholderScreen title="Объявления на карте" showBack icon="map" />;
-}
-
 export function CreateProductPlaceholderScreen() {
-  return <PlaceholderScreen title="Подать объявление" showBack icon="add-home-work" />;
+  // Until the editor is built, its map point button already works: it opens the picker with the
+  // point chosen last and shows what comes back.
+  const navigation = useNavigation<NativeStackNavigationProp<HomeStackParamList>>();
+  const route = useRoute<RouteProp<HomeStackParamList, 'CreateProduct'>>();
+  const [point, setPoint] = useState<MapPickResult | null>(null);
+  useMapPick(route.params, setPoint);
+  return (
+    <PlaceholderScreen title="Подать объявление" showBack icon="add-home-work">
+      {point ? (
+        <Text style={styles.note} testID="picked-point">
+          Точка: {point.latitude}, {point.longitude}
+        </Text>
+      ) : null}
+      <Pressable
+        onPress={() => navigation.push('MapPicker', point ?? undefined)}
+        accessibilityRole="button"
+        style={({ pressed }) => [styles.logout, styles.action, pressed && styles.pressed]}
+      >
+        <Icon name="location-on" size={20} color={palette.navy} />
+        <Text style={styles.actionText}>Указать точку на карте</Text>
+      </Pressable>
+    </PlaceholderScreen>
+  );
 }
 
 /** The promotion page of a listing; it closes without handing a promoted listing back. */
@@ -135,6 +154,8 @@ const styles = StyleSheet.create({
   adminText: { color: palette.white, fontSize: 15, fontWeight: '600' },
   pressed: { opacity: 0.8 },
   logoutText: { color: palette.red, fontSize: 15, fontWeight: '600' },
+  action: { borderColor: '#C9D1DA' },
+  actionText: { color: palette.navy, fontSize: 15, fontWeight: '600' },
 });
 
 export function RegisterPlaceholderScreen() {

@@ -17,9 +17,9 @@ import type { ListingRoutes } from '../navigation/types';
 import { useAppState, useFavorites, useServices } from '../providers/app_state';
 import { DetailBottomBar, type DetailBar } from '../widgets/detail_bottom_bar';
 import { IconButton } from '../widgets/icon_button';
-import { ListingMap } from '../widgets/listing_map_section';
 import { LoadingShimmer } from '../widgets/loading_shimmer';
 import { ProductGallery } from '../widgets/product_gallery';
+import { ProductMapView } from '../widgets/product_map_view';
 import { useSnackbar, type SnackOptions } from '../widgets/snackbar';
 import { StateView } from '../widgets/state_view';
 import {
@@ -209,7 +209,7 @@ export function ProductDetailScreen() {
   }
 
   const badge = dealBadgeOf(product.condition);
-  const hasMap = mapPointOf(product) !== null;
+  const point = mapPointOf(product);
   return (
     <View style={styles.page} testID="product-detail-screen">
       <StatusBar style="light" />
@@ -234,7 +234,13 @@ export function ProductDetailScreen() {
             <SellerCard product={product} />
             {showsPromotionCard(auth.user, product) ? <PromotionCard product={product} /> : null}
             <AttributesCard product={product} />
-            {hasMap ? _card(<ListingMap product={product} />, 'На карте', 'detail-map') : null}
+            {point
+              ? _card(
+                  <ProductMapView product={product} address={point.address} />,
+                  'На карте',
+                  'detail-map',
+                )
+              : null}
             <DescriptionCard product={product} />
           </View>
           <Recommendations

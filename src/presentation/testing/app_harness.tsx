@@ -7,6 +7,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ApiClient } from '../../data/services/api_client';
 import { ProductService } from '../../data/services/product_service';
+import { FakeMapSdk } from '../../core/map/fake';
+import { FakeGeolocation } from '../../platform/geolocation/fake';
 import { FakeLinkOpener } from '../../platform/link_opener/fake';
 import { FakePreferences } from '../../platform/preferences/fake';
 import { FakeSecureStorage } from '../../platform/secure_storage/fake';
@@ -32,7 +34,8 @@ export interface TestStateOptions {
 
 /**
  * The app's holders and services on fakes: secure storage and preferences in memory, links
- * recorded, and a client that reaches no server unless the test hands in its own.
+ * recorded, a fake map SDK and location (granted, at the default map centre), and a client that
+ * reaches no server unless the test hands in its own.
  */
 export function testAppState(options: TestStateOptions = {}): AppState {
   const api = options.api ?? new ApiClient('http://127.0.0.1:9/api/');
@@ -41,6 +44,8 @@ export function testAppState(options: TestStateOptions = {}): AppState {
     products,
     links: new FakeLinkOpener(),
     share: new FakeSharer(),
+    maps: new FakeMapSdk(),
+    geolocation: new FakeGeolocation(),
     ...options.services,
   };
   return {

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { Fragment, useEffect, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Platform,
@@ -90,7 +90,7 @@ const EMPTY_VALUES: SheetValues = {
 };
 
 /** A price bound of the feed as the digits of its whole-number part. */
-function priceText(price: number | null): string {
+export function priceText(price: number | null): string {
   return price === null || !Number.isFinite(price) ? '' : String(Math.trunc(price));
 }
 
@@ -172,7 +172,13 @@ export function digitsOnly(text: string): string {
   return text.replace(/\D+/g, '');
 }
 
-function numberOrNull(text: string): number | null {
+/** The room codes with `code` added at the end, or taken out when it was there. */
+export function toggledRooms(rooms: readonly number[], code: number): number[] {
+  return rooms.includes(code) ? rooms.filter((c) => c !== code) : [...rooms, code];
+}
+
+/** A digits-only field read as a number; empty gives none. */
+export function numberOrNull(text: string): number | null {
   return text === '' ? null : Number(text);
 }
 
@@ -199,26 +205,17 @@ export function FilterBottomSheet({
   onApply,
   cityService,
 }: FilterBottomSheetProps) {
-  // Each opening mounts a fresh body (new key), which reads the feed once. The body stays mounted
-  // after closing so the panel does not empty while it slides away.
-  const [opening, setOpening] = useState(visible ? 1 : 0);
-  const [wasVisible, setWasVisible] = useState(visible);
-  if (visible !== wasVisible) {
-    setWasVisible(visible);
-    if (visible) setOpening(opening + 1);
-  }
   return (
-    <BottomSheet visible={visible} onClose={onClose} tall accessibilityLabel="Фильтры">
-      {opening > 0 ? (
+    <FreshSheet visible={visible} onClose={onClose} accessibilityLabel="Фильтры">
+      {() => (
         <FilterSheetBody
-          key={opening}
           onClose={onClose}
           initial={filters}
           onApply={onApply}
           cityService={cityService}
         />
-      ) : null}
-    </BottomSheet>
+      )}
+    </FreshSheet>
   );
 }
 
@@ -260,21 +257,7 @@ function FilterSheetBody({
   const update = (changes: Partial<SheetValues>) => setValues((v) => ({ ...v, ...changes }));
 
   const { selectedDeal, selectedType, selectedRooms, ordering, guests, selectedCity } = values;
-  const types = propertyTypesFor(selectedDeal);
   const roomsShown = showsRoomsFilter(selectedDeal, selectedType);
-
-  const _onDealChange = (deal: number | null) =>
-    update({ selectedDeal: deal, selectedType: null, selectedRooms: [], guests: 0 });
-
-  const _onTypeChange = (type: number) =>
-    update({ selectedType: selectedType === type ? null : type, selectedRooms: [] });
-
-  const _onRoomToggle = (code: number) =>
-    update({
-      selectedRooms: selectedRooms.includes(code)
-        ? selectedRooms.filter((c) => c !== code)
-        : [...selectedRooms, code],
-    });
 
   const _resetFilters = () => setValues(EMPTY_VALUES);
 
@@ -294,7 +277,7 @@ function FilterSheetBody({
   };
 
   return (
-    <View style={styles.body}>
+    <SheetBody>
       <SheetHeader
         title="Фильтры"
         action={
@@ -311,24 +294,18 @@ function FilterSheetBody({
           />
         </View>
       ) : (
-        <ScrollView
-          style={styles.scroll}
-          contentContainerStyle={styles.scrollContent}
-          keyboardShouldPersistTaps="handled"
-        >
-          <FilterSection title="Тип сделки">
-            <DealButtons selected={selectedDeal} onSelect={_onDealChange} />
-          </FilterSection>
-          {types.length > 0 ? (
-            <FilterSection title={propertyTypeSectionTitle(selectedDeal)}>
-              <PropertyTypeChips types={types} selected={selectedType} onSelect={_onTypeChange} />
-            </FilterSection>
-          ) : null}
-          {roomsShown ? (
-            <FilterSection title="Комнат">
-              <RoomButtons selected={selectedRooms} onToggle={_onRoomToggle} />
-            </FilterSection>
-          ) : null}
+        <SheetSections>
+          <DealTypeRoomsSections
+            value={{ deal: selectedDeal, type: selectedType, rooms: selectedRooms }}
+            onChange={({ deal, type, rooms }, cause) =>
+              update({
+                selectedDeal: deal,
+                selectedType: type,
+                selectedRooms: rooms,
+                ...(cause === 'deal' ? { guests: 0 } : null),
+              })
+            }
+          />
           {showsGuestsFilter(selectedDeal) ? (
             <FilterSection title="Гостей">
               <GuestsStepper
@@ -348,22 +325,17 @@ function FilterSheetBody({
               />
             </FilterSection>
           ) : null}
-          <FilterSection title="Цена, ₽">
-            <RangeFields
-              name="Цена"
-              from={values.priceFrom}
-              to={values.priceTo}
-              onChangeFrom={(priceFrom) => update({ priceFrom })}
-              onChangeTo={(priceTo) => update({ priceTo })}
-            />
-          </FilterSection>
-          <FilterSection title="Город">
-            <CitySelector
-              cities={cities}
-              selected={selectedCity}
-              onSelect={(id) => update({ selectedCity: id })}
-            />
-          </FilterSection>
+          <PriceSection
+            from={values.priceFrom}
+            to={values.priceTo}
+            onChangeFrom={(priceFrom) => update({ priceFrom })}
+            onChangeTo={(priceTo) => update({ priceTo })}
+          />
+          <CitySection
+            cities={cities}
+            selected={selectedCity}
+            onSelect={(id) => update({ selectedCity: id })}
+          />
           <FilterSection title="Сортировка" last>
             <View style={styles.wrap}>
               {orderingOptions.map((option) => (
@@ -376,22 +348,158 @@ function FilterSheetBody({
               ))}
             </View>
           </FilterSection>
-        </ScrollView>
+        </SheetSections>
       )}
-      <View style={styles.footer}>
-        <Pressable
-          onPress={_applyFilters}
-          accessibilityRole="button"
-          style={({ pressed }) => [theme.filledButton.container, pressed && styles.pressed]}
-        >
-          <Text style={theme.filledButton.text}>Применить</Text>
-        </Pressable>
-      </View>
-    </View>
+      <SheetFooterButton label="Применить" onPress={_applyFilters} />
+    </SheetBody>
   );
 }
 
 // Building blocks of the filter sheets (the feed's and the map's share their look).
+
+/**
+ * A tall filter sheet whose body starts afresh at every opening (its values are read again from
+ * what is applied), and stays mounted after closing so that the panel does not empty while it
+ * slides away.
+ */
+export function FreshSheet({
+  visible,
+  onClose,
+  accessibilityLabel,
+  children,
+}: {
+  visible: boolean;
+  onClose: () => void;
+  accessibilityLabel: string;
+  /** Builds the body; called for every opening. */
+  children: () => ReactNode;
+}) {
+  const [opening, setOpening] = useState(visible ? 1 : 0);
+  const [wasVisible, setWasVisible] = useState(visible);
+  if (visible !== wasVisible) {
+    setWasVisible(visible);
+    if (visible) setOpening(opening + 1);
+  }
+  return (
+    <BottomSheet visible={visible} onClose={onClose} tall accessibilityLabel={accessibilityLabel}>
+      {opening > 0 ? <Fragment key={opening}>{children()}</Fragment> : null}
+    </BottomSheet>
+  );
+}
+
+export interface DealTypeRooms {
+  deal: number | null;
+  type: number | null;
+  /** Room codes in the order they were chosen. */
+  rooms: number[];
+}
+
+/**
+ * The "Тип сделки", property-type and "Комнат" sections, each shown under its condition, with the
+ * rules of what a control clears: a deal button clears the type and the rooms (also when pressed
+ * again), a type chip toggles the type and clears the rooms, a room button toggles its code.
+ */
+export function DealTypeRoomsSections({
+  value,
+  onChange,
+}: {
+  value: DealTypeRooms;
+  onChange: (next: DealTypeRooms, cause: 'deal' | 'type' | 'room') => void;
+}) {
+  const { deal, type, rooms } = value;
+  const types = propertyTypesFor(deal);
+  return (
+    <>
+      <FilterSection title="Тип сделки">
+        <DealButtons
+          selected={deal}
+          onSelect={(next) => onChange({ deal: next, type: null, rooms: [] }, 'deal')}
+        />
+      </FilterSection>
+      {types.length > 0 ? (
+        <FilterSection title={propertyTypeSectionTitle(deal)}>
+          <PropertyTypeChips
+            types={types}
+            selected={type}
+            onSelect={(id) => onChange({ deal, type: type === id ? null : id, rooms: [] }, 'type')}
+          />
+        </FilterSection>
+      ) : null}
+      {showsRoomsFilter(deal, type) ? (
+        <FilterSection title="Комнат">
+          <RoomButtons
+            selected={rooms}
+            onToggle={(code) => onChange({ deal, type, rooms: toggledRooms(rooms, code) }, 'room')}
+          />
+        </FilterSection>
+      ) : null}
+    </>
+  );
+}
+
+/** "Цена, ₽": the two price fields. */
+export function PriceSection(props: {
+  from: string;
+  to: string;
+  onChangeFrom: (text: string) => void;
+  onChangeTo: (text: string) => void;
+}) {
+  return (
+    <FilterSection title="Цена, ₽">
+      <RangeFields name="Цена" {...props} />
+    </FilterSection>
+  );
+}
+
+/** "Город": the city drop-down. */
+export function CitySection({
+  last,
+  ...props
+}: {
+  cities: readonly City[];
+  selected: number | null;
+  onSelect: (id: number | null) => void;
+  last?: boolean;
+}) {
+  return (
+    <FilterSection title="Город" last={last}>
+      <CitySelector {...props} />
+    </FilterSection>
+  );
+}
+
+/** The sheet's content column, which the panel's height bounds. */
+export function SheetBody({ children }: { children: ReactNode }) {
+  return <View style={styles.body}>{children}</View>;
+}
+
+/** The scrolling column of sections under the header. */
+export function SheetSections({ children }: { children: ReactNode }) {
+  return (
+    <ScrollView
+      style={styles.scroll}
+      contentContainerStyle={styles.scrollContent}
+      keyboardShouldPersistTaps="handled"
+    >
+      {children}
+    </ScrollView>
+  );
+}
+
+/** The full-width closing button under the sections. */
+export function SheetFooterButton({ label, onPress }: { label: string; onPress: () => void }) {
+  return (
+    <View style={styles.footer}>
+      <Pressable
+        onPress={onPress}
+        accessibilityRole="button"
+        style={({ pressed }) => [theme.filledButton.container, pressed && styles.pressed]}
+      >
+        <Text style={theme.filledButton.text}>{label}</Text>
+      </Pressable>
+    </View>
+  );
+}
 
 /** The sheet's title row with an optional action on the right, over a thin divider. */
 export function SheetHeader({ title, action }: { title: string; action?: ReactNode }) {

@@ -1,5 +1,12 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { Icon, type IconName } from './icon';
 
@@ -15,6 +22,8 @@ export interface IconButtonProps {
   /** Glyph size; 24 unless given. */
   size?: number;
   disabled?: boolean;
+  /** Work under way: a small progress ring (18 × 18) replaces the glyph and presses are ignored. */
+  busy?: boolean;
   /** For toggles (a heart, a selected chip): announced as selected. */
   selected?: boolean;
   /** The visible shape around the glyph (a round chip, a tinted square); the target stays 48. */
@@ -36,13 +45,15 @@ export function IconButton({
   onPress,
   color,
   size = 24,
-  disabled = false,
+  disabled: disabledProp = false,
+  busy = false,
   selected,
   faceStyle,
   style,
   children,
   testID,
 }: IconButtonProps) {
+  const disabled = disabledProp || busy;
   return (
     <Pressable
       onPress={onPress}
@@ -50,12 +61,17 @@ export function IconButton({
       accessibilityRole="button"
       accessibilityLabel={label}
       aria-disabled={disabled}
+      aria-busy={busy || undefined}
       aria-selected={selected}
       testID={testID}
       style={({ pressed }) => [styles.target, style, pressed && !disabled && styles.pressed]}
     >
-      <View style={[styles.face, faceStyle, disabled && styles.disabled]}>
-        <Icon name={icon} size={size} color={color} />
+      <View style={[styles.face, faceStyle, disabled && !busy && styles.disabled]}>
+        {busy ? (
+          <ActivityIndicator size={18} color={color} style={styles.busy} />
+        ) : (
+          <Icon name={icon} size={size} color={color} />
+        )}
         {children}
       </View>
     </Pressable>
@@ -70,6 +86,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   face: { alignItems: 'center', justifyContent: 'center' },
+  busy: { width: 18, height: 18 },
   pressed: { opacity: 0.7 },
   disabled: { opacity: 0.4 },
 });

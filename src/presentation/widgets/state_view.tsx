@@ -5,7 +5,8 @@ import { Icon, type IconName } from './icon';
 
 export interface StateViewProps {
   icon: IconName;
-  title: string;
+  /** The bold line under the icon; a failure shown by its message alone has none. */
+  title?: string;
   text?: string;
   /** The button under the text, for example "Повторить". */
   action?: string;
@@ -20,9 +21,11 @@ export function StateView({ icon, title, text, action, onAction, testID }: State
       <View style={styles.icon}>
         <Icon name={icon} size={40} color={palette.grey} />
       </View>
-      <Text style={styles.title} accessibilityRole="header">
-        {title}
-      </Text>
+      {title ? (
+        <Text style={styles.title} accessibilityRole="header">
+          {title}
+        </Text>
+      ) : null}
       {text ? <Text style={styles.text}>{text}</Text> : null}
       {action && onAction ? (
         <Pressable

@@ -1,0 +1,250 @@
+import type { Locator, Page } from 'playwright-core';
+
+import { DESKTOP, newPage, PHONE, screenshot } from './support/browser';
+import { setUpJourney, signInAsDemo } from './support/journey';
+
+const journey = setUpJourney();
+
+/** The map works without tiles: tile requests fail at once, as they would offline. */
+async function withoutTiles(page: Page) {
+  await page.route(/tile\.openstreetmap\.org/, (route) => route.abort());
+}
+
+/** Waits for the next complete map search (the last of its pages) with a matching query. */
+function mapSearch(page: Page, matches: (query: URLSearchParams) => boolean) {
+  return page.waitForResponse(async (r) => {
+    const url = new URL(r.url());
+    if (url.pathname !== '/api/products/products/' || !matches(url.searchParams)) return false;
+    const body = (await r.json()) as { next: string | null };
+    return body.next === null;
+  });
+}
+
+// A marker's root element is a zero-sized anchor on its point; its label (or cluster circle) is
+// what is seen and clicked.
+const markers = (page: Page) => page.locator('.leaflet-marker-pane .toveno-placemark');
+const faceOf = (marker: Locator) =>
+  marker.locator('.toveno-placemark-circle, .toveno-placemark-text').first();
+
+/** How many listings the drawn markers stand for: one per price marker, the count per cluster. */
+async function listingsOnMap(page: Page): Promise<number> {
+  const texts = await markers(page).evaluateAll((nodes) => nodes.map((n) => n.textContent ?? ''));
+  return texts.reduce((sum, text) => sum + (text.includes('₽') ? 1 : Number(text.trim())), 0);
+}
+
+/** The markers whose label lies well inside the map, nearest to its centre first. */
+async function markersInView(page: Page, kind: 'price' | 'cluster'): Promise<Locator[]> {
+  const map = (await page.getByTestId('objects-map').boundingBox())!;
+  const found: { marker: Locator; distance: number }[] = [];
+  for (const marker of await markers(page).all()) {
+    const text = (await marker.textContent()) ?? '';
+    if ((kind === 'price') !== text.includes('₽')) continue;
+    const box = await faceOf(marker).boundingBox();
+    if (!box) continue;
+    const cx = box.x + box.width / 2;
+    const cy = box.y + box.height / 2;
+    const inside =
+      box.x > map.x + 8 &&
+      box.x + box.width < map.x + map.width - 70 &&
+      box.y > map.y + 8 &&
+      box.y + box.height < map.y + map.height - 110;
+    if (!inside) continue;
+    const distance = Math.hypot(cx - (map.x + map.width / 2), cy - (map.y + map.height / 2));
+    found.push({ marker, distance });
+  }
+  return found.sort((a, b) => a.distance - b.distance).map((f) => f.marker);
+}
+
+/** Taps clusters until a single price marker is in view; returns it. */
+async function aSinglePriceMarker(page: Page): Promise<Locator> {
+  for (let i = 0; i < 8; i++) {
+    const [single] = await markersInView(page, 'price');
+    if (single) return single;
+    const [cluster] = await markersInView(page, 'cluster');
+    if (!cluster) break;
+    await faceOf(cluster).click();
+    await page.waitForTimeout(800);
+  }
+  throw new Error('no single price marker came into view');
+}
+
+async function openMap(page: Page) {
+  await withoutTiles(page);
+  const loaded = mapSearch(page, (q) => !q.has('category'));
+  await signInAsDemo(page, journey.server.origin);
+  await page.getByRole('button', { name: 'На карте' }).click();
+  await loaded;
+  await markers(page).first().waitFor({ state: 'attached' });
+  await page.evaluate(() => document.fonts.ready);
+  await page.waitForTimeout(400);
+}
+
+describe('the objects map', () => {
+  it.each([
+    ['390', PHONE],
+    ['1200', DESKTOP],
+  ])(
+    'shows markers, narrows to rent, previews a listing and opens it (%s px)',
+    async (width, viewport) => {
+      const { context, page } = await newPage(journey.browser, viewport);
+      await openMap(page);
+      await expect(page.getByText('Объявления на карте').first().isVisible()).resolves.toBe(true);
+      await expect(page.getByText('© участники OpenStreetMap').isVisible()).resolves.toBe(true);
+      const all = await listingsOnMap(page);
+      expect(all).toBeGreaterThan(10);
+      // Markers are buttons named by their text.
+      const first = markers(page).first();
+      expect(await first.getAttribute('role')).toBe('button');
+      expect(await first.getAttribute('aria-label')).toMatch(/₽,|объявлени/);
+      await screenshot(page, `objects-map-${width}`);
+
+      const rent = mapSearch(page, (q) => q.get('category') === '498');
+      await page.getByRole('button', { name: 'Аренда', exact: true }).click();
+      await rent;
+      await markers(page).first().waitFor({ state: 'attached' });
+      const rentOnly = await listingsOnMap(page);
+      expect(rentOnly).toBeGreaterThan(0);
+      expect(rentOnly).toBeLessThan(all);
+
+      const marker = await aSinglePriceMarker(page);
+      const price = ((await marker.textContent()) ?? '').trim();
+      if (width === '390') {
+        await faceOf(marker).click();
+      } else {
+        // Markers are keyboard buttons too: focus and Enter.
+        await marker.focus();
+        await page.keyboard.press('Enter');
+      }
+      const card = page.getByTestId('map-preview-card');
+      await card.waitFor();
+      await expect(card.getByText(price).isVisible()).resolves.toBe(true);
+      await expect(card.getByText('Аренда').isVisible()).resolves.toBe(true);
+      await page.waitForTimeout(300);
+      await screenshot(page, `objects-map-preview-${width}`);
+
+      const name = (await marker.getAttribute('aria-label'))!.split(', ').slice(1).join(', ');
+      await card.getByRole('button', { name: `${name}, ${price}` }).click();
+      await page.getByText(/^№ \d+$/).waitFor();
+      expect(page.url()).toMatch(/\/listing\/\d+$/);
+      await context.close();
+    },
+  );
+
+  it('shows the error with "Повторить" when the search fails, and keeps the filters', async () => {
+    const { context, page } = await newPage(journey.browser);
+    await openMap(page);
+    await page.route(/\/api\/products\/products\/\?.*category=546/, (route) =>
+      route.fulfill({ status: 500, body: '{}', contentType: 'application/json' }),
+    );
+    await page.getByRole('button', { name: 'Посуточно', exact: true }).click();
+    await page.getByRole('button', { name: 'Повторить' }).waitFor();
+    await expect(
+      page.getByText('Ошибка загрузки товаров: Сервер ответил кодом 500').isVisible(),
+    ).resolves.toBe(true);
+    await screenshot(page, 'objects-map-error-390');
+
+    await page.unroute(/\/api\/products\/products\/\?.*category=546/);
+    const retried = mapSearch(page, (q) => q.get('category') === '546');
+    await page.getByRole('button', { name: 'Повторить' }).click();
+    await retried;
+    await markers(page).first().waitFor({ state: 'attached' });
+    expect(
+      await page
+        .getByRole('button', { name: 'Посуточно', exact: true })
+        .getAttribute('aria-selected'),
+    ).toBe('true');
+    await context.close();
+  });
+
+  it('opens the filter sheet, applies a city and shows the filter mark', async () => {
+    const { context, page } = await newPage(journey.browser);
+    await openMap(page);
+    await page.getByRole('button', { name: 'Фильтры' }).click();
+    await page.getByRole('button', { name: 'Показать на карте' }).waitFor();
+    await page.waitForTimeout(600);
+    await screenshot(page, 'objects-map-filters-390');
+    await page.getByRole('combobox', { name: 'Город' }).click();
+    await page.getByRole('menuitem', { name: 'Гагра' }).click();
+    const filtered = mapSearch(page, (q) => q.has('city'));
+    await page.getByRole('button', { name: 'Показать на карте' }).click();
+    await filtered;
+    await markers(page).first().waitFor({ state: 'attached' });
+    await page.getByTestId('map-filter-dot').waitFor();
+    await context.close();
+  });
+});
+
+describe('the map point picker', () => {
+  it("flies to the browser's position when the location is allowed", async () => {
+    const { context, page } = await newPage(journey.browser);
+    await context.grantPermissions(['geolocation'], { origin: journey.server.origin });
+    await context.setGeolocation({ latitude: 43.2956, longitude: 40.7712 });
+    await withoutTiles(page);
+    await signInAsDemo(page, journey.server.origin);
+    await page.getByRole('button', { name: 'Подать объявление' }).click();
+    await page.getByRole('button', { name: 'Указать точку на карте' }).click();
+    const point = page.getByTestId('picker-point');
+    await point.waitFor();
+    await page.waitForFunction(
+      () =>
+        document.querySelector('[data-testid="picker-point"]')?.textContent ===
+        '43.29560, 40.77120',
+      null,
+      { timeout: 10_000 },
+    );
+    await context.close();
+  });
+
+  it.each([
+    ['390', PHONE],
+    ['1200', DESKTOP],
+  ])('follows a drag and hands the confirmed point back (%s px)', async (width, viewport) => {
+    const { context, page } = await newPage(journey.browser, viewport);
+    await withoutTiles(page);
+    await signInAsDemo(page, journey.server.origin);
+    await page.getByRole('button', { name: 'Подать объявление' }).click();
+    await page.getByRole('button', { name: 'Указать точку на карте' }).click();
+    const point = page.getByTestId('picker-point');
+    await point.waitFor();
+    await expect(page.getByText('Передвиньте карту или тапните,').isVisible()).resolves.toBe(true);
+    // The browser grants no location here, so the point stays the default one.
+    await page.waitForTimeout(500);
+    const before = await point.innerText();
+    expect(before).toBe('43.00330, 41.01530');
+    await screenshot(page, `picker-${width}`);
+
+    const map = page.getByTestId('picker-map');
+    const box = (await map.boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 3;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    for (let i = 1; i <= 10; i++) await page.mouse.move(x - 12 * i, y + 8 * i);
+    await page.mouse.up();
+    await page.waitForTimeout(300);
+    const after = await point.innerText();
+    expect(after).not.toBe(before);
+    const [lat, lon] = after.split(', ').map(Number);
+    // Dragging the map up and left moves the centre north and east.
+    expect(lat).toBeGreaterThan(43.0033);
+    expect(lon).toBeGreaterThan(41.0153);
+    await screenshot(page, `picker-dragged-${width}`);
+
+    await page.getByRole('button', { name: 'Подтвердить точку' }).click();
+    const picked = page.getByTestId('picked-point');
+    await picked.waitFor();
+    const [pLat, pLon] = (await picked.innerText()).replace('Точка: ', '').split(', ').map(Number);
+    expect(pLat).toBeCloseTo(lat, 4);
+    expect(pLon).toBeCloseTo(lon, 4);
+    expect(String(pLat).split('.')[1]?.length ?? 0).toBeLessThanOrEqual(6);
+
+    // Back from the picker hands nothing over: the point stays.
+    await page.getByRole('button', { name: 'Указать точку на карте' }).click();
+    await point.waitFor();
+    expect(await point.innerText()).toBe(`${pLat.toFixed(5)}, ${pLon.toFixed(5)}`);
+    await page.getByRole('button', { name: 'Назад' }).click();
+    await picked.waitFor();
+    expect(await picked.innerText()).toBe(`Точка: ${pLat}, ${pLon}`);
+    await context.close();
+  });
+});

@@ -1,0 +1,439 @@
+// `ObjectsMapScreen`: every listing with a point as a price marker, with deal chips and filters of
+// its own (the home feed's are not touched), and a preview card that opens the listing.
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { Image } from 'expo-image';
+import { useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+
+import { fonts, palette } from '../../core/theme/app_theme';
+import { dealBadgeOf, dealOptions, roomsToStrings } from '../../data/mappings/property_types';
+import type { City } from '../../data/models/city';
+import type { Product } from '../../data/models/product';
+import { describeFailure } from '../../data/services/service_error';
+import { useLatestRequest } from '../hooks/use_latest_request';
+import { useMounted } from '../hooks/use_mounted';
+import type { HomeStackParamList } from '../navigation/types';
+import { useServices } from '../providers/app_state';
+import { uniqueCities } from '../widgets/filter_bottom_sheet';
+import { HeroAppBar } from '../widgets/hero_app_bar';
+import { Icon } from '../widgets/icon';
+import { IconButton } from '../widgets/icon_button';
+import {
+  _hasExtraFilters,
+  MapFiltersSheet,
+  NO_MAP_FILTERS,
+  type MapFilters,
+} from '../widgets/map_filters_sheet';
+import { ObjectsMapView, productPoint } from '../widgets/objects_map_view';
+import { StateView } from '../widgets/state_view';
+
+export const EMPTY_MAP_TEXT = 'По выбранным фильтрам объявлений с точкой на карте нет';
+const CHIP_ANIMATION_MS = 180;
+const PREVIEW_PRICE_COLOR = '#0F766E';
+/** Distance of the banner and the preview card from the map's edges. */
+const CARD_EDGE = 12;
+
+type Navigation = NativeStackNavigationProp<HomeStackParamList, 'ObjectsMap'>;
+
+/** The listing search of the map's filters: the type wins over the deal, rooms as texts. */
+export function mapSearchOf(filters: MapFilters) {
+  return {
+    category: filters.type ?? filters.deal,
+    city: filters.city,
+    minPrice: filters.minPrice,
+    maxPrice: filters.maxPrice,
+    rooms: filters.rooms.length > 0 ? roomsToStrings(filters.rooms) : null,
+  };
+}
+
+export function ObjectsMapScreen() {
+  const navigation = useNavigation<Navigation>();
+  const { products: service } = useServices();
+  const mounted = useMounted();
+  const latest = useLatestRequest();
+
+  const [filters, setFilters] = useState<MapFilters>(NO_MAP_FILTERS);
+  const [listings, setListings] = useState<readonly Product[]>([]);
+  const [cities, setCities] = useState<City[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [selected, setSelected] = useState<Product | null>(null);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const [cardHeight, setCardHeight] = useState(0);
+
+  // Only the newest search may change the screen: a search superseded by a later filter change is
+  // aborted, and its answer or failure, if it still comes, is dropped.
+  const _loadProducts = async (next: MapFilters) => {
+    setLoading(true);
+    setError(null);
+    const outcome = await latest.run((signal) =>
+      service.getProductsForMap(mapSearchOf(next), { signal }),
+    );
+    if (outcome.kind === 'superseded') return;
+    if (outcome.kind === 'failed') setError(describeFailure(outcome.error));
+    else setListings(outcome.value);
+    setLoading(false);
+  };
+  const load = useRef(_loadProducts);
+  useEffect(() => {
+    load.current = _loadProducts;
+  });
+
+  // Start: the cities and the listings at the same time. A failed city list is silent.
+  useEffect(() => {
+    const controller = new AbortController();
+    service.getCities({ signal: controller.signal }).then(
+      (list) => {
+        if (mounted.current) setCities(uniqueCities(list));
+      },
+      () => {},
+    );
+    void load.current(NO_MAP_FILTERS);
+    return () => controller.abort();
+  }, [service, mounted]);
+
+  const _applyFilters = (next: MapFilters) => {
+    setFilters(next);
+    setSelected(null);
+    void _loadProducts(next);
+  };
+
+  const _onDealChanged = (deal: number | null) =>
+    _applyFilters({ ...filters, deal, type: null, rooms: [] });
+
+  const _openDetails = (product: Product) => {
+    setSelected(null);
+    navigation.push('ProductDetail', { id: product.id });
+  };
+
+  const shown = listings.filter((p) => productPoint(p) !== null);
+
+  const body = () => {
+    if (loading) {
+      return (
+        <View style={styles.center} testID="objects-map-loading">
+          <ActivityIndicator size="large" color={palette.navy} accessibilityLabel="Загрузка" />
+        </View>
+      );
+    }
+    if (error !== null) {
+      return (
+        <StateView
+          icon="wifi-off"
+          text={error}
+          action="Повторить"
+          onAction={() => void _loadProducts(filters)}
+        />
+      );
+    }
+    return (
+      <View style={styles.mapArea}>
+        <ObjectsMapView
+          products={listings}
+          onProductTap={setSelected}
+          bottomInset={selected ? cardHeight + CARD_EDGE : 0}
+        />
+        {shown.length === 0 ? <InfoBanner text={EMPTY_MAP_TEXT} /> : null}
+        {selected ? (
+          <View
+            style={styles.previewSlot}
+            pointerEvents="box-none"
+            onLayout={(e) => setCardHeight(e.nativeEvent.layout.height)}
+          >
+            <ProductPreviewCard
+              product={selected}
+              onOpen={() => _openDetails(selected)}
+              onClose={() => setSelected(null)}
+            />
+          </View>
+        ) : null}
+      </View>
+    );
+  };
+
+  return (
+    <View style={styles.page}>
+      <HeroAppBar
+        title="Объявления на карте"
+        showBack
+        actions={
+          <IconButton
+            icon="tune"
+            label="Фильтры"
+            onPress={() => setSheetOpen(true)}
+            color={palette.white}
+          >
+            {_hasExtraFilters(filters) ? (
+              <View style={styles.filterDot} testID="map-filter-dot" />
+            ) : null}
+          </IconButton>
+        }
+      />
+      <DealChipsRow deal={filters.deal} onChange={_onDealChanged} />
+      <View style={styles.body}>{body()}</View>
+      <MapFiltersSheet
+        visible={sheetOpen}
+        filters={filters}
+        cities={cities}
+        onApply={_applyFilters}
+        onClose={() => setSheetOpen(false)}
+      />
+    </View>
+  );
+}
+
+/** `_dealChipsRow`: "Все", "Недвижимость", "Аренда", "Посуточно"; a tap always reloads. */
+function DealChipsRow({
+  deal,
+  onChange,
+}: {
+  deal: number | null;
+  onChange: (deal: number | null) => void;
+}) {
+  return (
+    <View style={styles.chipsBar} testID="map-deal-chips">
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.chips}
+      >
+        {dealOptions.map((option) => (
+          <DealChip
+            key={option.label}
+            label={option.label}
+            selected={option.value === deal}
+            onPress={() => onChange(option.value)}
+          />
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+function DealChip({
+  label,
+  selected,
+  onPress,
+}: {
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+}) {
+  const [fill] = useState(() => new Animated.Value(selected ? 1 : 0));
+  useEffect(() => {
+    const animation = Animated.timing(fill, {
+      toValue: selected ? 1 : 0,
+      duration: CHIP_ANIMATION_MS,
+      useNativeDriver: true,
+    });
+    animation.start();
+    return () => animation.stop();
+  }, [fill, selected]);
+  const backgroundColor = fill.interpolate({
+    inputRange: [0, 1],
+    outputRange: [palette.white, palette.navy],
+  });
+  const borderColor = fill.interpolate({
+    inputRange: [0, 1],
+    outputRange: [CHIP_BORDER, palette.navy],
+  });
+  const color = fill.interpolate({
+    inputRange: [0, 1],
+    outputRange: [palette.nearBlack, palette.white],
+  });
+  return (
+    <Pressable onPress={onPress} accessibilityRole="button" aria-selected={selected}>
+      <Animated.View style={[styles.chip, { backgroundColor, borderColor }]}>
+        <Animated.Text style={[styles.chipText, { color }]}>{label}</Animated.Text>
+      </Animated.View>
+    </Pressable>
+  );
+}
+
+/** `_InfoBanner`: a note over the top of the map. */
+function InfoBanner({ text }: { text: string }) {
+  return (
+    <View style={styles.banner} accessibilityRole="alert">
+      <Icon name="info-outline" size={20} color={palette.navy} />
+      <Text style={styles.bannerText}>{text}</Text>
+    </View>
+  );
+}
+
+/** `_ProductPreviewCard`: the tapped listing over the bottom of the map; a tap opens it. */
+function ProductPreviewCard({
+  product,
+  onOpen,
+  onClose,
+}: {
+  product: Product;
+  onOpen: () => void;
+  onClose: () => void;
+}) {
+  const badge = dealBadgeOf(product.condition);
+  return (
+    <View style={styles.preview} testID="map-preview-card">
+      <Pressable
+        onPress={onOpen}
+        accessibilityRole="button"
+        accessibilityLabel={`${product.name}, ${product.formattedPrice}`}
+        style={({ pressed }) => [styles.previewBody, pressed && styles.pressed]}
+      >
+        <View style={styles.thumb}>
+          <PreviewPicture key={product.coverImageUrl ?? ''} url={product.coverImageUrl} />
+          <View style={[styles.previewBadge, { backgroundColor: badge.color }]}>
+            <Text style={styles.previewBadgeText}>{badge.label}</Text>
+          </View>
+        </View>
+        <View style={styles.previewText}>
+          <Text style={styles.previewPrice} numberOfLines={1}>
+            {product.formattedPrice}
+          </Text>
+          <Text style={styles.previewName} numberOfLines={1} ellipsizeMode="tail">
+            {product.name}
+          </Text>
+          <View style={styles.previewCity}>
+            <Icon name="location-on" size={13} color={palette.grey} />
+            <Text style={styles.previewCityText} numberOfLines={1} ellipsizeMode="tail">
+              {product.city.name}
+            </Text>
+          </View>
+        </View>
+      </Pressable>
+      <IconButton icon="close" label="Закрыть" onPress={onClose} color={palette.grey} size={20} />
+    </View>
+  );
+}
+
+/** The cover through the image cache; none, or a failed load, shows the building outline. */
+function PreviewPicture({ url }: { url: string | null }) {
+  const [failed, setFailed] = useState(false);
+  if (!url || failed) {
+    return (
+      <View style={styles.thumbPlaceholder}>
+        <Icon name="apartment" size={30} color="#90A4AE" />
+      </View>
+    );
+  }
+  return (
+    <Image
+      source={{ uri: url }}
+      style={StyleSheet.absoluteFill}
+      contentFit="cover"
+      cachePolicy="memory-disk"
+      transition={120}
+      onError={() => setFailed(true)}
+      accessibilityIgnoresInvertColors
+    />
+  );
+}
+
+const CHIP_BORDER = '#DADFE4';
+const CARD_SHADOW = {
+  shadowColor: '#000000',
+  shadowOpacity: 0.14,
+  shadowRadius: 10,
+  shadowOffset: { width: 0, height: 3 },
+  elevation: 5,
+} as const;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.pageBackground },
+  filterDot: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    width: 7,
+    height: 7,
+    borderRadius: 3.5,
+    backgroundColor: palette.filterDot,
+  },
+  chipsBar: { paddingVertical: 10, backgroundColor: palette.pageBackground },
+  chips: { flexDirection: 'row', gap: 8, paddingHorizontal: 12 },
+  chip: {
+    height: 36,
+    paddingHorizontal: 13,
+    borderRadius: 18,
+    borderWidth: 1,
+    justifyContent: 'center',
+  },
+  chipText: { fontSize: 13, fontWeight: '600' },
+  body: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  mapArea: { flex: 1 },
+  banner: {
+    position: 'absolute',
+    top: CARD_EDGE,
+    left: CARD_EDGE,
+    right: CARD_EDGE,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    borderRadius: 12,
+    backgroundColor: palette.white,
+    ...CARD_SHADOW,
+  },
+  bannerText: { flex: 1, fontSize: 14, lineHeight: 19, color: palette.nearBlack },
+  previewSlot: {
+    position: 'absolute',
+    left: CARD_EDGE,
+    right: CARD_EDGE,
+    bottom: CARD_EDGE,
+    alignItems: 'center',
+  },
+  preview: {
+    width: '100%',
+    maxWidth: 560,
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 16,
+    backgroundColor: palette.white,
+    paddingLeft: 10,
+    ...CARD_SHADOW,
+  },
+  previewBody: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingVertical: 10 },
+  pressed: { opacity: 0.85 },
+  thumb: {
+    width: 72,
+    height: 72,
+    borderRadius: 12,
+    overflow: 'hidden',
+    backgroundColor: '#ECEFF1',
+  },
+  thumbPlaceholder: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#ECEFF1',
+  },
+  previewBadge: {
+    position: 'absolute',
+    left: 4,
+    bottom: 4,
+    paddingHorizontal: 5,
+    paddingVertical: 1,
+    borderRadius: 5,
+  },
+  previewBadgeText: { color: palette.white, fontSize: 9, fontWeight: '700' },
+  previewText: { flex: 1, marginLeft: 12, gap: 3 },
+  previewPrice: {
+    fontFamily: fonts.display,
+    fontSize: 16,
+    lineHeight: 20,
+    color: PREVIEW_PRICE_COLOR,
+  },
+  previewName: { fontFamily: fonts.body, fontSize: 13.5, color: palette.nearBlack },
+  previewCity: { flexDirection: 'row', alignItems: 'center', gap: 2 },
+  previewCityText: { flex: 1, fontSize: 12, color: palette.grey },
+});
