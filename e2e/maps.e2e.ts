@@ -119,6 +119,14 @@ describe('the objects map', () => {
       await card.waitFor();
       await expect(card.getByText(price).isVisible()).resolves.toBe(true);
       await expect(card.getByText('Аренда').isVisible()).resolves.toBe(true);
+      // Nothing of the map hides under the card: the locate button and the attribution move up.
+      const cardTop = (await card.boundingBox())!.y;
+      const locate = (await page
+        .getByRole('button', { name: 'Моё местоположение' })
+        .boundingBox())!;
+      const credit = (await page.getByText('© участники OpenStreetMap').boundingBox())!;
+      expect(locate.y + locate.height).toBeLessThanOrEqual(cardTop);
+      expect(credit.y + credit.height).toBeLessThanOrEqual(cardTop);
       await page.waitForTimeout(300);
       await screenshot(page, `objects-map-preview-${width}`);
 
@@ -174,17 +182,23 @@ describe('the objects map', () => {
   });
 });
 
+/** Signs in and opens the picker from the listing editor's place, up to its panel. */
+async function openPicker(page: Page): Promise<Locator> {
+  await withoutTiles(page);
+  await signInAsDemo(page, journey.server.origin);
+  await page.getByRole('button', { name: 'Подать объявление' }).click();
+  await page.getByRole('button', { name: 'Указать точку на карте' }).click();
+  const point = page.getByTestId('picker-point');
+  await point.waitFor();
+  return point;
+}
+
 describe('the map point picker', () => {
   it("flies to the browser's position when the location is allowed", async () => {
     const { context, page } = await newPage(journey.browser);
     await context.grantPermissions(['geolocation'], { origin: journey.server.origin });
     await context.setGeolocation({ latitude: 43.2956, longitude: 40.7712 });
-    await withoutTiles(page);
-    await signInAsDemo(page, journey.server.origin);
-    await page.getByRole('button', { name: 'Подать объявление' }).click();
-    await page.getByRole('button', { name: 'Указать точку на карте' }).click();
-    const point = page.getByTestId('picker-point');
-    await point.waitFor();
+    await openPicker(page);
     await page.waitForFunction(
       () =>
         document.querySelector('[data-testid="picker-point"]')?.textContent ===
@@ -200,12 +214,7 @@ describe('the map point picker', () => {
     ['1200', DESKTOP],
   ])('follows a drag and hands the confirmed point back (%s px)', async (width, viewport) => {
     const { context, page } = await newPage(journey.browser, viewport);
-    await withoutTiles(page);
-    await signInAsDemo(page, journey.server.origin);
-    await page.getByRole('button', { name: 'Подать объявление' }).click();
-    await page.getByRole('button', { name: 'Указать точку на карте' }).click();
-    const point = page.getByTestId('picker-point');
-    await point.waitFor();
+    const point = await openPicker(page);
     await expect(page.getByText('Передвиньте карту или тапните,').isVisible()).resolves.toBe(true);
     // The browser grants no location here, so the point stays the default one.
     await page.waitForTimeout(500);

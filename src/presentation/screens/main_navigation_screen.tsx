@@ -19,18 +19,19 @@ import { useAppState } from '../providers/app_state';
 import { ErrorBoundary } from '../widgets/error_view';
 import { AdminDashboardScreen } from './admin_dashboard_screen';
 import { AdminModerationScreen } from './admin_moderation_screen';
-import { CategoriesScreen } from './categories_screen';
-import { CategoryProductsScreen } from './category_products_screen';
-import { FavoritesScreen } from './favorites_screen';
+import {
+  CategoriesRoute,
+  CategoryProductsRoute,
+  FavoritesRoute,
+  ProductDetailRoute,
+} from './browsing_screens';
 import { HomeScreen } from './home_screen';
-import { MapPickerScreen } from './map_picker_screen';
-import { ObjectsMapScreen } from './objects_map_screen';
+import { MapPickerRoute, ObjectsMapRoute } from './map_screens';
 import {
   CreateProductPlaceholderScreen,
   ProfilePlaceholderScreen,
   PromoteProductPlaceholderScreen,
 } from './placeholder_screens';
-import { ProductDetailScreen } from './product_detail_screen';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -68,11 +69,11 @@ function HomeTabStack() {
   return (
     <HomeStack.Navigator screenOptions={stackOptions} screenLayout={screenLayout}>
       <HomeStack.Screen name="Home" component={HomeScreen} />
-      <HomeStack.Screen name="ProductDetail" component={ProductDetailScreen} />
+      <HomeStack.Screen name="ProductDetail" component={ProductDetailRoute} />
       <HomeStack.Screen name="PromoteProduct" component={PromoteProductPlaceholderScreen} />
-      <HomeStack.Screen name="ObjectsMap" component={ObjectsMapScreen} />
+      <HomeStack.Screen name="ObjectsMap" component={ObjectsMapRoute} />
       <HomeStack.Screen name="CreateProduct" component={CreateProductPlaceholderScreen} />
-      <HomeStack.Screen name="MapPicker" component={MapPickerScreen} />
+      <HomeStack.Screen name="MapPicker" component={MapPickerRoute} />
     </HomeStack.Navigator>
   );
 }
@@ -80,10 +81,10 @@ function HomeTabStack() {
 function CategoriesTabStack() {
   return (
     <CategoriesStack.Navigator screenOptions={stackOptions} screenLayout={screenLayout}>
-      <CategoriesStack.Screen name="Categories" component={CategoriesScreen} />
-      <CategoriesStack.Screen name="CategoryLevel" component={CategoriesScreen} />
-      <CategoriesStack.Screen name="CategoryProducts" component={CategoryProductsScreen} />
-      <CategoriesStack.Screen name="ProductDetail" component={ProductDetailScreen} />
+      <CategoriesStack.Screen name="Categories" component={CategoriesRoute} />
+      <CategoriesStack.Screen name="CategoryLevel" component={CategoriesRoute} />
+      <CategoriesStack.Screen name="CategoryProducts" component={CategoryProductsRoute} />
+      <CategoriesStack.Screen name="ProductDetail" component={ProductDetailRoute} />
       <CategoriesStack.Screen name="PromoteProduct" component={PromoteProductPlaceholderScreen} />
     </CategoriesStack.Navigator>
   );
@@ -92,8 +93,8 @@ function CategoriesTabStack() {
 function FavoritesTabStack() {
   return (
     <FavoritesStack.Navigator screenOptions={stackOptions} screenLayout={screenLayout}>
-      <FavoritesStack.Screen name="Favorites" component={FavoritesScreen} />
-      <FavoritesStack.Screen name="ProductDetail" component={ProductDetailScreen} />
+      <FavoritesStack.Screen name="Favorites" component={FavoritesRoute} />
+      <FavoritesStack.Screen name="ProductDetail" component={ProductDetailRoute} />
       <FavoritesStack.Screen name="PromoteProduct" component={PromoteProductPlaceholderScreen} />
     </FavoritesStack.Navigator>
   );
@@ -103,7 +104,7 @@ function ProfileTabStack() {
   return (
     <ProfileStack.Navigator screenOptions={stackOptions} screenLayout={screenLayout}>
       <ProfileStack.Screen name="Profile" component={ProfilePlaceholderScreen} />
-      <ProfileStack.Screen name="ProductDetail" component={ProductDetailScreen} />
+      <ProfileStack.Screen name="ProductDetail" component={ProductDetailRoute} />
       <ProfileStack.Screen name="PromoteProduct" component={PromoteProductPlaceholderScreen} />
       <ProfileStack.Screen name="AdminDashboard" component={AdminDashboardScreen} />
       <ProfileStack.Screen name="AdminModeration" component={AdminModerationScreen} />

@@ -203,6 +203,7 @@ export function ObjectsMapView({
       <maps.MapView
         onMapCreated={_onMapCreated}
         style={StyleSheet.absoluteFill}
+        attributionInset={bottomInset}
         testID="objects-map"
       />
       <IconButton
