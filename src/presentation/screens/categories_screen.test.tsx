@@ -3,32 +3,15 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 
-import { setLogSink } from '../../core/log';
 import { getCategoryAssetPath } from '../../data/mappings/categories';
-import type { ApiClient } from '../../data/services/api_client';
-import { FixtureServer, fixtureApiClient } from '../../data/testing/fixture_server';
 import { listingJson, pageJson, type Json } from '../../data/testing/payloads';
+import { setUpScreenServer } from '../testing/screen_server';
 import { renderScreen, testAppState } from '../testing/app_harness';
 import { CATEGORY_PICTURES } from '../widgets/category_pictures';
 import { CategoriesScreen } from './categories_screen';
 import { CategoryProductsScreen } from './category_products_screen';
 
-let server: FixtureServer;
-let api: ApiClient;
-let restoreLog: () => void;
-
-beforeAll(async () => {
-  server = await FixtureServer.start();
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(() => {
-  server.reset();
-  api = fixtureApiClient(server);
-  restoreLog = setLogSink(() => {});
-});
-afterEach(() => restoreLog());
+const fixture = setUpScreenServer();
 
 const node = (
   id: number,
@@ -65,14 +48,14 @@ const ROUTES = {
   ProductDetail: () => null,
 };
 
-function showCategories(state = testAppState({ api })) {
+function showCategories(state = testAppState({ api: fixture.api })) {
   renderScreen(state, CategoriesScreen, ROUTES);
   return state;
 }
 
 describe('CategoriesScreen', () => {
   it('shows the roots as tiles with their sub-category counts and pictures', async () => {
-    server.on('GET', 'products/categories/', { json: TREE });
+    fixture.server.on('GET', 'products/categories/', { json: TREE });
     showCategories();
     const tile = await screen.findByTestId('category-494');
     expect(within(tile).getByText('Недвижимость')).toBeTruthy();
@@ -84,13 +67,13 @@ describe('CategoriesScreen', () => {
   });
 
   it('walks down to a level as a list and fetches the whole list again there', async () => {
-    server.on('GET', 'products/categories/', { json: TREE });
+    fixture.server.on('GET', 'products/categories/', { json: TREE });
     showCategories();
     fireEvent.press(await screen.findByTestId('category-494'));
     const row = await screen.findByTestId('category-500');
     expect(within(row).getByText('Дом')).toBeTruthy();
     expect(screen.getByTestId('category-499')).toBeTruthy();
-    expect(server.requestsTo('GET', 'products/categories/')).toHaveLength(2);
+    expect(fixture.server.requestsTo('GET', 'products/categories/')).toHaveLength(2);
 
     // A category without a picture shows its glyph.
     fireEvent.press(row);
@@ -99,15 +82,15 @@ describe('CategoriesScreen', () => {
   });
 
   it('shows "Нет категорий" for a parent whose children are not in the list', async () => {
-    server.on('GET', 'products/categories/', { json: TREE });
+    fixture.server.on('GET', 'products/categories/', { json: TREE });
     showCategories();
     fireEvent.press(await screen.findByTestId('category-546'));
     expect(await screen.findByText('Нет категорий')).toBeTruthy();
   });
 
   it('opens the listings of a category without sub-categories through the shared feed', async () => {
-    server.on('GET', 'products/categories/', { json: TREE });
-    server.on('GET', 'products/products/', (request) => ({
+    fixture.server.on('GET', 'products/categories/', { json: TREE });
+    fixture.server.on('GET', 'products/products/', (request) => ({
       json: pageJson(
         request.query.some(([k, v]) => k === 'category' && v === '499')
           ? [listingJson({ id: 1, name: 'Квартира у моря' })]
@@ -125,35 +108,35 @@ describe('CategoriesScreen', () => {
     expect(await screen.findByText('Квартира у моря')).toBeTruthy();
     // The category stays set for the home feed.
     expect(state.products.categoryId).toBe(499);
-    expect(server.requestsTo('GET', 'products/products/')[0].query).toContainEqual([
+    expect(fixture.server.requestsTo('GET', 'products/products/')[0].query).toContainEqual([
       'category',
       '499',
     ]);
   });
 
   it('says when a category has no listings, and when they fail to load', async () => {
-    server.on('GET', 'products/categories/', { json: TREE });
-    server.on('GET', 'products/products/', { json: pageJson([]) });
+    fixture.server.on('GET', 'products/categories/', { json: TREE });
+    fixture.server.on('GET', 'products/products/', { json: pageJson([]) });
     const state = showCategories();
     fireEvent.press(await screen.findByTestId('category-498'));
     fireEvent.press(await screen.findByTestId('category-503'));
     expect(await screen.findByText('В этой категории пока нет объявлений')).toBeTruthy();
 
-    server.on('GET', 'products/products/', { status: 500 });
+    fixture.server.on('GET', 'products/products/', { status: 500 });
     await act(() => state.products.refreshProducts());
     expect(await screen.findByText('Не удалось загрузить')).toBeTruthy();
-    server.on('GET', 'products/products/', { json: pageJson([]) });
+    fixture.server.on('GET', 'products/products/', { json: pageJson([]) });
     fireEvent.press(screen.getByRole('button', { name: 'Повторить' }));
     expect(await screen.findByText('В этой категории пока нет объявлений')).toBeTruthy();
   });
 
   it('shows "Не удалось загрузить" without the error text, and loads again on "Повторить"', async () => {
-    server.on('GET', 'products/categories/', { status: 500 });
+    fixture.server.on('GET', 'products/categories/', { status: 500 });
     showCategories();
     expect(await screen.findByText('Не удалось загрузить')).toBeTruthy();
     expect(screen.queryByText('Ошибка сервера')).toBeNull();
 
-    server.on('GET', 'products/categories/', { json: TREE });
+    fixture.server.on('GET', 'products/categories/', { json: TREE });
     fireEvent.press(screen.getByRole('button', { name: 'Повторить' }));
     expect(await screen.findByTestId('category-494')).toBeTruthy();
   });

@@ -8,7 +8,7 @@ import { useEndReached } from '../hooks/use_end_reached';
 import { useMounted } from '../hooks/use_mounted';
 import type { CategoriesStackParamList } from '../navigation/types';
 import { shallowEqual, useAppState, useProducts } from '../providers/app_state';
-import type { ProductProvider } from '../providers/product_provider';
+import { feedPageOf } from '../providers/product_provider';
 import { HeroAppBar } from '../widgets/hero_app_bar';
 import { ListingGrid, type ListingGridHandle } from '../widgets/listing_grid';
 import { StateView } from '../widgets/state_view';
@@ -16,16 +16,6 @@ import { StateView } from '../widgets/state_view';
 const LOAD_MORE_THRESHOLD = 200;
 
 type Navigation = NativeStackNavigationProp<CategoriesStackParamList, 'CategoryProducts'>;
-
-function selectFeed(p: ProductProvider) {
-  return {
-    products: p.products,
-    isLoading: p.isLoading,
-    hasMore: p.hasMore,
-    error: p.error,
-    generation: p.generation,
-  };
-}
 
 /**
  * The listings of one category, through the shared feed: opening it sets the feed's category
@@ -36,7 +26,7 @@ export function CategoryProductsScreen() {
   const { id, name } = route.params;
   const navigation = useNavigation<Navigation>();
   const { products } = useAppState();
-  const feed = useProducts(selectFeed, shallowEqual);
+  const feed = useProducts(feedPageOf, shallowEqual);
   const mounted = useMounted();
   const grid = useRef<ListingGridHandle>(null);
 

@@ -1,36 +1,19 @@
 /** @jest-environment node */
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { setLogSink } from '../../core/log';
-import type { ApiClient } from '../../data/services/api_client';
-import { FixtureServer, fixtureApiClient } from '../../data/testing/fixture_server';
 import { listingJson } from '../../data/testing/payloads';
 import { FakePreferences } from '../../platform/preferences/fake';
 import { FavoritesProvider } from '../providers/favorites_provider';
+import { setUpScreenServer } from '../testing/screen_server';
 import { renderScreen, testAppState } from '../testing/app_harness';
 import { listingGridLayout } from '../widgets/listing_grid';
 import { FavoritesScreen } from './favorites_screen';
 
-let server: FixtureServer;
-let api: ApiClient;
-let restoreLog: () => void;
-
-beforeAll(async () => {
-  server = await FixtureServer.start();
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(() => {
-  server.reset();
-  api = fixtureApiClient(server);
-  restoreLog = setLogSink(() => {});
-});
-afterEach(() => restoreLog());
+const fixture = setUpScreenServer();
 
 function serveListings(ids: number[], gone: number[] = []) {
   for (const id of ids) {
-    server.on(
+    fixture.server.on(
       'GET',
       `products/products/${id}/`,
       gone.includes(id)
@@ -47,7 +30,7 @@ async function favoritesOf(ids: number[]): Promise<FavoritesProvider> {
 }
 
 async function showFavorites(favorites: FavoritesProvider) {
-  const state = testAppState({ api, favorites });
+  const state = testAppState({ api: fixture.api, favorites });
   renderScreen(state, FavoritesScreen, { ProductDetail: () => null });
   fireEvent(screen.getByTestId('favorites-screen'), 'layout', {
     nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 800 } },
@@ -76,7 +59,7 @@ describe('FavoritesScreen', () => {
     await showFavorites(await favoritesOf([3, 1, 2]));
     await expectShown(['Квартира 3', 'Квартира 2']);
     // One after another, in store order.
-    const order = server.requests.map((r) => r.path);
+    const order = fixture.server.requests.map((r) => r.path);
     expect(order).toEqual(['products/products/3/', 'products/products/1/', 'products/products/2/']);
   });
 
@@ -119,7 +102,7 @@ describe('FavoritesScreen', () => {
     // Listing 1 answers slowly the first time and at once afterwards.
     let slowFirst = true;
     let releaseSlow: () => void = () => {};
-    server.on('GET', 'products/products/1/', async () => {
+    fixture.server.on('GET', 'products/products/1/', async () => {
       if (slowFirst) {
         slowFirst = false;
         await new Promise<void>((resolve) => (releaseSlow = resolve));
@@ -128,15 +111,19 @@ describe('FavoritesScreen', () => {
     });
     serveListings([2]);
     const favorites = await favoritesOf([1, 2]);
-    const state = testAppState({ api, favorites });
+    const state = testAppState({ api: fixture.api, favorites });
     renderScreen(state, FavoritesScreen, { ProductDetail: () => null });
     fireEvent(screen.getByTestId('favorites-screen'), 'layout', {
       nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 800 } },
     });
     // The first reload waits on listing 1. Un-hearting 2 starts a newer reload.
-    await waitFor(() => expect(server.requestsTo('GET', 'products/products/1/')).toHaveLength(1));
+    await waitFor(() =>
+      expect(fixture.server.requestsTo('GET', 'products/products/1/')).toHaveLength(1),
+    );
     await act(() => favorites.toggleFavorite(2));
-    await waitFor(() => expect(server.requestsTo('GET', 'products/products/1/')).toHaveLength(2));
+    await waitFor(() =>
+      expect(fixture.server.requestsTo('GET', 'products/products/1/')).toHaveLength(2),
+    );
     await expectShown(['Квартира 1']);
 
     // The older reload now finishes (it would have shown listing 2 as well) and is dropped.
@@ -145,7 +132,7 @@ describe('FavoritesScreen', () => {
       await new Promise((r) => setTimeout(r, 100));
     });
     expect(shownNames()).toEqual(['Квартира 1']);
-    expect(server.requestsTo('GET', 'products/products/2/')).toHaveLength(0);
+    expect(fixture.server.requestsTo('GET', 'products/products/2/')).toHaveLength(0);
   });
 });
 

@@ -3,10 +3,7 @@ import { useRoute } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { setLogSink } from '../../core/log';
 import { Product } from '../../data/models/product';
-import type { ApiClient } from '../../data/services/api_client';
-import { FixtureServer, fixtureApiClient } from '../../data/testing/fixture_server';
 import {
   attributeJson,
   imageJson,
@@ -15,40 +12,29 @@ import {
   userJson,
   type Json,
 } from '../../data/testing/payloads';
+import type { ApiClient } from '../../data/services/api_client';
+import { fixtureApiClient } from '../../data/testing/fixture_server';
 import { FakeLinkOpener } from '../../platform/link_opener/fake';
 import { FakeSecureStorage } from '../../platform/secure_storage/fake';
 import { FakeSharer } from '../../platform/share/fake';
 import { deliverPageResult } from '../navigation/page_results';
 import { AuthProvider } from '../providers/auth_provider';
+import { setUpScreenServer } from '../testing/screen_server';
 import { renderScreen, renderScreenAsync, testAppState } from '../testing/app_harness';
 import { ProductDetailScreen } from './product_detail_screen';
 
-let server: FixtureServer;
-let api: ApiClient;
-let restoreLog: () => void;
+const fixture = setUpScreenServer();
 
-beforeAll(async () => {
-  server = await FixtureServer.start();
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(() => {
-  server.reset();
-  api = fixtureApiClient(server);
-  restoreLog = setLogSink(() => {});
-});
 afterEach(async () => {
   // Let the gallery's and the snack's animations end inside act.
   await act(async () => new Promise((r) => setTimeout(r, 300)));
-  restoreLog();
 });
 
 const FUTURE = '2999-01-01T00:00:00Z';
 
 function serve(listing: Json, recommendations: Json[] | { status: number } = []) {
-  server.on('GET', `products/products/${listing.id}/`, { json: listing });
-  server.on(
+  fixture.server.on('GET', `products/products/${listing.id}/`, { json: listing });
+  fixture.server.on(
     'GET',
     `products/products/${listing.id}/recommendations/`,
     Array.isArray(recommendations) ? { json: recommendations } : recommendations,
@@ -57,9 +43,9 @@ function serve(listing: Json, recommendations: Json[] | { status: number } = [])
 
 /** A signed-in session for the user with `id`, restored from the stored token. */
 async function signedIn(id: number): Promise<AuthProvider> {
-  server.on('GET', 'auth/users/me/', { json: userJson({ id }) });
+  fixture.server.on('GET', 'auth/users/me/', { json: userJson({ id }) });
   const auth = new AuthProvider({
-    api,
+    api: fixture.api,
     storage: new FakeSecureStorage({ access_token: 'access-1', refresh_token: 'refresh-1' }),
   });
   await auth.restored;
@@ -78,11 +64,20 @@ function PromotePage() {
 
 async function showDetail(
   id: number,
-  options: { auth?: AuthProvider; links?: FakeLinkOpener; share?: FakeSharer } = {},
+  options: {
+    auth?: AuthProvider;
+    links?: FakeLinkOpener;
+    share?: FakeSharer;
+    api?: ApiClient;
+  } = {},
 ) {
   const links = options.links ?? new FakeLinkOpener();
   const share = options.share ?? new FakeSharer();
-  const state = testAppState({ api, auth: options.auth, services: { links, share } });
+  const state = testAppState({
+    api: options.api ?? fixture.api,
+    auth: options.auth,
+    services: { links, share },
+  });
   renderScreen(
     state,
     ProductDetailScreen,
@@ -192,12 +187,14 @@ describe('ProductDetailScreen: the body', () => {
     const first = screen.getByTestId('recommendation-card-71');
     expect(within(first).getByText('Топ')).toBeTruthy();
     expect(within(screen.getByTestId('recommendation-card-72')).queryByText('Топ')).toBeNull();
-    expect(server.requestsTo('GET', 'products/products/61/recommendations/')[0].query).toEqual([
-      ['limit', '10'],
-    ]);
+    expect(
+      fixture.server.requestsTo('GET', 'products/products/61/recommendations/')[0].query,
+    ).toEqual([['limit', '10']]);
 
     fireEvent.press(screen.getByTestId('recommendation-card-72'));
-    await waitFor(() => expect(server.requestsTo('GET', 'products/products/72/')).toHaveLength(1));
+    await waitFor(() =>
+      expect(fixture.server.requestsTo('GET', 'products/products/72/')).toHaveLength(1),
+    );
   });
 
   it.each([
@@ -215,32 +212,39 @@ describe('ProductDetailScreen: the body', () => {
 
 describe('ProductDetailScreen: loading and failures', () => {
   it('shows "Ресурс не найден" for a listing that is gone, and loads again on "Повторить"', async () => {
-    server.on('GET', 'products/products/63/', { status: 404, json: { detail: 'Not found.' } });
+    fixture.server.on('GET', 'products/products/63/', {
+      status: 404,
+      json: { detail: 'Not found.' },
+    });
     await showDetail(63);
     expect(await screen.findByText('Ресурс не найден')).toBeTruthy();
 
     serve(listingJson({ id: 63 }));
     fireEvent.press(screen.getByRole('button', { name: 'Повторить' }));
     await loaded();
-    expect(server.requestsTo('GET', 'products/products/63/')).toHaveLength(2);
+    expect(fixture.server.requestsTo('GET', 'products/products/63/')).toHaveLength(2);
   });
 
   it('shows the time-out message', async () => {
-    server.on('GET', 'products/products/64/', { hang: true });
-    api = fixtureApiClient(server, { connectTimeoutMs: 200 });
-    await showDetail(64);
+    fixture.server.on('GET', 'products/products/64/', { hang: true });
+    await showDetail(64, { api: fixtureApiClient(fixture.server, { connectTimeoutMs: 200 }) });
     expect(await screen.findByText('Превышено время ожидания', {}, { timeout: 3000 })).toBeTruthy();
   });
 
   it('treats an id that names no listing as not found, without a request', async () => {
-    // Settled at once: nothing is asked of the server.
-    await renderScreenAsync(testAppState({ api }), ProductDetailScreen, {}, { id: Number.NaN });
+    // Settled at once: nothing is asked of the fixture.server.
+    await renderScreenAsync(
+      testAppState({ api: fixture.api }),
+      ProductDetailScreen,
+      {},
+      { id: Number.NaN },
+    );
     expect(screen.getByText('Ресурс не найден')).toBeTruthy();
-    expect(server.requests).toHaveLength(0);
+    expect(fixture.server.requests).toHaveLength(0);
   });
 
   it('shows a fixed text for an answer that is not a listing', async () => {
-    server.on('GET', 'products/products/65/', { json: { id: 'x' } });
+    fixture.server.on('GET', 'products/products/65/', { json: { id: 'x' } });
     await showDetail(65);
     expect(await screen.findByText('Не удалось загрузить объявление')).toBeTruthy();
   });

@@ -14,11 +14,12 @@ import { useMounted } from '../hooks/use_mounted';
 import { isListingId, listingUrl } from '../navigation/listing_link';
 import { openForResult } from '../navigation/page_results';
 import type { ListingRoutes } from '../navigation/types';
-import { useAppState, useFavorites, useServices } from '../providers/app_state';
+import { useAppState, useServices } from '../providers/app_state';
 import { DetailBottomBar, type DetailBar } from '../widgets/detail_bottom_bar';
 import { IconButton } from '../widgets/icon_button';
 import { LoadingShimmer } from '../widgets/loading_shimmer';
 import { ProductGallery } from '../widgets/product_gallery';
+import { FavoriteButton } from '../widgets/product_card';
 import { ProductMapView } from '../widgets/product_map_view';
 import { useSnackbar, type SnackOptions } from '../widgets/snackbar';
 import { StateView } from '../widgets/state_view';
@@ -324,27 +325,17 @@ function DetailToolbar({
             faceStyle={styles.roundDark}
           />
         ) : null}
-        {productId !== undefined ? <GalleryHeart productId={productId} /> : null}
+        {productId !== undefined ? (
+          <FavoriteButton
+            productId={productId}
+            size={22}
+            offColor={palette.inactive}
+            style={styles.heartTarget}
+            faceStyle={styles.heart}
+          />
+        ) : null}
       </View>
     </View>
-  );
-}
-
-/** The heart over the gallery; follows the favourites store. */
-function GalleryHeart({ productId }: { productId: number }) {
-  const { favorites } = useAppState();
-  const selected = useFavorites((f) => f.isFavorite(productId));
-  return (
-    <IconButton
-      icon={selected ? 'favorite' : 'favorite-border'}
-      label="В избранное"
-      selected={selected}
-      onPress={() => void favorites.toggleFavorite(productId)}
-      size={22}
-      color={selected ? palette.red : palette.inactive}
-      faceStyle={styles.heart}
-      style={styles.heartTarget}
-    />
   );
 }
 

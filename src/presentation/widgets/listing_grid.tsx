@@ -1,7 +1,5 @@
 import {
   forwardRef,
-  memo,
-  useCallback,
   useImperativeHandle,
   useMemo,
   useRef,
@@ -22,7 +20,7 @@ import {
 import { palette } from '../../core/theme/app_theme';
 import type { Product } from '../../data/models/product';
 import { useMounted } from '../hooks/use_mounted';
-import { CARD_ASPECT_RATIO, ProductCard } from './product_card';
+import { CARD_ASPECT_RATIO, ProductGridCell } from './product_card';
 
 const GAP = 12;
 const CELL_STEP = 172;
@@ -137,7 +135,7 @@ export const ListingGrid = forwardRef<ListingGridHandle, ListingGridProps>(funct
         </View>
       );
     }
-    return <GridCell product={item} width={layout.cardWidth} onOpen={onOpen} />;
+    return <ProductGridCell product={item} width={layout.cardWidth} onOpen={onOpen} />;
   };
 
   const firstScreenRows = layout ? Math.max(1, Math.ceil(size.height / rowHeight)) : 1;
@@ -177,20 +175,6 @@ export const ListingGrid = forwardRef<ListingGridHandle, ListingGridProps>(funct
       ) : null}
     </View>
   );
-});
-
-/** One card with a stable press handler, so a new page re-renders only its own cells. */
-const GridCell = memo(function GridCell({
-  product,
-  width,
-  onOpen,
-}: {
-  product: Product;
-  width: number;
-  onOpen: (id: number) => void;
-}) {
-  const onPress = useCallback(() => onOpen(product.id), [onOpen, product.id]);
-  return <ProductCard product={product} width={width} onPress={onPress} />;
 });
 
 const styles = StyleSheet.create({

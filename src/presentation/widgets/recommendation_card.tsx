@@ -1,11 +1,10 @@
-import { Image } from 'expo-image';
-import { memo, useState } from 'react';
+import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { fonts, palette } from '../../core/theme/app_theme';
 import type { Product } from '../../data/models/product';
 import { Icon } from './icon';
-import { showsTopBadge } from './product_card';
+import { CardPicture, showsTopBadge } from './product_card';
 
 export const RECOMMENDATION_CARD_WIDTH = 170;
 
@@ -17,10 +16,6 @@ export const RecommendationCard = memo(function RecommendationCard({
   product: Product;
   onPress: (id: number) => void;
 }) {
-  const url = product.coverImageUrl;
-  const [failed, setFailed] = useState(false);
-  const [loaded, setLoaded] = useState(false);
-  const showImage = url !== null && url !== '' && !failed;
   return (
     <Pressable
       onPress={() => onPress(product.id)}
@@ -30,23 +25,7 @@ export const RecommendationCard = memo(function RecommendationCard({
       testID={`recommendation-card-${product.id}`}
     >
       <View style={styles.picture}>
-        {!loaded || !showImage ? (
-          <View style={styles.placeholder}>
-            <Icon name="apartment" size={32} color={palette.inactive} />
-          </View>
-        ) : null}
-        {showImage ? (
-          <Image
-            source={{ uri: url }}
-            style={StyleSheet.absoluteFill}
-            contentFit="cover"
-            cachePolicy="memory-disk"
-            transition={150}
-            onLoad={() => setLoaded(true)}
-            onError={() => setFailed(true)}
-            accessible={false}
-          />
-        ) : null}
+        <CardPicture key={product.coverImageUrl ?? ''} url={product.coverImageUrl} iconSize={32} />
         {showsTopBadge(product) ? (
           <View style={styles.top}>
             <Icon name="bolt" size={12} color={palette.white} />
@@ -85,13 +64,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   pressed: { opacity: 0.9 },
-  picture: { height: 120, backgroundColor: palette.placeholder },
-  placeholder: {
-    ...StyleSheet.absoluteFill,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: palette.placeholder,
-  },
+  picture: { height: 120, overflow: 'hidden', backgroundColor: palette.placeholder },
   top: {
     position: 'absolute',
     top: 6,
