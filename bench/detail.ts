@@ -1,31 +1,29 @@
-// Listing screen benchmark: the time from a tap on a feed card to the listing's content painted,
-// and from the start of a direct load of /listing/{id} (the address typed or reloaded) to the same
-// point. Runs the built web app in headless Chromium against the local server, through the
-// journeys' build and server helpers.
-//
-//   npm run bench            (BENCH_DETAIL_PORT and BENCH_RUNS adjust it)
-import { mkdirSync, writeFileSync } from 'node:fs';
-import path from 'node:path';
-
+// Listing screen figures: the time from a tap on a feed card to the listing's content painted, and
+// from the start of a direct load of /listing/{id} (the address typed, or a reload) to the same
+// point. Medians of BENCH_RUNS (5).
 import type { Page } from 'playwright-core';
 
-// The journeys' helpers read their port when loaded, so it is set before they are imported.
-process.env.E2E_PORT = process.env.BENCH_DETAIL_PORT ?? '18768';
+import {
+  FIRST_CARD,
+  median,
+  PHONE_VIEWPORT,
+  signIn,
+  writeResult,
+  type BenchEnv,
+  type BenchModule,
+} from './support';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-const RESULTS = path.join(__dirname, 'results');
-const CARD = '[data-testid^="product-card-"][role="button"]';
 const CONTENT = '[data-testid="detail-main-info"]';
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
+export interface DetailFigures {
+  tapToContentMs: { median: number; runs: number[] };
+  directLoadMs: { median: number; runs: number[] };
 }
 
 /**
- * Resolves, in the page, once the listing's main card is on screen: the frame after it appears,
- * as performance.now(). Passed as text: the runner's helpers for named functions do not exist in
- * the page.
+ * Resolves, in the page, at the frame after the listing's main card shows with its text, as
+ * performance.now(). Passed as text: the runner's helpers for named functions do not exist there.
  */
 const CONTENT_PAINTED = `new Promise((resolve) => {
   const check = () => {
@@ -38,13 +36,13 @@ const CONTENT_PAINTED = `new Promise((resolve) => {
   check();
 })`;
 
-/** Milliseconds from the press on a card (its pointerdown) to the listing painted. */
+/** Milliseconds from the press on a card (its pointerdown) to the listing painted; then back. */
 async function tapToContent(page: Page, cardIndex: number): Promise<number> {
   await page.evaluate(`window.__pressedAt = null;
     document.addEventListener('pointerdown', (e) => { window.__pressedAt = e.timeStamp; },
       { capture: true, once: true });`);
   const painted = page.evaluate(CONTENT_PAINTED) as Promise<number>;
-  await page.locator(CARD).nth(cardIndex).click();
+  await page.locator(FIRST_CARD).nth(cardIndex).click();
   const end = await painted;
   const start = (await page.evaluate('window.__pressedAt')) as number;
   await page.getByRole('button', { name: 'Назад' }).filter({ visible: true }).click();
@@ -53,67 +51,52 @@ async function tapToContent(page: Page, cardIndex: number): Promise<number> {
   return end - start;
 }
 
-/** Milliseconds from navigation start of /listing/{id} to the listing painted. */
+/** Milliseconds from the navigation start of /listing/{id} to the listing painted. */
 async function directLoad(page: Page, origin: string, id: number): Promise<number> {
   await page.goto(`${origin}/listing/${id}`, { waitUntil: 'commit' });
   return (await page.evaluate(CONTENT_PAINTED)) as number;
 }
 
-async function main() {
-  const { default: buildWeb } = await import('../e2e/support/global_setup');
-  const { startServer } = await import('../e2e/support/server');
-  const { launchBrowser } = await import('../e2e/support/browser');
-  const { submitLogin } = await import('../e2e/support/journey');
-  const { DEMO_LOGIN, DEMO_PASSWORD } = await import('../e2e/support/config');
+const summary = (values: number[]) => ({
+  median: Math.round(median(values)),
+  runs: values.map(Math.round),
+});
 
-  console.log('Building the web app and starting the server ...');
-  await buildWeb();
-  const server = await startServer();
-  const browser = await launchBrowser();
-  try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    // Tiles come from the internet; the benchmark times the app, not them.
+export const detailModule: BenchModule<DetailFigures> = {
+  name: 'listing screen',
+  async run(env: BenchEnv) {
+    const context = await env.browser.newContext({ viewport: PHONE_VIEWPORT });
+    // Map tiles come from the internet; the figures are the app's, not theirs.
     await context.route(/tile\.openstreetmap\.org/, (route) => route.abort());
     const page = await context.newPage();
-    await page.goto(server.origin);
-    await submitLogin(page, DEMO_LOGIN, DEMO_PASSWORD);
-    await page.locator(CARD).nth(RUNS).waitFor();
+    try {
+      await signIn(page, env.origin);
+      await page
+        .locator(FIRST_CARD)
+        .nth(RUNS + 1)
+        .waitFor();
+      // The first opening fetches the listing screen's code; the timed ones follow it.
+      await tapToContent(page, RUNS + 1);
+      const taps: number[] = [];
+      for (let i = 0; i < RUNS; i++) taps.push(await tapToContent(page, i));
 
-    // A first opening loads the listing screen's code and fonts; the timed ones follow.
-    await tapToContent(page, RUNS + 1);
-    const taps: number[] = [];
-    for (let i = 0; i < RUNS; i++) taps.push(await tapToContent(page, i));
+      const ids = await page
+        .locator(FIRST_CARD)
+        .evaluateAll((nodes) =>
+          nodes.map((n) => Number(n.getAttribute('data-testid')!.replace('product-card-', ''))),
+        );
+      const loads: number[] = [];
+      for (let i = 0; i < RUNS; i++) loads.push(await directLoad(page, env.origin, ids[i]));
 
-    const ids = (await page
-      .locator(CARD)
-      .evaluateAll((nodes) =>
-        nodes.map((n) => Number(n.getAttribute('data-testid')!.replace('product-card-', ''))),
-      )) as number[];
-    const loads: number[] = [];
-    for (let i = 0; i < RUNS; i++) loads.push(await directLoad(page, server.origin, ids[i]));
-
-    const report = {
-      date: new Date().toISOString(),
-      tapToContentMs: { median: Math.round(median(taps)), runs: taps.map(Math.round) },
-      directLoadMs: { median: Math.round(median(loads)), runs: loads.map(Math.round) },
-    };
-    mkdirSync(RESULTS, { recursive: true });
-    writeFileSync(path.join(RESULTS, 'detail.json'), JSON.stringify(report, null, 2));
-    console.log('');
-    console.log(
-      `Card tap to listing painted:   ${report.tapToContentMs.median} ms median of ${RUNS} (${report.tapToContentMs.runs.join(', ')})`,
-    );
-    console.log(
-      `Direct /listing/{id} load:     ${report.directLoadMs.median} ms median of ${RUNS} (${report.directLoadMs.runs.join(', ')})`,
-    );
-    console.log(`\nWritten to bench/results/detail.json`);
-  } finally {
-    await browser.close();
-    await server.dispose();
-  }
-}
-
-main().catch((error) => {
-  console.error(error);
-  process.exit(1);
-});
+      const figures = { tapToContentMs: summary(taps), directLoadMs: summary(loads) };
+      writeResult('detail', { date: new Date().toISOString(), ...figures });
+      return figures;
+    } finally {
+      await context.close();
+    }
+  },
+  print: (f) => [
+    `Card tap to listing painted: ${f.tapToContentMs.median} ms median of ${RUNS} (${f.tapToContentMs.runs.join(', ')})`,
+    `Direct /listing/{id} load:   ${f.directLoadMs.median} ms median of ${RUNS} (${f.directLoadMs.runs.join(', ')})`,
+  ],
+};

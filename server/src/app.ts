@@ -30,6 +30,7 @@ import { registerAuthRoutes } from './routes/auth';
 import { registerDevRoutes } from './routes/dev';
 import { precompressWebDir } from './precompress';
 import { registerProductRoutes } from './routes/products';
+import { registerRenditionRoutes } from './renditions';
 import { CategorySchema } from './schemas';
 import { SEEDED_META_KEY, seedDatabase } from './seed/seed';
 import {
@@ -318,6 +319,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   registerProductRoutes(app, ctx);
   registerAdminRoutes(app, ctx);
   registerDevRoutes(app, ctx);
+  registerRenditionRoutes(app, ctx);
 
   // Pictures: the static plugin resolves names inside the media folder only.
   await app.register(fastifyStatic, {

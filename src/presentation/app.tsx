@@ -1,8 +1,3 @@
-import { Fraunces_600SemiBold } from '@expo-google-fonts/fraunces/600SemiBold';
-import { Fraunces_700Bold } from '@expo-google-fonts/fraunces/700Bold';
-import { Manrope_500Medium } from '@expo-google-fonts/manrope/500Medium';
-import { Manrope_600SemiBold } from '@expo-google-fonts/manrope/600SemiBold';
-import { Manrope_700Bold } from '@expo-google-fonts/manrope/700Bold';
 import {
   DefaultTheme,
   NavigationContainer,
@@ -10,13 +5,12 @@ import {
   type Theme as NavigationTheme,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppTheme, palette } from '../core/theme/app_theme';
+import { prepareTextFonts } from '../core/theme/text_fonts';
 import { APP_SCHEME, parseListingId } from './navigation/listing_link';
 import type { RootStackParamList } from './navigation/types';
 import { AppStateProvider, useAuth, type AppState } from './providers/app_state';
@@ -25,7 +19,7 @@ import { FavoritesProvider } from './providers/favorites_provider';
 import { ProductProvider } from './providers/product_provider';
 import { LoginScreen } from './screens/login_screen';
 import { MainNavigationScreen } from './screens/main_navigation_screen';
-import { RegisterPlaceholderScreen } from './screens/placeholder_screens';
+import { RegisterPlaceholderScreen } from './screens/deferred_screens';
 import { ProductService } from '../data/services/product_service';
 import { mapSdk } from '../core/map';
 import { geolocation } from '../platform/geolocation';
@@ -33,6 +27,7 @@ import { linkOpener } from '../platform/link_opener';
 import { sharer } from '../platform/share';
 import { ConfirmDialogHost } from './widgets/confirm_dialog';
 import { ErrorBoundary } from './widgets/error_view';
+import { ProgressView } from './widgets/progress_view';
 import { SnackbarHost } from './widgets/snackbar';
 
 export const APP_TITLE = 'Toveno';
@@ -133,20 +128,15 @@ export function createAppState(): AppState {
 
 const RootStack = createNativeStackNavigator<RootStackParamList>();
 
-function ProgressPage() {
-  return (
-    <View style={styles.progress} testID="session-progress">
-      <ActivityIndicator size="large" color={palette.navy} />
-    </View>
-  );
-}
+// Text shows at once in a fallback face; the app's own faces replace it when they are there.
+prepareTextFonts();
 
 /** Shows the progress view while the session is restored, then the login screen or the tab shell. */
 export function SessionGate() {
   const gate = useAuth((auth) =>
     auth.isInitialLoading ? 'progress' : auth.accessToken && auth.user ? 'shell' : 'login',
   );
-  if (gate === 'progress') return <ProgressPage />;
+  if (gate === 'progress') return <ProgressView testID="session-progress" />;
   if (gate === 'login') return <LoginScreen />;
   return <MainNavigationScreen />;
 }
@@ -159,19 +149,9 @@ function GateRoute() {
   );
 }
 
-export const appFonts = {
-  Fraunces_600SemiBold,
-  Fraunces_700Bold,
-  Manrope_500Medium,
-  Manrope_600SemiBold,
-  Manrope_700Bold,
-};
-
 /** The application root: the three state holders, the theme and the top navigator. */
 export function MyApp({ state }: { state?: AppState }) {
   const [appState] = useState(() => state ?? createAppState());
-  const [fontsLoaded, fontError] = useFonts(appFonts);
-  const fontsSettled = fontsLoaded || fontError != null;
 
   return (
     <SafeAreaProvider>
@@ -180,26 +160,22 @@ export function MyApp({ state }: { state?: AppState }) {
           <SnackbarHost>
             <ConfirmDialogHost>
               <StatusBar style="light" />
-              {fontsSettled ? (
-                <NavigationContainer
-                  theme={navigationTheme}
-                  linking={linking}
-                  documentTitle={{ formatter: () => APP_TITLE }}
+              <NavigationContainer
+                theme={navigationTheme}
+                linking={linking}
+                documentTitle={{ formatter: () => APP_TITLE }}
+              >
+                <RootStack.Navigator
+                  screenOptions={{
+                    headerShown: false,
+                    title: APP_TITLE,
+                    contentStyle: { backgroundColor: theme.colors.pageBackground },
+                  }}
                 >
-                  <RootStack.Navigator
-                    screenOptions={{
-                      headerShown: false,
-                      title: APP_TITLE,
-                      contentStyle: { backgroundColor: theme.colors.pageBackground },
-                    }}
-                  >
-                    <RootStack.Screen name="Gate" component={GateRoute} />
-                    <RootStack.Screen name="Register" component={RegisterPlaceholderScreen} />
-                  </RootStack.Navigator>
-                </NavigationContainer>
-              ) : (
-                <ProgressPage />
-              )}
+                  <RootStack.Screen name="Gate" component={GateRoute} />
+                  <RootStack.Screen name="Register" component={RegisterPlaceholderScreen} />
+                </RootStack.Navigator>
+              </NavigationContainer>
             </ConfirmDialogHost>
           </SnackbarHost>
         </AppStateProvider>
@@ -207,12 +183,3 @@ export function MyApp({ state }: { state?: AppState }) {
     </SafeAreaProvider>
   );
 }
-
-const styles = StyleSheet.create({
-  progress: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: theme.colors.pageBackground,
-  },
-});

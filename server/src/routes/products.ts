@@ -29,6 +29,7 @@ import {
   TextChoice,
 } from '../schemas';
 import type { Deal } from '../seed/catalog';
+import type { Static } from '@sinclair/typebox';
 import {
   listingFilter,
   ListingQuerySchema,
@@ -261,6 +262,7 @@ const ImageQuery = Type.Object({
 });
 
 const listingAnswer = { 200: ListingSchema };
+type ListingPage = Static<typeof ListingPageSchema>;
 
 export function registerProductRoutes(app: Api, ctx: AppContext): void {
   const { signedIn } = accountHooks(ctx);
@@ -290,15 +292,22 @@ export function registerProductRoutes(app: Api, ctx: AppContext): void {
   app.get(
     '/api/products/products/',
     { schema: { querystring: ListingQuerySchema, response: { 200: ListingPageSchema } } },
-    async (request) => {
+    async (request, reply) => {
       const query = request.query;
       const filter = listingFilter(ctx, query, () => requireUser(ctx, request).id);
       const page = pageOfIds(ctx, query.page ?? 1, filter, orderingOf(query), { boosted: true });
-      return {
-        count: page.count,
-        ...pageLinks(request, originOf(request), page),
-        results: json(request, ctx.store.load(page.ids)),
-      };
+      // Each listing is written through its schema once and reused until it changes; the page
+      // around them is put together here.
+      const origin = originOf(request);
+      const writeListing = reply.compileSerializationSchema(ListingSchema);
+      const urlContext = { origin, now: ctx.now() };
+      const results = ctx.store.listingTexts(page.ids, origin, (listing) =>
+        writeListing(listingJson(listing, ctx.catalog, urlContext)),
+      );
+      const links = pageLinks(request, origin, page);
+      const text = `{"count":${page.count},"next":${JSON.stringify(links.next)},"previous":${JSON.stringify(links.previous)},"results":[${results.join(',')}]}`;
+      // Sent as it is: a text payload is not serialized again.
+      return reply.type('application/json; charset=utf-8').send(text as unknown as ListingPage);
     },
   );
 

@@ -3,7 +3,12 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 
-import { getCategoryAssetPath } from '../../data/mappings/categories';
+import {
+  CATEGORY_GLYPHS,
+  DEFAULT_CATEGORY_GLYPH,
+  getCategoryAssetPath,
+} from '../../data/mappings/categories';
+import { resolveCategoryGlyph } from '../widgets/category_glyph';
 import { listingJson, pageJson, type Json } from '../../data/testing/payloads';
 import { setUpScreenServer } from '../testing/screen_server';
 import { renderScreen, testAppState } from '../testing/app_harness';
@@ -139,6 +144,19 @@ describe('CategoriesScreen', () => {
     fixture.server.on('GET', 'products/categories/', { json: TREE });
     fireEvent.press(screen.getByRole('button', { name: 'Повторить' }));
     expect(await screen.findByTestId('category-494')).toBeTruthy();
+  });
+});
+
+describe('category glyphs', () => {
+  it('has every glyph of the icon table in the shipped category fonts', () => {
+    for (const glyph of Object.values(CATEGORY_GLYPHS)) {
+      // Drawn as itself, not replaced by the default glyph (the regular house comes from the solid
+      // font, which the glyph view allows).
+      expect(resolveCategoryGlyph(glyph.glyphStyle, glyph.codePoint).codePoint).toBe(
+        glyph.codePoint,
+      );
+    }
+    expect(resolveCategoryGlyph(DEFAULT_CATEGORY_GLYPH.glyphStyle, 0xf19c).codePoint).toBe(0xf19c);
   });
 });
 

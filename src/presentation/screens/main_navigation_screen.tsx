@@ -1,8 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { StackActions, type NavigationState, type PartialState } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect, useRef, useState, type ComponentProps } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -17,23 +16,21 @@ import type {
 } from '../navigation/types';
 import { useAppState } from '../providers/app_state';
 import { ErrorBoundary } from '../widgets/error_view';
-import { AdminDashboardScreen } from './admin_dashboard_screen';
-import { AdminModerationScreen } from './admin_moderation_screen';
+import { Icon, type IconName } from '../widgets/icon';
 import {
-  CategoriesRoute,
-  CategoryProductsRoute,
-  FavoritesRoute,
-  ProductDetailRoute,
-} from './browsing_screens';
-import { HomeScreen } from './home_screen';
-import { MapPickerRoute, ObjectsMapRoute } from './map_screens';
-import {
+  AdminDashboardScreen,
+  AdminModerationScreen,
+  CategoriesScreen,
+  CategoryProductsScreen,
   CreateProductPlaceholderScreen,
+  FavoritesScreen,
+  MapPickerScreen,
+  ObjectsMapScreen,
+  ProductDetailScreen,
   ProfilePlaceholderScreen,
   PromoteProductPlaceholderScreen,
-} from './placeholder_screens';
-
-type IconName = ComponentProps<typeof Ionicons>['name'];
+} from './deferred_screens';
+import { HomeScreen } from './home_screen';
 
 interface TabItem {
   route: keyof MainTabParamList;
@@ -43,10 +40,25 @@ interface TabItem {
 }
 
 export const TAB_ITEMS: readonly TabItem[] = [
-  { route: 'HomeTab', label: 'Главная', icon: 'home-outline', selectedIcon: 'home' },
-  { route: 'CategoriesTab', label: 'Категории', icon: 'grid-outline', selectedIcon: 'grid' },
-  { route: 'FavoritesTab', label: 'Избранное', icon: 'heart-outline', selectedIcon: 'heart' },
-  { route: 'ProfileTab', label: 'Профиль', icon: 'person-outline', selectedIcon: 'person' },
+  { route: 'HomeTab', label: 'Главная', icon: 'tab-home', selectedIcon: 'tab-home-selected' },
+  {
+    route: 'CategoriesTab',
+    label: 'Категории',
+    icon: 'tab-categories',
+    selectedIcon: 'tab-categories-selected',
+  },
+  {
+    route: 'FavoritesTab',
+    label: 'Избранное',
+    icon: 'tab-favorites',
+    selectedIcon: 'tab-favorites-selected',
+  },
+  {
+    route: 'ProfileTab',
+    label: 'Профиль',
+    icon: 'tab-profile',
+    selectedIcon: 'tab-profile-selected',
+  },
 ];
 
 const Tab = createBottomTabNavigator<MainTabParamList>();
@@ -69,11 +81,11 @@ function HomeTabStack() {
   return (
     <HomeStack.Navigator screenOptions={stackOptions} screenLayout={screenLayout}>
       <HomeStack.Screen name="Home" component={HomeScreen} />
-      <HomeStack.Screen name="ProductDetail" component={ProductDetailRoute} />
+      <HomeStack.Screen name="ProductDetail" component={ProductDetailScreen} />
       <HomeStack.Screen name="PromoteProduct" component={PromoteProductPlaceholderScreen} />
-      <HomeStack.Screen name="ObjectsMap" component={ObjectsMapRoute} />
+      <HomeStack.Screen name="ObjectsMap" component={ObjectsMapScreen} />
       <HomeStack.Screen name="CreateProduct" component={CreateProductPlaceholderScreen} />
-      <HomeStack.Screen name="MapPicker" component={MapPickerRoute} />
+      <HomeStack.Screen name="MapPicker" component={MapPickerScreen} />
     </HomeStack.Navigator>
   );
 }
@@ -81,10 +93,10 @@ function HomeTabStack() {
 function CategoriesTabStack() {
   return (
     <CategoriesStack.Navigator screenOptions={stackOptions} screenLayout={screenLayout}>
-      <CategoriesStack.Screen name="Categories" component={CategoriesRoute} />
-      <CategoriesStack.Screen name="CategoryLevel" component={CategoriesRoute} />
-      <CategoriesStack.Screen name="CategoryProducts" component={CategoryProductsRoute} />
-      <CategoriesStack.Screen name="ProductDetail" component={ProductDetailRoute} />
+      <CategoriesStack.Screen name="Categories" component={CategoriesScreen} />
+      <CategoriesStack.Screen name="CategoryLevel" component={CategoriesScreen} />
+      <CategoriesStack.Screen name="CategoryProducts" component={CategoryProductsScreen} />
+      <CategoriesStack.Screen name="ProductDetail" component={ProductDetailScreen} />
       <CategoriesStack.Screen name="PromoteProduct" component={PromoteProductPlaceholderScreen} />
     </CategoriesStack.Navigator>
   );
@@ -93,8 +105,8 @@ function CategoriesTabStack() {
 function FavoritesTabStack() {
   return (
     <FavoritesStack.Navigator screenOptions={stackOptions} screenLayout={screenLayout}>
-      <FavoritesStack.Screen name="Favorites" component={FavoritesRoute} />
-      <FavoritesStack.Screen name="ProductDetail" component={ProductDetailRoute} />
+      <FavoritesStack.Screen name="Favorites" component={FavoritesScreen} />
+      <FavoritesStack.Screen name="ProductDetail" component={ProductDetailScreen} />
       <FavoritesStack.Screen name="PromoteProduct" component={PromoteProductPlaceholderScreen} />
     </FavoritesStack.Navigator>
   );
@@ -104,7 +116,7 @@ function ProfileTabStack() {
   return (
     <ProfileStack.Navigator screenOptions={stackOptions} screenLayout={screenLayout}>
       <ProfileStack.Screen name="Profile" component={ProfilePlaceholderScreen} />
-      <ProfileStack.Screen name="ProductDetail" component={ProductDetailRoute} />
+      <ProfileStack.Screen name="ProductDetail" component={ProductDetailScreen} />
       <ProfileStack.Screen name="PromoteProduct" component={PromoteProductPlaceholderScreen} />
       <ProfileStack.Screen name="AdminDashboard" component={AdminDashboardScreen} />
       <ProfileStack.Screen name="AdminModeration" component={AdminModerationScreen} />
@@ -187,7 +199,7 @@ function ShellTabBar({
             aria-selected={selected}
             style={styles.item}
           >
-            <Ionicons name={selected ? item.selectedIcon : item.icon} size={24} color={color} />
+            <Icon name={selected ? item.selectedIcon : item.icon} size={24} color={color} />
             <Text style={[styles.label, { color }, selected && styles.labelSelected]}>
               {item.label}
             </Text>

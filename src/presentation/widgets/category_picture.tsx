@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { palette } from '../../core/theme/app_theme';
 import { _resolveIcon, getCategoryAssetPath } from '../../data/mappings/categories';
 import type { ProductCategory } from '../../data/models/product_category';
-import { CategoryGlyph } from './category_glyph_view';
+import { CategoryGlyph } from './category_glyph';
 import { CATEGORY_PICTURES } from './category_pictures';
 
 /** A category's glyph, for categories without a picture: chosen by its `icon` text. */
