@@ -34,7 +34,8 @@ CREATE TABLE IF NOT EXISTS users (
   email_code TEXT,
   email_code_expires INTEGER,
   email_code_sent_at INTEGER,
-  email_code_attempts INTEGER NOT NULL DEFAULT 0
+  email_code_attempts INTEGER NOT NULL DEFAULT 0,
+  token_version INTEGER NOT NULL DEFAULT 0
 );
 
 CREATE TABLE IF NOT EXISTS categories (
@@ -278,14 +279,47 @@ function applyListingSearchSchema(db: Db): void {
   })();
 }
 
-/** Opens (creating when missing) the database file of a data folder and applies the schema. */
+/** Columns added after the first data folders were made: added to older databases on open. */
+const ADDED_COLUMNS: { table: string; column: string; definition: string }[] = [
+  { table: 'users', column: 'token_version', definition: 'INTEGER NOT NULL DEFAULT 0' },
+];
+
+function addMissingColumns(db: Db): void {
+  for (const { table, column, definition } of ADDED_COLUMNS) {
+    const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+    if (!columns.some((c) => c.name === column)) {
+      db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+    }
+  }
+}
+
+/**
+ * Creates the data folder readable by its owner only (0700), or narrows an existing one. Accounts,
+ * password hashes, pending codes and the signing secret live there.
+ */
+export function ensurePrivateFolder(dir: string): void {
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  fs.chmodSync(dir, 0o700);
+}
+
+/**
+ * Opens (creating when missing) the database file of a data folder and applies the schema. The
+ * file is made owner-only (0600) before SQLite opens it; SQLite gives its -wal and -shm files
+ * the database file's permissions.
+ */
 export function openDatabase(dataDir: string): Db {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, DB_FILE_NAME));
+  ensurePrivateFolder(dataDir);
+  const file = path.join(dataDir, DB_FILE_NAME);
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  for (const suffix of ['', '-wal', '-shm']) {
+    if (fs.existsSync(file + suffix)) fs.chmodSync(file + suffix, 0o600);
+  }
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('synchronous = NORMAL');
   db.exec(SCHEMA);
+  addMissingColumns(db);
   applyListingSearchSchema(db);
   // Query planner statistics for the tables that lack them or have grown since.
   db.pragma('optimize = 0x10002');

@@ -111,7 +111,11 @@ describe('card renditions', () => {
   });
 
   it('answer a picture sharp cannot read as it is', async () => {
+    // Uploads are checked to be pictures; a stored file can still be one sharp does not decode (a
+    // format it lacks, a file damaged on disk).
     const listing = await createListing(PNG_BYTES, 'image/png');
+    const relative = pathOf(listing.images[0].image_url).replace(/^\/media\//, '');
+    fs.writeFileSync(path.join(server.dataDir, 'media', relative), PNG_BYTES.subarray(0, 30));
     const { response } = await fetchBytes(pathOf(listing.card_image_url));
     expect(response.status).toBe(302);
     expect(response.headers.get('location')).toBe(pathOf(listing.images[0].image_url));

@@ -31,6 +31,8 @@ export const ROOM_TEXTS: Record<string, number> = {
   '4+': 5,
 };
 
+const DEALS = ['sale', 'rent', 'daily'] as const;
+
 export interface Filter {
   where: string[];
   params: unknown[];
@@ -57,6 +59,12 @@ export const ListingQuerySchema = Type.Object({
     Type.String({
       pattern: '^(me|\\d{1,9})$',
       errorMessage: 'Параметр «seller» должен быть «me» или числом',
+    }),
+  ),
+  // The deal of the listings (sent with a property type, whose id is the same under every deal).
+  condition: Type.Optional(
+    TextChoice(DEALS, {
+      errorMessage: `Параметр «condition» должен быть одним из: ${DEALS.join(', ')}`,
     }),
   ),
 });
@@ -127,6 +135,10 @@ export function listingFilter(ctx: AppContext, query: ListingQuery, me: () => nu
       return code;
     });
     if (codes.length > 0) inList('p.rooms_code', [...new Set(codes)], filter);
+  }
+  if (query.condition !== undefined) {
+    filter.where.push('p.condition = ?');
+    filter.params.push(query.condition);
   }
   if (query.seller !== undefined) {
     filter.where.push('p.seller_id = ?');

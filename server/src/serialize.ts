@@ -103,6 +103,8 @@ export interface UserRow {
   email_code_expires: number | null;
   email_code_sent_at: number | null;
   email_code_attempts: number;
+  /** Raised when the password changes; tokens carry the version they were issued under. */
+  token_version: number;
 }
 
 export function userJson(user: UserRow, origin: string) {

@@ -16,7 +16,7 @@ import { deleteListing } from '../deletions';
 import { listingError, TEXTS } from '../errors';
 import { readForm, type ParsedForm } from '../form';
 import type { AttributeInput, ListingWrite, LoadedListing } from '../listings';
-import { removeStoredImage, storeImage } from '../media';
+import { removeStoredImage, withStoredImages } from '../media';
 import {
   CategoryRef,
   CitySchema,
@@ -54,6 +54,7 @@ const MAX_ATTRIBUTES = 50;
 const DEALS: Deal[] = ['sale', 'rent', 'daily'];
 
 const bad = (text: string) => listingError(400, text);
+const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
 
 const TEXT = {
   name: 'Укажите название объявления',
@@ -155,7 +156,8 @@ function coordinate(form: ParsedForm, key: 'latitude' | 'longitude'): string | n
   const raw = form.fields.get(key);
   if (raw === undefined) return undefined;
   if (raw.trim() === '') return null;
-  const value = Number(raw);
+  // Decimal notation only: Number() would also read "0x10" or "Infinity".
+  const value = DECIMAL.test(raw.trim()) ? Number(raw) : NaN;
   const limit = key === 'latitude' ? 90 : 180;
   if (!Number.isFinite(value) || Math.abs(value) > limit) {
     throw new FieldFailure(
@@ -380,13 +382,12 @@ export function registerProductRoutes(app: Api, ctx: AppContext): void {
       const fields = listingFields(ctx, form, false) as ListingWrite;
       const attributes = attributesOf(form) ?? [];
       const images = imagesOf(form);
-      const paths = images.map((file) =>
-        storeImage(ctx.mediaDir, 'products', file.bytes, file.type),
-      );
-      const id = ctx.store.insert(
-        { ...fields, seller_id: user.id, created_at: ctx.now() },
-        attributes,
-        paths,
+      const id = withStoredImages(ctx.mediaDir, 'products', images, (paths) =>
+        ctx.store.insert(
+          { ...fields, seller_id: user.id, created_at: ctx.now() },
+          attributes,
+          paths,
+        ),
       );
       reply.code(201);
       return json(request, [loadOr404(ctx, id)])[0];
@@ -406,13 +407,24 @@ export function registerProductRoutes(app: Api, ctx: AppContext): void {
       // stored one, even when it is empty.
       const attributes = attributesOf(form) ?? (form.fields.has('category') ? [] : null);
       const images = imagesOf(form);
-      if (listing.images.length + images.length > MAX_PHOTOS_PER_LISTING) {
-        throw bad(`У объявления может быть не более ${MAX_PHOTOS_PER_LISTING} фото`);
-      }
-      const paths = images.map((file) =>
-        storeImage(ctx.mediaDir, 'products', file.bytes, file.type),
+      const tooMany = bad(`У объявления может быть не более ${MAX_PHOTOS_PER_LISTING} фото`);
+      if (listing.images.length + images.length > MAX_PHOTOS_PER_LISTING) throw tooMany;
+      // The form took a while to arrive: the listing may have been deleted or given photos by
+      // another request meanwhile. Both are checked again in the transaction that records the
+      // new photos; a refusal there removes their files.
+      withStoredImages(ctx.mediaDir, 'products', images, (paths) =>
+        ctx.db.transaction(() => {
+          const photos = ctx.db
+            .prepare('SELECT COUNT(*) AS n FROM product_images WHERE product_id = ?')
+            .pluck()
+            .get(id) as number;
+          if (!ctx.db.prepare('SELECT 1 FROM products WHERE id = ?').get(id)) {
+            throw listingError(404, TEXTS.listingNotFound);
+          }
+          if (photos + paths.length > MAX_PHOTOS_PER_LISTING) throw tooMany;
+          ctx.store.update(id, fields, attributes, paths);
+        })(),
       );
-      ctx.store.update(id, fields, attributes, paths);
       return json(request, [loadOr404(ctx, id)])[0];
     },
   });
