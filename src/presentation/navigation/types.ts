@@ -1,6 +1,6 @@
 import type { NavigatorScreenParams } from '@react-navigation/native';
 
-import type { MapPickerParams, MapPickReturnParams } from './map_pick';
+import type { MapPickerParams } from './map_pick';
 
 /**
  * The routes every tab's stack has: a listing, and its promotion page, which hands the promoted
@@ -16,8 +16,7 @@ export type HomeStackParamList = {
   ProductDetail: { id: number };
   PromoteProduct: { id: number; resultKey?: string };
   ObjectsMap: undefined;
-  /** The picker's result comes back as `mapPick` (see `map_pick.ts`). */
-  CreateProduct: MapPickReturnParams | undefined;
+  CreateProduct: undefined;
   MapPicker: MapPickerParams | undefined;
 };
 
