@@ -12,7 +12,7 @@ import {
   type ClippedText,
   type ControlProblem,
 } from './support/accessibility';
-import { newPage, screenshot } from './support/browser';
+import { DESKTOP, newPage, screenshot } from './support/browser';
 import { ARTIFACTS_DIR, DEMO_LOGIN, DEMO_PASSWORD } from './support/config';
 import { setUpJourney, signInAsDemo, submitLogin } from './support/journey';
 
@@ -166,7 +166,11 @@ describe('accessibility', () => {
 
     const steps: [string, string, (p: Page) => Promise<unknown>][] = [
       ['objects map', '/map', (p) => p.locator('.leaflet-container').waitFor()],
-      ['categories', '/categories', (p) => p.getByRole('button', { name: /^Аренда, / }).waitFor()],
+      [
+        'categories',
+        '/categories',
+        (p) => p.getByRole('button', { name: /^Аренда \d+ подкат/ }).waitFor(),
+      ],
       [
         'category level',
         '/categories/level/494',
@@ -231,6 +235,45 @@ describe('accessibility', () => {
     await page.getByRole('button', { name: 'Очистить избранное' }).click();
     await page.getByRole('alertdialog').waitFor();
     entries.push(await check(page, 'confirmation dialog'));
+    await context.close();
+    expectClean(entries);
+  });
+
+  it('at 200 % zoom, no text of the login, feed, listing and editor screens is cut off', async () => {
+    const { other } = await listingIds();
+    // Browser zoom at 200 % halves the window's width and height in CSS pixels and doubles the
+    // device pixel ratio: a 1200 × 900 window at 200 % is this context.
+    const context = await journey.browser.newContext({
+      viewport: { width: DESKTOP.width / 2, height: DESKTOP.height / 2 },
+      deviceScaleFactor: 2,
+      locale: 'ru-RU',
+    });
+    await context.route(/tile\.openstreetmap\.org/, (route) => route.abort());
+    const page = await context.newPage();
+    const entries: ScreenFigures[] = [];
+    const zoomed = async (screen: string) => {
+      await settled(page);
+      const entry: ScreenFigures = {
+        screen: `${screen} at 200 %`,
+        violations: [],
+        controls: [],
+        clipped: await clippedTexts(page),
+      };
+      figures.push(entry);
+      entries.push(entry);
+      await screenshot(page, `zoom-200-${screen.replace(/\s+/g, '-')}`);
+    };
+    await open(page, '/', (p) => p.getByRole('button', { name: 'Войти', exact: true }).waitFor());
+    await zoomed('login');
+    await submitLogin(page, DEMO_LOGIN, DEMO_PASSWORD);
+    await cards(page).first().waitFor();
+    await zoomed('feed');
+    await open(page, `/listing/${other}`, (p) => p.getByTestId('detail-seller').waitFor());
+    await zoomed('listing');
+    await open(page, '/new', (p) =>
+      p.getByText('Подать объявление').filter(visible).first().waitFor(),
+    );
+    await zoomed('editor');
     await context.close();
     expectClean(entries);
   });

@@ -132,7 +132,7 @@ export async function controlProblems(page: Page): Promise<ControlProblem[]> {
     } catch {
       continue; // not laid out (display: contents, detached meanwhile)
     }
-    if (box.width === 0 && box.height === 0) continue;
+    if (box.width === 0 || box.height === 0) continue; // focus guards of dialogs
     if (!isControl) {
       problems.push({ role, name, problem: 'focusable without a control role' });
       continue;
@@ -192,17 +192,20 @@ export async function clippedTexts(page: Page): Promise<ClippedText[]> {
         found.push({ text: label, how: 'shortened' });
         continue;
       }
-      // Up to the nearest box that scrolls in an axis, every box that hides its overflow in that
-      // axis must hold the whole text; past a scrolling box, scrolling reaches it.
+      // Up to the nearest box that scrolls in an axis, a box that hides its overflow in that axis
+      // and shows part of the text must show all of it; past a scrolling box, scrolling reaches
+      // it. Text that such a box hides whole (chips that wrap out of sight) is left out on purpose.
       let how = '';
       let scrolledX = false;
       let scrolledY = false;
+      const cut = (lo: number, hi: number, from: number, to: number) =>
+        hi > from + 1 && lo < to - 1 && (lo < from - 1 || hi > to + 1);
       for (let a: Element | null = el; a && a !== document.documentElement; a = a.parentElement) {
         const s = getComputedStyle(a);
         const box = a.getBoundingClientRect();
-        if (!scrolledX && hides(s.overflowX) && (r.left < box.left - 1 || r.right > box.right + 1))
+        if (!scrolledX && hides(s.overflowX) && cut(r.left, r.right, box.left, box.right))
           how = 'clipped across';
-        if (!scrolledY && hides(s.overflowY) && (r.top < box.top - 1 || r.bottom > box.bottom + 1))
+        if (!scrolledY && hides(s.overflowY) && cut(r.top, r.bottom, box.top, box.bottom))
           how = 'clipped down';
         if (how) break;
         if (scrolls(s.overflowX)) scrolledX = true;

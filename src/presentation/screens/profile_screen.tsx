@@ -2,15 +2,7 @@ import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { StatusBar } from 'expo-status-bar';
 import type { ReactNode } from 'react';
-import {
-  ActivityIndicator,
-  ImageBackground,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { ImageBackground, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { palette } from '../../core/theme/app_theme';
@@ -19,13 +11,14 @@ import type { ProfileStackParamList } from '../navigation/types';
 import { useAppState, useAuth } from '../providers/app_state';
 import { Icon, type IconName } from '../widgets/icon';
 import { avatarLetter, UserAvatar } from '../widgets/user_avatar';
+import { Spinner } from '../widgets/progress_view';
 
 const heroImage = require('../../../assets/images/hero_bg.jpg');
 
 const HEADER_HEIGHT = 220;
 const BAR_HEIGHT = 56;
 const ICON_BOX = '#EEF2F6';
-const CAPTION = '#8A94A3';
+const CAPTION = '#5F6B7A';
 
 export interface InfoRow {
   key: 'phone' | 'name' | 'city' | 'login';
@@ -65,7 +58,7 @@ export function ProfileScreen() {
   if (!user) {
     return (
       <View style={styles.progress}>
-        <ActivityIndicator size="large" color={palette.navy} />
+        <Spinner size="large" color={palette.navy} />
       </View>
     );
   }

@@ -2,6 +2,7 @@ import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import { reportError } from '../../core/errors/error_reporter';
+import { palette } from '../../core/theme/app_theme';
 
 /** The red panel shown in place of a view that failed to render. */
 export function ErrorPanel({ error }: { error: unknown }) {
@@ -42,7 +43,7 @@ export class ErrorBoundary extends Component<{ children: ReactNode }, BoundarySt
 }
 
 const styles = StyleSheet.create({
-  panel: { flex: 1, backgroundColor: '#E24B4A' },
+  panel: { flex: 1, backgroundColor: palette.red },
   content: { padding: 16 },
   text: { color: '#FFFFFF', fontSize: 12 },
 });

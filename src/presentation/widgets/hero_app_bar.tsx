@@ -35,7 +35,6 @@ export function HeroAppBar({ title, actions, showBack = false }: HeroAppBarProps
       // The picture's own size (1200 × 720) must not size it: it covers the bar and no more.
       style={[styles.hero, { paddingTop: insets.top }]}
       imageStyle={styles.heroImage}
-      accessibilityRole="header"
     >
       <StatusBar style="light" />
       <LinearGradient
@@ -48,7 +47,12 @@ export function HeroAppBar({ title, actions, showBack = false }: HeroAppBarProps
             <HeroBarButton icon="arrow-back" label="Назад" onPress={() => navigation.goBack()} />
           ) : null}
         </View>
-        <Text style={styles.title} numberOfLines={1}>
+        {/* The title is the screen's heading (a role on the bar would go to its picture). */}
+        <Text
+          style={styles.title}
+          numberOfLines={1}
+          accessibilityRole={title ? 'header' : undefined}
+        >
           {title}
         </Text>
         <View style={[styles.side, styles.actions, side]}>

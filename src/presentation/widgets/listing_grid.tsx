@@ -7,7 +7,6 @@ import {
   type ReactElement,
 } from 'react';
 import {
-  ActivityIndicator,
   FlatList,
   RefreshControl,
   StyleSheet,
@@ -21,6 +20,7 @@ import { palette } from '../../core/theme/app_theme';
 import type { Product } from '../../data/models/product';
 import { useMounted } from '../hooks/use_mounted';
 import { CARD_ASPECT_RATIO, ProductGridCell } from './product_card';
+import { Spinner } from './progress_view';
 
 const GAP = 12;
 const CELL_STEP = 172;
@@ -131,7 +131,7 @@ export const ListingGrid = forwardRef<ListingGridHandle, ListingGridProps>(funct
           style={[styles.spinnerCell, { width: layout.cardWidth, height: SPINNER_HEIGHT }]}
           testID="grid-more-spinner"
         >
-          <ActivityIndicator size="small" color={palette.navy} />
+          <Spinner size="small" color={palette.navy} />
         </View>
       );
     }

@@ -100,8 +100,9 @@ export const ProductCard = memo(function ProductCard({
     <View style={[styles.card, size]}>
       <Pressable
         onPress={onPress}
+        // Named by all it shows, in the order shown (screen readers read it; voice control finds
+        // the card by any of it).
         accessibilityRole="button"
-        accessibilityLabel={`${product.name}, ${product.formattedPrice}`}
         style={({ pressed }) => [styles.body, pressed && styles.pressed]}
         testID={`product-card-${product.id}`}
       >
@@ -177,6 +178,8 @@ export function CardPicture({ url, iconSize = 40 }: { url: string | null; iconSi
       ) : null}
       {showImage ? (
         <Image
+          // Decorative: what is around the picture names it (an empty text on the web's img).
+          accessibilityLabel=""
           source={{ uri: url }}
           style={StyleSheet.absoluteFill}
           contentFit="cover"
