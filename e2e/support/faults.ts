@@ -7,7 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser, newPage, PHONE } from './browser';
 import { ARTIFACTS_DIR, E2E_ORIGIN, E2E_PORT } from './config';
-import { FaultProxy, type Fault, type FaultRule } from './fault_proxy';
+import { FaultProxy, type Fault, type FaultRule, type InjectedFault } from './fault_proxy';
 import { startServer, type RunningServer } from './server';
 
 /** Where the server listens behind the proxy; the proxy takes the port the web build sends to. */
@@ -19,7 +19,7 @@ export const E2E_UPSTREAM_PORT = Number(process.env.E2E_UPSTREAM_PORT ?? E2E_POR
  */
 export const PAST_TIME_OUT_MS = 31_000;
 
-/** The faults every kind of journey meets, by the names the figures use. */
+/** The faults the journeys inject, by the names the figures use. */
 export const FAULTS = {
   'status 500': { kind: 'status', status: 500 },
   'connection reset': { kind: 'reset' },
@@ -27,6 +27,8 @@ export const FAULTS = {
   'no answer (time-out)': { kind: 'hold' },
   'malformed JSON': { kind: 'malformed' },
   'truncated JSON': { kind: 'truncated' },
+  /** For writes: the server applies the request, the answer is lost on the way. */
+  'reset after the write': { kind: 'reset-after-server' },
 } satisfies Record<string, Fault>;
 
 export type FaultName = keyof typeof FAULTS;
@@ -39,7 +41,7 @@ export interface FaultJourney {
   /** The app's address, through the proxy. */
   origin: string;
   /** Fails matching requests with the named fault; counted for this journey's figures. */
-  inject(journeyName: string, rule: Omit<FaultRule, 'fault'> & { fault: FaultName }): void;
+  inject(journeyName: string, rule: Omit<FaultRule, 'fault'> & { fault: FaultName }): InjectedFault;
 }
 
 const figures = new Map<string, Map<FaultName, number>>();
@@ -52,7 +54,7 @@ export function setUpFaultJourney(env: Record<string, string> = {}): FaultJourne
       const counts = figures.get(journeyName) ?? new Map<FaultName, number>();
       figures.set(journeyName, counts);
       counts.set(fault, (counts.get(fault) ?? 0) + (rule.times ?? 1));
-      journey.proxy.inject({ ...rule, fault: FAULTS[fault] });
+      return journey.proxy.inject({ ...rule, fault: FAULTS[fault] });
     },
   } as FaultJourney;
   beforeAll(async () => {
