@@ -239,6 +239,34 @@ describe('accessibility', () => {
     expectClean(entries);
   });
 
+  it('failed states: the feed and listing error views, the red snack', async () => {
+    const { other } = await listingIds();
+    const { context, page } = await signedIn(journey.browser);
+    const entries: ScreenFigures[] = [];
+    await cards(page).first().waitFor();
+    await page.route(/\/api\/products\/products\/\?.*category=546/, (route) => route.abort());
+    await page.getByRole('button', { name: 'Посуточно', exact: true }).click();
+    await page.getByText('Нет подключения').waitFor();
+    entries.push(await check(page, 'feed, failed'));
+
+    await page.route(new RegExp(`/api/products/products/${other}/$`), (route) =>
+      route.fulfill({ status: 500, body: 'boom' }),
+    );
+    await open(page, `/listing/${other}`, (p) => p.getByText('Ошибка сервера').waitFor());
+    entries.push(await check(page, 'listing, failed'));
+    await context.close();
+
+    const signedOut = await newPage(journey.browser);
+    await open(signedOut.page, '/', (p) =>
+      p.getByRole('button', { name: 'Войти', exact: true }).waitFor(),
+    );
+    await submitLogin(signedOut.page, DEMO_LOGIN, 'not-the-password');
+    await signedOut.page.getByRole('alert').waitFor();
+    entries.push(await check(signedOut.page, 'login, refused'));
+    await signedOut.context.close();
+    expectClean(entries);
+  });
+
   it('at 200 % zoom, no text of the login, feed, listing and editor screens is cut off', async () => {
     const { other } = await listingIds();
     // Browser zoom at 200 % halves the window's width and height in CSS pixels and doubles the
