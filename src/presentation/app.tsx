@@ -6,13 +6,17 @@ import { Manrope_700Bold } from '@expo-google-fonts/manrope/700Bold';
 import {
   DefaultTheme,
   NavigationContainer,
+  StackActions,
   type LinkingOptions,
   type Theme as NavigationTheme,
 } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import {
+  createNativeStackNavigator,
+  type NativeStackScreenProps,
+} from '@react-navigation/native-stack';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -22,12 +26,15 @@ import { AppStateProvider, useAuth, type AppState } from './providers/app_state'
 import { AuthProvider } from './providers/auth_provider';
 import { FavoritesProvider } from './providers/favorites_provider';
 import { ProductProvider } from './providers/product_provider';
+import { EmailVerificationScreen } from './screens/email_verification_screen';
 import { LoginScreen } from './screens/login_screen';
 import { MainNavigationScreen } from './screens/main_navigation_screen';
-import { RegisterPlaceholderScreen } from './screens/placeholder_screens';
+import { PhoneVerificationScreen } from './screens/phone_verification_screen';
+import { RegisterScreen } from './screens/register_screen';
 import { ProductService } from '../data/services/product_service';
 import { mapSdk } from '../core/map';
 import { geolocation } from '../platform/geolocation';
+import { imagePicker } from '../platform/image_picker';
 import { linkOpener } from '../platform/link_opener';
 import { ConfirmDialogHost } from './widgets/confirm_dialog';
 import { ErrorBoundary } from './widgets/error_view';
@@ -78,9 +85,14 @@ export const linking: LinkingOptions<RootStackParamList> = {
           FavoritesTab: { path: 'favorites', screens: { Favorites: '', ProductDetail: listing } },
           ProfileTab: {
             path: 'profile',
+            // A reload on a screen of the tab keeps the profile below it, so back still works.
+            initialRouteName: 'Profile',
             screens: {
               Profile: '',
               ProductDetail: listing,
+              EditProfile: 'edit',
+              Tariffs: 'tariffs',
+              MyProducts: 'listings',
               AdminDashboard: 'admin',
               AdminModeration: 'admin/moderation',
             },
@@ -88,6 +100,8 @@ export const linking: LinkingOptions<RootStackParamList> = {
         },
       },
       Register: 'register',
+      EmailVerification: 'register/email',
+      PhoneVerification: 'register/phone',
     },
   },
 };
@@ -99,6 +113,7 @@ export function createAppState(): AppState {
     links: linkOpener,
     maps: mapSdk,
     geolocation,
+    imagePicker,
   };
   return {
     auth: new AuthProvider(),
@@ -128,7 +143,17 @@ export function SessionGate() {
   return <MainNavigationScreen />;
 }
 
-function GateRoute() {
+/**
+ * The gate as the top navigator's first route. The registration and confirmation screens open above
+ * it; once a session exists the navigator goes back to it, and it then shows the tab shell.
+ */
+function GateRoute({ navigation }: NativeStackScreenProps<RootStackParamList, 'Gate'>) {
+  const signedIn = useAuth((auth) => auth.isAuthenticated);
+  useEffect(() => {
+    if (signedIn && navigation.getState().routes.length > 1) {
+      navigation.dispatch(StackActions.popToTop());
+    }
+  }, [signedIn, navigation]);
   return (
     <ErrorBoundary>
       <SessionGate />
@@ -143,6 +168,24 @@ export const appFonts = {
   Manrope_600SemiBold,
   Manrope_700Bold,
 };
+
+/** The top navigator: the gate, and above it the registration and confirmation screens. */
+export function RootNavigator() {
+  return (
+    <RootStack.Navigator
+      screenOptions={{
+        headerShown: false,
+        title: APP_TITLE,
+        contentStyle: { backgroundColor: theme.colors.pageBackground },
+      }}
+    >
+      <RootStack.Screen name="Gate" component={GateRoute} />
+      <RootStack.Screen name="Register" component={RegisterScreen} />
+      <RootStack.Screen name="EmailVerification" component={EmailVerificationScreen} />
+      <RootStack.Screen name="PhoneVerification" component={PhoneVerificationScreen} />
+    </RootStack.Navigator>
+  );
+}
 
 /** The application root: the three state holders, the theme and the top navigator. */
 export function MyApp({ state }: { state?: AppState }) {
@@ -163,16 +206,7 @@ export function MyApp({ state }: { state?: AppState }) {
                   linking={linking}
                   documentTitle={{ formatter: () => APP_TITLE }}
                 >
-                  <RootStack.Navigator
-                    screenOptions={{
-                      headerShown: false,
-                      title: APP_TITLE,
-                      contentStyle: { backgroundColor: theme.colors.pageBackground },
-                    }}
-                  >
-                    <RootStack.Screen name="Gate" component={GateRoute} />
-                    <RootStack.Screen name="Register" component={RegisterPlaceholderScreen} />
-                  </RootStack.Navigator>
+                  <RootNavigator />
                 </NavigationContainer>
               ) : (
                 <ProgressPage />

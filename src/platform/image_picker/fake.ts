@@ -1,3 +1,4 @@
+import { ImagePickError, UNREADABLE_PICTURE } from './errors';
 import { baseName, jpegName } from './sizing';
 import type { CompressOptions, ImagePicker, ImageSource, LocalFile, PickLimits } from './types';
 
@@ -51,7 +52,11 @@ export class FakeImagePicker implements ImagePicker {
 
   async compress(file: LocalFile, options: CompressOptions): Promise<LocalFile> {
     this.compressions.push({ file, options });
-    if (this._compressFails(file)) throw new Error(`cannot decode ${file.uri}`);
+    if (this._compressFails(file)) {
+      throw new ImagePickError(UNREADABLE_PICTURE, {
+        cause: new Error(`cannot decode ${file.uri}`),
+      });
+    }
     const uri = options.targetPath ?? `${this.temporaryPath}/${jpegName(baseName(file.uri))}`;
     return { uri, name: baseName(uri), type: 'image/jpeg' };
   }

@@ -2,6 +2,7 @@ import { File, Paths } from 'expo-file-system';
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import * as ExpoImagePicker from 'expo-image-picker';
 
+import { CAMERA_DENIED, ImagePickError, UNREADABLE_PICTURE } from './errors';
 import { baseName, fitWithin, jpegName, scaleTowardsMinimum, type Size } from './sizing';
 import type { ImagePicker, LocalFile } from './types';
 
@@ -30,7 +31,12 @@ async function writeJpeg(
   quality: number,
   targetPath?: string,
 ): Promise<LocalFile> {
-  const original = await ImageManipulator.manipulate(uri).renderAsync();
+  let original;
+  try {
+    original = await ImageManipulator.manipulate(uri).renderAsync();
+  } catch (error) {
+    throw new ImagePickError(UNREADABLE_PICTURE, { cause: error });
+  }
   const target = sizeFor({ width: original.width, height: original.height });
   const image =
     target.width === original.width && target.height === original.height
@@ -63,7 +69,7 @@ export const imagePicker: ImagePicker = {
     let result: ExpoImagePicker.ImagePickerResult;
     if (source === 'camera') {
       const permission = await ExpoImagePicker.requestCameraPermissionsAsync();
-      if (!permission.granted) throw new Error('Нет доступа к камере');
+      if (!permission.granted) throw new ImagePickError(CAMERA_DENIED);
       result = await ExpoImagePicker.launchCameraAsync({
         mediaTypes: ['images'],
         cameraType: ExpoImagePicker.CameraType.back,

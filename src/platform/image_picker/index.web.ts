@@ -1,5 +1,6 @@
 import * as ExpoImagePicker from 'expo-image-picker';
 
+import { ImagePickError, NOT_A_PICTURE, UNREADABLE_PICTURE } from './errors';
 import { baseName, fitWithin, jpegName, scaleTowardsMinimum, type Size } from './sizing';
 import type { ImagePicker, LocalFile } from './types';
 
@@ -22,7 +23,7 @@ function loadImage(uri: string): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {
     const image = new Image();
     image.onload = () => resolve(image);
-    image.onerror = () => reject(new Error('Не удалось прочитать изображение'));
+    image.onerror = () => reject(new ImagePickError(UNREADABLE_PICTURE));
     image.src = uri;
   });
 }
@@ -41,12 +42,12 @@ async function writeJpeg(
   canvas.width = target.width;
   canvas.height = target.height;
   const context = canvas.getContext('2d');
-  if (!context) throw new Error('Сжатие изображений недоступно в этом браузере');
+  if (!context) throw new ImagePickError('Сжатие изображений недоступно в этом браузере');
   context.drawImage(image, 0, 0, target.width, target.height);
   const blob = await new Promise<Blob | null>((resolve) =>
     canvas.toBlob(resolve, 'image/jpeg', Math.min(1, Math.max(0, quality / 100))),
   );
-  if (!blob) throw new Error('Не удалось сжать изображение');
+  if (!blob) throw new ImagePickError('Не удалось сжать изображение');
   return { uri: URL.createObjectURL(blob), name: jpegName(name), type: 'image/jpeg' };
 }
 
@@ -61,15 +62,25 @@ export const imagePicker: ImagePicker = {
 
   async pickImage(source, limits) {
     const options: ExpoImagePicker.ImagePickerOptions = { mediaTypes: ['images'] };
-    const result =
-      source === 'camera'
-        ? await ExpoImagePicker.launchCameraAsync({
-            ...options,
-            cameraType: ExpoImagePicker.CameraType.back,
-          })
-        : await ExpoImagePicker.launchImageLibraryAsync(options);
+    let result: ExpoImagePicker.ImagePickerResult;
+    try {
+      // "camera" asks the file chooser for the device's camera where it has one.
+      result =
+        source === 'camera'
+          ? await ExpoImagePicker.launchCameraAsync({
+              ...options,
+              cameraType: ExpoImagePicker.CameraType.back,
+            })
+          : await ExpoImagePicker.launchImageLibraryAsync(options);
+    } catch (error) {
+      // The file input refuses files that are neither pictures nor videos.
+      throw new ImagePickError(NOT_A_PICTURE, { cause: error });
+    }
     if (result.canceled || result.assets.length === 0) return null;
-    const picked = assetToFile(result.assets[0]);
+    const asset = result.assets[0];
+    // "All files" in the chooser lets anything through the input's image filter.
+    if (asset.type !== 'image') throw new ImagePickError(NOT_A_PICTURE);
+    const picked = assetToFile(asset);
     if (!limits) return picked;
     return writeJpeg(
       picked.uri,

@@ -30,7 +30,8 @@ export interface ImagePicker {
   pickMultipleImages(): Promise<LocalFile[]>;
   /**
    * One picture from the camera (rear camera preferred) or the gallery; null when the user
-   * cancelled. Rejects when the camera permission is refused.
+   * cancelled. Rejects with an `ImagePickError` when the camera permission is refused, the file is
+   * not a picture or the picture cannot be read.
    */
   pickImage(source: ImageSource, limits?: PickLimits): Promise<LocalFile | null>;
   /** A JPEG copy of `file` scaled as `options` say; orientation applied, metadata dropped. */

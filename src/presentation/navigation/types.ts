@@ -24,6 +24,9 @@ export type FavoritesStackParamList = {
 export type ProfileStackParamList = {
   Profile: undefined;
   ProductDetail: { id: number };
+  EditProfile: undefined;
+  Tariffs: undefined;
+  MyProducts: undefined;
   /** Staff only; the server refuses its data to anyone else. */
   AdminDashboard: undefined;
   AdminModeration: undefined;
@@ -39,6 +42,13 @@ export type MainTabParamList = {
 export type RootStackParamList = {
   Gate: NavigatorScreenParams<MainTabParamList> | undefined;
   Register: undefined;
+  /** The address the code was mailed to. */
+  EmailVerification: { email: string };
+  /**
+   * The number as sent ("+7" and the digits). The Telegram confirmation token is not a parameter:
+   * parameters appear in the web address, so the screen takes it from the session holder.
+   */
+  PhoneVerification: { phone: string };
 };
 
 declare global {

@@ -5,6 +5,7 @@ import type { MapSdk } from '../../core/map/types';
 import type { ChangeNotifier } from '../../core/notifier';
 import type { ProductService } from '../../data/services/product_service';
 import type { Geolocation } from '../../platform/geolocation/types';
+import type { ImagePicker } from '../../platform/image_picker/types';
 import type { LinkOpener } from '../../platform/link_opener/types';
 import type { AuthProvider } from './auth_provider';
 import type { FavoritesProvider } from './favorites_provider';
@@ -20,6 +21,8 @@ export interface AppServices {
   /** The map SDK: its map view and its start and stop calls. */
   maps: MapSdk;
   geolocation: Geolocation;
+  /** The camera and gallery picker and the photo compressor. */
+  imagePicker: ImagePicker;
 }
 
 /** The three state holders the root creates once per run, and the shared services. */

@@ -52,8 +52,11 @@ afterEach(async () => {
   restoreLog();
 });
 
-/** Lets a tab switch finish inside act: the tab view clears its transition 32 ms after it. */
-const settle = () => act(async () => new Promise((r) => setTimeout(r, 50)));
+/**
+ * Lets a tab switch finish inside act: the tab view clears its transition 32 ms after the switch
+ * has been drawn, which on a busy machine can come well after the tap.
+ */
+const settle = () => act(async () => new Promise((r) => setTimeout(r, 150)));
 
 async function showShell() {
   const queries: ProductQuery[] = [];

@@ -19,15 +19,18 @@ import { useAppState } from '../providers/app_state';
 import { ErrorBoundary } from '../widgets/error_view';
 import { AdminDashboardScreen } from './admin_dashboard_screen';
 import { AdminModerationScreen } from './admin_moderation_screen';
+import { EditProfileScreen } from './edit_profile_screen';
 import { HomeScreen } from './home_screen';
 import { MapPickerRoute, ObjectsMapRoute } from './map_screens';
 import {
   CategoriesPlaceholderScreen,
   CreateProductPlaceholderScreen,
   FavoritesPlaceholderScreen,
+  MyProductsPlaceholderScreen,
   ProductDetailPlaceholderScreen,
-  ProfilePlaceholderScreen,
 } from './placeholder_screens';
+import { ProfileScreen } from './profile_screen';
+import { TariffsScreen } from './tariffs_screen';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -94,8 +97,11 @@ function FavoritesTabStack() {
 function ProfileTabStack() {
   return (
     <ProfileStack.Navigator screenOptions={stackOptions} screenLayout={screenLayout}>
-      <ProfileStack.Screen name="Profile" component={ProfilePlaceholderScreen} />
+      <ProfileStack.Screen name="Profile" component={ProfileScreen} />
       <ProfileStack.Screen name="ProductDetail" component={ProductDetailPlaceholderScreen} />
+      <ProfileStack.Screen name="EditProfile" component={EditProfileScreen} />
+      <ProfileStack.Screen name="Tariffs" component={TariffsScreen} />
+      <ProfileStack.Screen name="MyProducts" component={MyProductsPlaceholderScreen} />
       <ProfileStack.Screen name="AdminDashboard" component={AdminDashboardScreen} />
       <ProfileStack.Screen name="AdminModeration" component={AdminModerationScreen} />
     </ProfileStack.Navigator>

@@ -9,6 +9,7 @@ import { ApiClient } from '../../data/services/api_client';
 import { ProductService } from '../../data/services/product_service';
 import { FakeMapSdk } from '../../core/map/fake';
 import { FakeGeolocation } from '../../platform/geolocation/fake';
+import { FakeImagePicker } from '../../platform/image_picker/fake';
 import { FakeLinkOpener } from '../../platform/link_opener/fake';
 import { FakePreferences } from '../../platform/preferences/fake';
 import { FakeSecureStorage } from '../../platform/secure_storage/fake';
@@ -32,9 +33,9 @@ export interface TestStateOptions {
 }
 
 /**
- * The app's holders and services on fakes: secure storage and preferences in memory, links
- * recorded, a fake map SDK and location (granted, at the default map centre), and a client that
- * reaches no server unless the test hands in its own.
+ * The app's holders and services on fakes: secure storage and preferences in memory, links and
+ * picks recorded, a fake map SDK and location (granted, at the default map centre), and a client
+ * that reaches no server unless the test hands in its own.
  */
 export function testAppState(options: TestStateOptions = {}): AppState {
   const api = options.api ?? new ApiClient('http://127.0.0.1:9/api/');
@@ -44,6 +45,7 @@ export function testAppState(options: TestStateOptions = {}): AppState {
     links: new FakeLinkOpener(),
     maps: new FakeMapSdk(),
     geolocation: new FakeGeolocation(),
+    imagePicker: new FakeImagePicker(),
     ...options.services,
   };
   return {

@@ -18,6 +18,8 @@ export interface AppTextFieldProps extends Omit<TextInputProps, 'style' | 'place
   label: string;
   /** A hint shown inside the field once the label has floated up. */
   hint?: string;
+  /** Fixed text before the input (such as "+7 "), shown once the label has floated up. */
+  prefix?: string;
   leadingIcon?: IconName;
   /** A control at the right end of the field, such as a show-password button. */
   trailing?: ReactNode;
@@ -30,7 +32,19 @@ const theme = AppTheme.lightTheme;
 
 /** The app's filled text field with a floating label, an optional icon and a validation message. */
 export const AppTextField = forwardRef<TextInput, AppTextFieldProps>(function AppTextField(
-  { label, hint, leadingIcon, trailing, errorText, style, onFocus, onBlur, value, ...inputProps },
+  {
+    label,
+    hint,
+    prefix,
+    leadingIcon,
+    trailing,
+    errorText,
+    style,
+    onFocus,
+    onBlur,
+    value,
+    ...inputProps
+  },
   ref,
 ) {
   const [focused, setFocused] = useState(false);
@@ -59,23 +73,28 @@ export const AppTextField = forwardRef<TextInput, AppTextFieldProps>(function Ap
           >
             {label}
           </Text>
-          <TextInput
-            ref={ref}
-            {...inputProps}
-            value={value}
-            accessibilityLabel={inputProps.accessibilityLabel ?? label}
-            placeholder={floated ? hint : undefined}
-            placeholderTextColor={palette.inactive}
-            onFocus={(e) => {
-              setFocused(true);
-              onFocus?.(e);
-            }}
-            onBlur={(e) => {
-              setFocused(false);
-              onBlur?.(e);
-            }}
-            style={[styles.input, floated ? styles.inputFloated : null]}
-          />
+          <View style={styles.inputRow}>
+            {prefix && floated ? (
+              <Text style={[styles.input, styles.inputFloated, styles.prefix]}>{prefix}</Text>
+            ) : null}
+            <TextInput
+              ref={ref}
+              {...inputProps}
+              value={value}
+              accessibilityLabel={inputProps.accessibilityLabel ?? label}
+              placeholder={floated ? hint : undefined}
+              placeholderTextColor={palette.inactive}
+              onFocus={(e) => {
+                setFocused(true);
+                onFocus?.(e);
+              }}
+              onBlur={(e) => {
+                setFocused(false);
+                onBlur?.(e);
+              }}
+              style={[styles.input, styles.inputGrow, floated ? styles.inputFloated : null]}
+            />
+          </View>
         </View>
         {trailing ? <View style={styles.trailing}>{trailing}</View> : null}
       </View>
@@ -134,6 +153,9 @@ const styles = StyleSheet.create({
     outlineStyle: 'none',
   } as object,
   inputFloated: { paddingTop: 24, paddingBottom: 8 },
+  inputRow: { flexDirection: 'row', alignItems: 'center' },
+  inputGrow: { flex: 1, minWidth: 0 },
+  prefix: { color: palette.nearBlack },
   trailing: { marginLeft: 8 },
   // The field is 56 high: the 48 target fits without growing it.
   iconButton: { marginRight: -8 },

@@ -1,0 +1,26 @@
+// Russian phone numbers in the app's phone fields: the field holds at most the ten national digits,
+// the "+7 " before it is only shown, and what is sent is "+7" followed by the field's digits.
+
+/** The country prefix that the phone fields show and that is put before the digits sent. */
+export const RUSSIAN_PHONE_PREFIX = '+7';
+
+const NATIONAL_DIGITS = 10;
+
+/**
+ * The text a phone field keeps after an edit: only decimal digits; an eleven-digit number that
+ * starts with 7 or 8 (a pasted "+7 (900) 123-45-67" or "8 900 123 45 67") loses that first digit;
+ * anything beyond ten digits is cut off.
+ */
+export function formatRussianPhoneInput(text: string): string {
+  let digits = text.replace(/[^0-9]/g, '');
+  if (digits.length === NATIONAL_DIGITS + 1 && (digits[0] === '7' || digits[0] === '8')) {
+    digits = digits.slice(1);
+  }
+  return digits.length > NATIONAL_DIGITS ? digits.slice(0, NATIONAL_DIGITS) : digits;
+}
+
+/** The number to send for a phone field's text: "+7" and the trimmed text, or "" when empty. */
+export function withRussianPrefix(fieldText: string): string {
+  const trimmed = fieldText.trim();
+  return trimmed === '' ? '' : `${RUSSIAN_PHONE_PREFIX}${trimmed}`;
+}

@@ -1,0 +1,54 @@
+// Rendering the app's top navigator (the gate, registration and confirmation screens) for tests.
+import { NavigationContainer } from '@react-navigation/native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { PaginatedResponse } from '../../data/models/product';
+import type { ApiClient } from '../../data/services/api_client';
+import { RootNavigator } from '../app';
+import type { AppState } from '../providers/app_state';
+import { AppProviders, testAppState } from './app_harness';
+
+/** The app's holders on `api`, with an empty feed so the tab shell needs nothing else. */
+export function rootTestState(api: ApiClient): AppState {
+  return testAppState({
+    api,
+    feed: {
+      getProducts: async () =>
+        new PaginatedResponse({ count: 0, next: null, previous: null, results: [] }),
+    },
+  });
+}
+
+/** Renders the top navigator once the saved session has been restored (none, in tests). */
+export async function renderRoot(state: AppState) {
+  await state.auth.restored;
+  return render(
+    <AppProviders state={state}>
+      <NavigationContainer>
+        <RootNavigator />
+      </NavigationContainer>
+    </AppProviders>,
+  );
+}
+
+/** From the login screen to the registration form, as a user gets there. */
+export async function openRegistration() {
+  fireEvent.press(await screen.findByText(/Зарегистрироваться/));
+  await screen.findByText('Укажите email или телефон — он понадобится для входа');
+}
+
+/** Registers by e-mail through the form and waits for the code screen. */
+export async function registerByEmail(email: string, password = '123456') {
+  await openRegistration();
+  fireEvent.changeText(screen.getByLabelText('Email'), email);
+  fireEvent.changeText(screen.getByLabelText('Пароль'), password);
+  fireEvent.changeText(screen.getByLabelText('Подтверждение пароля'), password);
+  fireEvent.press(screen.getByRole('button', { name: 'ЗАРЕГИСТРИРОВАТЬСЯ' }));
+  await screen.findByText(`Мы отправили код подтверждения на ${email}. Введите его ниже.`);
+}
+
+/** Waits for the tab shell, and for its tab view to finish its first transition inside act. */
+export async function findTabShell() {
+  await screen.findByRole('tab', { name: 'Главная' });
+  await act(async () => new Promise((resolve) => setTimeout(resolve, 150)));
+}
