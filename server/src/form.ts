@@ -30,6 +30,18 @@ export interface ParsedForm {
   files: UploadedImage[];
 }
 
+/** Drains an unread multipart body, so that an early refusal still reaches the client cleanly. */
+export async function discardBody(request: FastifyRequest): Promise<void> {
+  if (!request.isMultipart()) return;
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') part.file.resume();
+    }
+  } catch {
+    // The refusal is what the client gets; a broken body changes nothing.
+  }
+}
+
 function limitError(
   code: string | undefined,
   detailed: (text: string) => ApiError,

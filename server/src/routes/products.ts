@@ -14,7 +14,8 @@ import {
 } from '../context';
 import { deleteListing } from '../deletions';
 import { listingError, TEXTS } from '../errors';
-import { readForm, type ParsedForm } from '../form';
+import { discardBody, readForm, type ParsedForm } from '../form';
+import { idempotentWrites } from '../idempotency';
 import type { AttributeInput, ListingWrite, LoadedListing } from '../listings';
 import { removeStoredImage, withStoredImages } from '../media';
 import {
@@ -116,18 +117,6 @@ function promotionSettings(ctx: AppContext): PromotionSettingsRow {
   return ctx.db
     .prepare('SELECT * FROM promotion_settings WHERE id = 1')
     .get() as PromotionSettingsRow;
-}
-
-/** Drains an unread multipart body, so that an early refusal still reaches the client cleanly. */
-async function discardBody(request: FastifyRequest): Promise<void> {
-  if (!request.isMultipart()) return;
-  try {
-    for await (const part of request.parts()) {
-      if (part.type === 'file') part.file.resume();
-    }
-  } catch {
-    // The refusal is what the client gets; a broken body changes nothing.
-  }
 }
 
 function attributesOf(form: ParsedForm): AttributeInput[] | null {
@@ -268,6 +257,8 @@ type ListingPage = Static<typeof ListingPageSchema>;
 
 export function registerProductRoutes(app: Api, ctx: AppContext): void {
   const { signedIn } = accountHooks(ctx);
+  // Creates and updates sent again under the same Idempotency-Key get the first answer.
+  const idempotent = idempotentWrites(ctx.db, ctx.now);
   const json = (request: FastifyRequest, listings: LoadedListing[]) => {
     const urlContext = { origin: originOf(request), now: ctx.now() };
     return listings.map((l) => listingJson(l, ctx.catalog, urlContext));
@@ -375,7 +366,7 @@ export function registerProductRoutes(app: Api, ctx: AppContext): void {
   // validated against the form schemas above inside the handler, once the parts are read.
   app.post(
     '/api/products/products/',
-    { onRequest: signedIn, schema: { response: { 201: ListingSchema } } },
+    { onRequest: signedIn, ...idempotent, schema: { response: { 201: ListingSchema } } },
     async (request, reply) => {
       const user = accountOf(request);
       const form = await readForm(request, bad);
@@ -398,6 +389,7 @@ export function registerProductRoutes(app: Api, ctx: AppContext): void {
     method: ['PATCH', 'PUT'],
     url: '/api/products/products/:id/',
     onRequest: signedIn,
+    ...idempotent,
     schema: { params: ListingParams, response: listingAnswer },
     handler: async (request) => {
       const { id, listing } = await ownListing(ctx, request);

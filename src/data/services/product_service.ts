@@ -109,6 +109,31 @@ export function productWriteBody(input: ProductWriteInput): MultipartBody {
   return body;
 }
 
+/** What a listing write sends, as one text: equal texts mean the same request. */
+export function productWriteFingerprint(input: ProductWriteInput): string {
+  return JSON.stringify(
+    productWriteBody(input).parts.map((part) =>
+      part.kind === 'text' ? [part.name, part.value] : [part.name, part.file.uri],
+    ),
+  );
+}
+
+/** The request header of a write's idempotency key. */
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
+
+/** Options of a listing write. */
+export interface WriteOptions {
+  /**
+   * Sent as the Idempotency-Key header: a server that already answered this key for this user
+   * replays that answer instead of writing again.
+   */
+  idempotencyKey?: string | null;
+}
+
+function writeHeaders(options: WriteOptions): Record<string, string> | undefined {
+  return options.idempotencyKey ? { [IDEMPOTENCY_HEADER]: options.idempotencyKey } : undefined;
+}
+
 /**
  * The first field error of a refused write (`{"price": ["…"]}`): the first text of the first key,
  * in the body's order, that holds a list starting with a text. `message` is not a field.
@@ -337,17 +362,27 @@ export class ProductService {
   }
 
   /** Publishes a listing; the answer is the created listing. */
-  async createProduct(input: ProductWriteInput): Promise<Product> {
+  async createProduct(input: ProductWriteInput, options: WriteOptions = {}): Promise<Product> {
     const response = await this._send((client) =>
-      client.post('products/products/', { body: productWriteBody(input) }),
+      client.post('products/products/', {
+        body: productWriteBody(input),
+        headers: writeHeaders(options),
+      }),
     );
     return Product.fromJson(response.data);
   }
 
   /** Updates a listing; stored photos are not mentioned (they are deleted one by one). */
-  async updateProduct(productId: number, input: ProductWriteInput): Promise<Product> {
+  async updateProduct(
+    productId: number,
+    input: ProductWriteInput,
+    options: WriteOptions = {},
+  ): Promise<Product> {
     const response = await this._send((client) =>
-      client.patch(`products/products/${productId}/`, { body: productWriteBody(input) }),
+      client.patch(`products/products/${productId}/`, {
+        body: productWriteBody(input),
+        headers: writeHeaders(options),
+      }),
     );
     return Product.fromJson(response.data);
   }
