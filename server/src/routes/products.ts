@@ -230,7 +230,11 @@ function loadOr404(ctx: AppContext, id: number): LoadedListing {
  * The signed-in user and the listing of the path, when the user is its seller; 404 or 403
  * otherwise.
  */
-async function ownListing(ctx: AppContext, request: FastifyRequest & { params: { id: number } }) {
+async function ownListing(
+  ctx: AppContext,
+  request: FastifyRequest & { params: { id: number } },
+  notOwnerText: string = TEXTS.notOwner,
+) {
   const user = accountOf(request);
   const { id } = request.params;
   const listing = ctx.store.loadOne(id);
@@ -240,7 +244,7 @@ async function ownListing(ctx: AppContext, request: FastifyRequest & { params: {
   }
   if (listing.row.seller_id !== user.id) {
     await discardBody(request);
-    throw listingError(403, TEXTS.notOwner);
+    throw listingError(403, notOwnerText);
   }
   return { user, id, listing };
 }
@@ -459,10 +463,13 @@ export function registerProductRoutes(app: Api, ctx: AppContext): void {
     },
   );
 
+  // A purchase sent again under the same Idempotency-Key (its answer was lost) is not charged
+  // again: the first answer is replayed.
   app.post(
     '/api/products/products/:id/promote/',
     {
       onRequest: signedIn,
+      ...idempotent,
       schema: {
         params: ListingParams,
         body: PromoteBody,
@@ -470,7 +477,7 @@ export function registerProductRoutes(app: Api, ctx: AppContext): void {
       },
     },
     async (request, reply) => {
-      const { user, id, listing } = await ownListing(ctx, request);
+      const { user, id, listing } = await ownListing(ctx, request, TEXTS.notOwnerPromotion);
       const type = request.body.payment_type;
       const quantity = Number(request.body.quantity);
       const settings = promotionSettings(ctx);
@@ -478,17 +485,22 @@ export function registerProductRoutes(app: Api, ctx: AppContext): void {
         type === 'promotion_days'
           ? [settings.min_days, settings.max_days, 'дней']
           : [settings.min_views, settings.max_views, 'просмотров'];
-      if (quantity < min || quantity > max) {
-        throw new FieldFailure('quantity', `Количество ${unit}: от ${min} до ${max}`);
+      if (!Number.isSafeInteger(quantity) || quantity < min || quantity > max) {
+        throw new FieldFailure('quantity', `Введите количество ${unit} от ${min} до ${max}`);
       }
       const now = ctx.now();
+      // The charge is the server's own price (whole kopecks) times the quantity: exact.
       const price =
         type === 'promotion_days'
           ? settings.price_per_day_kopecks
           : settings.price_per_view_kopecks;
       const paymentId = ctx.db.transaction(() => {
         if (type === 'promotion_days') {
-          const row = listing.row;
+          // Read inside the transaction, so that purchases at once all add up.
+          const row = ctx.db
+            .prepare('SELECT is_promoted, promotion_end FROM products WHERE id = ?')
+            .get(id) as { is_promoted: number; promotion_end: number | null } | undefined;
+          if (!row) throw listingError(404, TEXTS.listingNotFound);
           const running =
             row.is_promoted === 1 && row.promotion_end !== null && row.promotion_end > now;
           const end = (running ? row.promotion_end! : now) + quantity * DAY;
@@ -496,9 +508,10 @@ export function registerProductRoutes(app: Api, ctx: AppContext): void {
             .prepare('UPDATE products SET is_promoted = 1, promotion_end = ? WHERE id = ?')
             .run(end, id);
         } else {
-          ctx.db
+          const changed = ctx.db
             .prepare('UPDATE products SET gv_total = gv_total + ? WHERE id = ?')
             .run(quantity, id);
+          if (changed.changes === 0) throw listingError(404, TEXTS.listingNotFound);
         }
         // A test payment: it succeeds at once.
         const result = ctx.db
