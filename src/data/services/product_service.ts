@@ -121,7 +121,7 @@ export function productWriteFingerprint(input: ProductWriteInput): string {
 /** The request header of a write's idempotency key. */
 export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
 
-/** Options of a listing write. */
+/** Options of a listing write or a promotion purchase. */
 export interface WriteOptions {
   /**
    * Sent as the Idempotency-Key header: a server that already answered this key for this user
@@ -348,14 +348,15 @@ export class ProductService {
     return located;
   }
 
-  /** The first page of the signed-in user's own listings. */
-  async getMyProducts(): Promise<PaginatedResponse<Product>> {
+  /** One page (the first unless told) of the signed-in user's own listings. */
+  async getMyProducts(page = 1, { signal }: ReadOptions = {}): Promise<PaginatedResponse<Product>> {
     const response = await this._send((client) =>
       client.get('products/products/', {
         query: [
-          ['page', '1'],
+          ['page', String(truncateInteger(page))],
           ['seller', 'me'],
         ],
+        signal,
       }),
     );
     return PaginatedResponse.fromJson(response.data, Product.fromJson);
@@ -407,15 +408,20 @@ export class ProductService {
     return PromotionSettings.fromJson(settings);
   }
 
-  /** Buys a promotion; the answer carries the payment and the updated listing. */
+  /**
+   * Buys a promotion; the answer carries the payment and the updated listing. A purchase sent
+   * again with the same idempotency key is charged once: the server replays its first answer.
+   */
   async promoteProduct(
     paymentType: PaymentType | string,
     productId: number,
     quantity: number,
+    options: WriteOptions = {},
   ): Promise<PromotionResult> {
     const response = await this._send((client) =>
       client.post(`products/products/${productId}/promote/`, {
         body: { payment_type: paymentType, quantity: truncateInteger(quantity) },
+        headers: writeHeaders(options),
       }),
     );
     const r = JsonReader.of(response.data, 'promotion');
