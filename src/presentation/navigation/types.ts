@@ -2,9 +2,19 @@ import type { NavigatorScreenParams } from '@react-navigation/native';
 
 import type { MapPickerParams, MapPickReturnParams } from './map_pick';
 
+/**
+ * The routes every tab's stack has: a listing, and its promotion page, which hands the promoted
+ * listing back to the listing through `resultKey` (see page_results.ts).
+ */
+export type ListingRoutes = {
+  ProductDetail: { id: number };
+  PromoteProduct: { id: number; resultKey?: string };
+};
+
 export type HomeStackParamList = {
   Home: undefined;
   ProductDetail: { id: number };
+  PromoteProduct: { id: number; resultKey?: string };
   ObjectsMap: undefined;
   /** The picker's result comes back as `mapPick` (see `map_pick.ts`). */
   CreateProduct: MapPickReturnParams | undefined;
@@ -13,12 +23,18 @@ export type HomeStackParamList = {
 
 export type CategoriesStackParamList = {
   Categories: undefined;
+  /** One deeper level of the category tree. */
+  CategoryLevel: { parentId: number; title: string };
+  /** The listings of a category without sub-categories. */
+  CategoryProducts: { id: number; name: string };
   ProductDetail: { id: number };
+  PromoteProduct: { id: number; resultKey?: string };
 };
 
 export type FavoritesStackParamList = {
   Favorites: undefined;
   ProductDetail: { id: number };
+  PromoteProduct: { id: number; resultKey?: string };
 };
 
 export type ProfileStackParamList = {
@@ -27,6 +43,7 @@ export type ProfileStackParamList = {
   EditProfile: undefined;
   Tariffs: undefined;
   MyProducts: undefined;
+  PromoteProduct: { id: number; resultKey?: string };
   /** Staff only; the server refuses its data to anyone else. */
   AdminDashboard: undefined;
   AdminModeration: undefined;

@@ -4,11 +4,14 @@ import { lazyScreen } from '../navigation/lazy_screen';
 
 const placeholders = () => import('./placeholder_screens');
 
-export const CategoriesPlaceholderScreen = lazyScreen(() =>
-  placeholders().then((m) => m.CategoriesPlaceholderScreen),
+export const CategoriesScreen = lazyScreen(() =>
+  import('./categories_screen').then((m) => m.CategoriesScreen),
 );
-export const FavoritesPlaceholderScreen = lazyScreen(() =>
-  placeholders().then((m) => m.FavoritesPlaceholderScreen),
+export const CategoryProductsScreen = lazyScreen(() =>
+  import('./category_products_screen').then((m) => m.CategoryProductsScreen),
+);
+export const FavoritesScreen = lazyScreen(() =>
+  import('./favorites_screen').then((m) => m.FavoritesScreen),
 );
 export const ProfileScreen = lazyScreen(() =>
   import('./profile_screen').then((m) => m.ProfileScreen),
@@ -22,8 +25,11 @@ export const TariffsScreen = lazyScreen(() =>
 export const MyProductsPlaceholderScreen = lazyScreen(() =>
   placeholders().then((m) => m.MyProductsPlaceholderScreen),
 );
-export const ProductDetailPlaceholderScreen = lazyScreen(() =>
-  placeholders().then((m) => m.ProductDetailPlaceholderScreen),
+export const ProductDetailScreen = lazyScreen(() =>
+  import('./product_detail_screen').then((m) => m.ProductDetailScreen),
+);
+export const PromoteProductPlaceholderScreen = lazyScreen(() =>
+  placeholders().then((m) => m.PromoteProductPlaceholderScreen),
 );
 // The map screens bring the marker clustering with them.
 export const ObjectsMapScreen = lazyScreen(() =>

@@ -7,6 +7,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { palette } from '../../core/theme/app_theme';
 import { useMapPick, type MapPickResult } from '../navigation/map_pick';
+import { usePageResult } from '../navigation/page_results';
 import type { HomeStackParamList } from '../navigation/types';
 import { HeroAppBar } from '../widgets/hero_app_bar';
 import { Icon, type IconName } from '../widgets/icon';
@@ -37,14 +38,6 @@ function PlaceholderScreen({
   );
 }
 
-export function CategoriesPlaceholderScreen() {
-  return <PlaceholderScreen title="Категории" showBack={false} icon="category" />;
-}
-
-export function FavoritesPlaceholderScreen() {
-  return <PlaceholderScreen title="Избранное" showBack={false} icon="favorite-border" />;
-}
-
 export function CreateProductPlaceholderScreen() {
   // Until the editor is built, its map point button already works: it opens the picker with the
   // point chosen last and shows what comes back.
@@ -71,12 +64,14 @@ export function CreateProductPlaceholderScreen() {
   );
 }
 
-export function ProductDetailPlaceholderScreen() {
+/** The promotion page of a listing; it closes without handing a promoted listing back. */
+export function PromoteProductPlaceholderScreen() {
   const route = useRoute();
-  const id = (route.params as { id?: number } | undefined)?.id;
+  const params = route.params as { id?: number; resultKey?: string } | undefined;
+  usePageResult(params?.resultKey);
   return (
-    <PlaceholderScreen title="Объявление" showBack icon="apartment">
-      {id != null ? <Text style={styles.note}>№ {id}</Text> : null}
+    <PlaceholderScreen title="Продвижение" showBack icon="rocket-launch">
+      {params?.id != null ? <Text style={styles.note}>Объявление № {params.id}</Text> : null}
     </PlaceholderScreen>
   );
 }
