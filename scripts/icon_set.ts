@@ -49,6 +49,8 @@ export const APP_GLYPHS = {
   'phone-iphone': 'MaterialIcons/phone-iphone',
   'photo-camera': 'MaterialIcons/photo-camera',
   'photo-library': 'MaterialIcons/photo-library',
+  'radio-button-checked': 'MaterialIcons/radio-button-checked',
+  'radio-button-unchecked': 'MaterialIcons/radio-button-unchecked',
   receipt: 'MaterialIcons/receipt',
   refresh: 'MaterialIcons/refresh',
   remove: 'MaterialIcons/remove',

@@ -401,8 +401,10 @@ export class ProductService {
   }
 
   /** The price list: the first element when the answer is a non-empty array, else the answer. */
-  async getPromotionSettings(): Promise<PromotionSettings> {
-    const response = await this._send((client) => client.get('products/promotion-settings/'));
+  async getPromotionSettings({ signal }: ReadOptions = {}): Promise<PromotionSettings> {
+    const response = await this._send((client) =>
+      client.get('products/promotion-settings/', { signal }),
+    );
     const data = response.data;
     const settings = Array.isArray(data) && data.length > 0 ? data[0] : data;
     return PromotionSettings.fromJson(settings);

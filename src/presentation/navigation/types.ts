@@ -1,5 +1,6 @@
 import type { NavigatorScreenParams } from '@react-navigation/native';
 
+import type { Product } from '../../data/models/product';
 import type { MapPickerParams, MapPickReturnParams } from './map_pick';
 
 /**
@@ -43,6 +44,9 @@ export type ProfileStackParamList = {
   EditProfile: undefined;
   Tariffs: undefined;
   MyProducts: undefined;
+  /** The listing editor, opened from the seller's own listings: with a listing it edits it. */
+  CreateProduct: (MapPickReturnParams & { productId?: number; product?: Product }) | undefined;
+  MapPicker: MapPickerParams | undefined;
   PromoteProduct: { id: number; resultKey?: string };
   /** Staff only; the server refuses its data to anyone else. */
   AdminDashboard: undefined;

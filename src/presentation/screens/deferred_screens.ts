@@ -22,14 +22,14 @@ export const EditProfileScreen = lazyScreen(() =>
 export const TariffsScreen = lazyScreen(() =>
   import('./tariffs_screen').then((m) => m.TariffsScreen),
 );
-export const MyProductsPlaceholderScreen = lazyScreen(() =>
-  placeholders().then((m) => m.MyProductsPlaceholderScreen),
+export const MyProductsScreen = lazyScreen(() =>
+  import('./my_products_screen').then((m) => m.MyProductsScreen),
 );
 export const ProductDetailScreen = lazyScreen(() =>
   import('./product_detail_screen').then((m) => m.ProductDetailScreen),
 );
-export const PromoteProductPlaceholderScreen = lazyScreen(() =>
-  placeholders().then((m) => m.PromoteProductPlaceholderScreen),
+export const PromoteProductScreen = lazyScreen(() =>
+  import('./promote_product_screen').then((m) => m.PromoteProductScreen),
 );
 // The map screens bring the marker clustering with them.
 export const ObjectsMapScreen = lazyScreen(() =>

@@ -7,7 +7,6 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { palette } from '../../core/theme/app_theme';
 import { useMapPick, type MapPickResult } from '../navigation/map_pick';
-import { usePageResult } from '../navigation/page_results';
 import type { HomeStackParamList } from '../navigation/types';
 import { HeroAppBar } from '../widgets/hero_app_bar';
 import { Icon, type IconName } from '../widgets/icon';
@@ -64,21 +63,6 @@ export function CreateProductPlaceholderScreen() {
   );
 }
 
-/** The promotion page of a listing; it closes without handing a promoted listing back. */
-export function PromoteProductPlaceholderScreen() {
-  const route = useRoute();
-  const params = route.params as { id?: number; resultKey?: string } | undefined;
-  usePageResult(params?.resultKey);
-  return (
-    <PlaceholderScreen title="Продвижение" showBack icon="rocket-launch">
-      {params?.id != null ? <Text style={styles.note}>Объявление № {params.id}</Text> : null}
-    </PlaceholderScreen>
-  );
-}
-
-export function MyProductsPlaceholderScreen() {
-  return <PlaceholderScreen title="Мои объявления" showBack icon="apartment" />;
-}
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageBackground },

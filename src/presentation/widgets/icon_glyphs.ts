@@ -54,6 +54,8 @@ export const ICON_GLYPHS = {
   'phone-iphone': ['icons_material_icons', 0xe325],
   'photo-camera': ['icons_material_icons', 0xe412],
   'photo-library': ['icons_material_icons', 0xe413],
+  'radio-button-checked': ['icons_material_icons', 0xe837],
+  'radio-button-unchecked': ['icons_material_icons', 0xe836],
   receipt: ['icons_material_icons', 0xe8b0],
   refresh: ['icons_material_icons', 0xe5d5],
   remove: ['icons_material_icons', 0xe15b],
