@@ -1,7 +1,7 @@
 import type { NavigatorScreenParams } from '@react-navigation/native';
 
 import type { Product } from '../../data/models/product';
-import type { MapPickerParams, MapPickReturnParams } from './map_pick';
+import type { MapPickerParams } from './map_pick';
 
 /**
  * The routes every tab's stack has: a listing, and its promotion page, which hands the promoted
@@ -17,8 +17,7 @@ export type HomeStackParamList = {
   ProductDetail: { id: number };
   PromoteProduct: { id: number; resultKey?: string };
   ObjectsMap: undefined;
-  /** The picker's result comes back as `mapPick` (see `map_pick.ts`). */
-  CreateProduct: MapPickReturnParams | undefined;
+  CreateProduct: undefined;
   MapPicker: MapPickerParams | undefined;
 };
 
@@ -45,7 +44,7 @@ export type ProfileStackParamList = {
   Tariffs: undefined;
   MyProducts: undefined;
   /** The listing editor, opened from the seller's own listings: with a listing it edits it. */
-  CreateProduct: (MapPickReturnParams & { productId?: number; product?: Product }) | undefined;
+  CreateProduct: { productId?: number; product?: Product } | undefined;
   MapPicker: MapPickerParams | undefined;
   PromoteProduct: { id: number; resultKey?: string };
   /** Staff only; the server refuses its data to anyone else. */

@@ -1,12 +1,13 @@
 // Plain stand-ins for the screens that are still being built: each carries its final title so the
 // navigation around it already works as it will.
-import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { palette } from '../../core/theme/app_theme';
-import { useMapPick, type MapPickResult } from '../navigation/map_pick';
+import { useMounted } from '../hooks/use_mounted';
+import { pickMapPoint, type MapPickResult } from '../navigation/map_pick';
 import type { HomeStackParamList } from '../navigation/types';
 import { HeroAppBar } from '../widgets/hero_app_bar';
 import { Icon, type IconName } from '../widgets/icon';
@@ -41,9 +42,12 @@ export function CreateProductPlaceholderScreen() {
   // Until the editor is built, its map point button already works: it opens the picker with the
   // point chosen last and shows what comes back.
   const navigation = useNavigation<NativeStackNavigationProp<HomeStackParamList>>();
-  const route = useRoute<RouteProp<HomeStackParamList, 'CreateProduct'>>();
   const [point, setPoint] = useState<MapPickResult | null>(null);
-  useMapPick(route.params, setPoint);
+  const mounted = useMounted();
+  const pick = async () => {
+    const picked = await pickMapPoint(navigation, point);
+    if (picked && mounted.current) setPoint(picked);
+  };
   return (
     <PlaceholderScreen title="Подать объявление" showBack icon="add-home-work">
       {point ? (
@@ -52,7 +56,7 @@ export function CreateProductPlaceholderScreen() {
         </Text>
       ) : null}
       <Pressable
-        onPress={() => navigation.push('MapPicker', point ?? undefined)}
+        onPress={() => void pick()}
         accessibilityRole="button"
         style={({ pressed }) => [styles.outlined, styles.action, pressed && styles.pressed]}
       >
