@@ -44,8 +44,8 @@ export function testAppState(options: TestStateOptions = {}): AppState {
   const services: AppServices = {
     products,
     links: new FakeLinkOpener(),
-    imagePicker: new FakeImagePicker(),
     share: new FakeSharer(),
+    imagePicker: new FakeImagePicker(),
     maps: new FakeMapSdk(),
     geolocation: new FakeGeolocation(),
     ...options.services,
