@@ -157,7 +157,26 @@ describe("promotion and the seller's listings", () => {
   });
 
   it('opens "Мои объявления" from the profile, pages through them and deletes one through the dialog', async () => {
+    // More listings than one page holds, so the last one is on a later page.
+    const token = await tokenOf(DEMO_LOGIN, DEMO_PASSWORD);
+    for (let i = (await demoListings()).length; i < 25; i++) {
+      const created = await fetch(`${journey.server.origin}/api/products/products/`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        body: JSON.stringify({
+          name: `Комната ${i + 1} у парка`,
+          description: 'Светлая комната',
+          price: '1500000',
+          city: '2',
+          category: '503',
+          condition: 'sale',
+          contact_phone: '',
+        }),
+      });
+      expect(created.status).toBe(201);
+    }
     const mine = await demoListings();
+    expect(mine.length).toBeGreaterThan(20);
     const { context, page } = await newPage(journey.browser, PHONE);
     await signInAsDemo(page, journey.server.origin);
     await openMyListings(page);
@@ -173,6 +192,8 @@ describe("promotion and the seller's listings", () => {
       await page.waitForTimeout(250);
     }
     await row.scrollIntoViewIfNeeded();
+    // It came with the second page.
+    await expect(page.getByTestId(/^my-product-\d+$/).count()).resolves.toBeGreaterThan(20);
     await page.getByTestId(`my-product-delete-${target.id}`).click();
     const dialog = page.getByRole('alertdialog', { name: 'Удалить объявление?' });
     await dialog.waitFor();
