@@ -67,7 +67,6 @@ export function CreateProductPlaceholderScreen() {
   );
 }
 
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageBackground },
   body: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
