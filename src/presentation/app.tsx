@@ -59,6 +59,14 @@ const navigationTheme: NavigationTheme = {
 
 const listing = { path: 'listing/:id', parse: { id: Number } };
 const mapPicker = { path: 'pick-point', parse: { latitude: Number, longitude: Number } };
+// Only the id of an edited listing goes into the address; the listing itself and a picked point
+// stay out of it (a reload reads the listing again).
+const omitted = () => undefined as unknown as string;
+const editor = (path: string) => ({
+  path,
+  parse: { productId: Number },
+  stringify: { product: omitted, mapPick: omitted },
+});
 
 /** Web addresses of the screens, so the browser's back and forward buttons walk the app's history. */
 export const linking: LinkingOptions<RootStackParamList> = {
@@ -70,11 +78,13 @@ export const linking: LinkingOptions<RootStackParamList> = {
         screens: {
           HomeTab: {
             path: '',
+            // A reload on a screen of the tab keeps the feed below it, so back still works.
+            initialRouteName: 'Home',
             screens: {
               Home: '',
               ProductDetail: listing,
               ObjectsMap: 'map',
-              CreateProduct: 'new',
+              CreateProduct: editor('new'),
               MapPicker: mapPicker,
             },
           },
@@ -93,6 +103,8 @@ export const linking: LinkingOptions<RootStackParamList> = {
               EditProfile: 'edit',
               Tariffs: 'tariffs',
               MyProducts: 'listings',
+              CreateProduct: editor('listings/edit'),
+              MapPicker: { ...mapPicker, path: 'listings/pick-point' },
               AdminDashboard: 'admin',
               AdminModeration: 'admin/moderation',
             },

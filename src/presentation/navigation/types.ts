@@ -1,13 +1,20 @@
 import type { NavigatorScreenParams } from '@react-navigation/native';
 
+import type { Product } from '../../data/models/product';
 import type { MapPickerParams, MapPickReturnParams } from './map_pick';
+
+/**
+ * The listing editor: without a listing it publishes a new one; with `product` (or only
+ * `productId`, as after a reload of the page, when the listing is read again) it edits that one.
+ * The picker's result comes back as `mapPick` (see `map_pick.ts`).
+ */
+export type CreateProductParams = MapPickReturnParams & { productId?: number; product?: Product };
 
 export type HomeStackParamList = {
   Home: undefined;
   ProductDetail: { id: number };
   ObjectsMap: undefined;
-  /** The picker's result comes back as `mapPick` (see `map_pick.ts`). */
-  CreateProduct: MapPickReturnParams | undefined;
+  CreateProduct: CreateProductParams | undefined;
   MapPicker: MapPickerParams | undefined;
 };
 
@@ -27,6 +34,9 @@ export type ProfileStackParamList = {
   EditProfile: undefined;
   Tariffs: undefined;
   MyProducts: undefined;
+  /** Edit mode, opened from the seller's own listings. */
+  CreateProduct: CreateProductParams | undefined;
+  MapPicker: MapPickerParams | undefined;
   /** Staff only; the server refuses its data to anyone else. */
   AdminDashboard: undefined;
   AdminModeration: undefined;

@@ -21,10 +21,9 @@ import { AdminDashboardScreen } from './admin_dashboard_screen';
 import { AdminModerationScreen } from './admin_moderation_screen';
 import { EditProfileScreen } from './edit_profile_screen';
 import { HomeScreen } from './home_screen';
-import { MapPickerRoute, ObjectsMapRoute } from './map_screens';
+import { CreateProductRoute, MapPickerRoute, ObjectsMapRoute } from './map_screens';
 import {
   CategoriesPlaceholderScreen,
-  CreateProductPlaceholderScreen,
   FavoritesPlaceholderScreen,
   MyProductsPlaceholderScreen,
   ProductDetailPlaceholderScreen,
@@ -70,7 +69,7 @@ function HomeTabStack() {
       <HomeStack.Screen name="Home" component={HomeScreen} />
       <HomeStack.Screen name="ProductDetail" component={ProductDetailPlaceholderScreen} />
       <HomeStack.Screen name="ObjectsMap" component={ObjectsMapRoute} />
-      <HomeStack.Screen name="CreateProduct" component={CreateProductPlaceholderScreen} />
+      <HomeStack.Screen name="CreateProduct" component={CreateProductRoute} />
       <HomeStack.Screen name="MapPicker" component={MapPickerRoute} />
     </HomeStack.Navigator>
   );
@@ -102,6 +101,8 @@ function ProfileTabStack() {
       <ProfileStack.Screen name="EditProfile" component={EditProfileScreen} />
       <ProfileStack.Screen name="Tariffs" component={TariffsScreen} />
       <ProfileStack.Screen name="MyProducts" component={MyProductsPlaceholderScreen} />
+      <ProfileStack.Screen name="CreateProduct" component={CreateProductRoute} />
+      <ProfileStack.Screen name="MapPicker" component={MapPickerRoute} />
       <ProfileStack.Screen name="AdminDashboard" component={AdminDashboardScreen} />
       <ProfileStack.Screen name="AdminModeration" component={AdminModerationScreen} />
     </ProfileStack.Navigator>

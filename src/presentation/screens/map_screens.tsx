@@ -1,11 +1,12 @@
 // The map screens load on demand: on the web their code, the marker clustering with it, lands in a
-// chunk of its own that is fetched when a map screen is first opened, not with the first page.
+// chunk of its own that is fetched when a map screen is first opened, not with the first page. The
+// listing editor loads the same way.
 import { lazy, Suspense, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { palette } from '../../core/theme/app_theme';
 
-function onDemand(load: () => Promise<ComponentType>): ComponentType {
+export function onDemand(load: () => Promise<ComponentType>): ComponentType {
   const Screen = lazy(() => load().then((component) => ({ default: component })));
   return function OnDemandScreen() {
     return (
@@ -28,6 +29,10 @@ export const ObjectsMapRoute = onDemand(() =>
 
 export const MapPickerRoute = onDemand(() =>
   import('./map_picker_screen').then((m) => m.MapPickerScreen),
+);
+
+export const CreateProductRoute = onDemand(() =>
+  import('./create_product_screen').then((m) => m.CreateProductScreen),
 );
 
 const styles = StyleSheet.create({

@@ -42,10 +42,6 @@ export function FavoritesPlaceholderScreen() {
   return <PlaceholderScreen title="Избранное" showBack={false} icon="favorite-border" />;
 }
 
-export function CreateProductPlaceholderScreen() {
-  return <PlaceholderScreen title="Подать объявление" showBack icon="add-home-work" />;
-}
-
 export function ProductDetailPlaceholderScreen() {
   const route = useRoute();
   const id = (route.params as { id?: number } | undefined)?.id;
