@@ -1,4 +1,5 @@
 import { FakeImagePicker } from '../../platform/image_picker/fake';
+import { dropGap, STEP } from '../widgets/listing_photos';
 import { neighbourGap, reorderPhotos } from '../widgets/photo_order';
 import { compressBatch, CompressedCopies, copyPath } from './create_product_photos';
 
@@ -12,6 +13,17 @@ describe('order of the new photos', () => {
     ['past the end', 0, 9, [2, 3, 1]],
   ])('%s', (_label, from, to, order) => {
     expect(reorderPhotos([1, 2, 3], from, to)).toEqual(order);
+  });
+
+  it.each([
+    ['the first of three dragged two places right', 0, 2 * STEP, [2, 3, 1]],
+    ['the first dragged just over half a place', 0, STEP * 0.6, [2, 1, 3]],
+    ['the first dragged less than half a place', 0, STEP * 0.4, [1, 2, 3]],
+    ['the last dragged far to the left', 2, -10 * STEP, [3, 1, 2]],
+    ['the middle one dragged far to the right', 1, 10 * STEP, [1, 3, 2]],
+  ])('%s', (_label, from, dx, order) => {
+    const gap = dropGap(from, dx, 3);
+    expect(gap === null ? [1, 2, 3] : reorderPhotos([1, 2, 3], from, gap)).toEqual(order);
   });
 
   it('moves one place either way, and not past the ends', () => {

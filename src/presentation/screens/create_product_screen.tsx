@@ -23,7 +23,7 @@ import { palette } from '../../core/theme/app_theme';
 import type { City } from '../../data/models/city';
 import type { Product, ProductImage } from '../../data/models/product';
 import type { ProductCategory } from '../../data/models/product_category';
-import { productWriteFingerprint } from '../../data/services/product_service';
+import { productWriteFingerprint, type ProductService } from '../../data/services/product_service';
 import { describeFailure } from '../../data/services/service_error';
 import { useMounted } from '../hooks/use_mounted';
 import { useMapPick } from '../navigation/map_pick';
@@ -90,6 +90,44 @@ let photoIds = 0;
 const asNewPhotos = (files: readonly { uri: string }[]): NewPhoto[] =>
   files.map((file) => ({ id: (photoIds += 1), file }));
 
+type Loaded =
+  | { kind: 'failed'; message: string }
+  | {
+      kind: 'loaded';
+      cities: City[];
+      roots: ProductCategory[];
+      listing: Product | null;
+    };
+
+/**
+ * What the editor opens with: the cities (one per id) and the roots of the category tree, and in
+ * edit mode the listing (read by its id when it was not handed over). A city list or tree that
+ * cannot be loaded leaves its choice empty, and nothing is said.
+ */
+async function loadEditorData(
+  service: ProductService,
+  given: Product | null,
+  editId: number | null,
+): Promise<Loaded> {
+  let listing = given;
+  if (listing === null && editId !== null) {
+    try {
+      listing = await service.getProduct(editId);
+    } catch (error) {
+      return { kind: 'failed', message: describeFailure(error) };
+    }
+  }
+  try {
+    const [cities, categories] = await Promise.all([service.getCities(), service.getCategories()]);
+    const roots = categories.filter((c) => c.parent === null);
+    return { kind: 'loaded', cities: uniqueCities(cities), roots, listing };
+  } catch {
+    // An edited listing is still placed in the form, so that nothing typed before is lost; its
+    // category then stays unchosen and the form cannot be sent until the tree loads.
+    return { kind: 'loaded', cities: [], roots: [], listing };
+  }
+}
+
 export function CreateProductScreen() {
   const navigation = useNavigation<EditorNavigation>();
   const params = useRoute<EditorRoute>().params;
@@ -121,63 +159,50 @@ export function CreateProductScreen() {
 
   // Guards read synchronously, so that a second tap before the next render is refused.
   const busy = useRef({ picking: false, submitting: false, deleting: new Set<number>() });
+  /** The photo counts of the last render, for a pick that answers later. */
   const counts = useRef({ added: 0, existing: 0 });
-  counts.current = { added: added.length, existing: existing.length };
+  useEffect(() => {
+    counts.current = { added: added.length, existing: existing.length };
+  }, [added.length, existing.length]);
   const [copies] = useState(() => new CompressedCopies((file) => imagePicker.discard(file)));
   const [keys] = useState(() => new IdempotencyKeys());
 
   useEffect(() => () => void copies.close(), [copies]);
 
-  const _snack = useCallback((message: string) => snackbar.show(message, EDITOR_SNACK), [snackbar]);
+  const _snack = (message: string) => snackbar.show(message, EDITOR_SNACK);
 
-  const _loadData = useCallback(async () => {
+  const _fetch = useCallback(
+    () =>
+      loadEditorData(service, given, editId).then((loaded) => {
+        if (!mounted.current) return;
+        setLoading(false);
+        if (loaded.kind === 'failed') {
+          setLoadFailure(loaded.message);
+          return;
+        }
+        setCities(loaded.cities);
+        setCategories(loaded.roots);
+        const stored = loaded.listing;
+        if (stored) {
+          setForm((f) => prefillForm(f, stored, loaded.roots));
+          setExisting([...stored.images]);
+        } else {
+          setForm((f) => withDefaultType(f, loaded.roots));
+        }
+      }),
+    [editId, given, mounted, service],
+  );
+
+  const _retry = () => {
     setLoading(true);
     setLoadFailure(null);
-    let listing: Product | null = given;
-    if (isEdit && listing === null) {
-      try {
-        listing = await service.getProduct(editId);
-      } catch (error) {
-        if (!mounted.current) return;
-        setLoadFailure(describeFailure(error));
-        setLoading(false);
-        return;
-      }
-    }
-    try {
-      const [fetchedCities, fetchedCategories] = await Promise.all([
-        service.getCities(),
-        service.getCategories(),
-      ]);
-      if (!mounted.current) return;
-      const roots = fetchedCategories.filter((c) => c.parent === null);
-      setCities(uniqueCities(fetchedCities));
-      setCategories(roots);
-      setLoading(false);
-      if (listing) {
-        const stored = listing;
-        setForm((f) => prefillForm(f, stored, roots));
-        setExisting([...stored.images]);
-      } else {
-        setForm((f) => withDefaultType(f, roots));
-      }
-    } catch {
-      // The form opens with empty choices; nothing is said.
-      if (!mounted.current) return;
-      setLoading(false);
-      if (listing) {
-        const stored = listing;
-        setForm((f) => prefillForm(f, stored, []));
-        setExisting([...stored.images]);
-      }
-    }
-  }, [editId, given, isEdit, mounted, service]);
+    void _fetch();
+  };
 
+  // The screen opens in its loading state.
   useEffect(() => {
-    void _loadData();
-    // Loaded once, when the screen opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    void _fetch();
+  }, [_fetch]);
 
   useMapPick(params, (pick) => {
     if (typeof pick.latitude !== 'number' || typeof pick.longitude !== 'number') return;
@@ -297,7 +322,7 @@ export function CreateProductScreen() {
         title="Не удалось загрузить объявление"
         text={loadFailure}
         action="Повторить"
-        onAction={() => void _loadData()}
+        onAction={_retry}
       />
     );
   } else {

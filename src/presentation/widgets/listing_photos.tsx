@@ -2,7 +2,7 @@
 // new ones. New photos are reordered by dragging (pointer or touch, starting at once) or, for
 // keyboard and screen-reader users, with "Переместить влево" / "Переместить вправо" on each tile.
 import { Image } from 'expo-image';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -25,7 +25,7 @@ import { IconButton } from './icon_button';
 export const TILE = 90;
 const GAP = 8;
 /** How far one place in the strip is. */
-const STEP = TILE + GAP;
+export const STEP = TILE + GAP;
 /** A move this far (with little vertical movement) is a drag, not a tap. */
 const DRAG_SLOP = 4;
 
@@ -223,12 +223,83 @@ function landingPlace(from: number, dx: number, count: number): number {
   return Math.max(0, Math.min(count - 1, from + Math.round(dx / STEP)));
 }
 
+/** The gap a drag of `dx` drops the photo at `from` into; null when it lands where it was. */
+export function dropGap(from: number, dx: number, count: number): number | null {
+  const place = landingPlace(from, dx, count);
+  if (place === from) return null;
+  return place > from ? place + 1 : place;
+}
+
 /** How far a tile that is not dragged steps aside to make room. */
 function shiftFor(index: number, drag: Drag | null): number {
   if (drag === null || index === drag.from) return 0;
   if (drag.from < drag.over && index > drag.from && index <= drag.over) return -STEP;
   if (drag.from > drag.over && index >= drag.over && index < drag.from) return STEP;
   return 0;
+}
+
+interface TilePlace {
+  index: number;
+  count: number;
+  onDrag: (drag: Drag | null) => void;
+  onDrop: (from: number, to: number) => void;
+}
+
+/**
+ * The drag of one new tile: a responder that starts on the first clearly sideways move (taps go
+ * to the tile's buttons), moves the tile with the pointer and reports where it would land. It is
+ * made once per tile and told the tile's latest place after every render.
+ */
+class TileDrag {
+  readonly panHandlers: ReturnType<typeof PanResponder.create>['panHandlers'];
+  private _over: number;
+
+  constructor(
+    private readonly _offset: Animated.Value,
+    private _place: TilePlace,
+  ) {
+    this._over = _place.index;
+    const isDrag = (dx: number, dy: number) =>
+      Math.abs(dx) > DRAG_SLOP && Math.abs(dx) > Math.abs(dy);
+    this.panHandlers = PanResponder.create({
+      onMoveShouldSetPanResponder: (_e, g) => isDrag(g.dx, g.dy),
+      onMoveShouldSetPanResponderCapture: (_e, g) => isDrag(g.dx, g.dy),
+      onPanResponderTerminationRequest: () => false,
+      onPanResponderGrant: () => this._start(),
+      onPanResponderMove: (_e, g) => this._move(g.dx),
+      onPanResponderRelease: (_e, g) => this._end(g.dx),
+      onPanResponderTerminate: () => this._end(null),
+    }).panHandlers;
+  }
+
+  follow(place: TilePlace): void {
+    this._place = place;
+  }
+
+  private _start(): void {
+    const from = this._place.index;
+    this._over = from;
+    this._offset.setValue(0);
+    this._place.onDrag({ from, over: from });
+  }
+
+  private _move(dx: number): void {
+    this._offset.setValue(dx);
+    const { index: from, count } = this._place;
+    const over = landingPlace(from, dx, count);
+    if (over !== this._over) {
+      this._over = over;
+      this._place.onDrag({ from, over });
+    }
+  }
+
+  private _end(dx: number | null): void {
+    const { index: from, count, onDrag, onDrop } = this._place;
+    this._offset.setValue(0);
+    onDrag(null);
+    const gap = dx === null ? null : dropGap(from, dx, count);
+    if (gap !== null) onDrop(from, gap);
+  }
 }
 
 function NewTile({
@@ -243,53 +314,19 @@ function NewTile({
   onStep,
   refocusStep,
 }: NewTileProps) {
-  // The responder is made once; what it needs of the latest render is read through this ref.
-  const latest = useRef({ index, count, onDrag, onDrop, over: index });
-  latest.current = { ...latest.current, index, count, onDrag, onDrop };
   const [focused, setFocused] = useState(false);
   const leftRef = useRef<View>(null);
   const rightRef = useRef<View>(null);
+  const [dragger] = useState(() => new TileDrag(offset, { index, count, onDrag, onDrop }));
+  useEffect(() => {
+    dragger.follow({ index, count, onDrag, onDrop });
+  });
 
   useEffect(() => {
     if (refocusStep === null) return;
     const target = (refocusStep < 0 ? leftRef : rightRef).current as { focus?: () => void } | null;
     target?.focus?.();
   }, [refocusStep, index]);
-
-  const responder = useMemo(() => {
-    const isDrag = (dx: number, dy: number) =>
-      Math.abs(dx) > DRAG_SLOP && Math.abs(dx) > Math.abs(dy);
-    const end = (dx: number | null) => {
-      const { index: from, count: total, onDrag: setDrag, onDrop: drop } = latest.current;
-      offset.setValue(0);
-      setDrag(null);
-      if (dx === null) return;
-      const place = landingPlace(from, dx, total);
-      if (place !== from) drop(from, place > from ? place + 1 : place);
-    };
-    return PanResponder.create({
-      onMoveShouldSetPanResponder: (_e, g) => isDrag(g.dx, g.dy),
-      onMoveShouldSetPanResponderCapture: (_e, g) => isDrag(g.dx, g.dy),
-      onPanResponderTerminationRequest: () => false,
-      onPanResponderGrant: () => {
-        const { index: from } = latest.current;
-        latest.current.over = from;
-        offset.setValue(0);
-        latest.current.onDrag({ from, over: from });
-      },
-      onPanResponderMove: (_e, g) => {
-        offset.setValue(g.dx);
-        const { index: from, count: total } = latest.current;
-        const over = landingPlace(from, g.dx, total);
-        if (over !== latest.current.over) {
-          latest.current.over = over;
-          latest.current.onDrag({ from, over });
-        }
-      },
-      onPanResponderRelease: (_e, g) => end(g.dx),
-      onPanResponderTerminate: () => end(null),
-    });
-  }, [offset]);
 
   const dragged = drag?.from === index;
   const shift = shiftFor(index, drag);
@@ -300,7 +337,7 @@ function NewTile({
 
   return (
     <Animated.View
-      {...responder.panHandlers}
+      {...dragger.panHandlers}
       testID="new-photo"
       style={[
         styles.tile,
@@ -332,11 +369,11 @@ function NewTile({
         </View>
       </View>
       <RemoveButton label="Убрать новое фото" onPress={onRemove} />
-      {/* Shown while one of them has the keyboard focus; screen readers always find them. */}
-      <View
-        style={[styles.moveRow, !focused && styles.moveRowHidden]}
-        pointerEvents={focused ? 'box-none' : 'none'}
-      >
+      {/*
+        Visible while one of them has the keyboard focus; otherwise shrunk to one pixel, so that a
+        tap on the photo never lands on them, while keyboards and screen readers still reach them.
+      */}
+      <View style={focused ? styles.moveRow : styles.moveRowHidden} pointerEvents="box-none">
         {(
           [
             [-1, 'Переместить влево', 'chevron-left', leftRef, index === 0],
@@ -432,7 +469,15 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     paddingHorizontal: 4,
   },
-  moveRowHidden: { opacity: 0 },
+  moveRowHidden: {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    width: 1,
+    height: 1,
+    overflow: 'hidden',
+    opacity: 0,
+  },
   moveButton: {
     width: 38,
     height: 38,
