@@ -1,4 +1,8 @@
 module.exports = function (api) {
-  api.cache(true);
-  return { presets: ['babel-preset-expo'] };
+  api.cache.using(() => process.env.NODE_ENV);
+  return {
+    presets: ['babel-preset-expo'],
+    // Jest runs modules as CommonJS: screens loaded with import() become a deferred require there.
+    env: { test: { plugins: ['dynamic-import-node'] } },
+  };
 };

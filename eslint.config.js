@@ -10,7 +10,6 @@ module.exports = defineConfig([
     ignores: ['dist/*', '.expo/*', '.data/*', '.e2e-data/*', 'node_modules/*', 'e2e/artifacts/*'],
   },
   {
-    // The package root pulls every icon set into the web bundle; import one set by its own path.
     files: ['src/**/*.{ts,tsx}'],
     rules: {
       // react-native-web ignores accessibilityState; the aria-* props work on every platform.
@@ -21,13 +20,16 @@ module.exports = defineConfig([
           message: 'Use aria-selected, aria-disabled, aria-expanded... instead.',
         },
       ],
+      // A whole icon set costs its full font and glyph map: glyphs come from `Icon`, whose fonts
+      // hold only the glyphs listed in scripts/icon_set.ts.
       'no-restricted-imports': [
         'error',
         {
-          paths: [
+          patterns: [
             {
-              name: '@expo/vector-icons',
-              message: "Import one icon set, e.g. '@expo/vector-icons/MaterialIcons'.",
+              group: ['@expo/vector-icons', '@expo/vector-icons/*'],
+              message:
+                'Draw glyphs with Icon (widgets/icon.tsx); add new ones to scripts/icon_set.ts.',
             },
           ],
         },

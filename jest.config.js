@@ -1,5 +1,7 @@
 /** Unit and screen tests of the app, and the local API server's tests. */
 module.exports = {
+  // Screen tests render whole navigators; a machine under load needs more than 5 s for some.
+  testTimeout: 15_000,
   projects: [
     {
       displayName: 'app',
@@ -9,6 +11,7 @@ module.exports = {
         '<rootDir>/node_modules/@react-native-google-signin/google-signin/jest/build/jest/setup.js',
         '<rootDir>/test/setup.ts',
       ],
+      setupFilesAfterEnv: ['<rootDir>/test/setup_after_env.ts'],
       moduleNameMapper: {
         '^react-native-yamap-plus$': '<rootDir>/test/stubs/yamap-plus.ts',
       },

@@ -49,6 +49,9 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
           DATA_DIR: dataDir,
           WEB_DIR: E2E_WEB_DIR,
           SEED_LISTINGS: '80',
+          // Journeys sign in often from 127.0.0.1.
+          AUTH_RATE_LIMIT_PER_LOGIN: '0',
+          AUTH_RATE_LIMIT_PER_ADDRESS: '0',
           ...env,
         },
         stdio: ['ignore', 'pipe', 'pipe'],

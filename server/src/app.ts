@@ -21,15 +21,18 @@ import Fastify, {
 
 import { Catalog } from './catalog';
 import { requireUser, type AppContext, type SocialSettings } from './context';
-import { getMeta, openDatabase } from './db';
+import { ensurePrivateFolder, getMeta, openDatabase } from './db';
 import { ApiError, TEXTS } from './errors';
 import { MULTIPART_LIMITS } from './form';
+import { redactUrl } from './log_lines';
 import { ListingStore } from './listings';
 import { registerAdminRoutes } from './routes/admin';
 import { registerAuthRoutes } from './routes/auth';
 import { registerDevRoutes } from './routes/dev';
 import { precompressWebDir } from './precompress';
+import { authRateLimiter, DEFAULT_AUTH_RATE_LIMITS, type AuthRateLimits } from './rate_limits';
 import { registerProductRoutes } from './routes/products';
+import { registerRenditionRoutes } from './renditions';
 import { CategorySchema } from './schemas';
 import { SEEDED_META_KEY, seedDatabase } from './seed/seed';
 import {
@@ -42,7 +45,14 @@ import {
   type AccountSetting,
 } from './settings';
 import { DEFAULT_TOKEN_LIFETIMES, TokenService } from './tokens';
-import { buildValidator, describeFailure, failureBody, FieldFailure } from './validation';
+import {
+  buildValidator,
+  checkBodyTexts,
+  cleanQueryTexts,
+  describeFailure,
+  failureBody,
+  FieldFailure,
+} from './validation';
 
 export interface LogDestination {
   write(line: string): void;
@@ -73,6 +83,13 @@ export interface ServerOptions {
   social?: Partial<SocialSettings>;
   corsOrigins?: string[];
   telegramBot?: string;
+  /** Attempt limits of sign-in, e-mail codes and registration (DEFAULT_AUTH_RATE_LIMITS unless set). */
+  authRateLimits?: AuthRateLimits;
+  /**
+   * Serve the mailbox page (every pending code) whatever address the server listens on; by
+   * default it answers only while the server listens on a loopback address.
+   */
+  mailboxOnAnyAddress?: boolean;
   /** false (the default) for silence; otherwise the level and where the lines go. */
   logger?: false | { level?: string; stream?: LogDestination };
 }
@@ -100,17 +117,9 @@ export function loadJwtSecret(dataDir: string, configured?: string | null): stri
     if (stored.length >= 32) return stored;
   }
   const secret = randomBytes(48).toString('base64url');
-  fs.mkdirSync(dataDir, { recursive: true });
+  ensurePrivateFolder(dataDir);
   fs.writeFileSync(file, `${secret}\n`, { mode: 0o600 });
   return secret;
-}
-
-const SECRET_QUERY_KEYS =
-  /([?&](?:start|token|id_token|access_token|refresh|code|password)=)[^&]*/gi;
-
-/** The request line as logged: secrets carried in the query are masked. */
-export function redactUrl(url: string): string {
-  return url.replace(SECRET_QUERY_KEYS, '$1***');
 }
 
 function buildPage(): string {
@@ -129,9 +138,8 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   const now = options.now ?? Date.now;
   const dataDir = path.resolve(options.dataDir);
   const mediaDir = path.join(dataDir, 'media');
-  fs.mkdirSync(mediaDir, { recursive: true });
-
   const db = openDatabase(dataDir);
+  fs.mkdirSync(mediaDir, { recursive: true, mode: 0o700 });
   if (getMeta(db, SEEDED_META_KEY) === null) {
     await seedDatabase(db, {
       listings: options.seedListings ?? DEFAULT_SEED_LISTINGS,
@@ -203,8 +211,11 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   );
 
   // A request without a body (or with JSON null) is validated as an empty object, so that the
-  // answer names the missing members; an empty query value counts as not given.
+  // answer names the missing members; an empty query value counts as not given. Texts with
+  // control characters are refused (query values may carry tabs and line breaks, read as
+  // spaces); multipart fields are checked as they are read (form.ts).
   app.addHook('preValidation', async (request) => {
+    checkBodyTexts(request.body);
     if (
       (request.body === undefined || request.body === null) &&
       request.routeOptions.schema?.body
@@ -213,13 +224,16 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     }
     const query = request.query as Record<string, unknown> | undefined;
     if (query && typeof query === 'object') {
+      cleanQueryTexts(query);
       for (const [key, value] of Object.entries(query)) if (value === '') delete query[key];
     }
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const listingPath = request.url.startsWith('/api/products/');
-    if (error instanceof ApiError) return reply.code(error.statusCode).send(error.body);
+    if (error instanceof ApiError) {
+      return reply.code(error.statusCode).headers(error.headers).send(error.body);
+    }
     if (error instanceof FieldFailure) {
       return reply.code(400).send(failureBody(error.failure, listingPath));
     }
@@ -275,6 +289,10 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     verify: { algorithms: ['HS256'] },
   });
   await app.register(fastifyMultipart, { limits: MULTIPART_LIMITS });
+  const limitAttempts = await authRateLimiter(
+    app,
+    options.authRateLimits ?? DEFAULT_AUTH_RATE_LIMITS,
+  );
 
   const catalog = new Catalog(db);
   const ctx: AppContext = {
@@ -300,6 +318,8 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
       yandexLoginInfoUrl: options.social?.yandexLoginInfoUrl ?? DEFAULT_YANDEX_LOGIN_INFO_URL,
     },
     telegramBot: options.telegramBot ?? 'TovenoVerifyBot',
+    limitAttempts,
+    mailboxOnAnyAddress: options.mailboxOnAnyAddress ?? false,
     log: app.log,
   };
 
@@ -318,6 +338,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   registerProductRoutes(app, ctx);
   registerAdminRoutes(app, ctx);
   registerDevRoutes(app, ctx);
+  registerRenditionRoutes(app, ctx);
 
   // Pictures: the static plugin resolves names inside the media folder only.
   await app.register(fastifyStatic, {
@@ -327,7 +348,11 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     index: false,
     dotfiles: 'deny',
     cacheControl: false,
-    setHeaders: (res) => res.setHeader('cache-control', 'public, max-age=86400'),
+    // A picture is shown as the type its name says, never sniffed into something else.
+    setHeaders: (res) => {
+      res.setHeader('cache-control', 'public, max-age=86400');
+      res.setHeader('x-content-type-options', 'nosniff');
+    },
   });
 
   const webDir = options.webDir ? path.resolve(options.webDir) : null;

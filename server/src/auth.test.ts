@@ -2,9 +2,15 @@
 // Account endpoints: sign-in, tokens, the profile, password change, registration with e-mail and
 // phone confirmation, social sign-in, and what the log may never show.
 
+import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import type { FastifyInstance } from 'fastify';
+
+import { createServer } from './app';
+import { redactUrl } from './log_lines';
+import { consoleLogStream } from './main';
 import {
   call,
   DEMO,
@@ -12,6 +18,8 @@ import {
   JPEG_BYTES,
   signIn,
   startTestServer,
+  tempDir,
+  TEST_JWT_SECRET,
   type TestServer,
 } from './testing/harness';
 
@@ -375,6 +383,38 @@ describe('registration by e-mail', () => {
     expect(page).not.toContain('<b>x</b>');
   });
 
+  it('answers the mailbox only while listening on a loopback address, unless the setting allows it', async () => {
+    const ask = async (app: FastifyInstance, url: string) => {
+      const { port } = app.server.address() as AddressInfo;
+      return (await fetch(`http://127.0.0.1:${port}${url}`)).status;
+    };
+    for (const [onAnyAddress, expected] of [
+      [false, 404],
+      [true, 200],
+    ] as const) {
+      const dataDir = tempDir();
+      const app = await createServer({
+        dataDir,
+        seedListings: 0,
+        seedPhotoPool: 1,
+        jwtSecret: TEST_JWT_SECRET,
+        mailboxOnAnyAddress: onAnyAddress,
+      });
+      try {
+        await app.listen({ port: 0, host: '0.0.0.0' });
+        expect(await ask(app, '/dev/mailbox')).toBe(expected);
+        expect(await ask(app, '/dev/mailbox.json')).toBe(expected);
+        // The Telegram bot's page, which a phone on the network opens, stays.
+        expect(await ask(app, '/dev/telegram/TovenoVerifyBot?start=unknown')).toBe(404);
+        expect(await ask(app, '/api/products/cities/')).toBe(200);
+      } finally {
+        await app.close();
+        fs.rmSync(dataDir, { recursive: true, force: true });
+      }
+    }
+    expect((await call(server, 'GET', '/dev/mailbox')).status).toBe(200);
+  });
+
   it('goes the e-mail way when both e-mail and phone are given', async () => {
     const created = await call(server, 'POST', '/api/auth/users/', {
       json: { email: 'both@example.com', phone: '+79407770011', password: 'secret123' },
@@ -579,6 +619,45 @@ describe('social sign-in', () => {
 });
 
 describe('the server log', () => {
+  it.each([
+    ['/api/x/?new_password=hunter2&page=2', '/api/x/?new_password=***&page=2'],
+    ['/api/x/?access=eyJ.a.b&search=дом', '/api/x/?access=***&search=дом'],
+    ['/dev/telegram/Bot?start=tok123', '/dev/telegram/Bot?start=***'],
+    [
+      '/api/x/?refresh=r&token=t&id_token=i&code=123456',
+      '/api/x/?refresh=***&token=***&id_token=***&code=***',
+    ],
+    [
+      '/api/x/?Pass%77ord=p&API_KEY=k&client_secret=s',
+      '/api/x/?Pass%77ord=***&API_KEY=***&client_secret=***',
+    ],
+    ['/api/x/?page=1&category=499&condition=rent', '/api/x/?page=1&category=499&condition=rent'],
+    ['/api/x/\u001b[2J?a=\n', '/api/x/\\u001b[2J?a=\\u000a'],
+  ])('logs %s as %s', (url, logged) => {
+    expect(redactUrl(url)).toBe(logged);
+  });
+
+  it('writes control characters of a message as escapes', () => {
+    const written: string[] = [];
+    const spy = jest.spyOn(process.stdout, 'write').mockImplementation((chunk) => {
+      written.push(String(chunk));
+      return true;
+    });
+    try {
+      consoleLogStream.write(
+        JSON.stringify({
+          level: 30,
+          time: Date.now(),
+          msg: 'Письмо на a\u001b[31m@b.c\n00:00 fake',
+        }),
+      );
+    } finally {
+      spy.mockRestore();
+    }
+    expect(written).toHaveLength(1);
+    expect(written[0]).toMatch(/Письмо на a\\u001b\[31m@b\.c\\u000a00:00 fake\n$/);
+  });
+
   it('never shows passwords or tokens', async () => {
     const lines: string[] = [];
     const logged = await startTestServer({

@@ -174,6 +174,14 @@ describe('ProductService', () => {
       const rooms = listing.attributes.find((a) => a.name === 'Комнат')?.value;
       expect([undefined, '2']).toContain(rooms);
     }
+    // A property type chosen under a deal: the type's id is shared, the condition picks the deal.
+    for (const condition of ['rent', 'daily']) {
+      const houses = await products.getProducts({ page: 1, category: 500, condition });
+      expect(houses.results.length).toBeGreaterThan(0);
+      expect(houses.results.every((l) => l.condition === condition)).toBe(true);
+      const mapped = await products.getProductsForMap({ category: 499, condition });
+      expect(mapped.every((l) => l.condition === condition)).toBe(true);
+    }
     const first = await products.getProducts({ page: 1 });
     expect(first.hasNext).toBe(true);
     const last = await products.getProducts({ page: 3 });

@@ -15,6 +15,7 @@ import type { Catalog } from './catalog';
 import type { Db } from './db';
 import { ApiError, TEXTS } from './errors';
 import type { ListingStore } from './listings';
+import type { LimitedAction, LoginsOf } from './rate_limits';
 import type { UserRow } from './serialize';
 import type { TokenService } from './tokens';
 import { userById } from './users';
@@ -37,6 +38,13 @@ export interface AppContext {
   social: SocialSettings;
   /** Name of the Telegram bot whose confirmation page the server plays. */
   telegramBot: string;
+  /** A preValidation hook that counts the action per address and per login named by the body. */
+  limitAttempts: (
+    action: LimitedAction,
+    logins: LoginsOf,
+  ) => (request: FastifyRequest) => Promise<void>;
+  /** The mailbox page answers on any listening address, not only on a loopback one. */
+  mailboxOnAnyAddress: boolean;
   log: FastifyBaseLogger;
 }
 
@@ -69,13 +77,27 @@ function bearer(request: FastifyRequest): string | null {
   return match ? match[1] : '';
 }
 
+/**
+ * The active account a token of the given type was issued to, or null: a bad, expired or
+ * unsigned token, a missing or inactive account, or a token issued before the password changed.
+ */
+export function tokenUser(
+  ctx: AppContext,
+  token: string,
+  type: 'access' | 'refresh',
+): UserRow | null {
+  const claims = token ? ctx.tokens.claimsOf(token, type) : null;
+  const user = claims === null ? null : userById(ctx.db, claims.userId);
+  if (!user || user.is_active !== 1 || user.token_version !== claims!.version) return null;
+  return user;
+}
+
 /** The active user of the request's access token; 401 when it is missing, bad or expired. */
 export function requireUser(ctx: AppContext, request: FastifyRequest): UserRow {
   const token = bearer(request);
   if (token === null) throw new ApiError(401, { detail: TEXTS.notAuthenticated });
-  const id = token ? ctx.tokens.userIdOf(token, 'access') : null;
-  const user = id === null ? null : userById(ctx.db, id);
-  if (!user || user.is_active !== 1) throw new ApiError(401, { detail: TEXTS.badToken });
+  const user = tokenUser(ctx, token, 'access');
+  if (!user) throw new ApiError(401, { detail: TEXTS.badToken });
   return user;
 }
 

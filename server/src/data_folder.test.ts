@@ -5,12 +5,17 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import Database from 'better-sqlite3';
+
 import { createServer } from './app';
+import { DB_FILE_NAME } from './db';
 import { removeServerData } from './reset-data';
 import { readSettings } from './settings';
 import {
   allPages,
   call,
+  fileBlob,
+  JPEG_BYTES,
   signIn,
   startTestServer,
   tempDir,
@@ -335,6 +340,67 @@ describe('restart and reset', () => {
   });
 });
 
+describe('who may read the data folder', () => {
+  const mode = (file: string) => fs.statSync(file).mode & 0o777;
+
+  it('is made owner-only: the folder and media 0700, the database, its journal and uploads 0600', async () => {
+    const parent = tempDir();
+    const dataDir = path.join(parent, 'data');
+    try {
+      const server = await startTestServer({ dataDir, jwtSecret: null, seedListings: 2 });
+      const form = new FormData();
+      form.append('avatar', fileBlob(JPEG_BYTES), 'a.jpg');
+      const { access } = await signIn(server);
+      await call(server, 'PATCH', '/api/auth/users/me/', { token: access, form });
+      const avatars = path.join(dataDir, 'media', 'avatars');
+      expect({
+        folder: mode(dataDir),
+        media: mode(path.join(dataDir, 'media')),
+        avatars: mode(avatars),
+        upload: mode(path.join(avatars, fs.readdirSync(avatars)[0])),
+        database: mode(path.join(dataDir, DB_FILE_NAME)),
+        journal: mode(path.join(dataDir, `${DB_FILE_NAME}-wal`)),
+        shared: mode(path.join(dataDir, `${DB_FILE_NAME}-shm`)),
+        secret: mode(path.join(dataDir, 'jwt_secret')),
+      }).toEqual({
+        folder: 0o700,
+        media: 0o700,
+        avatars: 0o700,
+        upload: 0o600,
+        database: 0o600,
+        journal: 0o600,
+        shared: 0o600,
+        secret: 0o600,
+      });
+      await server.app.close();
+    } finally {
+      fs.rmSync(parent, { recursive: true, force: true });
+    }
+  });
+
+  it('narrows a folder made readable by an older version, and adds the token version', async () => {
+    const dataDir = tempDir();
+    try {
+      const first = await createServer({ dataDir, seedListings: 1, seedPhotoPool: 1 });
+      await first.close();
+      const db = new Database(path.join(dataDir, DB_FILE_NAME));
+      db.exec('ALTER TABLE users DROP COLUMN token_version');
+      db.close();
+      fs.chmodSync(dataDir, 0o755);
+      fs.chmodSync(path.join(dataDir, DB_FILE_NAME), 0o644);
+
+      const again = await startTestServer({ dataDir, seedListings: 1 });
+      expect(mode(dataDir)).toBe(0o700);
+      expect(mode(path.join(dataDir, DB_FILE_NAME))).toBe(0o600);
+      const { access } = await signIn(again);
+      expect((await call(again, 'GET', '/api/auth/users/me/', { token: access })).status).toBe(200);
+      await again.app.close();
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('settings', () => {
   it('has documented defaults', () => {
     const settings = readSettings({}, '/repo');
@@ -349,6 +415,7 @@ describe('settings', () => {
       seedListings: 300,
       googleClientId: null,
       yandexLoginEnabled: false,
+      mailboxOnAnyAddress: false,
     });
   });
 
@@ -368,6 +435,8 @@ describe('settings', () => {
         GOOGLE_CLIENT_ID: 'gid',
         YANDEX_LOGIN_ENABLED: '1',
         CORS_ORIGINS: 'http://192.168.1.5:8081',
+        DEV_MAILBOX_ANY_ADDRESS: '1',
+        AUTH_RATE_LIMIT_WINDOW: '60',
       },
       '/repo',
     );
@@ -382,13 +451,19 @@ describe('settings', () => {
       seedListings: 5000,
       googleClientId: 'gid',
       yandexLoginEnabled: true,
+      mailboxOnAnyAddress: true,
+      authRateLimits: { perLogin: 10, perAddress: 100, windowSeconds: 60 },
     });
     expect(settings.corsOrigins).toContain('http://192.168.1.5:8081');
   });
 
   it.each([
     ['PORT', 'eighty'],
+    ['PORT', '0x1F90'],
     ['SEED_LISTINGS', '-1'],
+    ['SEED_LISTINGS', '1e3'],
+    ['AUTH_RATE_LIMIT_WINDOW', '0'],
+    ['DEV_MAILBOX_ANY_ADDRESS', 'maybe'],
   ])('refuses a bad %s', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
   });

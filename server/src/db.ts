@@ -34,7 +34,8 @@ CREATE TABLE IF NOT EXISTS users (
   email_code TEXT,
   email_code_expires INTEGER,
   email_code_sent_at INTEGER,
-  email_code_attempts INTEGER NOT NULL DEFAULT 0
+  email_code_attempts INTEGER NOT NULL DEFAULT 0,
+  token_version INTEGER NOT NULL DEFAULT 0
 );
 
 CREATE TABLE IF NOT EXISTS categories (
@@ -76,13 +77,13 @@ CREATE TABLE IF NOT EXISTS products (
   views_count INTEGER NOT NULL DEFAULT 0,
   created_at INTEGER NOT NULL,
   rooms_code INTEGER,
-  search_text TEXT NOT NULL DEFAULT ''
+  search_text TEXT NOT NULL DEFAULT '',
+  rev INTEGER NOT NULL DEFAULT 0
 );
-CREATE INDEX IF NOT EXISTS products_created ON products(created_at);
-CREATE INDEX IF NOT EXISTS products_price ON products(price_kopecks);
 CREATE INDEX IF NOT EXISTS products_category ON products(category_id);
 CREATE INDEX IF NOT EXISTS products_city ON products(city_id);
 CREATE INDEX IF NOT EXISTS products_seller ON products(seller_id);
+CREATE INDEX IF NOT EXISTS products_rooms ON products(rooms_code);
 
 CREATE TABLE IF NOT EXISTS product_attributes (
   id INTEGER PRIMARY KEY,
@@ -190,15 +191,164 @@ CREATE TABLE IF NOT EXISTS mail_outbox (
 );
 `;
 
-/** Opens (creating when missing) the database file of a data folder and applies the schema. */
+// The listing search's indexes and the listings' revisions. Each ordering of the feed has an index in its order that also
+// carries the promotion columns and the filter columns, so that a page is read by walking the index
+// and stopping after it, without sorting the matches or reading the table rows; the full-text index
+// (trigrams of the folded title, description and address) finds the listings a search text occurs
+// in. `listing_changes` counts the writes that can change which listings a search matches, in
+// which order, and which of them are promoted: what a search keeps of earlier ones is kept while
+// it stays the same. `products.rev` goes up with every change of what
+// a listing's JSON shows (its row, photos, attributes, its seller's public fields), so a listing
+// written once can be served again while its revision stays the same.
+const FEED_COLUMNS =
+  'is_promoted, promotion_end, gv_total, gv_used, category_id, city_id, rooms_code, seller_id';
+const LISTING_SEARCH_SCHEMA = `
+DROP INDEX IF EXISTS products_created;
+DROP INDEX IF EXISTS products_price;
+CREATE INDEX IF NOT EXISTS products_feed_created ON products(created_at, id, ${FEED_COLUMNS}, price_kopecks);
+CREATE INDEX IF NOT EXISTS products_feed_price ON products(price_kopecks, id, ${FEED_COLUMNS}, created_at);
+CREATE INDEX IF NOT EXISTS products_feed_price_newest ON products(price_kopecks, id DESC, ${FEED_COLUMNS}, created_at);
+
+CREATE TABLE IF NOT EXISTS listing_changes (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  n INTEGER NOT NULL
+);
+INSERT OR IGNORE INTO listing_changes (id, n) VALUES (1, 0);
+CREATE TRIGGER IF NOT EXISTS listing_changes_insert AFTER INSERT ON products
+BEGIN UPDATE listing_changes SET n = n + 1 WHERE id = 1; END;
+CREATE TRIGGER IF NOT EXISTS listing_changes_delete AFTER DELETE ON products
+BEGIN UPDATE listing_changes SET n = n + 1 WHERE id = 1; END;
+CREATE TRIGGER IF NOT EXISTS listing_changes_update AFTER UPDATE OF
+  price_kopecks, city_id, category_id, seller_id, rooms_code, search_text, created_at ON products
+BEGIN UPDATE listing_changes SET n = n + 1 WHERE id = 1; END;
+CREATE TRIGGER IF NOT EXISTS listing_changes_promotion AFTER UPDATE OF
+  is_promoted, promotion_end, gv_total, gv_used ON products
+WHEN old.is_promoted IS NOT new.is_promoted OR old.promotion_end IS NOT new.promotion_end
+  OR (old.gv_total > old.gv_used) IS NOT (new.gv_total > new.gv_used)
+BEGIN UPDATE listing_changes SET n = n + 1 WHERE id = 1; END;
+
+CREATE TRIGGER IF NOT EXISTS products_rev AFTER UPDATE ON products WHEN new.rev = old.rev
+BEGIN UPDATE products SET rev = old.rev + 1 WHERE id = new.id; END;
+CREATE TRIGGER IF NOT EXISTS product_images_rev_insert AFTER INSERT ON product_images
+BEGIN UPDATE products SET rev = rev + 1 WHERE id = new.product_id; END;
+CREATE TRIGGER IF NOT EXISTS product_images_rev_update AFTER UPDATE ON product_images
+BEGIN UPDATE products SET rev = rev + 1 WHERE id IN (old.product_id, new.product_id); END;
+CREATE TRIGGER IF NOT EXISTS product_images_rev_delete AFTER DELETE ON product_images
+BEGIN UPDATE products SET rev = rev + 1 WHERE id = old.product_id; END;
+CREATE TRIGGER IF NOT EXISTS product_attributes_rev_insert AFTER INSERT ON product_attributes
+BEGIN UPDATE products SET rev = rev + 1 WHERE id = new.product_id; END;
+CREATE TRIGGER IF NOT EXISTS product_attributes_rev_update AFTER UPDATE ON product_attributes
+BEGIN UPDATE products SET rev = rev + 1 WHERE id IN (old.product_id, new.product_id); END;
+CREATE TRIGGER IF NOT EXISTS product_attributes_rev_delete AFTER DELETE ON product_attributes
+BEGIN UPDATE products SET rev = rev + 1 WHERE id = old.product_id; END;
+CREATE TRIGGER IF NOT EXISTS seller_rev AFTER UPDATE OF username, phone, avatar ON users
+BEGIN UPDATE products SET rev = rev + 1 WHERE seller_id = new.id; END;
+
+CREATE TRIGGER IF NOT EXISTS listing_search_insert AFTER INSERT ON products
+BEGIN INSERT INTO listing_search (rowid, search_text) VALUES (new.id, new.search_text); END;
+CREATE TRIGGER IF NOT EXISTS listing_search_delete AFTER DELETE ON products
+BEGIN
+  INSERT INTO listing_search (listing_search, rowid, search_text)
+  VALUES ('delete', old.id, old.search_text);
+END;
+CREATE TRIGGER IF NOT EXISTS listing_search_update AFTER UPDATE OF search_text ON products
+BEGIN
+  INSERT INTO listing_search (listing_search, rowid, search_text)
+  VALUES ('delete', old.id, old.search_text);
+  INSERT INTO listing_search (rowid, search_text) VALUES (new.id, new.search_text);
+END;
+`;
+
+function applyListingSearchSchema(db: Db): void {
+  db.transaction(() => {
+    const hasIndex = db
+      .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'listing_search'")
+      .get();
+    const columns = db.prepare('PRAGMA table_info(products)').all() as { name: string }[];
+    if (!columns.some((c) => c.name === 'rev')) {
+      db.exec('ALTER TABLE products ADD COLUMN rev INTEGER NOT NULL DEFAULT 0');
+    }
+    // Search texts are folded before they are stored and before they are searched for, so the
+    // index compares them as they are.
+    db.exec(`CREATE VIRTUAL TABLE IF NOT EXISTS listing_search USING fts5(
+      search_text, content = 'products', content_rowid = 'id',
+      tokenize = 'trigram case_sensitive 1')`);
+    db.exec(LISTING_SEARCH_SCHEMA);
+    // A data folder made before the index existed: index the listings it already holds.
+    if (!hasIndex) db.exec("INSERT INTO listing_search (listing_search) VALUES ('rebuild')");
+  })();
+}
+
+/** Columns added after the first data folders were made: added to older databases on open. */
+const ADDED_COLUMNS: { table: string; column: string; definition: string }[] = [
+  { table: 'users', column: 'token_version', definition: 'INTEGER NOT NULL DEFAULT 0' },
+];
+
+function addMissingColumns(db: Db): void {
+  for (const { table, column, definition } of ADDED_COLUMNS) {
+    const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+    if (!columns.some((c) => c.name === column)) {
+      db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+    }
+  }
+}
+
+/**
+ * Creates the data folder readable by its owner only (0700), or narrows an existing one. Accounts,
+ * password hashes, pending codes and the signing secret live there.
+ */
+export function ensurePrivateFolder(dir: string): void {
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  fs.chmodSync(dir, 0o700);
+}
+
+/**
+ * Opens (creating when missing) the database file of a data folder and applies the schema. The
+ * file is made owner-only (0600) before SQLite opens it; SQLite gives its -wal and -shm files
+ * the database file's permissions.
+ */
 export function openDatabase(dataDir: string): Db {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, DB_FILE_NAME));
+  ensurePrivateFolder(dataDir);
+  const file = path.join(dataDir, DB_FILE_NAME);
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  for (const suffix of ['', '-wal', '-shm']) {
+    if (fs.existsSync(file + suffix)) fs.chmodSync(file + suffix, 0o600);
+  }
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('synchronous = NORMAL');
   db.exec(SCHEMA);
+  addMissingColumns(db);
+  applyListingSearchSchema(db);
+  // Query planner statistics for the tables that lack them or have grown since.
+  db.pragma('optimize = 0x10002');
   return db;
+}
+
+const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+const MAX_CACHED_STATEMENTS = 500;
+
+/**
+ * The prepared statement of `sql`, compiled on first use and kept for the connection. For
+ * statements whose text is built from a request's shape (which filters it uses); the texts never
+ * carry request values, so their number stays small.
+ */
+export function statement(db: Db, sql: string): Database.Statement {
+  let cache = statements.get(db);
+  if (!cache) statements.set(db, (cache = new Map()));
+  let prepared = cache.get(sql);
+  if (!prepared) {
+    if (cache.size >= MAX_CACHED_STATEMENTS) cache.clear();
+    prepared = db.prepare(sql);
+    cache.set(sql, prepared);
+  }
+  return prepared;
+}
+
+/** A number that changes whenever a write may change what a search finds, its order or promotions. */
+export function listingChanges(db: Db): number {
+  return (statement(db, 'SELECT n FROM listing_changes WHERE id = 1').get() as { n: number }).n;
 }
 
 export function getMeta(db: Db, key: string): string | null {

@@ -5,6 +5,8 @@ export class ApiError extends Error {
   constructor(
     readonly statusCode: number,
     readonly body: Record<string, unknown>,
+    /** Headers the answer carries (Retry-After of a refused attempt). */
+    readonly headers: Record<string, string> = {},
   ) {
     super(typeof body.detail === 'string' ? body.detail : `HTTP ${statusCode}`);
   }
@@ -45,6 +47,7 @@ export const TEXTS = {
   notOwner: 'Вы можете изменять только свои объявления',
   staffOnly: 'Доступно только сотрудникам',
   notImage: 'Файл не является изображением',
+  badForm: 'Форма повреждена или передана не полностью',
   tooManyFiles: 'Можно загрузить не более 10 файлов за раз',
   fileTooLarge: 'Файл больше 10 МБ',
   badCode: 'Неверный или просроченный код',

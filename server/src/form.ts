@@ -5,8 +5,8 @@
 import type { FastifyRequest } from 'fastify';
 
 import { ApiError, TEXTS } from './errors';
-import { detectImageType, type ImageType } from './media';
-import { FieldFailure, TYPE_TEXTS } from './validation';
+import { detectImageType, imageDimensions, MAX_IMAGE_PIXELS, type ImageType } from './media';
+import { checkText, FieldFailure, TYPE_TEXTS } from './validation';
 
 export const MAX_FILES = 10;
 export const MAX_FILE_BYTES = 10 * 1024 * 1024;
@@ -59,9 +59,18 @@ function limitError(
   }
 }
 
+/** The refusal of a picture larger than the limit, naming its size. */
+export function tooManyPixelsText(width: number, height: number): string {
+  const limit = Math.round(MAX_IMAGE_PIXELS / 1_000_000);
+  return `Изображение слишком большое (${width} × ${height}): не более ${limit} мегапикселей`;
+}
+
 /**
- * Reads the whole form. Every file must be a picture recognised by its content; its client-side
- * name and type are ignored. `detailed` builds the 400 answer in the endpoint's error shape.
+ * Reads the whole form. Every file must be a picture recognised by its content, whose header
+ * gives a size within MAX_IMAGE_PIXELS; its client-side name and type are ignored. Text fields
+ * may not hold control characters but tab and line breaks. A body that does not parse as a form
+ * (no boundary, cut short) is a 400. `detailed` builds the 400 answer in the endpoint's error
+ * shape.
  */
 export async function readForm(
   request: FastifyRequest,
@@ -87,18 +96,25 @@ export async function readForm(
       if (part.type === 'file') {
         const bytes = await part.toBuffer();
         const type = detectImageType(bytes);
-        if (!type) throw detailed(TEXTS.notImage);
+        const size = type ? imageDimensions(bytes) : null;
+        if (!type || !size) throw detailed(TEXTS.notImage);
+        if (size.width * size.height > MAX_IMAGE_PIXELS) {
+          throw new FieldFailure(part.fieldname, tooManyPixelsText(size.width, size.height));
+        }
         files.push({ field: part.fieldname, bytes, type });
       } else {
         if (part.valueTruncated) throw detailed(`Поле «${part.fieldname}» слишком длинное`);
-        fields.set(part.fieldname, String(part.value ?? ''));
+        const value = String(part.value ?? '');
+        checkText(part.fieldname, value);
+        fields.set(part.fieldname, value);
       }
     }
   } catch (error) {
-    if (error instanceof ApiError) throw error;
+    if (error instanceof ApiError || error instanceof FieldFailure) throw error;
     const mapped = limitError((error as { code?: string }).code, detailed);
     if (mapped) throw mapped;
-    throw error;
+    // What is left comes from parsing the body: no boundary, a part or the body cut short.
+    throw detailed(TEXTS.badForm);
   }
   return { fields, files };
 }

@@ -61,6 +61,7 @@ const LISTING_KEYS = [
   'rating',
   'reviews_count',
   'main_image_url',
+  'card_image_url',
   'images',
   'variants',
   'attributes',

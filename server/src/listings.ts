@@ -91,10 +91,19 @@ export interface ListingWrite {
   views_count?: number;
 }
 
+/** Listing texts kept for reuse (a few megabytes); past that the store starts afresh. */
+const MAX_WRITTEN_LISTINGS = 20_000;
+
 export class ListingStore {
   private readonly insertRow;
   private readonly insertAttribute;
   private readonly insertImage;
+  private readonly loadRows;
+  private readonly loadImages;
+  private readonly loadAttributes;
+  private readonly loadRevisions;
+  /** Listings as last written, by origin and id, with the revision they were written at. */
+  private readonly texts = new Map<string, { rev: number; json: string }>();
 
   constructor(
     private readonly db: Db,
@@ -112,6 +121,24 @@ export class ListingStore {
     );
     this.insertImage = db.prepare(
       'INSERT INTO product_images (product_id, path, ord, owned) VALUES (?, ?, ?, ?)',
+    );
+    const ids = 'SELECT value FROM json_each(?)';
+    this.loadRows = db.prepare(
+      `SELECT p.id, p.name, p.slug, p.description, p.price_kopecks, p.city_id, p.category_id,
+         p.seller_id, p.condition, p.contact_phone, p.latitude, p.longitude, p.is_promoted,
+         p.promotion_end, p.gv_total, p.gv_used, p.views_count, p.created_at,
+         u.username AS seller_username, u.phone AS seller_phone, u.avatar AS seller_avatar
+       FROM products p JOIN users u ON u.id = p.seller_id
+       WHERE p.id IN (${ids})`,
+    );
+    this.loadImages = db.prepare(
+      `SELECT id, product_id, path, ord, owned FROM product_images
+       WHERE product_id IN (${ids}) ORDER BY ord, id`,
+    );
+    this.loadRevisions = db.prepare(`SELECT id, rev FROM products WHERE id IN (${ids})`);
+    this.loadAttributes = db.prepare(
+      `SELECT id, product_id, position, name, value FROM product_attributes
+       WHERE product_id IN (${ids}) ORDER BY position, id`,
     );
   }
 
@@ -188,34 +215,47 @@ export class ListingStore {
   /** Loads listings by id, keeping the order of `ids`; missing ids are skipped. */
   load(ids: number[]): LoadedListing[] {
     if (ids.length === 0) return [];
-    const marks = ids.map(() => '?').join(', ');
-    const rows = this.db
-      .prepare(
-        `SELECT p.id, p.name, p.slug, p.description, p.price_kopecks, p.city_id, p.category_id,
-           p.seller_id, p.condition, p.contact_phone, p.latitude, p.longitude, p.is_promoted,
-           p.promotion_end, p.gv_total, p.gv_used, p.views_count, p.created_at,
-           u.username AS seller_username, u.phone AS seller_phone, u.avatar AS seller_avatar
-         FROM products p JOIN users u ON u.id = p.seller_id
-         WHERE p.id IN (${marks})`,
-      )
-      .all(...ids) as ListingRow[];
-    const images = this.db
-      .prepare(
-        `SELECT id, product_id, path, ord, owned FROM product_images
-         WHERE product_id IN (${marks}) ORDER BY ord, id`,
-      )
-      .all(...ids) as ImageRow[];
-    const attributes = this.db
-      .prepare(
-        `SELECT id, product_id, position, name, value FROM product_attributes
-         WHERE product_id IN (${marks}) ORDER BY position, id`,
-      )
-      .all(...ids) as AttributeRow[];
+    // The ids go in as one JSON array, so each statement is prepared once for any page size.
+    const list = JSON.stringify(ids);
+    const rows = this.loadRows.all(list) as ListingRow[];
+    const images = this.loadImages.all(list) as ImageRow[];
+    const attributes = this.loadAttributes.all(list) as AttributeRow[];
     const byId = new Map<number, LoadedListing>();
     for (const row of rows) byId.set(row.id, { row, images: [], attributes: [] });
     for (const image of images) byId.get(image.product_id)?.images.push(image);
     for (const attribute of attributes) byId.get(attribute.product_id)?.attributes.push(attribute);
     return ids.map((id) => byId.get(id)).filter((l): l is LoadedListing => l !== undefined);
+  }
+
+  /**
+   * The JSON texts of listings by id, in the order of `ids` (missing ids are skipped). A listing is
+   * written by `write` when it was not written for `origin` yet or has changed since; otherwise the
+   * text written before is used again.
+   */
+  listingTexts(ids: number[], origin: string, write: (listing: LoadedListing) => string): string[] {
+    if (ids.length === 0) return [];
+    const revisions = new Map(
+      (this.loadRevisions.all(JSON.stringify(ids)) as { id: number; rev: number }[]).map((r) => [
+        r.id,
+        r.rev,
+      ]),
+    );
+    const key = (id: number) => `${origin} ${id}`;
+    const stale = ids.filter((id) => {
+      const rev = revisions.get(id);
+      return rev !== undefined && this.texts.get(key(id))?.rev !== rev;
+    });
+    for (const listing of this.load(stale)) {
+      if (this.texts.size >= MAX_WRITTEN_LISTINGS) this.texts.clear();
+      this.texts.set(key(listing.row.id), {
+        rev: revisions.get(listing.row.id)!,
+        json: write(listing),
+      });
+    }
+    return ids.flatMap((id) => {
+      const entry = revisions.has(id) ? this.texts.get(key(id)) : undefined;
+      return entry ? [entry.json] : [];
+    });
   }
 
   loadOne(id: number): LoadedListing | null {

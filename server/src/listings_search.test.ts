@@ -161,6 +161,31 @@ describe('filters', () => {
     },
   );
 
+  it.each([
+    ['Квартира', 499, 'rent', 498],
+    ['Квартира', 499, 'daily', 546],
+    ['Дом', 500, 'rent', 498],
+    ['Дом', 500, 'daily', 546],
+    ['Квартира', 499, 'sale', 494],
+    ['Дом', 500, 'sale', 494],
+  ])(
+    'property type %s (%i) with condition=%s holds that deal’s listings only',
+    async (name, id, condition, root) => {
+      const want = all.filter((l) => propertyType(l) === name && l.condition === condition);
+      expect(want.length).toBeGreaterThan(0);
+      expect(want.every((l) => rootOf(l) === root)).toBe(true);
+      const got = (
+        await allPages(server, `/api/products/products/?category=${id}&condition=${condition}`)
+      ).results;
+      expect(ids(got)).toEqual(ids(want));
+    },
+  );
+
+  it('filters by condition alone', async () => {
+    const got = (await allPages(server, '/api/products/products/?condition=daily')).results;
+    expect(ids(got)).toEqual(ids(all.filter((l) => l.condition === 'daily')));
+  });
+
   it('searches title, description and address case-insensitively, Cyrillic included', async () => {
     const listing = all.find((l) => address(l).length > 0)!;
     const street = address(listing)

@@ -7,6 +7,8 @@ import os from 'node:os';
 import type { FastifyInstance } from 'fastify';
 
 import { createServer, type LogDestination, type ServerOptions } from './app';
+import { mailboxAvailable } from './routes/dev';
+import { escapeControls } from './log_lines';
 import { readSettings, type ServerSettings } from './settings';
 
 const LEVELS: Record<number, string> = {
@@ -18,7 +20,10 @@ const LEVELS: Record<number, string> = {
   60: 'fatal',
 };
 
-/** Short human-readable log lines in place of the logger's JSON. */
+/**
+ * Short human-readable log lines in place of the logger's JSON. Messages may quote what a client
+ * sent (an e-mail address): their control characters are written as escapes.
+ */
 export const consoleLogStream: LogDestination = {
   write(line: string) {
     try {
@@ -31,8 +36,10 @@ export const consoleLogStream: LogDestination = {
       const time = new Date(entry.time).toLocaleTimeString('ru-RU');
       const level = LEVELS[entry.level] ?? String(entry.level);
       const out = entry.level >= 50 ? process.stderr : process.stdout;
-      out.write(`${time} ${level.padEnd(5)} ${entry.msg ?? ''}\n`);
-      if (entry.err?.stack) out.write(`${entry.err.stack}\n`);
+      out.write(`${time} ${level.padEnd(5)} ${escapeControls(entry.msg ?? '')}\n`);
+      if (entry.err?.stack) {
+        out.write(`${entry.err.stack.split('\n').map(escapeControls).join('\n')}\n`);
+      }
     } catch {
       process.stdout.write(line);
     }
@@ -46,12 +53,14 @@ function lanAddresses(): string[] {
     .map((a) => a.address);
 }
 
-export function printBanner(settings: ServerSettings, url: string): void {
+export function printBanner(settings: ServerSettings, url: string, mailbox: boolean): void {
   const lines = [
     '',
     `Toveno работает: ${url}`,
     `  API:            ${url}/api/`,
-    `  Почта (коды):   ${url}/dev/mailbox`,
+    mailbox
+      ? `  Почта (коды):   ${url}/dev/mailbox`
+      : '  Почта (коды):   в журнале сервера (страница /dev/mailbox открыта только на localhost)',
     `  Пользователь:   ${settings.demoUser.login} / ${settings.demoUser.password}`,
     `  Сотрудник:      ${settings.staffUser.login} / ${settings.staffUser.password}`,
     `  Данные:         ${settings.dataDir}`,
@@ -85,6 +94,8 @@ export function serverOptions(settings: ServerSettings): ServerOptions {
       yandexLoginInfoUrl: settings.yandexLoginInfoUrl,
     },
     corsOrigins: settings.corsOrigins,
+    authRateLimits: settings.authRateLimits,
+    mailboxOnAnyAddress: settings.mailboxOnAnyAddress,
   };
 }
 
@@ -98,8 +109,11 @@ export async function startServer(
   await app.listen({ port: settings.port, host: settings.host });
   const shownHost =
     settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
-  const url = `http://${shownHost}:${settings.port}`;
-  printBanner(settings, url);
+  // The bound port: PORT=0 asks the system for a free one.
+  const address = app.server.address();
+  const port = address && typeof address === 'object' ? address.port : settings.port;
+  const url = `http://${shownHost}:${port}`;
+  printBanner(settings, url, mailboxAvailable(app.server, settings.mailboxOnAnyAddress));
 
   const stop = () => {
     app.close().finally(() => process.exit(0));

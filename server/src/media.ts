@@ -5,6 +5,8 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { imageSize } from 'image-size';
+
 export type ImageType = 'jpg' | 'png' | 'webp' | 'gif' | 'heic';
 
 const HEIF_BRANDS = new Set(['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'mif1', 'msf1']);
@@ -27,6 +29,22 @@ export function detectImageType(bytes: Buffer): ImageType | null {
   return null;
 }
 
+/** The largest picture accepted, in pixels: every client that shows it must decode it whole. */
+export const MAX_IMAGE_PIXELS = 40_000_000;
+
+/**
+ * Width and height read from the picture's header (the pixels are never decoded), or null when
+ * the header cannot be read.
+ */
+export function imageDimensions(bytes: Buffer): { width: number; height: number } | null {
+  try {
+    const { width, height } = imageSize(bytes);
+    return width > 0 && height > 0 ? { width, height } : null;
+  } catch {
+    return null;
+  }
+}
+
 /** Folder names under the media root that hold files of uploads. */
 export type MediaFolder = 'products' | 'avatars';
 
@@ -34,9 +52,30 @@ export type MediaFolder = 'products' | 'avatars';
 export function storeImage(mediaDir: string, folder: MediaFolder, bytes: Buffer, type: ImageType) {
   const name = `${randomBytes(16).toString('hex')}.${type}`;
   const dir = path.join(mediaDir, folder);
-  fs.mkdirSync(dir, { recursive: true });
-  fs.writeFileSync(path.join(dir, name), bytes, { flag: 'wx' });
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  fs.writeFileSync(path.join(dir, name), bytes, { flag: 'wx', mode: 0o600 });
   return `${folder}/${name}`;
+}
+
+/**
+ * Stores the pictures and runs `write` with their paths (a database transaction that records
+ * them). When `write` throws, the files are removed again, so a refused or failed write never
+ * leaves a file without its row.
+ */
+export function withStoredImages<T>(
+  mediaDir: string,
+  folder: MediaFolder,
+  images: readonly { bytes: Buffer; type: ImageType }[],
+  write: (paths: string[]) => T,
+): T {
+  const paths: string[] = [];
+  try {
+    for (const image of images) paths.push(storeImage(mediaDir, folder, image.bytes, image.type));
+    return write(paths);
+  } catch (error) {
+    for (const stored of paths) removeStoredImage(mediaDir, stored);
+    throw error;
+  }
 }
 
 /**

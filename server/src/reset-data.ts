@@ -19,6 +19,7 @@ export function removeServerData(dataDir: string): void {
     fs.rmSync(path.join(dataDir, name), { force: true });
   }
   fs.rmSync(path.join(dataDir, 'media'), { recursive: true, force: true });
+  fs.rmSync(path.join(dataDir, 'renditions'), { recursive: true, force: true });
 }
 
 async function main(): Promise<void> {

@@ -122,6 +122,8 @@ const ListingImageSchema = Type.Object({
   id: Type.Integer(),
   image: Nullable(Type.String()),
   image_url: Nullable(Type.String()),
+  /** The photo at card size (a WebP rendition); `image` stays the full picture. */
+  card_url: Nullable(Type.String()),
   alt: Type.String(),
   order: Type.Integer(),
 });
@@ -166,6 +168,8 @@ export const ListingSchema = Type.Object({
   rating: Type.String(),
   reviews_count: Type.Integer(),
   main_image_url: Nullable(Type.String()),
+  /** The cover photo at card size, for listing cards. */
+  card_image_url: Nullable(Type.String()),
   images: Type.Array(ListingImageSchema),
   variants: Type.Array(VariantSchema),
   attributes: Type.Array(AttributeSchema),

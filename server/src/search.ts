@@ -5,6 +5,7 @@ import type { FastifyRequest } from 'fastify';
 
 import type { AppContext } from './context';
 import { TEXTS, ApiError } from './errors';
+import { listingChanges, statement } from './db';
 import { searchFold } from './listings';
 import { PositiveIntParam, TextChoice } from './schemas';
 import { escapeLike } from './text';
@@ -30,9 +31,13 @@ export const ROOM_TEXTS: Record<string, number> = {
   '4+': 5,
 };
 
+const DEALS = ['sale', 'rent', 'daily'] as const;
+
 export interface Filter {
   where: string[];
   params: unknown[];
+  /** A search text (folded), kept apart: how it is looked for depends on the query. */
+  search?: { text: string; extraColumns: string[] };
 }
 
 /** The query of the public listing search; an empty value counts as not given (see app.ts). */
@@ -54,6 +59,12 @@ export const ListingQuerySchema = Type.Object({
     Type.String({
       pattern: '^(me|\\d{1,9})$',
       errorMessage: 'Параметр «seller» должен быть «me» или числом',
+    }),
+  ),
+  // The deal of the listings (sent with a property type, whose id is the same under every deal).
+  condition: Type.Optional(
+    TextChoice(DEALS, {
+      errorMessage: `Параметр «condition» должен быть одним из: ${DEALS.join(', ')}`,
     }),
   ),
 });
@@ -79,12 +90,12 @@ function inList(column: string, ids: number[], filter: Filter): void {
   filter.params.push(...ids);
 }
 
-/** Case-insensitive search over the folded title, description and address. */
+/**
+ * Case-insensitive search over the folded title, description and address (and `extraColumns`, folded
+ * texts of joined tables, such as the seller's).
+ */
 export function searchCondition(text: string, filter: Filter, extraColumns: string[] = []): void {
-  const pattern = `%${escapeLike(searchFold(text.trim()))}%`;
-  const columns = ['p.search_text', ...extraColumns];
-  filter.where.push(`(${columns.map((c) => `${c} LIKE ? ESCAPE '\\'`).join(' OR ')})`);
-  columns.forEach(() => filter.params.push(pattern));
+  filter.search = { text: searchFold(text.trim()), extraColumns };
 }
 
 /** Filters of the public listing search; `me` resolves `seller=me`. */
@@ -125,6 +136,10 @@ export function listingFilter(ctx: AppContext, query: ListingQuery, me: () => nu
     });
     if (codes.length > 0) inList('p.rooms_code', [...new Set(codes)], filter);
   }
+  if (query.condition !== undefined) {
+    filter.where.push('p.condition = ?');
+    filter.params.push(query.condition);
+  }
   if (query.seller !== undefined) {
     filter.where.push('p.seller_id = ?');
     filter.params.push(query.seller === 'me' ? me() : Number(query.seller));
@@ -143,6 +158,148 @@ export interface Page {
   last: number;
 }
 
+/** The index each ordering walks (see db.ts): it holds the listings in exactly that order. */
+const ORDER_INDEXES: Record<string, string> = {
+  [ORDERINGS['-created_at']]: 'products_feed_created',
+  [ORDERINGS.created_at]: 'products_feed_created',
+  [ORDERINGS.price]: 'products_feed_price_newest',
+  [ORDERINGS['-price']]: 'products_feed_price',
+};
+
+/** BOOSTED_SQL that is false, not null, for a promotion without an end. */
+const BOOSTED_OR_NOT_SQL =
+  '((p.is_promoted = 1 AND IFNULL(p.promotion_end, 0) > ?) OR p.gv_total > p.gv_used)';
+
+/**
+ * Up to this many matches, a page is taken from the matches found through the filters' own indexes
+ * and sorted; with more, the ordering's index is walked until the page is full, which stops early
+ * because matches are frequent.
+ */
+const FEW_MATCHES = 400;
+
+/**
+ * The WHERE clause of a filter. A search text of three or more characters is looked up in the
+ * full-text index (`indexed`), or, when the listings are walked in order, checked on each one.
+ * Both find the texts that contain it, as the trigram index matches any run of characters.
+ */
+function whereOf(filter: Filter, lookUp: 'indexed' | 'walked') {
+  const where = [...filter.where];
+  const params = [...filter.params];
+  if (filter.search) {
+    const { text, extraColumns } = filter.search;
+    const like = `%${escapeLike(text)}%`;
+    const alternatives: string[] = [];
+    if (lookUp === 'indexed' && [...text].length >= 3) {
+      alternatives.push('p.id IN (SELECT rowid FROM listing_search WHERE listing_search MATCH ?)');
+      params.push(`"${text.replace(/"/g, '""')}"`);
+    } else {
+      alternatives.push("p.search_text LIKE ? ESCAPE '\\'");
+      params.push(like);
+    }
+    for (const column of extraColumns) {
+      alternatives.push(`${column} LIKE ? ESCAPE '\\'`);
+      params.push(like);
+    }
+    where.push(`(${alternatives.join(' OR ')})`);
+  }
+  return { where, params };
+}
+
+const whereSql = (where: string[]) => (where.length > 0 ? `WHERE ${where.join(' AND ')}` : '');
+
+interface KeptList {
+  /** Listing ids in the page order. */
+  ids: number[];
+  /** When the first of them whose promotion is all that puts it first stops being promoted. */
+  until: number;
+}
+
+/**
+ * What is kept of earlier searches while `changes` (see listingChanges) stays the same: the number
+ * of matches of each filter, and sorted matches (all of them for a filter with few, the promoted
+ * ones for the others) of each filter and ordering.
+ */
+interface Kept {
+  changes: number;
+  counts: Map<string, number>;
+  lists: Map<string, KeptList>;
+}
+
+const kept = new WeakMap<object, Kept>();
+const MAX_KEPT = 1000;
+
+function keptFor(ctx: AppContext): Kept {
+  const changes = listingChanges(ctx.db);
+  let entry = kept.get(ctx.db);
+  if (
+    !entry ||
+    entry.changes !== changes ||
+    entry.counts.size >= MAX_KEPT ||
+    entry.lists.size >= MAX_KEPT
+  ) {
+    entry = { changes, counts: new Map(), lists: new Map() };
+    kept.set(ctx.db, entry);
+  }
+  return entry;
+}
+
+const keyOf = (sql: string, params: unknown[]) => `${sql}\n${JSON.stringify(params)}`;
+
+/** The number of matches, counted once for each filter until a write changes the listings. */
+function countOf(ctx: AppContext, join: string, where: string[], params: unknown[]): number {
+  const sql = `SELECT COUNT(*) AS n FROM products p ${join} ${whereSql(where)}`;
+  const counts = keptFor(ctx).counts;
+  const key = keyOf(sql, params);
+  let count = counts.get(key);
+  if (count === undefined) {
+    count = (statement(ctx.db, sql).get(...params) as { n: number }).n;
+    counts.set(key, count);
+  }
+  return count;
+}
+
+/**
+ * Listing ids as `sql` lists them: the sorted matches of a filter, kept until a write changes the
+ * listings or their promotions (both counted by listingChanges), or until a promotion among them
+ * ends: time alone never makes a listing promoted. `sql` selects `id`, `ends` (the promotion end),
+ * `views` (guaranteed views left) and `boosted`; `params` are its parameters but the clock's, which
+ * `withNow` places.
+ */
+function keptList(
+  ctx: AppContext,
+  sql: string,
+  params: unknown[],
+  withNow: (now: number) => unknown[],
+): number[] {
+  const lists = keptFor(ctx).lists;
+  const key = keyOf(sql, params);
+  const now = ctx.now();
+  let entry = lists.get(key);
+  if (!entry || now >= entry.until) {
+    const rows = statement(ctx.db, sql).all(...withNow(now)) as {
+      id: number;
+      ends: number | null;
+      views: number;
+      boosted: number;
+    }[];
+    let until = Infinity;
+    for (const row of rows) {
+      if (row.boosted === 1 && row.views === 0 && row.ends !== null && row.ends < until) {
+        until = row.ends;
+      }
+    }
+    entry = { ids: rows.map((r) => r.id), until };
+    lists.set(key, entry);
+  }
+  return entry.ids;
+}
+
+const LIST_COLUMNS = 'p.id, p.promotion_end AS ends, p.gv_total > p.gv_used AS views';
+
+function ids(ctx: AppContext, sql: string, params: unknown[]): number[] {
+  return (statement(ctx.db, sql).all(...params) as { id: number }[]).map((r) => r.id);
+}
+
 /**
  * One page of listing ids. `boosted` puts running promotions first. A page past the end (or below
  * 1) is a 404, as a page-numbered API usually answers.
@@ -154,24 +311,54 @@ export function pageOfIds(
   orderSql: string,
   options: { boosted: boolean; joinSeller?: boolean },
 ): Page {
-  const where = filter.where.length > 0 ? `WHERE ${filter.where.join(' AND ')}` : '';
   const join = options.joinSeller ? 'JOIN users u ON u.id = p.seller_id' : '';
-  const count = (
-    ctx.db
-      .prepare(`SELECT COUNT(*) AS n FROM products p ${join} ${where}`)
-      .get(...filter.params) as {
-      n: number;
-    }
-  ).n;
+  const indexed = whereOf(filter, 'indexed');
+  const count = countOf(ctx, join, indexed.where, indexed.params);
   const last = Math.max(1, Math.ceil(count / ctx.pageSize));
   if (page > last)
     throw new ApiError(404, { detail: TEXTS.invalidPage, message: TEXTS.invalidPage });
-  const order = options.boosted ? `${BOOSTED_SQL} DESC, ${orderSql}` : orderSql;
-  const params = [...filter.params, ...(options.boosted ? [ctx.now()] : [])];
-  const rows = ctx.db
-    .prepare(`SELECT p.id FROM products p ${join} ${where} ORDER BY ${order} LIMIT ? OFFSET ?`)
-    .all(...params, ctx.pageSize, (page - 1) * ctx.pageSize) as { id: number }[];
-  return { count, ids: rows.map((r) => r.id), page, last };
+  const size = ctx.pageSize;
+  const offset = (page - 1) * size;
+  const answer = (list: number[]) => ({ count, ids: list, page, last });
+
+  if (!options.boosted) {
+    const sql = `SELECT p.id FROM products p ${join} ${whereSql(indexed.where)}
+      ORDER BY ${orderSql} LIMIT ? OFFSET ?`;
+    return answer(ids(ctx, sql, [...indexed.params, size, offset]));
+  }
+  const index = ORDER_INDEXES[orderSql];
+  const from = `FROM products p ${join}`;
+  if (count <= FEW_MATCHES || !index) {
+    const sorted = keptList(
+      ctx,
+      `SELECT ${LIST_COLUMNS}, ${BOOSTED_OR_NOT_SQL} AS boosted ${from} ${whereSql(indexed.where)}
+        ORDER BY ${BOOSTED_OR_NOT_SQL} DESC, ${orderSql}`,
+      indexed.params,
+      (now) => [now, ...indexed.params, now],
+    );
+    return answer(sorted.slice(offset, offset + size));
+  }
+
+  // Promoted listings come first: the page takes what it can of them, then the rest, read by
+  // walking the ordering's index from where the promoted ones end.
+  const promoted = keptList(
+    ctx,
+    `SELECT ${LIST_COLUMNS}, 1 AS boosted ${from}
+      ${whereSql([...indexed.where, BOOSTED_OR_NOT_SQL])} ORDER BY ${orderSql}`,
+    indexed.params,
+    (now) => [...indexed.params, now],
+  );
+  const first = promoted.slice(offset, offset + size);
+  if (first.length === size) return answer(first);
+  const walked = whereOf(filter, 'walked');
+  const plain = ids(
+    ctx,
+    `SELECT p.id FROM products p INDEXED BY ${index} ${join}
+      ${whereSql([...walked.where, `NOT ${BOOSTED_OR_NOT_SQL}`])}
+      ORDER BY ${orderSql} LIMIT ? OFFSET ?`,
+    [...walked.params, ctx.now(), size - first.length, offset + first.length - promoted.length],
+  );
+  return answer([...first, ...plain]);
 }
 
 /** The `next` and `previous` links of a page: the same request with another page number. */

@@ -2,6 +2,7 @@
 
 import type { Catalog } from './catalog';
 import type { LoadedListing } from './listings';
+import { cardUrl } from './renditions';
 import { isoTime, kopecksToText } from './text';
 
 export interface UrlContext {
@@ -29,7 +30,14 @@ export function listingJson(listing: LoadedListing, catalog: Catalog, ctx: UrlCo
   const { row, images, attributes } = listing;
   const imageJson = images.map((image) => {
     const url = mediaUrl(ctx.origin, image.path);
-    return { id: image.id, image: url, image_url: url, alt: row.name, order: image.ord };
+    return {
+      id: image.id,
+      image: url,
+      image_url: url,
+      card_url: cardUrl(ctx.origin, image.path),
+      alt: row.name,
+      order: image.ord,
+    };
   });
   const cover = [...images].sort((a, b) => a.id - b.id)[0];
   const remaining = Math.max(0, row.gv_total - row.gv_used);
@@ -57,6 +65,7 @@ export function listingJson(listing: LoadedListing, catalog: Catalog, ctx: UrlCo
     rating: '0.00',
     reviews_count: 0,
     main_image_url: cover ? mediaUrl(ctx.origin, cover.path) : null,
+    card_image_url: cover ? cardUrl(ctx.origin, cover.path) : null,
     images: imageJson,
     variants: [],
     attributes: attributes.map((a) => ({ id: a.id, name: a.name, value: a.value, unit: null })),
@@ -94,6 +103,8 @@ export interface UserRow {
   email_code_expires: number | null;
   email_code_sent_at: number | null;
   email_code_attempts: number;
+  /** Raised when the password changes; tokens carry the version they were issued under. */
+  token_version: number;
 }
 
 export function userJson(user: UserRow, origin: string) {

@@ -3,6 +3,7 @@
 
 import path from 'node:path';
 
+import { DEFAULT_AUTH_RATE_LIMITS, type AuthRateLimits } from './rate_limits';
 import { DEFAULT_TOKEN_LIFETIMES } from './tokens';
 
 export interface AccountSetting {
@@ -31,6 +32,9 @@ export interface ServerSettings {
   yandexLoginEnabled: boolean;
   yandexLoginInfoUrl: string;
   corsOrigins: string[];
+  authRateLimits: AuthRateLimits;
+  /** Serve /dev/mailbox even when listening on an address other than a loopback one. */
+  mailboxOnAnyAddress: boolean;
 }
 
 export const DEFAULT_PORT = 8080;
@@ -58,7 +62,8 @@ function text(env: Env, name: string): string | null {
 function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
   const raw = text(env, name);
   if (raw === null) return fallback;
-  const value = Number(raw);
+  // Decimal digits only: Number() would also read "0x10", "1e3" or "0b1".
+  const value = /^\d{1,16}$/.test(raw) ? Number(raw) : NaN;
   if (!Number.isInteger(value) || value < min || value > max) {
     throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
   }
@@ -116,5 +121,29 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     yandexLoginEnabled: text(env, 'YANDEX_LOGIN_ENABLED') === '1',
     yandexLoginInfoUrl: text(env, 'YANDEX_LOGIN_INFO_URL') ?? DEFAULT_YANDEX_LOGIN_INFO_URL,
     corsOrigins: [...DEV_ORIGINS, ...origins],
+    authRateLimits: {
+      perLogin: integer(
+        env,
+        'AUTH_RATE_LIMIT_PER_LOGIN',
+        DEFAULT_AUTH_RATE_LIMITS.perLogin,
+        0,
+        1_000_000,
+      ),
+      perAddress: integer(
+        env,
+        'AUTH_RATE_LIMIT_PER_ADDRESS',
+        DEFAULT_AUTH_RATE_LIMITS.perAddress,
+        0,
+        1_000_000,
+      ),
+      windowSeconds: integer(
+        env,
+        'AUTH_RATE_LIMIT_WINDOW',
+        DEFAULT_AUTH_RATE_LIMITS.windowSeconds,
+        1,
+        TEN_YEARS,
+      ),
+    },
+    mailboxOnAnyAddress: flag(env, 'DEV_MAILBOX_ANY_ADDRESS', false),
   };
 }

@@ -38,11 +38,109 @@ const TEXT: CompilerOptions = {
   plugins: [errorMessageKeyword],
 };
 
+const INTEGER_TEXT = /^[+-]?\d+$/;
+const NUMBER_TEXT = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
+
+/** The numeric type a member's schema declares (integer or number), if any. */
+function numericType(schema: unknown): 'integer' | 'number' | null {
+  const type = (schema as { type?: unknown } | undefined)?.type;
+  const types = Array.isArray(type) ? type : [type];
+  if (types.includes('integer')) return 'integer';
+  if (types.includes('number')) return 'number';
+  return null;
+}
+
+/**
+ * Ajv reads any text that JavaScript reads as a number ("0x10" as 16, "1e3", " 7"). Query and
+ * path values declared as numbers must be written in decimal digits: this wraps a text-part
+ * validator to refuse anything else with the member's type error before Ajv coerces it.
+ */
+function decimalOnly(validate: Validator, schema: unknown): Validator {
+  const properties = (schema as { properties?: Record<string, unknown> } | undefined)?.properties;
+  if (!properties) return validate;
+  const numeric = Object.entries(properties)
+    .map(([key, member]) => [key, member, numericType(member)] as const)
+    .filter((entry) => entry[2] !== null);
+  if (numeric.length === 0) return validate;
+  const wrapped = ((data: unknown) => {
+    if (data && typeof data === 'object') {
+      for (const [key, member, type] of numeric) {
+        const value = (data as Record<string, unknown>)[key];
+        if (typeof value !== 'string') continue;
+        if ((type === 'integer' ? INTEGER_TEXT : NUMBER_TEXT).test(value)) continue;
+        wrapped.errors = [
+          {
+            keyword: 'type',
+            instancePath: `/${key}`,
+            schemaPath: `#/properties/${key}/type`,
+            params: { type },
+            message: `must be ${type}`,
+            parentSchema: member,
+            data: value,
+          } as VerboseError,
+        ];
+        return false;
+      }
+    }
+    const ok = validate(data);
+    wrapped.errors = validate.errors;
+    return ok;
+  }) as Validator;
+  return wrapped;
+}
+
 /** The validator compilers of the server (Fastify's `schemaController.compilersFactory`). */
 export function buildValidator(externalSchemas: ExternalSchemas = {}): Compile {
   const body = factory(externalSchemas, BODY);
   const text = factory(externalSchemas, TEXT);
-  return (route) => (route.httpPart === 'body' ? body(route) : text(route));
+  return (route) =>
+    route.httpPart === 'body' ? body(route) : decimalOnly(text(route), route.schema);
+}
+
+/** C0 controls but tab, line feed and carriage return; DEL; C1 controls. */
+const CONTROL_IN_TEXT = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
+const LINE_BREAKS = /[\t\n\r]/g;
+export const CONTROL_CHARACTERS_TEXT = 'Недопустимые управляющие символы.';
+
+/** Refuses a text member with control characters (tab and line breaks are allowed). */
+export function checkText(field: string, value: string): void {
+  if (CONTROL_IN_TEXT.test(value)) throw new FieldFailure(field, CONTROL_CHARACTERS_TEXT, false);
+}
+
+/**
+ * Checks every text of a JSON body: a control character anywhere fails the top-level member
+ * that holds it.
+ */
+export function checkBodyTexts(body: unknown): void {
+  if (!body || typeof body !== 'object') {
+    if (typeof body === 'string') checkText('non_field_errors', body);
+    return;
+  }
+  const visit = (value: unknown, field: string, depth: number): void => {
+    if (typeof value === 'string') checkText(field, value);
+    else if (value && typeof value === 'object' && depth < 8) {
+      for (const inner of Object.values(value)) visit(inner, field, depth + 1);
+    }
+  };
+  for (const [key, value] of Object.entries(body)) visit(value, key, 0);
+}
+
+/**
+ * Query values: tabs and line breaks (pasted into a search) read as spaces; any other control
+ * character, NUL included, refuses the parameter.
+ */
+export function cleanQueryTexts(query: Record<string, unknown>): void {
+  const clean = (key: string, value: string) => {
+    const text = value.replace(LINE_BREAKS, ' ');
+    checkText(key, text);
+    return text;
+  };
+  for (const [key, value] of Object.entries(query)) {
+    if (typeof value === 'string') query[key] = clean(key, value);
+    else if (Array.isArray(value)) {
+      query[key] = value.map((v) => (typeof v === 'string' ? clean(key, v) : v));
+    }
+  }
 }
 
 /** A validator of text fields read from a form (multipart parts), with the body rules. */

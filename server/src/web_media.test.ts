@@ -126,6 +126,8 @@ describe('with a built web app', () => {
     const answer = await raw(server, '/media/seed/house_01.jpg');
     expect(answer.status).toBe(200);
     expect(answer.headers['content-type']).toBe('image/jpeg');
+    // Never sniffed into another type by a browser.
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
     expect(answer.body.subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
   });
 

@@ -1,8 +1,3 @@
-import { Fraunces_600SemiBold } from '@expo-google-fonts/fraunces/600SemiBold';
-import { Fraunces_700Bold } from '@expo-google-fonts/fraunces/700Bold';
-import { Manrope_500Medium } from '@expo-google-fonts/manrope/500Medium';
-import { Manrope_600SemiBold } from '@expo-google-fonts/manrope/600SemiBold';
-import { Manrope_700Bold } from '@expo-google-fonts/manrope/700Bold';
 import {
   DefaultTheme,
   NavigationContainer,
@@ -14,23 +9,24 @@ import {
   createNativeStackNavigator,
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
-import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppTheme, palette } from '../core/theme/app_theme';
+import { prepareTextFonts } from '../core/theme/text_fonts';
 import type { RootStackParamList } from './navigation/types';
 import { AppStateProvider, useAuth, type AppState } from './providers/app_state';
 import { AuthProvider } from './providers/auth_provider';
 import { FavoritesProvider } from './providers/favorites_provider';
 import { ProductProvider } from './providers/product_provider';
-import { EmailVerificationScreen } from './screens/email_verification_screen';
 import { LoginScreen } from './screens/login_screen';
 import { MainNavigationScreen } from './screens/main_navigation_screen';
-import { PhoneVerificationScreen } from './screens/phone_verification_screen';
-import { RegisterScreen } from './screens/register_screen';
+import {
+  EmailVerificationScreen,
+  PhoneVerificationScreen,
+  RegisterScreen,
+} from './screens/deferred_screens';
 import { ProductService } from '../data/services/product_service';
 import { mapSdk } from '../core/map';
 import { geolocation } from '../platform/geolocation';
@@ -38,6 +34,7 @@ import { imagePicker } from '../platform/image_picker';
 import { linkOpener } from '../platform/link_opener';
 import { ConfirmDialogHost } from './widgets/confirm_dialog';
 import { ErrorBoundary } from './widgets/error_view';
+import { ProgressView } from './widgets/progress_view';
 import { SnackbarHost } from './widgets/snackbar';
 
 export const APP_TITLE = 'Toveno';
@@ -137,20 +134,15 @@ export function createAppState(): AppState {
 
 const RootStack = createNativeStackNavigator<RootStackParamList>();
 
-function ProgressPage() {
-  return (
-    <View style={styles.progress} testID="session-progress">
-      <ActivityIndicator size="large" color={palette.navy} />
-    </View>
-  );
-}
+// Text shows at once in a fallback face; the app's own faces replace it when they are there.
+prepareTextFonts();
 
 /** Shows the progress view while the session is restored, then the login screen or the tab shell. */
 export function SessionGate() {
   const gate = useAuth((auth) =>
     auth.isInitialLoading ? 'progress' : auth.accessToken && auth.user ? 'shell' : 'login',
   );
-  if (gate === 'progress') return <ProgressPage />;
+  if (gate === 'progress') return <ProgressView testID="session-progress" />;
   if (gate === 'login') return <LoginScreen />;
   return <MainNavigationScreen />;
 }
@@ -173,14 +165,6 @@ function GateRoute({ navigation }: NativeStackScreenProps<RootStackParamList, 'G
   );
 }
 
-export const appFonts = {
-  Fraunces_600SemiBold,
-  Fraunces_700Bold,
-  Manrope_500Medium,
-  Manrope_600SemiBold,
-  Manrope_700Bold,
-};
-
 /** The top navigator: the gate, and above it the registration and confirmation screens. */
 export function RootNavigator() {
   return (
@@ -202,8 +186,6 @@ export function RootNavigator() {
 /** The application root: the three state holders, the theme and the top navigator. */
 export function MyApp({ state }: { state?: AppState }) {
   const [appState] = useState(() => state ?? createAppState());
-  const [fontsLoaded, fontError] = useFonts(appFonts);
-  const fontsSettled = fontsLoaded || fontError != null;
 
   return (
     <SafeAreaProvider>
@@ -212,17 +194,13 @@ export function MyApp({ state }: { state?: AppState }) {
           <SnackbarHost>
             <ConfirmDialogHost>
               <StatusBar style="light" />
-              {fontsSettled ? (
-                <NavigationContainer
-                  theme={navigationTheme}
-                  linking={linking}
-                  documentTitle={{ formatter: () => APP_TITLE }}
-                >
-                  <RootNavigator />
-                </NavigationContainer>
-              ) : (
-                <ProgressPage />
-              )}
+              <NavigationContainer
+                theme={navigationTheme}
+                linking={linking}
+                documentTitle={{ formatter: () => APP_TITLE }}
+              >
+                <RootNavigator />
+              </NavigationContainer>
             </ConfirmDialogHost>
           </SnackbarHost>
         </AppStateProvider>
@@ -230,12 +208,3 @@ export function MyApp({ state }: { state?: AppState }) {
     </SafeAreaProvider>
   );
 }
-
-const styles = StyleSheet.create({
-  progress: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: theme.colors.pageBackground,
-  },
-});

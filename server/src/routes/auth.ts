@@ -5,10 +5,17 @@ import { randomBytes, randomInt } from 'node:crypto';
 
 import { Type } from '@sinclair/typebox';
 
-import { accountHooks, accountOf, originOf, type Api, type AppContext } from '../context';
+import {
+  accountHooks,
+  accountOf,
+  originOf,
+  tokenUser,
+  type Api,
+  type AppContext,
+} from '../context';
 import { ApiError, detailError, fieldError, TEXTS } from '../errors';
 import { readForm } from '../form';
-import { removeStoredImage, storeImage } from '../media';
+import { removeStoredImage, withStoredImages } from '../media';
 import { hashPassword, UNUSABLE_PASSWORD, verifyPassword } from '../passwords';
 import {
   DetailSchema,
@@ -86,6 +93,33 @@ function taken(ctx: AppContext, column: 'email' | 'phone', value: string, except
     ctx.db.prepare(`SELECT 1 FROM users WHERE ${column} = ? AND id != ?`).get(value, exceptId) !==
     undefined
   );
+}
+
+const TAKEN_TEXT = {
+  email: 'Пользователь с таким email уже существует.',
+  phone: 'Пользователь с таким телефоном уже существует.',
+};
+
+/** Refuses an e-mail or phone that another account holds. */
+function checkFree(ctx: AppContext, column: 'email' | 'phone', value: string, exceptId = 0): void {
+  if (taken(ctx, column, value, exceptId)) throw fieldError(column, TAKEN_TEXT[column]);
+}
+
+/**
+ * Runs a write of account columns; a uniqueness failure of the e-mail or phone (another request
+ * took it in between, or another server process on the same database) becomes its field error.
+ */
+function writeAccount<T>(write: () => T): T {
+  try {
+    return write();
+  } catch (error) {
+    const { code, message } = error as { code?: unknown; message?: unknown };
+    if (code === 'SQLITE_CONSTRAINT_UNIQUE' && typeof message === 'string') {
+      if (message.includes('users.email')) throw fieldError('email', TAKEN_TEXT.email);
+      if (message.includes('users.phone')) throw fieldError('phone', TAKEN_TEXT.phone);
+    }
+    throw error;
+  }
 }
 
 let dummyHash: Promise<string> | null = null;
@@ -179,10 +213,18 @@ export function registerAuthRoutes(app: Api, ctx: AppContext): void {
   const { db } = ctx;
   const { signedIn } = accountHooks(ctx);
   const findByLogin = (login: string) => userByLogin(db, login);
+  // Attempts are counted before the body is validated, so that malformed guesses count as well.
+  const signInLimit = ctx.limitAttempts('sign-in', (body) => [body.login]);
+  const socialLimit = ctx.limitAttempts('sign-in', () => []);
+  const codeLimit = ctx.limitAttempts('email-code', (body) => [body.email]);
+  const registrationLimit = ctx.limitAttempts('registration', (body) => [body.email, body.phone]);
+  const passwordLimit = ctx.limitAttempts('password-change', (_body, request) => [
+    `user ${accountOf(request).id}`,
+  ]);
 
   app.post(
     '/api/auth/login/',
-    { schema: { body: LoginBody, response: tokenAnswer } },
+    { preValidation: signInLimit, schema: { body: LoginBody, response: tokenAnswer } },
     async (request) => {
       const { login, password } = request.body;
       const user = findByLogin(login);
@@ -196,7 +238,7 @@ export function registerAuthRoutes(app: Api, ctx: AppContext): void {
       if (user.is_active !== 1) {
         throw detailError(403, user.telegram_token ? TEXTS.inactivePhone : TEXTS.inactiveEmail);
       }
-      return ctx.tokens.pair(user.id);
+      return ctx.tokens.pair(user);
     },
   );
 
@@ -204,18 +246,18 @@ export function registerAuthRoutes(app: Api, ctx: AppContext): void {
     '/api/auth/jwt/refresh/',
     { schema: { body: RefreshBody, response: { 200: RefreshAnswerSchema } } },
     async (request) => {
-      const id = ctx.tokens.userIdOf(request.body.refresh, 'refresh');
-      const user = id === null ? null : userById(db, id);
-      if (!user || user.is_active !== 1) {
-        throw new ApiError(401, { detail: TEXTS.badToken, code: 'token_not_valid' });
-      }
-      return ctx.tokens.refreshed(user.id);
+      const user = tokenUser(ctx, request.body.refresh, 'refresh');
+      if (!user) throw new ApiError(401, { detail: TEXTS.badToken, code: 'token_not_valid' });
+      return ctx.tokens.refreshed(user);
     },
   );
 
   app.post(
     '/api/auth/users/',
-    { schema: { body: RegisterBody, response: { 201: RegisteredUserSchema } } },
+    {
+      preValidation: registrationLimit,
+      schema: { body: RegisterBody, response: { 201: RegisteredUserSchema } },
+    },
     async (request, reply) => {
       const body = request.body;
       const emailText = trimmedOrNull(body.email);
@@ -230,32 +272,38 @@ export function registerAuthRoutes(app: Api, ctx: AppContext): void {
         if (!looksLikeEmail(email)) {
           throw fieldError('email', 'Введите правильный адрес электронной почты.');
         }
-        if (taken(ctx, 'email', email)) {
-          throw fieldError('email', 'Пользователь с таким email уже существует.');
-        }
+        checkFree(ctx, 'email', email);
       }
       let phone: string | null = null;
       if (phoneText) {
         phone = normalizePhone(phoneText);
         if (!phone) throw fieldError('phone', 'Введите номер в формате +7 и 10 цифр.');
-        if (taken(ctx, 'phone', phone)) {
-          throw fieldError('phone', 'Пользователь с таким телефоном уже существует.');
-        }
+        checkFree(ctx, 'phone', phone);
       }
       checkNewPassword(body.password, 'password');
 
       // An e-mail (with or without a phone) is confirmed by a code; a phone alone through Telegram.
       const telegramToken = email ? null : randomBytes(24).toString('base64url');
-      const id = insertUser(db, {
-        email,
-        phone,
-        password_hash: await hashPassword(body.password),
-        first_name: firstName,
-        is_active: false,
-        date_joined: ctx.now(),
-        telegram_token: telegramToken,
-      });
-      if (email) storeEmailCode(ctx, id, email);
+      const passwordHash = await hashPassword(body.password);
+      // The same e-mail or phone may have been registered while the password was hashed: the
+      // checks are made again in the transaction that inserts the account.
+      const id = writeAccount(() =>
+        db.transaction(() => {
+          if (email) checkFree(ctx, 'email', email);
+          if (phone) checkFree(ctx, 'phone', phone);
+          const inserted = insertUser(db, {
+            email,
+            phone,
+            password_hash: passwordHash,
+            first_name: firstName,
+            is_active: false,
+            date_joined: ctx.now(),
+            telegram_token: telegramToken,
+          });
+          if (email) storeEmailCode(ctx, inserted, email);
+          return inserted;
+        })(),
+      );
       reply.code(201);
       // The answer's schema keeps the public part of the profile.
       return {
@@ -267,7 +315,7 @@ export function registerAuthRoutes(app: Api, ctx: AppContext): void {
 
   app.post(
     '/api/auth/verify-email/',
-    { schema: { body: VerifyEmailBody, response: tokenAnswer } },
+    { preValidation: codeLimit, schema: { body: VerifyEmailBody, response: tokenAnswer } },
     async (request) => {
       const email = normalizeEmail(request.body.email);
       const code = request.body.code.trim();
@@ -290,13 +338,13 @@ export function registerAuthRoutes(app: Api, ctx: AppContext): void {
         `UPDATE users SET is_active = 1, email_code = NULL, email_code_expires = NULL,
            email_code_attempts = 0, telegram_token = NULL WHERE id = ?`,
       ).run(user.id);
-      return ctx.tokens.pair(user.id);
+      return ctx.tokens.pair(user);
     },
   );
 
   app.post(
     '/api/auth/resend-email-code/',
-    { schema: { body: EmailBody, response: { 200: DetailSchema } } },
+    { preValidation: codeLimit, schema: { body: EmailBody, response: { 200: DetailSchema } } },
     async (request) => {
       const email = normalizeEmail(request.body.email);
       const user = db.prepare('SELECT * FROM users WHERE email = ?').get(email) as
@@ -323,7 +371,7 @@ export function registerAuthRoutes(app: Api, ctx: AppContext): void {
       if (user.is_active !== 1) return { status: 'pending' as const };
       // The confirmation token gives a sign-in once; after that it is spent.
       db.prepare('UPDATE users SET telegram_token = NULL WHERE id = ?').run(user.id);
-      return { status: 'verified' as const, ...ctx.tokens.pair(user.id) };
+      return { status: 'verified' as const, ...ctx.tokens.pair(user) };
     },
   );
 
@@ -356,9 +404,7 @@ export function registerAuthRoutes(app: Api, ctx: AppContext): void {
           if (!looksLikeEmail(email)) {
             throw fieldError('email', 'Введите правильный адрес электронной почты.');
           }
-          if (taken(ctx, 'email', email, user.id)) {
-            throw fieldError('email', 'Пользователь с таким email уже существует.');
-          }
+          checkFree(ctx, 'email', email, user.id);
           changes.email = email;
         }
       }
@@ -368,9 +414,7 @@ export function registerAuthRoutes(app: Api, ctx: AppContext): void {
         else {
           const phone = normalizePhone(raw);
           if (!phone) throw fieldError('phone', 'Введите номер в формате +7 и 10 цифр.');
-          if (taken(ctx, 'phone', phone, user.id)) {
-            throw fieldError('phone', 'Пользователь с таким телефоном уже существует.');
-          }
+          checkFree(ctx, 'phone', phone, user.id);
           changes.phone = phone;
         }
       }
@@ -384,24 +428,37 @@ export function registerAuthRoutes(app: Api, ctx: AppContext): void {
         }
       }
       if (form.files.length > 1) throw detailError(400, 'Можно загрузить только одну фотографию');
-      const avatar = form.files[0];
-      if (avatar) changes.avatar = storeImage(ctx.mediaDir, 'avatars', avatar.bytes, avatar.type);
 
-      const columns = Object.keys(changes) as (keyof typeof changes)[];
-      if (columns.length > 0) {
-        // Column names come from the fixed list above, never from the request.
-        const sets = columns.map((c) => `${c} = @${c}`).join(', ');
-        db.prepare(`UPDATE users SET ${sets} WHERE id = @id`).run({ ...changes, id: user.id });
-        refreshUserSearch(db, user.id);
-        if (avatar && user.avatar) removeStoredImage(ctx.mediaDir, user.avatar);
-      }
+      // The new avatar's file is written, then recorded in one transaction with the other
+      // changes; the avatar it replaces is read in that transaction, so that of parallel uploads
+      // each file but the last one recorded is removed, and a refused write removes its own.
+      const replaced = withStoredImages(ctx.mediaDir, 'avatars', form.files, ([avatar]) =>
+        writeAccount(() =>
+          db.transaction(() => {
+            const before = userById(db, user.id);
+            if (avatar) changes.avatar = avatar;
+            const columns = Object.keys(changes) as (keyof typeof changes)[];
+            if (columns.length === 0) return null;
+            // Column names come from the fixed list above, never from the request.
+            const sets = columns.map((c) => `${c} = @${c}`).join(', ');
+            db.prepare(`UPDATE users SET ${sets} WHERE id = @id`).run({ ...changes, id: user.id });
+            refreshUserSearch(db, user.id);
+            return avatar ? (before?.avatar ?? null) : null;
+          })(),
+        ),
+      );
+      if (replaced) removeStoredImage(ctx.mediaDir, replaced);
       return userJson(userById(db, user.id)!, originOf(request));
     },
   );
 
   app.post(
     '/api/auth/users/set_password/',
-    { onRequest: signedIn, schema: { body: SetPasswordBody, response: { 204: NoContentSchema } } },
+    {
+      onRequest: signedIn,
+      preValidation: passwordLimit,
+      schema: { body: SetPasswordBody, response: { 204: NoContentSchema } },
+    },
     async (request, reply) => {
       const user = accountOf(request);
       const { current_password: current, new_password: next } = request.body;
@@ -410,17 +467,18 @@ export function registerAuthRoutes(app: Api, ctx: AppContext): void {
         (await verifyPassword(current, user.password_hash));
       if (!ok) throw fieldError('current_password', 'Неверный текущий пароль.');
       checkNewPassword(next, 'new_password');
-      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(
-        await hashPassword(next),
-        user.id,
-      );
+      // Raising the token version ends every access and refresh token issued before, this
+      // request's own included: the client signs in again with the new password.
+      db.prepare(
+        'UPDATE users SET password_hash = ?, token_version = token_version + 1 WHERE id = ?',
+      ).run(await hashPassword(next), user.id);
       reply.code(204);
     },
   );
 
   app.post(
     '/api/auth/google/',
-    { schema: { body: GoogleBody, response: tokenAnswer } },
+    { preValidation: socialLimit, schema: { body: GoogleBody, response: tokenAnswer } },
     async (request) => {
       const clientId = ctx.social.googleClientId;
       if (!clientId) throw detailError(400, 'Вход через Google не настроен на этом сервере');
@@ -443,13 +501,13 @@ export function registerAuthRoutes(app: Api, ctx: AppContext): void {
         first_name: typeof data.given_name === 'string' ? data.given_name : undefined,
         last_name: typeof data.family_name === 'string' ? data.family_name : undefined,
       });
-      return ctx.tokens.pair(user.id);
+      return ctx.tokens.pair(user);
     },
   );
 
   app.post(
     '/api/auth/yandex/',
-    { schema: { body: YandexBody, response: tokenAnswer } },
+    { preValidation: socialLimit, schema: { body: YandexBody, response: tokenAnswer } },
     async (request) => {
       if (!ctx.social.yandexLoginEnabled) {
         throw detailError(400, 'Вход через Яндекс не настроен на этом сервере');
@@ -471,7 +529,7 @@ export function registerAuthRoutes(app: Api, ctx: AppContext): void {
         first_name: typeof data.first_name === 'string' ? data.first_name : undefined,
         last_name: typeof data.last_name === 'string' ? data.last_name : undefined,
       });
-      return ctx.tokens.pair(user.id);
+      return ctx.tokens.pair(user);
     },
   );
 }

@@ -1,10 +1,13 @@
 // Local stand-ins for the outside services: a mailbox page that lists the "sent" e-mail codes, and
 // the Telegram bot's confirmation page, reached through the app's Telegram link.
 
+import type { Server } from 'node:http';
+
 import { Type } from '@sinclair/typebox';
 import type { FastifyReply } from 'fastify';
 
 import type { Api, AppContext } from '../context';
+import { detailError, TEXTS } from '../errors';
 import { Nullable } from '../schemas';
 import type { UserRow } from '../serialize';
 import { escapeHtml } from '../text';
@@ -50,14 +53,35 @@ function page(reply: FastifyReply, title: string, body: string, status = 200) {
 <body><main><h1>${escapeHtml(title)}</h1>${body}</main></body></html>`;
 }
 
+/** 127.0.0.0/8 and ::1, plain or as IPv4-mapped IPv6. */
+export function isLoopback(address: string): boolean {
+  const v4 = address.startsWith('::ffff:') ? address.slice(7) : address;
+  return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4) || address === '::1';
+}
+
+/**
+ * Whether the mailbox page answers: it lists every pending code, so only while the server
+ * listens on a loopback address (nobody else can reach it), unless the setting opens it.
+ */
+export function mailboxAvailable(server: Server, onAnyAddress: boolean): boolean {
+  if (onAnyAddress) return true;
+  const address = server.address();
+  return address !== null && typeof address === 'object' && isLoopback(address.address);
+}
+
 // The pages answer HTML whatever they are given, so they read their parameters themselves.
 export function registerDevRoutes(app: Api, ctx: AppContext): void {
+  const mailboxOnly = async () => {
+    if (!mailboxAvailable(app.server, ctx.mailboxOnAnyAddress)) {
+      throw detailError(404, TEXTS.notFound);
+    }
+  };
   const mails = () =>
     ctx.db
       .prepare('SELECT * FROM mail_outbox ORDER BY created_at DESC, id DESC LIMIT 200')
       .all() as MailRow[];
 
-  app.get('/dev/mailbox', async (_request, reply) => {
+  app.get('/dev/mailbox', { onRequest: mailboxOnly }, async (_request, reply) => {
     const rows = mails();
     const items = rows
       .map(
@@ -76,15 +100,18 @@ export function registerDevRoutes(app: Api, ctx: AppContext): void {
     );
   });
 
-  app.get('/dev/mailbox.json', { schema: { response: { 200: MailboxSchema } } }, async () =>
-    mails().map((m) => ({
-      id: m.id,
-      to: m.recipient,
-      subject: m.subject,
-      body: m.body,
-      code: m.code,
-      created_at: new Date(m.created_at).toISOString(),
-    })),
+  app.get(
+    '/dev/mailbox.json',
+    { onRequest: mailboxOnly, schema: { response: { 200: MailboxSchema } } },
+    async () =>
+      mails().map((m) => ({
+        id: m.id,
+        to: m.recipient,
+        subject: m.subject,
+        body: m.body,
+        code: m.code,
+        created_at: new Date(m.created_at).toISOString(),
+      })),
   );
 
   const pending = (token: string) =>

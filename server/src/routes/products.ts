@@ -17,7 +17,7 @@ import { listingError, TEXTS } from '../errors';
 import { discardBody, readForm, type ParsedForm } from '../form';
 import { idempotentWrites } from '../idempotency';
 import type { AttributeInput, ListingWrite, LoadedListing } from '../listings';
-import { removeStoredImage, storeImage } from '../media';
+import { removeStoredImage, withStoredImages } from '../media';
 import {
   CategoryRef,
   CitySchema,
@@ -30,6 +30,7 @@ import {
   TextChoice,
 } from '../schemas';
 import type { Deal } from '../seed/catalog';
+import type { Static } from '@sinclair/typebox';
 import {
   listingFilter,
   ListingQuerySchema,
@@ -54,6 +55,7 @@ const MAX_ATTRIBUTES = 50;
 const DEALS: Deal[] = ['sale', 'rent', 'daily'];
 
 const bad = (text: string) => listingError(400, text);
+const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
 
 const TEXT = {
   name: 'Укажите название объявления',
@@ -143,7 +145,8 @@ function coordinate(form: ParsedForm, key: 'latitude' | 'longitude'): string | n
   const raw = form.fields.get(key);
   if (raw === undefined) return undefined;
   if (raw.trim() === '') return null;
-  const value = Number(raw);
+  // Decimal notation only: Number() would also read "0x10" or "Infinity".
+  const value = DECIMAL.test(raw.trim()) ? Number(raw) : NaN;
   const limit = key === 'latitude' ? 90 : 180;
   if (!Number.isFinite(value) || Math.abs(value) > limit) {
     throw new FieldFailure(
@@ -250,6 +253,7 @@ const ImageQuery = Type.Object({
 });
 
 const listingAnswer = { 200: ListingSchema };
+type ListingPage = Static<typeof ListingPageSchema>;
 
 export function registerProductRoutes(app: Api, ctx: AppContext): void {
   const { signedIn } = accountHooks(ctx);
@@ -281,15 +285,22 @@ export function registerProductRoutes(app: Api, ctx: AppContext): void {
   app.get(
     '/api/products/products/',
     { schema: { querystring: ListingQuerySchema, response: { 200: ListingPageSchema } } },
-    async (request) => {
+    async (request, reply) => {
       const query = request.query;
       const filter = listingFilter(ctx, query, () => requireUser(ctx, request).id);
       const page = pageOfIds(ctx, query.page ?? 1, filter, orderingOf(query), { boosted: true });
-      return {
-        count: page.count,
-        ...pageLinks(request, originOf(request), page),
-        results: json(request, ctx.store.load(page.ids)),
-      };
+      // Each listing is written through its schema once and reused until it changes; the page
+      // around them is put together here.
+      const origin = originOf(request);
+      const writeListing = reply.compileSerializationSchema(ListingSchema);
+      const urlContext = { origin, now: ctx.now() };
+      const results = ctx.store.listingTexts(page.ids, origin, (listing) =>
+        writeListing(listingJson(listing, ctx.catalog, urlContext)),
+      );
+      const links = pageLinks(request, origin, page);
+      const text = `{"count":${page.count},"next":${JSON.stringify(links.next)},"previous":${JSON.stringify(links.previous)},"results":[${results.join(',')}]}`;
+      // Sent as it is: a text payload is not serialized again.
+      return reply.type('application/json; charset=utf-8').send(text as unknown as ListingPage);
     },
   );
 
@@ -362,13 +373,12 @@ export function registerProductRoutes(app: Api, ctx: AppContext): void {
       const fields = listingFields(ctx, form, false) as ListingWrite;
       const attributes = attributesOf(form) ?? [];
       const images = imagesOf(form);
-      const paths = images.map((file) =>
-        storeImage(ctx.mediaDir, 'products', file.bytes, file.type),
-      );
-      const id = ctx.store.insert(
-        { ...fields, seller_id: user.id, created_at: ctx.now() },
-        attributes,
-        paths,
+      const id = withStoredImages(ctx.mediaDir, 'products', images, (paths) =>
+        ctx.store.insert(
+          { ...fields, seller_id: user.id, created_at: ctx.now() },
+          attributes,
+          paths,
+        ),
       );
       reply.code(201);
       return json(request, [loadOr404(ctx, id)])[0];
@@ -389,13 +399,24 @@ export function registerProductRoutes(app: Api, ctx: AppContext): void {
       // stored one, even when it is empty.
       const attributes = attributesOf(form) ?? (form.fields.has('category') ? [] : null);
       const images = imagesOf(form);
-      if (listing.images.length + images.length > MAX_PHOTOS_PER_LISTING) {
-        throw bad(`У объявления может быть не более ${MAX_PHOTOS_PER_LISTING} фото`);
-      }
-      const paths = images.map((file) =>
-        storeImage(ctx.mediaDir, 'products', file.bytes, file.type),
+      const tooMany = bad(`У объявления может быть не более ${MAX_PHOTOS_PER_LISTING} фото`);
+      if (listing.images.length + images.length > MAX_PHOTOS_PER_LISTING) throw tooMany;
+      // The form took a while to arrive: the listing may have been deleted or given photos by
+      // another request meanwhile. Both are checked again in the transaction that records the
+      // new photos; a refusal there removes their files.
+      withStoredImages(ctx.mediaDir, 'products', images, (paths) =>
+        ctx.db.transaction(() => {
+          const photos = ctx.db
+            .prepare('SELECT COUNT(*) AS n FROM product_images WHERE product_id = ?')
+            .pluck()
+            .get(id) as number;
+          if (!ctx.db.prepare('SELECT 1 FROM products WHERE id = ?').get(id)) {
+            throw listingError(404, TEXTS.listingNotFound);
+          }
+          if (photos + paths.length > MAX_PHOTOS_PER_LISTING) throw tooMany;
+          ctx.store.update(id, fields, attributes, paths);
+        })(),
       );
-      ctx.store.update(id, fields, attributes, paths);
       return json(request, [loadOr404(ctx, id)])[0];
     },
   });

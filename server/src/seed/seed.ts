@@ -275,6 +275,8 @@ export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> 
   const demoHash = await hashPassword(options.demoUser.password);
   const pictures = ensurePhotoPool(options.mediaDir, Math.max(1, options.photoPool));
   db.transaction(() => seedRows(db, options, staffHash, demoHash, pictures))();
+  // Planner statistics of the seeded tables, so that searches pick their indexes from the start.
+  db.exec('ANALYZE');
 }
 
 function seedRows(

@@ -1,13 +1,18 @@
 // Test helpers: a real server on 127.0.0.1 with its own temporary data folder and a movable clock,
 // and a small fetch wrapper for its API.
 
+import { createHmac } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
+import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 
 import { createServer, type ServerOptions } from '../app';
+import { DB_FILE_NAME } from '../db';
+import { NO_AUTH_RATE_LIMITS } from '../rate_limits';
 
 export interface TestClock {
   now: () => number;
@@ -22,6 +27,9 @@ export interface TestServer {
   clock: TestClock;
   close(): Promise<void>;
 }
+
+/** The signing secret of test servers, for tests that make tokens of their own. */
+export const TEST_JWT_SECRET = 'test-secret-that-is-long-enough-for-hs256-0123456789';
 
 export const DEMO = { login: 'demo@toveno.local', password: 'demo12345' };
 export const STAFF = { login: 'admin@toveno.local', password: 'admin12345' };
@@ -47,7 +55,9 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     seedListings: 80,
     seedPhotoPool: 3,
     now: clock.now,
-    jwtSecret: 'test-secret-that-is-long-enough-for-hs256-0123456789',
+    jwtSecret: TEST_JWT_SECRET,
+    // Test files sign in many times from 127.0.0.1; the limits' own tests set them.
+    authRateLimits: NO_AUTH_RATE_LIMITS,
     ...options,
     dataDir,
   });
@@ -134,11 +144,160 @@ export const JPEG_BYTES = Buffer.from(
   '/9j/4AAQSkZJRgABAQEASABIAAD/2wBDAP//////////////////////////////////////////////////////////////////////////////////////wgALCAABAAEBAREA/8QAFBABAAAAAAAAAAAAAAAAAAAAAP/aAAgBAQABPxA=',
   'base64',
 );
-export const PNG_BYTES = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  Buffer.alloc(32),
-]);
+export const PNG_BYTES = pngBytes(1, 1);
+
+function pngChunk(type: string, data: Buffer): Buffer {
+  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(zlib.crc32(body));
+  return Buffer.concat([length, body, crc]);
+}
+
+/**
+ * A PNG whose header gives `width` × `height` grey pixels. Its image data holds one row only, so
+ * a picture of any claimed size stays a few dozen bytes (a 1 × 1 one is complete and valid).
+ */
+export function pngBytes(width: number, height: number): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8; // bit depth
+  header[9] = 0; // greyscale
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    pngChunk('IHDR', header),
+    pngChunk('IDAT', zlib.deflateSync(Buffer.alloc(1 + Math.min(width, 4096)))),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ]);
+}
 
 export function fileBlob(bytes: Buffer, type = 'image/jpeg'): Blob {
   return new Blob([new Uint8Array(bytes)], { type });
+}
+
+/** The newest confirmation code mailed to `email`, read from the local mailbox. */
+export async function mailedCode(server: TestServer, email: string): Promise<string> {
+  const mails = (await call(server, 'GET', '/dev/mailbox.json')).body as any[];
+  const mail = mails.find((m) => m.to === email);
+  if (!mail) throw new Error(`no mail to ${email}`);
+  return mail.code;
+}
+
+/** Registers an account by e-mail and confirms it with the mailed code; answers its token pair. */
+export async function registerConfirmed(
+  server: TestServer,
+  email: string,
+  password = 'secret123',
+): Promise<{ access: string; refresh: string }> {
+  const created = await call(server, 'POST', '/api/auth/users/', { json: { email, password } });
+  if (created.status !== 201) throw new Error(`registration failed: ${created.status}`);
+  const confirmed = await call(server, 'POST', '/api/auth/verify-email/', {
+    json: { email, code: await mailedCode(server, email) },
+  });
+  if (confirmed.status !== 200) throw new Error(`confirmation failed: ${confirmed.status}`);
+  return confirmed.body;
+}
+
+/** A listing form with valid fields (overridable) and the given photos. */
+export function listingFormData(
+  overrides: Record<string, string> = {},
+  images: Blob[] = [],
+): FormData {
+  const fields: Record<string, string> = {
+    name: 'Квартира у моря',
+    price: '3500000',
+    city: '1',
+    category: '499',
+    condition: 'sale',
+    ...overrides,
+  };
+  const form = new FormData();
+  for (const [key, value] of Object.entries(fields)) form.append(key, value);
+  images.forEach((blob, i) => form.append('images', blob, `photo_${i}.jpg`));
+  return form;
+}
+
+/** Names of the files stored under a media folder of the server's data folder. */
+export function storedFiles(server: TestServer, folder: 'products' | 'avatars'): string[] {
+  const dir = path.join(server.dataDir, 'media', folder);
+  return fs.existsSync(dir) ? fs.readdirSync(dir).sort() : [];
+}
+
+/** A JWT made by hand (the server's own tokens come from its endpoints). */
+export function handMadeToken(
+  claims: Record<string, unknown>,
+  { secret = TEST_JWT_SECRET, alg = 'HS256' }: { secret?: string; alg?: string } = {},
+): string {
+  const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
+  const signed = `${part({ alg, typ: 'JWT' })}.${part(claims)}`;
+  if (alg === 'none') return `${signed}.`;
+  const hash = alg === 'HS512' ? 'sha512' : alg === 'HS384' ? 'sha384' : 'sha256';
+  return `${signed}.${createHmac(hash, secret).update(signed).digest('base64url')}`;
+}
+
+/** The first bytes of a JPEG, GIF or WebP picture whose header gives `width` × `height`. */
+export function imageHeader(type: 'jpg' | 'gif' | 'webp', width: number, height: number): Buffer {
+  if (type === 'jpg') {
+    const frame = Buffer.from([
+      0xff, 0xc0, 0x00, 0x11, 0x08, 0, 0, 0, 0, 0x03, 0x01, 0x22, 0x00, 0x02, 0x11, 0x01, 0x03,
+      0x11, 0x01,
+    ]);
+    frame.writeUInt16BE(height, 5);
+    frame.writeUInt16BE(width, 7);
+    const jfif = Buffer.from([
+      0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0x00,
+      0x01, 0x00, 0x00,
+    ]);
+    return Buffer.concat([Buffer.from([0xff, 0xd8]), jfif, frame, Buffer.from([0xff, 0xd9])]);
+  }
+  if (type === 'gif') {
+    const head = Buffer.alloc(13);
+    head.write('GIF89a', 0, 'latin1');
+    head.writeUInt16LE(width, 6);
+    head.writeUInt16LE(height, 8);
+    return head;
+  }
+  const chunk = Buffer.alloc(18);
+  chunk.write('VP8X', 0, 'latin1');
+  chunk.writeUInt32LE(10, 4);
+  chunk.writeUIntLE(width - 1, 12, 3);
+  chunk.writeUIntLE(height - 1, 15, 3);
+  const riff = Buffer.alloc(12);
+  riff.write('RIFF', 0, 'latin1');
+  riff.writeUInt32LE(4 + chunk.length, 4);
+  riff.write('WEBP', 8, 'latin1');
+  return Buffer.concat([riff, chunk]);
+}
+
+/**
+ * A read-only view of the server's database for checking that a refused request changed
+ * nothing: `snapshot()` reads everything a request could change.
+ */
+export function databaseWatcher(server: TestServer) {
+  const db = new Database(path.join(server.dataDir, DB_FILE_NAME), { readonly: true });
+  const all = (sql: string) => db.prepare(sql).all();
+  return {
+    db,
+    snapshot: () => ({
+      users: all(
+        `SELECT id, email, phone, first_name, last_name, city, avatar, password_hash,
+           token_version, is_active FROM users ORDER BY id`,
+      ),
+      products: all(
+        `SELECT id, name, description, price_kopecks, city_id, category_id, condition,
+           latitude, longitude, is_promoted, promotion_end, gv_total, seller_id
+         FROM products ORDER BY id`,
+      ),
+      attributes: all(
+        'SELECT product_id, position, name, value FROM product_attributes ORDER BY id',
+      ),
+      images: all('SELECT id, product_id, path FROM product_images ORDER BY id'),
+      payments: all('SELECT id FROM payments ORDER BY id'),
+      deletions: all('SELECT id FROM listing_deletions ORDER BY id'),
+      files: [...storedFiles(server, 'products'), ...storedFiles(server, 'avatars')],
+    }),
+    close: () => db.close(),
+  };
 }

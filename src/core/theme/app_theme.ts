@@ -1,4 +1,4 @@
-import type { TextStyle, ViewStyle } from 'react-native';
+import { Platform, type TextStyle, type ViewStyle } from 'react-native';
 
 /** The colours that carry the app's identity; everything else is the platform default. */
 export const palette = {
@@ -17,14 +17,38 @@ export const palette = {
   placeholder: '#E8ECF0',
 } as const;
 
-/** Font family names as registered by the root (see `appFonts`). */
-export const fonts = {
-  display: 'Fraunces_600SemiBold',
-  displayBold: 'Fraunces_700Bold',
-  body: 'Manrope_500Medium',
-  bodySemiBold: 'Manrope_600SemiBold',
-  bodyBold: 'Manrope_700Bold',
+/**
+ * The text faces: the font file's name (the family name on Android, which embeds the files at build
+ * time, and on the web, see `prepareTextFonts`), the PostScript name iOS knows the embedded font by,
+ * and the faces the web shows until the file has arrived.
+ */
+export const TEXT_FACES = {
+  display: { file: 'Fraunces_600SemiBold', postScript: 'Fraunces-SemiBold', webFallback: 'serif' },
+  displayBold: { file: 'Fraunces_700Bold', postScript: 'Fraunces-Bold', webFallback: 'serif' },
+  body: { file: 'Manrope_500Medium', postScript: 'Manrope-Medium', webFallback: 'System' },
+  bodySemiBold: {
+    file: 'Manrope_600SemiBold',
+    postScript: 'Manrope-SemiBold',
+    webFallback: 'System',
+  },
+  bodyBold: { file: 'Manrope_700Bold', postScript: 'Manrope-Bold', webFallback: 'System' },
 } as const;
+
+type FaceRole = keyof typeof TEXT_FACES;
+
+function familyFor(role: FaceRole): string {
+  const face = TEXT_FACES[role];
+  return Platform.select({
+    ios: face.postScript,
+    android: face.file,
+    default: `${face.file}, ${face.webFallback}`,
+  });
+}
+
+/** Font family names for `fontFamily`, as this platform knows them. */
+export const fonts = Object.fromEntries(
+  (Object.keys(TEXT_FACES) as FaceRole[]).map((role) => [role, familyFor(role)]),
+) as Record<FaceRole, string>;
 
 export interface Theme {
   colors: {

@@ -217,7 +217,7 @@ export class HttpClient {
 
     const controller = new AbortController();
     const abort = () => controller.abort();
-    signal?.addEventListener('abort', abort);
+    const unfollow = signal ? followAbort(signal, abort) : () => {};
     let timedOut = false;
     const timer = setTimeout(() => {
       timedOut = true;
@@ -261,9 +261,30 @@ export class HttpClient {
       }
       return { status, data };
     } finally {
-      signal?.removeEventListener('abort', abort);
+      unfollow();
     }
   }
+}
+
+/**
+ * Runs `onAbort` when `signal` aborts. Many requests may share one caller's signal (the pages of the
+ * map search); they share one listener on it, so the signal never collects a listener per request.
+ */
+const abortFollowers = new WeakMap<AbortSignal, Set<() => void>>();
+
+function followAbort(signal: AbortSignal, onAbort: () => void): () => void {
+  let followers = abortFollowers.get(signal);
+  if (!followers) {
+    const set = new Set<() => void>();
+    followers = set;
+    abortFollowers.set(signal, set);
+    signal.addEventListener('abort', () => {
+      for (const follower of [...set]) follower();
+    });
+  }
+  const own = followers;
+  own.add(onAbort);
+  return () => own.delete(onAbort);
 }
 
 function withoutHeader(headers: Record<string, string>, lowerName: string): Record<string, string> {

@@ -326,6 +326,23 @@ describe('signed-in operations and sign-out', () => {
     expect(server.requests).toHaveLength(0);
   });
 
+  it('signs in again with the new password after changing it, since the old tokens end', async () => {
+    const storage = new FakeSecureStorage({ access_token: 'access-9', refresh_token: 'refresh-9' });
+    profileFor('access-9');
+    server.on('POST', 'auth/users/set_password/', { status: 204 });
+    server.on('POST', 'auth/login/', { json: pair(10) });
+    const { provider } = makeProvider(storage);
+    await provider.restored;
+
+    await expect(provider.changePassword('old-pass', 'new-pass')).resolves.toBe(true);
+    expect(server.requestsTo('POST', 'auth/login/')[0].json).toEqual({
+      login: 'demo@toveno.local',
+      password: 'new-pass',
+    });
+    expect(storage.entries()).toEqual({ access_token: 'access-10', refresh_token: 'refresh-10' });
+    expect(provider.isAuthenticated).toBe(true);
+  });
+
   it('sign-out clears the session and the shared Authorization header', async () => {
     const storage = new FakeSecureStorage({ access_token: 'access-9', refresh_token: 'refresh-9' });
     profileFor('access-9');

@@ -362,8 +362,22 @@ export class AuthProvider extends ChangeNotifier implements AccessTokenRenewer {
     });
   }
 
+  /**
+   * Changes the password. The service ends every token issued before the change, this session's
+   * too, so the holder signs in again with the new password and keeps the session going; should
+   * that sign-in fail, the next request finds the session over as usual.
+   */
   changePassword(current: string, next: string): Promise<boolean> {
-    return this._withAccess((access) => this._service.changePassword(access, current, next));
+    return this._withAccess(async (access) => {
+      await this._service.changePassword(access, current, next);
+      const login = this._user?.email || this._user?.phone;
+      if (!login) return;
+      try {
+        await this._saveTokens(await this._service.login(login, next));
+      } catch {
+        // The password did change; only the fresh pair is missing.
+      }
+    });
   }
 
   async logout(): Promise<void> {

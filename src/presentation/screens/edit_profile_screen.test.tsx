@@ -203,7 +203,8 @@ describe('EditProfileScreen: password', () => {
     type('Подтвердите новый пароль', 'new-secret ');
     press('Изменить пароль');
     expect(await screen.findByText('Пароль изменён')).toBeTruthy();
-    expect(server.lastRequest.json).toEqual({
+    // The session signs in again with the new password afterwards.
+    expect(server.requestsTo('POST', 'auth/users/set_password/')[0].json).toEqual({
       current_password: ' old ',
       new_password: 'new-secret ',
     });

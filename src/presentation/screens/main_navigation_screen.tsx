@@ -1,8 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { StackActions, type NavigationState, type PartialState } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect, useRef, useState, type ComponentProps } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -17,21 +16,22 @@ import type {
 } from '../navigation/types';
 import { useAppState } from '../providers/app_state';
 import { ErrorBoundary } from '../widgets/error_view';
-import { AdminDashboardScreen } from './admin_dashboard_screen';
-import { AdminModerationScreen } from './admin_moderation_screen';
-import { EditProfileScreen } from './edit_profile_screen';
-import { HomeScreen } from './home_screen';
-import { CreateProductRoute, MapPickerRoute, ObjectsMapRoute } from './map_screens';
+import { Icon, type IconName } from '../widgets/icon';
 import {
+  AdminDashboardScreen,
+  AdminModerationScreen,
   CategoriesPlaceholderScreen,
+  CreateProductScreen,
+  EditProfileScreen,
   FavoritesPlaceholderScreen,
+  MapPickerScreen,
   MyProductsPlaceholderScreen,
+  ObjectsMapScreen,
   ProductDetailPlaceholderScreen,
-} from './placeholder_screens';
-import { ProfileScreen } from './profile_screen';
-import { TariffsScreen } from './tariffs_screen';
-
-type IconName = ComponentProps<typeof Ionicons>['name'];
+  ProfileScreen,
+  TariffsScreen,
+} from './deferred_screens';
+import { HomeScreen } from './home_screen';
 
 interface TabItem {
   route: keyof MainTabParamList;
@@ -41,10 +41,25 @@ interface TabItem {
 }
 
 export const TAB_ITEMS: readonly TabItem[] = [
-  { route: 'HomeTab', label: 'Главная', icon: 'home-outline', selectedIcon: 'home' },
-  { route: 'CategoriesTab', label: 'Категории', icon: 'grid-outline', selectedIcon: 'grid' },
-  { route: 'FavoritesTab', label: 'Избранное', icon: 'heart-outline', selectedIcon: 'heart' },
-  { route: 'ProfileTab', label: 'Профиль', icon: 'person-outline', selectedIcon: 'person' },
+  { route: 'HomeTab', label: 'Главная', icon: 'tab-home', selectedIcon: 'tab-home-selected' },
+  {
+    route: 'CategoriesTab',
+    label: 'Категории',
+    icon: 'tab-categories',
+    selectedIcon: 'tab-categories-selected',
+  },
+  {
+    route: 'FavoritesTab',
+    label: 'Избранное',
+    icon: 'tab-favorites',
+    selectedIcon: 'tab-favorites-selected',
+  },
+  {
+    route: 'ProfileTab',
+    label: 'Профиль',
+    icon: 'tab-profile',
+    selectedIcon: 'tab-profile-selected',
+  },
 ];
 
 const Tab = createBottomTabNavigator<MainTabParamList>();
@@ -68,9 +83,9 @@ function HomeTabStack() {
     <HomeStack.Navigator screenOptions={stackOptions} screenLayout={screenLayout}>
       <HomeStack.Screen name="Home" component={HomeScreen} />
       <HomeStack.Screen name="ProductDetail" component={ProductDetailPlaceholderScreen} />
-      <HomeStack.Screen name="ObjectsMap" component={ObjectsMapRoute} />
-      <HomeStack.Screen name="CreateProduct" component={CreateProductRoute} />
-      <HomeStack.Screen name="MapPicker" component={MapPickerRoute} />
+      <HomeStack.Screen name="ObjectsMap" component={ObjectsMapScreen} />
+      <HomeStack.Screen name="CreateProduct" component={CreateProductScreen} />
+      <HomeStack.Screen name="MapPicker" component={MapPickerScreen} />
     </HomeStack.Navigator>
   );
 }
@@ -101,8 +116,8 @@ function ProfileTabStack() {
       <ProfileStack.Screen name="EditProfile" component={EditProfileScreen} />
       <ProfileStack.Screen name="Tariffs" component={TariffsScreen} />
       <ProfileStack.Screen name="MyProducts" component={MyProductsPlaceholderScreen} />
-      <ProfileStack.Screen name="CreateProduct" component={CreateProductRoute} />
-      <ProfileStack.Screen name="MapPicker" component={MapPickerRoute} />
+      <ProfileStack.Screen name="CreateProduct" component={CreateProductScreen} />
+      <ProfileStack.Screen name="MapPicker" component={MapPickerScreen} />
       <ProfileStack.Screen name="AdminDashboard" component={AdminDashboardScreen} />
       <ProfileStack.Screen name="AdminModeration" component={AdminModerationScreen} />
     </ProfileStack.Navigator>
@@ -184,7 +199,7 @@ function ShellTabBar({
             aria-selected={selected}
             style={styles.item}
           >
-            <Ionicons name={selected ? item.selectedIcon : item.icon} size={24} color={color} />
+            <Icon name={selected ? item.selectedIcon : item.icon} size={24} color={color} />
             <Text style={[styles.label, { color }, selected && styles.labelSelected]}>
               {item.label}
             </Text>

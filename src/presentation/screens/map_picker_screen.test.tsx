@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation, useRoute } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { act, fireEvent, screen } from '@testing-library/react-native';
@@ -17,8 +16,6 @@ import {
 } from '../navigation/map_pick';
 import { renderScreen, testAppState } from '../testing/app_harness';
 import { MapPickerScreen, pointText } from './map_picker_screen';
-
-beforeAll(() => MaterialIcons.loadFont());
 
 describe('the picked point', () => {
   it.each([

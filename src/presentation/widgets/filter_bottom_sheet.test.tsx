@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
@@ -19,7 +18,6 @@ import {
   type CitySource,
 } from './filter_bottom_sheet';
 
-beforeAll(() => MaterialIcons.loadFont());
 let restoreLog: () => void;
 beforeAll(() => {
   restoreLog = setLogSink(() => {});

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { FakeMapSdk, type FakeMapWindow } from '../../core/map/fake';
@@ -8,8 +7,6 @@ import { ProductCategory } from '../../data/models/product_category';
 import { FakeGeolocation } from '../../platform/geolocation/fake';
 import { AppProviders, testAppState } from '../testing/app_harness';
 import { listingsCountText, ObjectsMapView, PRICE_TEXT_STYLE } from './objects_map_view';
-
-beforeAll(() => MaterialIcons.loadFont());
 
 let nextId = 1;
 function listing(latitude: string | null, longitude: string | null, price = '1000000.00') {

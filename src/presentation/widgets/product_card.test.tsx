@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Profiler, type ProfilerOnRenderCallback } from 'react';
 
@@ -26,9 +25,6 @@ function product(changes: Partial<ProductInit> = {}): Product {
     ...changes,
   });
 }
-
-// Icons load their font on first mount; loading it up front keeps that update out of the tests.
-beforeAll(() => MaterialIcons.loadFont());
 
 let nextAttrId = 1;
 function attr(name: string, value: string, unit: string | null = null): ProductAttribute {

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { FakeMapSdk } from '../../core/map/fake';
@@ -8,8 +7,6 @@ import { ProductCategory } from '../../data/models/product_category';
 import { FakeLinkOpener } from '../../platform/link_opener/fake';
 import { AppProviders, testAppState } from '../testing/app_harness';
 import { coordinateText, ProductMapView, yandexMapsLink } from './product_map_view';
-
-beforeAll(() => MaterialIcons.loadFont());
 
 function listing(latitude: string | null, longitude: string | null): Product {
   return new Product({

@@ -1,0 +1,131 @@
+// Lighthouse (mobile, default throttling) on the login page, the signed-in feed and the bare app:
+// the performance score, the largest contentful paint and the total bytes transferred. Lighthouse
+// drives its own Chromium (the one on PATH) through the DevTools port; the feed is measured with
+// the session kept (the sign-in is done in the same browser first) and the HTTP cache emptied.
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { chromium, type BrowserContext } from 'playwright-core';
+
+import {
+  chromiumPath,
+  FIRST_CARD,
+  median,
+  PHONE_VIEWPORT,
+  signIn,
+  writeResult,
+  type BenchEnv,
+  type BenchModule,
+} from './support';
+
+const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
+
+export interface LighthouseFigures {
+  score: number;
+  lcpMs: number;
+  transferKB: number;
+  runs: { score: number; lcpMs: number; transferKB: number }[];
+}
+
+interface LhrSubset {
+  categories: { performance: { score: number | null } };
+  audits: Record<string, { numericValue?: number }>;
+  runtimeError?: { message: string };
+}
+
+async function lighthouseOnce(url: string, port: number, keepStorage: boolean) {
+  // Lighthouse ships as an ES module.
+  const { default: lighthouse } = (await import('lighthouse')) as unknown as {
+    default: (url: string, flags: object) => Promise<{ lhr: LhrSubset } | undefined>;
+  };
+  const result = await lighthouse(url, {
+    port,
+    output: 'json',
+    logLevel: 'error',
+    onlyCategories: ['performance'],
+    disableStorageReset: keepStorage,
+  });
+  if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
+  const { lhr } = result;
+  if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
+  return {
+    score: Math.round((lhr.categories.performance.score ?? 0) * 100),
+    lcpMs: Math.round(lhr.audits['largest-contentful-paint']?.numericValue ?? NaN),
+    transferKB: Math.round((lhr.audits['total-byte-weight']?.numericValue ?? NaN) / 1024),
+  };
+}
+
+async function measure(
+  runs: number,
+  once: () => Promise<{ score: number; lcpMs: number; transferKB: number }>,
+): Promise<LighthouseFigures> {
+  const all = [];
+  for (let i = 0; i < runs; i++) all.push(await once());
+  return {
+    score: median(all.map((r) => r.score)),
+    lcpMs: median(all.map((r) => r.lcpMs)),
+    transferKB: median(all.map((r) => r.transferKB)),
+    runs: all,
+  };
+}
+
+async function emptyHttpCache(context: BrowserContext): Promise<void> {
+  const page = context.pages()[0] ?? (await context.newPage());
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.clearBrowserCache');
+  await cdp.detach();
+}
+
+export interface LighthouseResult {
+  login: LighthouseFigures;
+  feed: LighthouseFigures;
+  bare: LighthouseFigures;
+}
+
+async function run(env: BenchEnv): Promise<LighthouseResult> {
+  const profile = mkdtempSync(path.join(os.tmpdir(), 'toveno-lighthouse-'));
+  const port = env.debuggingPort;
+  // Lighthouse opens its tab in the browser's default context, so the sign-in must happen there:
+  // a persistent context is that default context.
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    headless: true,
+    viewport: PHONE_VIEWPORT,
+    args: ['--disable-gpu', '--no-first-run', `--remote-debugging-port=${port}`],
+  });
+  try {
+    const login = await measure(RUNS, () => lighthouseOnce(`${env.origin}/`, port, false));
+    const page = context.pages()[0] ?? (await context.newPage());
+    await signIn(page, env.origin);
+    await page.goto('about:blank');
+    const feed = await measure(RUNS, async () => {
+      await emptyHttpCache(context);
+      return lighthouseOnce(`${env.origin}/`, port, true);
+    });
+    // The feed figures count only if the session was kept through the runs.
+    await page.goto(env.origin);
+    await page.locator(FIRST_CARD).first().waitFor({ timeout: 30_000 });
+    await page.goto('about:blank');
+    const bare = await measure(RUNS, () => lighthouseOnce(`${env.bareOrigin}/`, port, false));
+    const result = { login, feed, bare };
+    writeResult('lighthouse', result);
+    return result;
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+function print(result: LighthouseResult): string[] {
+  const line = (label: string, f: LighthouseFigures) =>
+    `${label} performance ${f.score} (runs ${f.runs.map((r) => r.score).join(', ')}), LCP ${(f.lcpMs / 1000).toFixed(1)} s, transfer ${f.transferKB} KB`;
+  return [
+    line('Lighthouse login:', result.login),
+    line('Lighthouse feed: ', result.feed),
+    line('Lighthouse bare: ', result.bare),
+  ];
+}
+
+export const lighthouseModule: BenchModule<LighthouseResult> = { name: 'lighthouse', run, print };

@@ -1,0 +1,168 @@
+// The bench: builds the web app and the bare comparison app, seeds a data folder, starts the local
+// server, and runs every figure module in turn against them; then prints each module's lines and
+// the table of Toveno against the bare app with their ratios. Results go to bench/results/.
+//
+//   npm run bench                       every module
+//   npm run bench -- feed lighthouse    only the modules named (feed, lighthouse, long-tasks, server,
+//                                       map)
+//
+// Settings: BENCH_PORT (the local server; the bare app and the DevTools port take the next two),
+// BENCH_LISTINGS (feed scrolled to, 1,000), BENCH_SEED_LISTINGS (data folder, 10,000), BENCH_RUNS,
+// BENCH_LIGHTHOUSE_RUNS, BENCH_LOAD_SECONDS, BENCH_CPU_SLOWDOWN.
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { buildBareApp, serveStatic } from './bare_app';
+import { feedModule } from './feed';
+import { lighthouseModule, type LighthouseResult } from './lighthouse';
+import { scriptModule } from './script_module';
+import { longTasksModule, type LongTaskFigures } from './long_tasks';
+import { serverLoadModule } from './server_load';
+import {
+  buildWeb,
+  launchBrowser,
+  ratio,
+  ROOT,
+  startServer,
+  writeResult,
+  type BenchEnv,
+  type BenchModule,
+} from './support';
+
+const PORT = Number(process.env.BENCH_PORT ?? 18766);
+const TARGET_LISTINGS = Number(process.env.BENCH_LISTINGS ?? 1000);
+const SEED_LISTINGS = Math.max(
+  Number(process.env.BENCH_SEED_LISTINGS ?? 10_000),
+  TARGET_LISTINGS + 100,
+);
+const WEB_DIR = path.join(ROOT, '.e2e-data', 'bench-web');
+const BARE_DIR = path.join(ROOT, '.e2e-data', 'bench-bare');
+
+const MODULES: Record<string, BenchModule<any>> = {
+  feed: feedModule,
+  lighthouse: lighthouseModule,
+  'long-tasks': longTasksModule,
+  server: serverLoadModule,
+  // The map bench seeds and serves its own data (every listing with a point).
+  map: scriptModule('map', 'bench/map.ts'),
+};
+
+function table(results: Record<string, unknown>): string[] {
+  const lh = results.lighthouse as LighthouseResult | undefined;
+  const tasks = results['long-tasks'] as LongTaskFigures | undefined;
+  const server = results.server as
+    { runs: { label: string; requestsPerSecond: number; p99Ms: number }[] } | undefined;
+  const rows: [string, string, string, string][] = [];
+  if (lh) {
+    rows.push([
+      'Lighthouse mobile, login / feed',
+      `${lh.login.score} / ${lh.feed.score}`,
+      String(lh.bare.score),
+      `${ratio(lh.login.score, lh.bare.score)} / ${ratio(lh.feed.score, lh.bare.score)}`,
+    ]);
+    rows.push([
+      'LCP, login / feed',
+      `${(lh.login.lcpMs / 1000).toFixed(1)} s / ${(lh.feed.lcpMs / 1000).toFixed(1)} s`,
+      `${(lh.bare.lcpMs / 1000).toFixed(1)} s`,
+      `${ratio(lh.login.lcpMs, lh.bare.lcpMs)} / ${ratio(lh.feed.lcpMs, lh.bare.lcpMs)}`,
+    ]);
+    rows.push([
+      'Total transfer, login / feed',
+      `${lh.login.transferKB} KB / ${lh.feed.transferKB} KB`,
+      `${lh.bare.transferKB} KB`,
+      `${ratio(lh.login.transferKB, lh.bare.transferKB)} / ${ratio(lh.feed.transferKB, lh.bare.transferKB)}`,
+    ]);
+  }
+  if (tasks) {
+    rows.push([
+      `Long tasks > 50 ms, scrolling to ${tasks.scroll.listings} listings`,
+      `${tasks.scroll.count} (longest ${tasks.scroll.longestMs} ms)`,
+      '–',
+      '–',
+    ]);
+    rows.push([
+      'Long tasks > 50 ms, first load',
+      `${tasks.firstLoad.count} (longest ${tasks.firstLoad.longestMs} ms)`,
+      '–',
+      '–',
+    ]);
+  }
+  for (const run of server?.runs ?? []) {
+    rows.push([
+      `Server, ${run.label}, 50 connections`,
+      `${run.requestsPerSecond} req/s, p99 ${run.p99Ms} ms`,
+      '–',
+      '–',
+    ]);
+  }
+  if (rows.length === 0) return [];
+  const header: [string, string, string, string] = ['Figure', 'Toveno', 'Bare app', 'Ratio'];
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+  const format = (r: string[]) => `| ${r.map((c, i) => c.padEnd(widths[i])).join(' | ')} |`;
+  return [
+    format(header),
+    `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`,
+    ...rows.map(format),
+  ];
+}
+
+async function main() {
+  const wanted = process.argv.slice(2);
+  for (const name of wanted) {
+    if (!MODULES[name]) throw new Error(`unknown module "${name}": ${Object.keys(MODULES)}`);
+  }
+  const chosen = Object.entries(MODULES).filter(([n]) => wanted.length === 0 || wanted.includes(n));
+  const origin = `http://127.0.0.1:${PORT}`;
+
+  console.log(`Building the web app for ${origin} ...`);
+  buildWeb(origin, WEB_DIR);
+  const needsBare = chosen.some(([n]) => n === 'lighthouse');
+  if (needsBare) {
+    console.log('Building the bare comparison app ...');
+    buildBareApp(BARE_DIR);
+  }
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'toveno-bench-'));
+  console.log(`Seeding ${SEED_LISTINGS} listings and starting the server ...`);
+  const server = await startServer({
+    port: PORT,
+    dataDir,
+    webDir: WEB_DIR,
+    listings: SEED_LISTINGS,
+  });
+  const bare = needsBare ? await serveStatic(BARE_DIR, PORT + 1) : null;
+  const browser = await launchBrowser();
+  const env: BenchEnv = {
+    origin,
+    bareOrigin: `http://127.0.0.1:${PORT + 1}`,
+    browser,
+    targetListings: TARGET_LISTINGS,
+    seededListings: SEED_LISTINGS,
+    debuggingPort: PORT + 2,
+  };
+  const results: Record<string, unknown> = {};
+  const lines: string[] = [];
+  try {
+    for (const [name, module] of chosen) {
+      console.log(`Measuring: ${module.name} ...`);
+      results[name] = await module.run(env);
+      lines.push(...module.print(results[name]));
+    }
+  } finally {
+    await browser.close();
+    await bare?.close();
+    server.kill('SIGTERM');
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+  console.log('');
+  for (const line of lines) console.log(line);
+  const summary = table(results);
+  if (summary.length > 0) console.log(['', ...summary].join('\n'));
+  const file = writeResult('summary', { date: new Date().toISOString(), results });
+  console.log(`\nWritten to ${path.relative(ROOT, path.dirname(file))}/`);
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,129 @@
+// What the bench modules share: the build of the web app, the local server seeded for the run, the
+// headless Chromium (the one on PATH, never a downloaded one), signing in, and small statistics.
+
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+export const ROOT = path.resolve(__dirname, '..');
+export const RESULTS = path.join(ROOT, 'bench', 'results');
+export const LOGIN = process.env.DEMO_USER_LOGIN ?? 'demo@toveno.local';
+export const PASSWORD = process.env.DEMO_USER_PASSWORD ?? 'demo12345';
+export const PHONE_VIEWPORT = { width: 390, height: 844 };
+
+/** A listing card of the feed, once it can be pressed. */
+export const FIRST_CARD = '[data-testid^="product-card-"][role="button"]';
+
+/** What every bench module is handed. */
+export interface BenchEnv {
+  /** Origin of the local server that serves the built app and the API. */
+  origin: string;
+  /** Origin of the bare comparison app (a static server). */
+  bareOrigin: string;
+  browser: Browser;
+  /** Listings the feed is scrolled through. */
+  targetListings: number;
+  /** Listings in the server's data folder. */
+  seededListings: number;
+  /** A free port for a browser's DevTools protocol (Lighthouse connects to it). */
+  debuggingPort: number;
+}
+
+/** One module of figures: `run` measures, `print` gives its lines of the summary. */
+export interface BenchModule<T> {
+  name: string;
+  run(env: BenchEnv): Promise<T>;
+  print(result: T): string[];
+}
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-sync',
+      '--disable-component-update',
+    ],
+  });
+}
+
+/** Builds the app's web export for the server at `origin` into `outDir`. */
+export function buildWeb(origin: string, outDir: string): void {
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir], {
+    cwd: ROOT,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, EXPO_PUBLIC_API_HOST: `${origin}/`, CI: '1' },
+  });
+}
+
+/** Starts the local server on `port` with a data folder seeded with `listings` listings. */
+export async function startServer(options: {
+  port: number;
+  dataDir: string;
+  webDir: string;
+  listings: number;
+}): Promise<ChildProcess> {
+  const origin = `http://127.0.0.1:${options.port}`;
+  const child = spawn(
+    process.execPath,
+    [path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/src/main.ts'],
+    {
+      cwd: ROOT,
+      env: {
+        ...process.env,
+        PORT: String(options.port),
+        HOST: '127.0.0.1',
+        DATA_DIR: options.dataDir,
+        WEB_DIR: options.webDir,
+        SEED_LISTINGS: String(options.listings),
+      },
+      stdio: 'ignore',
+    },
+  );
+  const deadline = Date.now() + 180_000;
+  for (;;) {
+    try {
+      if ((await fetch(`${origin}/api/products/cities/`)).ok) return child;
+    } catch {
+      // still starting (seeding takes a while for large counts)
+    }
+    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
+    if (Date.now() > deadline) throw new Error('server did not start');
+    await new Promise((r) => setTimeout(r, 500));
+  }
+}
+
+/** Signs in through the login page and waits for the tab bar. */
+export async function signIn(page: Page, origin: string): Promise<void> {
+  await page.goto(origin);
+  await page.getByLabel('Email или телефон').fill(LOGIN);
+  await page.getByLabel('Пароль', { exact: true }).fill(PASSWORD);
+  await page.getByRole('button', { name: 'Войти', exact: true }).click();
+  await page.getByRole('tab', { name: 'Главная' }).waitFor();
+}
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+export function writeResult(name: string, value: unknown): string {
+  mkdirSync(RESULTS, { recursive: true });
+  const file = path.join(RESULTS, `${name}.json`);
+  writeFileSync(file, JSON.stringify(value, null, 2));
+  return file;
+}
+
+export function ratio(value: number, base: number): string {
+  if (!Number.isFinite(value) || !Number.isFinite(base) || base === 0) return '–';
+  return `×${(value / base).toFixed(2)}`;
+}

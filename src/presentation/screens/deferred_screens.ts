@@ -1,0 +1,52 @@
+// The screens that load on demand (see `lazyScreen`): everything but the login screen and the home
+// feed, which the first paint needs.
+import { lazyScreen } from '../navigation/lazy_screen';
+
+const placeholders = () => import('./placeholder_screens');
+
+export const CategoriesPlaceholderScreen = lazyScreen(() =>
+  placeholders().then((m) => m.CategoriesPlaceholderScreen),
+);
+export const FavoritesPlaceholderScreen = lazyScreen(() =>
+  placeholders().then((m) => m.FavoritesPlaceholderScreen),
+);
+export const MyProductsPlaceholderScreen = lazyScreen(() =>
+  placeholders().then((m) => m.MyProductsPlaceholderScreen),
+);
+export const ProductDetailPlaceholderScreen = lazyScreen(() =>
+  placeholders().then((m) => m.ProductDetailPlaceholderScreen),
+);
+// The map screens bring the marker clustering with them.
+export const ObjectsMapScreen = lazyScreen(() =>
+  import('./objects_map_screen').then((m) => m.ObjectsMapScreen),
+);
+export const MapPickerScreen = lazyScreen(() =>
+  import('./map_picker_screen').then((m) => m.MapPickerScreen),
+);
+export const CreateProductScreen = lazyScreen(() =>
+  import('./create_product_screen').then((m) => m.CreateProductScreen),
+);
+export const RegisterScreen = lazyScreen(() =>
+  import('./register_screen').then((m) => m.RegisterScreen),
+);
+export const EmailVerificationScreen = lazyScreen(() =>
+  import('./email_verification_screen').then((m) => m.EmailVerificationScreen),
+);
+export const PhoneVerificationScreen = lazyScreen(() =>
+  import('./phone_verification_screen').then((m) => m.PhoneVerificationScreen),
+);
+export const ProfileScreen = lazyScreen(() =>
+  import('./profile_screen').then((m) => m.ProfileScreen),
+);
+export const EditProfileScreen = lazyScreen(() =>
+  import('./edit_profile_screen').then((m) => m.EditProfileScreen),
+);
+export const TariffsScreen = lazyScreen(() =>
+  import('./tariffs_screen').then((m) => m.TariffsScreen),
+);
+export const AdminDashboardScreen = lazyScreen(() =>
+  import('./admin_dashboard_screen').then((m) => m.AdminDashboardScreen),
+);
+export const AdminModerationScreen = lazyScreen(() =>
+  import('./admin_moderation_screen').then((m) => m.AdminModerationScreen),
+);
