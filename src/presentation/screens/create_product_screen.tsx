@@ -77,6 +77,10 @@ import {
 } from './create_product_form';
 import { compressBatch, CompressedCopies, MAX_PHOTOS } from './create_product_photos';
 
+// The server refuses longer texts; the fields stop there instead.
+const MAX_ADDRESS_LENGTH = 500;
+const MAX_DESCRIPTION_LENGTH = 5000;
+
 /** The editor's snack messages float with rounded corners. */
 const EDITOR_SNACK: SnackOptions = { floating: true, radius: 12 };
 
@@ -601,6 +605,7 @@ function EditorSections({
             placeholder="Район, улица, дом..."
             value={form.address}
             onChangeText={setText('address')}
+            maxLength={MAX_ADDRESS_LENGTH}
           />
           <Pressable
             onPress={onPickPoint}
@@ -632,7 +637,8 @@ function EditorSections({
             onChangeText={(text) => setText('price')(text.replace(/\D+/g, ''))}
             keyboardType="number-pad"
             inputMode="numeric"
-            maxLength={13}
+            // The server's largest price has twelve digits.
+            maxLength={12}
             errorText={errors.price}
           />
           {perMeter ? <Text style={styles.perMeter}>{perMeter}</Text> : null}
@@ -658,6 +664,7 @@ function EditorSections({
             placeholder="Расскажите об объекте: состояние, ремонт, инфраструктура..."
             value={form.description}
             onChangeText={setText('description')}
+            maxLength={MAX_DESCRIPTION_LENGTH}
             multiline
             numberOfLines={5}
           />
