@@ -15,6 +15,7 @@ import {
   Text,
   useWindowDimensions,
   View,
+  type LayoutChangeEvent,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -159,7 +160,7 @@ export function CreateProductScreen() {
   const [deleting, setDeleting] = useState<ReadonlySet<number>>(new Set());
   const [compressing, setCompressing] = useState(false);
   const [submitting, setSubmitting] = useState(false);
-  const [errors, setErrors] = useState<FieldErrors>({});
+  const [errors, setErrors] = useState<ShownErrors>({ shown: 0 });
 
   // Guards read synchronously, so that a second tap before the next render is refused.
   const busy = useRef({ picking: false, submitting: false, deleting: new Set<number>() });
@@ -268,7 +269,8 @@ export function CreateProductScreen() {
     if (busy.current.submitting) return;
     Keyboard.dismiss();
     const fieldErrors = validateFields(form);
-    setErrors(fieldErrors);
+    // Every failed check is a new `shown`, which scrolls the form to the first field named.
+    setErrors((previous) => ({ ...fieldErrors, shown: previous.shown + 1 }));
     if (Object.keys(fieldErrors).length > 0) return;
     const problem = submissionProblem(form);
     if (problem) {
@@ -377,13 +379,16 @@ export function CreateProductScreen() {
   );
 }
 
+/** The field messages, and a count that grows with every submission that showed them. */
+type ShownErrors = FieldErrors & { shown: number };
+
 interface SectionsProps {
   form: EditorForm;
   setForm: (update: (form: EditorForm) => EditorForm) => void;
   setText: (field: keyof EditorTexts) => (text: string) => void;
   categories: readonly ProductCategory[];
   cities: readonly City[];
-  errors: FieldErrors;
+  errors: ShownErrors;
   photos: React.ComponentProps<typeof ListingPhotos>;
   onPickPoint: () => void;
   submit: { label: string; busy: boolean; onPress: () => void };
@@ -411,9 +416,24 @@ function EditorSections({
   const photoCount = photos.added.length + photos.existing.length;
   const hasPoint = form.latitude !== null;
   const narrow = useWindowDimensions().width < 420;
+  const scroll = useRef<ScrollView>(null);
+  /** Where the sections with a validated field start in the form. */
+  const [tops] = useState(() => new Map<keyof FieldErrors, number>());
+  const place = (field: keyof FieldErrors) => (event: LayoutChangeEvent) => {
+    tops.set(field, event.nativeEvent.layout.y);
+  };
+  useEffect(() => {
+    const failed = (['city', 'price', 'phone'] as const).filter((f) => errors[f] !== undefined);
+    if (failed.length === 0) return;
+    const top = Math.min(...failed.map((f) => tops.get(f) ?? 0));
+    scroll.current?.scrollTo({ y: Math.max(0, top - 12), animated: true });
+    // Only a new submission scrolls; typing afterwards does not.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [errors.shown]);
 
   return (
     <ScrollView
+      ref={scroll}
       style={styles.fill}
       contentContainerStyle={[styles.content, { paddingBottom: 24 + bottomInset }]}
       keyboardShouldPersistTaps="handled"
@@ -586,7 +606,7 @@ function EditorSections({
           </EditorCard>
         ) : null}
 
-        <EditorCard caption="Адрес">
+        <EditorCard caption="Адрес" onLayout={place('city')}>
           <View>
             <CitySelector
               cities={cities}
@@ -628,7 +648,7 @@ function EditorSections({
           </Pressable>
         </EditorCard>
 
-        <EditorCard caption={priceCaption(form.deal)}>
+        <EditorCard caption={priceCaption(form.deal)} onLayout={place('price')}>
           <EditorInput
             label={priceCaption(form.deal)}
             placeholder="0"
@@ -670,7 +690,7 @@ function EditorSections({
           />
         </EditorCard>
 
-        <EditorCard caption="Телефон для связи">
+        <EditorCard caption="Телефон для связи" onLayout={place('phone')}>
           <RussianPhoneField
             label="Телефон"
             hint="900 000 00 00"

@@ -8,6 +8,7 @@ import {
   TextInput,
   View,
   type StyleProp,
+  type LayoutChangeEvent,
   type TextInputProps,
   type ViewStyle,
 } from 'react-native';
@@ -22,13 +23,15 @@ export function EditorCard({
   caption,
   children,
   testID,
+  onLayout,
 }: {
   caption: string;
   children: ReactNode;
   testID?: string;
+  onLayout?: (event: LayoutChangeEvent) => void;
 }) {
   return (
-    <View style={styles.card} testID={testID}>
+    <View style={styles.card} testID={testID} onLayout={onLayout}>
       <Text style={styles.caption} accessibilityRole="header">
         {caption.toUpperCase()}
       </Text>
@@ -112,7 +115,7 @@ export function NumberField({
 }) {
   return (
     <View style={styles.numberField}>
-      <Text style={styles.fieldLabel} numberOfLines={1}>
+      <Text style={styles.fieldLabel} numberOfLines={2}>
         {label}
       </Text>
       <EditorInput
@@ -133,7 +136,7 @@ export function FieldLabel({ children }: { children: string }) {
   return <Text style={styles.fieldLabel}>{children}</Text>;
 }
 
-/** Fields side by side, sharing the row evenly. */
+/** Fields side by side, sharing the row evenly; a label on two lines keeps the inputs level. */
 export function FieldRow({ children }: { children: ReactNode }) {
   return <View style={styles.row}>{children}</View>;
 }
@@ -182,5 +185,5 @@ const styles = StyleSheet.create({
   suffix: { marginLeft: 8, fontSize: 16, fontWeight: '600', color: palette.grey },
   numberField: { flex: 1, minWidth: 0, gap: 6 },
   fieldLabel: { fontSize: 12.5, fontWeight: '600', color: '#5B6570' },
-  row: { flexDirection: 'row', gap: 10 },
+  row: { flexDirection: 'row', gap: 10, alignItems: 'flex-end' },
 });

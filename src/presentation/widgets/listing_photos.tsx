@@ -314,7 +314,10 @@ function NewTile({
   onStep,
   refocusStep,
 }: NewTileProps) {
-  const [focused, setFocused] = useState(false);
+  /** The move button that has the keyboard focus. */
+  const [focusedStep, setFocusedStep] = useState<-1 | 1 | null>(null);
+  const focused = focusedStep !== null;
+  const [failed, setFailed] = useState(false);
   const leftRef = useRef<View>(null);
   const rightRef = useRef<View>(null);
   const [dragger] = useState(() => new TileDrag(offset, { index, count, onDrag, onDrop }));
@@ -357,13 +360,20 @@ function NewTile({
         onAccessibilityAction={onAction}
         style={styles.image}
       >
-        <Image
-          source={{ uri: photo.file.uri }}
-          style={styles.image}
-          contentFit="cover"
-          // The browser would start dragging the picture itself instead of the tile.
-          {...(Platform.OS === 'web' ? ({ draggable: false } as object) : null)}
-        />
+        {failed ? (
+          <View style={[styles.image, styles.broken]}>
+            <Icon name="broken-image" size={28} color={palette.grey} />
+          </View>
+        ) : (
+          <Image
+            source={{ uri: photo.file.uri }}
+            style={styles.image}
+            contentFit="cover"
+            onError={() => setFailed(true)}
+            // The browser would start dragging the picture itself instead of the tile.
+            {...(Platform.OS === 'web' ? ({ draggable: false } as object) : null)}
+          />
+        )}
         <View style={styles.badge}>
           <Text style={styles.badgeText}>новое</Text>
         </View>
@@ -384,13 +394,17 @@ function NewTile({
             key={label}
             ref={ref}
             onPress={() => onStep(step)}
-            onFocus={() => setFocused(true)}
-            onBlur={() => setFocused(false)}
+            onFocus={() => setFocusedStep(step)}
+            onBlur={() => setFocusedStep((current) => (current === step ? null : current))}
             disabled={disabled}
             accessibilityRole="button"
             accessibilityLabel={label}
             aria-disabled={disabled}
-            style={[styles.moveButton, disabled && styles.moveDisabled]}
+            style={[
+              styles.moveButton,
+              focusedStep === step && styles.moveFocused,
+              disabled && styles.moveDisabled,
+            ]}
           >
             <Icon name={icon} size={22} color={palette.white} />
           </Pressable>
@@ -487,6 +501,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   moveDisabled: { opacity: 0.35 },
+  moveFocused: { borderWidth: 2, borderColor: palette.white },
   addMore: {
     marginTop: 10,
     height: 36,
