@@ -72,6 +72,7 @@ import {
   validateFields,
   withDefaultType,
   writeInput,
+  type CategoryKind,
   type EditorForm,
   type EditorTexts,
   type FieldErrors,
@@ -81,6 +82,41 @@ import { compressBatch, CompressedCopies, MAX_PHOTOS } from './create_product_ph
 // The server refuses longer texts; the fields stop there instead.
 const MAX_ADDRESS_LENGTH = 500;
 const MAX_DESCRIPTION_LENGTH = 5000;
+
+interface DetailField {
+  field: keyof EditorTexts;
+  label: string;
+  hint: string;
+}
+
+/** The numeric inputs of each kind, row by row. */
+const DETAIL_ROWS: Record<CategoryKind, DetailField[][]> = {
+  apartment: [
+    [
+      { field: 'floor', label: 'Этаж', hint: '3' },
+      { field: 'floorsTotal', label: 'Этажей в доме', hint: '9' },
+    ],
+    [
+      { field: 'area', label: 'Общая м²', hint: '54' },
+      { field: 'livingArea', label: 'Жилая м²', hint: '32' },
+      { field: 'kitchenArea', label: 'Кухня м²', hint: '10' },
+    ],
+  ],
+  house: [
+    [
+      { field: 'floorsTotal', label: 'Этажей', hint: '2' },
+      { field: 'area', label: 'Площадь дома м²', hint: '120' },
+      { field: 'landArea', label: 'Участок соток', hint: '6' },
+    ],
+  ],
+  land: [[{ field: 'landArea', label: 'Площадь соток', hint: '10' }]],
+  commercial: [
+    [
+      { field: 'area', label: 'Площадь м²', hint: '80' },
+      { field: 'floor', label: 'Этаж', hint: '1' },
+    ],
+  ],
+};
 
 /** The editor's snack messages float with rounded corners. */
 const EDITOR_SNACK: SnackOptions = { floating: true, radius: 12 };
@@ -499,109 +535,36 @@ function EditorSections({
                 />
               </View>
             ) : null}
-            {kind === 'apartment' ? (
-              <>
-                <FieldRow>
-                  <NumberField
-                    label="Этаж"
-                    hint="3"
-                    value={form.floor}
-                    onChangeText={setText('floor')}
-                  />
-                  <NumberField
-                    label="Этажей в доме"
-                    hint="9"
-                    value={form.floorsTotal}
-                    onChangeText={setText('floorsTotal')}
-                  />
-                </FieldRow>
-                <FieldRow>
-                  <NumberField
-                    label="Общая м²"
-                    hint="54"
-                    value={form.area}
-                    onChangeText={setText('area')}
-                  />
-                  <NumberField
-                    label="Жилая м²"
-                    hint="32"
-                    value={form.livingArea}
-                    onChangeText={setText('livingArea')}
-                  />
-                  <NumberField
-                    label="Кухня м²"
-                    hint="10"
-                    value={form.kitchenArea}
-                    onChangeText={setText('kitchenArea')}
-                  />
-                </FieldRow>
-              </>
-            ) : null}
-            {kind === 'house' ? (
-              <FieldRow>
-                <NumberField
-                  label="Этажей"
-                  hint="2"
-                  value={form.floorsTotal}
-                  onChangeText={setText('floorsTotal')}
-                />
-                <NumberField
-                  label="Площадь дома м²"
-                  hint="120"
-                  value={form.area}
-                  onChangeText={setText('area')}
-                />
-                <NumberField
-                  label="Участок соток"
-                  hint="6"
-                  value={form.landArea}
-                  onChangeText={setText('landArea')}
-                />
-              </FieldRow>
-            ) : null}
-            {kind === 'land' ? (
-              <>
-                <NumberField
-                  label="Площадь соток"
-                  hint="10"
-                  value={form.landArea}
-                  onChangeText={setText('landArea')}
-                />
-                <ChipChoice
-                  label="Назначение"
-                  values={LAND_PURPOSES}
-                  selected={form.landPurpose}
-                  onToggle={(v) =>
-                    setForm((f) => ({ ...f, landPurpose: toggled(f.landPurpose, v) }))
-                  }
-                />
-              </>
-            ) : null}
             {kind === 'commercial' ? (
-              <>
-                <ChipChoice
-                  label="Тип помещения"
-                  values={PREMISES_TYPES}
-                  selected={form.commercialType}
-                  onToggle={(v) =>
-                    setForm((f) => ({ ...f, commercialType: toggled(f.commercialType, v) }))
-                  }
-                />
-                <FieldRow>
+              <ChipChoice
+                label="Тип помещения"
+                values={PREMISES_TYPES}
+                selected={form.commercialType}
+                onToggle={(v) =>
+                  setForm((f) => ({ ...f, commercialType: toggled(f.commercialType, v) }))
+                }
+              />
+            ) : null}
+            {DETAIL_ROWS[kind].map((row) => (
+              <FieldRow key={row.map((f) => f.label).join()}>
+                {row.map(({ field, label, hint }) => (
                   <NumberField
-                    label="Площадь м²"
-                    hint="80"
-                    value={form.area}
-                    onChangeText={setText('area')}
+                    key={label}
+                    label={label}
+                    hint={hint}
+                    value={form[field]}
+                    onChangeText={setText(field)}
                   />
-                  <NumberField
-                    label="Этаж"
-                    hint="1"
-                    value={form.floor}
-                    onChangeText={setText('floor')}
-                  />
-                </FieldRow>
-              </>
+                ))}
+              </FieldRow>
+            ))}
+            {kind === 'land' ? (
+              <ChipChoice
+                label="Назначение"
+                values={LAND_PURPOSES}
+                selected={form.landPurpose}
+                onToggle={(v) => setForm((f) => ({ ...f, landPurpose: toggled(f.landPurpose, v) }))}
+              />
             ) : null}
           </EditorCard>
         ) : null}
