@@ -181,6 +181,13 @@ describe('registration', () => {
     await page.getByRole('tab', { name: 'Главная' }).waitFor({ timeout: 15_000 });
     await openProfile(page);
     await page.getByTestId('profile-phone').getByText(phone).waitFor();
+    // The confirmed number is now a login.
+    const login = await fetch(`${journey.server.origin}/api/auth/login/`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ login: phone, password: 'secret1' }),
+    });
+    expect(login.status).toBe(200);
     await context.close();
   });
 });

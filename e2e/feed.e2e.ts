@@ -161,12 +161,12 @@ describe('browsing the feed', () => {
     const id = (await cardIds(page))[0];
     await page.getByTestId(`product-card-${id}`).first().click();
     await page.waitForURL(`**/listing/${id}`);
-    await page.getByText(`№ ${id}`).waitFor();
+    await page.getByTestId('detail-main-info').waitFor();
 
     await page.goBack();
     await page.waitForURL((url) => url.pathname === '/');
     await page.getByTestId(`product-card-${id}`).first().waitFor();
-    await expect(page.getByText(`№ ${id}`).isVisible()).resolves.toBe(false);
+    await expect(page.getByTestId('detail-main-info').isVisible()).resolves.toBe(false);
     await context.close();
   });
 

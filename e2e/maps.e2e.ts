@@ -132,7 +132,7 @@ describe('the objects map', () => {
 
       const name = (await marker.getAttribute('aria-label'))!.split(', ').slice(1).join(', ');
       await card.getByRole('button', { name: `${name}, ${price}` }).click();
-      await page.getByText(/^№ \d+$/).waitFor();
+      await page.getByTestId('detail-main-info').waitFor();
       expect(page.url()).toMatch(/\/listing\/\d+$/);
       await context.close();
     },

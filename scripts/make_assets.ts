@@ -1,6 +1,7 @@
-// Draws the app's picture assets: the header picture (sea and mountains at dusk), the white house logo
-// and the launcher icon. Run with `npx tsx scripts/make_assets.ts`; the outputs are committed.
-import { writeFileSync } from 'node:fs';
+// Draws the app's picture assets: the header picture (sea and mountains at dusk), the white house logo,
+// the launcher icon and the pictures of the deal and property-type categories. Run with
+// `npx tsx scripts/make_assets.ts`; the outputs are committed.
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { deflateSync } from 'node:zlib';
 import path from 'node:path';
 import jpeg from 'jpeg-js';
@@ -163,4 +164,270 @@ writeFileSync(
     return [Math.round(c[0]), Math.round(c[1]), Math.round(c[2]), 255];
   }),
 );
+
+// Category pictures: small flat scenes, one per deal root and property type. The sky takes the
+// deal's colour (sale navy, long-term rent amber, daily rent violet), the scene the type.
+
+type Shape =
+  | { kind: 'rect'; x0: number; y0: number; x1: number; y1: number; color: RGB }
+  | { kind: 'circle'; cx: number; cy: number; r: number; color: RGB }
+  | { kind: 'poly'; points: [number, number][]; color: RGB };
+
+function inside(shape: Shape, u: number, v: number): boolean {
+  switch (shape.kind) {
+    case 'rect':
+      return u >= shape.x0 && u <= shape.x1 && v >= shape.y0 && v <= shape.y1;
+    case 'circle':
+      return (u - shape.cx) ** 2 + (v - shape.cy) ** 2 <= shape.r ** 2;
+    case 'poly': {
+      let hit = false;
+      const p = shape.points;
+      for (let i = 0, j = p.length - 1; i < p.length; j = i++) {
+        const [xi, yi] = p[i];
+        const [xj, yj] = p[j];
+        if (yi > v !== yj > v && u < ((xj - xi) * (v - yi)) / (yj - yi) + xi) hit = !hit;
+      }
+      return hit;
+    }
+  }
+}
+
+const rect = (x0: number, y0: number, x1: number, y1: number, color: RGB): Shape => ({
+  kind: 'rect',
+  x0,
+  y0,
+  x1,
+  y1,
+  color,
+});
+const circle = (cx: number, cy: number, r: number, color: RGB): Shape => ({
+  kind: 'circle',
+  cx,
+  cy,
+  r,
+  color,
+});
+const poly = (points: [number, number][], color: RGB): Shape => ({ kind: 'poly', points, color });
+
+/** A grid of window panes inside a facade. */
+function windows(
+  x0: number,
+  y0: number,
+  x1: number,
+  y1: number,
+  cols: number,
+  rows: number,
+  color: RGB,
+) {
+  const shapes: Shape[] = [];
+  const w = (x1 - x0) / cols;
+  const h = (y1 - y0) / rows;
+  for (let r = 0; r < rows; r++) {
+    for (let c = 0; c < cols; c++) {
+      shapes.push(
+        rect(
+          x0 + c * w + w * 0.22,
+          y0 + r * h + h * 0.2,
+          x0 + (c + 1) * w - w * 0.22,
+          y0 + (r + 1) * h - h * 0.25,
+          color,
+        ),
+      );
+    }
+  }
+  return shapes;
+}
+
+const WARM: RGB = [255, 214, 140];
+const WALL: RGB = [244, 240, 232];
+const ROOF: RGB = [176, 70, 50];
+const GREEN: RGB = [86, 150, 92];
+const DARK_GREEN: RGB = [52, 110, 70];
+
+const scenes: Record<string, (ground: RGB, sky: RGB) => Shape[]> = {
+  city: () => [
+    rect(0.08, 0.42, 0.3, 1, [58, 80, 108]),
+    ...windows(0.1, 0.46, 0.28, 0.92, 2, 5, WARM),
+    rect(0.34, 0.22, 0.6, 1, [40, 58, 82]),
+    ...windows(0.36, 0.26, 0.58, 0.94, 3, 7, WARM),
+    rect(0.64, 0.5, 0.92, 1, [72, 96, 126]),
+    ...windows(0.66, 0.54, 0.9, 0.94, 3, 4, WARM),
+  ],
+  key: () => [
+    circle(0.36, 0.5, 0.17, [255, 236, 200]),
+    circle(0.36, 0.5, 0.07, [217, 119, 6]),
+    rect(0.5, 0.46, 0.86, 0.54, [255, 236, 200]),
+    rect(0.72, 0.54, 0.78, 0.66, [255, 236, 200]),
+    rect(0.8, 0.54, 0.86, 0.62, [255, 236, 200]),
+  ],
+  beach: () => [
+    rect(0, 0.62, 1, 0.78, [60, 130, 180]),
+    rect(0, 0.78, 1, 1, [240, 214, 160]),
+    circle(0.76, 0.26, 0.09, [255, 226, 150]),
+    rect(0.4, 0.36, 0.43, 0.86, [120, 80, 60]),
+    poly(
+      [
+        [0.14, 0.42],
+        [0.415, 0.2],
+        [0.69, 0.42],
+      ],
+      [235, 88, 70],
+    ),
+    poly(
+      [
+        [0.3, 0.42],
+        [0.415, 0.2],
+        [0.53, 0.42],
+      ],
+      [255, 255, 255],
+    ),
+  ],
+  apartment: (ground) => [
+    rect(0, 0.86, 1, 1, ground),
+    rect(0.22, 0.16, 0.78, 0.92, WALL),
+    ...windows(0.25, 0.2, 0.75, 0.8, 4, 6, [110, 150, 190]),
+    rect(0.44, 0.8, 0.56, 0.92, [120, 84, 60]),
+  ],
+  house: (ground) => [
+    rect(0, 0.82, 1, 1, ground),
+    rect(0.24, 0.48, 0.76, 0.86, WALL),
+    poly(
+      [
+        [0.14, 0.5],
+        [0.5, 0.18],
+        [0.86, 0.5],
+      ],
+      ROOF,
+    ),
+    rect(0.64, 0.22, 0.71, 0.38, ROOF),
+    rect(0.44, 0.64, 0.56, 0.86, [120, 84, 60]),
+    rect(0.3, 0.56, 0.4, 0.66, WARM),
+    rect(0.6, 0.56, 0.7, 0.66, WARM),
+  ],
+  land: () => [
+    rect(0, 0.6, 1, 1, GREEN),
+    poly(
+      [
+        [0, 0.6],
+        [0.5, 0.5],
+        [1, 0.6],
+      ],
+      [120, 178, 104],
+    ),
+    rect(0.7, 0.3, 0.74, 0.66, [110, 76, 50]),
+    circle(0.72, 0.3, 0.14, DARK_GREEN),
+    ...[0.08, 0.22, 0.36, 0.5].map((x) => rect(x, 0.66, x + 0.03, 0.84, [250, 246, 236])),
+    rect(0.06, 0.7, 0.56, 0.73, [250, 246, 236]),
+    rect(0.06, 0.78, 0.56, 0.81, [250, 246, 236]),
+  ],
+  store: (ground) => [
+    rect(0, 0.86, 1, 1, ground),
+    rect(0.16, 0.36, 0.84, 0.88, WALL),
+    ...[0, 1, 2, 3, 4, 5].map((i) =>
+      rect(
+        0.16 + i * 0.1133,
+        0.3,
+        0.16 + (i + 1) * 0.1133,
+        0.44,
+        i % 2 ? [255, 255, 255] : [217, 60, 60],
+      ),
+    ),
+    rect(0.22, 0.52, 0.56, 0.78, [120, 170, 210]),
+    rect(0.62, 0.52, 0.78, 0.88, [120, 84, 60]),
+  ],
+  // The deal's sky shows through the window.
+  room: (_ground, sky) => [
+    rect(0, 0, 1, 0.72, [236, 226, 212]),
+    rect(0, 0.72, 1, 1, [176, 132, 96]),
+    rect(0.58, 0.14, 0.86, 0.46, sky),
+    rect(0.71, 0.14, 0.73, 0.46, [255, 255, 255]),
+    rect(0.58, 0.29, 0.86, 0.31, [255, 255, 255]),
+    rect(0.1, 0.52, 0.52, 0.76, [60, 110, 140]),
+    rect(0.06, 0.46, 0.14, 0.8, [50, 96, 124]),
+    rect(0.48, 0.46, 0.56, 0.8, [50, 96, 124]),
+  ],
+  newbuild: (ground) => [
+    rect(0, 0.86, 1, 1, ground),
+    rect(0.3, 0.36, 0.7, 0.92, WALL),
+    ...windows(0.33, 0.4, 0.67, 0.86, 3, 4, [110, 150, 190]),
+    rect(0.3, 0.3, 0.7, 0.36, [200, 200, 200]),
+    rect(0.8, 0.14, 0.83, 0.92, [242, 170, 40]),
+    rect(0.36, 0.14, 0.9, 0.17, [242, 170, 40]),
+    rect(0.5, 0.17, 0.51, 0.3, [60, 60, 60]),
+  ],
+};
+
+const skies: Record<string, [RGB, RGB]> = {
+  sale: [
+    [26, 42, 58],
+    [92, 128, 168],
+  ],
+  rent: [
+    [217, 119, 6],
+    [250, 204, 140],
+  ],
+  daily: [
+    [124, 58, 237],
+    [196, 181, 253],
+  ],
+};
+
+const CATEGORY_PICTURES: { id: number; deal: keyof typeof skies; scene: keyof typeof scenes }[] = [
+  { id: 494, deal: 'sale', scene: 'city' },
+  { id: 498, deal: 'rent', scene: 'key' },
+  { id: 546, deal: 'daily', scene: 'beach' },
+  { id: 499, deal: 'sale', scene: 'apartment' },
+  { id: 500, deal: 'sale', scene: 'house' },
+  { id: 501, deal: 'sale', scene: 'land' },
+  { id: 502, deal: 'sale', scene: 'store' },
+  { id: 508, deal: 'sale', scene: 'newbuild' },
+  { id: 504, deal: 'rent', scene: 'apartment' },
+  { id: 505, deal: 'rent', scene: 'house' },
+  { id: 503, deal: 'rent', scene: 'room' },
+  { id: 506, deal: 'daily', scene: 'apartment' },
+  { id: 507, deal: 'daily', scene: 'house' },
+  { id: 509, deal: 'daily', scene: 'room' },
+];
+
+function categoryPicture(
+  size: number,
+  deal: keyof typeof skies,
+  scene: keyof typeof scenes,
+): Buffer {
+  const [top, low] = skies[deal];
+  const shapes = scenes[scene]([96, 156, 100], mix(top, low, 0.6));
+  const data = Buffer.alloc(size * size * 4);
+  const samples = 3;
+  for (let y = 0; y < size; y++) {
+    for (let x = 0; x < size; x++) {
+      let sum: RGB = [0, 0, 0];
+      for (let sy = 0; sy < samples; sy++) {
+        for (let sx = 0; sx < samples; sx++) {
+          const u = (x + (sx + 0.5) / samples) / size;
+          const v = (y + (sy + 0.5) / samples) / size;
+          let c = mix(top, low, smooth(v));
+          for (const shape of shapes) if (inside(shape, u, v)) c = shape.color;
+          sum = [sum[0] + c[0], sum[1] + c[1], sum[2] + c[2]];
+        }
+      }
+      const i = (y * size + x) * 4;
+      const n = samples * samples;
+      data[i] = Math.round(sum[0] / n);
+      data[i + 1] = Math.round(sum[1] / n);
+      data[i + 2] = Math.round(sum[2] / n);
+      data[i + 3] = 255;
+    }
+  }
+  return jpeg.encode({ data, width: size, height: size }, 80).data;
+}
+
+const categoriesOut = path.join(out, 'categories');
+mkdirSync(categoriesOut, { recursive: true });
+for (const picture of CATEGORY_PICTURES) {
+  writeFileSync(
+    path.join(categoriesOut, `${picture.id}.jpg`),
+    categoryPicture(156, picture.deal, picture.scene),
+  );
+}
+
 console.log('assets written to', out);

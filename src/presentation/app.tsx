@@ -15,6 +15,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppTheme, palette } from '../core/theme/app_theme';
 import { prepareTextFonts } from '../core/theme/text_fonts';
+import { APP_SCHEME, parseListingId } from './navigation/listing_link';
 import type { RootStackParamList } from './navigation/types';
 import { AppStateProvider, useAuth, type AppState } from './providers/app_state';
 import { AuthProvider } from './providers/auth_provider';
@@ -32,6 +33,7 @@ import { mapSdk } from '../core/map';
 import { geolocation } from '../platform/geolocation';
 import { imagePicker } from '../platform/image_picker';
 import { linkOpener } from '../platform/link_opener';
+import { sharer } from '../platform/share';
 import { ConfirmDialogHost } from './widgets/confirm_dialog';
 import { ErrorBoundary } from './widgets/error_view';
 import { ProgressView } from './widgets/progress_view';
@@ -54,20 +56,24 @@ const navigationTheme: NavigationTheme = {
   },
 };
 
-const listing = { path: 'listing/:id', parse: { id: Number } };
+const listing = { path: 'listing/:id', parse: { id: parseListingId } };
+const promote = { path: 'listing/:id/promote', parse: { id: parseListingId } };
 const mapPicker = { path: 'pick-point', parse: { latitude: Number, longitude: Number } };
-// Only the id of an edited listing goes into the address; the listing itself and a picked point
-// stay out of it (a reload reads the listing again).
-const omitted = () => undefined as unknown as string;
+// Only the id of an edited listing goes into the address; the listing itself stays out of it (a
+// reload reads the listing again).
 const editor = (path: string) => ({
   path,
   parse: { productId: Number },
-  stringify: { product: omitted, mapPick: omitted },
+  stringify: { product: () => undefined as unknown as string },
 });
 
-/** Web addresses of the screens, so the browser's back and forward buttons walk the app's history. */
+/**
+ * Web addresses of the screens, so the browser's back and forward buttons walk the app's history;
+ * on phones the same paths under `toveno://`. An address deeper than a tab's first screen opens
+ * with that screen under it, so back leads there (`/listing/5` has the feed under the listing).
+ */
 export const linking: LinkingOptions<RootStackParamList> = {
-  prefixes: ['toveno://'],
+  prefixes: [`${APP_SCHEME}://`],
   config: {
     screens: {
       Gate: {
@@ -75,11 +81,11 @@ export const linking: LinkingOptions<RootStackParamList> = {
         screens: {
           HomeTab: {
             path: '',
-            // A reload on a screen of the tab keeps the feed below it, so back still works.
             initialRouteName: 'Home',
             screens: {
               Home: '',
               ProductDetail: listing,
+              PromoteProduct: promote,
               ObjectsMap: 'map',
               CreateProduct: editor('new'),
               MapPicker: mapPicker,
@@ -87,9 +93,20 @@ export const linking: LinkingOptions<RootStackParamList> = {
           },
           CategoriesTab: {
             path: 'categories',
-            screens: { Categories: '', ProductDetail: listing },
+            initialRouteName: 'Categories',
+            screens: {
+              Categories: '',
+              CategoryLevel: { path: 'level/:parentId', parse: { parentId: Number } },
+              CategoryProducts: { path: 'category/:id', parse: { id: Number } },
+              ProductDetail: listing,
+              PromoteProduct: promote,
+            },
           },
-          FavoritesTab: { path: 'favorites', screens: { Favorites: '', ProductDetail: listing } },
+          FavoritesTab: {
+            path: 'favorites',
+            initialRouteName: 'Favorites',
+            screens: { Favorites: '', ProductDetail: listing, PromoteProduct: promote },
+          },
           ProfileTab: {
             path: 'profile',
             // A reload on a screen of the tab keeps the profile below it, so back still works.
@@ -102,6 +119,7 @@ export const linking: LinkingOptions<RootStackParamList> = {
               MyProducts: 'listings',
               CreateProduct: editor('listings/edit'),
               MapPicker: { ...mapPicker, path: 'listings/pick-point' },
+              PromoteProduct: promote,
               AdminDashboard: 'admin',
               AdminModeration: 'admin/moderation',
             },
@@ -120,6 +138,7 @@ export function createAppState(): AppState {
   const services = {
     products: new ProductService(),
     links: linkOpener,
+    share: sharer,
     maps: mapSdk,
     geolocation,
     imagePicker,

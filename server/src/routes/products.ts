@@ -48,6 +48,7 @@ import {
 } from '../serialize';
 import { normalizePhone, slugify, textToKopecks } from '../text';
 import { checkForm, compileForm, FieldFailure } from '../validation';
+import { ViewCounter } from '../views';
 
 const DAY = 24 * 60 * 60 * 1000;
 /** Photos of one listing, stored and new together. */
@@ -295,6 +296,7 @@ export function registerProductRoutes(app: Api, ctx: AppContext): void {
   const { signedIn } = accountHooks(ctx);
   // Creates and updates sent again under the same Idempotency-Key get the first answer.
   const idempotent = idempotentWrites(ctx.db, ctx.now);
+  const views = new ViewCounter(ctx.db);
   const json = (request: FastifyRequest, listings: LoadedListing[]) => {
     const urlContext = { origin: originOf(request), now: ctx.now() };
     return listings.map((l) => listingJson(l, ctx.catalog, urlContext));
@@ -345,15 +347,10 @@ export function registerProductRoutes(app: Api, ctx: AppContext): void {
     { schema: { params: ListingParams, response: listingAnswer } },
     async (request) => {
       const { id } = request.params;
-      // A detail view counts, and uses up one bought guaranteed view while any are left.
-      const result = ctx.db
-        .prepare(
-          `UPDATE products SET views_count = views_count + 1,
-             gv_used = CASE WHEN gv_used < gv_total THEN gv_used + 1 ELSE gv_used END
-           WHERE id = ?`,
-        )
-        .run(id);
-      if (result.changes === 0) throw listingError(404, TEXTS.listingNotFound);
+      const viewer = request.account ? `user:${request.account.id}` : `address:${request.ip}`;
+      if (!views.count(id, viewer, request.account?.id ?? null, ctx.now())) {
+        throw listingError(404, TEXTS.listingNotFound);
+      }
       return json(request, [loadOr404(ctx, id)])[0];
     },
   );

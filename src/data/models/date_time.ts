@@ -53,3 +53,25 @@ function localTime(y: number, mo: number, d: number, h: number, mi: number, s: n
   date.setHours(h, mi, s, ms);
   return date.getTime();
 }
+
+export interface CalendarDay {
+  year: number;
+  /** 1 to 12. */
+  month: number;
+  day: number;
+}
+
+/**
+ * The calendar day of an ISO 8601 text: a text with a zone ("Z" or an offset) gives its UTC day
+ * (23:30 at +03:00 on the 5th is 20:30Z, still the 5th; 01:00 at +03:00 is the UTC day before), a
+ * text without one the day as written. Null when the text is not a valid date-time.
+ */
+export function isoCalendarDay(text: string): CalendarDay | null {
+  const date = parseIsoDateTime(text);
+  const m = ISO.exec(text.trim());
+  if (!date || !m) return null;
+  if (m[8]) {
+    return { year: date.getUTCFullYear(), month: date.getUTCMonth() + 1, day: date.getUTCDate() };
+  }
+  return { year: Number(m[1]), month: Number(m[2]), day: Number(m[3]) };
+}

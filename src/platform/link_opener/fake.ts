@@ -8,6 +8,9 @@ export class FakeLinkOpener implements LinkOpener {
   readonly opened: string[] = [];
   private _canOpen: (url: string) => boolean;
   private _failOpen = false;
+  /** Links passed to `launch` and handed over, in order. */
+  readonly launched: string[] = [];
+  private _launchFailure: Error | null = null;
 
   constructor(canOpen: boolean | ((url: string) => boolean) = true) {
     this._canOpen = typeof canOpen === 'function' ? canOpen : () => canOpen;
@@ -26,6 +29,18 @@ export class FakeLinkOpener implements LinkOpener {
   async canOpen(url: string): Promise<boolean> {
     this.checked.push(url);
     return this._canOpen(url);
+  }
+
+  /** Makes every following `launch` reject with `failure` (null: launch normally again). */
+  setLaunchFailure(failure: Error | null): void {
+    this._launchFailure = failure;
+  }
+
+  async launch(url: string): Promise<boolean> {
+    if (this._launchFailure) throw this._launchFailure;
+    if (!this._canOpen(url)) return false;
+    this.launched.push(url);
+    return true;
   }
 
   async open(url: string): Promise<boolean> {

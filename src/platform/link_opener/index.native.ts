@@ -21,4 +21,15 @@ export const linkOpener: LinkOpener = {
       return false;
     }
   },
+  async launch(url) {
+    try {
+      await Linking.openURL(url);
+      return true;
+    } catch (failure) {
+      // Linking rejects both when no application takes the link and when handing it over fails.
+      const someoneCan = await Linking.canOpenURL(url).catch(() => false);
+      if (!someoneCan) return false;
+      throw failure instanceof Error ? failure : new Error(String(failure));
+    }
+  },
 };

@@ -6,10 +6,23 @@ export type { LinkOpener } from './types';
 // desktop browser cannot handle) is refused.
 const WEB_SCHEMES = new Set(['http:', 'https:', 'tel:', 'mailto:']);
 
+/** The part of a link element used here. */
+export interface BrowserAnchor {
+  href: string;
+  target: string;
+  rel: string;
+  click(): void;
+  remove(): void;
+}
+
 /** The part of `window` used here; tests pass a plain object. */
 export interface BrowserWindow {
   open(url: string, target: string, features: string): unknown;
   location: { assign(url: string): void };
+  document: {
+    createElement(tag: 'a'): BrowserAnchor;
+    body: { appendChild(node: BrowserAnchor): unknown };
+  };
 }
 
 function schemeOf(url: string): string | null {
@@ -44,6 +57,26 @@ export function createWebLinkOpener(
       } catch {
         return false;
       }
+    },
+    async launch(url) {
+      if (!isWebOpenable(url)) return false;
+      // Followed as a link the user clicked: web links in a new tab that cannot reach back into
+      // this page, tel: and mailto: through the browser's own handling of those schemes.
+      const page = win();
+      const anchor = page.document.createElement('a');
+      anchor.href = url;
+      const scheme = schemeOf(url);
+      if (scheme === 'http:' || scheme === 'https:') {
+        anchor.target = '_blank';
+        anchor.rel = 'noopener noreferrer';
+      }
+      page.document.body.appendChild(anchor);
+      try {
+        anchor.click();
+      } finally {
+        anchor.remove();
+      }
+      return true;
     },
   };
 }

@@ -1,4 +1,7 @@
-import { createWebLinkOpener, type BrowserWindow } from './index.web';
+import { Linking } from 'react-native';
+
+import { linkOpener as nativeLinkOpener } from './index.native';
+import { createWebLinkOpener, type BrowserAnchor, type BrowserWindow } from './index.web';
 
 describe('link opener, web side', () => {
   function fakeWindow() {
@@ -6,6 +9,19 @@ describe('link opener, web side', () => {
     const win: BrowserWindow = {
       open: (url, target, features) => calls.push(['open', url, target, features]),
       location: { assign: (url) => calls.push(['assign', url]) },
+      document: {
+        createElement: () => {
+          const anchor: BrowserAnchor = {
+            href: '',
+            target: '',
+            rel: '',
+            click: () => calls.push(['click', anchor.href, anchor.target, anchor.rel]),
+            remove: () => calls.push(['remove']),
+          };
+          return anchor;
+        },
+        body: { appendChild: () => undefined },
+      },
     };
     return { win, calls };
   }
@@ -39,12 +55,47 @@ describe('link opener, web side', () => {
   });
 
   it('reports false when the browser throws', async () => {
+    const { win } = fakeWindow();
     const opener = createWebLinkOpener(() => ({
+      ...win,
       open: () => {
         throw new Error('blocked');
       },
-      location: { assign: () => {} },
     }));
     expect(await opener.open('https://example.com')).toBe(false);
+  });
+
+  it('launches links as clicked links: web links in a new tab, tel: in place', async () => {
+    const { win, calls } = fakeWindow();
+    const opener = createWebLinkOpener(() => win);
+    expect(await opener.launch('https://wa.me/79001234567')).toBe(true);
+    expect(await opener.launch('tel:79001234567')).toBe(true);
+    expect(await opener.launch('javascript:alert(1)')).toBe(false);
+    expect(calls).toEqual([
+      ['click', 'https://wa.me/79001234567', '_blank', 'noopener noreferrer'],
+      ['remove'],
+      ['click', 'tel:79001234567', '', ''],
+      ['remove'],
+    ]);
+  });
+});
+
+describe('link opener, phone side', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it('launch tells "nothing can open it" from a failure to hand it over', async () => {
+    const openURL = jest.spyOn(Linking, 'openURL');
+    const canOpenURL = jest.spyOn(Linking, 'canOpenURL');
+
+    openURL.mockResolvedValueOnce(true);
+    await expect(nativeLinkOpener.launch('tel:79001234567')).resolves.toBe(true);
+
+    openURL.mockRejectedValueOnce(new Error('No Activity found'));
+    canOpenURL.mockResolvedValueOnce(false);
+    await expect(nativeLinkOpener.launch('tel:79001234567')).resolves.toBe(false);
+
+    openURL.mockRejectedValueOnce(new Error('Activity crashed'));
+    canOpenURL.mockResolvedValueOnce(true);
+    await expect(nativeLinkOpener.launch('tel:79001234567')).rejects.toThrow('Activity crashed');
   });
 });

@@ -4,4 +4,10 @@ export interface LinkOpener {
   canOpen(url: string): Promise<boolean>;
   /** Opens the link outside this application; true when it was handed over. Never rejects. */
   open(url: string): Promise<boolean>;
+  /**
+   * Opens the link as the platform does (the dialler for tel:, the application or browser that
+   * handles an https link): true when it was handed over, false when nothing can take it. Rejects
+   * with the platform's failure otherwise, so the caller can say what went wrong.
+   */
+  launch(url: string): Promise<boolean>;
 }

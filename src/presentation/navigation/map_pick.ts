@@ -1,9 +1,7 @@
-// How the map point picker hands its result back. The opener pushes `MapPicker` with its current
-// point; on "Подтвердить точку" the picker goes back to the screen below it with the result merged
-// into that screen's params as `mapPick` (React Navigation's way of passing params to a previous
-// screen: `popTo(name, params, { merge: true })`), and on back it returns nothing. Params stay plain
-// JSON: no callbacks travel through navigation.
-import { useEffect, useRef } from 'react';
+// How the map point picker hands its result back: like every page opened for a result
+// (`page_results.ts`), the opener awaits `pickMapPoint`, which pushes `MapPicker` with the current
+// point; "Подтвердить точку" hands the point back and closes the picker, back hands back nothing.
+import { openForResult } from './page_results';
 
 /** The point a seller confirmed, each coordinate rounded to 6 decimal places. */
 export interface MapPickResult {
@@ -15,11 +13,8 @@ export interface MapPickResult {
 export interface MapPickerParams {
   latitude?: number;
   longitude?: number;
-}
-
-/** The params a screen that opens the picker receives the result in. */
-export interface MapPickReturnParams {
-  mapPick?: MapPickResult;
+  /** Where the confirmed point goes (see `openForResult`). */
+  resultKey?: string;
 }
 
 /** A coordinate written with 6 decimals and read back as a number (43.123456789 gives 43.123457). */
@@ -31,35 +26,23 @@ export function mapPickResult(latitude: number, longitude: number): MapPickResul
   return { latitude: roundTo6(latitude), longitude: roundTo6(longitude) };
 }
 
-interface PickerNavigation {
-  getState(): { index: number; routes: readonly { name: string }[] } | undefined;
-  popTo(name: string, params: MapPickReturnParams, options: { merge: boolean }): void;
-  canGoBack(): boolean;
-  goBack(): void;
-}
-
-/** Closes the picker, handing `result` to the screen below it. */
-export function returnMapPick(navigation: PickerNavigation, result: MapPickResult): void {
-  const state = navigation.getState();
-  const opener = state && state.index > 0 ? state.routes[state.index - 1] : undefined;
-  if (opener) navigation.popTo(opener.name, { mapPick: result }, { merge: true });
-  else if (navigation.canGoBack()) navigation.goBack();
+interface OpenerNavigation {
+  push(name: 'MapPicker', params: MapPickerParams): void;
 }
 
 /**
- * Calls `onPick` once for every point the picker hands back to this screen (a new `mapPick` param
- * object each time, even for the same point).
+ * Opens the picker on `current` (the listing's point, when it has one) and resolves the confirmed
+ * point, or undefined when the seller went back. Works from any stack that registers `MapPicker`.
  */
-export function useMapPick(
-  params: MapPickReturnParams | undefined,
-  onPick: (result: MapPickResult) => void,
-): void {
-  const handler = useRef(onPick);
-  useEffect(() => {
-    handler.current = onPick;
-  });
-  const pick = params?.mapPick;
-  useEffect(() => {
-    if (pick) handler.current(pick);
-  }, [pick]);
+export function pickMapPoint(
+  navigation: OpenerNavigation,
+  current?: { latitude: number; longitude: number } | null,
+): Promise<MapPickResult | undefined> {
+  return openForResult<MapPickResult>((resultKey) =>
+    navigation.push('MapPicker', {
+      latitude: current?.latitude,
+      longitude: current?.longitude,
+      resultKey,
+    }),
+  );
 }

@@ -1,18 +1,27 @@
 import type { NavigatorScreenParams } from '@react-navigation/native';
 
 import type { Product } from '../../data/models/product';
-import type { MapPickerParams, MapPickReturnParams } from './map_pick';
+import type { MapPickerParams } from './map_pick';
 
 /**
  * The listing editor: without a listing it publishes a new one; with `product` (or only
  * `productId`, as after a reload of the page, when the listing is read again) it edits that one.
- * The picker's result comes back as `mapPick` (see `map_pick.ts`).
  */
-export type CreateProductParams = MapPickReturnParams & { productId?: number; product?: Product };
+export type CreateProductParams = { productId?: number; product?: Product };
+
+/**
+ * The routes every tab's stack has: a listing, and its promotion page, which hands the promoted
+ * listing back to the listing through `resultKey` (see page_results.ts).
+ */
+export type ListingRoutes = {
+  ProductDetail: { id: number };
+  PromoteProduct: { id: number; resultKey?: string };
+};
 
 export type HomeStackParamList = {
   Home: undefined;
   ProductDetail: { id: number };
+  PromoteProduct: { id: number; resultKey?: string };
   ObjectsMap: undefined;
   CreateProduct: CreateProductParams | undefined;
   MapPicker: MapPickerParams | undefined;
@@ -20,12 +29,18 @@ export type HomeStackParamList = {
 
 export type CategoriesStackParamList = {
   Categories: undefined;
+  /** One deeper level of the category tree. */
+  CategoryLevel: { parentId: number; title: string };
+  /** The listings of a category without sub-categories. */
+  CategoryProducts: { id: number; name: string };
   ProductDetail: { id: number };
+  PromoteProduct: { id: number; resultKey?: string };
 };
 
 export type FavoritesStackParamList = {
   Favorites: undefined;
   ProductDetail: { id: number };
+  PromoteProduct: { id: number; resultKey?: string };
 };
 
 export type ProfileStackParamList = {
@@ -37,6 +52,7 @@ export type ProfileStackParamList = {
   /** Edit mode, opened from the seller's own listings. */
   CreateProduct: CreateProductParams | undefined;
   MapPicker: MapPickerParams | undefined;
+  PromoteProduct: { id: number; resultKey?: string };
   /** Staff only; the server refuses its data to anyone else. */
   AdminDashboard: undefined;
   AdminModeration: undefined;

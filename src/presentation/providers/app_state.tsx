@@ -7,6 +7,7 @@ import type { ProductService } from '../../data/services/product_service';
 import type { Geolocation } from '../../platform/geolocation/types';
 import type { ImagePicker } from '../../platform/image_picker/types';
 import type { LinkOpener } from '../../platform/link_opener/types';
+import type { Sharer } from '../../platform/share/types';
 import type { AuthProvider } from './auth_provider';
 import type { FavoritesProvider } from './favorites_provider';
 import type { ProductProvider } from './product_provider';
@@ -18,6 +19,8 @@ import type { ProductProvider } from './product_provider';
 export interface AppServices {
   products: ProductService;
   links: LinkOpener;
+  /** The system share sheet (the Web Share API or the clipboard in a browser). */
+  share: Sharer;
   /** The map SDK: its map view and its start and stop calls. */
   maps: MapSdk;
   geolocation: Geolocation;

@@ -210,3 +210,17 @@ export class ProductProvider extends ChangeNotifier {
     return this.refreshProducts();
   }
 }
+
+/**
+ * The parts of the feed a listing grid draws, for `useProducts(feedPageOf, shallowEqual)`: the grid
+ * re-renders only when one of them changes.
+ */
+export function feedPageOf(p: ProductProvider) {
+  return {
+    products: p.products,
+    isLoading: p.isLoading,
+    hasMore: p.hasMore,
+    error: p.error,
+    generation: p.generation,
+  };
+}

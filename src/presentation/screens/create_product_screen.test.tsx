@@ -27,7 +27,7 @@ import {
 } from '../../data/testing/payloads';
 import { FakeImagePicker } from '../../platform/image_picker/fake';
 import type { CompressOptions, LocalFile } from '../../platform/image_picker/types';
-import { returnMapPick } from '../navigation/map_pick';
+import { usePageResult } from '../navigation/page_results';
 import type { CreateProductParams } from '../navigation/types';
 import type { AppState } from '../providers/app_state';
 import { categoriesJson, CITIES_JSON, storedListing } from '../testing/editor_fixtures';
@@ -116,14 +116,25 @@ function Beneath() {
 /** The params of every opening of the map picker. */
 const pickerOpenings: (object | undefined)[] = [];
 /** Stands for the map picker: it hands a point back at once. */
-function MapPickerProbe({ navigation, route }: { navigation: never; route: { params?: object } }) {
+function MapPickerProbe({
+  navigation,
+  route,
+}: {
+  navigation: { goBack(): void };
+  route: { params?: { latitude?: number; longitude?: number; resultKey?: string } };
+}) {
+  const handBack = usePageResult(route.params?.resultKey);
   useEffect(() => {
-    pickerOpenings.push(route.params);
+    const { latitude, longitude } = route.params ?? {};
+    pickerOpenings.push({ latitude, longitude });
   }, [route.params]);
   return (
     <Pressable
       accessibilityRole="button"
-      onPress={() => returnMapPick(navigation, { latitude: 43.123457, longitude: 40.5 })}
+      onPress={() => {
+        handBack({ latitude: 43.123457, longitude: 40.5 });
+        navigation.goBack();
+      }}
     >
       <Text>Подтвердить точку</Text>
     </Pressable>

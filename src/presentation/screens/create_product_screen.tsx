@@ -27,7 +27,7 @@ import type { ProductCategory } from '../../data/models/product_category';
 import { productWriteFingerprint, type ProductService } from '../../data/services/product_service';
 import { describeFailure } from '../../data/services/service_error';
 import { useMounted } from '../hooks/use_mounted';
-import { useMapPick } from '../navigation/map_pick';
+import { pickMapPoint, type MapPickerParams } from '../navigation/map_pick';
 import type { CreateProductParams } from '../navigation/types';
 import { useAppState, useServices } from '../providers/app_state';
 import { AppButton } from '../widgets/app_button';
@@ -124,7 +124,7 @@ const EDITOR_SNACK: SnackOptions = { floating: true, radius: 12 };
 type EditorRoute = RouteProp<{ CreateProduct: CreateProductParams | undefined }, 'CreateProduct'>;
 type EditorNavigation = NativeStackNavigationProp<{
   CreateProduct: CreateProductParams | undefined;
-  MapPicker: { latitude?: number; longitude?: number } | undefined;
+  MapPicker: MapPickerParams | undefined;
 }>;
 
 let photoIds = 0;
@@ -245,11 +245,6 @@ export function CreateProductScreen() {
     void _fetch();
   }, [_fetch]);
 
-  useMapPick(params, (pick) => {
-    if (typeof pick.latitude !== 'number' || typeof pick.longitude !== 'number') return;
-    setForm((f) => ({ ...f, latitude: pick.latitude, longitude: pick.longitude }));
-  });
-
   const setText = (field: keyof EditorTexts) => (text: string) =>
     setForm((f) => ({ ...f, [field]: text }));
 
@@ -295,6 +290,15 @@ export function CreateProductScreen() {
       inFlight.delete(image.id);
       if (mounted.current) setDeleting(new Set(inFlight));
     }
+  };
+
+  /** The map picker on the current point; its answer is kept, going back keeps what was there. */
+  const _pickPoint = async () => {
+    const { latitude, longitude } = form;
+    const current = latitude !== null && longitude !== null ? { latitude, longitude } : null;
+    const pick = await pickMapPoint(navigation, current);
+    if (!pick || !mounted.current) return;
+    setForm((f) => ({ ...f, latitude: pick.latitude, longitude: pick.longitude }));
   };
 
   const _close = () => {
@@ -386,12 +390,7 @@ export function CreateProductScreen() {
           onRemoveExisting: (image) => void _removeExistingImage(image),
           onMove: (from, to) => setAdded((list) => reorderPhotos(list, from, to)),
         }}
-        onPickPoint={() =>
-          navigation.push('MapPicker', {
-            latitude: form.latitude ?? undefined,
-            longitude: form.longitude ?? undefined,
-          })
-        }
+        onPickPoint={() => void _pickPoint()}
         submit={{
           label: isEdit ? 'Сохранить изменения' : 'Опубликовать объявление',
           busy: submitting,

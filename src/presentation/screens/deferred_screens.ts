@@ -4,17 +4,32 @@ import { lazyScreen } from '../navigation/lazy_screen';
 
 const placeholders = () => import('./placeholder_screens');
 
-export const CategoriesPlaceholderScreen = lazyScreen(() =>
-  placeholders().then((m) => m.CategoriesPlaceholderScreen),
+export const CategoriesScreen = lazyScreen(() =>
+  import('./categories_screen').then((m) => m.CategoriesScreen),
 );
-export const FavoritesPlaceholderScreen = lazyScreen(() =>
-  placeholders().then((m) => m.FavoritesPlaceholderScreen),
+export const CategoryProductsScreen = lazyScreen(() =>
+  import('./category_products_screen').then((m) => m.CategoryProductsScreen),
+);
+export const FavoritesScreen = lazyScreen(() =>
+  import('./favorites_screen').then((m) => m.FavoritesScreen),
+);
+export const ProfileScreen = lazyScreen(() =>
+  import('./profile_screen').then((m) => m.ProfileScreen),
+);
+export const EditProfileScreen = lazyScreen(() =>
+  import('./edit_profile_screen').then((m) => m.EditProfileScreen),
+);
+export const TariffsScreen = lazyScreen(() =>
+  import('./tariffs_screen').then((m) => m.TariffsScreen),
 );
 export const MyProductsPlaceholderScreen = lazyScreen(() =>
   placeholders().then((m) => m.MyProductsPlaceholderScreen),
 );
-export const ProductDetailPlaceholderScreen = lazyScreen(() =>
-  placeholders().then((m) => m.ProductDetailPlaceholderScreen),
+export const ProductDetailScreen = lazyScreen(() =>
+  import('./product_detail_screen').then((m) => m.ProductDetailScreen),
+);
+export const PromoteProductPlaceholderScreen = lazyScreen(() =>
+  placeholders().then((m) => m.PromoteProductPlaceholderScreen),
 );
 // The map screens bring the marker clustering with them.
 export const ObjectsMapScreen = lazyScreen(() =>
@@ -26,6 +41,7 @@ export const MapPickerScreen = lazyScreen(() =>
 export const CreateProductScreen = lazyScreen(() =>
   import('./create_product_screen').then((m) => m.CreateProductScreen),
 );
+// Registration and its confirmations, on the top navigator above the gate.
 export const RegisterScreen = lazyScreen(() =>
   import('./register_screen').then((m) => m.RegisterScreen),
 );
@@ -34,15 +50,6 @@ export const EmailVerificationScreen = lazyScreen(() =>
 );
 export const PhoneVerificationScreen = lazyScreen(() =>
   import('./phone_verification_screen').then((m) => m.PhoneVerificationScreen),
-);
-export const ProfileScreen = lazyScreen(() =>
-  import('./profile_screen').then((m) => m.ProfileScreen),
-);
-export const EditProfileScreen = lazyScreen(() =>
-  import('./edit_profile_screen').then((m) => m.EditProfileScreen),
-);
-export const TariffsScreen = lazyScreen(() =>
-  import('./tariffs_screen').then((m) => m.TariffsScreen),
 );
 export const AdminDashboardScreen = lazyScreen(() =>
   import('./admin_dashboard_screen').then((m) => m.AdminDashboardScreen),

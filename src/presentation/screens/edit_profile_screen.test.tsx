@@ -203,7 +203,6 @@ describe('EditProfileScreen: password', () => {
     type('Подтвердите новый пароль', 'new-secret ');
     press('Изменить пароль');
     expect(await screen.findByText('Пароль изменён')).toBeTruthy();
-    // The session signs in again with the new password afterwards.
     expect(server.requestsTo('POST', 'auth/users/set_password/')[0].json).toEqual({
       current_password: ' old ',
       new_password: 'new-secret ',
@@ -234,7 +233,7 @@ describe('EditProfileScreen: password', () => {
     type('Подтвердите новый пароль', typed.next);
     press('Изменить пароль');
     expect(await screen.findByText(message)).toBeTruthy();
-    expect(server.lastRequest.json).toEqual({
+    expect(server.requestsTo('POST', 'auth/users/set_password/')[0].json).toEqual({
       current_password: typed.current,
       new_password: typed.next,
     });

@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -24,9 +24,9 @@ import { useMounted } from '../hooks/use_mounted';
 import { useRegisterHomeFeed } from '../navigation/home_feed_handle';
 import type { HomeStackParamList } from '../navigation/types';
 import { shallowEqual, useAppState, useProducts } from '../providers/app_state';
-import type { ProductProvider } from '../providers/product_provider';
+import { feedPageOf } from '../providers/product_provider';
 import { FilterBottomSheet, feedSheetBinding } from '../widgets/filter_bottom_sheet';
-import { ProductCard } from '../widgets/product_card';
+import { ProductGridCell } from '../widgets/product_card';
 import { StateView } from '../widgets/state_view';
 import { HOME_HEADER_HEIGHT, HomeHeader } from './home_header';
 
@@ -53,21 +53,10 @@ type Cell = Product | typeof SPINNER_CELL;
 
 type Navigation = NativeStackNavigationProp<HomeStackParamList, 'Home'>;
 
-/** The parts of the feed the grid draws; the screen re-renders only when one of them changes. */
-function selectFeed(p: ProductProvider) {
-  return {
-    products: p.products,
-    isLoading: p.isLoading,
-    hasMore: p.hasMore,
-    error: p.error,
-    generation: p.generation,
-  };
-}
-
 /** The listing feed: search, deal chips, filters and an endless grid of cards. */
 export function HomeScreen() {
   const { products } = useAppState();
-  const feed = useProducts(selectFeed, shallowEqual);
+  const feed = useProducts(feedPageOf, shallowEqual);
   const navigation = useNavigation<Navigation>();
   const insets = useSafeAreaInsets();
   const mounted = useMounted();
@@ -169,7 +158,7 @@ export function HomeScreen() {
         </View>
       );
     }
-    return <FeedCell product={item} width={layout.cardWidth} onOpen={openProduct} />;
+    return <ProductGridCell product={item} width={layout.cardWidth} onOpen={openProduct} />;
   };
 
   const body = () => {
@@ -215,7 +204,7 @@ export function HomeScreen() {
 
   const onLayout = (e: LayoutChangeEvent) => {
     const { width, height } = e.nativeEvent.layout;
-    setSize({ width, height });
+    if (width > 0 && height > 0) setSize({ width, height });
   };
 
   return (
@@ -278,20 +267,6 @@ export function HomeScreen() {
     </View>
   );
 }
-
-/** One card of the grid, with a stable press handler so a new page re-renders only its cells. */
-const FeedCell = memo(function FeedCell({
-  product,
-  width,
-  onOpen,
-}: {
-  product: Product;
-  width: number;
-  onOpen: (id: number) => void;
-}) {
-  const onPress = useCallback(() => onOpen(product.id), [onOpen, product.id]);
-  return <ProductCard product={product} width={width} onPress={onPress} />;
-});
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageBackground, overflow: 'hidden' },

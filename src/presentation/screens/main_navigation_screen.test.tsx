@@ -52,11 +52,9 @@ afterEach(async () => {
   restoreLog();
 });
 
-/**
- * Lets a tab switch finish inside act: the tab view clears its transition 32 ms after the switch
- * has been drawn, which on a busy machine can come well after the tap.
- */
-const settle = () => act(async () => new Promise((r) => setTimeout(r, 150)));
+/** Lets a tab switch finish inside act: the tab view clears its transition 32 ms after it, and
+ * the lists of the tabs lay out their next cells in batches. */
+const settle = () => act(async () => new Promise((r) => setTimeout(r, 200)));
 
 async function showShell() {
   const queries: ProductQuery[] = [];
@@ -91,9 +89,13 @@ async function showShell() {
 
 const tab = (label: string) => screen.getByRole('tab', { name: label });
 
+const listingScreen = () => screen.queryByTestId('product-detail-screen');
+
 async function openListingFromHome() {
   fireEvent.press(screen.getByTestId('product-card-1'));
-  await screen.findByText('№ 1');
+  await screen.findByTestId('product-detail-screen');
+  // It fails to reach the server the tests point it at, and says so.
+  await screen.findByRole('button', { name: 'Повторить' });
 }
 
 describe('MainNavigationScreen', () => {
@@ -113,7 +115,7 @@ describe('MainNavigationScreen', () => {
 
     fireEvent.press(tab('Главная'));
     await settle();
-    expect(screen.queryByText('№ 1')).toBeNull();
+    expect(listingScreen()).toBeNull();
     expect(state.products.categoryId).toBeNull();
     // Scrolling to the top rebuilds the grid from scratch.
     expect(screen.getByTestId('feed-grid')).not.toBe(gridBefore);
@@ -133,7 +135,7 @@ describe('MainNavigationScreen', () => {
     await settle();
     expect(tab('Главная')).toBeSelected();
     expect(state.products.search).toBeNull();
-    expect(screen.queryByText('№ 1')).toBeNull();
+    expect(listingScreen()).toBeNull();
     expect(screen.getByTestId('feed-grid')).toBe(gridBefore);
   });
 
@@ -151,7 +153,7 @@ describe('MainNavigationScreen', () => {
     await openListingFromHome();
     expect(pressBack()).toBe(true);
     await settle();
-    expect(screen.queryByText('№ 1')).toBeNull();
+    expect(listingScreen()).toBeNull();
     expect(tab('Главная')).toBeSelected();
 
     expect(pressBack()).toBe(false);

@@ -20,15 +20,17 @@ import { Icon, type IconName } from '../widgets/icon';
 import {
   AdminDashboardScreen,
   AdminModerationScreen,
-  CategoriesPlaceholderScreen,
+  CategoriesScreen,
+  CategoryProductsScreen,
   CreateProductScreen,
-  EditProfileScreen,
-  FavoritesPlaceholderScreen,
+  FavoritesScreen,
   MapPickerScreen,
-  MyProductsPlaceholderScreen,
   ObjectsMapScreen,
-  ProductDetailPlaceholderScreen,
+  EditProfileScreen,
+  MyProductsPlaceholderScreen,
+  ProductDetailScreen,
   ProfileScreen,
+  PromoteProductPlaceholderScreen,
   TariffsScreen,
 } from './deferred_screens';
 import { HomeScreen } from './home_screen';
@@ -82,7 +84,8 @@ function HomeTabStack() {
   return (
     <HomeStack.Navigator screenOptions={stackOptions} screenLayout={screenLayout}>
       <HomeStack.Screen name="Home" component={HomeScreen} />
-      <HomeStack.Screen name="ProductDetail" component={ProductDetailPlaceholderScreen} />
+      <HomeStack.Screen name="ProductDetail" component={ProductDetailScreen} />
+      <HomeStack.Screen name="PromoteProduct" component={PromoteProductPlaceholderScreen} />
       <HomeStack.Screen name="ObjectsMap" component={ObjectsMapScreen} />
       <HomeStack.Screen name="CreateProduct" component={CreateProductScreen} />
       <HomeStack.Screen name="MapPicker" component={MapPickerScreen} />
@@ -93,8 +96,11 @@ function HomeTabStack() {
 function CategoriesTabStack() {
   return (
     <CategoriesStack.Navigator screenOptions={stackOptions} screenLayout={screenLayout}>
-      <CategoriesStack.Screen name="Categories" component={CategoriesPlaceholderScreen} />
-      <CategoriesStack.Screen name="ProductDetail" component={ProductDetailPlaceholderScreen} />
+      <CategoriesStack.Screen name="Categories" component={CategoriesScreen} />
+      <CategoriesStack.Screen name="CategoryLevel" component={CategoriesScreen} />
+      <CategoriesStack.Screen name="CategoryProducts" component={CategoryProductsScreen} />
+      <CategoriesStack.Screen name="ProductDetail" component={ProductDetailScreen} />
+      <CategoriesStack.Screen name="PromoteProduct" component={PromoteProductPlaceholderScreen} />
     </CategoriesStack.Navigator>
   );
 }
@@ -102,8 +108,9 @@ function CategoriesTabStack() {
 function FavoritesTabStack() {
   return (
     <FavoritesStack.Navigator screenOptions={stackOptions} screenLayout={screenLayout}>
-      <FavoritesStack.Screen name="Favorites" component={FavoritesPlaceholderScreen} />
-      <FavoritesStack.Screen name="ProductDetail" component={ProductDetailPlaceholderScreen} />
+      <FavoritesStack.Screen name="Favorites" component={FavoritesScreen} />
+      <FavoritesStack.Screen name="ProductDetail" component={ProductDetailScreen} />
+      <FavoritesStack.Screen name="PromoteProduct" component={PromoteProductPlaceholderScreen} />
     </FavoritesStack.Navigator>
   );
 }
@@ -112,7 +119,8 @@ function ProfileTabStack() {
   return (
     <ProfileStack.Navigator screenOptions={stackOptions} screenLayout={screenLayout}>
       <ProfileStack.Screen name="Profile" component={ProfileScreen} />
-      <ProfileStack.Screen name="ProductDetail" component={ProductDetailPlaceholderScreen} />
+      <ProfileStack.Screen name="ProductDetail" component={ProductDetailScreen} />
+      <ProfileStack.Screen name="PromoteProduct" component={PromoteProductPlaceholderScreen} />
       <ProfileStack.Screen name="EditProfile" component={EditProfileScreen} />
       <ProfileStack.Screen name="Tariffs" component={TariffsScreen} />
       <ProfileStack.Screen name="MyProducts" component={MyProductsPlaceholderScreen} />

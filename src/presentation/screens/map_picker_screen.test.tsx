@@ -1,4 +1,4 @@
-import { useNavigation, useRoute } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
@@ -8,11 +8,10 @@ import { FakeMapSdk } from '../../core/map/fake';
 import { FakeGeolocation } from '../../platform/geolocation/fake';
 import {
   mapPickResult,
+  pickMapPoint,
   roundTo6,
-  useMapPick,
   type MapPickerParams,
   type MapPickResult,
-  type MapPickReturnParams,
 } from '../navigation/map_pick';
 import { renderScreen, testAppState } from '../testing/app_harness';
 import { MapPickerScreen, pointText } from './map_picker_screen';
@@ -34,19 +33,25 @@ describe('the picked point', () => {
   });
 });
 
-type Routes = { Opener: MapPickReturnParams | undefined; MapPicker: MapPickerParams | undefined };
+type Routes = { Opener: undefined; MapPicker: MapPickerParams | undefined };
 
 /** Stands for the listing editor: opens the picker with its point and keeps what comes back. */
 function makeOpener(start: MapPickerParams | undefined) {
   return function Opener() {
     const navigation = useNavigation<NativeStackNavigationProp<Routes>>();
-    const params = useRoute().params as MapPickReturnParams | undefined;
     const [picks, setPicks] = useState<MapPickResult[]>([]);
-    useMapPick(params, (pick) => setPicks((all) => [...all, pick]));
+    const open = async () => {
+      const current =
+        start?.latitude !== undefined && start.longitude !== undefined
+          ? { latitude: start.latitude, longitude: start.longitude }
+          : null;
+      const pick = await pickMapPoint(navigation, current);
+      if (pick) setPicks((all) => [...all, pick]);
+    };
     return (
       <>
         <Text testID="picks">{JSON.stringify(picks)}</Text>
-        <Pressable accessibilityRole="button" onPress={() => navigation.push('MapPicker', start)}>
+        <Pressable accessibilityRole="button" onPress={() => void open()}>
           <Text>Указать точку</Text>
         </Pressable>
       </>

@@ -17,7 +17,8 @@ import type {
 import { AppTheme, palette } from '../../core/theme/app_theme';
 import { useLocateUser } from '../hooks/use_locate_user';
 import { useMounted } from '../hooks/use_mounted';
-import { mapPickResult, returnMapPick, type MapPickerParams } from '../navigation/map_pick';
+import { mapPickResult, type MapPickResult, type MapPickerParams } from '../navigation/map_pick';
+import { usePageResult } from '../navigation/page_results';
 import { useServices } from '../providers/app_state';
 import { Icon } from '../widgets/icon';
 import { IconButton } from '../widgets/icon_button';
@@ -45,6 +46,7 @@ type PickerRoute = RouteProp<{ MapPicker: MapPickerParams | undefined }, 'MapPic
 export function MapPickerScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<Record<string, object | undefined>>>();
   const params = useRoute<PickerRoute>().params;
+  const handBack = usePageResult<MapPickResult>(params?.resultKey);
   const { maps } = useServices();
   const insets = useSafeAreaInsets();
   const mounted = useMounted();
@@ -98,7 +100,8 @@ export function MapPickerScreen() {
   };
 
   const _confirm = () => {
-    returnMapPick(navigation, mapPickResult(selected.latitude, selected.longitude));
+    handBack(mapPickResult(selected.latitude, selected.longitude));
+    navigation.goBack();
   };
 
   const bottomGap = Math.max(insets.bottom, 0) + 16;

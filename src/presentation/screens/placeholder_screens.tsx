@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { palette } from '../../core/theme/app_theme';
+import { usePageResult } from '../navigation/page_results';
 import { HeroAppBar } from '../widgets/hero_app_bar';
 import { Icon, type IconName } from '../widgets/icon';
 
@@ -34,20 +35,14 @@ function PlaceholderScreen({
   );
 }
 
-export function CategoriesPlaceholderScreen() {
-  return <PlaceholderScreen title="Категории" showBack={false} icon="category" />;
-}
-
-export function FavoritesPlaceholderScreen() {
-  return <PlaceholderScreen title="Избранное" showBack={false} icon="favorite-border" />;
-}
-
-export function ProductDetailPlaceholderScreen() {
+/** The promotion page of a listing; it closes without handing a promoted listing back. */
+export function PromoteProductPlaceholderScreen() {
   const route = useRoute();
-  const id = (route.params as { id?: number } | undefined)?.id;
+  const params = route.params as { id?: number; resultKey?: string } | undefined;
+  usePageResult(params?.resultKey);
   return (
-    <PlaceholderScreen title="Объявление" showBack icon="apartment">
-      {id != null ? <Text style={styles.note}>№ {id}</Text> : null}
+    <PlaceholderScreen title="Продвижение" showBack icon="rocket-launch">
+      {params?.id != null ? <Text style={styles.note}>Объявление № {params.id}</Text> : null}
     </PlaceholderScreen>
   );
 }

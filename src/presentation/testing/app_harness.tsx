@@ -1,7 +1,7 @@
 // Rendering helpers for screen tests: the app's providers around a screen, inside a real navigator.
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { render } from '@testing-library/react-native';
+import { render, renderAsync } from '@testing-library/react-native';
 import type { ComponentType, ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -13,6 +13,7 @@ import { FakeImagePicker } from '../../platform/image_picker/fake';
 import { FakeLinkOpener } from '../../platform/link_opener/fake';
 import { FakePreferences } from '../../platform/preferences/fake';
 import { FakeSecureStorage } from '../../platform/secure_storage/fake';
+import { FakeSharer } from '../../platform/share/fake';
 import { AppStateProvider, type AppServices, type AppState } from '../providers/app_state';
 import { AuthProvider } from '../providers/auth_provider';
 import { FavoritesProvider } from '../providers/favorites_provider';
@@ -43,9 +44,10 @@ export function testAppState(options: TestStateOptions = {}): AppState {
   const services: AppServices = {
     products,
     links: new FakeLinkOpener(),
+    share: new FakeSharer(),
+    imagePicker: new FakeImagePicker(),
     maps: new FakeMapSdk(),
     geolocation: new FakeGeolocation(),
-    imagePicker: new FakeImagePicker(),
     ...options.services,
   };
   return {
@@ -75,22 +77,45 @@ export function AppProviders({ state, children }: { state: AppState; children: R
 
 const Stack = createNativeStackNavigator();
 
-/** Renders `screen` as the first route of a stack; `others` are further routes it may open. */
-export function renderScreen(
+function screenTree(
   state: AppState,
   screen: ComponentType,
-  others: Record<string, ComponentType> = {},
+  others: Record<string, ComponentType>,
+  params: object | undefined,
 ) {
-  return render(
+  return (
     <AppProviders state={state}>
       <NavigationContainer>
         <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-          <Stack.Screen name="Screen" component={screen} />
+          <Stack.Screen name="Screen" component={screen} initialParams={params} />
           {Object.entries(others).map(([name, component]) => (
             <Stack.Screen key={name} name={name} component={component} />
           ))}
         </Stack.Navigator>
       </NavigationContainer>
-    </AppProviders>,
+    </AppProviders>
   );
+}
+
+/**
+ * Renders `screen` as the first route of a stack, with `params` as its route params; `others` are
+ * further routes it may open.
+ */
+export function renderScreen(
+  state: AppState,
+  screen: ComponentType,
+  others: Record<string, ComponentType> = {},
+  params?: object,
+) {
+  return render(screenTree(state, screen, others, params));
+}
+
+/** `renderScreen` that also lets the updates the first render starts settle before it returns. */
+export function renderScreenAsync(
+  state: AppState,
+  screen: ComponentType,
+  others: Record<string, ComponentType> = {},
+  params?: object,
+) {
+  return renderAsync(screenTree(state, screen, others, params));
 }

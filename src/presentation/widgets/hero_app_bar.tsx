@@ -1,13 +1,13 @@
 import { useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { StatusBar } from 'expo-status-bar';
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { ImageBackground, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { palette } from '../../core/theme/app_theme';
 import type { IconName } from './icon';
-import { IconButton } from './icon_button';
+import { IconButton, TOUCH_TARGET } from './icon_button';
 
 const heroImage = require('../../../assets/images/hero_bg.jpg');
 
@@ -25,6 +25,9 @@ export interface HeroAppBarProps {
 export function HeroAppBar({ title, actions, showBack = false }: HeroAppBarProps) {
   const insets = useSafeAreaInsets();
   const navigation = useNavigation();
+  // Both sides are as wide as the wider one, so the title stays centred over the whole bar.
+  const [actionsWidth, setActionsWidth] = useState(TOUCH_TARGET);
+  const side = { minWidth: Math.max(TOUCH_TARGET, actionsWidth) };
   return (
     <ImageBackground
       source={heroImage}
@@ -40,7 +43,7 @@ export function HeroAppBar({ title, actions, showBack = false }: HeroAppBarProps
         style={StyleSheet.absoluteFill}
       />
       <View style={styles.bar}>
-        <View style={styles.side}>
+        <View style={[styles.side, side]}>
           {showBack ? (
             <HeroBarButton icon="arrow-back" label="Назад" onPress={() => navigation.goBack()} />
           ) : null}
@@ -48,7 +51,14 @@ export function HeroAppBar({ title, actions, showBack = false }: HeroAppBarProps
         <Text style={styles.title} numberOfLines={1}>
           {title}
         </Text>
-        <View style={[styles.side, styles.actions]}>{actions}</View>
+        <View style={[styles.side, styles.actions, side]}>
+          <View
+            style={styles.actionsRow}
+            onLayout={(e) => setActionsWidth(e.nativeEvent.layout.width)}
+          >
+            {actions}
+          </View>
+        </View>
       </View>
     </ImageBackground>
   );
@@ -76,8 +86,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingHorizontal: 4,
   },
-  side: { minWidth: 48, flexDirection: 'row', alignItems: 'center' },
+  side: { flexDirection: 'row', alignItems: 'center' },
   actions: { justifyContent: 'flex-end' },
+  actionsRow: { flexDirection: 'row', alignItems: 'center' },
   title: {
     flex: 1,
     textAlign: 'center',

@@ -1,6 +1,6 @@
 import { Image } from 'expo-image';
-import { memo, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { memo, useCallback, useState } from 'react';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { fonts, palette } from '../../core/theme/app_theme';
 import { dealBadgeOf } from '../../data/mappings/property_types';
@@ -45,7 +45,7 @@ export function _findAttr(
  * A measured value with its unit. Listings written by the app carry the unit inside the value
  * ("54 м²"); such a value is shown as it is rather than with the unit twice.
  */
-function withUnit(value: string, unit: string): string {
+export function withUnit(value: string, unit: string): string {
   return value.trimEnd().endsWith(unit) ? value : `${value} ${unit}`;
 }
 
@@ -147,18 +147,32 @@ export const ProductCard = memo(function ProductCard({
   );
 });
 
+/** A card of a listing grid, with a stable press handler so a new page re-renders only its cells. */
+export const ProductGridCell = memo(function ProductGridCell({
+  product,
+  width,
+  onOpen,
+}: {
+  product: Product;
+  width: number;
+  onOpen: (id: number) => void;
+}) {
+  const onPress = useCallback(() => onOpen(product.id), [onOpen, product.id]);
+  return <ProductCard product={product} width={width} onPress={onPress} />;
+});
+
 /**
  * The cover picture through the image cache, with the building panel until (or unless) it shows.
  * It fills the box it is placed in; give it `key={url}` so a new picture starts from the panel.
  */
-export function CardPicture({ url }: { url: string | null }) {
+export function CardPicture({ url, iconSize = 40 }: { url: string | null; iconSize?: number }) {
   const [status, setStatus] = useState<'loading' | 'loaded' | 'failed'>('loading');
   const showImage = url !== null && url !== '' && status !== 'failed';
   return (
     <>
       {status !== 'loaded' || !showImage ? (
         <View style={styles.placeholder} testID="product-card-placeholder">
-          <Icon name="apartment" size={40} color={palette.inactive} />
+          <Icon name="apartment" size={iconSize} color={palette.inactive} />
         </View>
       ) : null}
       {showImage ? (
@@ -179,8 +193,24 @@ export function CardPicture({ url }: { url: string | null }) {
   );
 }
 
-/** The heart in the picture's corner; re-renders only when this listing's mark changes. */
-function FavoriteButton({ productId }: { productId: number }) {
+/**
+ * The favourite heart of a listing: filled red when it is a favourite; re-renders only when this
+ * listing's mark changes. The card's own, or one sized and placed by the caller.
+ */
+export function FavoriteButton({
+  productId,
+  size = 18,
+  offColor = palette.grey,
+  style = styles.heartTarget,
+  faceStyle = styles.heart,
+}: {
+  productId: number;
+  size?: number;
+  /** The outlined heart's colour. */
+  offColor?: string;
+  style?: StyleProp<ViewStyle>;
+  faceStyle?: StyleProp<ViewStyle>;
+}) {
   const { favorites } = useAppState();
   const selected = useFavorites((f) => f.isFavorite(productId));
   return (
@@ -189,10 +219,10 @@ function FavoriteButton({ productId }: { productId: number }) {
       label="В избранное"
       selected={selected}
       onPress={() => void favorites.toggleFavorite(productId)}
-      size={18}
-      color={selected ? palette.red : palette.grey}
-      style={styles.heartTarget}
-      faceStyle={styles.heart}
+      size={size}
+      color={selected ? palette.red : offColor}
+      style={style}
+      faceStyle={faceStyle}
     />
   );
 }

@@ -1,0 +1,263 @@
+import type { Page } from 'playwright-core';
+
+import { DESKTOP, PHONE, newPage, screenshot } from './support/browser';
+import { DEMO_LOGIN, DEMO_PASSWORD } from './support/config';
+import { signInAsDemo, setUpJourney, submitLogin } from './support/journey';
+
+const journey = setUpJourney();
+
+interface ListingJson {
+  id: number;
+  name: string;
+  contact_phone: string | null;
+  seller: { id: number; phone: string | null } | null;
+  latitude: string | null;
+  longitude: string | null;
+  images: unknown[];
+  attributes: { name: string; value: string }[];
+}
+
+async function demoToken(): Promise<string> {
+  const response = await fetch(`${journey.server.origin}/api/auth/login/`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ login: DEMO_LOGIN, password: DEMO_PASSWORD }),
+  });
+  return ((await response.json()) as { access: string }).access;
+}
+
+async function api<T>(path: string, init: RequestInit = {}): Promise<T> {
+  const response = await fetch(`${journey.server.origin}/api/${path}`, init);
+  if (!response.ok) throw new Error(`${path}: ${response.status}`);
+  return (await response.json()) as T;
+}
+
+/** The demo user's own listings, as the server lists them. */
+async function demoListings(): Promise<ListingJson[]> {
+  const token = await demoToken();
+  const page = await api<{ results: ListingJson[] }>('products/products/?seller=me', {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  return page.results;
+}
+
+const cards = (page: Page) => page.locator('[data-testid^="product-card-"][role="button"]');
+const signIn = (page: Page) => signInAsDemo(page, journey.server.origin);
+
+/** Records the links the app hands to the browser as clicked links; tel: links go nowhere. */
+async function recordLaunchedLinks(page: Page) {
+  await page.addInitScript(() => {
+    const launched: string[] = [];
+    (window as unknown as { __launched: string[] }).__launched = launched;
+    document.addEventListener(
+      'click',
+      (event) => {
+        const anchor = (event.target as Element | null)?.closest?.('a');
+        if (!anchor?.href) return;
+        launched.push(anchor.href);
+        if (anchor.href.startsWith('tel:')) event.preventDefault();
+      },
+      true,
+    );
+  });
+}
+
+const launched = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __launched: string[] }).__launched);
+
+/** Fonts and pictures settled, for a screenshot. */
+async function settled(page: Page) {
+  await page.evaluate(() => document.fonts.ready);
+  await page.waitForTimeout(700);
+}
+
+describe('the listing screen', () => {
+  it('opens from the feed with its gallery, figures, seller and map, and calls and writes', async () => {
+    const { context, page } = await newPage(journey.browser);
+    await recordLaunchedLinks(page);
+    await context.route('https://wa.me/**', (route) =>
+      route.fulfill({ status: 200, contentType: 'text/html', body: '<p>WhatsApp</p>' }),
+    );
+    await context.route(/tile\.openstreetmap\.org/, (route) => route.abort());
+    await signIn(page);
+    await cards(page).first().waitFor();
+
+    // A listing of another seller that has photos, a phone and a point on the map.
+    const feed = await api<{ results: ListingJson[] }>('products/products/?page=1');
+    const target = feed.results.find(
+      (l) => l.images.length > 1 && l.latitude !== null && (l.contact_phone || l.seller?.phone),
+    )!;
+    const detail = page.waitForResponse((r) =>
+      r.url().endsWith(`/api/products/products/${target.id}/`),
+    );
+    await page.getByTestId(`product-card-${target.id}`).first().click();
+    await detail;
+    await page.waitForURL(`**/listing/${target.id}`);
+
+    const info = page.getByTestId('detail-main-info');
+    await info.getByText(target.name).waitFor();
+    await page.getByRole('img', { name: `Фото 1 из ${target.images.length}` }).waitFor();
+    await page.getByRole('button', { name: 'Следующее фото' }).click();
+    await page.getByRole('img', { name: `Фото 2 из ${target.images.length}` }).waitFor();
+    await expect(page.getByTestId('detail-key-figures').isVisible()).resolves.toBe(true);
+    await expect(
+      page.getByTestId('detail-seller').getByText('Частное лицо').isVisible(),
+    ).resolves.toBe(true);
+    await page.getByTestId('detail-map').getByText('На карте').waitFor();
+    await page.getByRole('button', { name: 'Открыть на Яндекс Картах' }).waitFor();
+    await settled(page);
+    await screenshot(page, 'listing-visitor-390');
+
+    const digits = (target.contact_phone?.trim() || target.seller?.phone || '').replace(/\D/g, '');
+    await page.getByRole('button', { name: 'Позвонить' }).click();
+    const whatsApp = context.waitForEvent('page');
+    await page.getByRole('button', { name: 'Написать' }).click();
+    const chat = await whatsApp;
+    await chat.waitForLoadState();
+    expect(chat.url()).toBe(`https://wa.me/${digits}`);
+    await expect(launched(page)).resolves.toEqual([`tel:${digits}`, `https://wa.me/${digits}`]);
+    await chat.close();
+
+    // The description and the similar listings follow further down.
+    await page.getByTestId('product-detail-scroll').hover();
+    await page.mouse.wheel(0, 3000);
+    await page.getByText('Похожие объявления').waitFor();
+    await settled(page);
+    await screenshot(page, 'listing-visitor-bottom-390');
+    await context.close();
+  });
+
+  it('shows the owner the promotion bar, which opens the promotion page', async () => {
+    const own = (await demoListings())[0];
+    for (const viewport of [PHONE, DESKTOP]) {
+      const { context, page } = await newPage(journey.browser, viewport);
+      await context.route(/tile\.openstreetmap\.org/, (route) => route.abort());
+      await signIn(page);
+      await page.goto(`${journey.server.origin}/listing/${own.id}`);
+      const bar = page.getByRole('button', {
+        name: /^(Продвинуть объявление|Усилить продвижение)$/,
+      });
+      await bar.waitFor();
+      await expect(page.getByRole('button', { name: 'Позвонить' }).count()).resolves.toBe(0);
+      await settled(page);
+      await screenshot(page, `listing-owner-${viewport.width}`);
+      if (viewport === PHONE) {
+        await bar.click();
+        await page.waitForURL(`**/listing/${own.id}/promote**`);
+        await page.getByText(`Объявление № ${own.id}`).waitFor();
+        await page.getByRole('button', { name: 'Назад' }).filter({ visible: true }).click();
+        await bar.waitFor();
+      }
+      await context.close();
+    }
+  });
+
+  it('shows a listing without photos with the placeholder, and one that is gone with its message', async () => {
+    const token = await demoToken();
+    const created = await api<ListingJson>('products/products/', {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({
+        name: 'Участок без фотографий',
+        description: 'Ровный участок у дороги. '.repeat(12),
+        price: '1500000',
+        city: '2',
+        category: '501',
+        condition: 'sale',
+        contact_phone: '',
+      }),
+    });
+    // Seen by someone other than its seller.
+    for (const viewport of [PHONE, DESKTOP]) {
+      const { context, page } = await newPage(journey.browser, viewport);
+      await page.goto(journey.server.origin);
+      await submitLogin(page, 'admin@toveno.local', 'admin12345');
+      await page.getByRole('tab', { name: 'Главная' }).waitFor();
+      await page.goto(`${journey.server.origin}/listing/${created.id}`);
+      await page.getByTestId('detail-main-info').getByText('Участок без фотографий').waitFor();
+      await page.getByTestId('gallery-placeholder').waitFor();
+      await expect(page.getByRole('button', { name: 'Следующее фото' }).count()).resolves.toBe(0);
+      await expect(page.getByTestId('detail-map').count()).resolves.toBe(0);
+      await page.getByRole('button', { name: 'Читать полностью' }).waitFor();
+      await page.getByRole('button', { name: 'Позвонить' }).waitFor();
+      await settled(page);
+      await screenshot(page, `listing-no-photos-${viewport.width}`);
+
+      await page.goto(`${journey.server.origin}/listing/999999`);
+      await page.getByText('Ресурс не найден').waitFor();
+      await page.getByRole('button', { name: 'Повторить' }).waitFor();
+      if (viewport === PHONE) await screenshot(page, 'listing-gone-390');
+      await context.close();
+    }
+  });
+
+  it('opens /listing/{id} directly after a reload, with the feed under it', async () => {
+    const { context, page } = await newPage(journey.browser);
+    await context.route(/tile\.openstreetmap\.org/, (route) => route.abort());
+    await signIn(page);
+    const feed = await api<{ results: ListingJson[] }>('products/products/?page=1');
+    const target = feed.results[3];
+    await page.goto(`${journey.server.origin}/listing/${target.id}`);
+    await page.getByTestId('detail-main-info').getByText(target.name).waitFor();
+    await page.reload();
+    await page.getByTestId('detail-main-info').getByText(target.name).waitFor();
+
+    await page.getByRole('button', { name: 'Назад' }).click();
+    await page.waitForURL((url) => url.pathname === '/');
+    await cards(page).first().waitFor();
+    await expect(page.getByTestId('detail-main-info').isVisible()).resolves.toBe(false);
+    await context.close();
+  });
+
+  it('shares its address: copied to the clipboard where the browser cannot share', async () => {
+    const { context, page } = await newPage(journey.browser);
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+      origin: journey.server.origin,
+    });
+    await signIn(page);
+    const feed = await api<{ results: ListingJson[] }>('products/products/?page=1');
+    const target = feed.results[0];
+    await page.goto(`${journey.server.origin}/listing/${target.id}`);
+    await page.getByTestId('detail-main-info').waitFor();
+    // Headless Chromium has no Web Share API on Linux, so the address is copied.
+    await page.getByRole('button', { name: 'Поделиться' }).click();
+    await page.getByText('Ссылка скопирована').waitFor();
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    expect(copied).toBe(`${journey.server.origin}/listing/${target.id}`);
+    await context.close();
+  });
+
+  it('goes back to the feed where it was left', async () => {
+    const { context, page } = await newPage(journey.browser);
+    await context.route(/tile\.openstreetmap\.org/, (route) => route.abort());
+    await signIn(page);
+    await cards(page).first().waitFor();
+    const grid = page.getByTestId('feed-grid');
+    await grid.hover();
+    for (let i = 0; i < 4; i++) {
+      await page.mouse.wheel(0, 500);
+      await page.waitForTimeout(150);
+    }
+    const scrollTop = () => grid.evaluate((node) => node.scrollTop);
+    const before = await scrollTop();
+    expect(before).toBeGreaterThan(1000);
+    const visible = await cards(page).evaluateAll((nodes) =>
+      nodes
+        .filter((n) => {
+          const r = n.getBoundingClientRect();
+          return r.top > 100 && r.bottom < 780;
+        })
+        .map((n) => n.getAttribute('data-testid')!),
+    );
+    await page.getByTestId(visible[0]).click();
+    await page.getByTestId('detail-main-info').waitFor();
+    await page.getByRole('button', { name: 'Назад' }).click();
+    await page.waitForURL((url) => url.pathname === '/');
+    await page.getByTestId(visible[0]).waitFor();
+    expect(await scrollTop()).toBe(before);
+    const top = await page.getByTestId(visible[0]).evaluate((n) => n.getBoundingClientRect().top);
+    expect(top).toBeGreaterThan(100);
+    expect(top).toBeLessThan(780);
+    await context.close();
+  });
+});

@@ -1,0 +1,225 @@
+import { Product } from '../../data/models/product';
+import { ProductAttribute } from '../../data/models/product_attribute';
+import { User } from '../../data/models/user';
+import { attributeJson, imageJson, listingJson, sellerJson } from '../../data/testing/payloads';
+import {
+  _contactPhone,
+  _digitsOnly,
+  _formatDate,
+  attributeValueText,
+  barKind,
+  descriptionHasToggle,
+  galleryStep,
+  indicatorCount,
+  keyFigures,
+  mapPointOf,
+  ownerBarLabel,
+  photoUrls,
+  showsPromotionCard,
+  telLink,
+  whatsAppLink,
+} from './product_detail_rules';
+
+const attr = (name: string, value: string, unit: string | null = null) =>
+  new ProductAttribute({ id: 1, name, value, unit });
+
+const listing = (overrides: Record<string, unknown> = {}) =>
+  Product.fromJson(listingJson(overrides));
+
+const FUTURE = '2999-01-01T00:00:00Z';
+const PAST = '2000-01-01T00:00:00Z';
+
+describe('key figures', () => {
+  it.each([
+    ['none found', [attr('Адрес', 'ул. Лакоба, 5')], []],
+    [
+      'rooms, area without a unit, floor',
+      [attr('Комнат', '2'), attr('Общая площадь', '54'), attr('Этаж', '3/9')],
+      ['2 комн. Комнаты', '54 м² Площадь', '3/9 эт. Этаж'],
+    ],
+    [
+      'an area whose value already carries its unit is not doubled',
+      [attr('Общая площадь', '54 м²')],
+      ['54 м² Площадь'],
+    ],
+    ['an area with its own unit', [attr('Area', '60', 'sq.m')], ['60 sq.m Площадь']],
+    ['a land plot without a unit', [attr('Участок', '6')], ['6 сот. Участок']],
+    ['a land plot in hectares', [attr('Land', '1', 'га')], ['1 га Участок']],
+    [
+      '"этажность" fills both the floor and the floors tile when it comes first',
+      [attr('Этажность', '9'), attr('Этаж', '3')],
+      ['9 эт. Этаж', '9 эт. Этажей'],
+    ],
+    [
+      'the first matching attribute fills the floor tile',
+      [attr('Этаж', '3'), attr('Этажность', '9')],
+      ['3 эт. Этаж', '9 эт. Этажей'],
+    ],
+    [
+      'five found: the land tile is dropped',
+      [
+        attr('Участок', '6'),
+        attr('Этажей в доме', '2'),
+        attr('Комнат', '4'),
+        attr('Площадь дома', '120'),
+        attr('Этаж', '1'),
+      ],
+      ['4 комн. Комнаты', '120 м² Площадь', '2 эт. Этаж', '2 эт. Этажей'],
+    ],
+  ])('%s', (_case, attributes, expected) => {
+    expect(keyFigures(attributes).map((t) => `${t.value} ${t.label}`)).toEqual(expected);
+  });
+
+  it('"Характеристики" adds the unit only when there is one', () => {
+    expect(attributeValueText(attr('Площадь', '54', 'м²'))).toBe('54 м²');
+    expect(attributeValueText(attr('Площадь', '54', ''))).toBe('54');
+    expect(attributeValueText(attr('Ремонт', 'евро'))).toBe('евро');
+  });
+});
+
+describe('dates', () => {
+  it.each([
+    ['2025-03-05T23:30:00+03:00', '5.03.2025'],
+    ['2025-03-05T01:00:00+03:00', '4.03.2025'],
+    ['2025-03-05T23:30:00Z', '5.03.2025'],
+    ['2025-03-05T23:30:00-05:00', '6.03.2025'],
+    ['2025-12-01', '1.12.2025'],
+    ['2025-12-01T23:59:00', '1.12.2025'],
+    ['2025-02-30T10:00:00Z', ''],
+    ['вчера', ''],
+    ['', ''],
+    [null, ''],
+  ])('%s prints %p', (text, expected) => {
+    expect(_formatDate(text)).toBe(expected);
+  });
+});
+
+describe('photos and the gallery', () => {
+  it.each([
+    ['images in upload order', { images: [imageJson(30), imageJson(10)] }, [10, 30]],
+    ['the main image when there are no images', { images: [] }, ['main']],
+    ['nothing without either', { images: [], main_image_url: null }, []],
+  ])('%s', (_case, overrides, expected) => {
+    const urls = photoUrls(listing(overrides));
+    expect(urls).toEqual(expected.map((n) => `http://media.test/products/${n}.jpg`));
+  });
+
+  it.each([
+    // count, from, delta, to
+    [0, 0, 1, 0],
+    [1, 0, 1, 0],
+    [1, 0, -1, 0],
+    [2, 1, 1, 0],
+    [3, 0, -1, 2],
+    [3, 2, 1, 0],
+    [12, 5, 1, 6],
+  ])('with %i photos, page %i moved by %i is page %i', (count, from, delta, to) => {
+    expect(galleryStep(from, count, delta)).toBe(to);
+  });
+
+  it.each([
+    [0, 0],
+    [1, 0],
+    [2, 2],
+    [8, 8],
+    [12, 8],
+  ])('%i photos draw %i indicators', (count, indicators) => {
+    expect(indicatorCount(count)).toBe(indicators);
+  });
+});
+
+describe('the map point', () => {
+  it.each([
+    ['both numbers', '43.0033', '41.0153', { latitude: 43.0033, longitude: 41.0153 }],
+    ['an empty longitude', '43.0', '', null],
+    ['an unparsable latitude', 'север', '41.0', null],
+    ['no coordinates', null, null, null],
+  ])('%s', (_case, latitude, longitude, expected) => {
+    const point = mapPointOf(listing({ latitude, longitude, attributes: [] }));
+    expect(
+      point === null ? null : { latitude: point.latitude, longitude: point.longitude },
+    ).toEqual(expected);
+  });
+
+  it('takes the address from the "адрес" attribute', () => {
+    const point = mapPointOf(
+      listing({
+        latitude: '43.0',
+        longitude: '41.0',
+        attributes: [attributeJson(1, 'Комнат', '2'), attributeJson(2, 'Адрес', 'ул. Лакоба, 5')],
+      }),
+    );
+    expect(point?.address).toBe('ул. Лакоба, 5');
+  });
+});
+
+describe('the description toggle', () => {
+  it.each([
+    [199, false],
+    [200, false],
+    [201, true],
+  ])('%i characters: toggle %p', (length, expected) => {
+    expect(descriptionHasToggle('а'.repeat(length))).toBe(expected);
+  });
+});
+
+describe('phone and links', () => {
+  const withPhones = (contact: string | null, sellerPhone: string | null) =>
+    listing({ contact_phone: contact, seller: sellerJson({ phone: sellerPhone }) });
+
+  it.each([
+    ['a written number', '  +7 (940) 123-45-67 ', '+79990001122', '79401234567'],
+    ['blank contact phone falls back to the seller', '   ', '+7 999 000-11-22', '79990001122'],
+    ['no contact phone falls back to the seller', null, '+79990001122', '79990001122'],
+    ['a seller phone of spaces', null, '   ', ''],
+    ['letters only are not blank, so the seller is not asked', 'звоните', '+79990001122', ''],
+    ['no phone at all', null, null, ''],
+  ])('%s', (_case, contact, sellerPhone, digits) => {
+    expect(_digitsOnly(_contactPhone(withPhones(contact, sellerPhone)))).toBe(digits);
+  });
+
+  it('a listing without a seller has only its own phone', () => {
+    expect(_contactPhone(listing({ seller: null, contact_phone: null }))).toBe('');
+  });
+
+  it('builds the dialler and WhatsApp links from the digits', () => {
+    expect(telLink('79401234567')).toBe('tel:79401234567');
+    expect(whatsAppLink('79401234567')).toBe('https://wa.me/79401234567');
+  });
+});
+
+describe('who sees what', () => {
+  const seller = new User({ id: 11, username: 'ivan' });
+  const visitor = new User({ id: 12, username: 'petr' });
+  const product = (promotion: Record<string, unknown>, sellerId: number | null = 11) =>
+    listing({ seller: sellerId === null ? null : sellerJson({ id: sellerId }), ...promotion });
+
+  const none = { is_promoted: false, guaranteed_views_remaining: 0 };
+  const running = { is_promoted: true, promotion_end_date: FUTURE, guaranteed_views_remaining: 0 };
+  const expired = { is_promoted: true, promotion_end_date: PAST, guaranteed_views_remaining: 0 };
+  const views = { is_promoted: false, guaranteed_views_remaining: 5 };
+
+  it.each([
+    // viewer, promotion, seller id, bar, promotion card
+    ['nobody signed in', null, running, 11, 'contact', false],
+    ['another user', visitor, running, 11, 'contact', false],
+    ['a listing without a seller', seller, running, null, 'contact', false],
+    ['the owner, nothing promoted', seller, none, 11, 'owner', false],
+    ['the owner, an expired promotion', seller, expired, 11, 'owner', false],
+    ['the owner, a running promotion', seller, running, 11, 'owner', true],
+    ['the owner, guaranteed views left', seller, views, 11, 'owner', true],
+  ] as const)('%s', (_case, viewer, promotion, sellerId, bar, card) => {
+    const p = product(promotion, sellerId);
+    expect(barKind(viewer, p)).toBe(bar);
+    expect(showsPromotionCard(viewer, p)).toBe(card);
+  });
+
+  it.each([
+    ['nothing promoted', none, 'Продвинуть объявление'],
+    ['an expired promotion', expired, 'Продвинуть объявление'],
+    ['a running promotion', running, 'Усилить продвижение'],
+    ['guaranteed views left', views, 'Усилить продвижение'],
+  ])('the owner bar with %s reads %p', (_case, promotion, label) => {
+    expect(ownerBarLabel(product(promotion))).toBe(label);
+  });
+});

@@ -1,0 +1,178 @@
+// What the listing screen shows, worked out from the listing alone: key figures, dates, photos,
+// the map point, the seller's phone and links, and which bottom bar and cards the viewer gets.
+
+import { isoCalendarDay } from '../../data/models/date_time';
+import type { Product } from '../../data/models/product';
+import type { ProductAttribute } from '../../data/models/product_attribute';
+import type { User } from '../../data/models/user';
+import type { IconName } from '../widgets/icon';
+import { _findAttr, withUnit } from '../widgets/product_card';
+
+/** One tile of the key figures row. */
+export interface KeyAttr {
+  icon: IconName;
+  value: string;
+  label: string;
+}
+
+interface KeyFigureRule {
+  keys: readonly string[];
+  label: string;
+  icon: IconName;
+  text: (attribute: ProductAttribute) => string;
+}
+
+/** A unit that is missing or blank counts as absent. */
+function unitOr(attribute: ProductAttribute, fallback: string): string {
+  const unit = attribute.unit?.trim();
+  return unit ? unit : fallback;
+}
+
+const KEY_FIGURE_RULES: readonly KeyFigureRule[] = [
+  {
+    keys: ['комнат', 'комн', 'room'],
+    label: 'Комнаты',
+    icon: 'meeting-room',
+    text: (a) => `${a.value} комн.`,
+  },
+  {
+    keys: ['площадь', 'area', 'м²'],
+    label: 'Площадь',
+    icon: 'straighten',
+    text: (a) => withUnit(a.value, unitOr(a, 'м²')),
+  },
+  { keys: ['этаж', 'floor'], label: 'Этаж', icon: 'layers', text: (a) => `${a.value} эт.` },
+  {
+    keys: ['этажей', 'этажность'],
+    label: 'Этажей',
+    icon: 'domain',
+    text: (a) => `${a.value} эт.`,
+  },
+  {
+    keys: ['участок', 'соток', 'land'],
+    label: 'Участок',
+    icon: 'grass',
+    text: (a) => withUnit(a.value, unitOr(a, 'сот.')),
+  },
+];
+
+const MAX_KEY_FIGURES = 4;
+
+/**
+ * The key figures: five lookups in a fixed order (rooms, area, floor, floors, land), each the
+ * first attribute whose name holds one of its keywords, cut to the first four found.
+ */
+export function keyFigures(attributes: readonly ProductAttribute[]): KeyAttr[] {
+  const tiles: KeyAttr[] = [];
+  for (const rule of KEY_FIGURE_RULES) {
+    const attribute = _findAttr(attributes, rule.keys);
+    if (attribute) tiles.push({ icon: rule.icon, value: rule.text(attribute), label: rule.label });
+  }
+  return tiles.slice(0, MAX_KEY_FIGURES);
+}
+
+/** The value column of "Характеристики": the value, and its unit when it has one. */
+export function attributeValueText(attribute: ProductAttribute): string {
+  const unit = attribute.unit;
+  return unit !== null && unit !== '' ? `${attribute.value} ${unit}` : attribute.value;
+}
+
+/**
+ * A date as "5.03.2025": the UTC day for a text with a zone, the day as written for one without;
+ * an absent or unparsable text gives empty text.
+ */
+export function _formatDate(text: string | null | undefined): string {
+  if (!text) return '';
+  const day = isoCalendarDay(text);
+  if (!day) return '';
+  return `${day.day}.${String(day.month).padStart(2, '0')}.${day.year}`;
+}
+
+/** The gallery's photos: every image in upload order, else the main image when there is one. */
+export function photoUrls(product: Product): string[] {
+  const images = product.imagesByUploadOrder;
+  if (images.length > 0) return images.map((image) => image.image_url);
+  return product.main_image_url ? [product.main_image_url] : [];
+}
+
+/** At most this many page indicators are drawn. */
+export const MAX_INDICATORS = 8;
+
+/** The page `delta` steps from `index`; with two or more photos it wraps around both ends. */
+export function galleryStep(index: number, count: number, delta: number): number {
+  if (count <= 1) return 0;
+  return (((index + delta) % count) + count) % count;
+}
+
+/** Number of page indicators: none for fewer than two photos, one per photo up to eight. */
+export function indicatorCount(count: number): number {
+  return count > 1 ? Math.min(count, MAX_INDICATORS) : 0;
+}
+
+export interface MapPoint {
+  latitude: number;
+  longitude: number;
+  /** The "адрес" attribute's value, when the listing has one. */
+  address: string | null;
+}
+
+/** Where the listing is, when both coordinates are numbers; null hides the map section. */
+export function mapPointOf(product: Product): MapPoint | null {
+  const latitude = product.latitudeAsDouble;
+  const longitude = product.longitudeAsDouble;
+  if (latitude === null || longitude === null) return null;
+  return { latitude, longitude, address: _findAttr(product.attributes, ['адрес'])?.value ?? null };
+}
+
+/** A description longer than this many characters gets "Читать полностью". */
+export const DESCRIPTION_TOGGLE_LENGTH = 200;
+
+export function descriptionHasToggle(text: string): boolean {
+  return [...text].length > DESCRIPTION_TOGGLE_LENGTH;
+}
+
+/** The phone to call: the listing's own contact phone when not blank, else the seller's. */
+export function _contactPhone(product: Product): string {
+  const own = (product.contact_phone ?? '').trim();
+  if (own !== '') return own;
+  return product.seller?.phone ?? '';
+}
+
+/** Only the ASCII digits of `text` ("+7 (940) 123-45-67" gives "79401234567"). */
+export function _digitsOnly(text: string): string {
+  return text.replace(/[^0-9]/g, '');
+}
+
+export function telLink(digits: string): string {
+  return `tel:${digits}`;
+}
+
+/** WhatsApp's click-to-chat link for a number. */
+export function whatsAppLink(digits: string): string {
+  return `https://wa.me/${digits}`;
+}
+
+/** Whether the signed-in user is the listing's seller. */
+export function isOwner(user: User | null, product: Product): boolean {
+  return user !== null && product.seller !== null && product.seller.id === user.id;
+}
+
+/** Promoted for the owner's purposes: a running promotion or guaranteed views left. */
+export function hasPromotion(product: Product): boolean {
+  return product.hasActivePromotion || product.guaranteed_views_remaining >= 1;
+}
+
+/** The owner bar's button text. */
+export function ownerBarLabel(product: Product): string {
+  return hasPromotion(product) ? 'Усилить продвижение' : 'Продвинуть объявление';
+}
+
+/** Which bar the viewer gets under a loaded listing. */
+export function barKind(user: User | null, product: Product): 'owner' | 'contact' {
+  return isOwner(user, product) ? 'owner' : 'contact';
+}
+
+/** The "Продвижение" card is the owner's, and only while something is promoted. */
+export function showsPromotionCard(user: User | null, product: Product): boolean {
+  return isOwner(user, product) && hasPromotion(product);
+}

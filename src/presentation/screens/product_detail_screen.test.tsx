@@ -1,0 +1,438 @@
+/** @jest-environment node */
+import { useRoute } from '@react-navigation/native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { Product } from '../../data/models/product';
+import {
+  attributeJson,
+  imageJson,
+  listingJson,
+  sellerJson,
+  userJson,
+  type Json,
+} from '../../data/testing/payloads';
+import type { ApiClient } from '../../data/services/api_client';
+import { fixtureApiClient } from '../../data/testing/fixture_server';
+import { FakeLinkOpener } from '../../platform/link_opener/fake';
+import { FakeSecureStorage } from '../../platform/secure_storage/fake';
+import { FakeSharer } from '../../platform/share/fake';
+import { deliverPageResult } from '../navigation/page_results';
+import { AuthProvider } from '../providers/auth_provider';
+import { setUpScreenServer } from '../testing/screen_server';
+import { renderScreen, renderScreenAsync, testAppState } from '../testing/app_harness';
+import { ProductDetailScreen } from './product_detail_screen';
+
+const fixture = setUpScreenServer();
+
+afterEach(async () => {
+  // Let the gallery's and the snack's animations end inside act.
+  await act(async () => new Promise((r) => setTimeout(r, 300)));
+});
+
+const FUTURE = '2999-01-01T00:00:00Z';
+
+function serve(listing: Json, recommendations: Json[] | { status: number } = []) {
+  fixture.server.on('GET', `products/products/${listing.id}/`, { json: listing });
+  fixture.server.on(
+    'GET',
+    `products/products/${listing.id}/recommendations/`,
+    Array.isArray(recommendations) ? { json: recommendations } : recommendations,
+  );
+}
+
+/** A signed-in session for the user with `id`, restored from the stored token. */
+async function signedIn(id: number): Promise<AuthProvider> {
+  fixture.server.on('GET', 'auth/users/me/', { json: userJson({ id }) });
+  const auth = new AuthProvider({
+    api: fixture.api,
+    storage: new FakeSecureStorage({ access_token: 'access-1', refresh_token: 'refresh-1' }),
+  });
+  await auth.restored;
+  return auth;
+}
+
+/** Where the promotion page would be: it shows the listing id and result key it was opened with. */
+function PromotePage() {
+  const params = useRoute().params as { id: number; resultKey?: string };
+  return (
+    <Text testID="promote-page" accessibilityHint={params.resultKey}>
+      Продвижение {params.id}
+    </Text>
+  );
+}
+
+async function showDetail(
+  id: number,
+  options: {
+    auth?: AuthProvider;
+    links?: FakeLinkOpener;
+    share?: FakeSharer;
+    api?: ApiClient;
+  } = {},
+) {
+  const links = options.links ?? new FakeLinkOpener();
+  const share = options.share ?? new FakeSharer();
+  const state = testAppState({
+    api: options.api ?? fixture.api,
+    auth: options.auth,
+    services: { links, share },
+  });
+  renderScreen(
+    state,
+    ProductDetailScreen,
+    { ProductDetail: ProductDetailScreen, PromoteProduct: PromotePage },
+    { id },
+  );
+  return { state, links, share };
+}
+
+/** Waits for the listing and for its recommendations to settle. */
+async function loaded() {
+  await screen.findByTestId('detail-main-info');
+  await waitFor(() => expect(screen.queryByTestId('recommendations-loading')).toBeNull());
+}
+
+describe('ProductDetailScreen: the body', () => {
+  it('shows the listing: info, figures, seller, characteristics, map, description', async () => {
+    serve(
+      listingJson({
+        id: 57,
+        created_at: '2025-03-05T23:30:00+03:00',
+        latitude: '43.0033',
+        longitude: '41.0153',
+        is_promoted: true,
+        promotion_end_date: '2000-01-01T00:00:00Z',
+        attributes: [
+          attributeJson(1, 'Комнат', '2'),
+          attributeJson(2, 'Общая площадь', '54 м²'),
+          attributeJson(3, 'Адрес', 'ул. Лакоба, 5'),
+          attributeJson(4, 'Ремонт', '<b>евро</b>'),
+        ],
+        description: '<script>alert(1)</script> Светлая квартира',
+      }),
+    );
+    await showDetail(57);
+    await loaded();
+    for (const text of ['2-комнатная квартира у моря', '2 500 000 ₽', 'Сочи', '5.03.2025']) {
+      expect(within(screen.getByTestId('detail-main-info')).getByText(text)).toBeTruthy();
+    }
+    expect(screen.getByLabelText('Комнаты: 2 комн.')).toBeTruthy();
+    expect(screen.getByLabelText('Площадь: 54 м²')).toBeTruthy();
+    const seller = within(screen.getByTestId('detail-seller'));
+    expect(seller.getByText('ivan')).toBeTruthy();
+    expect(seller.getByText('Частное лицо')).toBeTruthy();
+    // "Топ" follows the raw flag, expired or not.
+    expect(seller.getByText('Топ')).toBeTruthy();
+    // Markup is text.
+    expect(screen.getByText('<b>евро</b>')).toBeTruthy();
+    expect(screen.getByText('<script>alert(1)</script> Светлая квартира')).toBeTruthy();
+    expect(within(screen.getByTestId('detail-map')).getByText('ул. Лакоба, 5')).toBeTruthy();
+    // A visitor has no promotion card.
+    expect(screen.queryByTestId('detail-promotion')).toBeNull();
+  });
+
+  it.each([
+    ['a latitude with an empty longitude', { latitude: '43.0', longitude: '' }],
+    ['unparsable coordinates', { latitude: 'север', longitude: '41.0' }],
+  ])('hides the map section for %s', async (_case, coordinates) => {
+    serve(listingJson({ id: 58, ...coordinates }));
+    await showDetail(58);
+    await loaded();
+    expect(screen.queryByTestId('detail-map')).toBeNull();
+  });
+
+  it('prints an unparsable date as nothing, and leaves out empty parts', async () => {
+    serve(
+      listingJson({ id: 59, created_at: 'вчера', attributes: [], description: '', seller: null }),
+    );
+    await showDetail(59);
+    await loaded();
+    expect(screen.queryByText('вчера')).toBeNull();
+    expect(screen.queryByTestId('detail-key-figures')).toBeNull();
+    expect(screen.queryByTestId('detail-attributes')).toBeNull();
+    expect(screen.queryByTestId('detail-description')).toBeNull();
+    expect(within(screen.getByTestId('detail-seller')).getByText('Продавец')).toBeTruthy();
+  });
+
+  it.each([
+    [200, false],
+    [201, true],
+  ])('a description of %i characters has a toggle: %p', async (length, toggle) => {
+    serve(listingJson({ id: 60, description: 'д'.repeat(length) }));
+    await showDetail(60);
+    await loaded();
+    const open = screen.queryByRole('button', { name: 'Читать полностью' });
+    expect(open !== null).toBe(toggle);
+    if (!open) return;
+    fireEvent.press(open);
+    fireEvent.press(await screen.findByRole('button', { name: 'Свернуть' }));
+    expect(screen.getByRole('button', { name: 'Читать полностью' })).toBeTruthy();
+  });
+
+  it('shows the recommendations in the order received and opens one on top', async () => {
+    serve(listingJson({ id: 61 }), [
+      listingJson({
+        id: 71,
+        name: 'Дом у моря',
+        is_promoted: false,
+        guaranteed_views_remaining: 3,
+      }),
+      listingJson({ id: 72, name: 'Дача', is_promoted: false, guaranteed_views_remaining: 0 }),
+    ]);
+    serve(listingJson({ id: 72, name: 'Дача' }));
+    await showDetail(61);
+    const strip = await screen.findByTestId('recommendations');
+    expect(within(strip).getByText('Похожие объявления')).toBeTruthy();
+    const first = screen.getByTestId('recommendation-card-71');
+    expect(within(first).getByText('Топ')).toBeTruthy();
+    expect(within(screen.getByTestId('recommendation-card-72')).queryByText('Топ')).toBeNull();
+    expect(
+      fixture.server.requestsTo('GET', 'products/products/61/recommendations/')[0].query,
+    ).toEqual([['limit', '10']]);
+
+    fireEvent.press(screen.getByTestId('recommendation-card-72'));
+    await waitFor(() =>
+      expect(fixture.server.requestsTo('GET', 'products/products/72/')).toHaveLength(1),
+    );
+  });
+
+  it.each([
+    ['an empty answer', []],
+    ['a failed request', { status: 500 }],
+  ])('shows no strip after %s', async (_case, answer) => {
+    serve(listingJson({ id: 62 }), answer as Json[] | { status: number });
+    await showDetail(62);
+    await loaded();
+    await waitFor(() => expect(screen.queryByTestId('recommendations-loading')).toBeNull());
+    expect(screen.queryByText('Похожие объявления')).toBeNull();
+    expect(screen.queryByText(/Ошибка/)).toBeNull();
+  });
+});
+
+describe('ProductDetailScreen: loading and failures', () => {
+  it('shows "Ресурс не найден" for a listing that is gone, and loads again on "Повторить"', async () => {
+    fixture.server.on('GET', 'products/products/63/', {
+      status: 404,
+      json: { detail: 'Not found.' },
+    });
+    await showDetail(63);
+    expect(await screen.findByText('Ресурс не найден')).toBeTruthy();
+
+    serve(listingJson({ id: 63 }));
+    fireEvent.press(screen.getByRole('button', { name: 'Повторить' }));
+    await loaded();
+    expect(fixture.server.requestsTo('GET', 'products/products/63/')).toHaveLength(2);
+  });
+
+  it('shows the time-out message', async () => {
+    fixture.server.on('GET', 'products/products/64/', { hang: true });
+    await showDetail(64, { api: fixtureApiClient(fixture.server, { connectTimeoutMs: 200 }) });
+    expect(await screen.findByText('Превышено время ожидания', {}, { timeout: 3000 })).toBeTruthy();
+  });
+
+  it('treats an id that names no listing as not found, without a request', async () => {
+    // Settled at once: nothing is asked of the fixture.server.
+    await renderScreenAsync(
+      testAppState({ api: fixture.api }),
+      ProductDetailScreen,
+      {},
+      { id: Number.NaN },
+    );
+    expect(screen.getByText('Ресурс не найден')).toBeTruthy();
+    expect(fixture.server.requests).toHaveLength(0);
+  });
+
+  it('shows a fixed text for an answer that is not a listing', async () => {
+    fixture.server.on('GET', 'products/products/65/', { json: { id: 'x' } });
+    await showDetail(65);
+    expect(await screen.findByText('Не удалось загрузить объявление')).toBeTruthy();
+  });
+});
+
+describe('ProductDetailScreen: the gallery', () => {
+  const photos = (n: number) => Array.from({ length: n }, (_, i) => imageJson(i + 1));
+  /** The gallery measures itself before its pages can slide. */
+  const measure = () =>
+    fireEvent(screen.getByTestId('product-gallery'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 300 } },
+    });
+  const shown = () => screen.getByTestId('gallery-photo-shown').props.accessibilityLabel;
+  const wait = (ms: number) => act(async () => new Promise((r) => setTimeout(r, ms)));
+  /**
+   * The slide has ended, and then the indicators' change, which starts once the new page is
+   * drawn (act draws what its wait queued only when it ends).
+   */
+  const slid = async () => {
+    await wait(350);
+    await wait(350);
+  };
+  const next = async () => {
+    fireEvent.press(screen.getByRole('button', { name: 'Следующее фото' }));
+    await slid();
+  };
+
+  it('has no arrows, indicators or wrap-around without photos or with one', async () => {
+    serve(listingJson({ id: 66, images: [], main_image_url: null }));
+    serve(listingJson({ id: 67, images: [imageJson(1)] }));
+    await showDetail(66);
+    await loaded();
+    expect(screen.getByTestId('gallery-placeholder')).toBeTruthy();
+    expect(screen.queryByTestId('gallery-photo-shown')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Следующее фото' })).toBeNull();
+    expect(screen.queryByTestId('gallery-indicators')).toBeNull();
+    screen.unmount();
+
+    await showDetail(67);
+    await loaded();
+    expect(shown()).toBe('Фото');
+    expect(screen.queryByRole('button', { name: 'Предыдущее фото' })).toBeNull();
+    expect(screen.queryByTestId('gallery-indicators')).toBeNull();
+  });
+
+  it('moves with the arrows and wraps around both ends', async () => {
+    serve(listingJson({ id: 68, images: photos(3) }));
+    await showDetail(68);
+    await loaded();
+    measure();
+    expect(shown()).toBe('Фото 1 из 3');
+    fireEvent.press(screen.getByRole('button', { name: 'Предыдущее фото' }));
+    await slid();
+    expect(shown()).toBe('Фото 3 из 3');
+    await next();
+    expect(shown()).toBe('Фото 1 из 3');
+    await next();
+    expect(shown()).toBe('Фото 2 из 3');
+  });
+
+  it('draws at most 8 indicators and highlights none past the eighth photo', async () => {
+    serve(listingJson({ id: 69, images: photos(12) }));
+    await showDetail(69);
+    await loaded();
+    measure();
+    const indicators = () => within(screen.getByTestId('gallery-indicators'));
+    expect(indicators().getAllByTestId(/^gallery-indicator(-active)?$/)).toHaveLength(8);
+    expect(indicators().getAllByTestId('gallery-indicator-active')).toHaveLength(1);
+    for (let i = 0; i < 8; i++) await next();
+    expect(shown()).toBe('Фото 9 из 12');
+    expect(indicators().queryByTestId('gallery-indicator-active')).toBeNull();
+  }, 20_000);
+
+  it('follows the favourites store with its heart', async () => {
+    serve(listingJson({ id: 70 }));
+    const { state } = await showDetail(70);
+    await loaded();
+    const heart = screen.getByRole('button', { name: 'В избранное' });
+    expect(heart.props.accessibilityState.selected).toBe(false);
+    fireEvent.press(heart);
+    expect(state.favorites.isFavorite(70)).toBe(true);
+    await waitFor(() =>
+      expect(
+        screen.getByRole('button', { name: 'В избранное' }).props.accessibilityState.selected,
+      ).toBe(true),
+    );
+  });
+});
+
+describe('ProductDetailScreen: actions', () => {
+  const contact = (phone: string | null, sellerPhone: string | null = null) =>
+    listingJson({ id: 80, contact_phone: phone, seller: sellerJson({ phone: sellerPhone }) });
+
+  it('dials and writes to the digits of the contact phone', async () => {
+    serve(contact(' +7 (940) 123-45-67 '));
+    const { links } = await showDetail(80);
+    await loaded();
+    fireEvent.press(screen.getByRole('button', { name: 'Позвонить' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Написать' }));
+    await waitFor(() =>
+      expect(links.launched).toEqual(['tel:79401234567', 'https://wa.me/79401234567']),
+    );
+  });
+
+  it.each([
+    ['Позвонить', 'no phone', null, 'Для этого объявления не указан телефон'],
+    ['Написать', 'no phone', null, 'Для этого объявления не указан телефон'],
+    ['Позвонить', 'nothing opened', false, 'Не удалось открыть приложение телефона'],
+    ['Написать', 'nothing opened', false, 'Не удалось открыть WhatsApp'],
+    ['Позвонить', 'a failure', new Error('нет связи'), 'Не удалось позвонить: нет связи'],
+    ['Написать', 'a failure', new Error('нет связи'), 'Не удалось написать: нет связи'],
+  ])('"%s" with %s says so', async (button, _case, outcome, message) => {
+    serve(outcome === null ? contact('звоните', '+79990001122') : contact('+79401234567'));
+    const links = new FakeLinkOpener(outcome !== false);
+    if (outcome instanceof Error) links.setLaunchFailure(outcome);
+    await showDetail(80, { links });
+    await loaded();
+    fireEvent.press(screen.getByRole('button', { name: button }));
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(links.launched).toEqual([]);
+  });
+
+  it('shares the listing address with its name and price, saying when it was copied', async () => {
+    serve(listingJson({ id: 81 }));
+    const share = new FakeSharer();
+    share.outcome = 'copied';
+    await showDetail(81, { share });
+    await loaded();
+    fireEvent.press(screen.getByRole('button', { name: 'Поделиться' }));
+    expect(await screen.findByText('Ссылка скопирована')).toBeTruthy();
+    expect(share.shared).toEqual([
+      {
+        title: '2-комнатная квартира у моря',
+        text: '2-комнатная квартира у моря — 2 500 000 ₽',
+        url: 'toveno://listing/81',
+      },
+    ]);
+  });
+
+  it('gives a visitor the contact bar and the owner the promotion bar', async () => {
+    serve(listingJson({ id: 82, seller: sellerJson({ id: 11 }) }));
+    await showDetail(82, { auth: await signedIn(12) });
+    await loaded();
+    expect(screen.getByRole('button', { name: 'Позвонить' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Продвинуть объявление' })).toBeNull();
+    screen.unmount();
+
+    await showDetail(82, { auth: await signedIn(11) });
+    await loaded();
+    expect(screen.queryByRole('button', { name: 'Позвонить' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Продвинуть объявление' })).toBeTruthy();
+    expect(screen.queryByTestId('detail-promotion')).toBeNull();
+  });
+
+  it('shows the owner the promotion status, and takes the listing the promotion page hands back', async () => {
+    serve(
+      listingJson({
+        id: 83,
+        seller: sellerJson({ id: 11 }),
+        is_promoted: false,
+        guaranteed_views_total: 100,
+        guaranteed_views_remaining: 40,
+        views_count: 321,
+      }),
+    );
+    await showDetail(83, { auth: await signedIn(11) });
+    await loaded();
+    const card = within(screen.getByTestId('detail-promotion'));
+    expect(card.getByText('осталось 40 из 100')).toBeTruthy();
+    expect(card.getByText('321')).toBeTruthy();
+    expect(card.queryByText('Поднятие в топ')).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Усилить продвижение' }));
+    expect(await screen.findByText('Продвижение 83')).toBeTruthy();
+    const promoted = Product.fromJson(
+      listingJson({
+        id: 83,
+        seller: sellerJson({ id: 11 }),
+        is_promoted: true,
+        promotion_end_date: FUTURE,
+        guaranteed_views_remaining: 0,
+      }),
+    );
+    const resultKey = screen.getByTestId('promote-page').props.accessibilityHint;
+    act(() => deliverPageResult(resultKey, promoted));
+    // The listing under the promotion page has taken the new values.
+    const hidden = { includeHiddenElements: true };
+    await waitFor(() => expect(screen.getByText('до 1.01.2999', hidden)).toBeTruthy());
+    expect(screen.queryByText('Гарантированные просмотры', hidden)).toBeNull();
+  });
+});

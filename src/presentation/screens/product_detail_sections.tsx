@@ -1,0 +1,313 @@
+// The cards of the listing screen's body, each drawn from the listing alone.
+import { Image } from 'expo-image';
+import { useState, type ReactNode } from 'react';
+import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+
+import { fonts, palette } from '../../core/theme/app_theme';
+import type { Product } from '../../data/models/product';
+import { ExpandableText } from '../widgets/expandable_text';
+import { Icon, type IconName } from '../widgets/icon';
+import { RECOMMENDATION_CARD_WIDTH, RecommendationCard } from '../widgets/recommendation_card';
+import { _formatDate, attributeValueText, keyFigures, type KeyAttr } from './product_detail_rules';
+
+/** A white rounded panel of the body, with an optional title over its content. */
+export function _card(content: ReactNode, title?: string, testID?: string) {
+  return (
+    <View style={styles.card} testID={testID}>
+      {title ? (
+        <Text style={styles.cardTitle} accessibilityRole="header">
+          {title}
+        </Text>
+      ) : null}
+      {content}
+    </View>
+  );
+}
+
+/** Category, title, price, city and the listing's date. */
+export function MainInfoCard({ product }: { product: Product }) {
+  return _card(
+    <>
+      {product.category.name ? <Text style={styles.category}>{product.category.name}</Text> : null}
+      <Text style={styles.title} accessibilityRole="header" aria-level={1}>
+        {product.name}
+      </Text>
+      <Text style={styles.price}>{product.formattedPrice}</Text>
+      <View style={styles.placeRow}>
+        <Icon name="location-on" size={16} color={palette.grey} />
+        <Text style={styles.place} numberOfLines={1}>
+          {product.city.name}
+        </Text>
+        <Text style={styles.date}>{_formatDate(product.created_at)}</Text>
+      </View>
+    </>,
+    undefined,
+    'detail-main-info',
+  );
+}
+
+/** Up to four key figures in one row; nothing when the listing has none. */
+export function KeyFiguresCard({ product }: { product: Product }) {
+  const tiles = keyFigures(product.attributes);
+  if (tiles.length === 0) return null;
+  return _card(
+    <View style={styles.figures}>
+      {tiles.map((tile) => (
+        <KeyFigure key={tile.label} tile={tile} />
+      ))}
+    </View>,
+    undefined,
+    'detail-key-figures',
+  );
+}
+
+function KeyFigure({ tile }: { tile: KeyAttr }) {
+  return (
+    <View style={styles.figure} accessible accessibilityLabel={`${tile.label}: ${tile.value}`}>
+      <View style={styles.figureIcon}>
+        <Icon name={tile.icon} size={22} color={palette.navy} />
+      </View>
+      <Text style={styles.figureValue} numberOfLines={1}>
+        {tile.value}
+      </Text>
+      <Text style={styles.figureLabel}>{tile.label}</Text>
+    </View>
+  );
+}
+
+/** The seller: picture, name, and "Топ" while the listing's promotion flag is set. */
+export function SellerCard({ product }: { product: Product }) {
+  const seller = product.seller;
+  return _card(
+    <View style={styles.sellerRow}>
+      <Avatar url={seller?.avatar ?? null} />
+      <View style={styles.sellerText}>
+        <Text style={styles.sellerName} numberOfLines={1}>
+          {seller?.username ?? 'Продавец'}
+        </Text>
+        <Text style={styles.sellerKind}>Частное лицо</Text>
+      </View>
+      {product.is_promoted ? (
+        <View style={styles.topBadge}>
+          <Icon name="bolt" size={14} color={palette.amber} />
+          <Text style={styles.topText}>Топ</Text>
+        </View>
+      ) : null}
+    </View>,
+    undefined,
+    'detail-seller',
+  );
+}
+
+function Avatar({ url }: { url: string | null }) {
+  const [failed, setFailed] = useState(false);
+  return (
+    <View style={styles.avatar}>
+      {url && !failed ? (
+        <Image
+          source={{ uri: url }}
+          style={StyleSheet.absoluteFill}
+          contentFit="cover"
+          onError={() => setFailed(true)}
+          accessible={false}
+        />
+      ) : (
+        <Icon name="person-outline" size={28} color={palette.navy} />
+      )}
+    </View>
+  );
+}
+
+function StatusRow({ icon, label, value }: { icon: IconName; label: string; value: string }) {
+  return (
+    <View style={styles.statusRow}>
+      <Icon name={icon} size={20} color={palette.navy} />
+      <Text style={styles.statusLabel}>{label}</Text>
+      <Text style={styles.statusValue}>{value}</Text>
+    </View>
+  );
+}
+
+/** The owner's view of the promotion: top placement, guaranteed views and all views. */
+export function PromotionCard({ product }: { product: Product }) {
+  const active = product.hasActivePromotion;
+  const views = product.guaranteed_views_remaining >= 1;
+  return _card(
+    <View style={styles.statusRows}>
+      {active ? (
+        <StatusRow
+          icon="trending-up"
+          label="Поднятие в топ"
+          value={`до ${_formatDate(product.promotion_end_date)}`}
+        />
+      ) : null}
+      {views ? (
+        <StatusRow
+          icon="visibility"
+          label="Гарантированные просмотры"
+          value={`осталось ${product.guaranteed_views_remaining} из ${product.guaranteed_views_total}`}
+        />
+      ) : null}
+      <StatusRow
+        icon="remove-red-eye"
+        label="Всего просмотров"
+        value={String(product.views_count)}
+      />
+    </View>,
+    'Продвижение',
+    'detail-promotion',
+  );
+}
+
+/** Every attribute as a row of name and value; nothing without attributes. */
+export function AttributesCard({ product }: { product: Product }) {
+  if (product.attributes.length === 0) return null;
+  return _card(
+    <View>
+      {product.attributes.map((attribute, index) => (
+        <View
+          key={`${attribute.id}-${index}`}
+          style={[styles.attrRow, index > 0 && styles.attrDivider]}
+        >
+          <Text style={styles.attrName}>{attribute.name}</Text>
+          <Text style={styles.attrValue}>{attributeValueText(attribute)}</Text>
+        </View>
+      ))}
+    </View>,
+    'Характеристики',
+    'detail-attributes',
+  );
+}
+
+/** "Описание", when the listing has a description. */
+export function DescriptionCard({ product }: { product: Product }) {
+  const text = product.description;
+  if (!text) return null;
+  return _card(<ExpandableText text={text} />, 'Описание', 'detail-description');
+}
+
+/** "Похожие объявления": a ring while they load, nothing when there are none. */
+export function Recommendations({
+  loading,
+  listings,
+  onOpen,
+}: {
+  loading: boolean;
+  listings: readonly Product[];
+  onOpen: (id: number) => void;
+}) {
+  if (loading) {
+    return (
+      <View style={styles.recommendationsLoading} testID="recommendations-loading">
+        <ActivityIndicator size="small" color={palette.navy} style={styles.ring} />
+      </View>
+    );
+  }
+  if (listings.length === 0) return null;
+  return (
+    <View style={styles.recommendations} testID="recommendations">
+      <Text style={styles.recommendationsTitle} accessibilityRole="header">
+        Похожие объявления
+      </Text>
+      <FlatList
+        horizontal
+        data={listings}
+        keyExtractor={(p) => String(p.id)}
+        renderItem={({ item }) => <RecommendationCard product={item} onPress={onOpen} />}
+        contentContainerStyle={styles.recommendationsRow}
+        showsHorizontalScrollIndicator={false}
+        getItemLayout={(_data, index) => ({
+          length: RECOMMENDATION_CARD_WIDTH + 10,
+          offset: 12 + (RECOMMENDATION_CARD_WIDTH + 10) * index,
+          index,
+        })}
+        style={styles.recommendationsList}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    marginHorizontal: 12,
+    padding: 16,
+    backgroundColor: palette.white,
+    borderRadius: 14,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: '#E3E7EB',
+  },
+  cardTitle: { fontSize: 15, fontWeight: '600', color: palette.nearBlack, marginBottom: 12 },
+  category: { fontSize: 12, fontWeight: '600', color: palette.navy, marginBottom: 4 },
+  title: {
+    fontFamily: fonts.display,
+    fontSize: 20,
+    lineHeight: 26,
+    color: palette.nearBlack,
+  },
+  price: {
+    fontFamily: fonts.display,
+    fontSize: 26,
+    lineHeight: 34,
+    color: '#0F766E',
+    marginTop: 6,
+  },
+  placeRow: { flexDirection: 'row', alignItems: 'center', marginTop: 8, gap: 4 },
+  place: { flex: 1, fontSize: 13, color: palette.grey },
+  date: { fontSize: 13, color: palette.grey },
+  figures: { flexDirection: 'row' },
+  figure: { flex: 1, alignItems: 'center', gap: 4 },
+  figureIcon: {
+    width: 44,
+    height: 44,
+    borderRadius: 12,
+    backgroundColor: palette.placeholder,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 2,
+  },
+  figureValue: { fontSize: 13, fontWeight: '600', color: palette.nearBlack },
+  figureLabel: { fontSize: 10, color: palette.grey },
+  sellerRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  avatar: {
+    width: 52,
+    height: 52,
+    borderRadius: 26,
+    overflow: 'hidden',
+    backgroundColor: palette.placeholder,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  sellerText: { flex: 1 },
+  sellerName: { fontSize: 15, fontWeight: '600', color: palette.nearBlack },
+  sellerKind: { fontSize: 13, color: palette.grey, marginTop: 2 },
+  topBadge: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 2,
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+    borderRadius: 8,
+    backgroundColor: '#FFF3E0',
+  },
+  topText: { color: palette.amber, fontSize: 12, fontWeight: '700' },
+  statusRows: { gap: 10 },
+  statusRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  statusLabel: { flex: 1, fontSize: 14, color: palette.nearBlack },
+  statusValue: { fontSize: 14, fontWeight: '600', color: palette.navy },
+  attrRow: { flexDirection: 'row', paddingVertical: 8, gap: 12 },
+  attrDivider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#E8EBEE' },
+  attrName: { flex: 4, fontSize: 14, color: palette.grey },
+  attrValue: { flex: 6, fontSize: 14, color: palette.nearBlack, fontWeight: '500' },
+  recommendationsLoading: { paddingVertical: 24, alignItems: 'center' },
+  ring: { width: 24, height: 24 },
+  recommendations: { marginTop: 16 },
+  recommendationsTitle: {
+    fontSize: 17,
+    fontWeight: '700',
+    color: palette.nearBlack,
+    marginHorizontal: 12,
+    marginBottom: 10,
+  },
+  recommendationsList: { height: 240, flexGrow: 0 },
+  recommendationsRow: { paddingHorizontal: 12, gap: 10 },
+});

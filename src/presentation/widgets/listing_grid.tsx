@@ -1,0 +1,186 @@
+import {
+  forwardRef,
+  useImperativeHandle,
+  useMemo,
+  useRef,
+  useState,
+  type ReactElement,
+} from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  RefreshControl,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+
+import { palette } from '../../core/theme/app_theme';
+import type { Product } from '../../data/models/product';
+import { useMounted } from '../hooks/use_mounted';
+import { CARD_ASPECT_RATIO, ProductGridCell } from './product_card';
+
+const GAP = 12;
+const CELL_STEP = 172;
+const SPINNER_HEIGHT = 80;
+
+export interface ListingGridLayout {
+  columns: number;
+  cardWidth: number;
+  cardHeight: number;
+}
+
+/**
+ * Columns and card size of the category and favourites grids for an available width: as many
+ * 172-wide steps as fit (2 to 10), cards 12 apart with 12 around, each 0.62 as wide as high.
+ */
+export function listingGridLayout(width: number): ListingGridLayout {
+  const columns = Math.min(10, Math.max(2, Math.floor((width - GAP) / CELL_STEP)));
+  const cardWidth = (width - (columns + 1) * GAP) / columns;
+  return { columns, cardWidth, cardHeight: cardWidth / CARD_ASPECT_RATIO };
+}
+
+const SPINNER_CELL = 'spinner' as const;
+type Cell = Product | typeof SPINNER_CELL;
+
+export interface ListingGridHandle {
+  scrollToTop(): void;
+}
+
+export interface ListingGridProps {
+  products: readonly Product[];
+  onOpen: (id: number) => void;
+  /** Ends the grid with a cell holding a small progress ring. */
+  hasMore?: boolean;
+  /** Shown instead of the grid while there are no listings. */
+  empty: ReactElement | null;
+  /** Pull-to-refresh, while there are listings. */
+  onRefresh?: () => Promise<void>;
+  /** Every scroll change, with the offset, the content height and the viewport height. */
+  onScrollMetrics?: (offset: number, contentHeight: number, viewportHeight: number) => void;
+  onContentSizeChange?: (width: number, height: number) => void;
+  /** Names the grid's frame; its scrolling list is `{testID}-list`. */
+  testID?: string;
+}
+
+/**
+ * A grid of listing cards. It keeps its place while a pushed screen covers it (a covered screen
+ * measures as zero on the web, which must not empty the grid), so going back finds it as it was.
+ */
+export const ListingGrid = forwardRef<ListingGridHandle, ListingGridProps>(function ListingGrid(
+  {
+    products,
+    onOpen,
+    hasMore = false,
+    empty,
+    onRefresh,
+    onScrollMetrics,
+    onContentSizeChange,
+    testID,
+  },
+  ref,
+) {
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  const [refreshing, setRefreshing] = useState(false);
+  const mounted = useMounted();
+  const list = useRef<FlatList<Cell>>(null);
+  useImperativeHandle(
+    ref,
+    () => ({ scrollToTop: () => list.current?.scrollToOffset({ offset: 0, animated: false }) }),
+    [],
+  );
+
+  const onLayout = (event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    if (width > 0 && height > 0) setSize({ width, height });
+  };
+
+  const layout = size.width > 0 ? listingGridLayout(size.width) : null;
+  const cells: Cell[] = useMemo(
+    () => (products.length === 0 ? [] : hasMore ? [...products, SPINNER_CELL] : [...products]),
+    [products, hasMore],
+  );
+
+  const rowHeight = (layout?.cardHeight ?? 0) + GAP;
+  const columns = layout?.columns ?? 1;
+  const getItemLayout = (_data: ArrayLike<Cell> | null | undefined, index: number) => ({
+    index,
+    offset: GAP + rowHeight * index,
+    length: index * columns >= products.length ? SPINNER_HEIGHT + GAP : rowHeight,
+  });
+
+  const refresh = async () => {
+    if (!onRefresh) return;
+    setRefreshing(true);
+    await onRefresh();
+    if (mounted.current) setRefreshing(false);
+  };
+
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+    onScrollMetrics?.(contentOffset.y, contentSize.height, layoutMeasurement.height);
+  };
+
+  const renderItem = ({ item }: { item: Cell }) => {
+    if (!layout) return null;
+    if (item === SPINNER_CELL) {
+      return (
+        <View
+          style={[styles.spinnerCell, { width: layout.cardWidth, height: SPINNER_HEIGHT }]}
+          testID="grid-more-spinner"
+        >
+          <ActivityIndicator size="small" color={palette.navy} />
+        </View>
+      );
+    }
+    return <ProductGridCell product={item} width={layout.cardWidth} onOpen={onOpen} />;
+  };
+
+  const firstScreenRows = layout ? Math.max(1, Math.ceil(size.height / rowHeight)) : 1;
+  return (
+    <View style={styles.frame} onLayout={onLayout} testID={testID}>
+      {products.length === 0 ? (
+        empty
+      ) : layout ? (
+        <FlatList
+          ref={list}
+          key={`grid-${layout.columns}`}
+          testID={testID ? `${testID}-list` : undefined}
+          data={cells}
+          keyExtractor={(cell) => (cell === SPINNER_CELL ? SPINNER_CELL : String(cell.id))}
+          numColumns={layout.columns}
+          renderItem={renderItem}
+          columnWrapperStyle={styles.row}
+          contentContainerStyle={styles.content}
+          getItemLayout={getItemLayout}
+          onScroll={onScroll}
+          scrollEventThrottle={16}
+          onContentSizeChange={onContentSizeChange}
+          refreshControl={
+            onRefresh ? (
+              <RefreshControl
+                refreshing={refreshing}
+                onRefresh={() => void refresh()}
+                tintColor={palette.navy}
+              />
+            ) : undefined
+          }
+          initialNumToRender={firstScreenRows}
+          maxToRenderPerBatch={6}
+          windowSize={5}
+          removeClippedSubviews
+        />
+      ) : null}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  frame: { flex: 1 },
+  // The last row's own bottom margin closes the grid.
+  content: { padding: GAP, paddingBottom: 0 },
+  row: { gap: GAP, marginBottom: GAP },
+  spinnerCell: { alignItems: 'center', justifyContent: 'center' },
+});
