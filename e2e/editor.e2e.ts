@@ -184,8 +184,20 @@ describe('publishing and editing a flat', () => {
       expect(s.bytes).toBeLessThan(700_000);
     }
 
+    // Its page shows what was typed.
     await card.click();
-    await page.getByText(`№ ${listingId}`).waitFor();
+    await page.waitForURL(`**/listing/${listingId}`);
+    const info = page.getByTestId('detail-main-info');
+    await info.getByText('2-комн. Квартира, Гагра').waitFor();
+    await info.getByText('5 400 000 ₽').waitFor();
+    await page.getByRole('img', { name: 'Фото 1 из 3' }).waitFor();
+    const shownAttributes = await page.getByTestId('detail-attributes').innerText();
+    for (const text of ['Комнат', 'Этаж', '3/9', 'Общая площадь', '54 м²', 'ул. Абазинская, 12']) {
+      expect(shownAttributes).toContain(text);
+    }
+    await page.getByTestId('detail-map').waitFor();
+    await page.waitForTimeout(500);
+    await screenshot(page, 'editor-published-listing-390');
     const detail = await api(page, `products/products/${listingId}/`);
     expect(detail).toMatchObject({
       name: '2-комн. Квартира, Гагра',
