@@ -51,7 +51,12 @@ import { checkForm, compileForm, FieldFailure } from '../validation';
 import { ViewCounter } from '../views';
 
 const DAY = 24 * 60 * 60 * 1000;
-const MAX_PHOTOS_PER_LISTING = 20;
+/** Photos of one listing, stored and new together. */
+const MAX_PHOTOS_PER_LISTING = 10;
+/** The largest price: prices are kept as whole kopecks, read exactly by every client. */
+const MAX_PRICE_ROUBLES = 999_999_999_999;
+const MAX_ATTRIBUTE_NAME = 100;
+const MAX_ATTRIBUTE_VALUE = 500;
 const MAX_ATTRIBUTES = 50;
 const DEALS: Deal[] = ['sale', 'rent', 'daily'];
 
@@ -61,10 +66,18 @@ const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
 const TEXT = {
   name: 'Укажите название объявления',
   price: 'Укажите цену числом',
+  negativePrice: 'Цена не может быть отрицательной',
+  priceFraction: 'Цена: не больше двух знаков после запятой',
+  priceTooHigh: 'Цена не больше 999 999 999 999 ₽',
   city: 'Выберите город',
   category: 'Выберите категорию',
-  longAttribute: 'Слишком длинная характеристика',
+  longAttributeName: `Название характеристики не длиннее ${MAX_ATTRIBUTE_NAME} символов`,
+  longAttributeValue: `Значение характеристики не длиннее ${MAX_ATTRIBUTE_VALUE} символов`,
+  tooManyPhotos: `У объявления может быть не более ${MAX_PHOTOS_PER_LISTING} фото`,
 };
+
+/** Files that are no pictures, and too many photos, are refused as errors of `images`. */
+const LISTING_FORM = { fileField: 'images', tooManyFilesText: TEXT.tooManyPhotos };
 
 /** The listing of the path; anything but a listing id is not found. */
 const ListingParams = Type.Object({
@@ -86,10 +99,8 @@ const ListingFormSchema = Type.Object({
   description: Type.Optional(
     Type.String({ maxLength: 5000, errorMessage: 'Описание не длиннее 5000 символов' }),
   ),
-  price: Type.String({
-    pattern: '^\\s*\\d{1,12}([.,]\\d{1,2})?\\s*$',
-    errorMessage: TEXT.price,
-  }),
+  // Read by `priceKopecks`, which names what is wrong with it.
+  price: Type.String({ errorMessage: TEXT.price }),
   city: Type.String({ pattern: '^\\d{1,9}$', errorMessage: TEXT.city }),
   category: Type.String({ pattern: '^\\d{1,9}$', errorMessage: TEXT.category }),
   condition: Type.Optional(
@@ -120,6 +131,29 @@ function promotionSettings(ctx: AppContext): PromotionSettingsRow {
     .get() as PromotionSettingsRow;
 }
 
+/**
+ * A price text in kopecks: a non-negative decimal number of roubles with at most two fraction
+ * digits (a point or a comma), no larger than MAX_PRICE_ROUBLES; anything else is a field error
+ * that says what is wrong.
+ */
+function priceKopecks(raw: string): number {
+  const text = raw.trim();
+  const number = /^([+-]?)(\d+)(?:[.,](\d+))?$/.exec(text);
+  if (!number) throw new FieldFailure('price', TEXT.price);
+  const [, sign, whole, fraction = ''] = number;
+  if (sign === '-' && /[1-9]/.test(whole + fraction)) {
+    throw new FieldFailure('price', TEXT.negativePrice);
+  }
+  if (fraction.length > 2) throw new FieldFailure('price', TEXT.priceFraction);
+  const roubles = whole.replace(/^0+(?=\d)/, '');
+  if (roubles.length > String(MAX_PRICE_ROUBLES).length || Number(roubles) > MAX_PRICE_ROUBLES) {
+    throw new FieldFailure('price', TEXT.priceTooHigh);
+  }
+  const kopecks = textToKopecks(fraction ? `${roubles}.${fraction}` : roubles);
+  if (kopecks === null) throw new FieldFailure('price', TEXT.price);
+  return kopecks;
+}
+
 function attributesOf(form: ParsedForm): AttributeInput[] | null {
   const indices = new Set<number>();
   for (const key of form.fields.keys()) {
@@ -135,8 +169,12 @@ function attributesOf(form: ParsedForm): AttributeInput[] | null {
     const name = (form.fields.get(`attr_name[${i}]`) ?? '').trim();
     const value = (form.fields.get(`attr_value[${i}]`) ?? '').trim();
     if (!name) continue;
-    if (name.length > 100) throw new FieldFailure(`attr_name[${i}]`, TEXT.longAttribute);
-    if (value.length > 500) throw new FieldFailure(`attr_value[${i}]`, TEXT.longAttribute);
+    if (name.length > MAX_ATTRIBUTE_NAME) {
+      throw new FieldFailure(`attr_name[${i}]`, TEXT.longAttributeName);
+    }
+    if (value.length > MAX_ATTRIBUTE_VALUE) {
+      throw new FieldFailure(`attr_value[${i}]`, TEXT.longAttributeValue);
+    }
     attributes.push({ name, value });
   }
   return attributes;
@@ -174,9 +212,7 @@ function listingFields(ctx: AppContext, form: ParsedForm, partial: boolean): Par
   }
   if (present('description')) out.description = (f.get('description') ?? '').trim();
   if (present('price')) {
-    const kopecks = textToKopecks(f.get('price') ?? '');
-    if (kopecks === null) throw new FieldFailure('price', TEXT.price);
-    out.price_kopecks = kopecks;
+    out.price_kopecks = priceKopecks(f.get('price') ?? '');
   }
   if (present('city')) {
     const id = Number(f.get('city'));
@@ -370,7 +406,7 @@ export function registerProductRoutes(app: Api, ctx: AppContext): void {
     { onRequest: signedIn, ...idempotent, schema: { response: { 201: ListingSchema } } },
     async (request, reply) => {
       const user = accountOf(request);
-      const form = await readForm(request, bad);
+      const form = await readForm(request, bad, LISTING_FORM);
       const fields = listingFields(ctx, form, false) as ListingWrite;
       const attributes = attributesOf(form) ?? [];
       const images = imagesOf(form);
@@ -394,13 +430,13 @@ export function registerProductRoutes(app: Api, ctx: AppContext): void {
     schema: { params: ListingParams, response: listingAnswer },
     handler: async (request) => {
       const { id, listing } = await ownListing(ctx, request);
-      const form = await readForm(request, bad);
+      const form = await readForm(request, bad, LISTING_FORM);
       const fields = listingFields(ctx, form, true);
       // A full editor form always carries the category; its attribute list then replaces the
       // stored one, even when it is empty.
       const attributes = attributesOf(form) ?? (form.fields.has('category') ? [] : null);
       const images = imagesOf(form);
-      const tooMany = bad(`У объявления может быть не более ${MAX_PHOTOS_PER_LISTING} фото`);
+      const tooMany = new FieldFailure('images', TEXT.tooManyPhotos);
       if (listing.images.length + images.length > MAX_PHOTOS_PER_LISTING) throw tooMany;
       // The form took a while to arrive: the listing may have been deleted or given photos by
       // another request meanwhile. Both are checked again in the transaction that records the

@@ -4,6 +4,12 @@ import type { Product } from '../../data/models/product';
 import type { MapPickerParams } from './map_pick';
 
 /**
+ * The listing editor: without a listing it publishes a new one; with `product` (or only
+ * `productId`, as after a reload of the page, when the listing is read again) it edits that one.
+ */
+export type CreateProductParams = { productId?: number; product?: Product };
+
+/**
  * The routes every tab's stack has: a listing, and its promotion page, which hands the promoted
  * listing back to the listing through `resultKey` (see page_results.ts).
  */
@@ -17,7 +23,7 @@ export type HomeStackParamList = {
   ProductDetail: { id: number };
   PromoteProduct: { id: number; resultKey?: string };
   ObjectsMap: undefined;
-  CreateProduct: undefined;
+  CreateProduct: CreateProductParams | undefined;
   MapPicker: MapPickerParams | undefined;
 };
 
@@ -43,8 +49,8 @@ export type ProfileStackParamList = {
   EditProfile: undefined;
   Tariffs: undefined;
   MyProducts: undefined;
-  /** The listing editor, opened from the seller's own listings: with a listing it edits it. */
-  CreateProduct: { productId?: number; product?: Product } | undefined;
+  /** Edit mode, opened from the seller's own listings. */
+  CreateProduct: CreateProductParams | undefined;
   MapPicker: MapPickerParams | undefined;
   PromoteProduct: { id: number; resultKey?: string };
   /** Staff only; the server refuses its data to anyone else. */

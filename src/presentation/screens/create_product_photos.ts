@@ -1,6 +1,6 @@
-// The listing editor's photos: the limit, the order of the new photos, the compression of a picked
-// batch into JPEG copies under names of their own, and the bookkeeping that deletes those copies
-// once they are uploaded or no longer used.
+// The listing editor's photos: the limit, the compression of a picked batch into JPEG copies under
+// names of their own, and the bookkeeping that deletes those copies once they are uploaded or no
+// longer used. (The order of the new photos is in widgets/photo_order.ts.)
 
 import type { LocalFile } from '../../data/models/local_file';
 import type { ImagePicker } from '../../platform/image_picker/types';
@@ -9,32 +9,6 @@ import type { ImagePicker } from '../../platform/image_picker/types';
 export const MAX_PHOTOS = 10;
 
 export const COMPRESSION = { quality: 82, minWidth: 1600, minHeight: 1600 } as const;
-
-/** A new photo of the form: the file to upload, under an id that stays with it when it moves. */
-export interface NewPhoto {
-  id: number;
-  file: LocalFile;
-}
-
-/**
- * The list after dragging the item at `from` to the gap `to` (0 is before the first item, the
- * length is after the last): the item is taken out and put back in that gap.
- */
-export function reorderPhotos<T>(list: readonly T[], from: number, to: number): T[] {
-  if (from < 0 || from >= list.length) return [...list];
-  let target = Math.max(0, Math.min(to, list.length));
-  if (from < target) target -= 1;
-  const next = [...list];
-  const [moved] = next.splice(from, 1);
-  next.splice(target, 0, moved);
-  return next;
-}
-
-/** The gap that moves the item at `index` one place left or right; null at either end. */
-export function neighbourGap(index: number, length: number, step: -1 | 1): number | null {
-  if (step < 0) return index > 0 ? index - 1 : null;
-  return index < length - 1 ? index + 2 : null;
-}
 
 let copySequence = 0;
 

@@ -2,8 +2,6 @@
 // feed, which the first paint needs.
 import { lazyScreen } from '../navigation/lazy_screen';
 
-const placeholders = () => import('./placeholder_screens');
-
 export const CategoriesScreen = lazyScreen(() =>
   import('./categories_screen').then((m) => m.CategoriesScreen),
 );
@@ -38,8 +36,8 @@ export const ObjectsMapScreen = lazyScreen(() =>
 export const MapPickerScreen = lazyScreen(() =>
   import('./map_picker_screen').then((m) => m.MapPickerScreen),
 );
-export const CreateProductPlaceholderScreen = lazyScreen(() =>
-  placeholders().then((m) => m.CreateProductPlaceholderScreen),
+export const CreateProductScreen = lazyScreen(() =>
+  import('./create_product_screen').then((m) => m.CreateProductScreen),
 );
 // Registration and its confirmations, on the top navigator above the gate.
 export const RegisterScreen = lazyScreen(() =>

@@ -22,7 +22,7 @@ import {
   AdminModerationScreen,
   CategoriesScreen,
   CategoryProductsScreen,
-  CreateProductPlaceholderScreen,
+  CreateProductScreen,
   FavoritesScreen,
   MapPickerScreen,
   ObjectsMapScreen,
@@ -87,7 +87,7 @@ function HomeTabStack() {
       <HomeStack.Screen name="ProductDetail" component={ProductDetailScreen} />
       <HomeStack.Screen name="PromoteProduct" component={PromoteProductScreen} />
       <HomeStack.Screen name="ObjectsMap" component={ObjectsMapScreen} />
-      <HomeStack.Screen name="CreateProduct" component={CreateProductPlaceholderScreen} />
+      <HomeStack.Screen name="CreateProduct" component={CreateProductScreen} />
       <HomeStack.Screen name="MapPicker" component={MapPickerScreen} />
     </HomeStack.Navigator>
   );
@@ -124,7 +124,7 @@ function ProfileTabStack() {
       <ProfileStack.Screen name="EditProfile" component={EditProfileScreen} />
       <ProfileStack.Screen name="Tariffs" component={TariffsScreen} />
       <ProfileStack.Screen name="MyProducts" component={MyProductsScreen} />
-      <ProfileStack.Screen name="CreateProduct" component={CreateProductPlaceholderScreen} />
+      <ProfileStack.Screen name="CreateProduct" component={CreateProductScreen} />
       <ProfileStack.Screen name="MapPicker" component={MapPickerScreen} />
       <ProfileStack.Screen name="AdminDashboard" component={AdminDashboardScreen} />
       <ProfileStack.Screen name="AdminModeration" component={AdminModerationScreen} />
