@@ -73,6 +73,14 @@ async function openMyListings(page: Page) {
   await page.getByTestId('my-products-list').waitFor();
 }
 
+/** Waits until `check` holds (at most 10 s). */
+async function until(check: () => boolean) {
+  for (let waited = 0; !check(); waited += 100) {
+    if (waited > 10_000) throw new Error('the condition never held');
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
 const grouped = (n: number) => String(Math.round(n)).replace(/\B(?=(\d{3})+$)/g, ' ');
 
 describe("promotion and the seller's listings", () => {
@@ -244,6 +252,36 @@ describe("promotion and the seller's listings", () => {
     await page.getByText('Добавлено 100 гарантированных просмотров').waitFor();
     await row.getByTestId('my-product-views').getByText('100').waitFor();
     await expect(row.innerText()).resolves.toContain('Усилить продвижение');
+    await context.close();
+  });
+
+  it('opens the editor from "Мои объявления" for a listing and for a new one, reading the list again after it', async () => {
+    const own = (await demoListings())[0];
+    const { context, page } = await newPage(journey.browser, PHONE);
+    await signInAsDemo(page, journey.server.origin);
+    await openMyListings(page);
+    const reads = () => {
+      let n = 0;
+      page.on('request', (r) => {
+        const url = new URL(r.url());
+        if (url.pathname === '/api/products/products/' && url.searchParams.get('seller') === 'me')
+          n += 1;
+      });
+      return () => n;
+    };
+    const count = reads();
+    await visible(page, `Редактировать «${own.name}»`).click();
+    await visible(page, 'Сохранить изменения').waitFor();
+    await page.waitForURL(`**/profile/listings/edit?productId=${own.id}`);
+    await visible(page, 'Назад').click();
+    await page.getByTestId('my-products-list').waitFor();
+    await until(() => count() === 1);
+
+    await visible(page, 'Подать объявление').click();
+    await visible(page, 'Опубликовать объявление').waitFor();
+    await visible(page, 'Назад').click();
+    await page.getByTestId('my-products-list').waitFor();
+    await until(() => count() === 2);
     await context.close();
   });
 
