@@ -191,11 +191,20 @@ describe('accessibility', () => {
             .getByRole('button', { name: /^(Продвинуть объявление|Усилить продвижение)$/ })
             .waitFor(),
       ],
-      ['promotion', `/listing/${own}/promote`, (p) => p.getByText(`Объявление № ${own}`).waitFor()],
+      [
+        'promotion',
+        `/listing/${own}/promote`,
+        (p) => p.getByText('Тестовая оплата · без реального списания').waitFor(),
+      ],
       [
         'listing editor',
         '/new',
-        (p) => p.getByText('Подать объявление').filter(visible).first().waitFor(),
+        (p) => p.getByRole('button', { name: 'Опубликовать объявление' }).waitFor(),
+      ],
+      [
+        'listing editor, editing',
+        `/new?productId=${own}`,
+        (p) => p.getByRole('button', { name: 'Сохранить изменения' }).waitFor(),
       ],
       [
         'map picker',
@@ -213,7 +222,12 @@ describe('accessibility', () => {
       [
         'own listings',
         '/profile/listings',
-        (p) => p.getByText('Мои объявления').filter(visible).first().waitFor(),
+        (p) =>
+          p
+            .getByTestId('my-products-list')
+            .locator('[data-testid^="my-product-"]')
+            .first()
+            .waitFor(),
       ],
     ];
     for (const [screen, address, ready] of steps) {
@@ -299,7 +313,7 @@ describe('accessibility', () => {
     await open(page, `/listing/${other}`, (p) => p.getByTestId('detail-seller').waitFor());
     await zoomed('listing');
     await open(page, '/new', (p) =>
-      p.getByText('Подать объявление').filter(visible).first().waitFor(),
+      p.getByRole('button', { name: 'Опубликовать объявление' }).waitFor(),
     );
     await zoomed('editor');
     await context.close();
