@@ -1,10 +1,14 @@
 // Every kind of journey through the fault proxy: each chosen request fails once with each fault,
 // and the app must show its message or error view (never a blank screen, an uncaught error or a
 // console error), keep what the user typed, recover on the next try, and never apply a write twice.
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+
 import type { Locator, Page } from 'playwright-core';
 
 import { screenshot } from './support/browser';
-import { DEMO_LOGIN, DEMO_PASSWORD } from './support/config';
+import { ARTIFACTS_DIR, DEMO_LOGIN, DEMO_PASSWORD } from './support/config';
+import { addPhotos, chooseCity, editorField } from './support/editor';
 import {
   PAST_TIME_OUT_MS,
   setUpFaultJourney,
@@ -14,6 +18,7 @@ import {
   type WatchedPage,
 } from './support/faults';
 import { submitLogin } from './support/journey';
+import { writePhoto } from './support/photos';
 
 const journey = setUpFaultJourney();
 
@@ -365,6 +370,224 @@ describe('profile editing through faults', () => {
     await snack(page, 'Профиль обновлён').waitFor(AFTER_LATE);
     expect(journey.proxy.passed('PATCH', PROFILE) - before).toBe(1);
     await expect(firstName()).resolves.toBe('Анна');
+    await watched.close();
+  });
+});
+
+/** A listing of the demo user's made on the server, past the proxy. */
+async function ownListing(name: string): Promise<number> {
+  const response = await fetch(`${journey.server.origin}/api/products/products/`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${await demoToken()}`, 'content-type': 'application/json' },
+    body: JSON.stringify({
+      name,
+      description: 'Светлая квартира у парка',
+      price: '4200000',
+      city: '2',
+      category: '499',
+      condition: 'sale',
+      contact_phone: '',
+    }),
+  });
+  expect(response.status).toBe(201);
+  return ((await response.json()) as { id: number }).id;
+}
+
+interface ListingJson {
+  id: number;
+  name: string;
+  images: unknown[];
+  guaranteed_views_total: number;
+}
+
+/** The failures of a write: each of `FAILURES`, and a reset once the server has written. */
+const WRITE_FAILURES = [...FAILURES, 'reset after the write'] as const;
+type WriteFailure = (typeof WRITE_FAILURES)[number];
+
+/** What the editor and the promotion page say for each failure of a write. */
+const WRITE_MESSAGES: Record<WriteFailure, string> = {
+  'status 500': 'Ошибка: Ошибка сервера',
+  'connection reset': 'Ошибка: Ошибка сети: Нет соединения с сервером',
+  'no answer (time-out)': 'Ошибка: Превышено время ожидания',
+  'malformed JSON': 'Ошибка: Некорректный ответ сервера',
+  'truncated JSON': 'Ошибка: Некорректный ответ сервера',
+  'reset after the write': 'Ошибка: Ошибка сети: Нет соединения с сервером',
+};
+
+/** Faults after which the server has applied the write (the answer alone was spoilt). */
+const WRITTEN: readonly WriteFailure[] = ['truncated JSON', 'reset after the write'];
+
+describe('the listing editor through faults', () => {
+  const CREATE = /^\/api\/products\/products\/$/;
+  const publish = (page: Page) => page.getByRole('button', { name: 'Опубликовать объявление' });
+  const save = (page: Page) => page.getByRole('button', { name: 'Сохранить изменения' });
+
+  /** The demo user's listings of that exact title. */
+  const titled = async (title: string) =>
+    (
+      await serverJson<{ results: ListingJson[] }>(
+        `products/products/?seller=me&search=${encodeURIComponent(title)}`,
+        await demoToken(),
+      )
+    ).results.filter((l) => l.name === title);
+
+  async function fillNew(page: Page, title: string, price: string) {
+    await page.getByRole('button', { name: 'Подать объявление' }).filter({ visible: true }).click();
+    await publish(page).waitFor();
+    await chooseCity(page, 'Пицунда');
+    await editorField(page, 'Цена').fill(price);
+    await editorField(page, 'Заголовок').fill(title);
+  }
+
+  it('shows the message of each failure, keeps the form, and publishes one listing on the next try', async () => {
+    const watched = await signedIn();
+    const { page } = watched;
+    for (const [index, fault] of WRITE_FAILURES.entries()) {
+      const title = `Сбой публикации ${index + 1}`;
+      const price = String(3_100_000 + index);
+      await fillNew(page, title, price);
+      await meet(watched, 'editor', { method: 'POST', path: CREATE, fault }, () =>
+        publish(page).click(),
+      );
+      await snack(page, WRITE_MESSAGES[fault]).waitFor();
+      if (fault === 'malformed JSON') await settledShot(page, 'fault-editor-malformed-390');
+      await expect(editorField(page, 'Заголовок').inputValue()).resolves.toBe(title);
+      await expect(editorField(page, 'Цена').inputValue()).resolves.toBe(price);
+      await expect(page.getByRole('combobox', { name: 'Город' }).innerText()).resolves.toContain(
+        'Пицунда',
+      );
+      await expect(titled(title)).resolves.toHaveLength(WRITTEN.includes(fault) ? 1 : 0);
+      // Sent again under the same key: a listing the lost answer made is not made twice.
+      await publish(page).click();
+      await snack(page, 'Объявление опубликовано').waitFor();
+      await page
+        .getByRole('button', { name: 'Подать объявление' })
+        .filter({ visible: true })
+        .waitFor();
+      await expect(titled(title)).resolves.toHaveLength(1);
+    }
+    await watched.close();
+  });
+
+  it('shows its progress through a late answer and publishes a double tap once', async () => {
+    const watched = await signedIn();
+    const { page } = watched;
+    const title = 'Публикация с задержкой';
+    await fillNew(page, title, '2900000');
+    const before = journey.proxy.passed('POST', CREATE);
+    await meet(watched, 'editor', { method: 'POST', path: CREATE, fault: LATE }, () =>
+      publish(page).dblclick(),
+    );
+    await expect(publish(page).getAttribute('aria-busy')).resolves.toBe('true');
+    await publish(page).click({ force: true });
+    await snack(page, 'Объявление опубликовано').waitFor(AFTER_LATE);
+    expect(journey.proxy.passed('POST', CREATE) - before).toBe(1);
+    await expect(titled(title)).resolves.toHaveLength(1);
+    await watched.close();
+  });
+
+  it('keeps an edit with its new photo through each failure and saves it once on the next try', async () => {
+    let stored = 'Квартира для правки';
+    const id = await ownListing(stored);
+    const update = new RegExp(`^/api/products/products/${id}/$`);
+    const dir = path.join(ARTIFACTS_DIR, 'fault-photos');
+    mkdirSync(dir, { recursive: true });
+    const photo = path.join(dir, 'edit.jpg');
+    writePhoto(photo, 1, 1200, 900);
+    const listing = async () => serverJson<ListingJson>(`products/products/${id}/`);
+    const watched = await signedIn();
+    const { page } = watched;
+    for (const [index, fault] of WRITE_FAILURES.entries()) {
+      const title = `Правка ${index + 1}`;
+      await page.goto(`${journey.origin}/new?productId=${id}`);
+      await save(page).waitFor();
+      await editorField(page, 'Заголовок').fill(title);
+      // Each edit adds one photo: an update applied twice would add it twice.
+      await addPhotos(page, [photo], index + 1);
+      await meet(watched, 'editor', { method: 'PATCH', path: update, fault }, () =>
+        save(page).click(),
+      );
+      await snack(page, WRITE_MESSAGES[fault]).waitFor();
+      if (fault === 'truncated JSON') await settledShot(page, 'fault-editor-edit-truncated-390');
+      await expect(editorField(page, 'Заголовок').inputValue()).resolves.toBe(title);
+      await page.getByText(`ФОТО (${index + 1}/10)`).waitFor();
+      await expect(listing()).resolves.toMatchObject({
+        name: WRITTEN.includes(fault) ? title : stored,
+        images: { length: WRITTEN.includes(fault) ? index + 1 : index },
+      });
+      await save(page).click();
+      await snack(page, 'Объявление обновлено').waitFor();
+      await page
+        .getByRole('button', { name: 'Подать объявление' })
+        .filter({ visible: true })
+        .waitFor();
+      await expect(listing()).resolves.toMatchObject({
+        name: title,
+        images: { length: index + 1 },
+      });
+      stored = title;
+    }
+    await watched.close();
+  });
+});
+
+describe('buying a promotion through faults', () => {
+  const VIEWS = 100;
+
+  it('shows the message of each failure, keeps the choice, and charges once on the next try', async () => {
+    const id = await ownListing('Квартира для продвижения');
+    const purchase = new RegExp(`^/api/products/products/${id}/promote/$`);
+    const bought = async () =>
+      (await serverJson<ListingJson>(`products/products/${id}/`)).guaranteed_views_total;
+    const watched = await signedIn();
+    const { page } = watched;
+    const views = page.getByLabel('Количество просмотров');
+    for (const [index, fault] of WRITE_FAILURES.entries()) {
+      await page.goto(`${journey.origin}/listing/${id}`);
+      await page
+        .getByRole('button', { name: /^(Продвинуть объявление|Усилить продвижение)$/ })
+        .filter({ visible: true })
+        .click();
+      await page.getByRole('radio', { name: /^Гарантированные просмотры/ }).click();
+      await expect(views.inputValue()).resolves.toBe(String(VIEWS));
+      const pay = page.getByRole('button', { name: 'Оплатить 50 ₽' });
+      await meet(watched, 'promotion', { method: 'POST', path: purchase, fault }, () =>
+        pay.click(),
+      );
+      await snack(page, WRITE_MESSAGES[fault]).waitFor();
+      if (fault === 'connection reset') await settledShot(page, 'fault-promotion-reset-390');
+      await expect(views.inputValue()).resolves.toBe(String(VIEWS));
+      await expect(
+        page.getByRole('radio', { name: /^Гарантированные просмотры/ }).isChecked(),
+      ).resolves.toBe(true);
+      const charged = WRITTEN.includes(fault) ? index + 1 : index;
+      await expect(bought()).resolves.toBe(charged * VIEWS);
+      // Sent again under the same key: a purchase the lost answer made is charged once.
+      await pay.click();
+      await page.getByText(`Добавлено ${VIEWS} гарантированных просмотров`).waitFor();
+      // Back on the listing, which shows the views bought.
+      const total = (index + 1) * VIEWS;
+      await page.getByText(`осталось ${total} из ${total}`).waitFor();
+      await expect(bought()).resolves.toBe(total);
+    }
+    await watched.close();
+  });
+
+  it('shows its progress through a late answer and buys a double tap once', async () => {
+    const id = await ownListing('Продвижение с задержкой');
+    const purchase = new RegExp(`^/api/products/products/${id}/promote/$`);
+    const watched = await signedIn(`/listing/${id}/promote`);
+    const { page } = watched;
+    const pay = page.getByRole('button', { name: /^Оплатить / });
+    await pay.waitFor();
+    const before = journey.proxy.passed('POST', purchase);
+    await meet(watched, 'promotion', { method: 'POST', path: purchase, fault: LATE }, () =>
+      pay.dblclick(),
+    );
+    await expect(pay.getAttribute('aria-busy')).resolves.toBe('true');
+    await pay.click({ force: true });
+    await page.getByText(/^Объявление продвигается на \d+ дн\.$/).waitFor(AFTER_LATE);
+    expect(journey.proxy.passed('POST', purchase) - before).toBe(1);
     await watched.close();
   });
 });
