@@ -142,7 +142,9 @@ describe('publishing and editing a flat', () => {
     // server puts first.
     const card = page.getByTestId(`product-card-${listingId}`);
     await card.waitFor();
-    expect(await card.getAttribute('aria-label')).toBe('2-комн. Квартира, Гагра, 5 400 000 ₽');
+    // The card is named by what it shows.
+    await card.getByText('2-комн. Квартира, Гагра', { exact: true }).waitFor();
+    await card.getByText('5 400 000 ₽', { exact: true }).waitFor();
     const feed = await api(page, 'products/products/?page=1&ordering=-created_at');
     const position = feed.results.findIndex((l: { id: number }) => l.id === listingId);
     const boosted = (l: { is_promoted: boolean; guaranteed_views_remaining: number }) =>
