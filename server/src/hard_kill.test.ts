@@ -69,6 +69,8 @@ function kill(running: Running): Promise<void> {
 interface Ledger {
   created: Map<number, { name: string; photo: string }>;
   deleted: Set<number>;
+  /** Deletions sent but not answered: the kill may have come before or after them. */
+  deleting: Set<number>;
   /** Listing id: the description last acknowledged, and one sent but not answered. */
   described: Map<number, { acked: string | null; pending: string | null }>;
   payments: Set<number>;
@@ -137,10 +139,12 @@ async function writer(origin: string, token: string, label: string, ledger: Ledg
         ledger.payments.add(bought.body.payment.id);
       } else {
         const id = mine.shift()!;
+        ledger.deleting.add(id);
         const deleted = await request(origin, 'DELETE', `/api/products/products/${id}/`, {
           headers: auth,
         });
         expect(deleted.status).toBe(204);
+        ledger.deleting.delete(id);
         ledger.deleted.add(id);
         const email = `burst-${label}-${step}@example.com`;
         const registered = await request(origin, 'POST', '/api/auth/users/', {
@@ -177,6 +181,7 @@ async function expectAcknowledgedWrites(origin: string, dataDir: string, ledger:
       expect(detail.status).toBe(404);
       continue;
     }
+    if (ledger.deleting.has(id) && detail.status === 404) continue;
     expect({ id, status: detail.status, name: detail.body?.name }).toEqual({
       id,
       status: 200,
@@ -217,6 +222,7 @@ describe('a hard kill during a burst of writes', () => {
   const ledger: Ledger = {
     created: new Map(),
     deleted: new Set(),
+    deleting: new Set(),
     described: new Map(),
     payments: new Set(),
     registered: new Set(),
