@@ -91,6 +91,14 @@ async function emptyHttpCache(context: BrowserContext): Promise<void> {
   await cdp.detach();
 }
 
+/** Signs out: Lighthouse's own storage reset leaves local storage (where the session is) alone. */
+async function clearSession(context: BrowserContext, origin: string): Promise<void> {
+  const page = context.pages()[0] ?? (await context.newPage());
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'local_storage,indexeddb' });
+  await cdp.detach();
+}
+
 export interface LighthouseResult {
   login: LighthouseFigures;
   feed: LighthouseFigures;
@@ -110,7 +118,7 @@ async function run(env: BenchEnv): Promise<LighthouseResult> {
   });
   try {
     // The three pages take turns, so that a busy spell of the machine weighs on all of them alike.
-    // A login run empties the storage (signs out); the feed run after it signs in first.
+    // Each login run starts signed out; the feed run after it signs in first.
     const runs = {
       login: [] as LighthouseRun[],
       feed: [] as LighthouseRun[],
@@ -120,6 +128,7 @@ async function run(env: BenchEnv): Promise<LighthouseResult> {
     for (let i = 0; i < RUNS; i++) {
       await page.goto('about:blank');
       runs.bare.push(await lighthouseOnce(`${env.bareOrigin}/`, port, false));
+      await clearSession(context, env.origin);
       runs.login.push(await lighthouseOnce(`${env.origin}/`, port, false));
       await signIn(page, env.origin);
       await page.goto('about:blank');
