@@ -10,9 +10,10 @@ import {
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { dismissFirstView } from '../core/first_view';
 import { AppTheme, palette } from '../core/theme/app_theme';
 import { prepareTextFonts } from '../core/theme/text_fonts';
 import { APP_SCHEME, parseListingId } from './navigation/listing_link';
@@ -134,12 +135,13 @@ export function createAppState(): AppState {
     geolocation,
     imagePicker,
   };
-  return {
-    auth: new AuthProvider(),
-    products: new ProductProvider(services.products),
-    favorites: new FavoritesProvider(),
-    services,
-  };
+  const auth = new AuthProvider();
+  const products = new ProductProvider(services.products);
+  // A saved session opens on the feed: its first page goes out beside the profile's request.
+  void auth.savedSessionFound.then((found) => {
+    if (found) products.prefetchFirstPage();
+  });
+  return { auth, products, favorites: new FavoritesProvider(), services };
 }
 
 const RootStack = createNativeStackNavigator<RootStackParamList>();
@@ -152,6 +154,10 @@ export function SessionGate() {
   const gate = useAuth((auth) =>
     auth.isInitialLoading ? 'progress' : auth.accessToken && auth.user ? 'shell' : 'login',
   );
+  // The page's first view (web) stays over the progress view and goes once a screen is drawn.
+  useLayoutEffect(() => {
+    if (gate !== 'progress') dismissFirstView();
+  }, [gate]);
   if (gate === 'progress') return <ProgressView testID="session-progress" />;
   if (gate === 'login') return <LoginScreen />;
   return <MainNavigationScreen />;

@@ -4,7 +4,6 @@ import { useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
-  ImageBackground,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -21,9 +20,9 @@ import { AppTextField, FieldIconButton } from '../widgets/app_text_field';
 import { BottomSheet } from '../widgets/bottom_sheet';
 import { ERROR_SNACK, useSnackbar } from '../widgets/snackbar';
 import { useMounted } from '../hooks/use_mounted';
+import { HeroPicture } from '../widgets/hero_picture';
 import { Icon } from '../widgets/icon';
 
-const heroImage = require('../../../assets/images/hero_bg.jpg');
 const logoImage = require('../../../assets/images/logo.png');
 
 const SOCIAL_START_DELAY_MS = 250;
@@ -95,12 +94,8 @@ export function LoginScreen() {
       contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 32 }]}
       keyboardShouldPersistTaps="handled"
     >
-      <ImageBackground
-        source={heroImage}
-        resizeMode="cover"
-        style={styles.header}
-        imageStyle={styles.headerImage}
-      >
+      <View style={styles.header}>
+        <HeroPicture style={styles.headerImage} />
         <LinearGradient
           colors={['rgba(0,0,0,0.55)', 'rgba(0,0,0,0.45)', 'rgba(0,0,0,0.65)']}
           style={[StyleSheet.absoluteFill, styles.headerImage]}
@@ -114,7 +109,7 @@ export function LoginScreen() {
           </Text>
           <Text style={styles.tagline}>Недвижимость Абхазии</Text>
         </View>
-      </ImageBackground>
+      </View>
 
       <View style={styles.form}>
         <AppTextField

@@ -1,8 +1,13 @@
 import { createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
-import { StackActions, type NavigationState, type PartialState } from '@react-navigation/native';
+import {
+  StackActions,
+  useIsFocused,
+  type NavigationState,
+  type PartialState,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
-import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
+import { BackHandler, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { palette } from '../../core/theme/app_theme';
@@ -216,6 +221,18 @@ function ShellTabBar({
   );
 }
 
+/**
+ * A tab's pane. The panes of the tabs not shown stay mounted under the current one (their stacks
+ * keep their place); on the web they are also invisible, so the browser does not paint them and
+ * screen readers and searches of the page do not find them.
+ */
+function TabPane({ children }: { children: React.ReactNode }) {
+  const focused = useIsFocused();
+  return <View style={[styles.pane, !focused && styles.paneHidden]}>{children}</View>;
+}
+
+const tabLayout = ({ children }: { children: React.ReactNode }) => <TabPane>{children}</TabPane>;
+
 /** The signed-in shell: four tabs, each with a navigation stack of its own. */
 export function MainNavigationScreen() {
   const [homeFeed] = useState(() => new HomeFeedSlot());
@@ -224,6 +241,7 @@ export function MainNavigationScreen() {
       <Tab.Navigator
         backBehavior="none"
         screenOptions={{ headerShown: false, lazy: false }}
+        screenLayout={tabLayout}
         tabBar={(props) => <ShellTabBar {...props} homeFeed={homeFeed} />}
       >
         <Tab.Screen name="HomeTab" component={HomeTabStack} options={{ title: 'Главная' }} />
@@ -244,6 +262,8 @@ export function MainNavigationScreen() {
 }
 
 const styles = StyleSheet.create({
+  pane: { flex: 1 },
+  paneHidden: Platform.OS === 'web' ? ({ visibility: 'hidden' } as object) : {},
   bar: {
     flexDirection: 'row',
     backgroundColor: palette.white,

@@ -1,5 +1,4 @@
-import { Image } from 'expo-image';
-import { memo, useCallback, useState } from 'react';
+import { memo, useCallback } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { fonts, palette } from '../../core/theme/app_theme';
@@ -8,7 +7,10 @@ import type { Product } from '../../data/models/product';
 import type { ProductAttribute } from '../../data/models/product_attribute';
 import { useAppState, useFavorites } from '../providers/app_state';
 import { Icon, type IconName } from './icon';
+import { CardPicture } from './card_picture';
 import { IconButton } from './icon_button';
+
+export { CardPicture } from './card_picture';
 
 /** Height of the picture area at the top of every card. */
 export const CARD_IMAGE_HEIGHT = 140;
@@ -106,7 +108,11 @@ export const ProductCard = memo(function ProductCard({
         testID={`product-card-${product.id}`}
       >
         <View style={styles.picture}>
-          <CardPicture key={product.coverImageUrl ?? ''} url={product.coverImageUrl} />
+          <CardPicture
+            key={product.coverCardUrl ?? ''}
+            url={product.coverCardUrl}
+            fallbackUrl={product.coverImageUrl}
+          />
           {showsTopBadge(product) ? (
             <View style={[styles.badge, styles.topBadge]}>
               <Icon name="bolt" size={12} color={palette.white} />
@@ -160,38 +166,6 @@ export const ProductGridCell = memo(function ProductGridCell({
   const onPress = useCallback(() => onOpen(product.id), [onOpen, product.id]);
   return <ProductCard product={product} width={width} onPress={onPress} />;
 });
-
-/**
- * The cover picture through the image cache, with the building panel until (or unless) it shows.
- * It fills the box it is placed in; give it `key={url}` so a new picture starts from the panel.
- */
-export function CardPicture({ url, iconSize = 40 }: { url: string | null; iconSize?: number }) {
-  const [status, setStatus] = useState<'loading' | 'loaded' | 'failed'>('loading');
-  const showImage = url !== null && url !== '' && status !== 'failed';
-  return (
-    <>
-      {status !== 'loaded' || !showImage ? (
-        <View style={styles.placeholder} testID="product-card-placeholder">
-          <Icon name="apartment" size={iconSize} color={palette.inactive} />
-        </View>
-      ) : null}
-      {showImage ? (
-        <Image
-          source={{ uri: url }}
-          style={StyleSheet.absoluteFill}
-          contentFit="cover"
-          cachePolicy="memory-disk"
-          transition={150}
-          recyclingKey={url}
-          onLoad={() => setStatus('loaded')}
-          onError={() => setStatus('failed')}
-          accessibilityIgnoresInvertColors
-          testID="product-card-image"
-        />
-      ) : null}
-    </>
-  );
-}
 
 /**
  * The favourite heart of a listing: filled red when it is a favourite; re-renders only when this
@@ -259,12 +233,6 @@ const styles = StyleSheet.create({
     borderTopRightRadius: RADIUS,
     overflow: 'hidden',
     backgroundColor: palette.placeholder,
-  },
-  placeholder: {
-    ...StyleSheet.absoluteFill,
-    backgroundColor: palette.placeholder,
-    alignItems: 'center',
-    justifyContent: 'center',
   },
   badge: {
     position: 'absolute',
