@@ -10,8 +10,13 @@ import {
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useLayoutEffect, useState } from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { useDeferredValue, useEffect, useLayoutEffect, useState } from 'react';
+import { Platform } from 'react-native';
+import {
+  initialWindowMetrics,
+  SafeAreaProvider,
+  type Metrics,
+} from 'react-native-safe-area-context';
 
 import { dismissFirstView } from '../core/first_view';
 import { AppTheme, palette } from '../core/theme/app_theme';
@@ -151,9 +156,12 @@ prepareTextFonts();
 
 /** Shows the progress view while the session is restored, then the login screen or the tab shell. */
 export function SessionGate() {
-  const gate = useAuth((auth) =>
+  const current = useAuth((auth) =>
     auth.isInitialLoading ? 'progress' : auth.accessToken && auth.user ? 'shell' : 'login',
   );
+  // A change of gate builds a whole screen (the tab shell above all): as a deferred value React
+  // builds it in short slices, the screen shown so far staying until it is ready.
+  const gate = useDeferredValue(current);
   // The page's first view (web) stays over the progress view and goes once a screen is drawn.
   useLayoutEffect(() => {
     if (gate !== 'progress') dismissFirstView();
@@ -199,12 +207,26 @@ export function RootNavigator() {
   );
 }
 
+/**
+ * The screen's size and insets at start. Without them the safe-area provider draws nothing until
+ * it has measured, and then builds the whole app at once; a browser page has no insets (the page
+ * does not ask to reach under a notch), so its window is the frame.
+ */
+function startMetrics(): Metrics | null {
+  if (Platform.OS !== 'web' || typeof window === 'undefined') return initialWindowMetrics;
+  return {
+    frame: { x: 0, y: 0, width: window.innerWidth, height: window.innerHeight },
+    insets: { top: 0, right: 0, bottom: 0, left: 0 },
+  };
+}
+
 /** The application root: the three state holders, the theme and the top navigator. */
 export function MyApp({ state }: { state?: AppState }) {
   const [appState] = useState(() => state ?? createAppState());
+  const [metrics] = useState(startMetrics);
 
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={metrics}>
       <ErrorBoundary>
         <AppStateProvider value={appState}>
           <SnackbarHost>

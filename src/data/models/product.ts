@@ -59,7 +59,8 @@ export class ProductImage {
       id: this.id,
       image: this.image,
       image_url: this.image_url,
-      card_url: this.card_url,
+      // Written only when the server gave one, like the server writes it.
+      ...(this.card_url !== null ? { card_url: this.card_url } : {}),
       alt: this.alt,
       order: this.order,
     };
@@ -353,7 +354,7 @@ export class Product {
       rating: this.rating,
       reviews_count: this.reviews_count,
       main_image_url: this.main_image_url,
-      card_image_url: this.card_image_url,
+      ...(this.card_image_url !== null ? { card_image_url: this.card_image_url } : {}),
       images: this.images.map((image) => image.toJson()),
       variants: this.variants.map((variant) => variant.toJson()),
       attributes: this.attributes.map((attribute) => attribute.toJson()),

@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -56,7 +56,8 @@ type Navigation = NativeStackNavigationProp<HomeStackParamList, 'Home'>;
 /** The listing feed: search, deal chips, filters and an endless grid of cards. */
 export function HomeScreen() {
   const { products } = useAppState();
-  const feed = useProducts(feedPageOf, shallowEqual);
+  // New listings are drawn as a deferred value: React builds their cards in short slices.
+  const feed = useDeferredValue(useProducts(feedPageOf, shallowEqual));
   const navigation = useNavigation<Navigation>();
   const insets = useSafeAreaInsets();
   const mounted = useMounted();

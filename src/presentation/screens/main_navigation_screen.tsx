@@ -223,8 +223,9 @@ function ShellTabBar({
 
 /**
  * A tab's pane. The panes of the tabs not shown stay mounted under the current one (their stacks
- * keep their place); on the web they are also invisible, so the browser does not paint them and
- * screen readers and searches of the page do not find them.
+ * keep their place); on the web they are also taken out of the page's layout (display: none), so
+ * the browser neither lays out nor paints them, and screen readers and searches of the page do not
+ * find them. Their lists keep their last size and scroll place meanwhile (see ListingGrid).
  */
 function TabPane({ children }: { children: React.ReactNode }) {
   const focused = useIsFocused();
@@ -263,7 +264,7 @@ export function MainNavigationScreen() {
 
 const styles = StyleSheet.create({
   pane: { flex: 1 },
-  paneHidden: Platform.OS === 'web' ? ({ visibility: 'hidden' } as object) : {},
+  paneHidden: Platform.OS === 'web' ? { display: 'none' } : {},
   bar: {
     flexDirection: 'row',
     backgroundColor: palette.white,
