@@ -213,20 +213,30 @@ export class ProductProvider extends ChangeNotifier {
     return null;
   }
 
-  /** The early page's answer under the load's `signal`; when it failed, the page asked afresh. */
+  /**
+   * The early page's answer under the load's `signal` (which aborts the early request too); when
+   * the early request failed, the page asked afresh.
+   */
   private async _adopt(
     early: EarlyPage,
     query: PageQuery,
     signal: AbortSignal,
   ): Promise<PaginatedResponse<Product>> {
-    const abort = () => early.controller.abort();
-    signal.addEventListener('abort', abort, { once: true });
+    let onAbort = () => undefined as void;
+    const superseded = new Promise<never>((_resolve, reject) => {
+      onAbort = () => {
+        early.controller.abort();
+        reject(new Error('superseded'));
+      };
+    });
+    signal.addEventListener('abort', onAbort, { once: true });
     try {
-      return await early.answer;
-    } catch {
+      return await Promise.race([early.answer, superseded]);
+    } catch (failure) {
+      if (signal.aborted) throw failure;
       return this._service.getProducts(query, { signal });
     } finally {
-      signal.removeEventListener('abort', abort);
+      signal.removeEventListener('abort', onAbort);
     }
   }
 
