@@ -4,7 +4,7 @@
 //
 //   npm run bench                       every module
 //   npm run bench -- feed lighthouse    only the modules named (feed, lighthouse, long-tasks, server,
-//                                       listing, map)
+//                                       listing, map, editor)
 //
 // Settings: BENCH_PORT (the local server; the bare app and the DevTools port take the next two),
 // BENCH_LISTINGS (feed scrolled to, 1,000), BENCH_SEED_LISTINGS (data folder, 10,000), BENCH_RUNS,
@@ -15,6 +15,7 @@ import path from 'node:path';
 
 import { buildBareApp, serveStatic } from './bare_app';
 import { detailModule } from './detail';
+import { editorModule } from './editor';
 import { feedModule, type FeedFigures } from './feed';
 import { lighthouseModule, type LighthouseResult } from './lighthouse';
 import { scriptModule } from './script_module';
@@ -46,6 +47,7 @@ const MODULES: Record<string, BenchModule<any>> = {
   'long-tasks': longTasksModule,
   server: serverLoadModule,
   listing: detailModule,
+  editor: editorModule,
   // The map bench seeds and serves its own data (every listing with a point).
   map: scriptModule('map', 'bench/map.ts'),
 };

@@ -144,7 +144,7 @@ describe('the listing screen', () => {
       if (viewport === PHONE) {
         await bar.click();
         await page.waitForURL(`**/listing/${own.id}/promote**`);
-        await page.getByText(`Объявление № ${own.id}`).waitFor();
+        await page.getByText('Тестовая оплата · без реального списания').waitFor();
         await page.getByRole('button', { name: 'Назад' }).filter({ visible: true }).click();
         await bar.waitFor();
       }

@@ -240,20 +240,21 @@ describe('the map point picker', () => {
     await screenshot(page, `picker-dragged-${width}`);
 
     await page.getByRole('button', { name: 'Подтвердить точку' }).click();
-    const picked = page.getByTestId('picked-point');
-    await picked.waitFor();
-    const [pLat, pLon] = (await picked.innerText()).replace('Точка: ', '').split(', ').map(Number);
+    // The editor keeps the point: its button says so, and opens the picker on it again.
+    const pointSet = page.getByRole('button', { name: 'Точка указана на карте' });
+    await pointSet.click();
+    await point.waitFor();
+    await page.waitForTimeout(300);
+    const [pLat, pLon] = (await point.innerText()).split(', ').map(Number);
     expect(pLat).toBeCloseTo(lat, 4);
     expect(pLon).toBeCloseTo(lon, 4);
-    expect(String(pLat).split('.')[1]?.length ?? 0).toBeLessThanOrEqual(6);
 
     // Back from the picker hands nothing over: the point stays.
-    await page.getByRole('button', { name: 'Указать точку на карте' }).click();
-    await point.waitFor();
-    expect(await point.innerText()).toBe(`${pLat.toFixed(5)}, ${pLon.toFixed(5)}`);
     await page.getByRole('button', { name: 'Назад' }).click();
-    await picked.waitFor();
-    expect(await picked.innerText()).toBe(`Точка: ${pLat}, ${pLon}`);
+    await pointSet.click();
+    await point.waitFor();
+    await page.waitForTimeout(300);
+    expect(await point.innerText()).toBe(`${pLat.toFixed(5)}, ${pLon.toFixed(5)}`);
     await context.close();
   });
 });

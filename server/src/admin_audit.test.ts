@@ -72,8 +72,9 @@ describe('dashboard figures', () => {
       json: { email: 'newcomer@example.com', password: 'secret123' },
     });
     const listing = await publish(demo.access);
+    // Two viewers: someone signed out, and the staff member.
     await call(server, 'GET', `/api/products/products/${listing.id}/`);
-    await call(server, 'GET', `/api/products/products/${listing.id}/`);
+    await call(server, 'GET', `/api/products/products/${listing.id}/`, { token: staff.access });
     const bought = await call(server, 'POST', `/api/products/products/${listing.id}/promote/`, {
       token: demo.access,
       json: { payment_type: 'promotion_days', quantity: 3 },

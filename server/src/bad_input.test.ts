@@ -130,6 +130,8 @@ const ownPath = () => `/api/products/products/${own.id}/`;
 
 const BAD_FORM = 'Форма повреждена или передана не полностью';
 const listingError = (text: string) => ({ detail: text, message: text });
+/** A refused file of a listing write: an error of the `images` field. */
+const imagesError = (text: string) => ({ images: [text], ...listingError(text) });
 
 /** The status; the whole body, or the field that must carry one text (`text` when given). */
 type Expect = { status: number; body?: object; field?: string; text?: string };
@@ -227,7 +229,7 @@ const multipartCases: Case[] = [
       headers: MULTIPART,
       body: multipart(LISTING, [{ name: 'images', bytes: Buffer.from('<svg onload=alert(1)>') }]),
     }),
-    { status: 400, body: listingError('Файл не является изображением') },
+    { status: 400, body: imagesError('Файл не является изображением') },
   ],
   [
     'create: a PNG signature with a broken header',
@@ -237,7 +239,7 @@ const multipartCases: Case[] = [
       headers: MULTIPART,
       body: multipart(LISTING, [{ name: 'images', bytes: pngBytes(1, 1).subarray(0, 12) }]),
     }),
-    { status: 400, body: listingError('Файл не является изображением') },
+    { status: 400, body: imagesError('Файл не является изображением') },
   ],
 ];
 

@@ -264,8 +264,34 @@ describe('ProductService', () => {
     await expect(products.updateProduct(someone.id, writeInput())).rejects.toThrow(
       'Вы можете изменять только свои объявления',
     );
+    await expect(products.promoteProduct('promotion_days', someone.id, 3)).rejects.toThrow(
+      'Вы можете продвигать только свои объявления',
+    );
     products.setAuthToken(access);
     await expect(products.getAdminDashboard()).rejects.toThrow('Доступно только сотрудникам');
+    const own = (await products.getMyProducts()).results[0];
+    await expect(products.promoteProduct('guaranteed_views', own.id, 5)).rejects.toThrow(
+      'Введите количество просмотров от 100 до 10000',
+    );
+  });
+
+  it('charges a purchase repeated under its key once', async () => {
+    const { access } = await auth.login(DEMO.login, DEMO.password);
+    products.setAuthToken(access);
+    const own = (await products.getMyProducts()).results[0];
+    const first = await products.promoteProduct('guaranteed_views', own.id, 500, {
+      idempotencyKey: 'contract-purchase',
+    });
+    const again = await products.promoteProduct('guaranteed_views', own.id, 500, {
+      idempotencyKey: 'contract-purchase',
+    });
+    expect(again.payment.equals(first.payment)).toBe(true);
+    expect(again.product.guaranteed_views_total).toBe(own.guaranteed_views_total + 500);
+    const fresh = await products.promoteProduct('guaranteed_views', own.id, 500, {
+      idempotencyKey: 'contract-purchase-2',
+    });
+    expect(fresh.payment.id).not.toBe(first.payment.id);
+    expect(fresh.product.guaranteed_views_total).toBe(own.guaranteed_views_total + 1000);
   });
 
   it('reads the staff dashboard and the staff listing', async () => {
@@ -282,5 +308,36 @@ describe('ProductService', () => {
         (l) => l.seller?.username === 'demo' || /demo/i.test(l.name + (l.description ?? '')),
       ),
     ).toBe(true);
+  });
+});
+
+describe('own listings over several pages', () => {
+  let paged: TestServer;
+
+  beforeAll(async () => {
+    paged = await startTestServer({ seedListings: 40, pageSize: 3, now: Date.now });
+  });
+
+  afterAll(() => paged.close());
+
+  it('reads every page of the own listings, page by page, until there is no next one', async () => {
+    const client = new ApiClient(`${paged.origin}/api/`);
+    const { access } = await new AuthService(client).login(DEMO.login, DEMO.password);
+    const service = new ProductService(client);
+    service.setAuthToken(access);
+    const ids: number[] = [];
+    let pages = 0;
+    for (let page = 1; ; page += 1) {
+      const result = await service.getMyProducts(page);
+      pages += 1;
+      ids.push(...result.results.map((l) => l.id));
+      if (!result.hasNext) break;
+    }
+    const mine = await call(paged, 'GET', '/api/products/products/?seller=me&page=1', {
+      token: access,
+    });
+    expect(pages).toBe(Math.ceil(mine.body.count / 3));
+    expect(pages).toBeGreaterThan(1);
+    expect(new Set(ids).size).toBe(mine.body.count);
   });
 });

@@ -146,23 +146,23 @@ function slowUpload(
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe('photo uploads', () => {
-  it('never pass the limit of 20 photos together', async () => {
+  it('never pass the limit of 10 photos together', async () => {
     const id = await newListing();
     const bodiesLater = pause(150);
     const results = await times(6, () =>
       slowUpload(
         'PATCH',
         `/api/products/products/${id}/`,
-        photoBody('P', 'images', 4),
+        photoBody('P', 'images', 2),
         'P',
         bodiesLater,
       ),
     );
     expect(statuses(results)).toEqual([...Array(5).fill(200), 400]);
     const refused = results.find((r) => r.status === 400)!;
-    expect(refused.body.detail).toBe('У объявления может быть не более 20 фото');
+    expect(refused.body.images).toEqual(['У объявления может быть не более 10 фото']);
     const detail = await call(server, 'GET', `/api/products/products/${id}/`);
-    expect(detail.body.images).toHaveLength(20);
+    expect(detail.body.images).toHaveLength(10);
     expectFilesMatchRows();
   });
 

@@ -181,6 +181,15 @@ BEGIN
   SELECT RAISE(ABORT, 'the deletion audit cannot be changed');
 END;
 
+-- Who last viewed a listing and when: a viewer counts once a day, so reloads (and screens that read
+-- many listings at once, such as a favourites list) do not inflate views or spend bought ones.
+CREATE TABLE IF NOT EXISTS listing_views (
+  listing_id INTEGER NOT NULL REFERENCES products(id) ON DELETE CASCADE,
+  viewer TEXT NOT NULL,
+  viewed_at INTEGER NOT NULL,
+  PRIMARY KEY (listing_id, viewer)
+);
+
 CREATE TABLE IF NOT EXISTS mail_outbox (
   id INTEGER PRIMARY KEY,
   recipient TEXT NOT NULL,

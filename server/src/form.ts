@@ -30,13 +30,38 @@ export interface ParsedForm {
   files: UploadedImage[];
 }
 
+/** Drains an unread multipart body, so that an early refusal still reaches the client cleanly. */
+export async function discardBody(request: FastifyRequest): Promise<void> {
+  if (!request.isMultipart()) return;
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') part.file.resume();
+    }
+  } catch {
+    // The refusal is what the client gets; a broken body changes nothing.
+  }
+}
+
+export interface FormOptions {
+  /**
+   * The form's file field: a file that is no picture, or more files than allowed, is then refused
+   * as a field error of it (`{"images": ["…"]}`), which the client shows with the field.
+   */
+  fileField?: string;
+  /** The refusal of more files than MAX_FILES, when `fileField` is given. */
+  tooManyFilesText?: string;
+}
+
 function limitError(
   code: string | undefined,
   detailed: (text: string) => ApiError,
-): ApiError | null {
+  options: FormOptions,
+): ApiError | FieldFailure | null {
   switch (code) {
     case 'FST_FILES_LIMIT':
-      return detailed(TEXTS.tooManyFiles);
+      return options.fileField
+        ? new FieldFailure(options.fileField, options.tooManyFilesText ?? TEXTS.tooManyFiles)
+        : detailed(TEXTS.tooManyFiles);
     case 'FST_REQ_FILE_TOO_LARGE':
       return new ApiError(413, { detail: TEXTS.fileTooLarge, message: TEXTS.fileTooLarge });
     case 'FST_PARTS_LIMIT':
@@ -58,11 +83,12 @@ export function tooManyPixelsText(width: number, height: number): string {
  * gives a size within MAX_IMAGE_PIXELS; its client-side name and type are ignored. Text fields
  * may not hold control characters but tab and line breaks. A body that does not parse as a form
  * (no boundary, cut short) is a 400. `detailed` builds the 400 answer in the endpoint's error
- * shape.
+ * shape; `options.fileField` makes the refusals of files field errors.
  */
 export async function readForm(
   request: FastifyRequest,
   detailed: (text: string) => ApiError,
+  options: FormOptions = {},
 ): Promise<ParsedForm> {
   const fields = new Map<string, string>();
   const files: UploadedImage[] = [];
@@ -85,7 +111,11 @@ export async function readForm(
         const bytes = await part.toBuffer();
         const type = detectImageType(bytes);
         const size = type ? imageDimensions(bytes) : null;
-        if (!type || !size) throw detailed(TEXTS.notImage);
+        if (!type || !size) {
+          throw options.fileField
+            ? new FieldFailure(options.fileField, TEXTS.notImage)
+            : detailed(TEXTS.notImage);
+        }
         if (size.width * size.height > MAX_IMAGE_PIXELS) {
           throw new FieldFailure(part.fieldname, tooManyPixelsText(size.width, size.height));
         }
@@ -99,7 +129,7 @@ export async function readForm(
     }
   } catch (error) {
     if (error instanceof ApiError || error instanceof FieldFailure) throw error;
-    const mapped = limitError((error as { code?: string }).code, detailed);
+    const mapped = limitError((error as { code?: string }).code, detailed, options);
     if (mapped) throw mapped;
     // What is left comes from parsing the body: no boundary, a part or the body cut short.
     throw detailed(TEXTS.badForm);

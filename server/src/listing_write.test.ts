@@ -146,24 +146,6 @@ describe('detail', () => {
     }
   });
 
-  it('counts each view and uses up guaranteed views while any are left', async () => {
-    const { access } = demo;
-    const listing = await create(access);
-    await call(server, 'POST', `/api/products/products/${listing.id}/promote/`, {
-      token: access,
-      json: { payment_type: 'guaranteed_views', quantity: 100 },
-    });
-    const first = (await call(server, 'GET', `/api/products/products/${listing.id}/`)).body;
-    const second = (await call(server, 'GET', `/api/products/products/${listing.id}/`)).body;
-    expect([first.views_count, second.views_count]).toEqual([1, 2]);
-    expect([second.guaranteed_views_used, second.guaranteed_views_remaining]).toEqual([2, 98]);
-    // A list read is not a view.
-    await call(server, 'GET', '/api/products/products/?seller=me', { token: access });
-    expect(
-      (await call(server, 'GET', `/api/products/products/${listing.id}/`)).body.views_count,
-    ).toBe(3);
-  });
-
   it.each([
     ['a missing listing', '/api/products/products/999999/'],
     ['a non-numeric id', '/api/products/products/abc/'],

@@ -65,6 +65,13 @@ const navigationTheme: NavigationTheme = {
 const listing = { path: 'listing/:id', parse: { id: parseListingId } };
 const promote = { path: 'listing/:id/promote', parse: { id: parseListingId } };
 const mapPicker = { path: 'pick-point', parse: { latitude: Number, longitude: Number } };
+// Only the id of an edited listing goes into the address; the listing itself stays out of it (a
+// reload reads the listing again).
+const editor = (path: string) => ({
+  path,
+  parse: { productId: Number },
+  stringify: { product: () => undefined as unknown as string },
+});
 
 /**
  * Web addresses of the screens, so the browser's back and forward buttons walk the app's history;
@@ -86,7 +93,7 @@ export const linking: LinkingOptions<RootStackParamList> = {
               ProductDetail: listing,
               PromoteProduct: promote,
               ObjectsMap: 'map',
-              CreateProduct: 'new',
+              CreateProduct: editor('new'),
               MapPicker: mapPicker,
             },
           },
@@ -116,6 +123,8 @@ export const linking: LinkingOptions<RootStackParamList> = {
               EditProfile: 'edit',
               Tariffs: 'tariffs',
               MyProducts: 'listings',
+              CreateProduct: editor('listings/edit'),
+              MapPicker: { ...mapPicker, path: 'listings/pick-point' },
               PromoteProduct: promote,
               AdminDashboard: 'admin',
               AdminModeration: 'admin/moderation',

@@ -14,7 +14,8 @@ import {
 } from '../context';
 import { deleteListing } from '../deletions';
 import { listingError, TEXTS } from '../errors';
-import { readForm, type ParsedForm } from '../form';
+import { discardBody, readForm, type ParsedForm } from '../form';
+import { idempotentWrites } from '../idempotency';
 import type { AttributeInput, ListingWrite, LoadedListing } from '../listings';
 import { removeStoredImage, withStoredImages } from '../media';
 import {
@@ -47,9 +48,15 @@ import {
 } from '../serialize';
 import { normalizePhone, slugify, textToKopecks } from '../text';
 import { checkForm, compileForm, FieldFailure } from '../validation';
+import { ViewCounter } from '../views';
 
 const DAY = 24 * 60 * 60 * 1000;
-const MAX_PHOTOS_PER_LISTING = 20;
+/** Photos of one listing, stored and new together. */
+const MAX_PHOTOS_PER_LISTING = 10;
+/** The largest price: prices are kept as whole kopecks, read exactly by every client. */
+const MAX_PRICE_ROUBLES = 999_999_999_999;
+const MAX_ATTRIBUTE_NAME = 100;
+const MAX_ATTRIBUTE_VALUE = 500;
 const MAX_ATTRIBUTES = 50;
 const DEALS: Deal[] = ['sale', 'rent', 'daily'];
 
@@ -59,10 +66,18 @@ const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
 const TEXT = {
   name: 'Укажите название объявления',
   price: 'Укажите цену числом',
+  negativePrice: 'Цена не может быть отрицательной',
+  priceFraction: 'Цена: не больше двух знаков после запятой',
+  priceTooHigh: 'Цена не больше 999 999 999 999 ₽',
   city: 'Выберите город',
   category: 'Выберите категорию',
-  longAttribute: 'Слишком длинная характеристика',
+  longAttributeName: `Название характеристики не длиннее ${MAX_ATTRIBUTE_NAME} символов`,
+  longAttributeValue: `Значение характеристики не длиннее ${MAX_ATTRIBUTE_VALUE} символов`,
+  tooManyPhotos: `У объявления может быть не более ${MAX_PHOTOS_PER_LISTING} фото`,
 };
+
+/** Files that are no pictures, and too many photos, are refused as errors of `images`. */
+const LISTING_FORM = { fileField: 'images', tooManyFilesText: TEXT.tooManyPhotos };
 
 /** The listing of the path; anything but a listing id is not found. */
 const ListingParams = Type.Object({
@@ -84,10 +99,8 @@ const ListingFormSchema = Type.Object({
   description: Type.Optional(
     Type.String({ maxLength: 5000, errorMessage: 'Описание не длиннее 5000 символов' }),
   ),
-  price: Type.String({
-    pattern: '^\\s*\\d{1,12}([.,]\\d{1,2})?\\s*$',
-    errorMessage: TEXT.price,
-  }),
+  // Read by `priceKopecks`, which names what is wrong with it.
+  price: Type.String({ errorMessage: TEXT.price }),
   city: Type.String({ pattern: '^\\d{1,9}$', errorMessage: TEXT.city }),
   category: Type.String({ pattern: '^\\d{1,9}$', errorMessage: TEXT.category }),
   condition: Type.Optional(
@@ -118,16 +131,27 @@ function promotionSettings(ctx: AppContext): PromotionSettingsRow {
     .get() as PromotionSettingsRow;
 }
 
-/** Drains an unread multipart body, so that an early refusal still reaches the client cleanly. */
-async function discardBody(request: FastifyRequest): Promise<void> {
-  if (!request.isMultipart()) return;
-  try {
-    for await (const part of request.parts()) {
-      if (part.type === 'file') part.file.resume();
-    }
-  } catch {
-    // The refusal is what the client gets; a broken body changes nothing.
+/**
+ * A price text in kopecks: a non-negative decimal number of roubles with at most two fraction
+ * digits (a point or a comma), no larger than MAX_PRICE_ROUBLES; anything else is a field error
+ * that says what is wrong.
+ */
+function priceKopecks(raw: string): number {
+  const text = raw.trim();
+  const number = /^([+-]?)(\d+)(?:[.,](\d+))?$/.exec(text);
+  if (!number) throw new FieldFailure('price', TEXT.price);
+  const [, sign, whole, fraction = ''] = number;
+  if (sign === '-' && /[1-9]/.test(whole + fraction)) {
+    throw new FieldFailure('price', TEXT.negativePrice);
   }
+  if (fraction.length > 2) throw new FieldFailure('price', TEXT.priceFraction);
+  const roubles = whole.replace(/^0+(?=\d)/, '');
+  if (roubles.length > String(MAX_PRICE_ROUBLES).length || Number(roubles) > MAX_PRICE_ROUBLES) {
+    throw new FieldFailure('price', TEXT.priceTooHigh);
+  }
+  const kopecks = textToKopecks(fraction ? `${roubles}.${fraction}` : roubles);
+  if (kopecks === null) throw new FieldFailure('price', TEXT.price);
+  return kopecks;
 }
 
 function attributesOf(form: ParsedForm): AttributeInput[] | null {
@@ -145,8 +169,12 @@ function attributesOf(form: ParsedForm): AttributeInput[] | null {
     const name = (form.fields.get(`attr_name[${i}]`) ?? '').trim();
     const value = (form.fields.get(`attr_value[${i}]`) ?? '').trim();
     if (!name) continue;
-    if (name.length > 100) throw new FieldFailure(`attr_name[${i}]`, TEXT.longAttribute);
-    if (value.length > 500) throw new FieldFailure(`attr_value[${i}]`, TEXT.longAttribute);
+    if (name.length > MAX_ATTRIBUTE_NAME) {
+      throw new FieldFailure(`attr_name[${i}]`, TEXT.longAttributeName);
+    }
+    if (value.length > MAX_ATTRIBUTE_VALUE) {
+      throw new FieldFailure(`attr_value[${i}]`, TEXT.longAttributeValue);
+    }
     attributes.push({ name, value });
   }
   return attributes;
@@ -184,9 +212,7 @@ function listingFields(ctx: AppContext, form: ParsedForm, partial: boolean): Par
   }
   if (present('description')) out.description = (f.get('description') ?? '').trim();
   if (present('price')) {
-    const kopecks = textToKopecks(f.get('price') ?? '');
-    if (kopecks === null) throw new FieldFailure('price', TEXT.price);
-    out.price_kopecks = kopecks;
+    out.price_kopecks = priceKopecks(f.get('price') ?? '');
   }
   if (present('city')) {
     const id = Number(f.get('city'));
@@ -241,7 +267,11 @@ function loadOr404(ctx: AppContext, id: number): LoadedListing {
  * The signed-in user and the listing of the path, when the user is its seller; 404 or 403
  * otherwise.
  */
-async function ownListing(ctx: AppContext, request: FastifyRequest & { params: { id: number } }) {
+async function ownListing(
+  ctx: AppContext,
+  request: FastifyRequest & { params: { id: number } },
+  notOwnerText: string = TEXTS.notOwner,
+) {
   const user = accountOf(request);
   const { id } = request.params;
   const listing = ctx.store.loadOne(id);
@@ -251,7 +281,7 @@ async function ownListing(ctx: AppContext, request: FastifyRequest & { params: {
   }
   if (listing.row.seller_id !== user.id) {
     await discardBody(request);
-    throw listingError(403, TEXTS.notOwner);
+    throw listingError(403, notOwnerText);
   }
   return { user, id, listing };
 }
@@ -268,6 +298,9 @@ type ListingPage = Static<typeof ListingPageSchema>;
 
 export function registerProductRoutes(app: Api, ctx: AppContext): void {
   const { signedIn } = accountHooks(ctx);
+  // Creates, updates and purchases sent again under the same Idempotency-Key get the first answer.
+  const idempotent = idempotentWrites(ctx.db, ctx.now);
+  const views = new ViewCounter(ctx.db);
   const json = (request: FastifyRequest, listings: LoadedListing[]) => {
     const urlContext = { origin: originOf(request), now: ctx.now() };
     return listings.map((l) => listingJson(l, ctx.catalog, urlContext));
@@ -318,15 +351,10 @@ export function registerProductRoutes(app: Api, ctx: AppContext): void {
     { schema: { params: ListingParams, response: listingAnswer } },
     async (request) => {
       const { id } = request.params;
-      // A detail view counts, and uses up one bought guaranteed view while any are left.
-      const result = ctx.db
-        .prepare(
-          `UPDATE products SET views_count = views_count + 1,
-             gv_used = CASE WHEN gv_used < gv_total THEN gv_used + 1 ELSE gv_used END
-           WHERE id = ?`,
-        )
-        .run(id);
-      if (result.changes === 0) throw listingError(404, TEXTS.listingNotFound);
+      const viewer = request.account ? `user:${request.account.id}` : `address:${request.ip}`;
+      if (!views.count(id, viewer, request.account?.id ?? null, ctx.now())) {
+        throw listingError(404, TEXTS.listingNotFound);
+      }
       return json(request, [loadOr404(ctx, id)])[0];
     },
   );
@@ -375,10 +403,10 @@ export function registerProductRoutes(app: Api, ctx: AppContext): void {
   // validated against the form schemas above inside the handler, once the parts are read.
   app.post(
     '/api/products/products/',
-    { onRequest: signedIn, schema: { response: { 201: ListingSchema } } },
+    { onRequest: signedIn, ...idempotent, schema: { response: { 201: ListingSchema } } },
     async (request, reply) => {
       const user = accountOf(request);
-      const form = await readForm(request, bad);
+      const form = await readForm(request, bad, LISTING_FORM);
       const fields = listingFields(ctx, form, false) as ListingWrite;
       const attributes = attributesOf(form) ?? [];
       const images = imagesOf(form);
@@ -398,16 +426,17 @@ export function registerProductRoutes(app: Api, ctx: AppContext): void {
     method: ['PATCH', 'PUT'],
     url: '/api/products/products/:id/',
     onRequest: signedIn,
+    ...idempotent,
     schema: { params: ListingParams, response: listingAnswer },
     handler: async (request) => {
       const { id, listing } = await ownListing(ctx, request);
-      const form = await readForm(request, bad);
+      const form = await readForm(request, bad, LISTING_FORM);
       const fields = listingFields(ctx, form, true);
       // A full editor form always carries the category; its attribute list then replaces the
       // stored one, even when it is empty.
       const attributes = attributesOf(form) ?? (form.fields.has('category') ? [] : null);
       const images = imagesOf(form);
-      const tooMany = bad(`У объявления может быть не более ${MAX_PHOTOS_PER_LISTING} фото`);
+      const tooMany = new FieldFailure('images', TEXT.tooManyPhotos);
       if (listing.images.length + images.length > MAX_PHOTOS_PER_LISTING) throw tooMany;
       // The form took a while to arrive: the listing may have been deleted or given photos by
       // another request meanwhile. Both are checked again in the transaction that records the
@@ -467,10 +496,13 @@ export function registerProductRoutes(app: Api, ctx: AppContext): void {
     },
   );
 
+  // A purchase sent again under the same Idempotency-Key (its answer was lost) is not charged
+  // again: the first answer is replayed.
   app.post(
     '/api/products/products/:id/promote/',
     {
       onRequest: signedIn,
+      ...idempotent,
       schema: {
         params: ListingParams,
         body: PromoteBody,
@@ -478,7 +510,7 @@ export function registerProductRoutes(app: Api, ctx: AppContext): void {
       },
     },
     async (request, reply) => {
-      const { user, id, listing } = await ownListing(ctx, request);
+      const { user, id, listing } = await ownListing(ctx, request, TEXTS.notOwnerPromotion);
       const type = request.body.payment_type;
       const quantity = Number(request.body.quantity);
       const settings = promotionSettings(ctx);
@@ -486,17 +518,22 @@ export function registerProductRoutes(app: Api, ctx: AppContext): void {
         type === 'promotion_days'
           ? [settings.min_days, settings.max_days, 'дней']
           : [settings.min_views, settings.max_views, 'просмотров'];
-      if (quantity < min || quantity > max) {
-        throw new FieldFailure('quantity', `Количество ${unit}: от ${min} до ${max}`);
+      if (!Number.isSafeInteger(quantity) || quantity < min || quantity > max) {
+        throw new FieldFailure('quantity', `Введите количество ${unit} от ${min} до ${max}`);
       }
       const now = ctx.now();
+      // The charge is the server's own price (whole kopecks) times the quantity: exact.
       const price =
         type === 'promotion_days'
           ? settings.price_per_day_kopecks
           : settings.price_per_view_kopecks;
       const paymentId = ctx.db.transaction(() => {
         if (type === 'promotion_days') {
-          const row = listing.row;
+          // Read inside the transaction, so that purchases at once all add up.
+          const row = ctx.db
+            .prepare('SELECT is_promoted, promotion_end FROM products WHERE id = ?')
+            .get(id) as { is_promoted: number; promotion_end: number | null } | undefined;
+          if (!row) throw listingError(404, TEXTS.listingNotFound);
           const running =
             row.is_promoted === 1 && row.promotion_end !== null && row.promotion_end > now;
           const end = (running ? row.promotion_end! : now) + quantity * DAY;
@@ -504,9 +541,10 @@ export function registerProductRoutes(app: Api, ctx: AppContext): void {
             .prepare('UPDATE products SET is_promoted = 1, promotion_end = ? WHERE id = ?')
             .run(end, id);
         } else {
-          ctx.db
+          const changed = ctx.db
             .prepare('UPDATE products SET gv_total = gv_total + ? WHERE id = ?')
             .run(quantity, id);
+          if (changed.changes === 0) throw listingError(404, TEXTS.listingNotFound);
         }
         // A test payment: it succeeds at once.
         const result = ctx.db

@@ -159,14 +159,18 @@ describe('the other reads', () => {
     expect(server.lastRequest.query).toEqual([['limit', '10']]);
   });
 
-  it('reads the first page of the own listings', async () => {
+  it.each<[string, number | undefined, string]>([
+    ['the first page unless told', undefined, '1'],
+    ['a later page', 3, '3'],
+  ])('reads %s of the own listings', async (_label, page, sent) => {
     server.on('GET', 'products/products/', {
-      json: pageJson([listingJson()], { next: 'http://x/?page=2' }),
+      json: pageJson([listingJson()], { next: 'http://x/?page=4' }),
     });
-    const page = await service.getMyProducts();
-    expect(page.results).toHaveLength(1);
+    const result = await service.getMyProducts(page);
+    expect(result.results).toHaveLength(1);
+    expect(result.hasNext).toBe(true);
     expect(server.lastRequest.query).toEqual([
-      ['page', '1'],
+      ['page', sent],
       ['seller', 'me'],
     ]);
   });

@@ -109,6 +109,31 @@ export function productWriteBody(input: ProductWriteInput): MultipartBody {
   return body;
 }
 
+/** What a listing write sends, as one text: equal texts mean the same request. */
+export function productWriteFingerprint(input: ProductWriteInput): string {
+  return JSON.stringify(
+    productWriteBody(input).parts.map((part) =>
+      part.kind === 'text' ? [part.name, part.value] : [part.name, part.file.uri],
+    ),
+  );
+}
+
+/** The request header of a write's idempotency key. */
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
+
+/** Options of a listing write or a promotion purchase. */
+export interface WriteOptions {
+  /**
+   * Sent as the Idempotency-Key header: a server that already answered this key for this user
+   * replays that answer instead of writing again.
+   */
+  idempotencyKey?: string | null;
+}
+
+function writeHeaders(options: WriteOptions): Record<string, string> | undefined {
+  return options.idempotencyKey ? { [IDEMPOTENCY_HEADER]: options.idempotencyKey } : undefined;
+}
+
 /**
  * The first field error of a refused write (`{"price": ["…"]}`): the first text of the first key,
  * in the body's order, that holds a list starting with a text. `message` is not a field.
@@ -323,31 +348,42 @@ export class ProductService {
     return located;
   }
 
-  /** The first page of the signed-in user's own listings. */
-  async getMyProducts(): Promise<PaginatedResponse<Product>> {
+  /** One page (the first unless told) of the signed-in user's own listings. */
+  async getMyProducts(page = 1, { signal }: ReadOptions = {}): Promise<PaginatedResponse<Product>> {
     const response = await this._send((client) =>
       client.get('products/products/', {
         query: [
-          ['page', '1'],
+          ['page', String(truncateInteger(page))],
           ['seller', 'me'],
         ],
+        signal,
       }),
     );
     return PaginatedResponse.fromJson(response.data, Product.fromJson);
   }
 
   /** Publishes a listing; the answer is the created listing. */
-  async createProduct(input: ProductWriteInput): Promise<Product> {
+  async createProduct(input: ProductWriteInput, options: WriteOptions = {}): Promise<Product> {
     const response = await this._send((client) =>
-      client.post('products/products/', { body: productWriteBody(input) }),
+      client.post('products/products/', {
+        body: productWriteBody(input),
+        headers: writeHeaders(options),
+      }),
     );
     return Product.fromJson(response.data);
   }
 
   /** Updates a listing; stored photos are not mentioned (they are deleted one by one). */
-  async updateProduct(productId: number, input: ProductWriteInput): Promise<Product> {
+  async updateProduct(
+    productId: number,
+    input: ProductWriteInput,
+    options: WriteOptions = {},
+  ): Promise<Product> {
     const response = await this._send((client) =>
-      client.patch(`products/products/${productId}/`, { body: productWriteBody(input) }),
+      client.patch(`products/products/${productId}/`, {
+        body: productWriteBody(input),
+        headers: writeHeaders(options),
+      }),
     );
     return Product.fromJson(response.data);
   }
@@ -365,22 +401,29 @@ export class ProductService {
   }
 
   /** The price list: the first element when the answer is a non-empty array, else the answer. */
-  async getPromotionSettings(): Promise<PromotionSettings> {
-    const response = await this._send((client) => client.get('products/promotion-settings/'));
+  async getPromotionSettings({ signal }: ReadOptions = {}): Promise<PromotionSettings> {
+    const response = await this._send((client) =>
+      client.get('products/promotion-settings/', { signal }),
+    );
     const data = response.data;
     const settings = Array.isArray(data) && data.length > 0 ? data[0] : data;
     return PromotionSettings.fromJson(settings);
   }
 
-  /** Buys a promotion; the answer carries the payment and the updated listing. */
+  /**
+   * Buys a promotion; the answer carries the payment and the updated listing. A purchase sent
+   * again with the same idempotency key is charged once: the server replays its first answer.
+   */
   async promoteProduct(
     paymentType: PaymentType | string,
     productId: number,
     quantity: number,
+    options: WriteOptions = {},
   ): Promise<PromotionResult> {
     const response = await this._send((client) =>
       client.post(`products/products/${productId}/promote/`, {
         body: { payment_type: paymentType, quantity: truncateInteger(quantity) },
+        headers: writeHeaders(options),
       }),
     );
     const r = JsonReader.of(response.data, 'promotion');

@@ -179,6 +179,16 @@ describe('promotion', () => {
     expect(product.is_promoted).toBe(true);
     expect(server.lastRequest.text).toBe('{"payment_type":"promotion_days","quantity":7}');
     expect(server.lastRequest.headers['content-type']).toBe('application/json');
+    expect(server.lastRequest.headers['idempotency-key']).toBeUndefined();
+  });
+
+  it('sends the purchase key as the Idempotency-Key header', async () => {
+    server.on('POST', 'products/products/57/promote/', {
+      json: { payment: paymentJson(), product: listingJson() },
+    });
+    await service.promoteProduct('guaranteed_views', 57, 500, { idempotencyKey: 'k-1' });
+    expect(server.lastRequest.headers['idempotency-key']).toBe('k-1');
+    expect(server.lastRequest.text).toBe('{"payment_type":"guaranteed_views","quantity":500}');
   });
 
   it.each<[string, unknown]>([

@@ -11,6 +11,8 @@ export class FakeImagePicker implements ImagePicker {
   /** Every single pick, with its source and limits. */
   readonly singlePicks: { source: ImageSource; limits?: PickLimits }[] = [];
   multiPickCount = 0;
+  /** Every file handed to `discard`, in order. */
+  readonly discarded: LocalFile[] = [];
   /** Every compression call, in order. */
   readonly compressions: { file: LocalFile; options: CompressOptions }[] = [];
   private readonly _multiResults: (LocalFile[] | Error)[] = [];
@@ -63,5 +65,9 @@ export class FakeImagePicker implements ImagePicker {
 
   async temporaryDirectory(): Promise<string> {
     return this.temporaryPath;
+  }
+
+  async discard(file: LocalFile): Promise<void> {
+    this.discarded.push(file);
   }
 }

@@ -103,4 +103,9 @@ export const imagePicker: ImagePicker = {
   async temporaryDirectory() {
     return withoutTrailingSlash(Paths.cache.uri);
   },
+
+  async discard(file) {
+    const copy = new File(file.uri);
+    if (copy.exists) copy.delete();
+  },
 };

@@ -53,11 +53,20 @@ async function writeJpeg(
 
 export const imagePicker: ImagePicker = {
   async pickMultipleImages() {
-    const result = await ExpoImagePicker.launchImageLibraryAsync({
-      mediaTypes: ['images'],
-      allowsMultipleSelection: true,
-    });
-    return result.canceled ? [] : result.assets.map(assetToFile);
+    let result: ExpoImagePicker.ImagePickerResult;
+    try {
+      result = await ExpoImagePicker.launchImageLibraryAsync({
+        mediaTypes: ['images'],
+        allowsMultipleSelection: true,
+      });
+    } catch (error) {
+      // The file input refuses files that are neither pictures nor videos.
+      throw new ImagePickError(NOT_A_PICTURE, { cause: error });
+    }
+    if (result.canceled) return [];
+    if (result.assets.some((asset) => asset.type !== 'image'))
+      throw new ImagePickError(NOT_A_PICTURE);
+    return result.assets.map(assetToFile);
   },
 
   async pickImage(source, limits) {
@@ -102,5 +111,9 @@ export const imagePicker: ImagePicker = {
 
   async temporaryDirectory() {
     return WEB_TEMP_DIRECTORY;
+  },
+
+  async discard(file) {
+    if (file.uri.startsWith('blob:')) URL.revokeObjectURL(file.uri);
   },
 };

@@ -26,7 +26,10 @@ export interface CompressOptions {
 }
 
 export interface ImagePicker {
-  /** The gallery with multiple selection and no limits; an empty list when nothing was picked. */
+  /**
+   * The gallery with multiple selection and no limits; an empty list when nothing was picked.
+   * Rejects with an `ImagePickError` when a chosen file is not a picture.
+   */
   pickMultipleImages(): Promise<LocalFile[]>;
   /**
    * One picture from the camera (rear camera preferred) or the gallery; null when the user
@@ -38,4 +41,9 @@ export interface ImagePicker {
   compress(file: LocalFile, options: CompressOptions): Promise<LocalFile>;
   /** The directory for temporary copies, without a trailing slash. */
   temporaryDirectory(): Promise<string>;
+  /**
+   * Deletes a copy that `compress` or a pick with limits wrote (on the web: releases its blob:
+   * URL). A file that is already gone is no failure.
+   */
+  discard(file: LocalFile): Promise<void>;
 }

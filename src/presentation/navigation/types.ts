@@ -1,6 +1,13 @@
 import type { NavigatorScreenParams } from '@react-navigation/native';
 
+import type { Product } from '../../data/models/product';
 import type { MapPickerParams } from './map_pick';
+
+/**
+ * The listing editor: without a listing it publishes a new one; with `product` (or only
+ * `productId`, as after a reload of the page, when the listing is read again) it edits that one.
+ */
+export type CreateProductParams = { productId?: number; product?: Product };
 
 /**
  * The routes every tab's stack has: a listing, and its promotion page, which hands the promoted
@@ -16,7 +23,7 @@ export type HomeStackParamList = {
   ProductDetail: { id: number };
   PromoteProduct: { id: number; resultKey?: string };
   ObjectsMap: undefined;
-  CreateProduct: undefined;
+  CreateProduct: CreateProductParams | undefined;
   MapPicker: MapPickerParams | undefined;
 };
 
@@ -42,6 +49,9 @@ export type ProfileStackParamList = {
   EditProfile: undefined;
   Tariffs: undefined;
   MyProducts: undefined;
+  /** Edit mode, opened from the seller's own listings. */
+  CreateProduct: CreateProductParams | undefined;
+  MapPicker: MapPickerParams | undefined;
   PromoteProduct: { id: number; resultKey?: string };
   /** Staff only; the server refuses its data to anyone else. */
   AdminDashboard: undefined;

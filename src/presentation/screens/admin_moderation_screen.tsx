@@ -30,6 +30,7 @@ import { IconButton } from '../widgets/icon_button';
 import { CardPicture, showsTopBadge } from '../widgets/product_card';
 import { useSnackbar } from '../widgets/snackbar';
 import { StateView } from '../widgets/state_view';
+import { appendPage } from './listing_pages';
 
 /** Every change of the search text loads at once: there is no pause before the search. */
 export const SEARCH_DELAY_MS = 0;
@@ -63,18 +64,6 @@ const FIRST_PAGE: ModerationState = {
   hasMore: true,
   failure: null,
 };
-
-/** `page` appended to `listings`, leaving out any listing already shown (pages shift as listings come and go). */
-function appendPage(listings: Product[], page: readonly Product[]): Product[] {
-  const shown = new Set(listings.map((l) => l.id));
-  const added: Product[] = [];
-  for (const listing of page) {
-    if (shown.has(listing.id)) continue;
-    shown.add(listing.id);
-    added.push(listing);
-  }
-  return added.length === 0 ? listings : [...listings, ...added];
-}
 
 function sellerName(product: Product): string {
   return product.seller?.username || '—';
@@ -340,7 +329,11 @@ const ModerationItem = memo(function ModerationItem({
         style={({ pressed }) => [styles.rowMain, pressed && styles.pressed]}
       >
         <View style={styles.picture}>
-          <CardPicture key={product.coverImageUrl ?? ''} url={product.coverImageUrl} />
+          <CardPicture
+            key={product.coverCardUrl ?? ''}
+            url={product.coverCardUrl}
+            fallbackUrl={product.coverImageUrl}
+          />
         </View>
         <View style={styles.rowText}>
           <View style={styles.line}>

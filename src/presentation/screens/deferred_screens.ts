@@ -2,8 +2,6 @@
 // feed, which the first paint needs.
 import { lazyScreen } from '../navigation/lazy_screen';
 
-const placeholders = () => import('./placeholder_screens');
-
 export const CategoriesScreen = lazyScreen(() =>
   import('./categories_screen').then((m) => m.CategoriesScreen),
 );
@@ -22,14 +20,14 @@ export const EditProfileScreen = lazyScreen(() =>
 export const TariffsScreen = lazyScreen(() =>
   import('./tariffs_screen').then((m) => m.TariffsScreen),
 );
-export const MyProductsPlaceholderScreen = lazyScreen(() =>
-  placeholders().then((m) => m.MyProductsPlaceholderScreen),
+export const MyProductsScreen = lazyScreen(() =>
+  import('./my_products_screen').then((m) => m.MyProductsScreen),
 );
 export const ProductDetailScreen = lazyScreen(() =>
   import('./product_detail_screen').then((m) => m.ProductDetailScreen),
 );
-export const PromoteProductPlaceholderScreen = lazyScreen(() =>
-  placeholders().then((m) => m.PromoteProductPlaceholderScreen),
+export const PromoteProductScreen = lazyScreen(() =>
+  import('./promote_product_screen').then((m) => m.PromoteProductScreen),
 );
 // The map screens bring the marker clustering with them.
 export const ObjectsMapScreen = lazyScreen(() =>
@@ -38,8 +36,8 @@ export const ObjectsMapScreen = lazyScreen(() =>
 export const MapPickerScreen = lazyScreen(() =>
   import('./map_picker_screen').then((m) => m.MapPickerScreen),
 );
-export const CreateProductPlaceholderScreen = lazyScreen(() =>
-  placeholders().then((m) => m.CreateProductPlaceholderScreen),
+export const CreateProductScreen = lazyScreen(() =>
+  import('./create_product_screen').then((m) => m.CreateProductScreen),
 );
 // Registration and its confirmations, on the top navigator above the gate.
 export const RegisterScreen = lazyScreen(() =>

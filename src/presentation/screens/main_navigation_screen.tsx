@@ -27,15 +27,15 @@ import {
   AdminModerationScreen,
   CategoriesScreen,
   CategoryProductsScreen,
-  CreateProductPlaceholderScreen,
+  CreateProductScreen,
   FavoritesScreen,
   MapPickerScreen,
   ObjectsMapScreen,
   EditProfileScreen,
-  MyProductsPlaceholderScreen,
+  MyProductsScreen,
   ProductDetailScreen,
   ProfileScreen,
-  PromoteProductPlaceholderScreen,
+  PromoteProductScreen,
   TariffsScreen,
 } from './deferred_screens';
 import { HomeScreen } from './home_screen';
@@ -90,9 +90,9 @@ function HomeTabStack() {
     <HomeStack.Navigator screenOptions={stackOptions} screenLayout={screenLayout}>
       <HomeStack.Screen name="Home" component={HomeScreen} />
       <HomeStack.Screen name="ProductDetail" component={ProductDetailScreen} />
-      <HomeStack.Screen name="PromoteProduct" component={PromoteProductPlaceholderScreen} />
+      <HomeStack.Screen name="PromoteProduct" component={PromoteProductScreen} />
       <HomeStack.Screen name="ObjectsMap" component={ObjectsMapScreen} />
-      <HomeStack.Screen name="CreateProduct" component={CreateProductPlaceholderScreen} />
+      <HomeStack.Screen name="CreateProduct" component={CreateProductScreen} />
       <HomeStack.Screen name="MapPicker" component={MapPickerScreen} />
     </HomeStack.Navigator>
   );
@@ -105,7 +105,7 @@ function CategoriesTabStack() {
       <CategoriesStack.Screen name="CategoryLevel" component={CategoriesScreen} />
       <CategoriesStack.Screen name="CategoryProducts" component={CategoryProductsScreen} />
       <CategoriesStack.Screen name="ProductDetail" component={ProductDetailScreen} />
-      <CategoriesStack.Screen name="PromoteProduct" component={PromoteProductPlaceholderScreen} />
+      <CategoriesStack.Screen name="PromoteProduct" component={PromoteProductScreen} />
     </CategoriesStack.Navigator>
   );
 }
@@ -115,7 +115,7 @@ function FavoritesTabStack() {
     <FavoritesStack.Navigator screenOptions={stackOptions} screenLayout={screenLayout}>
       <FavoritesStack.Screen name="Favorites" component={FavoritesScreen} />
       <FavoritesStack.Screen name="ProductDetail" component={ProductDetailScreen} />
-      <FavoritesStack.Screen name="PromoteProduct" component={PromoteProductPlaceholderScreen} />
+      <FavoritesStack.Screen name="PromoteProduct" component={PromoteProductScreen} />
     </FavoritesStack.Navigator>
   );
 }
@@ -125,10 +125,12 @@ function ProfileTabStack() {
     <ProfileStack.Navigator screenOptions={stackOptions} screenLayout={screenLayout}>
       <ProfileStack.Screen name="Profile" component={ProfileScreen} />
       <ProfileStack.Screen name="ProductDetail" component={ProductDetailScreen} />
-      <ProfileStack.Screen name="PromoteProduct" component={PromoteProductPlaceholderScreen} />
+      <ProfileStack.Screen name="PromoteProduct" component={PromoteProductScreen} />
       <ProfileStack.Screen name="EditProfile" component={EditProfileScreen} />
       <ProfileStack.Screen name="Tariffs" component={TariffsScreen} />
-      <ProfileStack.Screen name="MyProducts" component={MyProductsPlaceholderScreen} />
+      <ProfileStack.Screen name="MyProducts" component={MyProductsScreen} />
+      <ProfileStack.Screen name="CreateProduct" component={CreateProductScreen} />
+      <ProfileStack.Screen name="MapPicker" component={MapPickerScreen} />
       <ProfileStack.Screen name="AdminDashboard" component={AdminDashboardScreen} />
       <ProfileStack.Screen name="AdminModeration" component={AdminModerationScreen} />
     </ProfileStack.Navigator>

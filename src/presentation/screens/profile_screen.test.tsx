@@ -8,7 +8,6 @@ import type { ApiClient } from '../../data/services/api_client';
 import { FixtureServer, fixtureApiClient } from '../../data/testing/fixture_server';
 import { tokensJson, userJson, type Json } from '../../data/testing/payloads';
 import { renderScreen, testAppState } from '../testing/app_harness';
-import { MyProductsPlaceholderScreen } from './placeholder_screens';
 import { profileInfoRows, ProfileScreen } from './profile_screen';
 import { TariffsScreen } from './tariffs_screen';
 
@@ -85,7 +84,7 @@ async function signedIn(overrides: Json = {}) {
 function showProfile(state: ReturnType<typeof testAppState>) {
   renderScreen(state, ProfileScreen, {
     AdminDashboard: () => <Text>Панель открыта</Text>,
-    MyProducts: MyProductsPlaceholderScreen,
+    MyProducts: () => <Text>Список моих объявлений</Text>,
     Tariffs: TariffsScreen,
     EditProfile: () => null,
   });
@@ -119,7 +118,7 @@ describe('ProfileScreen', () => {
   });
 
   it.each([
-    ['Мои объявления', 'Раздел скоро появится'],
+    ['Мои объявления', 'Список моих объявлений'],
     ['Тарифы', 'Поднятие в топ'],
   ])('"%s" opens its screen', async (label, shown) => {
     showProfile(await signedIn());

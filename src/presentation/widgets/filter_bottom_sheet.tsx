@@ -32,7 +32,7 @@ import type { City } from '../../data/models/city';
 import { useServices } from '../providers/app_state';
 import type { DealSelection, FeedFilters, ProductProvider } from '../providers/product_provider';
 import { BottomSheet } from './bottom_sheet';
-import { Icon } from './icon';
+import { Icon, type IconName } from './icon';
 import { IconButton } from './icon_button';
 
 const theme = AppTheme.lightTheme;
@@ -550,7 +550,7 @@ export function FilterSection({
 }
 
 /** A bordered button filled dark while selected; `equal` makes it share its row evenly. */
-function ToggleButton({
+export function ToggleButton({
   label,
   selected,
   onPress,
@@ -664,9 +664,11 @@ export function PropertyTypeChips({
 export function RoomButtons({
   selected,
   onToggle,
+  fontSize,
 }: {
   selected: readonly number[];
   onToggle: (code: number) => void;
+  fontSize?: number;
 }) {
   return (
     <View style={styles.row}>
@@ -677,6 +679,7 @@ export function RoomButtons({
           selected={selected.includes(option.code)}
           onPress={() => onToggle(option.code)}
           equal
+          fontSize={fontSize}
         />
       ))}
     </View>
@@ -789,22 +792,35 @@ export function RangeFields({
 
 const ALL_CITIES = 'Все города';
 
-/** A drop-down of "Все города" and the given cities, expanding in place under its field. */
+/**
+ * A drop-down of "Все города" and the given cities, expanding in place under its field. Without
+ * `allLabel` (null) there is no "all" entry and `placeholder` shows until a city is chosen.
+ */
 export function CitySelector({
   cities,
   selected,
   onSelect,
+  allLabel = ALL_CITIES,
+  placeholder,
+  leadingIcon,
+  invalid = false,
 }: {
   cities: readonly City[];
   selected: number | null;
   onSelect: (id: number | null) => void;
+  allLabel?: string | null;
+  placeholder?: string;
+  leadingIcon?: IconName;
+  /** Outlined red, for a failed validation. */
+  invalid?: boolean;
 }) {
   const [open, setOpen] = useState(false);
   const chosen = selected === null ? null : cities.find((c) => c.id === selected);
+  const none = placeholder ?? allLabel ?? '';
   // A city applied earlier but missing from this list (it failed to load) is still the filter.
-  const shown = selected === null ? ALL_CITIES : (chosen?.name ?? 'Выбранный город');
+  const shown = selected === null ? none : (chosen?.name ?? 'Выбранный город');
   const items: { id: number | null; name: string }[] = [
-    { id: null, name: ALL_CITIES },
+    ...(allLabel === null ? [] : [{ id: null, name: allLabel }]),
     ...cities.map((c) => ({ id: c.id, name: c.name })),
   ];
   return (
@@ -815,9 +831,16 @@ export function CitySelector({
         accessibilityLabel="Город"
         accessibilityValue={{ text: shown }}
         aria-expanded={open}
-        style={[styles.select, open && styles.selectOpen]}
+        aria-invalid={invalid || undefined}
+        style={[styles.select, open && styles.selectOpen, invalid && styles.selectInvalid]}
       >
-        <Text style={styles.selectText} numberOfLines={1}>
+        {leadingIcon ? (
+          <Icon name={leadingIcon} size={20} color={palette.grey} style={styles.selectIcon} />
+        ) : null}
+        <Text
+          style={[styles.selectText, selected === null && allLabel === null && styles.selectHint]}
+          numberOfLines={1}
+        >
           {shown}
         </Text>
         <Icon name={open ? 'expand-less' : 'expand-more'} size={22} color={palette.grey} />
@@ -968,6 +991,9 @@ const styles = StyleSheet.create({
     backgroundColor: FIELD_BACKGROUND,
   },
   selectOpen: { borderColor: palette.navy },
+  selectInvalid: { borderColor: palette.red, borderWidth: 1.5 },
+  selectIcon: { marginRight: 10 },
+  selectHint: { color: palette.grey },
   selectText: { flex: 1, fontSize: 15, color: palette.nearBlack },
   options: {
     marginTop: 6,

@@ -10,12 +10,22 @@ export interface StateViewProps {
   text?: string;
   /** The button under the text, for example "Повторить". */
   action?: string;
+  /** A glyph before the button's text, such as "refresh" for "Повторить". */
+  actionIcon?: IconName;
   onAction?: () => void;
   testID?: string;
 }
 
 /** The centred empty or failed state of a list: an icon in a rounded box, texts and one button. */
-export function StateView({ icon, title, text, action, onAction, testID }: StateViewProps) {
+export function StateView({
+  icon,
+  title,
+  text,
+  action,
+  actionIcon,
+  onAction,
+  testID,
+}: StateViewProps) {
   return (
     <View style={styles.state} testID={testID}>
       <View style={styles.icon}>
@@ -33,6 +43,7 @@ export function StateView({ icon, title, text, action, onAction, testID }: State
           accessibilityRole="button"
           style={({ pressed }) => [styles.button, pressed && styles.pressed]}
         >
+          {actionIcon ? <Icon name={actionIcon} size={20} color={palette.white} /> : null}
           <Text style={styles.buttonText}>{action}</Text>
         </Pressable>
       ) : null}
@@ -59,6 +70,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 24,
     borderRadius: 12,
     backgroundColor: palette.navy,
+    flexDirection: 'row',
+    gap: 8,
     alignItems: 'center',
     justifyContent: 'center',
   },
