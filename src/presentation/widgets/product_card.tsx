@@ -119,19 +119,24 @@ export const ProductCard = memo(function ProductCard({
               <Text style={styles.badgeText}>Топ</Text>
             </View>
           ) : null}
-          <View style={[styles.badge, styles.dealBadge, { backgroundColor: badge.color }]}>
-            <Text style={styles.badgeText}>{badge.label}</Text>
-          </View>
+          <Text
+            style={[
+              styles.badge,
+              styles.dealBadge,
+              styles.badgeText,
+              { backgroundColor: badge.color },
+            ]}
+          >
+            {badge.label}
+          </Text>
         </View>
         <View style={styles.text}>
           <Text style={styles.category} numberOfLines={1}>
             {product.category.name}
           </Text>
-          <View style={styles.titleBox}>
-            <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail">
-              {product.name}
-            </Text>
-          </View>
+          <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail">
+            {product.name}
+          </Text>
           <Text style={styles.price} numberOfLines={1}>
             {product.formattedPrice}
           </Text>
@@ -234,8 +239,10 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     backgroundColor: palette.placeholder,
   },
+  // A badge is a row (an icon and a text) or a text alone (the deal kind): one element less a card.
   badge: {
     position: 'absolute',
+    overflow: 'hidden',
     left: 8,
     flexDirection: 'row',
     alignItems: 'center',
@@ -263,8 +270,9 @@ const styles = StyleSheet.create({
   },
   text: { flex: 1, paddingHorizontal: 10, paddingTop: 6, paddingBottom: 6 },
   category: { fontSize: 10.5, lineHeight: 13, color: palette.grey },
-  titleBox: { height: 32, justifyContent: 'flex-start' },
+  // Two lines high whatever the name's length, so every card's price sits at the same height.
   title: {
+    height: 32,
     fontFamily: fonts.bodySemiBold,
     fontSize: 12.5,
     lineHeight: 16,
