@@ -37,7 +37,7 @@ async function fillRegistration(
   page: Page,
   form: { email?: string; phone?: string; name?: string; password: string },
 ) {
-  if (form.email) await field(page, 'Email').fill(form.email);
+  if (form.email) await field(page, 'Email (электронная почта)').fill(form.email);
   if (form.phone) await field(page, 'Телефон').fill(form.phone);
   if (form.name) await field(page, 'Имя').fill(form.name);
   await field(page, 'Пароль').fill(form.password);
@@ -237,10 +237,10 @@ describe('profile', () => {
     await page.getByText('ОСНОВНАЯ ИНФОРМАЦИЯ').waitFor();
     await shoot(page, 'edit-profile');
 
-    await field(page, 'Email').fill('no-at-sign');
+    await field(page, 'Email (электронная почта)').fill('no-at-sign');
     await page.getByRole('button', { name: 'Сохранить изменения' }).click();
     await page.getByText('Некорректный email').waitFor();
-    await field(page, 'Email').fill(email);
+    await field(page, 'Email (электронная почта)').fill(email);
 
     await field(page, 'Имя').fill('Глеб');
     await field(page, 'Фамилия').fill('Орлов');

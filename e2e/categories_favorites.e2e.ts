@@ -30,9 +30,9 @@ describe('category browsing', () => {
       const { context, page } = await newPage(journey.browser, viewport);
       await signIn(page);
       await page.getByRole('tab', { name: 'Категории' }).click();
-      const sale = page.getByRole('button', { name: /^Недвижимость, \d+ подкат\.$/ });
+      const sale = page.getByRole('button', { name: /^Недвижимость \d+ подкат\.$/ });
       await sale.waitFor();
-      await page.getByRole('button', { name: /^Аренда, 3 подкат\.$/ }).waitFor();
+      await page.getByRole('button', { name: /^Аренда 3 подкат\.$/ }).waitFor();
       await settled(page);
       await screenshot(page, `categories-${viewport.width}`);
 
@@ -113,7 +113,7 @@ describe('favourites', () => {
         .locator('xpath=..')
         .getByRole('button', { name: 'В избранное' });
       await heart.click();
-      await expect(heart.getAttribute('aria-selected')).resolves.toBe('true');
+      await expect(heart.getAttribute('aria-pressed')).resolves.toBe('true');
     }
 
     await page.getByRole('tab', { name: 'Избранное' }).click();
@@ -156,7 +156,7 @@ describe('favourites', () => {
       .getByTestId(`product-card-${hearted[0]}`)
       .locator('xpath=..')
       .getByRole('button', { name: 'В избранное' });
-    await expect(heart.getAttribute('aria-selected')).resolves.toBe('false');
+    await expect(heart.getAttribute('aria-pressed')).resolves.toBe('false');
     await context.close();
   });
 });

@@ -9,6 +9,7 @@ import type { Page, Request } from 'playwright-core';
 
 import { DESKTOP, newPage, PHONE, screenshot } from './support/browser';
 import { ARTIFACTS_DIR } from './support/config';
+import { addPhotos, chooseCity, editorField } from './support/editor';
 import { setUpJourney, signInAsDemo } from './support/journey';
 import { meanColour, writePhoto } from './support/photos';
 
@@ -38,21 +39,6 @@ async function openEditor(page: Page) {
   await signInAsDemo(page, journey.server.origin);
   await page.getByRole('button', { name: 'Подать объявление' }).click();
   await page.getByRole('button', { name: 'Опубликовать объявление' }).waitFor();
-}
-
-const input = (page: Page, label: string) => page.getByLabel(label, { exact: true });
-
-async function chooseCity(page: Page, city: string) {
-  await page.getByRole('combobox', { name: 'Город' }).click();
-  await page.getByRole('menuitem', { name: city }).click();
-}
-
-async function addPhotos(page: Page, files: string[], expectedCount: number) {
-  const chooser = page.waitForEvent('filechooser');
-  const add = page.getByRole('button', { name: /^(Добавить фото|Добавить ещё)$/ });
-  await add.click();
-  await (await chooser).setFiles(files);
-  await page.getByText(`ФОТО (${expectedCount}/10)`).waitFor({ timeout: 30_000 });
 }
 
 /** The closest of the three scenes to a stored photo. */
@@ -105,13 +91,13 @@ describe('publishing and editing a flat', () => {
     const { context, page } = await newPage(journey.browser, PHONE);
     await openEditor(page);
     await page.getByRole('button', { name: '2', exact: true }).click();
-    await input(page, 'Этаж').fill('3');
-    await input(page, 'Этажей в доме').fill('9');
-    await input(page, 'Общая м²').fill('54');
-    await input(page, 'Жилая м²').fill('30');
-    await input(page, 'Кухня м²').fill('9');
+    await editorField(page, 'Этаж').fill('3');
+    await editorField(page, 'Этажей в доме').fill('9');
+    await editorField(page, 'Общая м²').fill('54');
+    await editorField(page, 'Жилая м²').fill('30');
+    await editorField(page, 'Кухня м²').fill('9');
     await chooseCity(page, 'Гагра');
-    await input(page, 'Адрес').fill('ул. Абазинская, 12');
+    await editorField(page, 'Адрес').fill('ул. Абазинская, 12');
 
     await page.getByRole('button', { name: 'Указать точку на карте' }).click();
     const point = page.getByTestId('picker-point');
@@ -123,7 +109,7 @@ describe('publishing and editing a flat', () => {
     await page.getByRole('button', { name: 'Подтвердить точку' }).click();
     await page.getByRole('button', { name: 'Точка указана на карте' }).waitFor();
 
-    await input(page, 'Цена').fill('5400000');
+    await editorField(page, 'Цена').fill('5400000');
     await page.getByText('≈ 100 000 ₽/м²').waitFor();
     await addPhotos(
       page,
@@ -156,7 +142,9 @@ describe('publishing and editing a flat', () => {
     // server puts first.
     const card = page.getByTestId(`product-card-${listingId}`);
     await card.waitFor();
-    expect(await card.getAttribute('aria-label')).toBe('2-комн. Квартира, Гагра, 5 400 000 ₽');
+    // The card is named by what it shows.
+    await card.getByText('2-комн. Квартира, Гагра', { exact: true }).waitFor();
+    await card.getByText('5 400 000 ₽', { exact: true }).waitFor();
     const feed = await api(page, 'products/products/?page=1&ordering=-created_at');
     const position = feed.results.findIndex((l: { id: number }) => l.id === listingId);
     const boosted = (l: { is_promoted: boolean; guaranteed_views_remaining: number }) =>
@@ -232,9 +220,9 @@ describe('publishing and editing a flat', () => {
     await page.goto(`${journey.server.origin}/new?productId=${listingId}`);
     await page.getByRole('button', { name: 'Сохранить изменения' }).waitFor();
     await page.getByText('Редактировать').first().waitFor();
-    expect(await input(page, 'Цена').inputValue()).toBe('5400000');
-    expect(await input(page, 'Этаж').inputValue()).toBe('3');
-    expect(await input(page, 'Этажей в доме').inputValue()).toBe('9');
+    expect(await editorField(page, 'Цена').inputValue()).toBe('5400000');
+    expect(await editorField(page, 'Этаж').inputValue()).toBe('3');
+    expect(await editorField(page, 'Этажей в доме').inputValue()).toBe('9');
     await page.getByText('ФОТО (3/10)').waitFor();
     await screenshot(page, 'editor-edit-390');
 
@@ -243,8 +231,8 @@ describe('publishing and editing a flat', () => {
     expect((await removed).url()).toContain(`image_id=${before.images[0].id}`);
     await page.getByText('ФОТО (2/10)').waitFor();
 
-    await input(page, 'Цена').fill('5300000');
-    await input(page, 'Заголовок').fill('Квартира с видом на море');
+    await editorField(page, 'Цена').fill('5300000');
+    await editorField(page, 'Заголовок').fill('Квартира с видом на море');
     await page.getByRole('button', { name: 'Сохранить изменения' }).click();
     await page.getByText('Объявление обновлено').waitFor();
     await page.getByRole('button', { name: 'Подать объявление' }).waitFor();
@@ -266,8 +254,8 @@ describe('failures', () => {
     const { context, page } = await newPage(journey.browser, PHONE);
     await openEditor(page);
     await chooseCity(page, 'Пицунда');
-    await input(page, 'Цена').fill('3100000');
-    await input(page, 'Заголовок').fill('Повтор после обрыва');
+    await editorField(page, 'Цена').fill('3100000');
+    await editorField(page, 'Заголовок').fill('Повтор после обрыва');
     const keys: string[] = [];
     let dropped = false;
     await page.route('**/api/products/products/', async (route) => {
@@ -282,7 +270,7 @@ describe('failures', () => {
     await page.getByRole('button', { name: 'Опубликовать объявление' }).click();
     await page.getByText(/^Ошибка: Ошибка сети/).waitFor();
     await page.waitForTimeout(400);
-    expect(await input(page, 'Заголовок').inputValue()).toBe('Повтор после обрыва');
+    expect(await editorField(page, 'Заголовок').inputValue()).toBe('Повтор после обрыва');
     await screenshot(page, 'editor-lost-answer-390');
     await page.getByRole('button', { name: 'Опубликовать объявление' }).click();
     await page.getByText('Объявление опубликовано').waitFor();
@@ -302,7 +290,7 @@ describe('failures', () => {
     const { context, page } = await newPage(journey.browser, PHONE);
     await openEditor(page);
     await chooseCity(page, 'Гагра');
-    await input(page, 'Цена').fill('100000');
+    await editorField(page, 'Цена').fill('100000');
     // The browser takes it for a JPEG by its name; it cannot be drawn, so it goes as it is.
     await addPhotos(page, [photos[0].file, notAPicture], 2);
     await page.getByRole('button', { name: 'Опубликовать объявление' }).click();
@@ -310,7 +298,7 @@ describe('failures', () => {
     await page.waitForTimeout(400);
     await screenshot(page, 'editor-not-a-picture-390');
     await page.getByText('ФОТО (2/10)').waitFor();
-    expect(await input(page, 'Цена').inputValue()).toBe('100000');
+    expect(await editorField(page, 'Цена').inputValue()).toBe('100000');
     expect(
       await page
         .getByRole('button', { name: 'Опубликовать объявление' })
@@ -326,7 +314,7 @@ describe('failures', () => {
     page.on('request', (r) => {
       if (r.method() === 'POST' && r.url().includes('/products/products/')) sent += 1;
     });
-    await input(page, 'Телефон').fill('');
+    await editorField(page, 'Телефон').fill('');
     await page.getByRole('button', { name: 'Опубликовать объявление' }).click();
     await page.getByText('Введите цену').waitFor();
     await page.getByText('Введите полный номер телефона').waitFor();
@@ -349,9 +337,9 @@ describe('the editor of each property kind', () => {
       'Квартира',
       async (page) => {
         await page.getByRole('button', { name: '3', exact: true }).click();
-        await input(page, 'Этаж').fill('5');
-        await input(page, 'Этажей в доме').fill('12');
-        await input(page, 'Общая м²').fill('78');
+        await editorField(page, 'Этаж').fill('5');
+        await editorField(page, 'Этажей в доме').fill('12');
+        await editorField(page, 'Общая м²').fill('78');
       },
     ],
     [
@@ -360,16 +348,16 @@ describe('the editor of each property kind', () => {
       async (page) => {
         await page.getByRole('button', { name: 'Коттедж' }).click();
         await page.getByRole('button', { name: '4+', exact: true }).click();
-        await input(page, 'Этажей').fill('2');
-        await input(page, 'Площадь дома м²').fill('180');
-        await input(page, 'Участок соток').fill('8');
+        await editorField(page, 'Этажей').fill('2');
+        await editorField(page, 'Площадь дома м²').fill('180');
+        await editorField(page, 'Участок соток').fill('8');
       },
     ],
     [
       'land',
       'Участок',
       async (page) => {
-        await input(page, 'Площадь соток').fill('12');
+        await editorField(page, 'Площадь соток').fill('12');
         await page.getByRole('button', { name: 'У моря' }).click();
       },
     ],
@@ -379,8 +367,8 @@ describe('the editor of each property kind', () => {
       async (page) => {
         await page.getByRole('button', { name: 'Ресторан / кафе', exact: true }).first().click();
         await page.getByRole('button', { name: 'Ресторан / кафе', exact: true }).last().click();
-        await input(page, 'Площадь м²').fill('140');
-        await input(page, 'Этаж').fill('1');
+        await editorField(page, 'Площадь м²').fill('140');
+        await editorField(page, 'Этаж').fill('1');
       },
     ],
   ];
@@ -395,8 +383,8 @@ describe('the editor of each property kind', () => {
     await page.getByRole('button', { name: type, exact: true }).click();
     await fill(page);
     await chooseCity(page, 'Сухум');
-    await input(page, 'Адрес').fill('ул. Лакоба, 40');
-    await input(page, 'Цена').fill('12600000');
+    await editorField(page, 'Адрес').fill('ул. Лакоба, 40');
+    await editorField(page, 'Цена').fill('12600000');
     await addPhotos(page, photos.map((p) => p.file).slice(0, 2), 2);
     // The whole form in one picture: the window as tall as the form.
     const height = await page.evaluate(() => {

@@ -125,14 +125,14 @@ describe('browsing the feed', () => {
       name: 'В избранное',
     });
     await heart.click();
-    await expect(heart.getAttribute('aria-selected')).resolves.toBe('true');
+    await expect(heart.getAttribute('aria-pressed')).resolves.toBe('true');
 
     await page.reload();
     await page.getByTestId(`product-card-${id}`).first().waitFor();
     const again = page.getByTestId(`product-card-${id}`).locator('xpath=..').getByRole('button', {
       name: 'В избранное',
     });
-    await expect(again.getAttribute('aria-selected')).resolves.toBe('true');
+    await expect(again.getAttribute('aria-pressed')).resolves.toBe('true');
     await context.close();
   });
 

@@ -37,7 +37,7 @@ describe('signing in', () => {
     const snack = page.getByRole('alert').filter({ hasText: 'Неверный email/телефон или пароль' });
     await snack.waitFor();
     const background = await snack.evaluate((el) => getComputedStyle(el).backgroundColor);
-    expect(background).toBe('rgb(226, 75, 74)');
+    expect(background).toBe('rgb(211, 47, 47)');
     await screenshot(page, 'login-wrong-password');
     // The fields keep what the user typed.
     await expect(page.getByLabel('Email или телефон').inputValue()).resolves.toBe(DEMO_LOGIN);

@@ -159,7 +159,7 @@ describe('the objects map', () => {
     expect(
       await page
         .getByRole('button', { name: 'Посуточно', exact: true })
-        .getAttribute('aria-selected'),
+        .getAttribute('aria-pressed'),
     ).toBe('true');
     await context.close();
   });

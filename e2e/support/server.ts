@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { E2E_ORIGIN, E2E_PORT, E2E_WEB_DIR, ROOT } from './config';
+import { E2E_PORT, E2E_WEB_DIR, ROOT } from './config';
 
 export interface RunningServer {
   origin: string;
@@ -30,8 +30,15 @@ async function waitForServer(origin: string, child: ChildProcess, timeoutMs = 60
   }
 }
 
-/** Starts the local API server on the journeys' port with a fresh data folder. */
-export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+/**
+ * Starts the local API server with a fresh data folder, on the journeys' port unless given another
+ * (the fault journeys put their proxy on the journeys' port and the server behind it).
+ */
+export async function startServer(
+  env: Record<string, string> = {},
+  port: number = E2E_PORT,
+): Promise<RunningServer> {
+  const origin = `http://127.0.0.1:${port}`;
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'toveno-e2e-'));
   let child: ChildProcess | null = null;
   let output = '';
@@ -44,7 +51,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
         cwd: ROOT,
         env: {
           ...process.env,
-          PORT: String(E2E_PORT),
+          PORT: String(port),
           HOST: '127.0.0.1',
           DATA_DIR: dataDir,
           WEB_DIR: E2E_WEB_DIR,
@@ -60,7 +67,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     child.stdout?.on('data', (d) => (output += d));
     child.stderr?.on('data', (d) => (output += d));
     try {
-      await waitForServer(E2E_ORIGIN, child);
+      await waitForServer(origin, child);
     } catch (error) {
       throw new Error(`${(error as Error).message}\n${output}`);
     }
@@ -78,7 +85,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
 
   await start();
   return {
-    origin: E2E_ORIGIN,
+    origin,
     dataDir,
     stop,
     start,

@@ -11,7 +11,7 @@ import {
 } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useDeferredValue, useEffect, useLayoutEffect, useState } from 'react';
-import { Platform } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import {
   initialWindowMetrics,
   SafeAreaProvider,
@@ -236,22 +236,28 @@ export function MyApp({ state }: { state?: AppState }) {
 
   return (
     <SafeAreaProvider initialMetrics={metrics}>
-      <ErrorBoundary>
-        <AppStateProvider value={appState}>
-          <SnackbarHost>
-            <ConfirmDialogHost>
-              <StatusBar style="light" />
-              <NavigationContainer
-                theme={navigationTheme}
-                linking={linking}
-                documentTitle={{ formatter: () => APP_TITLE }}
-              >
-                <RootNavigator />
-              </NavigationContainer>
-            </ConfirmDialogHost>
-          </SnackbarHost>
-        </AppStateProvider>
-      </ErrorBoundary>
+      {/* The page's main landmark: screen readers jump to the content by it, and in browsers
+          everything shown sits inside a landmark (dialogs are landmarks of their own). */}
+      <View role="main" style={styles.main}>
+        <ErrorBoundary>
+          <AppStateProvider value={appState}>
+            <SnackbarHost>
+              <ConfirmDialogHost>
+                <StatusBar style="light" />
+                <NavigationContainer
+                  theme={navigationTheme}
+                  linking={linking}
+                  documentTitle={{ formatter: () => APP_TITLE }}
+                >
+                  <RootNavigator />
+                </NavigationContainer>
+              </ConfirmDialogHost>
+            </SnackbarHost>
+          </AppStateProvider>
+        </ErrorBoundary>
+      </View>
     </SafeAreaProvider>
   );
 }
+
+const styles = StyleSheet.create({ main: { flex: 1 } });

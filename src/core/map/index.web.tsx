@@ -69,24 +69,32 @@ export function MapView({
         ref={host}
         style={[StyleSheet.absoluteFill, { pointerEvents: interactive ? 'auto' : 'none' }]}
       />
-      <TileAttribution inset={attributionInset} />
+      <TileAttribution inset={attributionInset} linked={interactive} />
     </View>
   );
 }
 
 const OSM_COPYRIGHT = 'https://www.openstreetmap.org/copyright';
 
-/** The tiles' licence line, as OpenStreetMap's tile usage policy asks of every map that shows them. */
-function TileAttribution({ inset }: { inset: number }) {
+/**
+ * The tiles' licence line, as OpenStreetMap's tile usage policy asks of every map that shows them.
+ * On a map that is itself a control (a preview that opens elsewhere) the line is plain text: a
+ * link inside a button cannot be reached.
+ */
+function TileAttribution({ inset, linked }: { inset: number; linked: boolean }) {
   // react-native-web renders a Text with `href` as a link; the prop is not in React Native's types.
   const link = { href: OSM_COPYRIGHT, hrefAttrs: { target: '_blank', rel: 'noopener noreferrer' } };
   return (
     <View style={[styles.attribution, { bottom: inset }]}>
       <Text style={styles.attributionText}>
         ©{' '}
-        <Text {...(link as object)} style={styles.attributionLink}>
-          участники OpenStreetMap
-        </Text>
+        {linked ? (
+          <Text {...(link as object)} style={[styles.attributionLink, styles.linkTarget]}>
+            участники OpenStreetMap
+          </Text>
+        ) : (
+          'участники OpenStreetMap'
+        )}
       </Text>
     </View>
   );
@@ -105,6 +113,8 @@ const styles = StyleSheet.create({
   },
   attributionText: { fontSize: 10, color: '#333333' },
   attributionLink: { color: '#0078A8' },
+  // The link's target reaches up over the map to 44 high; the line itself stays as drawn.
+  linkTarget: { paddingTop: 33 },
 });
 
 export const mapSdk: MapSdk = { MapView, ...mapKit };

@@ -233,6 +233,12 @@ export function createLeafletMap(container: HTMLElement, interactive: boolean): 
     keyboard: interactive,
   });
   L.tileLayer(MAP_TILE_URL, { maxZoom: 19 }).addTo(map);
+  if (interactive) {
+    // The keyboard reaches the map (arrows move it, + and - zoom): screen readers announce it as
+    // the map region rather than an unnamed box.
+    container.setAttribute('role', 'region');
+    container.setAttribute('aria-label', 'Карта');
+  }
 
   const reportCamera = (finished: boolean) => {
     if (!map) return;

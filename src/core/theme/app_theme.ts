@@ -1,15 +1,22 @@
 import { Platform, type TextStyle, type ViewStyle } from 'react-native';
 
-/** The colours that carry the app's identity; everything else is the platform default. */
+/**
+ * The colours that carry the app's identity; everything else is the platform default. Every colour
+ * that text is drawn in, or that white text is drawn on, reads at a contrast of at least 4.5 : 1 on
+ * white and on the page background (WCAG AA): the amber, red and greys are the deeper shades of
+ * the brand's #D97706, #E24B4A and #9E9E9E that reach it.
+ */
 export const palette = {
   navy: '#1A2A3A',
-  amber: '#D97706',
-  red: '#E24B4A',
+  amber: '#B45309',
+  red: '#D32F2F',
   violet: '#7C3AED',
   pageBackground: '#F4F6F8',
   white: '#FFFFFF',
   hairline: '#EEEEEE',
-  grey: '#9E9E9E',
+  /** Secondary text and the icons beside it. */
+  grey: '#6E6E6E',
+  /** Icons of what is off or waiting (placeholders, chevrons); never text. */
   inactive: '#BDBDBD',
   nearBlack: '#1C1C1E',
   loginNavy: '#0D1B3E',

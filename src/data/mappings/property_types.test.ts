@@ -61,7 +61,7 @@ describe('dealBadgeOf', () => {
     ['sale', 'Продажа', '#1A2A3A'],
     ['new', 'Продажа', '#1A2A3A'],
     ['', 'Продажа', '#1A2A3A'],
-    ['rent', 'Аренда', '#D97706'],
+    ['rent', 'Аренда', '#B45309'],
     ['daily', 'Посуточно', '#7C3AED'],
   ])('condition %j is labelled %s on %s', (condition, label, color) => {
     expect(dealBadgeOf(condition)).toEqual({ label, color });

@@ -160,6 +160,23 @@ describe('failures', () => {
     expect(error.description).toMatch(/^Нет соединения с сервером \(.*ECONNREFUSED/);
   });
 
+  it.each([
+    ['Chromium', 'Failed to fetch'],
+    ['Firefox', 'NetworkError when attempting to fetch resource.'],
+    ['Safari', 'Load failed'],
+    ['React Native', 'Network request failed'],
+  ])(
+    'leaves out what %s says of every network failure, which is no cause',
+    async (_platform, words) => {
+      // The browsers' fetch rejects a dropped connection with a TypeError of these words alone.
+      const browserFetch = () => Promise.reject(new TypeError(words));
+      const client = new HttpClient('http://127.0.0.1:1/api/', { fetch: browserFetch });
+      const error = await failure(client.get('x/'));
+      expect(error.kind).toBe('connectionError');
+      expect(error.description).toBe('Нет соединения с сервером');
+    },
+  );
+
   it('times out when the response does not start in time', async () => {
     server.on('GET', 'slow/', { hang: true });
     const client = fixtureApiClient(server, { connectTimeoutMs: 100 }).client;

@@ -89,14 +89,31 @@ function messageOf(error: unknown): string {
 }
 
 /**
+ * What the platforms' fetch says of every network failure alike (Node, Chromium, Firefox, Safari,
+ * React Native): English words that tell the user nothing, so they are left out of the description.
+ */
+const UNINFORMATIVE_FETCH_FAILURES = new Set([
+  'fetch failed',
+  'Failed to fetch',
+  'NetworkError when attempting to fetch resource.',
+  'Load failed',
+  'Network request failed',
+]);
+
+/**
  * Describes a network failure with its underlying cause, for example
- * "Нет соединения с сервером (connect ECONNREFUSED 127.0.0.1:40123)".
+ * "Нет соединения с сервером (connect ECONNREFUSED 127.0.0.1:40123)"; a browser, which tells no
+ * cause, gives "Нет соединения с сервером".
  */
 function describeConnectionFailure(error: unknown): string {
   const details: string[] = [];
   const add = (text: string) => {
     const trimmed = text.trim();
-    if (trimmed && trimmed !== 'fetch failed' && !details.some((d) => d.includes(trimmed))) {
+    if (
+      trimmed &&
+      !UNINFORMATIVE_FETCH_FAILURES.has(trimmed) &&
+      !details.some((d) => d.includes(trimmed))
+    ) {
       details.push(trimmed);
     }
   };

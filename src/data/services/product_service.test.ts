@@ -124,7 +124,12 @@ describe('getProducts results and failures', () => {
     [
       'a listing that does not decode',
       { json: pageJson([listingJson({ price: 1 })]) },
-      /^Ошибка загрузки товаров: .*price/,
+      /^Ошибка загрузки товаров: Некорректный ответ сервера$/,
+    ],
+    [
+      'a body that is not JSON',
+      { text: '{"results": [' },
+      /^Ошибка загрузки товаров: Некорректный ответ сервера$/,
     ],
   ])('fails on %s with the general message and a log line', async (_label, reply, message) => {
     server.on('GET', 'products/products/', reply);

@@ -200,6 +200,20 @@ describe('password sign-in', () => {
     expect(provider.isLoading).toBe(false);
   });
 
+  it.each([
+    ['not JSON', { text: '<html>captive portal</html>' }],
+    ['cut short', { text: '{"access": "a", "refr' }],
+    ['without the refresh token', { json: { access: 'a' } }],
+  ])("keeps a Russian message when the answer is %s, not the decoder's", async (_label, reply) => {
+    server.on('POST', 'auth/login/', reply);
+    const { provider, storage } = makeProvider();
+    await provider.restored;
+    await expect(provider.login('demo', 'pw')).resolves.toBe(false);
+    expect(provider.error).toBe('Некорректный ответ сервера');
+    expect(provider.isAuthenticated).toBe(false);
+    expect(storage.entries()).toEqual({});
+  });
+
   it('reports a failure when the tokens arrive but no profile can be read', async () => {
     server.on('POST', 'auth/login/', { json: pair(3) });
     server.on('POST', 'auth/jwt/refresh/', { status: 401, json: { detail: 'no' } });

@@ -8,6 +8,7 @@ import {
   type UpdateProfileInput,
 } from '../../data/services/auth_service';
 import { GoogleSignInService } from '../../data/services/google_signin_service';
+import { describeFailure } from '../../data/services/service_error';
 import { YandexSignInService } from '../../data/services/yandex_signin_service';
 import { secureStorage } from '../../platform/secure_storage';
 import type { SecureStorage } from '../../platform/secure_storage/types';
@@ -28,10 +29,7 @@ export interface AuthProviderDeps {
 
 export type { RegisterInput, UpdateProfileInput } from '../../data/services/auth_service';
 
-function messageOf(failure: unknown): string {
-  if (failure instanceof Error) return failure.message;
-  return String(failure);
-}
+const messageOf = describeFailure;
 
 /**
  * The signed-in session: token pair, profile, a busy flag and the last failure message. Restores the

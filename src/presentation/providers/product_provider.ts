@@ -4,6 +4,7 @@ import type { PaginatedResponse, Product } from '../../data/models/product';
 import { LatestRequest } from '../../core/latest_request';
 import { dealCondition } from '../../data/mappings/property_types';
 import { ProductService } from '../../data/services/product_service';
+import { describeFailure } from '../../data/services/service_error';
 
 const LOG_NAME = 'ProductProvider';
 export const DEFAULT_ORDERING = '-created_at';
@@ -157,7 +158,7 @@ export class ProductProvider extends ChangeNotifier {
       this._error = null;
     } else {
       const failure = outcome.error;
-      this._error = failure instanceof Error ? failure.message : String(failure);
+      this._error = describeFailure(failure);
       devLog(`❌ Ошибка в провайдере: ${this._error}`, {
         name: LOG_NAME,
         error: failure,

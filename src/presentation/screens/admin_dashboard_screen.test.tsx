@@ -240,7 +240,7 @@ describe('AdminDashboardScreen loading and failures', () => {
     }
     const service = show({ AdminModeration: Moderation });
     await service.answerLast({ json: FULL });
-    fireEvent.press(screen.getByRole('button', { name: 'Модерация объявлений' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Модерация объявлений/ }));
     await act(async () => {});
     expect(opened).toHaveBeenCalled();
   });

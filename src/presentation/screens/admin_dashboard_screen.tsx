@@ -2,7 +2,6 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useState } from 'react';
 import {
-  ActivityIndicator,
   Pressable,
   RefreshControl,
   ScrollView,
@@ -23,6 +22,7 @@ import { useServices } from '../providers/app_state';
 import { HeroAppBar } from '../widgets/hero_app_bar';
 import { Icon, type IconName } from '../widgets/icon';
 import { StateView } from '../widgets/state_view';
+import { Spinner } from '../widgets/progress_view';
 
 /** The page column's widest extent: on a wide window the cards keep a phone's proportions. */
 const CONTENT_MAX_WIDTH = 640;
@@ -149,7 +149,7 @@ export function AdminDashboardScreen() {
     if (state.loading) {
       return (
         <View style={styles.center} testID="admin-dashboard-loading">
-          <ActivityIndicator size="large" color={palette.navy} />
+          <Spinner size="large" color={palette.navy} />
         </View>
       );
     }
@@ -216,9 +216,8 @@ function ModerationCard({ onPress }: { onPress: () => void }) {
   return (
     <Pressable
       onPress={onPress}
+      // Named by its two lines.
       accessibilityRole="button"
-      accessibilityLabel="Модерация объявлений"
-      accessibilityHint="Просмотр и удаление любых объявлений"
       style={({ pressed }) => [styles.moderation, pressed && styles.pressed]}
     >
       <View style={styles.moderationIcon}>

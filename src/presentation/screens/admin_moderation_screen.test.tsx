@@ -247,7 +247,7 @@ describe('AdminModerationScreen list', () => {
     expect(within(screen.getByTestId('moderation-row-2')).getByText('—')).toBeTruthy();
     expect(within(screen.getByTestId('moderation-row-3')).queryByText('Топ')).toBeNull();
 
-    fireEvent.press(within(first).getByRole('button', { name: /^Топ, Квартира 1/ }));
+    fireEvent.press(within(first).getByText('Квартира 1'));
     await act(async () => {});
     expect(opened.at(-1)).toBe(1);
   });

@@ -2,7 +2,6 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import {
-  ActivityIndicator,
   FlatList,
   Pressable,
   StyleSheet,
@@ -30,6 +29,7 @@ import { IconButton } from '../widgets/icon_button';
 import { CardPicture, showsTopBadge } from '../widgets/product_card';
 import { useSnackbar } from '../widgets/snackbar';
 import { StateView } from '../widgets/state_view';
+import { Spinner } from '../widgets/progress_view';
 import { appendPage } from './listing_pages';
 
 /** Every change of the search text loads at once: there is no pause before the search. */
@@ -224,7 +224,7 @@ export function AdminModerationScreen() {
     if (state.loading) {
       return (
         <View style={styles.center} testID="moderation-loading">
-          <ActivityIndicator size="large" color={palette.navy} />
+          <Spinner size="large" color={palette.navy} />
         </View>
       );
     }
@@ -268,7 +268,7 @@ export function AdminModerationScreen() {
         ListFooterComponent={
           state.hasMore ? (
             <View style={styles.moreRow} testID="moderation-more">
-              <ActivityIndicator size="small" color={palette.navy} />
+              <Spinner size="small" color={palette.navy} />
             </View>
           ) : null
         }
@@ -324,8 +324,8 @@ const ModerationItem = memo(function ModerationItem({
     <View style={styles.row} testID={`moderation-row-${product.id}`}>
       <Pressable
         onPress={() => onOpen(product.id)}
+        // Named by all it shows, in the order shown.
         accessibilityRole="button"
-        accessibilityLabel={`${top ? 'Топ, ' : ''}${product.name}, ${product.formattedPrice}, продавец ${seller}, просмотров ${product.views_count}`}
         style={({ pressed }) => [styles.rowMain, pressed && styles.pressed]}
       >
         <View style={styles.picture}>
@@ -398,6 +398,7 @@ const styles = StyleSheet.create({
   searchInput: {
     flex: 1,
     minWidth: 0,
+    alignSelf: 'stretch',
     fontSize: 15,
     color: palette.nearBlack,
     outlineStyle: 'none',
@@ -449,7 +450,7 @@ const styles = StyleSheet.create({
     marginRight: 4,
   },
   topText: { color: palette.white, fontSize: 10.5, fontWeight: '700' },
-  idText: { fontSize: 11.5, color: palette.inactive },
+  idText: { fontSize: 11.5, color: palette.grey },
   name: { fontSize: 14.5, fontWeight: '600', color: palette.nearBlack },
   price: { fontSize: 15, fontWeight: '700', color: palette.navy },
   meta: { fontSize: 12, color: palette.grey, flexShrink: 1 },

@@ -1,15 +1,7 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { palette } from '../../core/theme/app_theme';
 import { categoriesOfLevel } from '../../data/mappings/categories';
@@ -22,6 +14,7 @@ import { CategoryPicture } from '../widgets/category_picture';
 import { HeroAppBar } from '../widgets/hero_app_bar';
 import { Icon } from '../widgets/icon';
 import { StateView } from '../widgets/state_view';
+import { Spinner } from '../widgets/progress_view';
 
 type Navigation = NativeStackNavigationProp<CategoriesStackParamList>;
 type LevelRoute = RouteProp<CategoriesStackParamList, 'CategoryLevel'>;
@@ -82,7 +75,7 @@ export function CategoriesScreen() {
     if (loading) {
       return (
         <View style={styles.center} testID="categories-loading">
-          <ActivityIndicator size="large" color={palette.navy} />
+          <Spinner size="large" color={palette.navy} />
         </View>
       );
     }
@@ -148,8 +141,8 @@ function RootCategoryCard({
   return (
     <Pressable
       onPress={() => onTap(category)}
+      // Named by what it shows: the name, and the number of subcategories under it.
       accessibilityRole="button"
-      accessibilityLabel={count > 0 ? `${category.name}, ${count} подкат.` : category.name}
       style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
       testID={`category-${category.id}`}
     >

@@ -1,7 +1,7 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { palette } from '../../core/theme/app_theme';
 import { useEndReached } from '../hooks/use_end_reached';
@@ -12,6 +12,7 @@ import { feedPageOf } from '../providers/product_provider';
 import { HeroAppBar } from '../widgets/hero_app_bar';
 import { ListingGrid, type ListingGridHandle } from '../widgets/listing_grid';
 import { StateView } from '../widgets/state_view';
+import { Spinner } from '../widgets/progress_view';
 
 const LOAD_MORE_THRESHOLD = 200;
 
@@ -62,7 +63,7 @@ export function CategoryProductsScreen() {
     if (feed.isLoading) {
       return (
         <View style={styles.center} testID="category-products-loading">
-          <ActivityIndicator size="large" color={palette.navy} />
+          <Spinner size="large" color={palette.navy} />
         </View>
       );
     }

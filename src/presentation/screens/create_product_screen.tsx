@@ -5,7 +5,6 @@ import { useNavigation, useRoute, type RouteProp } from '@react-navigation/nativ
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
-  ActivityIndicator,
   Keyboard,
   KeyboardAvoidingView,
   Platform,
@@ -78,6 +77,7 @@ import {
   type FieldErrors,
 } from './create_product_form';
 import { compressBatch, CompressedCopies, MAX_PHOTOS } from './create_product_photos';
+import { Spinner } from '../widgets/progress_view';
 
 // The server refuses longer texts; the fields stop there instead.
 const MAX_ADDRESS_LENGTH = 500;
@@ -358,7 +358,7 @@ export function CreateProductScreen() {
   if (loading) {
     body = (
       <View style={styles.centre}>
-        <ActivityIndicator size="large" color={palette.navy} />
+        <Spinner size="large" color={palette.navy} />
       </View>
     );
   } else if (loadFailure !== null) {

@@ -114,7 +114,7 @@ describe('EditProfileScreen: profile', () => {
     await showEditor({ last_name: null });
     expect(field('Имя').props.value).toBe('Иван');
     expect(field('Фамилия').props.value).toBe('');
-    expect(field('Email').props.value).toBe('ivan@example.com');
+    expect(field('Email (электронная почта)').props.value).toBe('ivan@example.com');
     expect(field('Телефон').props.value).toBe('+79990001122');
     expect(field('Город').props.value).toBe('Сочи');
     expect(screen.getByText('ОСНОВНАЯ ИНФОРМАЦИЯ')).toBeTruthy();
@@ -123,7 +123,7 @@ describe('EditProfileScreen: profile', () => {
 
   it('refuses an e-mail without "@" under the field and sends nothing', async () => {
     await showEditor();
-    type('Email', 'ivan.example.com');
+    type('Email (электронная почта)', 'ivan.example.com');
     press('Сохранить изменения');
     expect(await screen.findByText('Некорректный email')).toBeTruthy();
     await act(async () => new Promise((r) => setTimeout(r, 100)));
@@ -136,7 +136,7 @@ describe('EditProfileScreen: profile', () => {
     });
     const state = await showEditor();
     type('Имя', '  Пётр ');
-    type('Email', ' ivan@example ');
+    type('Email (электронная почта)', ' ivan@example ');
     type('Телефон', '   ');
     type('Город', '');
     press('Сохранить изменения');
@@ -264,7 +264,9 @@ describe('EditProfileScreen: avatar', () => {
     });
     const state = await showEditor({ avatar_url: null });
     const picker = state.services.imagePicker as FakeImagePicker;
-    expect(screen.getByTestId('edit-avatar-letter')).toHaveTextContent('И');
+    expect(
+      screen.getByTestId('edit-avatar-letter', { includeHiddenElements: true }),
+    ).toHaveTextContent('И');
 
     picker.queueSinglePick({ uri: `file://${photo}`, name: 'avatar.jpg', type: 'image/jpeg' });
     await chooseFrom('Выбрать из галереи');

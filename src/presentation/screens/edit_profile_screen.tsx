@@ -9,7 +9,7 @@ import type { ImageSource, PickLimits } from '../../platform/image_picker/types'
 import { useMounted } from '../hooks/use_mounted';
 import { shallowEqual, useAppState, useAuth, useServices } from '../providers/app_state';
 import { AppButton } from '../widgets/app_button';
-import { AppTextField, FieldIconButton } from '../widgets/app_text_field';
+import { AppTextField, EMAIL_FIELD_NAME, FieldIconButton } from '../widgets/app_text_field';
 import { BottomSheet } from '../widgets/bottom_sheet';
 import { HeroAppBar } from '../widgets/hero_app_bar';
 import { Icon, type IconName } from '../widgets/icon';
@@ -191,12 +191,9 @@ export function EditProfileScreen() {
         keyboardShouldPersistTaps="handled"
       >
         <View style={styles.column}>
-          <Pressable
-            onPress={() => setSheetOpen(true)}
-            accessibilityRole="button"
-            accessibilityLabel="Изменить фото профиля"
-            style={({ pressed }) => [styles.avatarButton, pressed && styles.pressed]}
-          >
+          {/* The button lies over the avatar rather than around it: its name is what it does,
+              and the initial drawn in the avatar is no part of it. */}
+          <View style={styles.avatarButton}>
             <UserAvatar
               uri={pendingAvatar?.uri ?? shown.avatarUrl}
               letter={shown.letter}
@@ -208,7 +205,13 @@ export function EditProfileScreen() {
             <View style={styles.cameraBadge}>
               <Icon name="photo-camera" size={16} color={palette.white} />
             </View>
-          </Pressable>
+            <Pressable
+              onPress={() => setSheetOpen(true)}
+              accessibilityRole="button"
+              accessibilityLabel="Изменить фото профиля"
+              style={({ pressed }) => [styles.avatarTarget, pressed && styles.avatarPressed]}
+            />
+          </View>
 
           <Card title="Основная информация">
             <View style={styles.nameRow}>
@@ -231,6 +234,7 @@ export function EditProfileScreen() {
             </View>
             <AppTextField
               label="Email"
+              accessibilityLabel={EMAIL_FIELD_NAME}
               leadingIcon="mail-outline"
               keyboardType="email-address"
               autoCapitalize="none"
@@ -340,7 +344,8 @@ const styles = StyleSheet.create({
   content: { flexGrow: 1, paddingHorizontal: 16, paddingTop: 20 },
   column: { width: '100%', maxWidth: 560, alignSelf: 'center', gap: 16 },
   avatarButton: { alignSelf: 'center', borderRadius: 48 },
-  pressed: { opacity: 0.85 },
+  avatarTarget: { ...StyleSheet.absoluteFill, borderRadius: 48 },
+  avatarPressed: { backgroundColor: 'rgba(255,255,255,0.15)' },
   cameraBadge: {
     position: 'absolute',
     right: 0,

@@ -11,6 +11,7 @@ import { AppButton } from '../widgets/app_button';
 import { InfoPanel } from '../widgets/info_panel';
 import { useSnackbar } from '../widgets/snackbar';
 import { TitleBar } from '../widgets/title_bar';
+import { MIN_TOUCH_TARGET } from '../widgets/touch_target';
 
 const CODE_LENGTH = 6;
 /** Seconds before another code may be asked for, counted from a successful resend. */
@@ -155,7 +156,13 @@ const styles = StyleSheet.create({
     outlineStyle: 'none',
   } as object,
   submit: { marginTop: 20 },
-  resend: { alignSelf: 'center', marginTop: 12, paddingVertical: 10, paddingHorizontal: 12 },
+  resend: {
+    alignSelf: 'center',
+    marginTop: 8,
+    minHeight: MIN_TOUCH_TARGET,
+    justifyContent: 'center',
+    paddingHorizontal: 12,
+  },
   pressed: { opacity: 0.7 },
   resendText: { ...theme.textButton.text },
   resendWaiting: { color: palette.grey },

@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { palette } from '../../core/theme/app_theme';
 import type { Product } from '../../data/models/product';
@@ -13,6 +13,7 @@ import { useConfirm } from '../widgets/confirm_dialog';
 import { HeroAppBar, HeroBarButton } from '../widgets/hero_app_bar';
 import { ListingGrid } from '../widgets/listing_grid';
 import { StateView } from '../widgets/state_view';
+import { Spinner } from '../widgets/progress_view';
 
 type Navigation = NativeStackNavigationProp<FavoritesStackParamList, 'Favorites'>;
 
@@ -116,7 +117,7 @@ export function FavoritesScreen() {
       />
       {loading ? (
         <View style={styles.spinner} testID="favorites-loading">
-          <ActivityIndicator size="large" color={palette.navy} />
+          <Spinner size="large" color={palette.navy} />
         </View>
       ) : (
         <ListingGrid

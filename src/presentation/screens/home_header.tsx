@@ -18,6 +18,8 @@ import { shallowEqual, useAppState, useProducts } from '../providers/app_state';
 import { HeroPicture } from '../widgets/hero_picture';
 import { Icon } from '../widgets/icon';
 import { IconButton } from '../widgets/icon_button';
+import { selectionState } from '../widgets/selection_state';
+import { MIN_TOUCH_TARGET } from '../widgets/touch_target';
 
 const logoImage = require('../../../assets/images/logo.png');
 
@@ -146,12 +148,14 @@ function DealChips() {
             key={option.label}
             onPress={() => void products.setCategory(option.value)}
             accessibilityRole="button"
-            aria-selected={selected}
-            style={[styles.chip, selected && styles.chipSelected]}
+            {...selectionState(selected)}
+            style={styles.chipTarget}
           >
-            <Text style={[styles.chipText, selected && styles.chipTextSelected]}>
-              {option.label}
-            </Text>
+            <View style={[styles.chip, selected && styles.chipSelected]}>
+              <Text style={[styles.chipText, selected && styles.chipTextSelected]}>
+                {option.label}
+              </Text>
+            </View>
           </Pressable>
         );
       })}
@@ -215,10 +219,19 @@ const styles = StyleSheet.create({
     paddingLeft: 12,
     gap: 8,
   },
-  searchInput: { flex: 1, fontSize: 15, color: palette.nearBlack, outlineStyle: 'none' } as object,
+  // The input fills the box's height: all of the box is the target.
+  searchInput: {
+    flex: 1,
+    alignSelf: 'stretch',
+    fontSize: 15,
+    color: palette.nearBlack,
+    outlineStyle: 'none',
+  } as object,
   clear: { minHeight: 44 },
-  chipsScroller: { marginTop: 14, flexGrow: 0 },
+  // The chips' 44-high targets reach 6 above and below their faces.
+  chipsScroller: { marginTop: 8, marginBottom: -6, flexGrow: 0 },
   chips: { flexDirection: 'row', gap: 8, paddingHorizontal: 12 },
+  chipTarget: { height: MIN_TOUCH_TARGET, justifyContent: 'center' },
   chip: {
     height: 32,
     paddingHorizontal: 14,

@@ -3,7 +3,6 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import {
-  ActivityIndicator,
   Animated,
   FlatList,
   RefreshControl,
@@ -30,6 +29,7 @@ import { FilterBottomSheet, feedSheetBinding } from '../widgets/filter_bottom_sh
 import { ProductGridCell } from '../widgets/product_card';
 import { StateView } from '../widgets/state_view';
 import { HOME_HEADER_HEIGHT, HomeHeader } from './home_header';
+import { Spinner } from '../widgets/progress_view';
 
 export const SEARCH_DELAY_MS = 400;
 const LOAD_MORE_THRESHOLD = 200;
@@ -159,7 +159,7 @@ export function HomeScreen() {
           style={[{ width: layout.cardWidth, height: SPINNER_HEIGHT }, styles.spinnerCell]}
           testID="feed-more-spinner"
         >
-          <ActivityIndicator size="small" color={palette.navy} />
+          <Spinner size="small" color={palette.navy} />
         </View>
       );
     }
@@ -170,7 +170,7 @@ export function HomeScreen() {
     if (feed.isLoading && loaded.length === 0) {
       return (
         <View style={styles.state} testID="feed-loading">
-          <ActivityIndicator size="large" color={palette.navy} />
+          <Spinner size="large" color={palette.navy} />
         </View>
       );
     }

@@ -1,16 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Image,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  type TextInput,
-} from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { devLog } from '../../core/log';
@@ -22,6 +13,8 @@ import { ERROR_SNACK, useSnackbar } from '../widgets/snackbar';
 import { useMounted } from '../hooks/use_mounted';
 import { HeroPicture } from '../widgets/hero_picture';
 import { Icon } from '../widgets/icon';
+import { Spinner } from '../widgets/progress_view';
+import { MIN_TOUCH_TARGET } from '../widgets/touch_target';
 
 const logoImage = require('../../../assets/images/logo.png');
 
@@ -168,7 +161,7 @@ export function LoginScreen() {
           style={({ pressed }) => [styles.loginButton, (pressed || busy) && styles.pressed]}
         >
           {busy ? (
-            <ActivityIndicator size="small" color={palette.white} testID="login-progress" />
+            <Spinner size="small" color={palette.white} testID="login-progress" />
           ) : (
             <Text style={styles.loginText}>Войти</Text>
           )}
@@ -303,8 +296,15 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.85 },
   loginText: { color: palette.white, fontSize: 16, fontWeight: '600' },
-  registerLink: { alignSelf: 'center', marginTop: 14, paddingVertical: 8, paddingHorizontal: 12 },
-  registerText: { color: '#6B7280', fontSize: 14 },
+  registerLink: {
+    alignSelf: 'center',
+    marginTop: 8,
+    marginBottom: -6,
+    minHeight: MIN_TOUCH_TARGET,
+    justifyContent: 'center',
+    paddingHorizontal: 12,
+  },
+  registerText: { color: '#656C79', fontSize: 14 },
   registerStrong: { color: palette.navy, fontWeight: '700' },
   dividerRow: { flexDirection: 'row', alignItems: 'center', marginVertical: 18 },
   divider: { flex: 1, height: StyleSheet.hairlineWidth, backgroundColor: '#D6D9DE' },

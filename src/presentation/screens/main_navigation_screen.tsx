@@ -197,12 +197,12 @@ function ShellTabBar({
 
   return (
     <View
-      style={[styles.bar, { paddingBottom: Math.max(insets.bottom, 6) }]}
+      style={[styles.bar, { paddingBottom: Math.max(insets.bottom, 3) }]}
       accessibilityRole="tablist"
     >
       {TAB_ITEMS.map((item, index) => {
         const selected = state.index === index;
-        const color = selected ? palette.navy : palette.inactive;
+        const color = selected ? palette.navy : palette.grey;
         return (
           <Pressable
             key={item.route}
@@ -308,9 +308,10 @@ const styles = StyleSheet.create({
     backgroundColor: palette.white,
     borderTopWidth: 0.5,
     borderTopColor: palette.hairline,
-    paddingTop: 6,
+    paddingTop: 3,
   },
-  item: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 2, gap: 2 },
+  // 48 high: the whole item is the touch target; the bar keeps its height.
+  item: { flex: 1, alignItems: 'center', justifyContent: 'center', minHeight: 48, gap: 2 },
   label: { fontSize: 11, fontWeight: '400' },
   labelSelected: { fontWeight: '600' },
 });

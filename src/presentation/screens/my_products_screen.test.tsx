@@ -188,7 +188,7 @@ describe('MyProductsScreen: rows', () => {
   it('opens the listing on a tap of the row, with no reload on return', async () => {
     servePages(() => [1, 2], 20);
     await showLoaded();
-    fireEvent.press(screen.getByRole('button', { name: /^Продажа, Квартира 2,/ }));
+    fireEvent.press(within(screen.getByTestId('my-product-2')).getByText('Квартира 2'));
     expect(await screen.findByText('Объявление 2')).toBeTruthy();
     expect(minePages()).toEqual([1]);
   });

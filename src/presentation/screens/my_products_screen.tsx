@@ -2,7 +2,6 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import {
-  ActivityIndicator,
   FlatList,
   Pressable,
   RefreshControl,
@@ -32,6 +31,7 @@ import { useSnackbar } from '../widgets/snackbar';
 import { StateView } from '../widgets/state_view';
 import { appendPage, nextPageAfter } from './listing_pages';
 import { hasPromotion } from './product_detail_rules';
+import { Spinner } from '../widgets/progress_view';
 
 const LOAD_MORE_THRESHOLD = 300;
 const CONTENT_MAX_WIDTH = 760;
@@ -277,7 +277,7 @@ export function MyProductsScreen() {
     if (state.hasMore) {
       return (
         <View style={styles.moreRow} testID="my-products-more">
-          <ActivityIndicator size="small" color={palette.navy} />
+          <Spinner size="small" color={palette.navy} />
         </View>
       );
     }
@@ -288,7 +288,7 @@ export function MyProductsScreen() {
     if (state.loading) {
       return (
         <View style={styles.center} testID="my-products-loading">
-          <ActivityIndicator size="large" color={palette.navy} />
+          <Spinner size="large" color={palette.navy} />
         </View>
       );
     }
@@ -384,24 +384,13 @@ const MyProductItem = memo(function MyProductItem({
   const deal = dealBadgeOf(product.condition);
   const top = product.hasActivePromotion;
   const views = product.guaranteed_views_remaining;
-  const label = [
-    deal.label,
-    top ? 'Топ' : null,
-    views > 0 ? `гарантированных просмотров осталось ${views}` : null,
-    product.name,
-    product.formattedPrice,
-    product.city.name,
-    `просмотров ${product.views_count}`,
-  ]
-    .filter((part) => part !== null)
-    .join(', ');
   return (
     <View style={styles.row} testID={`my-product-${product.id}`}>
       <View style={styles.rowTop}>
         <Pressable
           onPress={() => onOpen(product.id)}
+          // Named by what it shows; the two counts say what they count.
           accessibilityRole="button"
-          accessibilityLabel={label}
           style={({ pressed }) => [styles.rowMain, pressed && styles.pressed]}
         >
           <View style={styles.picture}>
@@ -423,7 +412,12 @@ const MyProductItem = memo(function MyProductItem({
                 </View>
               ) : null}
               {views > 0 ? (
-                <View style={[styles.badge, styles.viewsBadge]} testID="my-product-views">
+                <View
+                  style={[styles.badge, styles.viewsBadge]}
+                  accessibilityRole="image"
+                  accessibilityLabel={`гарантированных просмотров осталось ${views}`}
+                  testID="my-product-views"
+                >
                   <Icon name="visibility" size={12} color={palette.navy} />
                   <Text style={[styles.badgeText, styles.viewsBadgeText]}>{views}</Text>
                 </View>
@@ -440,8 +434,14 @@ const MyProductItem = memo(function MyProductItem({
               <Text style={styles.metaText} numberOfLines={1}>
                 {product.city.name}
               </Text>
-              <Icon name="visibility" size={14} color={palette.grey} style={styles.metaViews} />
-              <Text style={styles.metaCount}>{product.views_count}</Text>
+              <View
+                style={styles.metaViews}
+                accessibilityRole="image"
+                accessibilityLabel={`просмотров ${product.views_count}`}
+              >
+                <Icon name="visibility" size={14} color={palette.grey} />
+                <Text style={styles.metaCount}>{product.views_count}</Text>
+              </View>
             </View>
           </View>
         </Pressable>
@@ -538,7 +538,7 @@ const styles = StyleSheet.create({
   price: { fontSize: 15, lineHeight: 20, fontWeight: '700', color: palette.navy },
   meta: { flexDirection: 'row', alignItems: 'center', gap: 3 },
   metaText: { flex: 1, minWidth: 0, fontSize: 12, color: palette.grey },
-  metaViews: { marginLeft: 8 },
+  metaViews: { marginLeft: 8, flexDirection: 'row', alignItems: 'center', gap: 3 },
   metaCount: { fontSize: 12, color: palette.grey },
   buttons: { justifyContent: 'center' },
   strip: {

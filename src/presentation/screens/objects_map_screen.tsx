@@ -4,15 +4,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
 import { useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Animated,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { Animated, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { fonts, palette } from '../../core/theme/app_theme';
 import { dealBadgeOf, dealOptions, roomsToStrings } from '../../data/mappings/property_types';
@@ -34,7 +26,10 @@ import {
   type MapFilters,
 } from '../widgets/map_filters_sheet';
 import { ObjectsMapView, productPoint } from '../widgets/objects_map_view';
+import { selectionState } from '../widgets/selection_state';
+import { MIN_TOUCH_TARGET } from '../widgets/touch_target';
 import { StateView } from '../widgets/state_view';
+import { Spinner } from '../widgets/progress_view';
 
 export const EMPTY_MAP_TEXT = 'По выбранным фильтрам объявлений с точкой на карте нет';
 const CHIP_ANIMATION_MS = 180;
@@ -121,7 +116,7 @@ export function ObjectsMapScreen() {
     if (loading) {
       return (
         <View style={styles.center} testID="objects-map-loading">
-          <ActivityIndicator size="large" color={palette.navy} accessibilityLabel="Загрузка" />
+          <Spinner size="large" color={palette.navy} accessibilityLabel="Загрузка" />
         </View>
       );
     }
@@ -251,7 +246,12 @@ function DealChip({
     outputRange: [palette.nearBlack, palette.white],
   });
   return (
-    <Pressable onPress={onPress} accessibilityRole="button" aria-selected={selected}>
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      {...selectionState(selected)}
+      style={styles.chipTarget}
+    >
       <Animated.View style={[styles.chip, { backgroundColor, borderColor }]}>
         <Animated.Text style={[styles.chipText, { color }]}>{label}</Animated.Text>
       </Animated.View>
@@ -326,6 +326,8 @@ function PreviewPicture({ url }: { url: string | null }) {
   }
   return (
     <Image
+      // Decorative: what is around the picture names it (an empty text on the web's img).
+      accessibilityLabel=""
       source={{ uri: url }}
       style={StyleSheet.absoluteFill}
       contentFit="cover"
@@ -357,8 +359,10 @@ const styles = StyleSheet.create({
     borderRadius: 3.5,
     backgroundColor: palette.filterDot,
   },
-  chipsBar: { paddingVertical: 10, backgroundColor: palette.pageBackground },
+  // The chips' 44-high targets reach 4 above and below their faces.
+  chipsBar: { paddingVertical: 6, backgroundColor: palette.pageBackground },
   chips: { flexDirection: 'row', gap: 8, paddingHorizontal: 12 },
+  chipTarget: { height: MIN_TOUCH_TARGET, justifyContent: 'center' },
   chip: {
     height: 36,
     paddingHorizontal: 13,

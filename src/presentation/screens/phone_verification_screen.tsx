@@ -1,6 +1,6 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { TELEGRAM_LINK_BASE } from '../../core/config';
@@ -11,12 +11,14 @@ import { useAppState, useServices } from '../providers/app_state';
 import { AppButton } from '../widgets/app_button';
 import { InfoPanel } from '../widgets/info_panel';
 import { TitleBar } from '../widgets/title_bar';
+import { Spinner } from '../widgets/progress_view';
 
 /** The bot that confirms a phone number: the user shares the contact with it. */
 export const TELEGRAM_BOT = 'TovenoVerifyBot';
 /** How often the screen asks whether the phone has been confirmed. */
 export const PHONE_POLL_INTERVAL_MS = 3000;
-const TELEGRAM_BLUE = '#2AABEE';
+// Telegram's blue, deepened so that the button's white text reads at 4.5 : 1.
+const TELEGRAM_BLUE = '#1479B8';
 
 /** The bot's public link with the confirmation token under `start`. */
 export function telegramBotLink(token: string, base: string = TELEGRAM_LINK_BASE): string {
@@ -86,7 +88,7 @@ export function PhoneVerificationScreen() {
           />
           {botOpened ? (
             <View style={styles.waiting} accessibilityLiveRegion="polite">
-              <ActivityIndicator color={TELEGRAM_BLUE} />
+              <Spinner color={TELEGRAM_BLUE} />
               <Text style={styles.waitingText}>Ждём подтверждения в Telegram...</Text>
             </View>
           ) : null}
@@ -102,5 +104,5 @@ const styles = StyleSheet.create({
   column: { width: '100%', maxWidth: 480, alignSelf: 'center' },
   button: { marginTop: 24 },
   waiting: { alignItems: 'center', marginTop: 28, gap: 12 },
-  waitingText: { fontSize: 14, color: '#6B7280' },
+  waitingText: { fontSize: 14, color: '#656C79' },
 });

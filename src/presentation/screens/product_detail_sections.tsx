@@ -1,7 +1,7 @@
 // The cards of the listing screen's body, each drawn from the listing alone.
 import { Image } from 'expo-image';
 import { useState, type ReactNode } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { fonts, palette } from '../../core/theme/app_theme';
 import type { Product } from '../../data/models/product';
@@ -9,6 +9,7 @@ import { ExpandableText } from '../widgets/expandable_text';
 import { Icon, type IconName } from '../widgets/icon';
 import { RECOMMENDATION_CARD_WIDTH, RecommendationCard } from '../widgets/recommendation_card';
 import { _formatDate, attributeValueText, keyFigures, type KeyAttr } from './product_detail_rules';
+import { Spinner } from '../widgets/progress_view';
 
 /** A white rounded panel of the body, with an optional title over its content. */
 export function _card(content: ReactNode, title?: string, testID?: string) {
@@ -105,6 +106,8 @@ function Avatar({ url }: { url: string | null }) {
     <View style={styles.avatar}>
       {url && !failed ? (
         <Image
+          // Decorative: what is around the picture names it (an empty text on the web's img).
+          accessibilityLabel=""
           source={{ uri: url }}
           style={StyleSheet.absoluteFill}
           contentFit="cover"
@@ -199,7 +202,7 @@ export function Recommendations({
   if (loading) {
     return (
       <View style={styles.recommendationsLoading} testID="recommendations-loading">
-        <ActivityIndicator size="small" color={palette.navy} style={styles.ring} />
+        <Spinner size="small" color={palette.navy} style={styles.ring} />
       </View>
     );
   }

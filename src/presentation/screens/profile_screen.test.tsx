@@ -108,7 +108,9 @@ describe('ProfileScreen', () => {
     ['the username without a first name', { first_name: null, username: 'zoe' }, 'Z'],
   ])('puts the first letter of %s in the avatar', async (_case, overrides, letter) => {
     showProfile(await signedIn(overrides));
-    expect(screen.getByTestId('profile-avatar-letter')).toHaveTextContent(letter);
+    expect(
+      screen.getByTestId('profile-avatar-letter', { includeHiddenElements: true }),
+    ).toHaveTextContent(letter);
   });
 
   it('gives staff the administration card, which opens the dashboard', async () => {

@@ -2,7 +2,7 @@ import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { StatusBar } from 'expo-status-bar';
 import type { ReactNode } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { palette } from '../../core/theme/app_theme';
@@ -12,11 +12,12 @@ import { useAppState, useAuth } from '../providers/app_state';
 import { HeroPicture } from '../widgets/hero_picture';
 import { Icon, type IconName } from '../widgets/icon';
 import { avatarLetter, UserAvatar } from '../widgets/user_avatar';
+import { Spinner } from '../widgets/progress_view';
 
 const HEADER_HEIGHT = 220;
 const BAR_HEIGHT = 56;
 const ICON_BOX = '#EEF2F6';
-const CAPTION = '#8A94A3';
+const CAPTION = '#5F6B7A';
 
 export interface InfoRow {
   key: 'phone' | 'name' | 'city' | 'login';
@@ -56,7 +57,7 @@ export function ProfileScreen() {
   if (!user) {
     return (
       <View style={styles.progress}>
-        <ActivityIndicator size="large" color={palette.navy} />
+        <Spinner size="large" color={palette.navy} />
       </View>
     );
   }

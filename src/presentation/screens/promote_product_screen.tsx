@@ -1,15 +1,7 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { IdempotencyKeys } from '../../core/idempotency';
 import { palette } from '../../core/theme/app_theme';
@@ -43,6 +35,9 @@ import {
   totalRoubles,
   type PromotionKind,
 } from './promote_product_rules';
+import { Spinner } from '../widgets/progress_view';
+import { selectionState } from '../widgets/selection_state';
+import { MIN_TOUCH_TARGET } from '../widgets/touch_target';
 
 /** This page's messages float with rounded corners, also the one shown after it closed. */
 export const PROMOTE_SNACK: SnackOptions = { floating: true, radius: 10 };
@@ -171,7 +166,7 @@ export function PromoteProductScreen() {
     if (loading) {
       return (
         <View style={styles.center} testID="promote-loading">
-          <ActivityIndicator size="large" color={palette.navy} />
+          <Spinner size="large" color={palette.navy} />
         </View>
       );
     }
@@ -286,7 +281,7 @@ export function PromoteProductScreen() {
                   onPress={() => setQuantityText(String(preset))}
                   accessibilityRole="button"
                   accessibilityLabel={quantityPill(type, preset)}
-                  aria-selected={selected}
+                  {...selectionState(selected)}
                   disabled={submitting}
                   style={({ pressed }) => [
                     styles.chip,
@@ -441,7 +436,7 @@ const styles = StyleSheet.create({
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 12 },
   chip: {
     minWidth: 64,
-    minHeight: 40,
+    minHeight: MIN_TOUCH_TARGET,
     paddingHorizontal: 16,
     borderRadius: 20,
     borderWidth: 1,

@@ -72,7 +72,7 @@ interface Form {
 
 function fill(form: Form) {
   const fields: [keyof Form, string][] = [
-    ['email', 'Email'],
+    ['email', 'Email (электронная почта)'],
     ['phone', 'Телефон'],
     ['name', 'Имя'],
     ['password', 'Пароль'],
@@ -166,7 +166,9 @@ describe('RegisterScreen', () => {
     submit();
     expect(await screen.findByText('Пользователь с таким email уже существует.')).toBeTruthy();
     expect(server.lastRequest.json).toEqual({ email: 'ivan@example.com', password: '123456' });
-    expect(screen.getByLabelText('Email').props.value).toBe(' ivan@example.com ');
+    expect(screen.getByLabelText('Email (электронная почта)').props.value).toBe(
+      ' ivan@example.com ',
+    );
   });
 
   it('sends one registration however often the button is pressed', async () => {

@@ -10,7 +10,7 @@ import { useMounted } from '../hooks/use_mounted';
 import type { RootStackParamList } from '../navigation/types';
 import { useAppState, useAuth } from '../providers/app_state';
 import { AppButton } from '../widgets/app_button';
-import { AppTextField } from '../widgets/app_text_field';
+import { AppTextField, EMAIL_FIELD_NAME } from '../widgets/app_text_field';
 import { InfoPanel } from '../widgets/info_panel';
 import { RussianPhoneField } from '../widgets/russian_phone_field';
 import { useSnackbar } from '../widgets/snackbar';
@@ -125,6 +125,7 @@ export function RegisterScreen() {
           </InfoPanel>
           <AppTextField
             label="Email"
+            accessibilityLabel={EMAIL_FIELD_NAME}
             leadingIcon="mail-outline"
             keyboardType="email-address"
             autoCapitalize="none"

@@ -40,7 +40,7 @@ export async function openRegistration() {
 /** Registers by e-mail through the form and waits for the code screen. */
 export async function registerByEmail(email: string, password = '123456') {
   await openRegistration();
-  fireEvent.changeText(screen.getByLabelText('Email'), email);
+  fireEvent.changeText(screen.getByLabelText('Email (электронная почта)'), email);
   fireEvent.changeText(screen.getByLabelText('Пароль'), password);
   fireEvent.changeText(screen.getByLabelText('Подтверждение пароля'), password);
   fireEvent.press(screen.getByRole('button', { name: 'ЗАРЕГИСТРИРОВАТЬСЯ' }));

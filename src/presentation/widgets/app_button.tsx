@@ -1,14 +1,8 @@
-import {
-  ActivityIndicator,
-  Pressable,
-  StyleSheet,
-  Text,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
 import { palette } from '../../core/theme/app_theme';
 import { Icon, type IconName } from './icon';
+import { Spinner } from './progress_view';
 
 export interface AppButtonProps {
   label: string;
@@ -61,7 +55,7 @@ export function AppButton({
       ]}
     >
       {busy ? (
-        <ActivityIndicator size="small" color={foreground} />
+        <Spinner size="small" color={foreground} />
       ) : (
         <>
           {icon ? <Icon name={icon} size={20} color={foreground} /> : null}

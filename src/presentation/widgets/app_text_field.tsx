@@ -30,6 +30,9 @@ export interface AppTextFieldProps extends Omit<TextInputProps, 'style' | 'place
 
 const theme = AppTheme.lightTheme;
 
+/** The e-mail field's name for screen readers: its label "Email", with the Russian words for it. */
+export const EMAIL_FIELD_NAME = 'Email (электронная почта)';
+
 /** The app's filled text field with a floating label, an optional icon and a validation message. */
 export const AppTextField = forwardRef<TextInput, AppTextFieldProps>(function AppTextField(
   {

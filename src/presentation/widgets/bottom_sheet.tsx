@@ -11,6 +11,14 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+/**
+ * The name of a `Modal` on the web, where react-native-web draws it as an element with the dialog
+ * role; phones name the panel inside it instead (`accessibilityViewIsModal`).
+ */
+export function webDialogName(name: string | undefined): { 'aria-label'?: string } {
+  return Platform.OS === 'web' && name ? { 'aria-label': name } : {};
+}
+
 export interface BottomSheetProps {
   visible: boolean;
   /** Called when the user dismisses the sheet: a tap on the dimmed backdrop or the back button. */
@@ -47,6 +55,8 @@ export function BottomSheet({
       onRequestClose={onClose}
       onDismiss={onClosed}
       statusBarTranslucent
+      // On the web the modal is itself the dialog that screen readers announce.
+      {...webDialogName(accessibilityLabel)}
     >
       <KeyboardAvoidingView
         style={styles.fill}

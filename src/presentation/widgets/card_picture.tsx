@@ -34,6 +34,8 @@ export function CardPicture({ url, fallbackUrl = null, iconSize = 40 }: CardPict
       ) : null}
       {showImage ? (
         <Image
+          // Decorative: what is around the picture names it (an empty text on the web's img).
+          accessibilityLabel=""
           source={{ uri: shown }}
           style={StyleSheet.absoluteFill}
           contentFit="cover"

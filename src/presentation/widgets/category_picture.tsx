@@ -22,7 +22,13 @@ export function CategoryPicture({ category, size }: { category: ProductCategory;
       testID={picture ? 'category-picture' : 'category-glyph'}
     >
       {picture ? (
-        <Image source={picture} style={StyleSheet.absoluteFill} contentFit="cover" />
+        <Image
+          source={picture}
+          // Decorative: the category button names it (an empty text on the web's img).
+          accessibilityLabel=""
+          style={StyleSheet.absoluteFill}
+          contentFit="cover"
+        />
       ) : (
         <RealEstateIcon icon={category.icon} />
       )}

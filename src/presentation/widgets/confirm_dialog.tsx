@@ -11,6 +11,7 @@ import {
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { palette } from '../../core/theme/app_theme';
+import { webDialogName } from './bottom_sheet';
 
 export interface ConfirmOptions {
   title: string;
@@ -88,11 +89,19 @@ function DialogView({ dialog }: { dialog: Pending }) {
     [dialog],
   );
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={() => answer(false)}>
+    <Modal
+      visible
+      transparent
+      animationType="fade"
+      onRequestClose={() => answer(false)}
+      // On the web the modal is a dialog of its own around the alert dialog; both carry the title.
+      {...webDialogName(dialog.title)}
+    >
       <View style={styles.fill}>
         <Pressable
           style={StyleSheet.absoluteFill}
           onPress={() => answer(false)}
+          accessibilityRole="button"
           accessibilityLabel="Закрыть"
           importantForAccessibility="no"
           testID="confirm-backdrop"

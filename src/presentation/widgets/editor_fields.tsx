@@ -169,10 +169,12 @@ const styles = StyleSheet.create({
   },
   boxMultiline: { alignItems: 'flex-start', paddingVertical: 12 },
   leading: { marginRight: 10 },
+  // The input fills the box's height: all of the box is the target.
   input: {
     ...theme.input.text,
     flex: 1,
     minWidth: 0,
+    alignSelf: 'stretch',
     paddingVertical: 13,
     paddingHorizontal: 0,
   },

@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import { reportError } from '../../core/errors/error_reporter';
 import { dismissFirstView } from '../../core/first_view';
+import { palette } from '../../core/theme/app_theme';
 
 /** The red panel shown in place of a view that failed to render. */
 export function ErrorPanel({ error }: { error: unknown }) {
@@ -45,7 +46,7 @@ export class ErrorBoundary extends Component<{ children: ReactNode }, BoundarySt
 }
 
 const styles = StyleSheet.create({
-  panel: { flex: 1, backgroundColor: '#E24B4A' },
+  panel: { flex: 1, backgroundColor: palette.red },
   content: { padding: 16 },
   text: { color: '#FFFFFF', fontSize: 12 },
 });

@@ -1,14 +1,5 @@
 import { Fragment, useEffect, useState, type ReactNode } from 'react';
-import {
-  ActivityIndicator,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { AppTheme, palette } from '../../core/theme/app_theme';
 import {
@@ -34,6 +25,9 @@ import type { DealSelection, FeedFilters, ProductProvider } from '../providers/p
 import { BottomSheet } from './bottom_sheet';
 import { Icon, type IconName } from './icon';
 import { IconButton } from './icon_button';
+import { selectionState } from './selection_state';
+import { MIN_TOUCH_TARGET, touchTargetAround } from './touch_target';
+import { Spinner } from './progress_view';
 
 const theme = AppTheme.lightTheme;
 
@@ -286,7 +280,7 @@ function FilterSheetBody({
       />
       {citiesLoading ? (
         <View style={styles.loading}>
-          <ActivityIndicator
+          <Spinner
             color={palette.navy}
             size="large"
             accessibilityLabel="Загрузка городов"
@@ -567,7 +561,7 @@ export function ToggleButton({
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      aria-selected={selected}
+      {...selectionState(selected)}
       style={({ pressed }) => [
         styles.toggle,
         equal && styles.equal,
@@ -601,10 +595,12 @@ export function Chip({
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      aria-selected={selected}
-      style={({ pressed }) => [styles.chip, selected && styles.selected, pressed && styles.pressed]}
+      {...selectionState(selected)}
+      style={({ pressed }) => [styles.chipTarget, pressed && styles.pressed]}
     >
-      <Text style={[styles.chipText, selected && styles.selectedText]}>{label}</Text>
+      <View style={[styles.chip, selected && styles.selected]}>
+        <Text style={[styles.chipText, selected && styles.selectedText]}>{label}</Text>
+      </View>
     </Pressable>
   );
 }
@@ -859,7 +855,7 @@ export function CitySelector({
                   }}
                   accessibilityRole="menuitem"
                   accessibilityLabel={item.name}
-                  aria-selected={isSelected}
+                  {...selectionState(isSelected, 'current')}
                   style={({ pressed }) => [
                     styles.option,
                     index > 0 && styles.optionDivider,
@@ -914,7 +910,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', gap: 6 },
   wrap: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   toggle: {
-    height: 40,
+    height: MIN_TOUCH_TARGET,
     paddingHorizontal: 4,
     borderRadius: 10,
     borderWidth: 1,
@@ -925,6 +921,7 @@ const styles = StyleSheet.create({
   },
   equal: { flex: 1, flexBasis: 0, minWidth: 0 },
   toggleText: { fontSize: 12, fontWeight: '600', color: palette.nearBlack },
+  chipTarget: touchTargetAround(36),
   chip: {
     height: 36,
     paddingHorizontal: 14,

@@ -28,7 +28,7 @@ export function HeroAppBar({ title, actions, showBack = false }: HeroAppBarProps
   const [actionsWidth, setActionsWidth] = useState(TOUCH_TARGET);
   const side = { minWidth: Math.max(TOUCH_TARGET, actionsWidth) };
   return (
-    <View style={[styles.hero, { paddingTop: insets.top }]} accessibilityRole="header">
+    <View style={[styles.hero, { paddingTop: insets.top }]}>
       <HeroPicture />
       <StatusBar style="light" />
       <LinearGradient
@@ -41,7 +41,12 @@ export function HeroAppBar({ title, actions, showBack = false }: HeroAppBarProps
             <HeroBarButton icon="arrow-back" label="Назад" onPress={() => navigation.goBack()} />
           ) : null}
         </View>
-        <Text style={styles.title} numberOfLines={1}>
+        {/* The title is the screen's heading (a role on the bar would go to its picture). */}
+        <Text
+          style={styles.title}
+          numberOfLines={1}
+          accessibilityRole={title ? 'header' : undefined}
+        >
           {title}
         </Text>
         <View style={[styles.side, styles.actions, side]}>

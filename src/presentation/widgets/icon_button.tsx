@@ -1,14 +1,9 @@
 import type { ReactNode } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  StyleSheet,
-  View,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { Icon, type IconName } from './icon';
+import { selectionState } from './selection_state';
+import { Spinner } from './progress_view';
 
 /** The smallest touch target of an icon-only control, in both directions. */
 export const TOUCH_TARGET = 48;
@@ -62,13 +57,13 @@ export function IconButton({
       accessibilityLabel={label}
       aria-disabled={disabled}
       aria-busy={busy || undefined}
-      aria-selected={selected}
+      {...selectionState(selected)}
       testID={testID}
       style={({ pressed }) => [styles.target, style, pressed && !disabled && styles.pressed]}
     >
       <View style={[styles.face, faceStyle, disabled && !busy && styles.disabled]}>
         {busy ? (
-          <ActivityIndicator size={18} color={color} style={styles.busy} />
+          <Spinner size={18} color={color} style={styles.busy} />
         ) : (
           <Icon name={icon} size={size} color={color} />
         )}

@@ -7,7 +7,6 @@ import {
   type ReactElement,
 } from 'react';
 import {
-  ActivityIndicator,
   FlatList,
   RefreshControl,
   StyleSheet,
@@ -22,6 +21,7 @@ import type { Product } from '../../data/models/product';
 import { useFirstBatch } from '../hooks/use_first_batch';
 import { useMounted } from '../hooks/use_mounted';
 import { CARD_ASPECT_RATIO, ProductGridCell } from './product_card';
+import { Spinner } from './progress_view';
 
 const GAP = 12;
 const CELL_STEP = 172;
@@ -133,7 +133,7 @@ export const ListingGrid = forwardRef<ListingGridHandle, ListingGridProps>(funct
           style={[styles.spinnerCell, { width: layout.cardWidth, height: SPINNER_HEIGHT }]}
           testID="grid-more-spinner"
         >
-          <ActivityIndicator size="small" color={palette.navy} />
+          <Spinner size="small" color={palette.navy} />
         </View>
       );
     }

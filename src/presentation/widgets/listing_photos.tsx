@@ -4,7 +4,6 @@
 import { Image } from 'expo-image';
 import { useEffect, useRef, useState } from 'react';
 import {
-  ActivityIndicator,
   Animated,
   PanResponder,
   Platform,
@@ -21,6 +20,8 @@ import type { ProductImage } from '../../data/models/product';
 import { neighbourGap, type NewPhoto } from './photo_order';
 import { Icon } from './icon';
 import { IconButton } from './icon_button';
+import { Spinner } from './progress_view';
+import { MIN_TOUCH_TARGET } from './touch_target';
 
 export const TILE = 90;
 const GAP = 8;
@@ -55,7 +56,7 @@ export function ListingPhotos(props: ListingPhotosProps) {
         style={({ pressed }) => [styles.dropZone, pressed && styles.pressed]}
       >
         {compressing ? (
-          <ActivityIndicator size="small" color={palette.navy} />
+          <Spinner size="small" color={palette.navy} />
         ) : (
           <>
             <Icon name="add-a-photo" size={30} color={palette.navy} />
@@ -82,7 +83,7 @@ export function ListingPhotos(props: ListingPhotosProps) {
         style={({ pressed }) => [styles.addMore, pressed && styles.pressed]}
       >
         {compressing ? (
-          <ActivityIndicator size="small" color={palette.navy} />
+          <Spinner size="small" color={palette.navy} />
         ) : (
           <Icon name="add" size={20} color={palette.navy} />
         )}
@@ -181,7 +182,7 @@ function StoredTile({
       )}
       {deleting ? (
         <View style={styles.veil} aria-busy accessibilityLabel="Фото удаляется">
-          <ActivityIndicator size="small" color={palette.white} />
+          <Spinner size="small" color={palette.white} />
         </View>
       ) : (
         <RemoveButton label="Удалить фото" onPress={onRemove} />
@@ -504,7 +505,7 @@ const styles = StyleSheet.create({
   moveFocused: { borderWidth: 2, borderColor: palette.white },
   addMore: {
     marginTop: 10,
-    height: 36,
+    height: MIN_TOUCH_TARGET,
     borderRadius: 10,
     borderWidth: 1,
     borderColor: '#C9D1DA',

@@ -243,7 +243,7 @@ describe('ProductCard actions', () => {
     expect(hearts()[1]).toBeSelected();
     expect(hearts()[2]).not.toBeSelected();
     expect(preferences.valueOf('favorites')).toEqual(['7']);
-    expect(within(hearts()[1]).UNSAFE_getByProps({ name: 'favorite' }).props.color).toBe('#E24B4A');
+    expect(within(hearts()[1]).UNSAFE_getByProps({ name: 'favorite' }).props.color).toBe('#D32F2F');
 
     await act(async () => {
       fireEvent.press(hearts()[1]);

@@ -102,8 +102,9 @@ export const ProductCard = memo(function ProductCard({
     <View style={[styles.card, size]}>
       <Pressable
         onPress={onPress}
+        // Named by all it shows, in the order shown (screen readers read it; voice control finds
+        // the card by any of it).
         accessibilityRole="button"
-        accessibilityLabel={`${product.name}, ${product.formattedPrice}`}
         style={({ pressed }) => [styles.body, pressed && styles.pressed]}
         testID={`product-card-${product.id}`}
       >

@@ -215,6 +215,8 @@ function GalleryPhoto({ url, label, shown }: { url: string; label: string; shown
       {status !== 'loaded' ? <PhotoPlaceholder /> : null}
       {status !== 'failed' ? (
         <Image
+          // Decorative: what is around the picture names it (an empty text on the web's img).
+          accessibilityLabel=""
           source={{ uri: url }}
           style={StyleSheet.absoluteFill}
           contentFit="cover"

@@ -46,12 +46,16 @@ export function UserAvatar({
         <Text
           style={[styles.letter, { color: letterColor, fontSize: size * 0.4 }]}
           testID={testID ? `${testID}-letter` : undefined}
+          // The initial only decorates: the name stands beside the avatar, or the button names it.
+          aria-hidden
         >
           {letter}
         </Text>
       ) : null}
       {showImage ? (
         <Image
+          // Decorative: what is around the picture names it (an empty text on the web's img).
+          accessibilityLabel=""
           source={{ uri }}
           style={StyleSheet.absoluteFill}
           contentFit="cover"

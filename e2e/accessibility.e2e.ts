@@ -1,0 +1,335 @@
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+import type { Browser, Page } from 'playwright-core';
+
+import {
+  axeViolations,
+  clippedTexts,
+  controlProblems,
+  isSerious,
+  type AxeViolation,
+  type ClippedText,
+  type ControlProblem,
+} from './support/accessibility';
+import { DESKTOP, newPage, screenshot } from './support/browser';
+import { ARTIFACTS_DIR, DEMO_LOGIN, DEMO_PASSWORD } from './support/config';
+import { setUpJourney, signInAsDemo, submitLogin } from './support/journey';
+
+const journey = setUpJourney();
+
+const STAFF_LOGIN = 'admin@toveno.local';
+const STAFF_PASSWORD = 'admin12345';
+
+const visible = { visible: true } as const;
+
+interface ScreenFigures {
+  screen: string;
+  violations: AxeViolation[];
+  controls: ControlProblem[];
+  clipped?: ClippedText[];
+}
+
+const figures: ScreenFigures[] = [];
+
+afterAll(() => {
+  // The figures of the run, per screen: what axe found by impact, and the control problems.
+  const summary = figures.map((f) => ({
+    screen: f.screen,
+    axe: f.violations.reduce<Record<string, number>>((n, v) => {
+      n[v.impact] = (n[v.impact] ?? 0) + v.nodes.length;
+      return n;
+    }, {}),
+    rules: f.violations.map((v) => `${v.impact} ${v.id} (${v.nodes.length})`),
+    nodes: f.violations.map((v) => ({ rule: v.id, nodes: v.nodes })),
+    controls: f.controls.map((c) => `${c.role} "${c.name}": ${c.problem}`),
+    clipped: f.clipped?.map((c) => `${c.how}: ${c.text}`),
+  }));
+  writeFileSync(path.join(ARTIFACTS_DIR, 'accessibility.json'), JSON.stringify(summary, null, 2));
+});
+
+async function token(login: string, password: string): Promise<string> {
+  const response = await fetch(`${journey.server.origin}/api/auth/login/`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ login, password }),
+  });
+  return ((await response.json()) as { access: string }).access;
+}
+
+async function listingIds(): Promise<{ own: number; other: number }> {
+  const access = await token(DEMO_LOGIN, DEMO_PASSWORD);
+  const get = async (query: string, auth = false) => {
+    const response = await fetch(`${journey.server.origin}/api/products/products/?${query}`, {
+      headers: auth ? { authorization: `Bearer ${access}` } : {},
+    });
+    return ((await response.json()) as { results: { id: number; images: unknown[] }[] }).results;
+  };
+  const own = (await get('seller=me', true))[0].id;
+  const other = (await get('page=1')).find((l) => l.id !== own && l.images.length > 1)!.id;
+  return { own, other };
+}
+
+/** Fonts in, transitions over. */
+async function settled(page: Page) {
+  await page.evaluate(() => document.fonts.ready);
+  await page.waitForTimeout(700);
+}
+
+/** Checks the screen shown and keeps its figures. */
+async function check(page: Page, screen: string) {
+  await settled(page);
+  const entry: ScreenFigures = {
+    screen,
+    violations: await axeViolations(page),
+    controls: await controlProblems(page),
+  };
+  figures.push(entry);
+  return entry;
+}
+
+function expectClean(entries: ScreenFigures[]) {
+  const failures = entries.flatMap((e) => [
+    ...e.violations
+      .filter(isSerious)
+      .map((v) => `${e.screen}: ${v.impact} ${v.id} ${v.help}\n  ${v.nodes.join('\n  ')}`),
+    ...e.controls.map((c) => `${e.screen}: ${c.role} "${c.name}" ${c.problem}`),
+    ...(e.clipped ?? []).map((c) => `${e.screen}: text ${c.how}: ${c.text}`),
+  ]);
+  expect(failures).toEqual([]);
+}
+
+async function signedIn(browser: Browser, login = DEMO_LOGIN, password = DEMO_PASSWORD) {
+  const { context, page } = await newPage(browser);
+  await context.route(/tile\.openstreetmap\.org/, (route) => route.abort());
+  if (login === DEMO_LOGIN) {
+    await signInAsDemo(page, journey.server.origin);
+  } else {
+    await page.goto(journey.server.origin);
+    await submitLogin(page, login, password);
+    await page.getByRole('tab', { name: 'Главная' }).waitFor();
+  }
+  return { context, page };
+}
+
+/** Opens an address of the app (a fresh load: the saved session comes back). */
+async function open(page: Page, address: string, ready: (page: Page) => Promise<unknown>) {
+  await page.goto(`${journey.server.origin}${address}`);
+  await ready(page);
+}
+
+const cards = (page: Page) => page.locator('[data-testid^="product-card-"][role="button"]');
+
+describe('accessibility', () => {
+  it('signed out: the login, registration and confirmation screens', async () => {
+    const { context, page } = await newPage(journey.browser);
+    const entries: ScreenFigures[] = [];
+    await open(page, '/', (p) => p.getByRole('button', { name: 'Войти', exact: true }).waitFor());
+    entries.push(await check(page, 'login'));
+    // Field messages shown.
+    await page.getByRole('button', { name: 'Войти', exact: true }).click();
+    await page.waitForTimeout(300);
+    entries.push(await check(page, 'login, fields refused'));
+
+    await page.getByText('Зарегистрироваться').click();
+    await page.getByRole('button', { name: 'ЗАРЕГИСТРИРОВАТЬСЯ' }).waitFor();
+    entries.push(await check(page, 'registration'));
+
+    await open(page, '/register/email?email=new%40example.com', (p) =>
+      p.getByRole('button', { name: 'ПОДТВЕРДИТЬ' }).waitFor(),
+    );
+    entries.push(await check(page, 'e-mail confirmation'));
+
+    await page.goto(`${journey.server.origin}/register`);
+    const phone = `+7949${String(Date.now() % 10_000_000).padStart(7, '0')}`;
+    await page.getByLabel('Телефон', { exact: true }).filter(visible).fill(phone.slice(2));
+    await page.getByLabel('Пароль', { exact: true }).filter(visible).fill('secret1');
+    await page.getByLabel('Подтверждение пароля', { exact: true }).filter(visible).fill('secret1');
+    await page.getByRole('button', { name: 'ЗАРЕГИСТРИРОВАТЬСЯ' }).click();
+    await page.getByRole('button', { name: 'Открыть Telegram-бота' }).waitFor();
+    entries.push(await check(page, 'phone confirmation'));
+    await context.close();
+    expectClean(entries);
+  });
+
+  it('signed in: the feed, its sheet, the map, categories, listings and the seller screens', async () => {
+    const { own, other } = await listingIds();
+    const { context, page } = await signedIn(journey.browser);
+    const entries: ScreenFigures[] = [];
+    await cards(page).first().waitFor();
+    entries.push(await check(page, 'feed'));
+
+    await page.getByRole('button', { name: 'Фильтры' }).click();
+    await page.getByRole('button', { name: 'Применить' }).waitFor();
+    entries.push(await check(page, 'filter sheet'));
+    await page.keyboard.press('Escape');
+
+    const steps: [string, string, (p: Page) => Promise<unknown>][] = [
+      ['objects map', '/map', (p) => p.locator('.leaflet-container').waitFor()],
+      [
+        'categories',
+        '/categories',
+        (p) => p.getByRole('button', { name: /^Аренда \d+ подкат/ }).waitFor(),
+      ],
+      [
+        'category level',
+        '/categories/level/494',
+        (p) => p.getByRole('button', { name: 'Дом', exact: true }).filter(visible).waitFor(),
+      ],
+      [
+        'category listings',
+        '/categories/category/499?name=Квартира',
+        (p) =>
+          p.getByTestId('category-products-grid-list').locator('[role="button"]').first().waitFor(),
+      ],
+      ['listing', `/listing/${other}`, (p) => p.getByTestId('detail-seller').waitFor()],
+      [
+        'own listing',
+        `/listing/${own}`,
+        (p) =>
+          p
+            .getByRole('button', { name: /^(Продвинуть объявление|Усилить продвижение)$/ })
+            .waitFor(),
+      ],
+      [
+        'promotion',
+        `/listing/${own}/promote`,
+        (p) => p.getByText('Тестовая оплата · без реального списания').waitFor(),
+      ],
+      [
+        'listing editor',
+        '/new',
+        (p) => p.getByRole('button', { name: 'Опубликовать объявление' }).waitFor(),
+      ],
+      [
+        'listing editor, editing',
+        `/new?productId=${own}`,
+        (p) => p.getByRole('button', { name: 'Сохранить изменения' }).waitFor(),
+      ],
+      [
+        'map picker',
+        '/pick-point',
+        (p) => p.locator('.leaflet-container').filter(visible).waitFor(),
+      ],
+      ['favourites, empty', '/favorites', (p) => p.getByText('Нет избранных объявлений').waitFor()],
+      ['profile', '/profile', (p) => p.getByTestId('profile-screen').waitFor()],
+      [
+        'profile editing',
+        '/profile/edit',
+        (p) => p.getByRole('button', { name: 'Сохранить изменения' }).waitFor(),
+      ],
+      ['tariffs', '/profile/tariffs', (p) => p.getByTestId('tariffs-top').waitFor()],
+      [
+        'own listings',
+        '/profile/listings',
+        (p) =>
+          p
+            .getByTestId('my-products-list')
+            .locator('[data-testid^="my-product-"]')
+            .first()
+            .waitFor(),
+      ],
+    ];
+    for (const [screen, address, ready] of steps) {
+      await open(page, address, ready);
+      entries.push(await check(page, screen));
+    }
+
+    // Favourites with a listing, and the clearing dialog.
+    await open(page, '/', (p) => cards(p).first().waitFor());
+    await page
+      .locator('[data-testid^="product-card-"]')
+      .first()
+      .locator('xpath=..')
+      .getByRole('button', { name: 'В избранное' })
+      .click();
+    await page.getByRole('tab', { name: 'Избранное' }).click();
+    await page.getByTestId('favorites-grid').locator('[role="button"]').first().waitFor();
+    entries.push(await check(page, 'favourites'));
+    await page.getByRole('button', { name: 'Очистить избранное' }).click();
+    await page.getByRole('alertdialog').waitFor();
+    entries.push(await check(page, 'confirmation dialog'));
+    await context.close();
+    expectClean(entries);
+  });
+
+  it('failed states: the feed and listing error views, the red snack', async () => {
+    const { other } = await listingIds();
+    const { context, page } = await signedIn(journey.browser);
+    const entries: ScreenFigures[] = [];
+    await cards(page).first().waitFor();
+    await page.route(/\/api\/products\/products\/\?.*category=546/, (route) => route.abort());
+    await page.getByRole('button', { name: 'Посуточно', exact: true }).click();
+    await page.getByText('Нет подключения').waitFor();
+    entries.push(await check(page, 'feed, failed'));
+
+    await page.route(new RegExp(`/api/products/products/${other}/$`), (route) =>
+      route.fulfill({ status: 500, body: 'boom' }),
+    );
+    await open(page, `/listing/${other}`, (p) => p.getByText('Ошибка сервера').waitFor());
+    entries.push(await check(page, 'listing, failed'));
+    await context.close();
+
+    const signedOut = await newPage(journey.browser);
+    await open(signedOut.page, '/', (p) =>
+      p.getByRole('button', { name: 'Войти', exact: true }).waitFor(),
+    );
+    await submitLogin(signedOut.page, DEMO_LOGIN, 'not-the-password');
+    await signedOut.page.getByRole('alert').waitFor();
+    entries.push(await check(signedOut.page, 'login, refused'));
+    await signedOut.context.close();
+    expectClean(entries);
+  });
+
+  it('at 200 % zoom, no text of the login, feed, listing and editor screens is cut off', async () => {
+    const { other } = await listingIds();
+    // Browser zoom at 200 % halves the window's width and height in CSS pixels and doubles the
+    // device pixel ratio: a 1200 × 900 window at 200 % is this context.
+    const context = await journey.browser.newContext({
+      viewport: { width: DESKTOP.width / 2, height: DESKTOP.height / 2 },
+      deviceScaleFactor: 2,
+      locale: 'ru-RU',
+    });
+    await context.route(/tile\.openstreetmap\.org/, (route) => route.abort());
+    const page = await context.newPage();
+    const entries: ScreenFigures[] = [];
+    const zoomed = async (screen: string) => {
+      await settled(page);
+      const entry: ScreenFigures = {
+        screen: `${screen} at 200 %`,
+        violations: [],
+        controls: [],
+        clipped: await clippedTexts(page),
+      };
+      figures.push(entry);
+      entries.push(entry);
+      await screenshot(page, `zoom-200-${screen.replace(/\s+/g, '-')}`);
+    };
+    await open(page, '/', (p) => p.getByRole('button', { name: 'Войти', exact: true }).waitFor());
+    await zoomed('login');
+    await submitLogin(page, DEMO_LOGIN, DEMO_PASSWORD);
+    await cards(page).first().waitFor();
+    await zoomed('feed');
+    await open(page, `/listing/${other}`, (p) => p.getByTestId('detail-seller').waitFor());
+    await zoomed('listing');
+    await open(page, '/new', (p) =>
+      p.getByRole('button', { name: 'Опубликовать объявление' }).waitFor(),
+    );
+    await zoomed('editor');
+    await context.close();
+    expectClean(entries);
+  });
+
+  it('staff: the dashboard and the moderation list', async () => {
+    const { context, page } = await signedIn(journey.browser, STAFF_LOGIN, STAFF_PASSWORD);
+    const entries: ScreenFigures[] = [];
+    await open(page, '/profile/admin', (p) => p.getByText('Последние платежи').waitFor());
+    entries.push(await check(page, 'dashboard'));
+    await open(page, '/profile/admin/moderation', (p) =>
+      p.locator('[data-testid^="moderation-row-"]').first().waitFor(),
+    );
+    entries.push(await check(page, 'moderation'));
+    await context.close();
+    expectClean(entries);
+  });
+});
