@@ -1,3 +1,5 @@
-import { main } from './src/main';
+/* eslint-disable @typescript-eslint/no-require-imports -- the app's modules are evaluated by the last step */
+import { startInSteps } from './src/start_in_steps';
+import { START_STEPS } from './src/start_steps';
 
-main();
+startInSteps([...START_STEPS, () => (require('./src/main') as typeof import('./src/main')).main()]);

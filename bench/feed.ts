@@ -20,10 +20,12 @@ import {
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const TAPS = Number(process.env.BENCH_TAPS ?? 11);
 
-/** The scripts index.html loads, with the bytes the server sends (compressed) and gzip -9 bytes. */
+/** The scripts index.html loads (at first, not on demand), with the bytes the server sends (compressed) and gzip -9 bytes. */
 async function firstLoadJs(origin: string) {
   const html = await (await fetch(`${origin}/`)).text();
-  const scripts = [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => m[1]);
+  // Script tags, or the scripts the page preloads and starts itself (server/src/web_page.ts).
+  const tags = /<script[^>]+src="([^"]+)"|<link rel="preload" as="script" href="([^"]+)"/g;
+  const scripts = [...new Set([...html.matchAll(tags)].map((m) => m[1] ?? m[2]))];
   let sent = 0;
   let gzip9 = 0;
   let raw = 0;
@@ -56,17 +58,68 @@ async function wireSize(url: string): Promise<{ bytes: number; encoding: string 
   });
 }
 
-/** Milliseconds from navigation start to the frame that first shows a card. */
-async function timeToFirstCard(page: Page, origin: string): Promise<number> {
+/** Resolves, in the page, at the frame after `shown` (a JS condition) first holds, as performance.now(). */
+const painted = (shown: string) => `new Promise((resolve) => {
+  const check = () => {
+    if (${shown}) requestAnimationFrame(() => resolve(performance.now()));
+    else requestAnimationFrame(check);
+  };
+  check();
+})`;
+
+/** When the first load's API requests started and how long each took, from the resource timings. */
+const API_TIMINGS = `performance.getEntriesByType('resource')
+  .filter((e) => e.name.includes('/api/'))
+  .map((e) => ({ path: new URL(e.name).pathname + new URL(e.name).search, start: e.startTime, duration: e.duration }))`;
+
+interface FirstCardRun {
+  cardMs: number;
+  /** The first feed page's request: when it started and how long its round trip took. */
+  feedRequest: { start: number; duration: number } | null;
+  /** The profile's request (the session restore), when it started. */
+  profileRequest: { start: number; duration: number } | null;
+}
+
+/** Milliseconds from navigation start to the frame that first shows a card, with the API timings. */
+async function timeToFirstCard(page: Page, origin: string): Promise<FirstCardRun> {
   await page.goto(origin, { waitUntil: 'commit' });
   // Passed as text: the script runner's helpers for named functions do not exist in the page.
-  return page.evaluate(`new Promise((resolve) => {
-    const check = () => {
-      if (document.querySelector('${FIRST_CARD}')) requestAnimationFrame(() => resolve(performance.now()));
-      else requestAnimationFrame(check);
-    };
-    check();
-  })`) as Promise<number>;
+  const cardMs = (await page.evaluate(
+    painted(`document.querySelector('${FIRST_CARD}')`),
+  )) as number;
+  const api = (await page.evaluate(API_TIMINGS)) as {
+    path: string;
+    start: number;
+    duration: number;
+  }[];
+  const pick = (test: (path: string) => boolean) => {
+    const entry = api.find((e) => test(e.path));
+    return entry ? { start: Math.round(entry.start), duration: Math.round(entry.duration) } : null;
+  };
+  return {
+    cardMs,
+    feedRequest: pick((path) => path.startsWith('/api/products/products/?')),
+    profileRequest: pick((path) => path.startsWith('/api/auth/users/me/')),
+  };
+}
+
+/** The bare app's first paint: navigation start to the frame that shows its first card. */
+async function bareFirstPaint(env: BenchEnv): Promise<number[]> {
+  const context = await env.browser.newContext({ viewport: PHONE_VIEWPORT });
+  try {
+    const page = await context.newPage();
+    const runs: number[] = [];
+    // One load to fill the HTTP cache, as the signed-in feed's runs have theirs filled.
+    await page.goto(env.bareOrigin);
+    for (let i = 0; i < RUNS; i++) {
+      await page.goto(env.bareOrigin, { waitUntil: 'commit' });
+      const shown = `document.body.innerText.includes('Объявление 1')`;
+      runs.push((await page.evaluate(painted(shown))) as number);
+    }
+    return runs;
+  } finally {
+    await context.close();
+  }
 }
 
 async function measure(page: Page) {
@@ -114,8 +167,15 @@ async function run(env: BenchEnv) {
   try {
     const page = await context.newPage();
     await signIn(page, env.origin);
-    const paints: number[] = [];
-    for (let i = 0; i < RUNS; i++) paints.push(await timeToFirstCard(page, env.origin));
+    const firstCards: FirstCardRun[] = [];
+    for (let i = 0; i < RUNS; i++) firstCards.push(await timeToFirstCard(page, env.origin));
+    const paints = firstCards.map((r) => r.cardMs);
+    const roundTrips = firstCards.flatMap((r) => (r.feedRequest ? [r.feedRequest.duration] : []));
+    const feedStarts = firstCards.flatMap((r) => (r.feedRequest ? [r.feedRequest.start] : []));
+    const profileStarts = firstCards.flatMap((r) =>
+      r.profileRequest ? [r.profileRequest.start] : [],
+    );
+    const bare = await bareFirstPaint(env);
 
     // A fresh load, then scroll until the target number of listings has arrived.
     const loaded = countListings(page);
@@ -147,6 +207,13 @@ async function run(env: BenchEnv) {
         feedFiles: fontsSent.feed.files,
       },
       firstCardMs: { median: Math.round(median(paints)), runs: paints.map(Math.round) },
+      // The goal: the feed's first card no later than the bare app's first paint, one API round
+      // trip (the first page's own, as the browser timed it) and 150 ms.
+      firstCardGoal: goalOf(bare, roundTrips, paints),
+      firstLoadRequests: {
+        profileStartMs: profileStarts.length > 0 ? Math.round(median(profileStarts)) : null,
+        feedStartMs: feedStarts.length > 0 ? Math.round(median(feedStarts)) : null,
+      },
       afterFirstPage,
       afterTarget,
       heartTapMs: { listings: afterTarget.listings, ...tapSummary(taps) },
@@ -163,7 +230,23 @@ async function run(env: BenchEnv) {
   }
 }
 
-type FeedFigures = Awaited<ReturnType<typeof run>>;
+const GOAL_SLACK_MS = 150;
+
+function goalOf(bare: number[], roundTrips: number[], paints: number[]) {
+  if (bare.length === 0 || roundTrips.length === 0) return null;
+  const bareFirstPaintMs = Math.round(median(bare));
+  const roundTripMs = Math.round(median(roundTrips));
+  const limitMs = bareFirstPaintMs + roundTripMs + GOAL_SLACK_MS;
+  return {
+    bareFirstPaintMs,
+    bareRuns: bare.map(Math.round),
+    roundTripMs,
+    limitMs,
+    met: Math.round(median(paints)) <= limitMs,
+  };
+}
+
+export type FeedFigures = Awaited<ReturnType<typeof run>>;
 
 function print(report: FeedFigures): string[] {
   const ok = (pass: boolean) => (pass ? 'ok' : 'OVER BUDGET');
@@ -173,6 +256,12 @@ function print(report: FeedFigures): string[] {
     `Fonts, login:   ${report.fontBytes.loginKB} KB as sent (${report.fontBytes.loginFiles.join(', ') || 'none'})`,
     `Fonts, feed:    ${report.fontBytes.feedKB} KB as sent from the start (${report.fontBytes.feedFiles.join(', ') || 'none'})`,
     `First card:     ${report.firstCardMs.median} ms median of ${report.firstCardMs.runs.length} (${report.firstCardMs.runs.join(', ')})`,
+    ...(report.firstCardGoal
+      ? [
+          `Bare app:       first paint ${report.firstCardGoal.bareFirstPaintMs} ms median (${report.firstCardGoal.bareRuns.join(', ')}); feed page round trip ${report.firstCardGoal.roundTripMs} ms; goal <= ${report.firstCardGoal.limitMs} ms  ${report.firstCardGoal.met ? 'met' : 'NOT MET'}`,
+        ]
+      : []),
+    `First requests: profile at ${report.firstLoadRequests.profileStartMs ?? '–'} ms, feed page 1 at ${report.firstLoadRequests.feedStartMs ?? '–'} ms (medians, from navigation start)`,
     `After page 1:   ${afterFirstPage.listings} listings, ${afterFirstPage.nodes} DOM nodes, ${afterFirstPage.heapMB.toFixed(1)} MB heap, ${afterFirstPage.cardsInDom} cards in the DOM`,
     `After scroll:   ${afterTarget.listings} listings, ${afterTarget.nodes} DOM nodes, ${afterTarget.heapMB.toFixed(1)} MB heap, ${afterTarget.cardsInDom} cards in the DOM`,
     ...(

@@ -22,11 +22,20 @@ import {
 
 const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
 
-export interface LighthouseFigures {
+/** One run's figures; the metrics behind the score as Lighthouse simulated them. */
+export interface LighthouseRun {
   score: number;
   lcpMs: number;
   transferKB: number;
-  runs: { score: number; lcpMs: number; transferKB: number }[];
+  fcpMs: number;
+  tbtMs: number;
+  speedIndexMs: number;
+  cls: number;
+}
+
+/** Medians of the runs (each figure on its own). */
+export interface LighthouseFigures extends LighthouseRun {
+  runs: LighthouseRun[];
 }
 
 interface LhrSubset {
@@ -54,19 +63,23 @@ async function lighthouseOnce(url: string, port: number, keepStorage: boolean) {
     score: Math.round((lhr.categories.performance.score ?? 0) * 100),
     lcpMs: Math.round(lhr.audits['largest-contentful-paint']?.numericValue ?? NaN),
     transferKB: Math.round((lhr.audits['total-byte-weight']?.numericValue ?? NaN) / 1024),
+    fcpMs: Math.round(lhr.audits['first-contentful-paint']?.numericValue ?? NaN),
+    tbtMs: Math.round(lhr.audits['total-blocking-time']?.numericValue ?? NaN),
+    speedIndexMs: Math.round(lhr.audits['speed-index']?.numericValue ?? NaN),
+    cls: +(lhr.audits['cumulative-layout-shift']?.numericValue ?? NaN).toFixed(3),
   };
 }
 
-async function measure(
-  runs: number,
-  once: () => Promise<{ score: number; lcpMs: number; transferKB: number }>,
-): Promise<LighthouseFigures> {
-  const all = [];
-  for (let i = 0; i < runs; i++) all.push(await once());
+function figuresOf(all: LighthouseRun[]): LighthouseFigures {
+  const of = (key: keyof LighthouseRun) => median(all.map((r) => r[key]));
   return {
-    score: median(all.map((r) => r.score)),
-    lcpMs: median(all.map((r) => r.lcpMs)),
-    transferKB: median(all.map((r) => r.transferKB)),
+    score: of('score'),
+    lcpMs: of('lcpMs'),
+    transferKB: of('transferKB'),
+    fcpMs: of('fcpMs'),
+    tbtMs: of('tbtMs'),
+    speedIndexMs: of('speedIndexMs'),
+    cls: of('cls'),
     runs: all,
   };
 }
@@ -75,6 +88,14 @@ async function emptyHttpCache(context: BrowserContext): Promise<void> {
   const page = context.pages()[0] ?? (await context.newPage());
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.clearBrowserCache');
+  await cdp.detach();
+}
+
+/** Signs out: Lighthouse's own storage reset leaves local storage (where the session is) alone. */
+async function clearSession(context: BrowserContext, origin: string): Promise<void> {
+  const page = context.pages()[0] ?? (await context.newPage());
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'local_storage,indexeddb' });
   await cdp.detach();
 }
 
@@ -96,20 +117,33 @@ async function run(env: BenchEnv): Promise<LighthouseResult> {
     args: ['--disable-gpu', '--no-first-run', `--remote-debugging-port=${port}`],
   });
   try {
-    const login = await measure(RUNS, () => lighthouseOnce(`${env.origin}/`, port, false));
+    // The three pages take turns, so that a busy spell of the machine weighs on all of them alike.
+    // Each login run starts signed out; the feed run after it signs in first.
+    const runs = {
+      login: [] as LighthouseRun[],
+      feed: [] as LighthouseRun[],
+      bare: [] as LighthouseRun[],
+    };
     const page = context.pages()[0] ?? (await context.newPage());
-    await signIn(page, env.origin);
-    await page.goto('about:blank');
-    const feed = await measure(RUNS, async () => {
+    for (let i = 0; i < RUNS; i++) {
+      await page.goto('about:blank');
+      runs.bare.push(await lighthouseOnce(`${env.bareOrigin}/`, port, false));
+      await clearSession(context, env.origin);
+      runs.login.push(await lighthouseOnce(`${env.origin}/`, port, false));
+      await signIn(page, env.origin);
+      await page.goto('about:blank');
       await emptyHttpCache(context);
-      return lighthouseOnce(`${env.origin}/`, port, true);
-    });
-    // The feed figures count only if the session was kept through the runs.
-    await page.goto(env.origin);
-    await page.locator(FIRST_CARD).first().waitFor({ timeout: 30_000 });
+      runs.feed.push(await lighthouseOnce(`${env.origin}/`, port, true));
+      // The feed figures count only if the session was kept through the run.
+      await page.goto(env.origin);
+      await page.locator(FIRST_CARD).first().waitFor({ timeout: 30_000 });
+    }
     await page.goto('about:blank');
-    const bare = await measure(RUNS, () => lighthouseOnce(`${env.bareOrigin}/`, port, false));
-    const result = { login, feed, bare };
+    const result = {
+      login: figuresOf(runs.login),
+      feed: figuresOf(runs.feed),
+      bare: figuresOf(runs.bare),
+    };
     writeResult('lighthouse', result);
     return result;
   } finally {
@@ -120,7 +154,7 @@ async function run(env: BenchEnv): Promise<LighthouseResult> {
 
 function print(result: LighthouseResult): string[] {
   const line = (label: string, f: LighthouseFigures) =>
-    `${label} performance ${f.score} (runs ${f.runs.map((r) => r.score).join(', ')}), LCP ${(f.lcpMs / 1000).toFixed(1)} s, transfer ${f.transferKB} KB`;
+    `${label} performance ${f.score} (runs ${f.runs.map((r) => r.score).join(', ')}), LCP ${(f.lcpMs / 1000).toFixed(1)} s, FCP ${(f.fcpMs / 1000).toFixed(1)} s, TBT ${f.tbtMs} ms, SI ${(f.speedIndexMs / 1000).toFixed(1)} s, CLS ${f.cls}, transfer ${f.transferKB} KB`;
   return [
     line('Lighthouse login:', result.login),
     line('Lighthouse feed: ', result.feed),

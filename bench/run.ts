@@ -16,7 +16,7 @@ import path from 'node:path';
 import { buildBareApp, serveStatic } from './bare_app';
 import { detailModule } from './detail';
 import { editorModule } from './editor';
-import { feedModule } from './feed';
+import { feedModule, type FeedFigures } from './feed';
 import { lighthouseModule, type LighthouseResult } from './lighthouse';
 import { scriptModule } from './script_module';
 import { longTasksModule, type LongTaskFigures } from './long_tasks';
@@ -55,6 +55,7 @@ const MODULES: Record<string, BenchModule<any>> = {
 function table(results: Record<string, unknown>): string[] {
   const lh = results.lighthouse as LighthouseResult | undefined;
   const tasks = results['long-tasks'] as LongTaskFigures | undefined;
+  const feed = results.feed as FeedFigures | undefined;
   const server = results.server as
     { runs: { label: string; requestsPerSecond: number; p99Ms: number }[] } | undefined;
   const rows: [string, string, string, string][] = [];
@@ -77,6 +78,40 @@ function table(results: Record<string, unknown>): string[] {
       `${lh.bare.transferKB} KB`,
       `${ratio(lh.login.transferKB, lh.bare.transferKB)} / ${ratio(lh.feed.transferKB, lh.bare.transferKB)}`,
     ]);
+  }
+  if (lh) {
+    const ms = (f: { fcpMs: number; tbtMs: number }) => `${f.fcpMs} / ${f.tbtMs}`;
+    rows.push([
+      'FCP / TBT (ms), login; feed',
+      `${ms(lh.login)}; ${ms(lh.feed)}`,
+      ms(lh.bare),
+      `${ratio(lh.login.fcpMs, lh.bare.fcpMs)}; ${ratio(lh.feed.fcpMs, lh.bare.fcpMs)} (FCP)`,
+    ]);
+  }
+  if (feed?.firstCardGoal) {
+    const goal = feed.firstCardGoal;
+    rows.push([
+      'First card (unthrottled) / bare first paint',
+      `${feed.firstCardMs.median} ms`,
+      `${goal.bareFirstPaintMs} ms`,
+      ratio(feed.firstCardMs.median, goal.bareFirstPaintMs),
+    ]);
+    rows.push([
+      'Goal: bare paint + round trip + 150 ms',
+      `${goal.limitMs} ms (round trip ${goal.roundTripMs} ms): ${goal.met ? 'met' : 'NOT MET'}`,
+      '–',
+      '–',
+    ]);
+  }
+  if (feed) {
+    rows.push(['First-load JS, gzip (budget 310 KB)', `${feed.firstLoadJs.gzip9KB} KB`, '–', '–']);
+    rows.push([
+      `DOM nodes, ${feed.afterTarget.listings} listings / page 1 (≤ ×1.5)`,
+      `${feed.afterTarget.nodes} / ${feed.afterFirstPage.nodes} = ×${feed.domNodesRatio}`,
+      '–',
+      '–',
+    ]);
+    rows.push(['JS heap growth (≤ +25 MB)', `+${feed.heapGrowthMB} MB`, '–', '–']);
   }
   if (tasks) {
     rows.push([
@@ -121,7 +156,7 @@ async function main() {
 
   console.log(`Building the web app for ${origin} ...`);
   buildWeb(origin, WEB_DIR);
-  const needsBare = chosen.some(([n]) => n === 'lighthouse');
+  const needsBare = chosen.some(([n]) => n === 'lighthouse' || n === 'feed');
   if (needsBare) {
     console.log('Building the bare comparison app ...');
     buildBareApp(BARE_DIR);

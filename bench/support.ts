@@ -7,6 +7,8 @@ import path from 'node:path';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
 
+import { finishWebPage } from '../server/src/web_page';
+
 export const ROOT = path.resolve(__dirname, '..');
 export const RESULTS = path.join(ROOT, 'bench', 'results');
 export const LOGIN = process.env.DEMO_USER_LOGIN ?? 'demo@toveno.local';
@@ -63,6 +65,7 @@ export function buildWeb(origin: string, outDir: string): void {
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, EXPO_PUBLIC_API_HOST: `${origin}/`, CI: '1' },
   });
+  finishWebPage(outDir);
 }
 
 /** Starts the local server on `port` with a data folder seeded with `listings` listings. */

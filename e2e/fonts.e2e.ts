@@ -58,7 +58,9 @@ describe('fonts', () => {
     release();
 
     await expect(loadedFaces(page)).resolves.toContain('icons_material_icons');
-    await expect(familyOf(page, '[aria-hidden="true"]')).resolves.toBe('icons_material_icons');
+    await expect(familyOf(page, '[dir="auto"][aria-hidden="true"]')).resolves.toBe(
+      'icons_material_icons',
+    );
     // The login page draws no text in the app's own faces, so it fetches none of them.
     expect(requested).toEqual(['icons_material_icons']);
     await context.close();

@@ -8,7 +8,9 @@ const journey = setUpJourney();
 
 async function openLogin(page: Page) {
   await page.goto(journey.server.origin);
-  await page.getByText('Недвижимость Абхазии').waitFor();
+  // The page's first view draws the same header in plain HTML before the app starts: wait for the
+  // app's own form.
+  await page.getByRole('button', { name: 'Войти', exact: true }).waitFor();
 }
 
 describe('signing in', () => {

@@ -8,6 +8,7 @@ import path from 'node:path';
 import { startServer } from '../server/src/main';
 import { readSettings } from '../server/src/settings';
 import { publicBuildEnv, webBuildReason, writeBuildStamp } from '../server/src/web_build';
+import { finishWebPage } from '../server/src/web_page';
 
 async function main(): Promise<void> {
   const root = path.resolve(__dirname, '..');
@@ -34,6 +35,7 @@ async function main(): Promise<void> {
     if (result.status !== 0) {
       throw new Error(`expo export завершился с кодом ${result.status ?? result.signal}`);
     }
+    finishWebPage(settings.webDir);
     writeBuildStamp(settings.webDir, publicEnv);
   }
   await startServer(settings);

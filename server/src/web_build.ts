@@ -8,7 +8,7 @@ import path from 'node:path';
 export const BUILD_STAMP_FILE = '.toveno-build.json';
 
 /** Sources of the web build, relative to the repository root. */
-export const WEB_SOURCES = ['src', 'assets', 'app.json', 'index.ts', 'package-lock.json'];
+export const WEB_SOURCES = ['src', 'assets', 'public', 'app.json', 'index.ts', 'package-lock.json'];
 
 export interface BuildStamp {
   publicEnv: Record<string, string>;

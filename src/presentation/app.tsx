@@ -10,10 +10,15 @@ import {
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { useDeferredValue, useEffect, useLayoutEffect, useState } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import {
+  initialWindowMetrics,
+  SafeAreaProvider,
+  type Metrics,
+} from 'react-native-safe-area-context';
 
+import { dismissFirstView } from '../core/first_view';
 import { AppTheme, palette } from '../core/theme/app_theme';
 import { prepareTextFonts } from '../core/theme/text_fonts';
 import { APP_SCHEME, parseListingId } from './navigation/listing_link';
@@ -144,12 +149,13 @@ export function createAppState(): AppState {
     geolocation,
     imagePicker,
   };
-  return {
-    auth: new AuthProvider(),
-    products: new ProductProvider(services.products),
-    favorites: new FavoritesProvider(),
-    services,
-  };
+  const auth = new AuthProvider();
+  const products = new ProductProvider(services.products);
+  // A saved session opens on the feed: its first page goes out beside the profile's request.
+  void auth.savedSessionFound.then((found) => {
+    if (found) products.prefetchFirstPage();
+  });
+  return { auth, products, favorites: new FavoritesProvider(), services };
 }
 
 const RootStack = createNativeStackNavigator<RootStackParamList>();
@@ -159,9 +165,16 @@ prepareTextFonts();
 
 /** Shows the progress view while the session is restored, then the login screen or the tab shell. */
 export function SessionGate() {
-  const gate = useAuth((auth) =>
+  const current = useAuth((auth) =>
     auth.isInitialLoading ? 'progress' : auth.accessToken && auth.user ? 'shell' : 'login',
   );
+  // A change of gate builds a whole screen (the tab shell above all): as a deferred value React
+  // builds it in short slices, the screen shown so far staying until it is ready.
+  const gate = useDeferredValue(current);
+  // The page's first view (web) stays over the progress view and goes once a screen is drawn.
+  useLayoutEffect(() => {
+    if (gate !== 'progress') dismissFirstView();
+  }, [gate]);
   if (gate === 'progress') return <ProgressView testID="session-progress" />;
   if (gate === 'login') return <LoginScreen />;
   return <MainNavigationScreen />;
@@ -203,12 +216,26 @@ export function RootNavigator() {
   );
 }
 
+/**
+ * The screen's size and insets at start. Without them the safe-area provider draws nothing until
+ * it has measured, and then builds the whole app at once; a browser page has no insets (the page
+ * does not ask to reach under a notch), so its window is the frame.
+ */
+function startMetrics(): Metrics | null {
+  if (Platform.OS !== 'web' || typeof window === 'undefined') return initialWindowMetrics;
+  return {
+    frame: { x: 0, y: 0, width: window.innerWidth, height: window.innerHeight },
+    insets: { top: 0, right: 0, bottom: 0, left: 0 },
+  };
+}
+
 /** The application root: the three state holders, the theme and the top navigator. */
 export function MyApp({ state }: { state?: AppState }) {
   const [appState] = useState(() => state ?? createAppState());
+  const [metrics] = useState(startMetrics);
 
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={metrics}>
       {/* The page's main landmark: screen readers jump to the content by it, and in browsers
           everything shown sits inside a landmark (dialogs are landmarks of their own). */}
       <View role="main" style={styles.main}>

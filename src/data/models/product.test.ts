@@ -320,6 +320,57 @@ describe('derived values', () => {
     expect(p.coverImageUrl).toBe('http://media.test/products/10.jpg');
   });
 
+  it.each<[string, Record<string, unknown>, string | null]>([
+    [
+      "the first uploaded photo's rendition",
+      {
+        images: [
+          { ...imageJson(30), card_url: 'http://media.test/thumb/480/30.webp' },
+          { ...imageJson(10), card_url: 'http://media.test/thumb/480/10.webp' },
+        ],
+        card_image_url: 'http://media.test/thumb/480/other.webp',
+      },
+      'http://media.test/thumb/480/10.webp',
+    ],
+    [
+      'the first uploaded photo itself when it has no rendition',
+      { images: [imageJson(30), { ...imageJson(10), card_url: null }] },
+      'http://media.test/products/10.jpg',
+    ],
+    [
+      "the main image's rendition without photos",
+      {
+        images: [],
+        main_image_url: 'http://media.test/main.jpg',
+        card_image_url: 'http://media.test/thumb/480/main.webp',
+      },
+      'http://media.test/thumb/480/main.webp',
+    ],
+    [
+      'the main image without photos or rendition',
+      { images: [], main_image_url: 'http://media.test/main.jpg' },
+      'http://media.test/main.jpg',
+    ],
+    ['nothing without any picture', { images: [], main_image_url: null }, null],
+  ])('a card shows %s', (_label, changes, card) => {
+    const p = decode(listingJson(changes));
+    expect(p.coverCardUrl).toBe(card);
+  });
+
+  it('keeps the renditions through toJson and back, and the gallery keeps the full photos', () => {
+    const json = listingJson({
+      images: [{ ...imageJson(10), card_url: 'http://media.test/thumb/480/10.webp' }],
+      card_image_url: 'http://media.test/thumb/480/10.webp',
+    });
+    const product = decode(json);
+    expect(product.coverImageUrl).toBe('http://media.test/products/10.jpg');
+    expect(decode(JSON.parse(JSON.stringify(product.toJson()))).toJson()).toEqual(product.toJson());
+    expect(product.toJson()).toMatchObject({
+      card_image_url: 'http://media.test/thumb/480/10.webp',
+      images: [expect.objectContaining({ card_url: 'http://media.test/thumb/480/10.webp' })],
+    });
+  });
+
   it.each<[string | null, string | null]>([
     ['http://media.test/main.jpg', 'http://media.test/main.jpg'],
     [null, null],

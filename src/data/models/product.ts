@@ -15,6 +15,8 @@ export interface ProductImageInit {
   id: number;
   image: string;
   image_url: string;
+  /** The card-size rendition, when the server offers one. */
+  card_url?: string | null;
   alt?: string | null;
   order?: number | null;
 }
@@ -25,6 +27,8 @@ export class ProductImage {
   readonly image: string;
   /** Absolute URL that the screens load. */
   readonly image_url: string;
+  /** A smaller rendition for listing cards (the gallery shows `image_url`); null when absent. */
+  readonly card_url: string | null;
   readonly alt: string | null;
   readonly order: number;
 
@@ -32,6 +36,7 @@ export class ProductImage {
     this.id = init.id;
     this.image = init.image;
     this.image_url = init.image_url;
+    this.card_url = init.card_url ?? null;
     this.alt = init.alt ?? null;
     this.order = init.order ?? 0;
     Object.freeze(this);
@@ -43,6 +48,7 @@ export class ProductImage {
       id: r.int('id'),
       image: r.text('image'),
       image_url: r.text('image_url'),
+      card_url: r.optText('card_url'),
       alt: r.optText('alt'),
       order: r.optInt('order'),
     });
@@ -53,6 +59,8 @@ export class ProductImage {
       id: this.id,
       image: this.image,
       image_url: this.image_url,
+      // Written only when the server gave one, like the server writes it.
+      ...(this.card_url !== null ? { card_url: this.card_url } : {}),
       alt: this.alt,
       order: this.order,
     };
@@ -176,6 +184,7 @@ export interface ProductInit {
   rating?: string | null;
   reviews_count?: number | null;
   main_image_url?: string | null;
+  card_image_url?: string | null;
   images?: readonly ProductImage[] | null;
   variants?: readonly ProductVariant[] | null;
   attributes?: readonly ProductAttribute[] | null;
@@ -216,6 +225,8 @@ export class Product {
   readonly rating: string;
   readonly reviews_count: number;
   readonly main_image_url: string | null;
+  /** The main image's card-size rendition, when the server offers one. */
+  readonly card_image_url: string | null;
   readonly images: ProductImage[];
   readonly variants: ProductVariant[];
   /** In server order. */
@@ -256,6 +267,7 @@ export class Product {
     this.rating = init.rating ?? '0.00';
     this.reviews_count = init.reviews_count ?? 0;
     this.main_image_url = init.main_image_url ?? null;
+    this.card_image_url = init.card_image_url ?? null;
     this.images = frozenList(init.images);
     this.variants = frozenList(init.variants);
     this.attributes = frozenList(init.attributes);
@@ -297,6 +309,7 @@ export class Product {
       rating: r.optText('rating'),
       reviews_count: r.optInt('reviews_count'),
       main_image_url: r.optText('main_image_url'),
+      card_image_url: r.optText('card_image_url'),
       images: r.optList('images', ProductImage.fromJson),
       variants: r.optList('variants', ProductVariant.fromJson),
       attributes: r.optList('attributes', ProductAttribute.fromJson),
@@ -341,6 +354,7 @@ export class Product {
       rating: this.rating,
       reviews_count: this.reviews_count,
       main_image_url: this.main_image_url,
+      ...(this.card_image_url !== null ? { card_image_url: this.card_image_url } : {}),
       images: this.images.map((image) => image.toJson()),
       variants: this.variants.map((variant) => variant.toJson()),
       attributes: this.attributes.map((attribute) => attribute.toJson()),
@@ -411,6 +425,13 @@ export class Product {
   get coverImageUrl(): string | null {
     const first = this.imagesByUploadOrder[0];
     return first ? first.image_url : this.main_image_url;
+  }
+
+  /** The cover as a card shows it: its card-size rendition when there is one, else the cover. */
+  get coverCardUrl(): string | null {
+    const first = this.imagesByUploadOrder[0];
+    if (first) return first.card_url ?? first.image_url;
+    return this.card_image_url ?? this.main_image_url;
   }
 
   get latitudeAsDouble(): number | null {

@@ -123,6 +123,47 @@ describe('restoring the saved session', () => {
     expect(storage.entries()).toEqual({});
   });
 
+  it('tells of a saved session before its profile has answered, its token already on the client', async () => {
+    const storage = new FakeSecureStorage({ access_token: 'access-0', refresh_token: 'refresh-0' });
+    let answerProfile: () => void = () => undefined;
+    server.on(
+      'GET',
+      'auth/users/me/',
+      () => new Promise((resolve) => (answerProfile = () => resolve({ json: profile() }))),
+    );
+    server.on('GET', 'products/products/', { json: { count: 0, next: null, results: [] } });
+    const { provider } = makeProvider(storage);
+    await expect(provider.savedSessionFound).resolves.toBe(true);
+    expect(provider.isInitialLoading).toBe(true);
+
+    // A request sent now goes out beside the profile's, with the saved token.
+    await new ProductService(api).getProducts({ page: 1 });
+    expect(server.requestsTo('GET', 'products/products/')[0].headers.authorization).toBe(
+      'Bearer access-0',
+    );
+    expect(provider.isInitialLoading).toBe(true);
+    answerProfile();
+    await provider.restored;
+    expect(provider.isAuthenticated).toBe(true);
+  });
+
+  it.each<[string, () => FakeSecureStorage]>([
+    ['nothing is stored', () => new FakeSecureStorage()],
+    [
+      'the storage cannot be read',
+      () => {
+        const storage = new FakeSecureStorage({ access_token: 'a', refresh_token: 'r' });
+        storage.failNext('read');
+        return storage;
+      },
+    ],
+  ])('tells of no saved session when %s', async (_case, storage) => {
+    const { provider } = makeProvider(storage());
+    await expect(provider.savedSessionFound).resolves.toBe(false);
+    await provider.restored;
+    expect(server.requests).toHaveLength(0);
+  });
+
   it('empties storage and ends signed out when the storage cannot be read', async () => {
     const storage = new FakeSecureStorage({ access_token: 'a', refresh_token: 'r' });
     storage.failNext('read');

@@ -62,6 +62,13 @@ export class AuthProvider extends ChangeNotifier implements AccessTokenRenewer {
 
   /** Settles when the saved session has been restored (or found missing). */
   readonly restored: Promise<void>;
+  /**
+   * Settles as soon as the saved tokens have been read, before the profile is: true when a saved
+   * session is being restored (its token is then already on the shared client), else false.
+   * Requests that a signed-in start needs anyway can go out from here, beside the profile's.
+   */
+  readonly savedSessionFound: Promise<boolean>;
+  private _foundSession: (found: boolean) => void = () => undefined;
 
   constructor(deps: AuthProviderDeps = {}) {
     super();
@@ -71,6 +78,7 @@ export class AuthProvider extends ChangeNotifier implements AccessTokenRenewer {
     this._google = deps.google ?? GoogleSignInService;
     this._yandex = deps.yandex ?? YandexSignInService;
     this._api.setAccessTokenRenewer(this);
+    this.savedSessionFound = new Promise((resolve) => (this._foundSession = resolve));
     this.restored = this._loadSavedTokens();
   }
 
@@ -109,8 +117,10 @@ export class AuthProvider extends ChangeNotifier implements AccessTokenRenewer {
       this._accessToken = await this._storage.read(ACCESS_TOKEN_KEY);
       this._refreshToken = await this._storage.read(REFRESH_TOKEN_KEY);
       this._api.setAuthToken(this._accessToken);
+      this._foundSession(this._accessToken !== null);
       if (this._accessToken) await this._fetchProfile();
     } catch {
+      this._foundSession(false);
       this._accessToken = null;
       this._refreshToken = null;
       this._user = null;

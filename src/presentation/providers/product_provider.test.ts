@@ -1,7 +1,7 @@
 import { setLogSink } from '../../core/log';
 import { PaginatedResponse, Product } from '../../data/models/product';
 import type { ProductQuery } from '../../data/services/product_service';
-import { DEFAULT_ORDERING, ProductProvider } from './product_provider';
+import { DEFAULT_ORDERING, EARLY_PAGE_FRESH_MS, ProductProvider } from './product_provider';
 
 function product(id: number): Product {
   return Product.fromJson({
@@ -151,6 +151,95 @@ describe('ProductProvider paging', () => {
     expect(provider.currentPage).toBe(1);
     expect(provider.hasMore).toBe(true);
     expect(provider.error).toBe('down');
+  });
+});
+
+describe('ProductProvider first page asked for early', () => {
+  it('lets the first load take the early answer instead of asking again', async () => {
+    const { pages, provider, notifications } = setup();
+    provider.prefetchFirstPage();
+    expect(pages.queries).toEqual([expect.objectContaining({ page: 1, search: null })]);
+    expect(notifications).toHaveLength(0);
+    // The answer comes before the feed asks: it is kept, not shown.
+    await pages.answer(page([1, 2], true));
+    expect(provider.products).toHaveLength(0);
+
+    await provider.loadProducts();
+    expect(pages.queries).toHaveLength(1);
+    expect(provider.products.map((p) => p.id)).toEqual([1, 2]);
+    expect(provider.currentPage).toBe(2);
+
+    const next = provider.loadProducts();
+    expect(pages.queries.at(-1)?.page).toBe(2);
+    await pages.answer(page([3], false));
+    await next;
+    expect(provider.products.map((p) => p.id)).toEqual([1, 2, 3]);
+  });
+
+  it('asks again when the early request failed, so its failure is never shown', async () => {
+    const { pages, provider } = setup();
+    provider.prefetchFirstPage();
+    const load = provider.loadProducts();
+    await pages.answer(new Error('401'));
+    expect(provider.error).toBeNull();
+    expect(pages.queries).toHaveLength(2);
+    await pages.answer(page([5], false));
+    await load;
+    expect(provider.products.map((p) => p.id)).toEqual([5]);
+    expect(provider.error).toBeNull();
+  });
+
+  it.each<[string, (provider: ProductProvider) => Promise<void>]>([
+    ['a load for another category', (provider) => provider.setCategory(2)],
+    ['a search', (provider) => provider.setSearch('море')],
+  ])('drops and aborts the early page for %s', async (_case, change) => {
+    const { pages, provider } = setup();
+    provider.prefetchFirstPage();
+    const changed = change(provider);
+    expect(pages.signals[0].aborted).toBe(true);
+    expect(pages.queries).toHaveLength(2);
+    await pages.answerAt(1, page([9], false));
+    await changed;
+    expect(provider.products.map((p) => p.id)).toEqual([9]);
+  });
+
+  it('aborts the early request with the load that took it when that load is superseded', async () => {
+    const { pages, provider } = setup();
+    provider.prefetchFirstPage();
+    const first = provider.loadProducts();
+    const search = provider.setSearch('дом');
+    expect(pages.signals[0].aborted).toBe(true);
+    await pages.answerAt(1, page([4], false));
+    await Promise.all([first, search]);
+    expect(provider.products.map((p) => p.id)).toEqual([4]);
+  });
+
+  it('asks again rather than show an early page older than its freshness', async () => {
+    const { pages, provider } = setup();
+    const now = jest.spyOn(Date, 'now').mockReturnValue(1_000_000);
+    try {
+      provider.prefetchFirstPage();
+      await pages.answer(page([1], true));
+      now.mockReturnValue(1_000_000 + EARLY_PAGE_FRESH_MS + 1);
+      const load = provider.loadProducts();
+      expect(pages.queries).toHaveLength(2);
+      await pages.answer(page([2], true));
+      await load;
+      expect(provider.products.map((p) => p.id)).toEqual([2]);
+    } finally {
+      now.mockRestore();
+    }
+  });
+
+  it('asks nothing early once listings are loaded or while a load runs', async () => {
+    const { pages, provider } = setup();
+    const load = provider.loadProducts();
+    provider.prefetchFirstPage();
+    expect(pages.queries).toHaveLength(1);
+    await pages.answer(page([1], true));
+    await load;
+    provider.prefetchFirstPage();
+    expect(pages.queries).toHaveLength(1);
   });
 });
 

@@ -1,6 +1,6 @@
 import { devLog } from '../../core/log';
 import { ChangeNotifier } from '../../core/notifier';
-import type { Product } from '../../data/models/product';
+import type { PaginatedResponse, Product } from '../../data/models/product';
 import { LatestRequest } from '../../core/latest_request';
 import { dealCondition } from '../../data/mappings/property_types';
 import { ProductService } from '../../data/services/product_service';
@@ -19,6 +19,18 @@ export interface FeedFilters {
 }
 
 type ProductPageSource = Pick<ProductService, 'getProducts'>;
+type PageQuery = Parameters<ProductService['getProducts']>[0];
+
+/** A first page asked for before the feed's first load; see `prefetchFirstPage`. */
+interface EarlyPage {
+  key: string;
+  askedAt: number;
+  answer: Promise<PaginatedResponse<Product>>;
+  controller: AbortController;
+}
+
+/** An early page older than this is asked for again rather than shown. */
+export const EARLY_PAGE_FRESH_MS = 30_000;
 
 /** The deal button and property-type chip that produced the applied category. */
 export interface DealSelection {
@@ -53,6 +65,7 @@ export class ProductProvider extends ChangeNotifier {
 
   private readonly _latest = new LatestRequest();
   private _generation = 0;
+  private _early: EarlyPage | null = null;
 
   constructor(private readonly _service: ProductPageSource = new ProductService()) {
     super();
@@ -125,19 +138,10 @@ export class ProductProvider extends ChangeNotifier {
     this._error = null;
     this.notifyListeners();
 
-    const query = {
-      page: this._currentPage,
-      category: this._categoryId,
-      condition: this.condition,
-      city: this._cityId,
-      minPrice: this._minPrice,
-      maxPrice: this._maxPrice,
-      rooms: this._rooms.length > 0 ? [...this._rooms] : null,
-      search: this._search,
-      ordering: this._ordering,
-    };
+    const query = this._pageQuery();
+    const early = this._takeEarlyPage(query);
     const outcome = await this._latest.run((signal) =>
-      this._service.getProducts(query, { signal }),
+      early ? this._adopt(early, query, signal) : this._service.getProducts(query, { signal }),
     );
     if (outcome.kind === 'superseded') {
       // A newer load owns the state; the caller waits for it to end.
@@ -163,6 +167,78 @@ export class ProductProvider extends ChangeNotifier {
     }
     this._isLoading = false;
     this.notifyListeners();
+  }
+
+  /**
+   * Asks for the first page of the current filters before the feed's first load does: the app
+   * starts it as soon as a saved session's token is known, so the page travels while the profile
+   * is read and the tab shell is built. The next load of that same page takes this answer instead
+   * of asking again; when the early request failed, that load asks again itself, so a failure here
+   * is never shown. Does nothing once the feed has listings or a load is running.
+   */
+  prefetchFirstPage(): void {
+    if (this._early || this._isLoading || this._products.length > 0 || this._currentPage !== 1) {
+      return;
+    }
+    const query = this._pageQuery();
+    const controller = new AbortController();
+    const answer = this._service.getProducts(query, { signal: controller.signal });
+    // Read (or dropped) by the load that takes it; never an unhandled rejection meanwhile.
+    answer.catch(() => undefined);
+    this._early = { key: JSON.stringify(query), askedAt: Date.now(), answer, controller };
+  }
+
+  private _pageQuery(): PageQuery {
+    return {
+      page: this._currentPage,
+      category: this._categoryId,
+      condition: this.condition,
+      city: this._cityId,
+      minPrice: this._minPrice,
+      maxPrice: this._maxPrice,
+      rooms: this._rooms.length > 0 ? [...this._rooms] : null,
+      search: this._search,
+      ordering: this._ordering,
+    };
+  }
+
+  /** The early page if it answers `query` and is fresh; any other early page is dropped. */
+  private _takeEarlyPage(query: PageQuery): EarlyPage | null {
+    const early = this._early;
+    this._early = null;
+    if (!early) return null;
+    if (early.key === JSON.stringify(query) && Date.now() - early.askedAt <= EARLY_PAGE_FRESH_MS) {
+      return early;
+    }
+    early.controller.abort();
+    return null;
+  }
+
+  /**
+   * The early page's answer under the load's `signal` (which aborts the early request too); when
+   * the early request failed, the page asked afresh.
+   */
+  private async _adopt(
+    early: EarlyPage,
+    query: PageQuery,
+    signal: AbortSignal,
+  ): Promise<PaginatedResponse<Product>> {
+    let onAbort = () => undefined as void;
+    const superseded = new Promise<never>((_resolve, reject) => {
+      onAbort = () => {
+        early.controller.abort();
+        reject(new Error('superseded'));
+      };
+    });
+    signal.addEventListener('abort', onAbort, { once: true });
+    try {
+      return await Promise.race([early.answer, superseded]);
+    } catch (failure) {
+      if (signal.aborted) throw failure;
+      return this._service.getProducts(query, { signal });
+    } finally {
+      signal.removeEventListener('abort', onAbort);
+    }
   }
 
   private _resetPaging(): void {

@@ -329,7 +329,11 @@ const ModerationItem = memo(function ModerationItem({
         style={({ pressed }) => [styles.rowMain, pressed && styles.pressed]}
       >
         <View style={styles.picture}>
-          <CardPicture key={product.coverImageUrl ?? ''} url={product.coverImageUrl} />
+          <CardPicture
+            key={product.coverCardUrl ?? ''}
+            url={product.coverCardUrl}
+            fallbackUrl={product.coverImageUrl}
+          />
         </View>
         <View style={styles.rowText}>
           <View style={styles.line}>

@@ -15,12 +15,12 @@ import { palette } from '../../core/theme/app_theme';
 import { dealOptions } from '../../data/mappings/property_types';
 import type { DebouncedSearch } from '../hooks/use_debounced_search';
 import { shallowEqual, useAppState, useProducts } from '../providers/app_state';
+import { HeroPicture } from '../widgets/hero_picture';
 import { Icon } from '../widgets/icon';
 import { IconButton } from '../widgets/icon_button';
 import { selectionState } from '../widgets/selection_state';
 import { MIN_TOUCH_TARGET } from '../widgets/touch_target';
 
-const heroImage = require('../../../assets/images/hero_bg.jpg');
 const logoImage = require('../../../assets/images/logo.png');
 
 const BAR_HEIGHT = 56;
@@ -63,7 +63,7 @@ export const HomeHeader = memo(function HomeHeader({
       testID="home-header"
     >
       <Animated.View style={[StyleSheet.absoluteFill, { transform: [{ scale }] }]}>
-        <Image source={heroImage} resizeMode="cover" style={StyleSheet.absoluteFill} />
+        <HeroPicture />
         <LinearGradient
           colors={['rgba(0,0,0,0.62)', 'rgba(0,0,0,0.35)', 'rgba(0,0,0,0.55)']}
           style={StyleSheet.absoluteFill}

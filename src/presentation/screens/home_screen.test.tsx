@@ -233,6 +233,36 @@ describe('HomeScreen', () => {
     expect(screen.queryByTestId('feed-more-spinner')).toBeNull();
   });
 
+  it('keeps only the cards around the screen mounted once scrolled, the first screen too', async () => {
+    const pages = new ScriptedPages();
+    pages.answer = () => ({ ids: Array.from({ length: 200 }, (_, i) => i + 1) });
+    await showHome(pages);
+    // At first the first screen is drawn at once.
+    expect(screen.getByTestId('product-card-1')).toBeTruthy();
+    fireEvent(screen.getByTestId('feed-grid'), 'contentSizeChange', 390, 30_200);
+    const scrollTo = async (y: number) => {
+      fireEvent.scroll(screen.getByTestId('feed-grid'), {
+        nativeEvent: {
+          contentOffset: { x: 0, y },
+          contentSize: { width: 390, height: 30_200 },
+          layoutMeasurement: { width: 390, height: 800 },
+        },
+      });
+      await wait(500);
+    };
+    // Rows are 300 high: the hundredth listing is in the middle of the screen at 15,000.
+    await scrollTo(15_000);
+    expect(screen.getByTestId('product-card-100')).toBeTruthy();
+    expect(screen.queryByTestId('product-card-1')).toBeNull();
+    expect(screen.queryByTestId('product-card-200')).toBeNull();
+    const mounted = screen.getAllByTestId(/^product-card-\d+$/).length;
+    expect(mounted).toBeLessThan(40);
+
+    // Back at the top, the first cards are there again.
+    await scrollTo(0);
+    expect(screen.getByTestId('product-card-1')).toBeTruthy();
+  });
+
   it('starts a new search from the top: header shown, page 1 only, no pages asked for at once', async () => {
     const pages = new ScriptedPages();
     pages.answer = (q) => ({ ids: [q.page * 10 + 1, q.page * 10 + 2], next: true });

@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Animated,
   FlatList,
@@ -18,6 +18,7 @@ import { palette } from '../../core/theme/app_theme';
 import type { Product } from '../../data/models/product';
 import { useDebouncedSearch } from '../hooks/use_debounced_search';
 import { useEndReached } from '../hooks/use_end_reached';
+import { useFirstBatch } from '../hooks/use_first_batch';
 import { useFloatingHeader } from '../hooks/use_floating_header';
 import { useMounted } from '../hooks/use_mounted';
 import { useRegisterHomeFeed } from '../navigation/home_feed_handle';
@@ -56,7 +57,8 @@ type Navigation = NativeStackNavigationProp<HomeStackParamList, 'Home'>;
 /** The listing feed: search, deal chips, filters and an endless grid of cards. */
 export function HomeScreen() {
   const { products } = useAppState();
-  const feed = useProducts(feedPageOf, shallowEqual);
+  // New listings are drawn as a deferred value: React builds their cards in short slices.
+  const feed = useDeferredValue(useProducts(feedPageOf, shallowEqual));
   const navigation = useNavigation<Navigation>();
   const insets = useSafeAreaInsets();
   const mounted = useMounted();
@@ -109,6 +111,7 @@ export function HomeScreen() {
     pullDown.setValue(Math.min(0, offset));
     header.onScrollOffset(offset);
     paging.onScrollMetrics(offset, contentSize.height, layoutMeasurement.height);
+    firstBatch.onScrolled();
   };
 
   const onRefresh = async () => {
@@ -128,6 +131,8 @@ export function HomeScreen() {
   const firstScreenRows = layout
     ? Math.max(1, Math.ceil((size.height - headerTotal) / (layout.cardHeight + GAP)))
     : 1;
+  const listKey = `feed-${feedKey}-${layout?.columns ?? 0}`;
+  const firstBatch = useFirstBatch(listKey, firstScreenRows);
   const loaded = feed.products;
   const cells: Cell[] = useMemo(
     () => (loaded.length === 0 ? [] : feed.hasMore ? [...loaded, SPINNER_CELL] : [...loaded]),
@@ -213,7 +218,7 @@ export function HomeScreen() {
       {layout ? (
         <FlatList
           ref={list}
-          key={`feed-${feedKey}-${layout.columns}`}
+          key={listKey}
           testID="feed-grid"
           data={cells}
           keyExtractor={(cell) => (cell === SPINNER_CELL ? SPINNER_CELL : String(cell.id))}
@@ -240,10 +245,10 @@ export function HomeScreen() {
               />
             ) : undefined
           }
-          // Rows, not cards. The first batch stays mounted for good, so it covers one screen only.
-          initialNumToRender={firstScreenRows}
+          // Rows, not cards: one screen at once, released once the user scrolls (useFirstBatch).
+          initialNumToRender={firstBatch.initialNumToRender}
           maxToRenderPerBatch={6}
-          windowSize={5}
+          windowSize={4.5}
           removeClippedSubviews
         />
       ) : null}

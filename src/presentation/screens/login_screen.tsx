@@ -1,16 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useRef, useState } from 'react';
-import {
-  Image,
-  ImageBackground,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  type TextInput,
-} from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { devLog } from '../../core/log';
@@ -20,11 +11,11 @@ import { AppTextField, FieldIconButton } from '../widgets/app_text_field';
 import { BottomSheet } from '../widgets/bottom_sheet';
 import { ERROR_SNACK, useSnackbar } from '../widgets/snackbar';
 import { useMounted } from '../hooks/use_mounted';
+import { HeroPicture } from '../widgets/hero_picture';
 import { Icon } from '../widgets/icon';
 import { Spinner } from '../widgets/progress_view';
 import { MIN_TOUCH_TARGET } from '../widgets/touch_target';
 
-const heroImage = require('../../../assets/images/hero_bg.jpg');
 const logoImage = require('../../../assets/images/logo.png');
 
 const SOCIAL_START_DELAY_MS = 250;
@@ -96,12 +87,8 @@ export function LoginScreen() {
       contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 32 }]}
       keyboardShouldPersistTaps="handled"
     >
-      <ImageBackground
-        source={heroImage}
-        resizeMode="cover"
-        style={styles.header}
-        imageStyle={styles.headerImage}
-      >
+      <View style={styles.header}>
+        <HeroPicture style={styles.headerImage} />
         <LinearGradient
           colors={['rgba(0,0,0,0.55)', 'rgba(0,0,0,0.45)', 'rgba(0,0,0,0.65)']}
           style={[StyleSheet.absoluteFill, styles.headerImage]}
@@ -115,7 +102,7 @@ export function LoginScreen() {
           </Text>
           <Text style={styles.tagline}>Недвижимость Абхазии</Text>
         </View>
-      </ImageBackground>
+      </View>
 
       <View style={styles.form}>
         <AppTextField

@@ -107,6 +107,36 @@ describe('MainNavigationScreen', () => {
     expect(tab('Главная')).toBeSelected();
   });
 
+  it('builds the feed first and the tabs not shown once the shell has settled', async () => {
+    const state = testAppState({
+      feed: {
+        getProducts: async () =>
+          new PaginatedResponse({ count: 1, next: null, previous: null, results: [listing(1)] }),
+      },
+    });
+    await state.auth.restored;
+    render(
+      <AppProviders state={state}>
+        <NavigationContainer>
+          <MainNavigationScreen />
+        </NavigationContainer>
+      </AppProviders>,
+    );
+    const hidden = { includeHiddenElements: true };
+    expect(screen.getByTestId('home-screen')).toBeTruthy();
+    // Not even their code is asked for yet (a screen on its way shows the progress view).
+    expect(screen.queryAllByTestId('screen-loading', hidden)).toEqual([]);
+    for (const id of ['categories-screen', 'favorites-screen']) {
+      expect(screen.queryByTestId(id, hidden)).toBeNull();
+    }
+    await settle();
+    for (const id of ['categories-screen', 'favorites-screen']) {
+      await expect(screen.findByTestId(id, hidden)).resolves.toBeTruthy();
+    }
+    // They stay built behind the current tab, which is still Home.
+    expect(tab('Главная')).toBeSelected();
+  });
+
   it('tapping Home while it is current closes the open listing, clears the filters and scrolls to the top', async () => {
     const { state } = await showShell();
     await act(() => state.products.setCategory(494));

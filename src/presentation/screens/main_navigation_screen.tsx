@@ -1,8 +1,13 @@
 import { createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
-import { StackActions, type NavigationState, type PartialState } from '@react-navigation/native';
+import {
+  StackActions,
+  useIsFocused,
+  type NavigationState,
+  type PartialState,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect, useRef, useState } from 'react';
-import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
+import { createContext, useContext, useEffect, useRef, useState } from 'react';
+import { BackHandler, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { palette } from '../../core/theme/app_theme';
@@ -218,34 +223,86 @@ function ShellTabBar({
   );
 }
 
+/**
+ * Whether the shell's first screen has been drawn: the tabs not shown are built only then, when the
+ * page is first idle (or after SETTLE_LIMIT_MS at the latest), so they do not delay the feed.
+ */
+const ShellSettledContext = createContext(true);
+const SETTLE_LIMIT_MS = 1500;
+
+function useSettled(): boolean {
+  const [settled, setSettled] = useState(false);
+  useEffect(() => {
+    const done = () => setSettled(true);
+    if (typeof requestIdleCallback === 'function') {
+      const id = requestIdleCallback(done, { timeout: SETTLE_LIMIT_MS });
+      return () => cancelIdleCallback(id);
+    }
+    const id = setTimeout(done, 0);
+    return () => clearTimeout(id);
+  }, []);
+  return settled;
+}
+
+/**
+ * A tab's pane. The panes of the tabs not shown stay mounted under the current one (their stacks
+ * keep their place); on the web they are also taken out of the page's layout (display: none), so
+ * the browser neither lays out nor paints them, and screen readers and searches of the page do not
+ * find them. Their lists keep their last size and scroll place meanwhile (see ListingGrid). A tab
+ * is built when it is first shown or once the shell has settled, whichever comes first.
+ */
+function TabPane({ children }: { children: React.ReactNode }) {
+  const focused = useIsFocused();
+  const settled = useContext(ShellSettledContext);
+  const [built, setBuilt] = useState(focused || settled);
+  if (!built && (focused || settled)) setBuilt(true);
+  return (
+    <View style={[styles.pane, !focused && styles.paneHidden]}>
+      {built || focused || settled ? children : null}
+    </View>
+  );
+}
+
+const tabLayout = ({ children }: { children: React.ReactNode }) => <TabPane>{children}</TabPane>;
+
 /** The signed-in shell: four tabs, each with a navigation stack of its own. */
 export function MainNavigationScreen() {
   const [homeFeed] = useState(() => new HomeFeedSlot());
+  const settled = useSettled();
   return (
-    <HomeFeedHandleContext.Provider value={homeFeed}>
-      <Tab.Navigator
-        backBehavior="none"
-        screenOptions={{ headerShown: false, lazy: false }}
-        tabBar={(props) => <ShellTabBar {...props} homeFeed={homeFeed} />}
-      >
-        <Tab.Screen name="HomeTab" component={HomeTabStack} options={{ title: 'Главная' }} />
-        <Tab.Screen
-          name="CategoriesTab"
-          component={CategoriesTabStack}
-          options={{ title: 'Категории' }}
-        />
-        <Tab.Screen
-          name="FavoritesTab"
-          component={FavoritesTabStack}
-          options={{ title: 'Избранное' }}
-        />
-        <Tab.Screen name="ProfileTab" component={ProfileTabStack} options={{ title: 'Профиль' }} />
-      </Tab.Navigator>
-    </HomeFeedHandleContext.Provider>
+    <ShellSettledContext.Provider value={settled}>
+      <HomeFeedHandleContext.Provider value={homeFeed}>
+        <Tab.Navigator
+          backBehavior="none"
+          screenOptions={{ headerShown: false, lazy: false }}
+          screenLayout={tabLayout}
+          tabBar={(props) => <ShellTabBar {...props} homeFeed={homeFeed} />}
+        >
+          <Tab.Screen name="HomeTab" component={HomeTabStack} options={{ title: 'Главная' }} />
+          <Tab.Screen
+            name="CategoriesTab"
+            component={CategoriesTabStack}
+            options={{ title: 'Категории' }}
+          />
+          <Tab.Screen
+            name="FavoritesTab"
+            component={FavoritesTabStack}
+            options={{ title: 'Избранное' }}
+          />
+          <Tab.Screen
+            name="ProfileTab"
+            component={ProfileTabStack}
+            options={{ title: 'Профиль' }}
+          />
+        </Tab.Navigator>
+      </HomeFeedHandleContext.Provider>
+    </ShellSettledContext.Provider>
   );
 }
 
 const styles = StyleSheet.create({
+  pane: { flex: 1 },
+  paneHidden: Platform.OS === 'web' ? { display: 'none' } : {},
   bar: {
     flexDirection: 'row',
     backgroundColor: palette.white,

@@ -394,7 +394,11 @@ const MyProductItem = memo(function MyProductItem({
           style={({ pressed }) => [styles.rowMain, pressed && styles.pressed]}
         >
           <View style={styles.picture}>
-            <CardPicture key={product.coverImageUrl ?? ''} url={product.coverImageUrl} />
+            <CardPicture
+              key={product.coverCardUrl ?? ''}
+              url={product.coverCardUrl}
+              fallbackUrl={product.coverImageUrl}
+            />
           </View>
           <View style={styles.rowText}>
             <View style={styles.badges}>

@@ -2,18 +2,17 @@ import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { StatusBar } from 'expo-status-bar';
 import type { ReactNode } from 'react';
-import { ImageBackground, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { palette } from '../../core/theme/app_theme';
 import type { User } from '../../data/models/user';
 import type { ProfileStackParamList } from '../navigation/types';
 import { useAppState, useAuth } from '../providers/app_state';
+import { HeroPicture } from '../widgets/hero_picture';
 import { Icon, type IconName } from '../widgets/icon';
 import { avatarLetter, UserAvatar } from '../widgets/user_avatar';
 import { Spinner } from '../widgets/progress_view';
-
-const heroImage = require('../../../assets/images/hero_bg.jpg');
 
 const HEADER_HEIGHT = 220;
 const BAR_HEIGHT = 56;
@@ -73,12 +72,8 @@ export function ProfileScreen() {
       contentContainerStyle={{ paddingBottom: insets.bottom + 32 }}
       testID="profile-screen"
     >
-      <ImageBackground
-        source={heroImage}
-        resizeMode="cover"
-        style={[styles.header, { height: insets.top + HEADER_HEIGHT, paddingTop: insets.top }]}
-        imageStyle={styles.headerPicture}
-      >
+      <View style={[styles.header, { height: insets.top + HEADER_HEIGHT, paddingTop: insets.top }]}>
+        <HeroPicture />
         <StatusBar style="light" />
         <LinearGradient
           colors={['rgba(0,0,0,0.53)', 'rgba(0,0,0,0.73)']}
@@ -109,7 +104,7 @@ export function ProfileScreen() {
             </Text>
           ) : null}
         </View>
-      </ImageBackground>
+      </View>
 
       <View style={styles.column}>
         {user.is_staff ? <AdminCard onPress={() => navigation.navigate('AdminDashboard')} /> : null}
@@ -242,7 +237,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageBackground },
   header: { overflow: 'hidden' },
   // Covers the header on the web too, where the picture would otherwise keep its own size.
-  headerPicture: { width: '100%', height: '100%' },
   bar: { height: BAR_HEIGHT, alignItems: 'center', justifyContent: 'center' },
   barTitle: { color: palette.white, fontSize: 18, fontWeight: '600' },
   identity: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },

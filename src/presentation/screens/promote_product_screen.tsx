@@ -193,8 +193,9 @@ export function PromoteProductScreen() {
         <View style={[styles.card, styles.listing]}>
           <View style={styles.cover}>
             <CardPicture
-              key={product.coverImageUrl ?? ''}
-              url={product.coverImageUrl}
+              key={product.coverCardUrl ?? ''}
+              url={product.coverCardUrl}
+              fallbackUrl={product.coverImageUrl}
               iconSize={24}
             />
           </View>

@@ -2,6 +2,7 @@ import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import { reportError } from '../../core/errors/error_reporter';
+import { dismissFirstView } from '../../core/first_view';
 import { palette } from '../../core/theme/app_theme';
 
 /** The red panel shown in place of a view that failed to render. */
@@ -34,6 +35,8 @@ export class ErrorBoundary extends Component<{ children: ReactNode }, BoundarySt
   override componentDidCatch(error: unknown, info: ErrorInfo): void {
     const stack = error instanceof Error && error.stack ? error.stack : info.componentStack;
     reportError(error, stack ?? null);
+    // The page's first view must not hide the error.
+    dismissFirstView();
   }
 
   override render() {

@@ -2,14 +2,13 @@ import { useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { StatusBar } from 'expo-status-bar';
 import { useState, type ReactNode } from 'react';
-import { ImageBackground, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { palette } from '../../core/theme/app_theme';
+import { HeroPicture } from './hero_picture';
 import type { IconName } from './icon';
 import { IconButton, TOUCH_TARGET } from './icon_button';
-
-const heroImage = require('../../../assets/images/hero_bg.jpg');
 
 export const HERO_BAR_HEIGHT = 56;
 
@@ -29,13 +28,8 @@ export function HeroAppBar({ title, actions, showBack = false }: HeroAppBarProps
   const [actionsWidth, setActionsWidth] = useState(TOUCH_TARGET);
   const side = { minWidth: Math.max(TOUCH_TARGET, actionsWidth) };
   return (
-    <ImageBackground
-      source={heroImage}
-      resizeMode="cover"
-      // The picture's own size (1200 × 720) must not size it: it covers the bar and no more.
-      style={[styles.hero, { paddingTop: insets.top }]}
-      imageStyle={styles.heroImage}
-    >
+    <View style={[styles.hero, { paddingTop: insets.top }]}>
+      <HeroPicture />
       <StatusBar style="light" />
       <LinearGradient
         colors={['rgba(0,0,0,0.67)', 'rgba(0,0,0,0.4)']}
@@ -64,7 +58,7 @@ export function HeroAppBar({ title, actions, showBack = false }: HeroAppBarProps
           </View>
         </View>
       </View>
-    </ImageBackground>
+    </View>
   );
 }
 
@@ -83,7 +77,6 @@ export function HeroBarButton({
 
 const styles = StyleSheet.create({
   hero: { overflow: 'hidden' },
-  heroImage: { width: '100%', height: '100%' },
   bar: {
     height: HERO_BAR_HEIGHT,
     flexDirection: 'row',

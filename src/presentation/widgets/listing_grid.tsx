@@ -18,6 +18,7 @@ import {
 
 import { palette } from '../../core/theme/app_theme';
 import type { Product } from '../../data/models/product';
+import { useFirstBatch } from '../hooks/use_first_batch';
 import { useMounted } from '../hooks/use_mounted';
 import { CARD_ASPECT_RATIO, ProductGridCell } from './product_card';
 import { Spinner } from './progress_view';
@@ -121,6 +122,7 @@ export const ListingGrid = forwardRef<ListingGridHandle, ListingGridProps>(funct
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
     onScrollMetrics?.(contentOffset.y, contentSize.height, layoutMeasurement.height);
+    firstBatch.onScrolled();
   };
 
   const renderItem = ({ item }: { item: Cell }) => {
@@ -139,6 +141,8 @@ export const ListingGrid = forwardRef<ListingGridHandle, ListingGridProps>(funct
   };
 
   const firstScreenRows = layout ? Math.max(1, Math.ceil(size.height / rowHeight)) : 1;
+  const listKey = `grid-${columns}`;
+  const firstBatch = useFirstBatch(listKey, firstScreenRows);
   return (
     <View style={styles.frame} onLayout={onLayout} testID={testID}>
       {products.length === 0 ? (
@@ -146,7 +150,7 @@ export const ListingGrid = forwardRef<ListingGridHandle, ListingGridProps>(funct
       ) : layout ? (
         <FlatList
           ref={list}
-          key={`grid-${layout.columns}`}
+          key={listKey}
           testID={testID ? `${testID}-list` : undefined}
           data={cells}
           keyExtractor={(cell) => (cell === SPINNER_CELL ? SPINNER_CELL : String(cell.id))}
@@ -167,7 +171,7 @@ export const ListingGrid = forwardRef<ListingGridHandle, ListingGridProps>(funct
               />
             ) : undefined
           }
-          initialNumToRender={firstScreenRows}
+          initialNumToRender={firstBatch.initialNumToRender}
           maxToRenderPerBatch={6}
           windowSize={5}
           removeClippedSubviews

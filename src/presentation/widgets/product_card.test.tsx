@@ -105,6 +105,28 @@ describe('ProductCard picture', () => {
     expect(screen.queryByTestId('product-card-placeholder')).toBeNull();
   });
 
+  it('loads the card-size rendition, then the full photo if the rendition fails, then the panel', async () => {
+    const images = [
+      new ProductImage({
+        id: 10,
+        image: '10.jpg',
+        image_url: 'http://img/10.jpg',
+        card_url: 'http://img/thumb/480/10.webp',
+      }),
+    ];
+    await renderCards([product({ images })]);
+    const source = () => screen.getByTestId('product-card-image').props.source;
+    expect(source()).toEqual([expect.objectContaining({ uri: 'http://img/thumb/480/10.webp' })]);
+
+    fireEvent(screen.getByTestId('product-card-image'), 'error', { nativeEvent: { error: '404' } });
+    expect(source()).toEqual([expect.objectContaining({ uri: 'http://img/10.jpg' })]);
+    expect(screen.getByTestId('product-card-placeholder')).toBeOnTheScreen();
+
+    fireEvent(screen.getByTestId('product-card-image'), 'error', { nativeEvent: { error: '404' } });
+    expect(screen.queryByTestId('product-card-image')).toBeNull();
+    expect(screen.getByTestId('product-card-placeholder')).toBeOnTheScreen();
+  });
+
   it('falls back to the placeholder when the picture fails', async () => {
     await renderCards([product({ main_image_url: 'http://img/broken.jpg' })]);
     fireEvent(screen.getByTestId('product-card-image'), 'error', {

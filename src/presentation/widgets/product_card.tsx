@@ -1,5 +1,4 @@
-import { Image } from 'expo-image';
-import { memo, useCallback, useState } from 'react';
+import { memo, useCallback } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { fonts, palette } from '../../core/theme/app_theme';
@@ -8,7 +7,10 @@ import type { Product } from '../../data/models/product';
 import type { ProductAttribute } from '../../data/models/product_attribute';
 import { useAppState, useFavorites } from '../providers/app_state';
 import { Icon, type IconName } from './icon';
+import { CardPicture } from './card_picture';
 import { IconButton } from './icon_button';
+
+export { CardPicture } from './card_picture';
 
 /** Height of the picture area at the top of every card. */
 export const CARD_IMAGE_HEIGHT = 140;
@@ -107,26 +109,35 @@ export const ProductCard = memo(function ProductCard({
         testID={`product-card-${product.id}`}
       >
         <View style={styles.picture}>
-          <CardPicture key={product.coverImageUrl ?? ''} url={product.coverImageUrl} />
+          <CardPicture
+            key={product.coverCardUrl ?? ''}
+            url={product.coverCardUrl}
+            fallbackUrl={product.coverImageUrl}
+          />
           {showsTopBadge(product) ? (
             <View style={[styles.badge, styles.topBadge]}>
               <Icon name="bolt" size={12} color={palette.white} />
               <Text style={styles.badgeText}>Топ</Text>
             </View>
           ) : null}
-          <View style={[styles.badge, styles.dealBadge, { backgroundColor: badge.color }]}>
-            <Text style={styles.badgeText}>{badge.label}</Text>
-          </View>
+          <Text
+            style={[
+              styles.badge,
+              styles.dealBadge,
+              styles.badgeText,
+              { backgroundColor: badge.color },
+            ]}
+          >
+            {badge.label}
+          </Text>
         </View>
         <View style={styles.text}>
           <Text style={styles.category} numberOfLines={1}>
             {product.category.name}
           </Text>
-          <View style={styles.titleBox}>
-            <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail">
-              {product.name}
-            </Text>
-          </View>
+          <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail">
+            {product.name}
+          </Text>
           <Text style={styles.price} numberOfLines={1}>
             {product.formattedPrice}
           </Text>
@@ -161,40 +172,6 @@ export const ProductGridCell = memo(function ProductGridCell({
   const onPress = useCallback(() => onOpen(product.id), [onOpen, product.id]);
   return <ProductCard product={product} width={width} onPress={onPress} />;
 });
-
-/**
- * The cover picture through the image cache, with the building panel until (or unless) it shows.
- * It fills the box it is placed in; give it `key={url}` so a new picture starts from the panel.
- */
-export function CardPicture({ url, iconSize = 40 }: { url: string | null; iconSize?: number }) {
-  const [status, setStatus] = useState<'loading' | 'loaded' | 'failed'>('loading');
-  const showImage = url !== null && url !== '' && status !== 'failed';
-  return (
-    <>
-      {status !== 'loaded' || !showImage ? (
-        <View style={styles.placeholder} testID="product-card-placeholder">
-          <Icon name="apartment" size={iconSize} color={palette.inactive} />
-        </View>
-      ) : null}
-      {showImage ? (
-        <Image
-          // Decorative: what is around the picture names it (an empty text on the web's img).
-          accessibilityLabel=""
-          source={{ uri: url }}
-          style={StyleSheet.absoluteFill}
-          contentFit="cover"
-          cachePolicy="memory-disk"
-          transition={150}
-          recyclingKey={url}
-          onLoad={() => setStatus('loaded')}
-          onError={() => setStatus('failed')}
-          accessibilityIgnoresInvertColors
-          testID="product-card-image"
-        />
-      ) : null}
-    </>
-  );
-}
 
 /**
  * The favourite heart of a listing: filled red when it is a favourite; re-renders only when this
@@ -263,14 +240,10 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     backgroundColor: palette.placeholder,
   },
-  placeholder: {
-    ...StyleSheet.absoluteFill,
-    backgroundColor: palette.placeholder,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  // A badge is a row (an icon and a text) or a text alone (the deal kind): one element less a card.
   badge: {
     position: 'absolute',
+    overflow: 'hidden',
     left: 8,
     flexDirection: 'row',
     alignItems: 'center',
@@ -298,8 +271,9 @@ const styles = StyleSheet.create({
   },
   text: { flex: 1, paddingHorizontal: 10, paddingTop: 6, paddingBottom: 6 },
   category: { fontSize: 10.5, lineHeight: 13, color: palette.grey },
-  titleBox: { height: 32, justifyContent: 'flex-start' },
+  // Two lines high whatever the name's length, so every card's price sits at the same height.
   title: {
+    height: 32,
     fontFamily: fonts.bodySemiBold,
     fontSize: 12.5,
     lineHeight: 16,

@@ -25,7 +25,12 @@ export const RecommendationCard = memo(function RecommendationCard({
       testID={`recommendation-card-${product.id}`}
     >
       <View style={styles.picture}>
-        <CardPicture key={product.coverImageUrl ?? ''} url={product.coverImageUrl} iconSize={32} />
+        <CardPicture
+          key={product.coverCardUrl ?? ''}
+          url={product.coverCardUrl}
+          fallbackUrl={product.coverImageUrl}
+          iconSize={32}
+        />
         {showsTopBadge(product) ? (
           <View style={styles.top}>
             <Icon name="bolt" size={12} color={palette.white} />
