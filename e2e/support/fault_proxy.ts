@@ -43,6 +43,16 @@ interface Passed {
   path: string;
 }
 
+/**
+ * Runs `answer` once the request's body has been read. Answering earlier closes the connection
+ * (none is kept alive) while the browser still uploads, and the browser then reports a dropped
+ * connection instead of the answer.
+ */
+function afterBody(req: http.IncomingMessage, answer: () => void) {
+  req.once('end', answer);
+  req.resume();
+}
+
 const GATEWAY_PAGE = (status: number) =>
   `<!DOCTYPE html><html><head><title>${status}</title></head>` +
   `<body><h1>${status} ${http.STATUS_CODES[status] ?? ''}</h1><hr>gateway</body></html>`;
@@ -132,10 +142,14 @@ export class FaultProxy {
       case undefined:
         return this._forward(req, res);
       case 'status': {
-        req.resume();
         const body = GATEWAY_PAGE(fault.status);
-        res.writeHead(fault.status, { 'content-type': 'text/html', 'content-length': body.length });
-        return void res.end(body);
+        return afterBody(req, () => {
+          res.writeHead(fault.status, {
+            'content-type': 'text/html',
+            'content-length': body.length,
+          });
+          res.end(body);
+        });
       }
       case 'reset':
         return void req.socket.destroy();
@@ -148,10 +162,11 @@ export class FaultProxy {
         this._held.add(res);
         return;
       case 'malformed': {
-        req.resume();
         const body = Buffer.from(NOT_JSON);
-        res.writeHead(200, { 'content-type': 'application/json', 'content-length': body.length });
-        return void res.end(body);
+        return afterBody(req, () => {
+          res.writeHead(200, { 'content-type': 'application/json', 'content-length': body.length });
+          res.end(body);
+        });
       }
       case 'truncated':
         return this._forward(req, res, (status, headers, body) => {
