@@ -10,14 +10,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { useEffect } from 'react';
 import { Pressable, Text } from 'react-native';
 
-import { setLogSink } from '../../core/log';
-import type { ApiClient } from '../../data/services/api_client';
-import {
-  FixtureServer,
-  fixtureApiClient,
-  type FixtureReply,
-  type RecordedRequest,
-} from '../../data/testing/fixture_server';
+import { type FixtureReply, type RecordedRequest } from '../../data/testing/fixture_server';
 import {
   imageJson,
   listingJson,
@@ -33,6 +26,7 @@ import type { AppState } from '../providers/app_state';
 import { categoriesJson, CITIES_JSON, storedListing } from '../testing/editor_fixtures';
 import { renderScreen, testAppState } from '../testing/app_harness';
 import { CreateProductScreen } from './create_product_screen';
+import { setUpScreenServer } from '../testing/screen_server';
 
 /** A picker whose "compression" copies the picked file to the target, as a real copy would be. */
 class CopyingPicker extends FakeImagePicker {
@@ -52,24 +46,12 @@ class CopyingPicker extends FakeImagePicker {
   }
 }
 
-let server: FixtureServer;
-let api: ApiClient;
-let restoreLog: () => void;
+const fixture = setUpScreenServer();
 let dir: string;
 let picker: CopyingPicker;
 /** Photos in the "gallery": each file holds its own name, so the upload order can be read. */
 let gallery: LocalFile[];
-
-beforeAll(async () => {
-  server = await FixtureServer.start();
-});
-afterAll(async () => {
-  await server.close();
-});
 beforeEach(() => {
-  server.reset();
-  api = fixtureApiClient(server);
-  restoreLog = setLogSink(() => {});
   dir = mkdtempSync(join(tmpdir(), 'toveno-editor-'));
   picker = new CopyingPicker(dir);
   gallery = Array.from({ length: 11 }, (_, i) => {
@@ -77,14 +59,13 @@ beforeEach(() => {
     writeFileSync(uri, `photo ${i + 1}`);
     return { uri, name: `gallery_${i + 1}.jpg`, type: 'image/jpeg' };
   });
-  server.on('GET', 'products/cities/', { json: CITIES_JSON });
-  server.on('GET', 'products/categories/', { json: categoriesJson() });
-  server.on('GET', 'products/products/', { json: pageJson([]) });
-  server.on('POST', 'products/products/', { status: 201, json: listingJson({ id: 90 }) });
-  server.on('PATCH', 'products/products/77/', { json: listingJson({ id: 77 }) });
+  fixture.server.on('GET', 'products/cities/', { json: CITIES_JSON });
+  fixture.server.on('GET', 'products/categories/', { json: categoriesJson() });
+  fixture.server.on('GET', 'products/products/', { json: pageJson([]) });
+  fixture.server.on('POST', 'products/products/', { status: 201, json: listingJson({ id: 90 }) });
+  fixture.server.on('PATCH', 'products/products/77/', { json: listingJson({ id: 77 }) });
 });
 afterEach(() => {
-  restoreLog();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -142,12 +123,12 @@ function MapPickerProbe({
 }
 
 async function signedIn(phone: string | null = '+79400000001'): Promise<AppState> {
-  server.on('POST', 'auth/login/', { json: tokensJson() });
-  server.on('GET', 'auth/users/me/', { json: userJson({ phone }) });
-  const state = testAppState({ api, services: { imagePicker: picker } });
+  fixture.server.on('POST', 'auth/login/', { json: tokensJson() });
+  fixture.server.on('GET', 'auth/users/me/', { json: userJson({ phone }) });
+  const state = testAppState({ api: fixture.api, services: { imagePicker: picker } });
   await state.auth.restored;
   await state.auth.login('ivan', 'secret');
-  server.reset({ keepRoutes: true });
+  fixture.server.reset({ keepRoutes: true });
   return state;
 }
 
@@ -211,8 +192,9 @@ function textParts(request: RecordedRequest): [string, string][] {
 const uploaded = (request: RecordedRequest) =>
   (request.parts ?? []).filter((p) => p.filename !== null).map((p) => p.text);
 
-const writes = () => server.requests.filter((r) => r.method === 'POST' || r.method === 'PATCH');
-const feedLoads = () => server.requestsTo('GET', 'products/products/');
+const writes = () =>
+  fixture.server.requests.filter((r) => r.method === 'POST' || r.method === 'PATCH');
+const feedLoads = () => fixture.server.requestsTo('GET', 'products/products/');
 
 describe('CreateProductScreen: form', () => {
   it('opens in create mode with the first property type and the profile phone', async () => {
@@ -300,7 +282,7 @@ describe('CreateProductScreen: form', () => {
   });
 
   it('shows "Нет доступных категорий" and no details when the tree cannot be loaded', async () => {
-    server.on('GET', 'products/categories/', { status: 500, json: {} });
+    fixture.server.on('GET', 'products/categories/', { status: 500, json: {} });
     await open();
     expect(screen.getByText('Нет доступных категорий')).toBeTruthy();
     expect(screen.queryByText('ПАРАМЕТРЫ')).toBeNull();
@@ -340,7 +322,7 @@ describe('CreateProductScreen: checks before sending', () => {
   });
 
   it('asks for the property type when the tree offers none', async () => {
-    server.on('GET', 'products/categories/', { json: [] });
+    fixture.server.on('GET', 'products/categories/', { json: [] });
     await open();
     await chooseCity('Гагра');
     await type('Цена', '100');
@@ -381,7 +363,7 @@ describe('CreateProductScreen: publishing', () => {
   });
 
   it('keeps everything after a failed create, and a retry of the same form keeps its key', async () => {
-    server.on('POST', 'products/products/', {
+    fixture.server.on('POST', 'products/products/', {
       status: 400,
       json: { price: ['Цена слишком большая'] },
     });
@@ -409,7 +391,7 @@ describe('CreateProductScreen: publishing', () => {
 
   it('sends one request for a double tap, and shows progress while it runs', async () => {
     const reply = held({ status: 201, json: listingJson({ id: 90 }) });
-    server.on('POST', 'products/products/', reply.responder);
+    fixture.server.on('POST', 'products/products/', reply.responder);
     await open();
     await fillFlat();
     await press('Опубликовать объявление');
@@ -570,23 +552,23 @@ describe('CreateProductScreen: edit mode', () => {
 
   it('deletes a stored photo at once, once for a double tap', async () => {
     const reply = held({ status: 204 });
-    server.on('DELETE', 'products/products/77/delete-image/', reply.responder);
+    fixture.server.on('DELETE', 'products/products/77/delete-image/', reply.responder);
     await open({ product: storedListing() });
     await press('Удалить фото', 0);
     expect(screen.getByLabelText('Фото удаляется')).toBeTruthy();
     expect(screen.getAllByRole('button', { name: 'Удалить фото' })).toHaveLength(1);
     await press('Удалить фото', 0);
     await waitFor(() =>
-      expect(server.requests.filter((r) => r.method === 'DELETE')).toHaveLength(2),
+      expect(fixture.server.requests.filter((r) => r.method === 'DELETE')).toHaveLength(2),
     );
     await act(async () => reply.release());
     await waitFor(() => expect(screen.getByText('ФОТО')).toBeTruthy());
-    const deletions = server.requests.filter((r) => r.method === 'DELETE');
+    const deletions = fixture.server.requests.filter((r) => r.method === 'DELETE');
     expect(deletions.map((r) => r.query)).toEqual([[['image_id', '31']], [['image_id', '32']]]);
   });
 
   it('keeps a stored photo whose deletion fails and says why', async () => {
-    server.on('DELETE', 'products/products/77/delete-image/', { status: 404, json: {} });
+    fixture.server.on('DELETE', 'products/products/77/delete-image/', { status: 404, json: {} });
     await open({ product: storedListing() });
     await press('Удалить фото', 0);
     expect(await screen.findByText('Не удалось удалить фото: Ресурс не найден')).toBeTruthy();
@@ -605,7 +587,7 @@ describe('CreateProductScreen: edit mode', () => {
 
   it('reads the listing by its id when only the id is given, with a retry after a failure', async () => {
     let answer: FixtureReply = { status: 500, json: {} };
-    server.on('GET', 'products/products/77/', () => answer);
+    fixture.server.on('GET', 'products/products/77/', () => answer);
     openWith = { productId: 77 };
     const state = await signedIn();
     renderScreen(state, Beneath, { CreateProduct: CreateProductScreen });

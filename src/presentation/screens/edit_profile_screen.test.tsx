@@ -5,13 +5,7 @@ import { join } from 'node:path';
 
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { setLogSink } from '../../core/log';
-import type { ApiClient } from '../../data/services/api_client';
-import {
-  FixtureServer,
-  fixtureApiClient,
-  type RecordedRequest,
-} from '../../data/testing/fixture_server';
+import { type RecordedRequest } from '../../data/testing/fixture_server';
 import { tokensJson, userJson, type Json } from '../../data/testing/payloads';
 import { ImagePickError, NOT_A_PICTURE } from '../../platform/image_picker/errors';
 import type { FakeImagePicker } from '../../platform/image_picker/fake';
@@ -23,27 +17,16 @@ import {
   validatePasswordForm,
   validateProfileEmail,
 } from './edit_profile_screen';
+import { setUpScreenServer } from '../testing/screen_server';
 
-let server: FixtureServer;
-let api: ApiClient;
-let restoreLog: () => void;
+const fixture = setUpScreenServer();
 let photo: string;
 
-beforeAll(async () => {
-  server = await FixtureServer.start();
+beforeAll(() => {
   const dir = mkdtempSync(join(tmpdir(), 'toveno-avatar-'));
   photo = join(dir, 'avatar.jpg');
   writeFileSync(photo, 'jpeg-bytes');
 });
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(() => {
-  server.reset();
-  api = fixtureApiClient(server);
-  restoreLog = setLogSink(() => {});
-});
-afterEach(() => restoreLog());
 
 describe('profile form validation', () => {
   it.each([
@@ -82,12 +65,12 @@ describe('profile form validation', () => {
 });
 
 async function signedIn(overrides: Json = {}): Promise<AppState> {
-  server.on('POST', 'auth/login/', { json: tokensJson() });
-  server.on('GET', 'auth/users/me/', { json: userJson(overrides) });
-  const state = testAppState({ api });
+  fixture.server.on('POST', 'auth/login/', { json: tokensJson() });
+  fixture.server.on('GET', 'auth/users/me/', { json: userJson(overrides) });
+  const state = testAppState({ api: fixture.api });
   await state.auth.restored;
   await state.auth.login('ivan', 'secret');
-  server.reset({ keepRoutes: true });
+  fixture.server.reset({ keepRoutes: true });
   return state;
 }
 
@@ -127,11 +110,11 @@ describe('EditProfileScreen: profile', () => {
     press('Сохранить изменения');
     expect(await screen.findByText('Некорректный email')).toBeTruthy();
     await act(async () => new Promise((r) => setTimeout(r, 100)));
-    expect(server.requests).toHaveLength(0);
+    expect(fixture.server.requests).toHaveLength(0);
   });
 
   it('sends the trimmed fields, no phone when it is cleared, and an empty city', async () => {
-    server.on('PATCH', 'auth/users/me/', {
+    fixture.server.on('PATCH', 'auth/users/me/', {
       json: userJson({ first_name: 'Пётр', phone: null, city: '' }),
     });
     const state = await showEditor();
@@ -141,7 +124,7 @@ describe('EditProfileScreen: profile', () => {
     type('Город', '');
     press('Сохранить изменения');
     expect(await screen.findByText('Профиль обновлён')).toBeTruthy();
-    const request = server.requestsTo('PATCH', 'auth/users/me/')[0];
+    const request = fixture.server.requestsTo('PATCH', 'auth/users/me/')[0];
     expect(request.headers.authorization).toBe('Bearer access-1');
     expect(textParts(request)).toEqual({
       first_name: 'Пётр',
@@ -155,7 +138,7 @@ describe('EditProfileScreen: profile', () => {
   });
 
   it('shows the server text when the e-mail is taken', async () => {
-    server.on('PATCH', 'auth/users/me/', {
+    fixture.server.on('PATCH', 'auth/users/me/', {
       status: 400,
       json: { email: ['Пользователь с таким email уже существует.'] },
     });
@@ -167,7 +150,7 @@ describe('EditProfileScreen: profile', () => {
 
   it('sends one update however often the button is pressed', async () => {
     let answer!: () => void;
-    server.on(
+    fixture.server.on(
       'PATCH',
       'auth/users/me/',
       () => new Promise((resolve) => (answer = () => resolve({ json: userJson() }))),
@@ -175,11 +158,11 @@ describe('EditProfileScreen: profile', () => {
     await showEditor();
     press('Сохранить изменения');
     press('Сохранить изменения');
-    await waitFor(() => expect(server.requests).toHaveLength(1));
+    await waitFor(() => expect(fixture.server.requests).toHaveLength(1));
     expect(screen.getByRole('button', { name: 'Сохранить изменения' })).toBeDisabled();
     answer();
     expect(await screen.findByText('Профиль обновлён')).toBeTruthy();
-    expect(server.requests).toHaveLength(1);
+    expect(fixture.server.requests).toHaveLength(1);
   });
 });
 
@@ -192,18 +175,18 @@ describe('EditProfileScreen: password', () => {
     press('Изменить пароль');
     expect(await screen.findByText('Минимум 8 символов')).toBeTruthy();
     await act(async () => new Promise((r) => setTimeout(r, 100)));
-    expect(server.requests).toHaveLength(0);
+    expect(fixture.server.requests).toHaveLength(0);
   });
 
   it('changes the password as typed and empties the three fields', async () => {
-    server.on('POST', 'auth/users/set_password/', { status: 204 });
+    fixture.server.on('POST', 'auth/users/set_password/', { status: 204 });
     await showEditor();
     type('Текущий пароль', ' old ');
     type('Новый пароль', 'new-secret ');
     type('Подтвердите новый пароль', 'new-secret ');
     press('Изменить пароль');
     expect(await screen.findByText('Пароль изменён')).toBeTruthy();
-    expect(server.requestsTo('POST', 'auth/users/set_password/')[0].json).toEqual({
+    expect(fixture.server.requestsTo('POST', 'auth/users/set_password/')[0].json).toEqual({
       current_password: ' old ',
       new_password: 'new-secret ',
     });
@@ -226,14 +209,14 @@ describe('EditProfileScreen: password', () => {
       'Обязательное поле.',
     ],
   ])('shows the server text for %s', async (_case, typed, answer, message) => {
-    server.on('POST', 'auth/users/set_password/', { status: 400, json: answer });
+    fixture.server.on('POST', 'auth/users/set_password/', { status: 400, json: answer });
     await showEditor();
     type('Текущий пароль', typed.current);
     type('Новый пароль', typed.next);
     type('Подтвердите новый пароль', typed.next);
     press('Изменить пароль');
     expect(await screen.findByText(message)).toBeTruthy();
-    expect(server.requestsTo('POST', 'auth/users/set_password/')[0].json).toEqual({
+    expect(fixture.server.requestsTo('POST', 'auth/users/set_password/')[0].json).toEqual({
       current_password: typed.current,
       new_password: typed.next,
     });
@@ -259,7 +242,7 @@ describe('EditProfileScreen: avatar', () => {
   }
 
   it('shows a picked picture at once and uploads it with the profile', async () => {
-    server.on('PATCH', 'auth/users/me/', {
+    fixture.server.on('PATCH', 'auth/users/me/', {
       json: userJson({ avatar_url: 'http://media.test/avatars/1.jpg' }),
     });
     const state = await showEditor({ avatar_url: null });
@@ -276,7 +259,7 @@ describe('EditProfileScreen: avatar', () => {
 
     press('Сохранить изменения');
     expect(await screen.findByText('Профиль обновлён')).toBeTruthy();
-    const file = server.lastRequest.parts?.find((p) => p.name === 'avatar');
+    const file = fixture.server.lastRequest.parts?.find((p) => p.name === 'avatar');
     expect(file?.filename).toBe('avatar.jpg');
     expect(file?.contentType).toBe('image/jpeg');
     expect(file?.text).toBe('jpeg-bytes');
@@ -299,7 +282,7 @@ describe('EditProfileScreen: avatar', () => {
   });
 
   it('explains a file that is not a picture and keeps the old avatar', async () => {
-    server.on('PATCH', 'auth/users/me/', { json: userJson() });
+    fixture.server.on('PATCH', 'auth/users/me/', { json: userJson() });
     const state = await showEditor({ avatar_url: 'http://media.test/avatars/old.jpg' });
     (state.services.imagePicker as FakeImagePicker).queueSinglePick(
       new ImagePickError(NOT_A_PICTURE),
@@ -309,6 +292,6 @@ describe('EditProfileScreen: avatar', () => {
     expect(shownPicture()).toBe('http://media.test/avatars/old.jpg');
     press('Сохранить изменения');
     expect(await screen.findByText('Профиль обновлён')).toBeTruthy();
-    expect(server.lastRequest.parts?.some((p) => p.name === 'avatar')).toBe(false);
+    expect(fixture.server.lastRequest.parts?.some((p) => p.name === 'avatar')).toBe(false);
   });
 });

@@ -1,37 +1,22 @@
 /** @jest-environment node */
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { setLogSink } from '../../core/log';
-import type { ApiClient } from '../../data/services/api_client';
-import { FixtureServer, fixtureApiClient } from '../../data/testing/fixture_server';
 import { tokensJson, userJson } from '../../data/testing/payloads';
 import { findTabShell, registerByEmail, renderRoot, rootTestState } from '../testing/root_harness';
+import { setUpScreenServer } from '../testing/screen_server';
 
-let server: FixtureServer;
-let api: ApiClient;
-let restoreLog: () => void;
-
-beforeAll(async () => {
-  server = await FixtureServer.start();
-});
-afterAll(async () => {
-  await server.close();
-});
+const fixture = setUpScreenServer();
 beforeEach(() => {
-  server.reset();
-  api = fixtureApiClient(server);
-  restoreLog = setLogSink(() => {});
-  server.on('POST', 'auth/users/', { status: 201, json: { id: 9, username: 'u9' } });
+  fixture.server.on('POST', 'auth/users/', { status: 201, json: { id: 9, username: 'u9' } });
 });
-afterEach(() => restoreLog());
 
 const EMAIL = 'ivan@example.com';
 
 async function showCodeScreen() {
-  const state = rootTestState(api);
+  const state = rootTestState(fixture.api);
   await renderRoot(state);
   await registerByEmail(EMAIL);
-  server.reset({ keepRoutes: true });
+  fixture.server.reset({ keepRoutes: true });
   return state;
 }
 
@@ -49,12 +34,12 @@ describe('EmailVerificationScreen', () => {
       confirm();
       expect(await screen.findByText('Введите 6-значный код из письма')).toBeTruthy();
       await act(async () => new Promise((r) => setTimeout(r, 100)));
-      expect(server.requests).toHaveLength(0);
+      expect(fixture.server.requests).toHaveLength(0);
     },
   );
 
   it('shows the server message for a wrong code and keeps it in the field', async () => {
-    server.on('POST', 'auth/verify-email/', {
+    fixture.server.on('POST', 'auth/verify-email/', {
       status: 400,
       json: { detail: 'Неверный или просроченный код' },
     });
@@ -66,13 +51,13 @@ describe('EmailVerificationScreen', () => {
   });
 
   it('signs in with the right code and ends in the tab shell', async () => {
-    server.on('POST', 'auth/verify-email/', { json: tokensJson() });
-    server.on('GET', 'auth/users/me/', { json: userJson({ email: EMAIL }) });
+    fixture.server.on('POST', 'auth/verify-email/', { json: tokensJson() });
+    fixture.server.on('GET', 'auth/users/me/', { json: userJson({ email: EMAIL }) });
     const state = await showCodeScreen();
     enterCode(' 123456 ');
     confirm();
     await findTabShell();
-    expect(server.requestsTo('POST', 'auth/verify-email/')[0].json).toEqual({
+    expect(fixture.server.requestsTo('POST', 'auth/verify-email/')[0].json).toEqual({
       email: EMAIL,
       code: '123456',
     });
@@ -81,7 +66,7 @@ describe('EmailVerificationScreen', () => {
   });
 
   it('a failed resend shows the server text and starts no countdown', async () => {
-    server.on('POST', 'auth/resend-email-code/', {
+    fixture.server.on('POST', 'auth/resend-email-code/', {
       status: 429,
       json: { detail: 'Повторная отправка возможна через 42 с' },
     });
@@ -94,23 +79,23 @@ describe('EmailVerificationScreen', () => {
 
   it('sends one resend while the first is out, though the button stays enabled', async () => {
     let answer!: () => void;
-    server.on(
+    fixture.server.on(
       'POST',
       'auth/resend-email-code/',
       () => new Promise((resolve) => (answer = () => resolve({ json: {} }))),
     );
     await showCodeScreen();
     fireEvent.press(resendButton());
-    await waitFor(() => expect(server.requests).toHaveLength(1));
+    await waitFor(() => expect(fixture.server.requests).toHaveLength(1));
     expect(resendButton()).toBeEnabled();
     fireEvent.press(resendButton());
     answer();
     expect(await screen.findByText('Код отправлен повторно')).toBeTruthy();
-    expect(server.requests).toHaveLength(1);
+    expect(fixture.server.requests).toHaveLength(1);
   });
 
   it('stops the countdown when the screen closes', async () => {
-    server.on('POST', 'auth/resend-email-code/', { json: {} });
+    fixture.server.on('POST', 'auth/resend-email-code/', { json: {} });
     await showCodeScreen();
     const started = jest.spyOn(global, 'setInterval');
     const cleared = jest.spyOn(global, 'clearInterval');

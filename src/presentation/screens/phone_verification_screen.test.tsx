@@ -5,35 +5,20 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { TELEGRAM_LINK_BASE } from '../../core/config';
-import { setLogSink } from '../../core/log';
-import type { ApiClient } from '../../data/services/api_client';
-import { FixtureServer, fixtureApiClient } from '../../data/testing/fixture_server';
 import { tokensJson, userJson } from '../../data/testing/payloads';
 import { FakeLinkOpener } from '../../platform/link_opener/fake';
 import type { AppState } from '../providers/app_state';
 import { openRegistration, renderRoot, rootTestState } from '../testing/root_harness';
 import { PHONE_POLL_INTERVAL_MS, telegramBotLink } from './phone_verification_screen';
+import { setUpScreenServer } from '../testing/screen_server';
 
 const realTimers: typeof import('timers') = jest.requireActual('timers');
 
-let server: FixtureServer;
-let api: ApiClient;
-let restoreLog: () => void;
-
-beforeAll(async () => {
-  server = await FixtureServer.start();
-});
-afterAll(async () => {
-  await server.close();
-});
+const fixture = setUpScreenServer();
 beforeEach(() => {
   jest.useFakeTimers();
-  server.reset();
-  api = fixtureApiClient(server);
-  restoreLog = setLogSink(() => {});
 });
 afterEach(() => {
-  restoreLog();
   jest.useRealTimers();
 });
 
@@ -50,16 +35,16 @@ async function tick(ms: number) {
 }
 
 const PENDING = 'Учётная запись отключена. Подтвердите номер телефона через Telegram.';
-const polls = () => server.requestsTo('POST', 'auth/phone-verification-status/');
+const polls = () => fixture.server.requestsTo('POST', 'auth/phone-verification-status/');
 
 /** Registers a phone through the form; the account then waits for the Telegram bot. */
 async function showPhoneScreen(token: string | null = 'tg-token'): Promise<AppState> {
-  server.on('POST', 'auth/users/', {
+  fixture.server.on('POST', 'auth/users/', {
     status: 201,
     json: { id: 9, username: 'u9', ...(token ? { telegram_verification_token: token } : {}) },
   });
-  server.on('POST', 'auth/login/', { status: 403, json: { detail: PENDING } });
-  const state = rootTestState(api);
+  fixture.server.on('POST', 'auth/login/', { status: 403, json: { detail: PENDING } });
+  const state = rootTestState(fixture.api);
   await renderRoot(state);
   await settle();
   await openRegistration();
@@ -105,8 +90,12 @@ describe('PhoneVerificationScreen', () => {
 
   it('asks every 3 seconds, silently through failures, and signs in once confirmed', async () => {
     let answers: object[] = [{ status: 500, text: 'oops' }, { json: { status: 'pending' } }];
-    server.on('POST', 'auth/phone-verification-status/', () => answers.shift() ?? { json: {} });
-    server.on('GET', 'auth/users/me/', { json: userJson({ phone: '+79001234567' }) });
+    fixture.server.on(
+      'POST',
+      'auth/phone-verification-status/',
+      () => answers.shift() ?? { json: {} },
+    );
+    fixture.server.on('GET', 'auth/users/me/', { json: userJson({ phone: '+79001234567' }) });
     const state = await showPhoneScreen();
 
     await tick(PHONE_POLL_INTERVAL_MS - 1);
@@ -132,7 +121,7 @@ describe('PhoneVerificationScreen', () => {
 
   it('sends one check at a time while an answer is slow', async () => {
     let answer!: () => void;
-    server.on(
+    fixture.server.on(
       'POST',
       'auth/phone-verification-status/',
       () => new Promise((resolve) => (answer = () => resolve({ json: { status: 'pending' } }))),
@@ -150,7 +139,7 @@ describe('PhoneVerificationScreen', () => {
   });
 
   it('stops asking when the screen closes', async () => {
-    server.on('POST', 'auth/phone-verification-status/', { json: { status: 'pending' } });
+    fixture.server.on('POST', 'auth/phone-verification-status/', { json: { status: 'pending' } });
     await showPhoneScreen();
     await tick(PHONE_POLL_INTERVAL_MS);
     expect(polls()).toHaveLength(1);

@@ -2,31 +2,14 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { setLogSink } from '../../core/log';
 import { User } from '../../data/models/user';
-import type { ApiClient } from '../../data/services/api_client';
-import { FixtureServer, fixtureApiClient } from '../../data/testing/fixture_server';
 import { tokensJson, userJson, type Json } from '../../data/testing/payloads';
 import { renderScreen, testAppState } from '../testing/app_harness';
 import { profileInfoRows, ProfileScreen } from './profile_screen';
 import { TariffsScreen } from './tariffs_screen';
+import { setUpScreenServer } from '../testing/screen_server';
 
-let server: FixtureServer;
-let api: ApiClient;
-let restoreLog: () => void;
-
-beforeAll(async () => {
-  server = await FixtureServer.start();
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(() => {
-  server.reset();
-  api = fixtureApiClient(server);
-  restoreLog = setLogSink(() => {});
-});
-afterEach(() => restoreLog());
+const fixture = setUpScreenServer();
 
 const user = (overrides: Json = {}) => User.fromJson(userJson(overrides));
 
@@ -72,9 +55,9 @@ describe('profile information rows', () => {
 
 /** A session of the user `overrides` describe, signed in through the fixture server. */
 async function signedIn(overrides: Json = {}) {
-  server.on('POST', 'auth/login/', { json: tokensJson() });
-  server.on('GET', 'auth/users/me/', { json: userJson(overrides) });
-  const state = testAppState({ api });
+  fixture.server.on('POST', 'auth/login/', { json: tokensJson() });
+  fixture.server.on('GET', 'auth/users/me/', { json: userJson(overrides) });
+  const state = testAppState({ api: fixture.api });
   await state.auth.restored;
   await state.auth.login('ivan', 'secret');
   expect(state.auth.isAuthenticated).toBe(true);
@@ -139,7 +122,9 @@ describe('ProfileScreen', () => {
   });
 
   it('redraws at once when the session profile changes', async () => {
-    server.on('PATCH', 'auth/users/me/', { json: userJson({ first_name: 'Пётр', city: 'Гагра' }) });
+    fixture.server.on('PATCH', 'auth/users/me/', {
+      json: userJson({ first_name: 'Пётр', city: 'Гагра' }),
+    });
     const state = await signedIn();
     showProfile(state);
     await act(() =>

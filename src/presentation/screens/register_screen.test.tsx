@@ -1,9 +1,6 @@
 /** @jest-environment node */
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { setLogSink } from '../../core/log';
-import type { ApiClient } from '../../data/services/api_client';
-import { FixtureServer, fixtureApiClient } from '../../data/testing/fixture_server';
 import { tokensJson, userJson } from '../../data/testing/payloads';
 import { findTabShell, openRegistration, renderRoot, rootTestState } from '../testing/root_harness';
 import {
@@ -11,23 +8,9 @@ import {
   validateRegisterEmail,
   validateRegisterPassword,
 } from './register_screen';
+import { setUpScreenServer } from '../testing/screen_server';
 
-let server: FixtureServer;
-let api: ApiClient;
-let restoreLog: () => void;
-
-beforeAll(async () => {
-  server = await FixtureServer.start();
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(() => {
-  server.reset();
-  api = fixtureApiClient(server);
-  restoreLog = setLogSink(() => {});
-});
-afterEach(() => restoreLog());
+const fixture = setUpScreenServer();
 
 describe('registration validators', () => {
   it.each([
@@ -87,7 +70,7 @@ function fill(form: Form) {
 const submit = () => fireEvent.press(screen.getByRole('button', { name: 'ЗАРЕГИСТРИРОВАТЬСЯ' }));
 
 async function showRegistration() {
-  const state = rootTestState(api);
+  const state = rootTestState(fixture.api);
   await renderRoot(state);
   await openRegistration();
   return state;
@@ -112,7 +95,7 @@ describe('RegisterScreen', () => {
     submit();
     expect(await screen.findByText(message)).toBeTruthy();
     await quiet();
-    expect(server.requests).toHaveLength(0);
+    expect(fixture.server.requests).toHaveLength(0);
   });
 
   it('asks for an e-mail or a phone when both are empty', async () => {
@@ -121,7 +104,7 @@ describe('RegisterScreen', () => {
     submit();
     expect(await screen.findByText('Укажите email или телефон')).toBeTruthy();
     await quiet();
-    expect(server.requests).toHaveLength(0);
+    expect(fixture.server.requests).toHaveLength(0);
   });
 
   it('reports a mismatched confirmation only once every field is valid', async () => {
@@ -135,11 +118,11 @@ describe('RegisterScreen', () => {
     submit();
     expect(await screen.findByText('Пароли не совпадают')).toBeTruthy();
     await quiet();
-    expect(server.requests).toHaveLength(0);
+    expect(fixture.server.requests).toHaveLength(0);
   });
 
   it('keeps the ten national digits of a pasted number and sends them after +7', async () => {
-    server.on('POST', 'auth/users/', { status: 400, json: { phone: ['Номер занят'] } });
+    fixture.server.on('POST', 'auth/users/', { status: 400, json: { phone: ['Номер занят'] } });
     await showRegistration();
     fill({ phone: '8 (900) 123-45-67' });
     expect(screen.getByLabelText('Телефон').props.value).toBe('9001234567');
@@ -149,7 +132,7 @@ describe('RegisterScreen', () => {
     submit();
     // A short number is not refused here: the server decides.
     expect(await screen.findByText('Номер занят')).toBeTruthy();
-    expect(server.lastRequest.json).toEqual({
+    expect(fixture.server.lastRequest.json).toEqual({
       phone: '+7123',
       password: ' secret ',
       first_name: 'Иван',
@@ -157,7 +140,7 @@ describe('RegisterScreen', () => {
   });
 
   it('shows the server text for a taken e-mail and keeps the form', async () => {
-    server.on('POST', 'auth/users/', {
+    fixture.server.on('POST', 'auth/users/', {
       status: 400,
       json: { email: ['Пользователь с таким email уже существует.'] },
     });
@@ -165,7 +148,10 @@ describe('RegisterScreen', () => {
     fill({ email: ' ivan@example.com ', password: '123456', confirmation: '123456' });
     submit();
     expect(await screen.findByText('Пользователь с таким email уже существует.')).toBeTruthy();
-    expect(server.lastRequest.json).toEqual({ email: 'ivan@example.com', password: '123456' });
+    expect(fixture.server.lastRequest.json).toEqual({
+      email: 'ivan@example.com',
+      password: '123456',
+    });
     expect(screen.getByLabelText('Email (электронная почта)').props.value).toBe(
       ' ivan@example.com ',
     );
@@ -173,7 +159,7 @@ describe('RegisterScreen', () => {
 
   it('sends one registration however often the button is pressed', async () => {
     let answer!: () => void;
-    server.on(
+    fixture.server.on(
       'POST',
       'auth/users/',
       () => new Promise((resolve) => (answer = () => resolve({ status: 400, json: {} }))),
@@ -182,18 +168,18 @@ describe('RegisterScreen', () => {
     fill({ email: 'ivan@example.com', password: '123456', confirmation: '123456' });
     submit();
     submit();
-    await waitFor(() => expect(server.requests).toHaveLength(1));
+    await waitFor(() => expect(fixture.server.requests).toHaveLength(1));
     const button = screen.getByRole('button', { name: 'ЗАРЕГИСТРИРОВАТЬСЯ' });
     expect(button).toBeDisabled();
     submit();
     answer();
     expect(await screen.findByText('Ошибка сети: Сервер ответил кодом 400')).toBeTruthy();
-    expect(server.requests).toHaveLength(1);
+    expect(fixture.server.requests).toHaveLength(1);
   });
 
   describe('next screen by outcome', () => {
     it('an e-mail (with or without a phone) leads to the code screen', async () => {
-      server.on('POST', 'auth/users/', { status: 201, json: { id: 9, username: 'u9' } });
+      fixture.server.on('POST', 'auth/users/', { status: 201, json: { id: 9, username: 'u9' } });
       await showRegistration();
       fill({
         email: 'ivan@example.com',
@@ -208,7 +194,7 @@ describe('RegisterScreen', () => {
         ),
       ).toBeTruthy();
       expect(screen.getByText('Подтверждение email')).toBeTruthy();
-      expect(server.lastRequest.json).toEqual({
+      expect(fixture.server.lastRequest.json).toEqual({
         email: 'ivan@example.com',
         phone: '+79001234567',
         password: '123456',
@@ -216,11 +202,11 @@ describe('RegisterScreen', () => {
     });
 
     it('a phone whose account waits for Telegram leads to the phone screen', async () => {
-      server.on('POST', 'auth/users/', {
+      fixture.server.on('POST', 'auth/users/', {
         status: 201,
         json: { id: 9, username: 'u9', telegram_verification_token: 'tg-token' },
       });
-      server.on('POST', 'auth/login/', {
+      fixture.server.on('POST', 'auth/login/', {
         status: 403,
         json: { detail: 'Учётная запись отключена. Подтвердите номер телефона через Telegram.' },
       });
@@ -232,15 +218,15 @@ describe('RegisterScreen', () => {
     });
 
     it('a phone registration that signs in at once ends in the tab shell', async () => {
-      server.on('POST', 'auth/users/', { status: 201, json: { id: 9, username: 'u9' } });
-      server.on('POST', 'auth/login/', { json: tokensJson() });
-      server.on('GET', 'auth/users/me/', { json: userJson({ first_name: 'Иван' }) });
+      fixture.server.on('POST', 'auth/users/', { status: 201, json: { id: 9, username: 'u9' } });
+      fixture.server.on('POST', 'auth/login/', { json: tokensJson() });
+      fixture.server.on('GET', 'auth/users/me/', { json: userJson({ first_name: 'Иван' }) });
       await showRegistration();
       fill({ phone: '9001234567', password: '123456', confirmation: '123456' });
       submit();
       await findTabShell();
       expect(screen.queryByText('Регистрация')).toBeNull();
-      expect(server.requestsTo('POST', 'auth/login/')[0].json).toEqual({
+      expect(fixture.server.requestsTo('POST', 'auth/login/')[0].json).toEqual({
         login: '+79001234567',
         password: '123456',
       });
