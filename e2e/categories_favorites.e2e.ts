@@ -159,4 +159,20 @@ describe('favourites', () => {
     await expect(heart.getAttribute('aria-pressed')).resolves.toBe('false');
     await context.close();
   });
+
+  it('opens the tab whose code failed to load in the background once the code can be had', async () => {
+    const { context, page } = await newPage(journey.browser);
+    // The tab's code is refused while the shell builds the hidden tabs after the first paint.
+    const chunk = '**/favorites_screen-*.js';
+    await page.route(chunk, (route) => route.abort('internetdisconnected'));
+    const refused = page.waitForRequest(chunk);
+    await signIn(page);
+    await refused;
+    await page.unroute(chunk);
+
+    await page.getByRole('tab', { name: 'Избранное' }).click();
+    await page.getByText('Нет избранных объявлений').waitFor();
+    await expect(page.getByText('Не удалось загрузить').filter(visible).count()).resolves.toBe(0);
+    await context.close();
+  });
 });

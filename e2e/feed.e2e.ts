@@ -141,14 +141,19 @@ describe('browsing the feed', () => {
     await signIn(page);
     await cards(page).first().waitFor();
 
+    // The other tabs may still be loading their code in the background: they are not this
+    // journey's concern, so the error is looked for in the feed.
+    const grid = page.getByTestId('feed-grid');
     await journey.server.stop();
-    await page.getByRole('button', { name: 'Посуточно', exact: true }).click();
-    await page.getByText('Нет подключения').waitFor();
-    await page.getByText('Проверьте интернет и попробуйте снова').waitFor();
-    await screenshot(page, 'feed-offline-390');
-
-    await journey.server.start();
-    await page.getByRole('button', { name: 'Повторить' }).click();
+    try {
+      await page.getByRole('button', { name: 'Посуточно', exact: true }).click();
+      await grid.getByText('Нет подключения').waitFor();
+      await grid.getByText('Проверьте интернет и попробуйте снова').waitFor();
+      await screenshot(page, 'feed-offline-390');
+    } finally {
+      await journey.server.start();
+    }
+    await grid.getByRole('button', { name: 'Повторить' }).click();
     await cards(page).first().waitFor();
     expect(new Set(await dealBadges(page))).toEqual(new Set(['Посуточно']));
     await context.close();

@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 
 import { setLogSink } from '../../core/log';
 import { ErrorBoundary } from '../widgets/error_view';
-import { lazyScreen } from './lazy_screen';
+import { lazyScreen, PaneVisibleContext } from './lazy_screen';
 
 function Greeting({ name }: { name: string }) {
   return <Text>Здравствуйте, {name}</Text>;
@@ -65,6 +65,37 @@ describe('lazyScreen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Повторить' }));
     await screen.findByText('Здравствуйте, Галина');
     expect(load).toHaveBeenCalledTimes(2);
+    quiet.mockRestore();
+    restore();
+  });
+
+  it('tries again by itself when a load that failed out of view comes on view', async () => {
+    const restore = setLogSink(() => {});
+    const quiet = jest.spyOn(console, 'error').mockImplementation(() => {});
+    const load = jest
+      .fn<Promise<ComponentType<{ name: string }>>, []>()
+      .mockRejectedValueOnce(new Error('network down'))
+      .mockRejectedValueOnce(new Error('still down'))
+      .mockResolvedValueOnce(Greeting);
+    const Screen = lazyScreen(load);
+    const pane = (visible: boolean) => (
+      <PaneVisibleContext.Provider value={visible}>
+        <Screen name="Дина" />
+      </PaneVisibleContext.Provider>
+    );
+    render(pane(false));
+    await screen.findByText('Не удалось загрузить');
+    expect(load).toHaveBeenCalledTimes(1);
+
+    // On view the load runs again; failing in sight, it waits for the user's "Повторить".
+    screen.rerender(pane(true));
+    await screen.findByText('Не удалось загрузить');
+    await act(async () => {});
+    expect(load).toHaveBeenCalledTimes(2);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Повторить' }));
+    await screen.findByText('Здравствуйте, Дина');
+    expect(load).toHaveBeenCalledTimes(3);
     quiet.mockRestore();
     restore();
   });

@@ -1,7 +1,17 @@
 // Screens that the first paint does not need load on demand: on the web each lands in a chunk of
 // its own, fetched when the screen is first shown; until then the app's progress view stands in.
 // When the code cannot be fetched (the connection dropped), the screen says so and offers a retry.
-import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
+import {
+  Component,
+  createContext,
+  lazy,
+  Suspense,
+  useContext,
+  useEffect,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { devLog } from '../../core/log';
@@ -13,6 +23,13 @@ export type LazyScreen<P extends object> = ComponentType<P> & {
   /** Loads the screen's code ahead of its first render (say, when the user is about to open it). */
   preload(): Promise<void>;
 };
+
+/**
+ * Whether the screens below are on view. A tab's pane is built in the background before the user
+ * opens it; a load that failed there is tried again by itself when the pane comes on view, as the
+ * user never saw it fail.
+ */
+export const PaneVisibleContext = createContext(true);
 
 /** The screen's code could not be fetched; other errors of the screen are not of this kind. */
 class ScreenLoadError extends Error {
@@ -97,6 +114,11 @@ class LoadFailureBoundary extends Component<
 }
 
 function LoadFailedView({ onRetry }: { onRetry: () => void }) {
+  const visible = useContext(PaneVisibleContext);
+  const [failedUnseen] = useState(!visible);
+  useEffect(() => {
+    if (failedUnseen && visible) onRetry();
+  }, [failedUnseen, visible, onRetry]);
   return (
     <View style={styles.page}>
       <StateView

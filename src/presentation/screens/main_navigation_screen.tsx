@@ -12,6 +12,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { palette } from '../../core/theme/app_theme';
 import { HomeFeedHandleContext, HomeFeedSlot } from '../navigation/home_feed_handle';
+import { PaneVisibleContext } from '../navigation/lazy_screen';
 import type {
   CategoriesStackParamList,
   FavoritesStackParamList,
@@ -258,7 +259,9 @@ function TabPane({ children }: { children: React.ReactNode }) {
   if (!built && (focused || settled)) setBuilt(true);
   return (
     <View style={[styles.pane, !focused && styles.paneHidden]}>
-      {built || focused || settled ? children : null}
+      <PaneVisibleContext.Provider value={focused}>
+        {built || focused || settled ? children : null}
+      </PaneVisibleContext.Provider>
     </View>
   );
 }
