@@ -113,10 +113,10 @@ export async function heartTaps(
       }
     }
     if (!target) throw new Error('no heart in view to tap');
-    const before = await target.getAttribute('aria-selected');
+    const before = await target.getAttribute('aria-pressed');
     await target.click();
     const deadline = Date.now() + 5000;
-    while ((await target.getAttribute('aria-selected')) === before) {
+    while ((await target.getAttribute('aria-pressed')) === before) {
       if (Date.now() > deadline) throw new Error('the heart did not change');
       await page.waitForTimeout(20);
     }

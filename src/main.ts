@@ -4,18 +4,19 @@ import { View } from 'react-native';
 
 import { installErrorReporter } from './core/errors/error_reporter';
 import { initializeMapKit } from './core/map';
-import { createAppState, MyApp } from './presentation/app';
+import { MyApp } from './presentation/app';
+import { startedAppState } from './presentation/app_state_start';
 
 /**
  * The first view: runs the start-up steps that must finish before the root is built (the map SDK
  * start-up, whose failure is only logged, then the error hooks), then shows the application root.
  *
- * The state holders are made at once, so the saved session is read and its first requests go out
- * while those steps run. The root is then built as a transition: React builds it in short slices
+ * The state holders are made at once (or were made during the start-up steps already), so the saved
+ * session is read and its first requests go out while those steps run. The root is then built as a transition: React builds it in short slices
  * and the page stays responsive meanwhile (one long task otherwise).
  */
 function Startup() {
-  const [state] = useState(createAppState);
+  const [state] = useState(startedAppState);
   const [ready, setReady] = useState(false);
   useEffect(() => {
     let cancelled = false;

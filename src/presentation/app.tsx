@@ -23,10 +23,8 @@ import { AppTheme, palette } from '../core/theme/app_theme';
 import { prepareTextFonts } from '../core/theme/text_fonts';
 import { APP_SCHEME, parseListingId } from './navigation/listing_link';
 import type { RootStackParamList } from './navigation/types';
-import { AppStateProvider, useAuth, type AppState } from './providers/app_state';
-import { AuthProvider } from './providers/auth_provider';
-import { FavoritesProvider } from './providers/favorites_provider';
-import { ProductProvider } from './providers/product_provider';
+import { createAppState } from './app_state_start';
+import { AppStateProvider, useAuth, useProducts, type AppState } from './providers/app_state';
 import { LoginScreen } from './screens/login_screen';
 import { MainNavigationScreen } from './screens/main_navigation_screen';
 import {
@@ -34,12 +32,6 @@ import {
   PhoneVerificationScreen,
   RegisterScreen,
 } from './screens/deferred_screens';
-import { ProductService } from '../data/services/product_service';
-import { mapSdk } from '../core/map';
-import { geolocation } from '../platform/geolocation';
-import { imagePicker } from '../platform/image_picker';
-import { linkOpener } from '../platform/link_opener';
-import { sharer } from '../platform/share';
 import { ConfirmDialogHost } from './widgets/confirm_dialog';
 import { ErrorBoundary } from './widgets/error_view';
 import { ProgressView } from './widgets/progress_view';
@@ -139,25 +131,6 @@ export const linking: LinkingOptions<RootStackParamList> = {
   },
 };
 
-/** The run's holders and services, all over the one shared API client. */
-export function createAppState(): AppState {
-  const services = {
-    products: new ProductService(),
-    links: linkOpener,
-    share: sharer,
-    maps: mapSdk,
-    geolocation,
-    imagePicker,
-  };
-  const auth = new AuthProvider();
-  const products = new ProductProvider(services.products);
-  // A saved session opens on the feed: its first page goes out beside the profile's request.
-  void auth.savedSessionFound.then((found) => {
-    if (found) products.prefetchFirstPage();
-  });
-  return { auth, products, favorites: new FavoritesProvider(), services };
-}
-
 const RootStack = createNativeStackNavigator<RootStackParamList>();
 
 // Text shows at once in a fallback face; the app's own faces replace it when they are there.
@@ -165,9 +138,10 @@ prepareTextFonts();
 
 /** Shows the progress view while the session is restored, then the login screen or the tab shell. */
 export function SessionGate() {
-  const current = useAuth((auth) =>
+  const session = useAuth((auth) =>
     auth.isInitialLoading ? 'progress' : auth.accessToken && auth.user ? 'shell' : 'login',
   );
+  const current = useFeedWait(session);
   // A change of gate builds a whole screen (the tab shell above all): as a deferred value React
   // builds it in short slices, the screen shown so far staying until it is ready.
   const gate = useDeferredValue(current);
@@ -178,6 +152,26 @@ export function SessionGate() {
   if (gate === 'progress') return <ProgressView testID="session-progress" />;
   if (gate === 'login') return <LoginScreen />;
   return <MainNavigationScreen />;
+}
+
+/** How long a restored session's shell waits at most for the feed's first page asked early. */
+export const FEED_WAIT_MS = 400;
+
+/**
+ * The restored session's shell waits a moment for the first feed page that went out beside the
+ * profile: built with its listings at once, the feed is drawn in one go instead of being built,
+ * then rebuilt when the listings arrive a few milliseconds later.
+ */
+function useFeedWait(session: 'progress' | 'shell' | 'login'): 'progress' | 'shell' | 'login' {
+  const awaiting = useProducts((feed) => feed.awaitingEarlyPage);
+  const [waitOver, setWaitOver] = useState(false);
+  const waiting = session === 'shell' && awaiting && !waitOver;
+  useEffect(() => {
+    if (!waiting) return;
+    const timer = setTimeout(() => setWaitOver(true), FEED_WAIT_MS);
+    return () => clearTimeout(timer);
+  }, [waiting]);
+  return waiting ? 'progress' : session;
 }
 
 /**

@@ -231,6 +231,53 @@ describe('ProductProvider first page asked for early', () => {
     }
   });
 
+  it.each([
+    ['it is in already', true],
+    ['it arrives afterwards', false],
+  ])('shows the early page once asked to when %s, and pages on from it', async (_case, first) => {
+    const { pages, provider, notifications } = setup();
+    provider.prefetchFirstPage();
+    expect(provider.awaitingEarlyPage).toBe(true);
+    if (first) await pages.answer(page([1, 2], true));
+    provider.showEarlyPage();
+    if (!first) await pages.answer(page([1, 2], true));
+    expect(provider.awaitingEarlyPage).toBe(false);
+    expect(provider.products.map((p) => p.id)).toEqual([1, 2]);
+    expect(provider.currentPage).toBe(2);
+    expect(notifications.length).toBeGreaterThan(0);
+
+    const next = provider.loadProducts();
+    expect(pages.queries.map((q) => q.page)).toEqual([1, 2]);
+    await pages.answer(page([3], false));
+    await next;
+    expect(provider.products.map((p) => p.id)).toEqual([1, 2, 3]);
+  });
+
+  it('never shows an early page over a search made meanwhile, nor a failed one', async () => {
+    const replaced = setup();
+    replaced.provider.prefetchFirstPage();
+    replaced.provider.showEarlyPage();
+    const search = replaced.provider.setSearch('дом');
+    await replaced.pages.answerAt(1, page([7], false));
+    await search;
+    // The aborted early request answering late changes nothing.
+    await replaced.pages.answer(page([1, 2], true));
+    expect(replaced.provider.products.map((p) => p.id)).toEqual([7]);
+
+    const failed = setup();
+    failed.provider.prefetchFirstPage();
+    failed.provider.showEarlyPage();
+    await failed.pages.answer(new Error('down'));
+    expect(failed.provider.awaitingEarlyPage).toBe(false);
+    expect(failed.provider.products).toHaveLength(0);
+    expect(failed.provider.error).toBeNull();
+    const load = failed.provider.loadProducts();
+    expect(failed.pages.queries).toHaveLength(2);
+    await failed.pages.answer(page([5], false));
+    await load;
+    expect(failed.provider.products.map((p) => p.id)).toEqual([5]);
+  });
+
   it('asks nothing early once listings are loaded or while a load runs', async () => {
     const { pages, provider } = setup();
     const load = provider.loadProducts();

@@ -27,6 +27,8 @@ interface EarlyPage {
   askedAt: number;
   answer: Promise<PaginatedResponse<Product>>;
   controller: AbortController;
+  /** Set once the answer is in: the page, or null when the request failed. */
+  settled?: { page: PaginatedResponse<Product> | null };
 }
 
 /** An early page older than this is asked for again rather than shown. */
@@ -66,6 +68,7 @@ export class ProductProvider extends ChangeNotifier {
   private readonly _latest = new LatestRequest();
   private _generation = 0;
   private _early: EarlyPage | null = null;
+  private _showEarly = false;
 
   constructor(private readonly _service: ProductPageSource = new ProductService()) {
     super();
@@ -183,9 +186,57 @@ export class ProductProvider extends ChangeNotifier {
     const query = this._pageQuery();
     const controller = new AbortController();
     const answer = this._service.getProducts(query, { signal: controller.signal });
-    // Read (or dropped) by the load that takes it; never an unhandled rejection meanwhile.
-    answer.catch(() => undefined);
-    this._early = { key: JSON.stringify(query), askedAt: Date.now(), answer, controller };
+    const early: EarlyPage = {
+      key: JSON.stringify(query),
+      askedAt: Date.now(),
+      answer,
+      controller,
+    };
+    this._early = early;
+    answer.then(
+      (page) => this._earlySettled(early, page),
+      () => this._earlySettled(early, null),
+    );
+  }
+
+  /** True while the early first page is out and no load has taken it yet. */
+  get awaitingEarlyPage(): boolean {
+    return this._early !== null && this._early.settled === undefined;
+  }
+
+  /**
+   * Shows the early first page now if it is in, else as soon as it arrives, unless a load has
+   * taken or replaced it by then. Called once the session it was asked for is confirmed, so that
+   * the feed is built with its listings from its first render. A failed early page is left to the
+   * feed's first load, which asks again.
+   */
+  showEarlyPage(): void {
+    this._showEarly = true;
+    if (this._early?.settled && this._applyEarly(this._early)) this.notifyListeners();
+  }
+
+  private _earlySettled(early: EarlyPage, page: PaginatedResponse<Product> | null): void {
+    if (this._early !== early) return;
+    early.settled = { page };
+    // A failed early page is of no use: the next load asks afresh.
+    if (!page) this._early = null;
+    else if (this._showEarly) this._applyEarly(early);
+    this.notifyListeners();
+  }
+
+  /** Makes a settled early page the feed's first page when nothing else has happened since. */
+  private _applyEarly(early: EarlyPage): boolean {
+    const page = early.settled?.page;
+    if (!page || this._early !== early || this._isLoading || this._products.length > 0)
+      return false;
+    if (early.key !== JSON.stringify(this._pageQuery())) return false;
+    if (Date.now() - early.askedAt > EARLY_PAGE_FRESH_MS) return false;
+    this._early = null;
+    this._products = [...page.results];
+    this._hasMore = page.next != null;
+    this._currentPage += 1;
+    this._error = null;
+    return true;
   }
 
   private _pageQuery(): PageQuery {

@@ -12,7 +12,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useSafeAreaFrame, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { palette } from '../../core/theme/app_theme';
 import type { Product } from '../../data/models/product';
@@ -64,7 +64,10 @@ export function HomeScreen() {
   const mounted = useMounted();
 
   const [feedKey, setFeedKey] = useState(0);
-  const [size, setSize] = useState({ width: 0, height: 0 });
+  // The screen spans the window, so the window's frame stands in for its size until it is measured:
+  // the first render already draws the cards instead of waiting for a layout pass.
+  const frame = useSafeAreaFrame();
+  const [size, setSize] = useState(() => ({ width: frame.width, height: frame.height }));
   const [filtersOpen, setFiltersOpen] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
   const list = useRef<FlatList<Cell>>(null);
@@ -81,7 +84,8 @@ export function HomeScreen() {
   });
 
   useEffect(() => {
-    void products.loadProducts();
+    // The first page may be there already (asked for while the session was restored).
+    if (products.products.length === 0) void products.loadProducts();
     // The first load happens once, when the feed is first shown.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
