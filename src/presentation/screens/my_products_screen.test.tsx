@@ -105,7 +105,15 @@ function EditorPage() {
 
 function DetailPage() {
   const params = useRoute().params as { id: number };
-  return <Text testID="detail-page">Объявление {params.id}</Text>;
+  const navigation = useNavigation();
+  return (
+    <View>
+      <Text testID="detail-page">Объявление {params.id}</Text>
+      <Pressable accessibilityRole="button" onPress={() => navigation.goBack()}>
+        <Text>Закрыть объявление</Text>
+      </Pressable>
+    </View>
+  );
 }
 
 function show() {
@@ -185,13 +193,37 @@ describe('MyProductsScreen: rows', () => {
     expect(promoteStripText(Product.fromJson(listing(1, overrides)))).toBe(expected.strip);
   });
 
-  it('opens the listing on a tap of the row, with no reload on return', async () => {
-    servePages(() => [1, 2], 20);
-    await showLoaded();
-    fireEvent.press(within(screen.getByTestId('my-product-2')).getByText('Квартира 2'));
-    expect(await screen.findByText('Объявление 2')).toBeTruthy();
-    expect(minePages()).toEqual([1]);
-  });
+  it.each([
+    [
+      'shows a promotion bought there',
+      { json: listing(2, { guaranteed_views_total: 500, guaranteed_views_remaining: 500 }) },
+      'Усилить продвижение',
+    ],
+    [
+      'keeps the row when it cannot be read',
+      { status: 500, json: { detail: 'boom' } },
+      'Продвинуть объявление',
+    ],
+  ])(
+    'opens the listing on a tap of the row, and on return %s, without reloading the list',
+    async (_case, reply: FixtureReply, strip) => {
+      servePages(() => [1, 2], 20);
+      await showLoaded();
+      fireEvent.press(within(screen.getByTestId('my-product-2')).getByText('Квартира 2'));
+      expect(await screen.findByText('Объявление 2')).toBeTruthy();
+      fixture.server.on('GET', 'products/products/2/', reply);
+      await act(async () => {
+        fireEvent.press(screen.getByRole('button', { name: 'Закрыть объявление' }));
+      });
+      await waitFor(() =>
+        expect(fixture.server.requestsTo('GET', 'products/products/2/')).toHaveLength(1),
+      );
+      const row = within(await screen.findByTestId('my-product-2'));
+      expect(await row.findByText(strip)).toBeTruthy();
+      expect(rowIds()).toEqual([1, 2]);
+      expect(minePages()).toEqual([1]);
+    },
+  );
 });
 
 describe('MyProductsScreen: loading', () => {

@@ -104,6 +104,8 @@ export function MyProductsScreen() {
   const [deleting, setDeleting] = useState<ReadonlySet<number>>(() => new Set());
   const deletingNow = useRef(new Set<number>());
   const reloadOnReturn = useRef(false);
+  /** The listing whose screen was opened from here: its row is read again on return. */
+  const openedListing = useRef<number | null>(null);
 
   const paging = useEndReached({
     threshold: LOAD_MORE_THRESHOLD,
@@ -171,15 +173,41 @@ export function MyProductsScreen() {
     void _loadMyProducts();
   }, [_loadMyProducts]);
 
-  // Back from the editor, for whatever reason, the list is read again.
+  /**
+   * Reads one listing again and puts it in its row (a promotion bought on its screen shows then);
+   * when that fails the row stays as it was.
+   */
+  const _refreshRow = useCallback(
+    async (id: number) => {
+      let fresh: Product;
+      try {
+        fresh = await products.getProduct(id);
+      } catch {
+        return;
+      }
+      if (!mounted.current) return;
+      const listings = current.current.listings;
+      if (!listings.some((l) => l.id === id)) return;
+      update({ listings: listings.map((l) => (l.id === id ? fresh : l)) });
+    },
+    [products, mounted, update],
+  );
+
+  // Back from the editor, for whatever reason, the list is read again; back from a listing's
+  // screen, that listing's row.
   useEffect(
     () =>
       navigation.addListener('focus', () => {
-        if (!reloadOnReturn.current) return;
-        reloadOnReturn.current = false;
-        void _loadMyProducts();
+        const opened = openedListing.current;
+        openedListing.current = null;
+        if (reloadOnReturn.current) {
+          reloadOnReturn.current = false;
+          void _loadMyProducts();
+        } else if (opened !== null) {
+          void _refreshRow(opened);
+        }
       }),
-    [navigation, _loadMyProducts],
+    [navigation, _loadMyProducts, _refreshRow],
   );
 
   const _onRefresh = () => {
@@ -249,7 +277,10 @@ export function MyProductsScreen() {
   const onDelete = useCallback((p: Product) => void actions.current.remove(p), []);
   const onPromote = useCallback((p: Product) => void actions.current.promote(p), []);
   const onOpen = useCallback(
-    (id: number) => navigation.push('ProductDetail', { id }),
+    (id: number) => {
+      openedListing.current = id;
+      navigation.push('ProductDetail', { id });
+    },
     [navigation],
   );
 

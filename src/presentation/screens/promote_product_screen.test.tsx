@@ -301,6 +301,42 @@ describe('PromoteProductScreen: the purchase', () => {
     expect(screen.getByTestId('promote-content')).toBeTruthy();
   });
 
+  it('opened by its address, gives way to the listing after the purchase', async () => {
+    serve();
+    fixture.server.on('POST', PROMOTE, {
+      status: 201,
+      json: {
+        payment: paymentJson({ quantity: 7 }),
+        product: listingJson({ id: 57, is_promoted: true, promotion_end_date: '2999-01-01' }),
+      },
+    });
+    // As a link opens it: above the tab's first screen, with nobody waiting for its result.
+    function TabStart() {
+      const navigation = useNavigation<NativeStackNavigationProp<ListingRoutes>>();
+      return (
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => navigation.push('PromoteProduct', { id: 57 })}
+        >
+          <Text>Открыть по ссылке</Text>
+        </Pressable>
+      );
+    }
+    function Listing() {
+      return <Text>Объявление на экране</Text>;
+    }
+    renderScreen(testAppState({ api: fixture.api }), TabStart, {
+      PromoteProduct: PromoteProductScreen,
+      ProductDetail: Listing,
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Открыть по ссылке' }));
+    await screen.findByTestId('promote-content');
+    fireEvent.press(screen.getByRole('button', { name: '7 дн.' }));
+    fireEvent.press(payButton());
+    expect(await screen.findByText('Объявление на экране')).toBeTruthy();
+    expect(screen.queryByText('Открыть по ссылке')).toBeNull();
+  });
+
   it('hands nothing back when left by the back button', async () => {
     serve();
     await openPromotion();

@@ -130,8 +130,11 @@ export function PromoteProductScreen() {
     setQuantityText(String(termsOf(code, settings).min));
   };
 
+  // Opened by the page that waits for the purchase (the listing's screen, my listings), it goes
+  // back there. Opened by its address, no such page lies beneath: the listing's screen takes its
+  // place, showing the promotion just bought.
   const _close = () => {
-    if (navigation.canGoBack()) navigation.goBack();
+    if (resultKey !== undefined && navigation.canGoBack()) navigation.goBack();
     else navigation.replace('ProductDetail', { id });
   };
 
