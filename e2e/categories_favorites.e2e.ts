@@ -165,9 +165,9 @@ describe('favourites', () => {
     // The tab's code is refused while the shell builds the hidden tabs after the first paint.
     const chunk = '**/favorites_screen-*.js';
     await page.route(chunk, (route) => route.abort('internetdisconnected'));
-    const refused = page.waitForRequest(chunk);
     await signIn(page);
-    await refused;
+    // The hidden tab holds its failure (out of view) before the code can be had again.
+    await page.getByText('Не удалось загрузить').waitFor({ state: 'attached' });
     await page.unroute(chunk);
 
     await page.getByRole('tab', { name: 'Избранное' }).click();
