@@ -1,8 +1,10 @@
 // Interaction figures of the feed: the font bytes (text faces and icon fonts) that the login page and
 // the signed-in feed transfer, and how long a heart tap takes to reach the screen (Event Timing).
+import path from 'node:path';
+
 import type { Browser, Page } from 'playwright-core';
 
-import { FIRST_CARD, LOGIN, median, PASSWORD, PHONE_VIEWPORT } from './support';
+import { FIRST_CARD, LOGIN, median, PASSWORD, PHONE_VIEWPORT, RESULTS } from './support';
 
 export interface FontTransfer {
   /** Bytes on the wire (body as sent, compressed when the server compressed it). */
@@ -100,19 +102,27 @@ export async function heartTaps(
   for (let i = 0; i < taps; i++) {
     await page.evaluate('window.__tapEntries.length = 0');
     const hearts = page.locator('[role="button"][aria-label="В избранное"]');
-    const count = await hearts.count();
     let target = null;
-    for (let j = 0; j < count; j++) {
-      const candidate = hearts.nth((i + j) % count);
-      if (await candidate.isVisible()) {
-        const box = await candidate.boundingBox();
-        if (box && box.y > 120 && box.y < 760) {
-          target = candidate;
-          break;
+    // The list may still be drawing the rows around the place it was scrolled to.
+    for (let attempt = 0; !target && attempt < 20; attempt++) {
+      if (attempt > 0) await page.waitForTimeout(100);
+      const count = await hearts.count();
+      for (let j = 0; j < count; j++) {
+        const candidate = hearts.nth((i + j) % count);
+        if (await candidate.isVisible()) {
+          const box = await candidate.boundingBox();
+          if (box && box.y > 120 && box.y < 760) {
+            target = candidate;
+            break;
+          }
         }
       }
     }
-    if (!target) throw new Error('no heart in view to tap');
+    if (!target) {
+      const shot = path.join(RESULTS, 'no-heart-in-view.png');
+      await page.screenshot({ path: shot });
+      throw new Error(`no heart in view to tap (the page as it was: ${shot})`);
+    }
     const before = await target.getAttribute('aria-pressed');
     await target.click();
     const deadline = Date.now() + 5000;

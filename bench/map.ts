@@ -13,7 +13,8 @@ import Database from 'better-sqlite3';
 import { chromium, type Page } from 'playwright-core';
 
 const ROOT = path.resolve(__dirname, '..');
-const PORT = Number(process.env.BENCH_MAP_PORT ?? 18767);
+// Clear of the main run's server, bare app and DevTools ports (18766 to 18768), which stay open meanwhile.
+const PORT = Number(process.env.BENCH_MAP_PORT ?? 18769);
 const ORIGIN = `http://127.0.0.1:${PORT}`;
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 /** More than 20 pages of 20, so that the map search stops at its page limit. */
