@@ -14,7 +14,7 @@ import {
 } from './support/accessibility';
 import { DESKTOP, newPage, screenshot } from './support/browser';
 import { ARTIFACTS_DIR, DEMO_LOGIN, DEMO_PASSWORD } from './support/config';
-import { setUpJourney, signInAsDemo, submitLogin } from './support/journey';
+import { apiToken, setUpJourney, signInAsDemo, submitLogin } from './support/journey';
 
 const journey = setUpJourney();
 
@@ -48,14 +48,7 @@ afterAll(() => {
   writeFileSync(path.join(ARTIFACTS_DIR, 'accessibility.json'), JSON.stringify(summary, null, 2));
 });
 
-async function token(login: string, password: string): Promise<string> {
-  const response = await fetch(`${journey.server.origin}/api/auth/login/`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ login, password }),
-  });
-  return ((await response.json()) as { access: string }).access;
-}
+const token = (login: string, password: string) => apiToken(journey.server.origin, login, password);
 
 async function listingIds(): Promise<{ own: number; other: number }> {
   const access = await token(DEMO_LOGIN, DEMO_PASSWORD);

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 
 import { DESKTOP, newPage, screenshot } from './support/browser';
 import { DEMO_LOGIN, DEMO_PASSWORD } from './support/config';
-import { setUpJourney, submitLogin } from './support/journey';
+import { apiGet, apiToken, setUpJourney, submitLogin } from './support/journey';
 
 const STAFF_LOGIN = 'admin@toveno.local';
 const STAFF_PASSWORD = 'admin12345';
@@ -36,22 +36,9 @@ interface ListingPage {
 }
 
 /** The API as a script calls it, with a token of its own. */
-async function api<T>(path: string, token?: string): Promise<T> {
-  const response = await fetch(`${journey.server.origin}/api/${path}`, {
-    headers: token ? { authorization: `Bearer ${token}` } : {},
-  });
-  if (!response.ok) throw new Error(`${path}: ${response.status}`);
-  return (await response.json()) as T;
-}
+const api = <T>(path: string, token?: string) => apiGet<T>(journey.server.origin, path, token);
 
-async function staffToken(): Promise<string> {
-  const response = await fetch(`${journey.server.origin}/api/auth/login/`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ login: STAFF_LOGIN, password: STAFF_PASSWORD }),
-  });
-  return ((await response.json()) as { access: string }).access;
-}
+const staffToken = () => apiToken(journey.server.origin, STAFF_LOGIN, STAFF_PASSWORD);
 
 /** Every listing of a listing endpoint, following `next`. */
 async function allListings(path: string, token?: string) {

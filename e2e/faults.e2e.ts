@@ -17,7 +17,7 @@ import {
   type FaultName,
   type WatchedPage,
 } from './support/faults';
-import { submitLogin } from './support/journey';
+import { apiGet, apiToken, submitLogin } from './support/journey';
 import { writePhoto } from './support/photos';
 
 const journey = setUpFaultJourney();
@@ -108,23 +108,11 @@ async function notBlank(page: Page, landmark: Locator) {
   await landmark.waitFor();
 }
 
-async function demoToken(): Promise<string> {
-  const response = await fetch(`${journey.server.origin}/api/auth/login/`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ login: DEMO_LOGIN, password: DEMO_PASSWORD }),
-  });
-  return ((await response.json()) as { access: string }).access;
-}
+const demoToken = () => apiToken(journey.server.origin, DEMO_LOGIN, DEMO_PASSWORD);
 
 /** What the server holds, read past the proxy. */
-async function serverJson<T>(path: string, token?: string): Promise<T> {
-  const response = await fetch(`${journey.server.origin}/api/${path}`, {
-    headers: token ? { authorization: `Bearer ${token}` } : {},
-  });
-  if (!response.ok) throw new Error(`${path}: ${response.status}`);
-  return (await response.json()) as T;
-}
+const serverJson = <T>(path: string, token?: string) =>
+  apiGet<T>(journey.server.origin, path, token);
 
 describe('sign-in and registration through faults', () => {
   const LOGIN = /^\/api\/auth\/login\/$/;

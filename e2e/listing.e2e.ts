@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 
 import { DESKTOP, PHONE, newPage, screenshot } from './support/browser';
 import { DEMO_LOGIN, DEMO_PASSWORD } from './support/config';
-import { signInAsDemo, setUpJourney, submitLogin } from './support/journey';
+import { apiToken, signInAsDemo, setUpJourney, submitLogin } from './support/journey';
 
 const journey = setUpJourney();
 
@@ -17,14 +17,7 @@ interface ListingJson {
   attributes: { name: string; value: string }[];
 }
 
-async function demoToken(): Promise<string> {
-  const response = await fetch(`${journey.server.origin}/api/auth/login/`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ login: DEMO_LOGIN, password: DEMO_PASSWORD }),
-  });
-  return ((await response.json()) as { access: string }).access;
-}
+const demoToken = () => apiToken(journey.server.origin, DEMO_LOGIN, DEMO_PASSWORD);
 
 async function api<T>(path: string, init: RequestInit = {}): Promise<T> {
   const response = await fetch(`${journey.server.origin}/api/${path}`, init);

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 
 import { DESKTOP, PHONE, newPage, screenshot } from './support/browser';
 import { DEMO_LOGIN, DEMO_PASSWORD } from './support/config';
-import { setUpJourney, signInAsDemo, submitLogin } from './support/journey';
+import { apiGet, apiToken, setUpJourney, signInAsDemo, submitLogin } from './support/journey';
 
 const STAFF_LOGIN = 'admin@toveno.local';
 const STAFF_PASSWORD = 'admin12345';
@@ -23,22 +23,10 @@ interface Dashboard {
   recent_payments: { id: number; product_name: string; quantity: number; amount: string }[];
 }
 
-async function tokenOf(login: string, password: string): Promise<string> {
-  const response = await fetch(`${journey.server.origin}/api/auth/login/`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ login, password }),
-  });
-  return ((await response.json()) as { access: string }).access;
-}
+const tokenOf = (login: string, password: string) =>
+  apiToken(journey.server.origin, login, password);
 
-async function api<T>(path: string, token?: string): Promise<T> {
-  const response = await fetch(`${journey.server.origin}/api/${path}`, {
-    headers: token ? { authorization: `Bearer ${token}` } : {},
-  });
-  if (!response.ok) throw new Error(`${path}: ${response.status}`);
-  return (await response.json()) as T;
-}
+const api = <T>(path: string, token?: string) => apiGet<T>(journey.server.origin, path, token);
 
 /** Every listing of the demo user's, following `next`. */
 async function demoListings(): Promise<ListingJson[]> {

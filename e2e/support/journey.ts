@@ -39,3 +39,23 @@ export async function signInAsDemo(page: Page, origin: string) {
   await submitLogin(page, DEMO_LOGIN, DEMO_PASSWORD);
   await page.getByRole('tab', { name: 'Главная' }).waitFor();
 }
+
+/** An access token for `login`, asked of the server directly rather than through the page. */
+export async function apiToken(origin: string, login: string, password: string): Promise<string> {
+  const response = await fetch(`${origin}/api/auth/login/`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ login, password }),
+  });
+  if (!response.ok) throw new Error(`login of ${login}: ${response.status}`);
+  return ((await response.json()) as { access: string }).access;
+}
+
+/** A GET of the API as a script makes it, with a token of its own; fails on any non-2xx answer. */
+export async function apiGet<T>(origin: string, path: string, token?: string): Promise<T> {
+  const response = await fetch(`${origin}/api/${path}`, {
+    headers: token ? { authorization: `Bearer ${token}` } : {},
+  });
+  if (!response.ok) throw new Error(`${path}: ${response.status}`);
+  return (await response.json()) as T;
+}
