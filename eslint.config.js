@@ -3,6 +3,22 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 
+// A whole icon set costs its full font and glyph map: glyphs come from `Icon`, whose fonts hold
+// only the glyphs listed in scripts/icon_set.ts.
+const ICON_SETS = {
+  group: ['@expo/vector-icons', '@expo/vector-icons/*'],
+  message: 'Draw glyphs with Icon (widgets/icon.tsx); add new ones to scripts/icon_set.ts.',
+};
+
+/**
+ * `no-restricted-imports` for one folder: the rules every folder of the app keeps, then the
+ * folder's own. ESLint's flat config replaces a rule's options where a later block names the same
+ * rule, so every block lists them all.
+ */
+function restrictedImports(...patterns) {
+  return { 'no-restricted-imports': ['error', { patterns: [ICON_SETS, ...patterns] }] };
+}
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -20,47 +36,23 @@ module.exports = defineConfig([
           message: 'Use aria-selected, aria-disabled, aria-expanded... instead.',
         },
       ],
-      // A whole icon set costs its full font and glyph map: glyphs come from `Icon`, whose fonts
-      // hold only the glyphs listed in scripts/icon_set.ts.
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['@expo/vector-icons', '@expo/vector-icons/*'],
-              message:
-                'Draw glyphs with Icon (widgets/icon.tsx); add new ones to scripts/icon_set.ts.',
-            },
-          ],
-        },
-      ],
+      ...restrictedImports(),
     },
   },
   {
     // The data layer must stay free of screens and providers.
     files: ['src/data/**/*.{ts,tsx}'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [{ group: ['**/presentation/**'], message: 'data never imports presentation' }],
-        },
-      ],
-    },
+    rules: restrictedImports({
+      group: ['**/presentation/**'],
+      message: 'data never imports presentation',
+    }),
   },
   {
     // Device services know nothing of the records, services or screens above them.
     files: ['src/platform/**/*.{ts,tsx}'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { group: ['**/data/**'], message: 'platform never imports data' },
-            { group: ['**/presentation/**'], message: 'platform never imports presentation' },
-          ],
-        },
-      ],
-    },
+    rules: restrictedImports(
+      { group: ['**/data/**'], message: 'platform never imports data' },
+      { group: ['**/presentation/**'], message: 'platform never imports presentation' },
+    ),
   },
 ]);
