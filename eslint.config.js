@@ -48,6 +48,22 @@ module.exports = defineConfig([
     }),
   },
   {
+    // Widgets serve every screen: the rules a widget needs live with it or in a shared module.
+    files: ['src/presentation/widgets/**/*.{ts,tsx}'],
+    rules: restrictedImports({
+      group: ['**/screens/**', '**/screens'],
+      message: 'widgets never import screens: move the rule next to the widget',
+    }),
+  },
+  {
+    // The filters as plain data, tested without rendering: no React in them.
+    files: ['src/presentation/filters/**/*.{ts,tsx}'],
+    rules: restrictedImports({
+      group: ['react', 'react-*', 'react/*', '**/widgets/**', '**/screens/**'],
+      message: 'filters are plain data: no React, widgets or screens',
+    }),
+  },
+  {
     // Device services know nothing of the records, services or screens above them.
     files: ['src/platform/**/*.{ts,tsx}'],
     rules: restrictedImports(

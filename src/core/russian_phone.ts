@@ -1,5 +1,6 @@
 // Russian phone numbers in the app's phone fields: the field holds at most the ten national digits,
 // the "+7 " before it is only shown, and what is sent is "+7" followed by the field's digits.
+import { digitsOnly } from './digits';
 
 /** The country prefix that the phone fields show and that is put before the digits sent. */
 export const RUSSIAN_PHONE_PREFIX = '+7';
@@ -12,7 +13,7 @@ const NATIONAL_DIGITS = 10;
  * anything beyond ten digits is cut off.
  */
 export function formatRussianPhoneInput(text: string): string {
-  let digits = text.replace(/[^0-9]/g, '');
+  let digits = digitsOnly(text);
   if (digits.length === NATIONAL_DIGITS + 1 && (digits[0] === '7' || digits[0] === '8')) {
     digits = digits.slice(1);
   }

@@ -4,6 +4,7 @@
 // listing, the field validators and the checks before sending. The screen holds one `EditorForm`
 // and replaces it through these functions, so every rule can be tested without rendering.
 
+import { digitsOnly } from '../../core/digits';
 import { withRussianPrefix } from '../../core/russian_phone';
 import { formatGrouped, parseDecimal } from '../../data/models/format';
 import type { City } from '../../data/models/city';
@@ -314,7 +315,7 @@ export function pricePerMeter(form: Pick<EditorForm, 'price' | 'area'>): string 
  * loses that digit; of eleven or more digits the last ten are kept.
  */
 export function stripCountryCode(phone: string): string {
-  let digits = phone.replace(/\D/g, '');
+  let digits = digitsOnly(phone);
   if (digits.length === 11 && (digits[0] === '7' || digits[0] === '8')) digits = digits.slice(1);
   return digits.length >= 11 ? digits.slice(-10) : digits;
 }
@@ -430,7 +431,7 @@ export function validateFields(form: EditorForm): FieldErrors {
   const errors: FieldErrors = {};
   if (form.cityId === null) errors.city = 'Выберите город';
   if (form.price === '') errors.price = 'Введите цену';
-  if (form.phone.replace(/\D/g, '').length <= 9) errors.phone = 'Введите полный номер телефона';
+  if (digitsOnly(form.phone).length <= 9) errors.phone = 'Введите полный номер телефона';
   return errors;
 }
 

@@ -18,6 +18,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { digitsOnly } from '../../core/digits';
 import { IdempotencyKeys } from '../../core/idempotency';
 import { palette } from '../../core/theme/app_theme';
 import type { City } from '../../data/models/city';
@@ -25,6 +26,7 @@ import type { Product, ProductImage } from '../../data/models/product';
 import type { ProductCategory } from '../../data/models/product_category';
 import { productWriteFingerprint, type ProductService } from '../../data/services/product_service';
 import { describeFailure } from '../../data/services/service_error';
+import { uniqueCities } from '../filters/filter_values';
 import { useMounted } from '../hooks/use_mounted';
 import { pickMapPoint, type MapPickerParams } from '../navigation/map_pick';
 import type { CreateProductParams } from '../navigation/types';
@@ -37,13 +39,9 @@ import {
   FieldRow,
   NumberField,
 } from '../widgets/editor_fields';
-import {
-  Chip,
-  CitySelector,
-  RoomButtons,
-  ToggleButton,
-  uniqueCities,
-} from '../widgets/filter_bottom_sheet';
+import { Chip } from '../widgets/chip';
+import { RoomButtons } from '../widgets/choice_rows';
+import { CitySelector } from '../widgets/city_selector';
 import { HeroAppBar } from '../widgets/hero_app_bar';
 import { Icon } from '../widgets/icon';
 import { ListingPhotos } from '../widgets/listing_photos';
@@ -51,6 +49,7 @@ import { reorderPhotos, type NewPhoto } from '../widgets/photo_order';
 import { RussianPhoneField } from '../widgets/russian_phone_field';
 import { useSnackbar, type SnackOptions } from '../widgets/snackbar';
 import { StateView } from '../widgets/state_view';
+import { ToggleButton } from '../widgets/toggle_button';
 import {
   categoryKind,
   chooseDeal,
@@ -616,7 +615,7 @@ function EditorSections({
             placeholder="0"
             suffix="₽"
             value={form.price}
-            onChangeText={(text) => setText('price')(text.replace(/\D+/g, ''))}
+            onChangeText={(text) => setText('price')(digitsOnly(text))}
             keyboardType="number-pad"
             inputMode="numeric"
             // The server's largest price has twelve digits.

@@ -6,7 +6,6 @@ import { FakePreferences } from '../../platform/preferences/fake';
 import { FavoritesProvider } from '../providers/favorites_provider';
 import { setUpScreenServer } from '../testing/screen_server';
 import { renderScreen, testAppState } from '../testing/app_harness';
-import { listingGridLayout } from '../widgets/listing_grid';
 import { FavoritesScreen } from './favorites_screen';
 
 const fixture = setUpScreenServer();
@@ -133,19 +132,5 @@ describe('FavoritesScreen', () => {
     });
     expect(shownNames()).toEqual(['Квартира 1']);
     expect(fixture.server.requestsTo('GET', 'products/products/2/')).toHaveLength(0);
-  });
-});
-
-describe('listing grid layout', () => {
-  it.each([
-    [360, 2, 162, 261.3],
-    [390, 2, 177, 285.5],
-    [1200, 6, 186, 300],
-    [3000, 10, 286.8, 462.6],
-  ])('a width of %i gives %i columns of cards %d wide', (width, columns, cardWidth, height) => {
-    const layout = listingGridLayout(width);
-    expect(layout.columns).toBe(columns);
-    expect(layout.cardWidth).toBeCloseTo(cardWidth, 0);
-    expect(layout.cardHeight).toBeCloseTo(height, 0);
   });
 });

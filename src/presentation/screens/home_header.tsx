@@ -1,25 +1,14 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { memo, useMemo } from 'react';
-import {
-  Animated,
-  Image,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { Animated, Image, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { palette } from '../../core/theme/app_theme';
-import { dealOptions } from '../../data/mappings/property_types';
 import type { DebouncedSearch } from '../hooks/use_debounced_search';
 import { shallowEqual, useAppState, useProducts } from '../providers/app_state';
+import { DealChips } from '../widgets/choice_rows';
 import { HeroPicture } from '../widgets/hero_picture';
 import { Icon } from '../widgets/icon';
 import { IconButton } from '../widgets/icon_button';
-import { selectionState } from '../widgets/selection_state';
-import { MIN_TOUCH_TARGET } from '../widgets/touch_target';
 
 const logoImage = require('../../../assets/images/logo.png');
 
@@ -113,7 +102,7 @@ export const HomeHeader = memo(function HomeHeader({
           />
         ) : null}
       </View>
-      <DealChips />
+      <HeaderDealChips />
     </Animated.View>
   );
 });
@@ -130,36 +119,17 @@ function FilterButton({ onPress }: { onPress: () => void }) {
   );
 }
 
-/** "Все", "Продажа", "Аренда", "Посуточно": sets the feed's category at once. */
-function DealChips() {
+/** "Все", "Недвижимость", "Аренда", "Посуточно": sets the feed's category at once. */
+function HeaderDealChips() {
   const { products } = useAppState();
   const categoryId = useProducts((p) => p.categoryId, shallowEqual);
   return (
-    <ScrollView
-      horizontal
-      showsHorizontalScrollIndicator={false}
+    <DealChips
+      tone="hero"
+      selected={categoryId}
+      onSelect={(deal) => void products.setCategory(deal)}
       style={styles.chipsScroller}
-      contentContainerStyle={styles.chips}
-    >
-      {dealOptions.map((option) => {
-        const selected = categoryId === option.value;
-        return (
-          <Pressable
-            key={option.label}
-            onPress={() => void products.setCategory(option.value)}
-            accessibilityRole="button"
-            {...selectionState(selected)}
-            style={styles.chipTarget}
-          >
-            <View style={[styles.chip, selected && styles.chipSelected]}>
-              <Text style={[styles.chipText, selected && styles.chipTextSelected]}>
-                {option.label}
-              </Text>
-            </View>
-          </Pressable>
-        );
-      })}
-    </ScrollView>
+    />
   );
 }
 
@@ -228,20 +198,7 @@ const styles = StyleSheet.create({
     outlineStyle: 'none',
   } as object,
   clear: { minHeight: 44 },
-  // The chips' 44-high targets reach 6 above and below their faces.
+  // The chips' 44-high targets reach 6 above and below their faces: the row's room under them
+  // overlaps the header's bottom edge, so the faces end 6 above it.
   chipsScroller: { marginTop: 8, marginBottom: -6, flexGrow: 0 },
-  chips: { flexDirection: 'row', gap: 8, paddingHorizontal: 12 },
-  chipTarget: { height: MIN_TOUCH_TARGET, justifyContent: 'center' },
-  chip: {
-    height: 32,
-    paddingHorizontal: 14,
-    borderRadius: 16,
-    backgroundColor: 'rgba(255,255,255,0.16)',
-    borderWidth: 1,
-    borderColor: 'rgba(255,255,255,0.35)',
-    justifyContent: 'center',
-  },
-  chipSelected: { backgroundColor: palette.white, borderColor: palette.white },
-  chipText: { color: palette.white, fontSize: 13, fontWeight: '600' },
-  chipTextSelected: { color: palette.navy },
 });

@@ -5,7 +5,7 @@ import { setLogSink } from '../../core/log';
 import { PaginatedResponse, Product } from '../../data/models/product';
 import type { ProductQuery } from '../../data/services/product_service';
 import { renderScreen, testAppState } from '../testing/app_harness';
-import { gridLayout, HomeScreen, SEARCH_DELAY_MS } from './home_screen';
+import { HomeScreen, SEARCH_DELAY_MS } from './home_screen';
 
 function listing(id: number, condition = 'sale'): Product {
   return Product.fromJson({
@@ -71,20 +71,6 @@ async function wait(ms: number) {
     await jest.advanceTimersByTimeAsync(ms);
   });
 }
-
-describe('grid layout', () => {
-  it.each([
-    [360, 2, 165, 266.1],
-    [390, 2, 180, 290.3],
-    [1200, 7, 160, 258.1],
-    [3000, 10, 289, 466.1],
-  ])('a width of %i gives %i columns of cards %i wide', (width, columns, cardWidth, cardHeight) => {
-    const layout = gridLayout(width);
-    expect(layout.columns).toBe(columns);
-    expect(layout.cardWidth).toBeCloseTo(cardWidth, 0);
-    expect(layout.cardHeight).toBeCloseTo(cardHeight, 0);
-  });
-});
 
 describe('HomeScreen', () => {
   it('loads the first page when shown and lays out the cards', async () => {

@@ -25,7 +25,9 @@ import { useRegisterHomeFeed } from '../navigation/home_feed_handle';
 import type { HomeStackParamList } from '../navigation/types';
 import { shallowEqual, useAppState, useProducts } from '../providers/app_state';
 import { feedPageOf } from '../providers/product_provider';
-import { FilterBottomSheet, feedSheetBinding } from '../widgets/filter_bottom_sheet';
+import { feedSheetBinding } from '../filters/feed_filters';
+import { FilterBottomSheet } from '../widgets/filter_sheet/filter_bottom_sheet';
+import { FEED_GRID, gridLayout } from '../widgets/grid_layout';
 import { ProductGridCell } from '../widgets/product_card';
 import { StateView } from '../widgets/state_view';
 import { HOME_HEADER_HEIGHT, HomeHeader } from './home_header';
@@ -33,21 +35,8 @@ import { Spinner } from '../widgets/progress_view';
 
 export const SEARCH_DELAY_MS = 400;
 const LOAD_MORE_THRESHOLD = 200;
-const GAP = 10;
+const GAP = FEED_GRID.gap;
 const SPINNER_HEIGHT = 80;
-
-export interface GridLayout {
-  columns: number;
-  cardWidth: number;
-  cardHeight: number;
-}
-
-/** Columns and card size for an available width: cards about 170 wide, 10 apart, 2 to 10 per row. */
-export function gridLayout(width: number): GridLayout {
-  const columns = Math.min(10, Math.max(2, Math.floor((width - GAP) / 170)));
-  const cardWidth = (width - (columns + 1) * GAP) / columns;
-  return { columns, cardWidth, cardHeight: cardWidth / 0.62 };
-}
 
 const SPINNER_CELL = 'spinner' as const;
 type Cell = Product | typeof SPINNER_CELL;
@@ -131,7 +120,7 @@ export function HomeScreen() {
     [navigation],
   );
 
-  const layout = size.width > 0 ? gridLayout(size.width) : null;
+  const layout = size.width > 0 ? gridLayout(size.width, FEED_GRID) : null;
   const firstScreenRows = layout
     ? Math.max(1, Math.ceil((size.height - headerTotal) / (layout.cardHeight + GAP)))
     : 1;

@@ -4,35 +4,29 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
 import { useEffect, useRef, useState } from 'react';
-import { Animated, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { fonts, palette } from '../../core/theme/app_theme';
-import { dealBadgeOf, dealOptions, roomsToStrings } from '../../data/mappings/property_types';
+import { dealBadgeOf, roomsToStrings } from '../../data/mappings/property_types';
 import type { City } from '../../data/models/city';
 import type { Product } from '../../data/models/product';
 import { describeFailure } from '../../data/services/service_error';
+import { uniqueCities } from '../filters/filter_values';
+import { hasExtraMapFilters, NO_MAP_FILTERS, type MapFilters } from '../filters/map_filters';
 import { useLatestRequest } from '../hooks/use_latest_request';
 import { useMounted } from '../hooks/use_mounted';
 import type { HomeStackParamList } from '../navigation/types';
 import { useServices } from '../providers/app_state';
-import { uniqueCities } from '../widgets/filter_bottom_sheet';
+import { DealChips } from '../widgets/choice_rows';
+import { MapFiltersSheet } from '../widgets/filter_sheet/map_filters_sheet';
 import { HeroAppBar } from '../widgets/hero_app_bar';
 import { Icon } from '../widgets/icon';
 import { IconButton } from '../widgets/icon_button';
-import {
-  _hasExtraFilters,
-  MapFiltersSheet,
-  NO_MAP_FILTERS,
-  type MapFilters,
-} from '../widgets/map_filters_sheet';
 import { ObjectsMapView, productPoint } from '../widgets/objects_map_view';
-import { selectionState } from '../widgets/selection_state';
-import { MIN_TOUCH_TARGET } from '../widgets/touch_target';
 import { StateView } from '../widgets/state_view';
 import { Spinner } from '../widgets/progress_view';
 
 export const EMPTY_MAP_TEXT = 'По выбранным фильтрам объявлений с точкой на карте нет';
-const CHIP_ANIMATION_MS = 180;
 const PREVIEW_PRICE_COLOR = '#0F766E';
 /** Distance of the banner and the preview card from the map's edges. */
 const CARD_EDGE = 12;
@@ -167,13 +161,15 @@ export function ObjectsMapScreen() {
             onPress={() => setSheetOpen(true)}
             color={palette.white}
           >
-            {_hasExtraFilters(filters) ? (
+            {hasExtraMapFilters(filters) ? (
               <View style={styles.filterDot} testID="map-filter-dot" />
             ) : null}
           </IconButton>
         }
       />
-      <DealChipsRow deal={filters.deal} onChange={_onDealChanged} />
+      <View style={styles.chipsBar} testID="map-deal-chips">
+        <DealChips tone="page" selected={filters.deal} onSelect={_onDealChanged} />
+      </View>
       <View style={styles.body}>{body()}</View>
       <MapFiltersSheet
         visible={sheetOpen}
@@ -183,79 +179,6 @@ export function ObjectsMapScreen() {
         onClose={() => setSheetOpen(false)}
       />
     </View>
-  );
-}
-
-/** `_dealChipsRow`: "Все", "Недвижимость", "Аренда", "Посуточно"; a tap always reloads. */
-function DealChipsRow({
-  deal,
-  onChange,
-}: {
-  deal: number | null;
-  onChange: (deal: number | null) => void;
-}) {
-  return (
-    <View style={styles.chipsBar} testID="map-deal-chips">
-      <ScrollView
-        horizontal
-        showsHorizontalScrollIndicator={false}
-        contentContainerStyle={styles.chips}
-      >
-        {dealOptions.map((option) => (
-          <DealChip
-            key={option.label}
-            label={option.label}
-            selected={option.value === deal}
-            onPress={() => onChange(option.value)}
-          />
-        ))}
-      </ScrollView>
-    </View>
-  );
-}
-
-function DealChip({
-  label,
-  selected,
-  onPress,
-}: {
-  label: string;
-  selected: boolean;
-  onPress: () => void;
-}) {
-  const [fill] = useState(() => new Animated.Value(selected ? 1 : 0));
-  useEffect(() => {
-    const animation = Animated.timing(fill, {
-      toValue: selected ? 1 : 0,
-      duration: CHIP_ANIMATION_MS,
-      useNativeDriver: true,
-    });
-    animation.start();
-    return () => animation.stop();
-  }, [fill, selected]);
-  const backgroundColor = fill.interpolate({
-    inputRange: [0, 1],
-    outputRange: [palette.white, palette.navy],
-  });
-  const borderColor = fill.interpolate({
-    inputRange: [0, 1],
-    outputRange: [CHIP_BORDER, palette.navy],
-  });
-  const color = fill.interpolate({
-    inputRange: [0, 1],
-    outputRange: [palette.nearBlack, palette.white],
-  });
-  return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      {...selectionState(selected)}
-      style={styles.chipTarget}
-    >
-      <Animated.View style={[styles.chip, { backgroundColor, borderColor }]}>
-        <Animated.Text style={[styles.chipText, { color }]}>{label}</Animated.Text>
-      </Animated.View>
-    </Pressable>
   );
 }
 
@@ -339,7 +262,6 @@ function PreviewPicture({ url }: { url: string | null }) {
   );
 }
 
-const CHIP_BORDER = '#DADFE4';
 const CARD_SHADOW = {
   shadowColor: '#000000',
   shadowOpacity: 0.14,
@@ -359,18 +281,9 @@ const styles = StyleSheet.create({
     borderRadius: 3.5,
     backgroundColor: palette.filterDot,
   },
-  // The chips' 44-high targets reach 4 above and below their faces.
+  // "Все", "Недвижимость", "Аренда", "Посуточно"; a tap always reloads. The chips' 44-high
+  // targets reach 4 above and below their faces, into the scroller's own room.
   chipsBar: { paddingVertical: 6, backgroundColor: palette.pageBackground },
-  chips: { flexDirection: 'row', gap: 8, paddingHorizontal: 12 },
-  chipTarget: { height: MIN_TOUCH_TARGET, justifyContent: 'center' },
-  chip: {
-    height: 36,
-    paddingHorizontal: 13,
-    borderRadius: 18,
-    borderWidth: 1,
-    justifyContent: 'center',
-  },
-  chipText: { fontSize: 13, fontWeight: '600' },
   body: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   mapArea: { flex: 1 },

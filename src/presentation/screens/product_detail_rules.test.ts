@@ -1,16 +1,13 @@
+import { digitsOnly } from '../../core/digits';
 import { Product } from '../../data/models/product';
 import { ProductAttribute } from '../../data/models/product_attribute';
 import { User } from '../../data/models/user';
 import { attributeJson, imageJson, listingJson, sellerJson } from '../../data/testing/payloads';
 import {
   _contactPhone,
-  _digitsOnly,
   _formatDate,
   attributeValueText,
   barKind,
-  descriptionHasToggle,
-  galleryStep,
-  indicatorCount,
   keyFigures,
   mapPointOf,
   ownerBarLabel,
@@ -103,29 +100,6 @@ describe('photos and the gallery', () => {
     const urls = photoUrls(listing(overrides));
     expect(urls).toEqual(expected.map((n) => `http://media.test/products/${n}.jpg`));
   });
-
-  it.each([
-    // count, from, delta, to
-    [0, 0, 1, 0],
-    [1, 0, 1, 0],
-    [1, 0, -1, 0],
-    [2, 1, 1, 0],
-    [3, 0, -1, 2],
-    [3, 2, 1, 0],
-    [12, 5, 1, 6],
-  ])('with %i photos, page %i moved by %i is page %i', (count, from, delta, to) => {
-    expect(galleryStep(from, count, delta)).toBe(to);
-  });
-
-  it.each([
-    [0, 0],
-    [1, 0],
-    [2, 2],
-    [8, 8],
-    [12, 8],
-  ])('%i photos draw %i indicators', (count, indicators) => {
-    expect(indicatorCount(count)).toBe(indicators);
-  });
 });
 
 describe('the map point', () => {
@@ -153,16 +127,6 @@ describe('the map point', () => {
   });
 });
 
-describe('the description toggle', () => {
-  it.each([
-    [199, false],
-    [200, false],
-    [201, true],
-  ])('%i characters: toggle %p', (length, expected) => {
-    expect(descriptionHasToggle('а'.repeat(length))).toBe(expected);
-  });
-});
-
 describe('phone and links', () => {
   const withPhones = (contact: string | null, sellerPhone: string | null) =>
     listing({ contact_phone: contact, seller: sellerJson({ phone: sellerPhone }) });
@@ -175,7 +139,7 @@ describe('phone and links', () => {
     ['letters only are not blank, so the seller is not asked', 'звоните', '+79990001122', ''],
     ['no phone at all', null, null, ''],
   ])('%s', (_case, contact, sellerPhone, digits) => {
-    expect(_digitsOnly(_contactPhone(withPhones(contact, sellerPhone)))).toBe(digits);
+    expect(digitsOnly(_contactPhone(withPhones(contact, sellerPhone)))).toBe(digits);
   });
 
   it('a listing without a seller has only its own phone', () => {

@@ -1,5 +1,7 @@
 // What the listing screen shows, worked out from the listing alone: key figures, dates, photos,
 // the map point, the seller's phone and links, and which bottom bar and cards the viewer gets.
+// How the gallery pages and when a description folds are the rules of their widgets
+// (`widgets/product_gallery.tsx`, `widgets/expandable_text.tsx`).
 
 import { isoCalendarDay } from '../../data/models/date_time';
 import type { Product } from '../../data/models/product';
@@ -95,20 +97,6 @@ export function photoUrls(product: Product): string[] {
   return product.main_image_url ? [product.main_image_url] : [];
 }
 
-/** At most this many page indicators are drawn. */
-export const MAX_INDICATORS = 8;
-
-/** The page `delta` steps from `index`; with two or more photos it wraps around both ends. */
-export function galleryStep(index: number, count: number, delta: number): number {
-  if (count <= 1) return 0;
-  return (((index + delta) % count) + count) % count;
-}
-
-/** Number of page indicators: none for fewer than two photos, one per photo up to eight. */
-export function indicatorCount(count: number): number {
-  return count > 1 ? Math.min(count, MAX_INDICATORS) : 0;
-}
-
 export interface MapPoint {
   latitude: number;
   longitude: number;
@@ -124,23 +112,11 @@ export function mapPointOf(product: Product): MapPoint | null {
   return { latitude, longitude, address: _findAttr(product.attributes, ['адрес'])?.value ?? null };
 }
 
-/** A description longer than this many characters gets "Читать полностью". */
-export const DESCRIPTION_TOGGLE_LENGTH = 200;
-
-export function descriptionHasToggle(text: string): boolean {
-  return [...text].length > DESCRIPTION_TOGGLE_LENGTH;
-}
-
 /** The phone to call: the listing's own contact phone when not blank, else the seller's. */
 export function _contactPhone(product: Product): string {
   const own = (product.contact_phone ?? '').trim();
   if (own !== '') return own;
   return product.seller?.phone ?? '';
-}
-
-/** Only the ASCII digits of `text` ("+7 (940) 123-45-67" gives "79401234567"). */
-export function _digitsOnly(text: string): string {
-  return text.replace(/[^0-9]/g, '');
 }
 
 export function telLink(digits: string): string {

@@ -5,6 +5,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { Animated, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { digitsOnly } from '../../core/digits';
 import { palette } from '../../core/theme/app_theme';
 import { dealBadgeOf } from '../../data/mappings/property_types';
 import type { Product } from '../../data/models/product';
@@ -25,7 +26,6 @@ import { useSnackbar, type SnackOptions } from '../widgets/snackbar';
 import { StateView } from '../widgets/state_view';
 import {
   _contactPhone,
-  _digitsOnly,
   barKind,
   mapPointOf,
   ownerBarLabel,
@@ -134,7 +134,7 @@ export function ProductDetailScreen() {
   };
 
   const _callSeller = (listing: Product) => {
-    const digits = _digitsOnly(_contactPhone(listing));
+    const digits = digitsOnly(_contactPhone(listing));
     if (digits === '') return _snack(NO_PHONE);
     void _openLink(
       telLink(digits),
@@ -144,7 +144,7 @@ export function ProductDetailScreen() {
   };
 
   const _messageSeller = (listing: Product) => {
-    const digits = _digitsOnly(_contactPhone(listing));
+    const digits = digitsOnly(_contactPhone(listing));
     if (digits === '') return _snack(NO_PHONE);
     void _openLink(whatsAppLink(digits), 'Не удалось открыть WhatsApp', 'Не удалось написать: ');
   };

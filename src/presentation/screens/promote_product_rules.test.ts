@@ -9,7 +9,6 @@ import {
   invalidQuantityText,
   presetsWithin,
   purchasedText,
-  quantityInput,
   quantityPill,
   termsOf,
   totalRoubles,
@@ -59,10 +58,6 @@ describe('quantities and limits', () => {
     ['too many digits to count', '9'.repeat(20), 0],
   ])('reads %s text "%s" as %i', (_label, text, quantity) => {
     expect(_quantity(text)).toBe(quantity);
-  });
-
-  it('keeps only the digits of what is typed or pasted', () => {
-    expect(quantityInput(' 1a2-3,4 ')).toBe('1234');
   });
 
   it.each<[PromotionKind, Json | null, number, boolean]>([

@@ -59,11 +59,6 @@ export function _quantity(text: string): number {
   return Number.isSafeInteger(value) ? value : 0;
 }
 
-/** The field keeps only digits, whatever is typed or pasted. */
-export function quantityInput(text: string): string {
-  return text.replace(/[^0-9]/g, '');
-}
-
 export function _isValidQuantity(quantity: number, terms: KindTerms): boolean {
   return quantity >= terms.min && quantity <= terms.max;
 }

@@ -3,6 +3,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { digitsOnly } from '../../core/digits';
 import { IdempotencyKeys } from '../../core/idempotency';
 import { palette } from '../../core/theme/app_theme';
 import { formatGrouped } from '../../data/models/format';
@@ -29,7 +30,6 @@ import {
   KIND_OPTIONS,
   presetsWithin,
   purchasedText,
-  quantityInput,
   quantityPill,
   termsOf,
   totalRoubles,
@@ -254,7 +254,7 @@ export function PromoteProductScreen() {
           <View style={[styles.field, !valid && styles.fieldInvalid]}>
             <TextInput
               value={quantityText}
-              onChangeText={(text) => setQuantityText(quantityInput(text))}
+              onChangeText={(text) => setQuantityText(digitsOnly(text))}
               onSubmitEditing={() => void _submit()}
               keyboardType="number-pad"
               inputMode="numeric"

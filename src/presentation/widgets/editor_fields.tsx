@@ -13,8 +13,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { digitsOnly } from '../../core/digits';
 import { AppTheme, palette } from '../../core/theme/app_theme';
-import { digitsOnly } from './filter_bottom_sheet';
 import { Icon, type IconName } from './icon';
 
 const theme = AppTheme.lightTheme;

@@ -1,9 +1,15 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { descriptionHasToggle } from '../screens/product_detail_rules';
-
 const COLLAPSED_LINES = 4;
+
+/** A text longer than this many characters gets "Читать полностью". */
+export const DESCRIPTION_TOGGLE_LENGTH = 200;
+
+/** Whether the text is long enough to be folded, counted in code points (an emoji is one). */
+export function descriptionHasToggle(text: string): boolean {
+  return [...text].length > DESCRIPTION_TOGGLE_LENGTH;
+}
 
 /**
  * A long text cut at four lines. Texts longer than 200 characters get "Читать полностью", which

@@ -20,28 +20,12 @@ import { palette } from '../../core/theme/app_theme';
 import type { Product } from '../../data/models/product';
 import { useFirstBatch } from '../hooks/use_first_batch';
 import { useMounted } from '../hooks/use_mounted';
-import { CARD_ASPECT_RATIO, ProductGridCell } from './product_card';
+import { gridLayout, LISTING_GRID } from './grid_layout';
+import { ProductGridCell } from './product_card';
 import { Spinner } from './progress_view';
 
-const GAP = 12;
-const CELL_STEP = 172;
+const GAP = LISTING_GRID.gap;
 const SPINNER_HEIGHT = 80;
-
-export interface ListingGridLayout {
-  columns: number;
-  cardWidth: number;
-  cardHeight: number;
-}
-
-/**
- * Columns and card size of the category and favourites grids for an available width: as many
- * 172-wide steps as fit (2 to 10), cards 12 apart with 12 around, each 0.62 as wide as high.
- */
-export function listingGridLayout(width: number): ListingGridLayout {
-  const columns = Math.min(10, Math.max(2, Math.floor((width - GAP) / CELL_STEP)));
-  const cardWidth = (width - (columns + 1) * GAP) / columns;
-  return { columns, cardWidth, cardHeight: cardWidth / CARD_ASPECT_RATIO };
-}
 
 const SPINNER_CELL = 'spinner' as const;
 type Cell = Product | typeof SPINNER_CELL;
@@ -98,7 +82,7 @@ export const ListingGrid = forwardRef<ListingGridHandle, ListingGridProps>(funct
     if (width > 0 && height > 0) setSize({ width, height });
   };
 
-  const layout = size.width > 0 ? listingGridLayout(size.width) : null;
+  const layout = size.width > 0 ? gridLayout(size.width, LISTING_GRID) : null;
   const cells: Cell[] = useMemo(
     () => (products.length === 0 ? [] : hasMore ? [...products, SPINNER_CELL] : [...products]),
     [products, hasMore],

@@ -3,20 +3,15 @@ import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { setLogSink } from '../../core/log';
+import { setLogSink } from '../../../core/log';
 
-import { City } from '../../data/models/city';
-import { PaginatedResponse, type Product } from '../../data/models/product';
-import { AppStateProvider } from '../providers/app_state';
-import { testAppState } from '../testing/app_harness';
-import { ProductProvider, type FeedFilters } from '../providers/product_provider';
-import {
-  FilterBottomSheet,
-  feedSheetBinding,
-  restoreDealAndType,
-  uniqueCities,
-  type CitySource,
-} from './filter_bottom_sheet';
+import { City } from '../../../data/models/city';
+import { PaginatedResponse, type Product } from '../../../data/models/product';
+import { feedSheetBinding, type CitySource } from '../../filters/feed_filters';
+import { AppStateProvider } from '../../providers/app_state';
+import { testAppState } from '../../testing/app_harness';
+import { ProductProvider, type FeedFilters } from '../../providers/product_provider';
+import { FilterBottomSheet } from './filter_bottom_sheet';
 
 let restoreLog: () => void;
 beforeAll(() => {
@@ -448,30 +443,9 @@ describe('reopening', () => {
   });
 });
 
-describe('restoreDealAndType', () => {
-  it.each`
-    categoryId | remembered                   | deal    | type
-    ${null}    | ${null}                      | ${null} | ${null}
-    ${494}     | ${null}                      | ${494}  | ${null}
-    ${546}     | ${null}                      | ${546}  | ${null}
-    ${499}     | ${null}                      | ${494}  | ${499}
-    ${503}     | ${null}                      | ${498}  | ${503}
-    ${500}     | ${{ deal: 546, type: 500 }}  | ${546}  | ${500}
-    ${498}     | ${{ deal: 498, type: null }} | ${498}  | ${null}
-    ${777}     | ${null}                      | ${777}  | ${null}
-  `('category $categoryId with $remembered gives deal $deal, type $type', (row) => {
-    expect(restoreDealAndType(row.categoryId, row.remembered)).toEqual({
-      deal: row.deal,
-      type: row.type,
-    });
-  });
-});
-
 describe('cities', () => {
   it('lists each city once, first position and last record, after "Все города"', async () => {
     const list = [...CITIES, new City({ id: 1, name: 'Сухум-центр' })];
-    expect(uniqueCities(list).map((c) => c.name)).toEqual(['Сухум-центр', 'Гагра', 'Пицунда']);
-
     await openSheet({ cities: citySource(list) });
     fireEvent.press(screen.getByRole('combobox', { name: 'Город' }));
     const items = screen.getAllByRole('menuitem');
