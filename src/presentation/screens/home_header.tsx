@@ -198,7 +198,6 @@ const styles = StyleSheet.create({
     outlineStyle: 'none',
   } as object,
   clear: { minHeight: 44 },
-  // The chips' 44-high targets reach 6 above and below their faces: the row's room under them
-  // overlaps the header's bottom edge, so the faces end 6 above it.
+  // The chips' 44-high targets reach 6 above and below their faces.
   chipsScroller: { marginTop: 8, marginBottom: -6, flexGrow: 0 },
 });

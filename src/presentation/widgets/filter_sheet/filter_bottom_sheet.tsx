@@ -93,7 +93,7 @@ function FilterSheetBody({
   const [cities, setCities] = useState<City[]>([]);
   const [citiesLoading, setCitiesLoading] = useState(true);
 
-  // _loadCities: a failure leaves the list empty and only "Все города" to choose.
+  // The city list: a failure leaves it empty, with only "Все города" to choose.
   useEffect(() => {
     let shown = true;
     service.getCities().then(
