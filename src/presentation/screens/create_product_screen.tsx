@@ -24,7 +24,7 @@ import type { City } from '../../data/models/city';
 import type { Product, ProductImage } from '../../data/models/product';
 import type { ProductCategory } from '../../data/models/product_category';
 import { productWriteFingerprint, type ProductService } from '../../data/services/product_service';
-import { describeFailure } from '../../data/services/service_error';
+import { failureText } from '../failure_text';
 import { useMounted } from '../hooks/use_mounted';
 import { pickMapPoint, type MapPickerParams } from '../navigation/map_pick';
 import type { CreateProductParams } from '../navigation/types';
@@ -155,7 +155,7 @@ async function loadEditorData(
     try {
       listing = await service.getProduct(editId);
     } catch (error) {
-      return { kind: 'failed', message: describeFailure(error) };
+      return { kind: 'failed', message: failureText(error) };
     }
   }
   try {
@@ -256,7 +256,7 @@ export function CreateProductScreen() {
       try {
         picked = await imagePicker.pickMultipleImages();
       } catch (error) {
-        if (mounted.current) _snack(`Ошибка: ${describeFailure(error)}`);
+        if (mounted.current) _snack(`Ошибка: ${failureText(error)}`);
         return;
       }
       if (picked.length === 0 || !mounted.current) return;
@@ -285,7 +285,7 @@ export function CreateProductScreen() {
       setExisting((list) => list.filter((i) => i.id !== image.id));
     } catch (error) {
       if (!mounted.current) return;
-      _snack(`Не удалось удалить фото: ${describeFailure(error)}`);
+      _snack(`Не удалось удалить фото: ${failureText(error)}`);
     } finally {
       inFlight.delete(image.id);
       if (mounted.current) setDeleting(new Set(inFlight));
@@ -324,9 +324,7 @@ export function CreateProductScreen() {
     const uploaded = copies.beginUpload(files);
     let succeeded = false;
     try {
-      const token = auth.accessToken;
-      if (!token) throw new Error('Не авторизован');
-      service.setAuthToken(token);
+      // Without a session the service sends nothing and fails as not signed in.
       // A repeat of the same form (its answer was lost) carries the same key; the server then
       // answers it without writing a second listing.
       const idempotencyKey = keys.keyFor(`${editId ?? 'new'}:${productWriteFingerprint(input)}`);
@@ -345,7 +343,7 @@ export function CreateProductScreen() {
         _snack('Объявление опубликовано');
       }
     } catch (error) {
-      _snack(`Ошибка: ${describeFailure(error)}`);
+      _snack(`Ошибка: ${failureText(error)}`);
     } finally {
       void uploaded(succeeded);
       busy.current.submitting = false;

@@ -8,7 +8,7 @@ import { palette } from '../../core/theme/app_theme';
 import { formatGrouped } from '../../data/models/format';
 import type { Product } from '../../data/models/product';
 import type { PromotionSettings } from '../../data/models/promotion_settings';
-import { describeFailure, ServiceError } from '../../data/services/service_error';
+import { failureText, requestFailureText } from '../failure_text';
 import { useLatestRequest } from '../hooks/use_latest_request';
 import { useMounted } from '../hooks/use_mounted';
 import { usePageResult } from '../navigation/page_results';
@@ -97,7 +97,7 @@ export function PromoteProductScreen() {
             const reason: unknown = listing.reason;
             setFailure({
               title: 'Не удалось загрузить объявление',
-              text: reason instanceof ServiceError ? reason.message : undefined,
+              text: requestFailureText(reason) ?? undefined,
             });
           } else {
             setSettings(prices.value);
@@ -161,7 +161,7 @@ export function PromoteProductScreen() {
       if (!mounted.current) return;
       inFlight.current = false;
       setSubmitting(false);
-      snackbar.show(`Ошибка: ${describeFailure(error)}`, PROMOTE_SNACK);
+      snackbar.show(`Ошибка: ${failureText(error)}`, PROMOTE_SNACK);
     }
   };
 
