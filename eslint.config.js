@@ -48,6 +48,16 @@ module.exports = defineConfig([
     }),
   },
   {
+    // Screens, widgets and holders reach the API through the services, whose failures are
+    // Problems: the HTTP client and its errors stay below them.
+    files: ['src/presentation/**/*.{ts,tsx}'],
+    rules: restrictedImports({
+      group: ['**/data/services/http*'],
+      message:
+        'presentation never imports the HTTP client: call a service (its failures are Problems)',
+    }),
+  },
+  {
     // Device services know nothing of the records, services or screens above them.
     files: ['src/platform/**/*.{ts,tsx}'],
     rules: restrictedImports(

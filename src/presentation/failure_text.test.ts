@@ -5,8 +5,6 @@ import { setLogSink } from '../core/log';
 import { DecodeError } from '../data/models/json';
 import { ApiClient } from '../data/services/api_client';
 import { AuthService } from '../data/services/auth_service';
-import { HttpError } from '../data/services/http_client';
-import { problemOf } from '../data/services/problem';
 import { ProductService, type ProductWriteInput } from '../data/services/product_service';
 import {
   closedPort,
@@ -270,16 +268,18 @@ describe('listing requests', () => {
     expect(await shown(slow.getCategories())).toBe('Превышено время ожидания');
   });
 
-  it.each<[string, HttpError, string]>([
-    ['a cancelled request', new HttpError('cancel', 'Запрос отменён'), 'Запрос отменён'],
-    ['an unknown failure', new HttpError('unknown', 'сбой'), 'Ошибка сети: сбой'],
-    [
-      'a 401 of any kind',
-      new HttpError('connectionError', 'x', { response: { status: 401, data: null } }),
-      SESSION_ENDED,
-    ],
-  ])('tells %s', (_label, error, message) => {
-    expect(failureText(problemOf(error, 'listing'))).toBe(message);
+  it('tells a cancelled request', async () => {
+    server.on('GET', 'products/cities/', { hang: true });
+    const controller = new AbortController();
+    const read = service.getCities({ signal: controller.signal });
+    controller.abort();
+    expect(await shown(read)).toBe('Запрос отменён');
+  });
+
+  it('tells a photo that could not be read for the upload as a network failure', async () => {
+    const input = { ...writeInput(), images: [{ uri: '/no/such/dir/photo.jpg' }] };
+    expect(await shown(service.createProduct(input))).toMatch(/^Ошибка сети: .*ENOENT/);
+    expect(server.requests).toHaveLength(0);
   });
 });
 

@@ -5,6 +5,8 @@
 import { API_BASE_URL } from '../../core/config';
 import { HttpClient, type FetchLike, type TokenSource } from './http_client';
 
+export type { TokenSource } from './http_client';
+
 export interface ApiClientOptions {
   connectTimeoutMs?: number;
   fetch?: FetchLike;

@@ -11,7 +11,7 @@ import {
   TestTokens,
 } from '../testing/fixture_server';
 import { ApiClient } from './api_client';
-import { HttpClient, HttpError } from './http_client';
+import { HttpClient, HttpError, type RequestOptions, type TokenSource } from './http_client';
 import { MultipartBody } from './multipart';
 
 let server: FixtureServer;
@@ -240,5 +240,86 @@ describe('failures', () => {
     expect(error.kind).toBe('unknown');
     expect(error.description).toMatch(/ENOENT/);
     expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe('renewing a rejected token', () => {
+  /** Holds `access`; a renewal answers `renewed` and is recorded. */
+  class RenewingTokens implements TokenSource {
+    readonly renewals: string[] = [];
+    constructor(
+      public accessToken: string | null,
+      private readonly _renewed: string | null,
+    ) {}
+
+    async renewAccessToken(rejected: string): Promise<string | null> {
+      this.renewals.push(rejected);
+      return this._renewed;
+    }
+  }
+
+  beforeEach(() =>
+    server.on('GET', 'x/', (request) =>
+      request.headers.authorization === 'Bearer fresh'
+        ? { json: { ok: true } }
+        : { status: 401, json: { detail: 'expired' } },
+    ),
+  );
+
+  it.each<[string, string | null, string | null, RequestOptions, (string | undefined)[], string[]]>(
+    [
+      [
+        'sends once more with the renewed token',
+        'stale',
+        'fresh',
+        {},
+        ['stale', 'fresh'],
+        ['stale'],
+      ],
+      [
+        'renews a token given to the request too',
+        'other',
+        'fresh',
+        { token: 'stale' },
+        ['stale', 'fresh'],
+        ['stale'],
+      ],
+    ],
+  )('%s', async (_label, access, renewed, options, sent, renewals) => {
+    const tokens = new RenewingTokens(access, renewed);
+    const response = await fixtureApiClient(server, { tokens }).client.get('x/', options);
+    expect(response.data).toEqual({ ok: true });
+    expect(server.requests.map((r) => r.headers.authorization)).toEqual(
+      sent.map((token) => `Bearer ${token}`),
+    );
+    expect(tokens.renewals).toEqual(renewals);
+  });
+
+  it.each<[string, string | null, string | null, RequestOptions, number, string[]]>([
+    ['leaves the rejection when no token comes of the renewal', 'stale', null, {}, 1, ['stale']],
+    [
+      'leaves the rejection when the renewal hands back the same token',
+      'stale',
+      'stale',
+      {},
+      1,
+      ['stale'],
+    ],
+    [
+      'never renews for an endpoint that says renewToken false',
+      'stale',
+      'fresh',
+      { renewToken: false },
+      1,
+      [],
+    ],
+    ['never renews a request that carried no token', null, 'fresh', {}, 1, []],
+    ['retries once at most', 'stale', 'also-stale', {}, 2, ['stale']],
+  ])('%s', async (_label, access, renewed, options, requests, renewals) => {
+    const tokens = new RenewingTokens(access, renewed);
+    const error = await failure(fixtureApiClient(server, { tokens }).client.get('x/', options));
+    expect(error.response?.status).toBe(401);
+    expect(server.requests).toHaveLength(requests);
+    expect(tokens.renewals).toEqual(renewals);
   });
 });

@@ -1,14 +1,13 @@
 import { ChangeNotifier } from '../../core/notifier';
 import { AuthTokens, RegisterOutcome } from '../../data/models/auth_tokens';
 import type { User } from '../../data/models/user';
-import type { ApiClient } from '../../data/services/api_client';
+import type { ApiClient, TokenSource } from '../../data/services/api_client';
 import {
   AuthService,
   type RegisterInput,
   type UpdateProfileInput,
 } from '../../data/services/auth_service';
 import { GoogleSignInService } from '../../data/services/google_signin_service';
-import type { TokenSource } from '../../data/services/http_client';
 import { YandexSignInService } from '../../data/services/yandex_signin_service';
 import { secureStorage } from '../../platform/secure_storage';
 import type { SecureStorage } from '../../platform/secure_storage/types';
