@@ -11,17 +11,20 @@ import {
   type FixtureReply,
   fixtureApiClient,
   nodeFetch,
-  rejection,
+  rejectedProblem,
   TestTokens,
 } from '../testing/fixture_server';
 import { tokensJson, userJson } from '../testing/payloads';
 import { ApiClient } from './api_client';
 import { AuthService } from './auth_service';
-import { Problem } from './problem';
+import type { Problem } from './problem';
 
 let server: FixtureServer;
 let tokens: TestTokens;
 let auth: AuthService;
+
+/** The account problem `operation` fails with. */
+const problemOf = (operation: Promise<unknown>) => rejectedProblem(operation, 'account');
 
 beforeAll(async () => {
   server = await FixtureServer.start();
@@ -32,14 +35,6 @@ beforeEach(() => {
   tokens = new TestTokens();
   auth = new AuthService(fixtureApiClient(server, { tokens }));
 });
-
-/** The account problem `operation` fails with. */
-async function problemOf(operation: Promise<unknown>): Promise<Problem> {
-  const failure = await rejection(operation);
-  expect(failure).toBeInstanceOf(Problem);
-  expect((failure as Problem).request).toBe('account');
-  return failure as Problem;
-}
 
 describe('token requests', () => {
   it.each<[string, (s: AuthService) => Promise<AuthTokens>, string, Record<string, string>]>([

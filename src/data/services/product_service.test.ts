@@ -7,12 +7,12 @@ import {
   type FixtureReply,
   fixtureApiClient,
   nodeFetch,
-  rejection,
+  rejectedProblem,
   TestTokens,
 } from '../testing/fixture_server';
 import { categoryJson, cityJson, listingJson, pageJson } from '../testing/payloads';
 import { ApiClient } from './api_client';
-import { Problem, type ProblemKind, type ProblemRequest } from './problem';
+import type { Problem, ProblemKind, ProblemRequest } from './problem';
 import { type ProductQuery, ProductService } from './product_service';
 
 let server: FixtureServer;
@@ -39,15 +39,8 @@ afterEach(() => restoreLog());
 const apiLines = () => logs.filter((r) => r.name === 'API').map((r) => r.message);
 
 /** The problem `operation` fails with, of the request kind given. */
-async function problemOf(
-  operation: Promise<unknown>,
-  request: ProblemRequest = 'listing',
-): Promise<Problem> {
-  const failure = await rejection(operation);
-  expect(failure).toBeInstanceOf(Problem);
-  expect((failure as Problem).request).toBe(request);
-  return failure as Problem;
-}
+const problemOf = (operation: Promise<unknown>, request: ProblemRequest = 'listing') =>
+  rejectedProblem(operation, request);
 
 describe('getProducts query', () => {
   beforeEach(() => server.on('GET', 'products/products/', { json: pageJson([]) }));

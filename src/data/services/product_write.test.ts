@@ -9,11 +9,11 @@ import {
   FixtureServer,
   type FixtureReply,
   fixtureApiClient,
-  rejection,
+  rejectedProblem,
   TestTokens,
 } from '../testing/fixture_server';
 import { listingJson, pageJson, paymentJson, promotionSettingsJson } from '../testing/payloads';
-import { Problem } from './problem';
+import type { Problem } from './problem';
 import { type ProductWriteInput, ProductService } from './product_service';
 
 let server: FixtureServer;
@@ -34,12 +34,7 @@ beforeEach(() => {
 });
 
 /** The listing problem `operation` fails with. */
-async function problem(operation: Promise<unknown>): Promise<Problem> {
-  const failure = await rejection(operation);
-  expect(failure).toBeInstanceOf(Problem);
-  expect((failure as Problem).request).toBe('listing');
-  return failure as Problem;
-}
+const problem = (operation: Promise<unknown>) => rejectedProblem(operation, 'listing');
 
 const UNREADABLE = { kind: 'unreadable', failure: expect.any(DecodeError) };
 

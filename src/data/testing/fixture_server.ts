@@ -16,6 +16,7 @@ import vm from 'node:vm';
 
 import { ApiClient, type ApiClientOptions } from '../services/api_client';
 import type { FetchLike, TokenSource } from '../services/http_client';
+import { Problem, type ProblemRequest } from '../services/problem';
 
 /**
  * Node's own fetch. The Expo runtime that the app's test environment loads replaces the global
@@ -285,4 +286,15 @@ export async function rejection(promise: Promise<unknown>): Promise<unknown> {
     return error;
   }
   throw new Error('the operation succeeded');
+}
+
+/** The Problem a service call is rejected with, of `request`; any other outcome fails the test. */
+export async function rejectedProblem(
+  operation: Promise<unknown>,
+  request: ProblemRequest,
+): Promise<Problem> {
+  const failure = await rejection(operation);
+  if (!(failure instanceof Problem)) throw new Error(`not a Problem: ${String(failure)}`);
+  if (failure.request !== request) throw new Error(`a Problem of ${failure.request} requests`);
+  return failure;
 }

@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { memo, useCallback, useRef } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { palette } from '../../core/theme/app_theme';
 import type { Product } from '../../data/models/product';
@@ -11,11 +11,13 @@ import type { ProfileStackParamList } from '../navigation/types';
 import { useServices } from '../providers/app_state';
 import { HeroAppBar } from '../widgets/hero_app_bar';
 import { Icon } from '../widgets/icon';
-import { IconButton } from '../widgets/icon_button';
-import { CardPicture, showsTopBadge } from '../widgets/product_card';
-import { PagesFooter } from '../widgets/pages_footer';
+import { showsTopBadge } from '../widgets/product_card';
+import {
+  DeleteListingButton,
+  ListingPagesList,
+  ListingRowOpener,
+} from '../widgets/listing_pages_list';
 import { StateView } from '../widgets/state_view';
-import { Spinner } from '../widgets/progress_view';
 
 /** Every change of the search text loads at once: there is no pause before the search. */
 export const SEARCH_DELAY_MS = 0;
@@ -68,69 +70,6 @@ export function AdminModerationScreen() {
     [navigation],
   );
 
-  const body = () => {
-    if (pages.loading) {
-      return (
-        <View style={styles.center} testID="moderation-loading">
-          <Spinner size="large" color={palette.navy} />
-        </View>
-      );
-    }
-    if (pages.failed) {
-      return (
-        <StateView
-          icon="error-outline"
-          title="Ошибка загрузки"
-          action="Повторить"
-          onAction={() => void restart()}
-        />
-      );
-    }
-    if (pages.listings.length === 0) {
-      return (
-        <View style={styles.center}>
-          <Text style={styles.emptyText}>Объявления не найдены</Text>
-        </View>
-      );
-    }
-    return (
-      <FlatList
-        testID="moderation-list"
-        data={pages.listings}
-        keyExtractor={(item) => String(item.id)}
-        renderItem={({ item }) => (
-          <ModerationItem
-            product={item}
-            deleting={pages.deleting.has(item.id)}
-            onOpen={onOpen}
-            onDelete={onDelete}
-          />
-        )}
-        getItemLayout={(_data, index) => ({
-          index,
-          length: ROW_HEIGHT + GAP,
-          offset: GAP + (ROW_HEIGHT + GAP) * index,
-        })}
-        extraData={pages.deleting}
-        contentContainerStyle={styles.listContent}
-        ListFooterComponent={
-          <PagesFooter
-            hasMore={pages.hasMore}
-            failed={pages.moreFailed}
-            onRetry={() => void pages.loadMore()}
-            testID="moderation-more"
-          />
-        }
-        onScroll={pages.onScroll}
-        scrollEventThrottle={16}
-        onContentSizeChange={pages.onContentSizeChange}
-        initialNumToRender={8}
-        maxToRenderPerBatch={10}
-        windowSize={7}
-      />
-    );
-  };
-
   return (
     <View style={styles.page}>
       <HeroAppBar title="Модерация" showBack />
@@ -150,7 +89,33 @@ export function AdminModerationScreen() {
           />
         </View>
       </View>
-      {body()}
+      <ListingPagesList
+        pages={pages}
+        loadingTestID="moderation-loading"
+        failed={
+          <StateView
+            icon="error-outline"
+            title="Ошибка загрузки"
+            action="Повторить"
+            onAction={() => void restart()}
+          />
+        }
+        empty={
+          <View style={styles.center}>
+            <Text style={styles.emptyText}>Объявления не найдены</Text>
+          </View>
+        }
+        testID="moderation-list"
+        footerTestID="moderation-more"
+        renderRow={(item, deleting) => (
+          <ModerationItem product={item} deleting={deleting} onOpen={onOpen} onDelete={onDelete} />
+        )}
+        rowHeight={ROW_HEIGHT}
+        gap={GAP}
+        contentContainerStyle={styles.listContent}
+        initialNumToRender={8}
+        maxToRenderPerBatch={10}
+      />
     </View>
   );
 }
@@ -171,19 +136,14 @@ const ModerationItem = memo(function ModerationItem({
   const seller = sellerName(product);
   return (
     <View style={styles.row} testID={`moderation-row-${product.id}`}>
-      <Pressable
-        onPress={() => onOpen(product.id)}
-        // Named by all it shows, in the order shown.
-        accessibilityRole="button"
-        style={({ pressed }) => [styles.rowMain, pressed && styles.pressed]}
+      {/* Named by all it shows, in the order shown. */}
+      <ListingRowOpener
+        product={product}
+        onOpen={onOpen}
+        size={PICTURE_SIZE}
+        radius={10}
+        padding={ROW_PADDING}
       >
-        <View style={styles.picture}>
-          <CardPicture
-            key={product.coverCardUrl ?? ''}
-            url={product.coverCardUrl}
-            fallbackUrl={product.coverImageUrl}
-          />
-        </View>
         <View style={styles.rowText}>
           <View style={styles.line}>
             {top ? (
@@ -208,13 +168,11 @@ const ModerationItem = memo(function ModerationItem({
             <Text style={styles.meta}>{product.views_count}</Text>
           </View>
         </View>
-      </Pressable>
-      <IconButton
-        icon="delete-outline"
-        label={`Удалить «${product.name}»`}
-        onPress={() => onDelete(product)}
-        disabled={deleting}
-        color={palette.red}
+      </ListingRowOpener>
+      <DeleteListingButton
+        product={product}
+        deleting={deleting}
+        onDelete={onDelete}
         testID={`moderation-delete-${product.id}`}
       />
     </View>
@@ -271,23 +229,6 @@ const styles = StyleSheet.create({
     borderWidth: ROW_BORDER,
     borderColor: palette.hairline,
     paddingRight: 2,
-  },
-  rowMain: {
-    flex: 1,
-    minWidth: 0,
-    flexDirection: 'row',
-    alignItems: 'center',
-    padding: ROW_PADDING,
-    gap: 12,
-    alignSelf: 'stretch',
-  },
-  pressed: { opacity: 0.85 },
-  picture: {
-    width: PICTURE_SIZE,
-    height: PICTURE_SIZE,
-    borderRadius: 10,
-    overflow: 'hidden',
-    backgroundColor: palette.placeholder,
   },
   rowText: { flex: 1, minWidth: 0, gap: 3 },
   line: { flexDirection: 'row', alignItems: 'center', gap: 4 },

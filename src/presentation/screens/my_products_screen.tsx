@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { memo, useCallback, useEffect, useRef } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { palette } from '../../core/theme/app_theme';
 import { dealBadgeOf } from '../../data/mappings/property_types';
@@ -14,11 +14,13 @@ import { useAppState, useServices } from '../providers/app_state';
 import { HeroAppBar, HeroBarButton } from '../widgets/hero_app_bar';
 import { Icon } from '../widgets/icon';
 import { IconButton } from '../widgets/icon_button';
-import { CardPicture } from '../widgets/product_card';
-import { PagesFooter } from '../widgets/pages_footer';
+import {
+  DeleteListingButton,
+  ListingPagesList,
+  ListingRowOpener,
+} from '../widgets/listing_pages_list';
 import { StateView } from '../widgets/state_view';
 import { hasPromotion } from './product_detail_rules';
-import { Spinner } from '../widgets/progress_view';
 
 const LOAD_MORE_THRESHOLD = 300;
 const CONTENT_MAX_WIDTH = 760;
@@ -130,86 +132,6 @@ export function MyProductsScreen() {
     [navigation],
   );
 
-  const body = () => {
-    if (pages.loading) {
-      return (
-        <View style={styles.center} testID="my-products-loading">
-          <Spinner size="large" color={palette.navy} />
-        </View>
-      );
-    }
-    if (pages.failed) {
-      return (
-        <StateView
-          icon="wifi-off"
-          title="Не удалось загрузить"
-          action="Повторить"
-          actionIcon="refresh"
-          onAction={() => void reload()}
-          testID="my-products-error"
-        />
-      );
-    }
-    if (pages.listings.length === 0) {
-      return (
-        <StateView
-          icon="apartment"
-          title="У вас пока нет объявлений"
-          text="Подайте первое объявление о недвижимости"
-          action="Подать объявление"
-          actionIcon="add"
-          onAction={_create}
-          testID="my-products-empty"
-        />
-      );
-    }
-    return (
-      <FlatList
-        testID="my-products-list"
-        data={pages.listings}
-        keyExtractor={(item) => String(item.id)}
-        renderItem={({ item }) => (
-          <MyProductItem
-            product={item}
-            deleting={pages.deleting.has(item.id)}
-            onOpen={onOpen}
-            onEdit={onEdit}
-            onDelete={onDelete}
-            onPromote={onPromote}
-          />
-        )}
-        getItemLayout={(_data, index) => ({
-          index,
-          length: ROW_HEIGHT + GAP,
-          offset: GAP + (ROW_HEIGHT + GAP) * index,
-        })}
-        extraData={pages.deleting}
-        contentContainerStyle={styles.listContent}
-        ListFooterComponent={
-          <PagesFooter
-            hasMore={pages.hasMore}
-            failed={pages.moreFailed}
-            onRetry={() => void pages.loadMore()}
-            testID="my-products-more"
-          />
-        }
-        refreshControl={
-          <RefreshControl
-            refreshing={pages.refreshing}
-            onRefresh={pages.refresh}
-            tintColor={palette.navy}
-          />
-        }
-        onScroll={pages.onScroll}
-        scrollEventThrottle={16}
-        onContentSizeChange={pages.onContentSizeChange}
-        initialNumToRender={6}
-        maxToRenderPerBatch={8}
-        windowSize={7}
-      />
-    );
-  };
-
   return (
     <View style={styles.page} testID="my-products-screen">
       <HeroAppBar
@@ -217,7 +139,55 @@ export function MyProductsScreen() {
         showBack
         actions={<HeroBarButton icon="add" label="Подать объявление" onPress={_create} />}
       />
-      {body()}
+      <ListingPagesList
+        pages={pages}
+        loadingTestID="my-products-loading"
+        failed={
+          <StateView
+            icon="wifi-off"
+            title="Не удалось загрузить"
+            action="Повторить"
+            actionIcon="refresh"
+            onAction={() => void reload()}
+            testID="my-products-error"
+          />
+        }
+        empty={
+          <StateView
+            icon="apartment"
+            title="У вас пока нет объявлений"
+            text="Подайте первое объявление о недвижимости"
+            action="Подать объявление"
+            actionIcon="add"
+            onAction={_create}
+            testID="my-products-empty"
+          />
+        }
+        testID="my-products-list"
+        footerTestID="my-products-more"
+        renderRow={(item, deleting) => (
+          <MyProductItem
+            product={item}
+            deleting={deleting}
+            onOpen={onOpen}
+            onEdit={onEdit}
+            onDelete={onDelete}
+            onPromote={onPromote}
+          />
+        )}
+        rowHeight={ROW_HEIGHT}
+        gap={GAP}
+        contentContainerStyle={styles.listContent}
+        refreshControl={
+          <RefreshControl
+            refreshing={pages.refreshing}
+            onRefresh={pages.refresh}
+            tintColor={palette.navy}
+          />
+        }
+        initialNumToRender={6}
+        maxToRenderPerBatch={8}
+      />
     </View>
   );
 }
@@ -244,19 +214,14 @@ const MyProductItem = memo(function MyProductItem({
   return (
     <View style={styles.row} testID={`my-product-${product.id}`}>
       <View style={styles.rowTop}>
-        <Pressable
-          onPress={() => onOpen(product.id)}
-          // Named by what it shows; the two counts say what they count.
-          accessibilityRole="button"
-          style={({ pressed }) => [styles.rowMain, pressed && styles.pressed]}
+        {/* Named by what it shows; the two counts say what they count. */}
+        <ListingRowOpener
+          product={product}
+          onOpen={onOpen}
+          size={PICTURE_SIZE}
+          radius={12}
+          padding={ROW_PADDING}
         >
-          <View style={styles.picture}>
-            <CardPicture
-              key={product.coverCardUrl ?? ''}
-              url={product.coverCardUrl}
-              fallbackUrl={product.coverImageUrl}
-            />
-          </View>
           <View style={styles.rowText}>
             <View style={styles.badges}>
               <View style={[styles.badge, { backgroundColor: deal.color }]}>
@@ -301,7 +266,7 @@ const MyProductItem = memo(function MyProductItem({
               </View>
             </View>
           </View>
-        </Pressable>
+        </ListingRowOpener>
         <View style={styles.buttons}>
           <IconButton
             icon="edit"
@@ -310,12 +275,10 @@ const MyProductItem = memo(function MyProductItem({
             color={palette.navy}
             testID={`my-product-edit-${product.id}`}
           />
-          <IconButton
-            icon="delete-outline"
-            label={`Удалить «${product.name}»`}
-            onPress={() => onDelete(product)}
-            disabled={deleting}
-            color={palette.red}
+          <DeleteListingButton
+            product={product}
+            deleting={deleting}
+            onDelete={onDelete}
             testID={`my-product-delete-${product.id}`}
           />
         </View>
@@ -336,7 +299,6 @@ const MyProductItem = memo(function MyProductItem({
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageBackground },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   listContent: {
     width: '100%',
     maxWidth: CONTENT_MAX_WIDTH + 2 * SIDE,
@@ -359,23 +321,6 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     paddingRight: 2,
-  },
-  rowMain: {
-    flex: 1,
-    minWidth: 0,
-    alignSelf: 'stretch',
-    flexDirection: 'row',
-    alignItems: 'center',
-    padding: ROW_PADDING,
-    gap: 12,
-  },
-  pressed: { opacity: 0.85 },
-  picture: {
-    width: PICTURE_SIZE,
-    height: PICTURE_SIZE,
-    borderRadius: 12,
-    overflow: 'hidden',
-    backgroundColor: palette.placeholder,
   },
   rowText: { flex: 1, minWidth: 0, height: PICTURE_SIZE, justifyContent: 'space-between' },
   badges: { flexDirection: 'row', alignItems: 'center', gap: 4, flexWrap: 'nowrap' },

@@ -91,9 +91,9 @@ export function PromoteProductScreen() {
         .then((outcome) => {
           if (outcome.kind !== 'done') return;
           const [prices, listing] = outcome.value;
-          if (prices.status === 'rejected') {
+          if (prices.status !== 'fulfilled') {
             setFailure({ title: 'Не удалось загрузить тарифы' });
-          } else if (listing.status === 'rejected') {
+          } else if (listing.status !== 'fulfilled') {
             const reason: unknown = listing.reason;
             setFailure({
               title: 'Не удалось загрузить объявление',
