@@ -7,7 +7,10 @@ import { DecodeError, isJsonObject } from '../models/json';
 import { HttpError } from './http_client';
 
 export type ProblemKind =
-  /** No session: the request needed a token and had none, or the server refused it (401). */
+  /**
+   * No session: the request needed a token and had none, or the server refused the credentials or
+   * the token (401).
+   */
   | 'signedOut'
   /** 404: what was asked for does not exist (any more). */
   | 'notFound'
