@@ -10,6 +10,13 @@ const ICON_SETS = {
   message: 'Draw glyphs with Icon (widgets/icon.tsx); add new ones to scripts/icon_set.ts.',
 };
 
+// Screens, widgets and holders reach the API through the services, whose failures are Problems:
+// the HTTP client and its errors stay below them.
+const HTTP_CLIENT = {
+  group: ['**/data/services/http*'],
+  message: 'presentation never imports the HTTP client: call a service (its failures are Problems)',
+};
+
 /**
  * `no-restricted-imports` for one folder: the rules every folder of the app keeps, then the
  * folder's own. ESLint's flat config replaces a rule's options where a later block names the same
@@ -48,9 +55,13 @@ module.exports = defineConfig([
     }),
   },
   {
+    files: ['src/presentation/**/*.{ts,tsx}'],
+    rules: restrictedImports(HTTP_CLIENT),
+  },
+  {
     // Widgets serve every screen: the rules a widget needs live with it or in a shared module.
     files: ['src/presentation/widgets/**/*.{ts,tsx}'],
-    rules: restrictedImports({
+    rules: restrictedImports(HTTP_CLIENT, {
       group: ['**/screens/**', '**/screens'],
       message: 'widgets never import screens: move the rule next to the widget',
     }),
@@ -58,7 +69,7 @@ module.exports = defineConfig([
   {
     // The filters as plain data, tested without rendering: no React in them.
     files: ['src/presentation/filters/**/*.{ts,tsx}'],
-    rules: restrictedImports({
+    rules: restrictedImports(HTTP_CLIENT, {
       group: ['react', 'react-*', 'react/*', '**/widgets/**', '**/screens/**'],
       message: 'filters are plain data: no React, widgets or screens',
     }),

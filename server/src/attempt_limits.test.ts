@@ -5,6 +5,7 @@
 
 import { setLogSink } from '../../src/core/log';
 import { ApiClient } from '../../src/data/services/api_client';
+import { shownFailure } from '../../src/presentation/testing/shown_failure';
 import { AuthService } from '../../src/data/services/auth_service';
 import { readSettings } from './settings';
 import {
@@ -92,7 +93,7 @@ describe('sign-in', () => {
     try {
       const auth = new AuthService(new ApiClient(`${server.origin}/api/`));
       for (let i = 0; i < 3; i++) await login({ login: DEMO.login, password: 'wrong' });
-      await expect(auth.login(DEMO.login, DEMO.password)).rejects.toThrow(TOO_MANY);
+      await expect(shownFailure(auth.login(DEMO.login, DEMO.password))).rejects.toThrow(TOO_MANY);
     } finally {
       restoreLog();
     }

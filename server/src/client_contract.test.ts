@@ -6,6 +6,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { ApiClient } from '../../src/data/services/api_client';
+import { TestTokens } from '../../src/data/testing/fixture_server';
+import { shownFailure } from '../../src/presentation/testing/shown_failure';
 import { AuthService } from '../../src/data/services/auth_service';
 import { ProductService, type ProductWriteInput } from '../../src/data/services/product_service';
 import { setLogSink } from '../../src/core/log';
@@ -21,6 +23,8 @@ import {
 
 let server: TestServer;
 let api: ApiClient;
+/** The session's token, as the session holder gives it to the client's requests. */
+const session = new TestTokens();
 let auth: AuthService;
 let products: ProductService;
 let files: string;
@@ -30,7 +34,7 @@ beforeAll(async () => {
   restoreLog = setLogSink(() => {});
   // The device clock decides "active promotion" on the client side, so the server uses it too.
   server = await startTestServer({ seedListings: 60, now: Date.now });
-  api = new ApiClient(`${server.origin}/api/`);
+  api = new ApiClient(`${server.origin}/api/`, { tokens: session });
   auth = new AuthService(api);
   products = new ProductService(api);
   files = tempDir('toveno-client-files-');
@@ -43,6 +47,8 @@ afterAll(async () => {
   await server.close();
   fs.rmSync(files, { recursive: true, force: true });
 });
+
+afterEach(() => (session.accessToken = null));
 
 const photo = () => ({ uri: `file://${path.join(files, 'toveno_1718000000000000.jpg')}` });
 
@@ -71,12 +77,12 @@ function writeInput(overrides: Partial<ProductWriteInput> = {}): ProductWriteInp
 describe('AuthService', () => {
   it('signs in, reads and refreshes, and maps a bad password to its message', async () => {
     const tokens = await auth.login(DEMO.login, DEMO.password);
-    const user = await auth.getProfile(tokens.access);
+    const user = await auth.getProfile({ token: tokens.access });
     expect(user).toMatchObject({ username: 'demo', email: DEMO.login, is_staff: false });
     expect(user.displayName).toBe('Демо');
     const refreshed = await auth.refreshToken(tokens.refresh);
-    expect((await auth.getProfile(refreshed.access)).id).toBe(user.id);
-    await expect(auth.login(DEMO.login, 'wrong-one')).rejects.toThrow(
+    expect((await auth.getProfile({ token: refreshed.access })).id).toBe(user.id);
+    await expect(shownFailure(auth.login(DEMO.login, 'wrong-one'))).rejects.toThrow(
       'Неверный email/телефон или пароль',
     );
   });
@@ -90,11 +96,12 @@ describe('AuthService', () => {
       (m: any) => m.to === email,
     ).code;
     await expect(
-      auth.verifyEmailCode(email, code === '000000' ? '111111' : '000000'),
+      shownFailure(auth.verifyEmailCode(email, code === '000000' ? '111111' : '000000')),
     ).rejects.toThrow('Неверный или просроченный код');
     const tokens = await auth.verifyEmailCode(email, code);
 
-    const user = await auth.updateProfile(tokens.access, {
+    session.accessToken = tokens.access;
+    const user = await auth.updateProfile({
       avatar: photo(),
       city: 'Сухум',
       email,
@@ -105,10 +112,10 @@ describe('AuthService', () => {
     expect(user).toMatchObject({ first_name: 'Светлана', phone: '+79409998877', city: 'Сухум' });
     expect(user.avatar_url).toMatch(new RegExp(`^${server.origin}/media/avatars/`));
 
-    await expect(auth.changePassword(tokens.access, 'not-it', 'newsecret1')).rejects.toThrow(
+    await expect(shownFailure(auth.changePassword('not-it', 'newsecret1'))).rejects.toThrow(
       'Неверный текущий пароль.',
     );
-    await auth.changePassword(tokens.access, 'secret123', 'newsecret1');
+    await auth.changePassword('secret123', 'newsecret1');
     await expect(auth.login('+7 940 999 88 77', 'newsecret1')).resolves.toBeDefined();
   });
 
@@ -116,7 +123,7 @@ describe('AuthService', () => {
     const email = 'wait@example.com';
     const result = await auth.register({ email, password: 'secret123' });
     expect(result).toMatchObject({ tokens: null, telegramVerificationToken: null });
-    await expect(auth.resendEmailCode(email)).rejects.toThrow(
+    await expect(shownFailure(auth.resendEmailCode(email))).rejects.toThrow(
       /Повторная отправка возможна через \d+ с/,
     );
   });
@@ -138,22 +145,20 @@ describe('AuthService', () => {
       body: new URLSearchParams({ start: token }).toString(),
     });
     const tokens = await auth.checkPhoneVerificationStatus(token);
-    expect((await auth.getProfile(tokens!.access)).phone).toBe('+79405556677');
+    expect((await auth.getProfile({ token: tokens!.access })).phone).toBe('+79405556677');
   });
 
   it('shows the server’s text for social sign-in that is not configured', async () => {
-    await expect(auth.googleLogin('id-token')).rejects.toThrow(
+    await expect(shownFailure(auth.googleLogin('id-token'))).rejects.toThrow(
       'Вход через Google не настроен на этом сервере',
     );
-    await expect(auth.yandexLogin('oauth')).rejects.toThrow(
+    await expect(shownFailure(auth.yandexLogin('oauth'))).rejects.toThrow(
       'Вход через Яндекс не настроен на этом сервере',
     );
   });
 });
 
 describe('ProductService', () => {
-  afterEach(() => products.setAuthToken(null));
-
   it('reads categories, cities, pages, details and recommendations', async () => {
     const categories = await products.getCategories();
     expect(categories.find((c) => c.id === 494)?.children.map((c) => c.id)).toEqual([
@@ -201,7 +206,7 @@ describe('ProductService', () => {
 
   it('creates, updates, removes a photo, promotes and deletes a listing of its own', async () => {
     const { access } = await auth.login(DEMO.login, DEMO.password);
-    products.setAuthToken(access);
+    session.accessToken = access;
     const created = await products.createProduct(writeInput());
     expect(created).toMatchObject({
       name: '2-комн. Квартира, Пицунда',
@@ -238,46 +243,50 @@ describe('ProductService', () => {
 
     expect((await products.getMyProducts()).results.map((l) => l.id)).toContain(created.id);
     await products.deleteProduct(created.id);
-    await expect(products.getProduct(created.id)).rejects.toThrow('Ресурс не найден');
+    await expect(shownFailure(products.getProduct(created.id))).rejects.toThrow('Ресурс не найден');
   });
 
   it('shows the server’s messages for refusals', async () => {
-    await expect(products.createProduct(writeInput())).rejects.toThrow(
+    await expect(shownFailure(products.deleteProduct(1))).rejects.toThrow(
       'Сессия истекла или вы не авторизованы. Пожалуйста, войдите снова.',
     );
     const { access } = await auth.login(DEMO.login, DEMO.password);
-    products.setAuthToken(access);
+    session.accessToken = access;
     await expect(
-      products.createProduct(
-        writeInput({ images: [{ uri: `file://${path.join(files, 'notes.jpg')}` }] }),
+      shownFailure(
+        products.createProduct(
+          writeInput({ images: [{ uri: `file://${path.join(files, 'notes.jpg')}` }] }),
+        ),
       ),
     ).rejects.toThrow('Файл не является изображением');
-    await expect(products.createProduct(writeInput({ price: 'много' }))).rejects.toThrow(
-      'Укажите цену числом',
-    );
+    await expect(
+      shownFailure(products.createProduct(writeInput({ price: 'много' }))),
+    ).rejects.toThrow('Укажите цену числом');
 
     const staffTokens = await auth.login(STAFF.login, STAFF.password);
-    products.setAuthToken(staffTokens.access);
+    session.accessToken = staffTokens.access;
     const someone = (await products.getProducts({ page: 1 })).results.find(
       (l) => l.seller?.username !== 'admin',
     )!;
-    await expect(products.updateProduct(someone.id, writeInput())).rejects.toThrow(
+    await expect(shownFailure(products.updateProduct(someone.id, writeInput()))).rejects.toThrow(
       'Вы можете изменять только свои объявления',
     );
-    await expect(products.promoteProduct('promotion_days', someone.id, 3)).rejects.toThrow(
-      'Вы можете продвигать только свои объявления',
+    await expect(
+      shownFailure(products.promoteProduct('promotion_days', someone.id, 3)),
+    ).rejects.toThrow('Вы можете продвигать только свои объявления');
+    session.accessToken = access;
+    await expect(shownFailure(products.getAdminDashboard())).rejects.toThrow(
+      'Доступно только сотрудникам',
     );
-    products.setAuthToken(access);
-    await expect(products.getAdminDashboard()).rejects.toThrow('Доступно только сотрудникам');
     const own = (await products.getMyProducts()).results[0];
-    await expect(products.promoteProduct('guaranteed_views', own.id, 5)).rejects.toThrow(
-      'Введите количество просмотров от 100 до 10000',
-    );
+    await expect(
+      shownFailure(products.promoteProduct('guaranteed_views', own.id, 5)),
+    ).rejects.toThrow('Введите количество просмотров от 100 до 10000');
   });
 
   it('charges a purchase repeated under its key once', async () => {
     const { access } = await auth.login(DEMO.login, DEMO.password);
-    products.setAuthToken(access);
+    session.accessToken = access;
     const own = (await products.getMyProducts()).results[0];
     const first = await products.promoteProduct('guaranteed_views', own.id, 500, {
       idempotencyKey: 'contract-purchase',
@@ -296,7 +305,7 @@ describe('ProductService', () => {
 
   it('reads the staff dashboard and the staff listing', async () => {
     const { access } = await auth.login(STAFF.login, STAFF.password);
-    products.setAuthToken(access);
+    session.accessToken = access;
     const dashboard = await products.getAdminDashboard();
     expect(dashboard.total_products).toBeGreaterThanOrEqual(60);
     expect(dashboard.total_revenue).toBeGreaterThan(0);
@@ -324,7 +333,7 @@ describe('own listings over several pages', () => {
     const client = new ApiClient(`${paged.origin}/api/`);
     const { access } = await new AuthService(client).login(DEMO.login, DEMO.password);
     const service = new ProductService(client);
-    service.setAuthToken(access);
+    client.useTokenSource(new TestTokens(access));
     const ids: number[] = [];
     let pages = 0;
     for (let page = 1; ; page += 1) {

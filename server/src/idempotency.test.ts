@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { ApiClient } from '../../src/data/services/api_client';
+import { TestTokens } from '../../src/data/testing/fixture_server';
 import { ProductService, type ProductWriteInput } from '../../src/data/services/product_service';
 import { setLogSink } from '../../src/core/log';
 import { IDEMPOTENCY_TEXTS, IDEMPOTENCY_TTL_MS } from './idempotency';
@@ -80,8 +81,9 @@ describe('through the app’s listing service', () => {
   let products: ProductService;
 
   beforeAll(() => {
-    products = new ProductService(new ApiClient(`${server.origin}/api/`));
-    products.setAuthToken(demo.access);
+    products = new ProductService(
+      new ApiClient(`${server.origin}/api/`, { tokens: new TestTokens(demo.access) }),
+    );
   });
 
   const input = (name: string): ProductWriteInput => ({

@@ -3,6 +3,7 @@
 // the token come before the body, and answers carry only what their schemas name.
 
 import { ApiClient } from '../../src/data/services/api_client';
+import { shownFailure } from '../../src/presentation/testing/shown_failure';
 import { AuthService } from '../../src/data/services/auth_service';
 import { setLogSink } from '../../src/core/log';
 import {
@@ -247,13 +248,15 @@ describe('validation failures', () => {
     try {
       const auth = new AuthService(new ApiClient(`${server.origin}/api/`));
       await expect(
-        auth.register({
-          email: 'named@example.com',
-          password: 'secret123',
-          firstName: 'я'.repeat(151),
-        }),
+        shownFailure(
+          auth.register({
+            email: 'named@example.com',
+            password: 'secret123',
+            firstName: 'я'.repeat(151),
+          }),
+        ),
       ).rejects.toThrow('Имя не длиннее 150 символов');
-      await expect(auth.login(DEMO.login, ' ')).rejects.toThrow('Обязательное поле.');
+      await expect(shownFailure(auth.login(DEMO.login, ' '))).rejects.toThrow('Обязательное поле.');
     } finally {
       restoreLog();
     }

@@ -23,7 +23,6 @@ import { AppTheme, palette } from '../core/theme/app_theme';
 import { prepareTextFonts } from '../core/theme/text_fonts';
 import { APP_SCHEME, parseListingId } from './navigation/listing_link';
 import type { RootStackParamList } from './navigation/types';
-import { createAppState } from './app_state_start';
 import { AppStateProvider, useAuth, useProducts, type AppState } from './providers/app_state';
 import { LoginScreen } from './screens/login_screen';
 import { MainNavigationScreen } from './screens/main_navigation_screen';
@@ -224,8 +223,8 @@ function startMetrics(): Metrics | null {
 }
 
 /** The application root: the three state holders, the theme and the top navigator. */
-export function MyApp({ state }: { state?: AppState }) {
-  const [appState] = useState(() => state ?? createAppState());
+export function MyApp({ state }: { state: AppState }) {
+  const [appState] = useState(state);
   const [metrics] = useState(startMetrics);
 
   return (

@@ -4,7 +4,7 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 import { listingJson, pageJson, userJson } from '../data/testing/payloads';
 import { FakeSecureStorage } from '../platform/secure_storage/fake';
 import { FEED_WAIT_MS } from './app';
-import { startFeedWithSession } from './app_state_start';
+import { startFeedWithSession } from '../start/app_state';
 import { AuthProvider } from './providers/auth_provider';
 import { testAppState } from './testing/app_harness';
 import { findTabShell, renderRoot } from './testing/root_harness';

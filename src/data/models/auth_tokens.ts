@@ -4,7 +4,7 @@ import { JsonReader } from './json';
 /** The session's token pair. */
 export class AuthTokens {
   constructor(
-    /** Sent as "Bearer {access}". */
+    /** Sent as the bearer token of the requests of the session. */
     readonly access: string,
     /** Exchanged for a new pair at the refresh endpoint. */
     readonly refresh: string,

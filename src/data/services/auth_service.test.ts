@@ -11,15 +11,20 @@ import {
   type FixtureReply,
   fixtureApiClient,
   nodeFetch,
-  rejectionMessage,
+  rejectedProblem,
+  TestTokens,
 } from '../testing/fixture_server';
 import { tokensJson, userJson } from '../testing/payloads';
 import { ApiClient } from './api_client';
 import { AuthService } from './auth_service';
+import type { Problem } from './problem';
 
 let server: FixtureServer;
-let api: ApiClient;
+let tokens: TestTokens;
 let auth: AuthService;
+
+/** The account problem `operation` fails with. */
+const problemOf = (operation: Promise<unknown>) => rejectedProblem(operation, 'account');
 
 beforeAll(async () => {
   server = await FixtureServer.start();
@@ -27,8 +32,8 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(() => {
   server.reset();
-  api = fixtureApiClient(server);
-  auth = new AuthService(api);
+  tokens = new TestTokens();
+  auth = new AuthService(fixtureApiClient(server, { tokens }));
 });
 
 describe('token requests', () => {
@@ -69,7 +74,10 @@ describe('token requests', () => {
     ['an access token that is not text', { access: 5, refresh: 'r-2' }],
   ])('fails with the decoding failure when a refresh answers with %s', async (_name, json) => {
     server.on('POST', 'auth/jwt/refresh/', { json });
-    await expect(auth.refreshToken('r')).rejects.toBeInstanceOf(DecodeError);
+    expect(await problemOf(auth.refreshToken('r'))).toMatchObject({
+      kind: 'unreadable',
+      failure: expect.any(DecodeError),
+    });
   });
 
   it('resends the e-mail code without reading the answer', async () => {
@@ -90,94 +98,82 @@ describe('token requests', () => {
   });
 });
 
-describe('error mapping', () => {
-  it.each<[string, FixtureReply, string]>([
+// The texts shown for these failures are in presentation/failure_text.test.ts.
+describe('failures', () => {
+  it.each<[string, FixtureReply, Partial<Problem>]>([
     [
       'a 401',
       { status: 401, json: { detail: 'Учётные данные не были предоставлены.' } },
-      'Неверный email/телефон или пароль',
+      { kind: 'signedOut', status: 401, detail: 'Учётные данные не были предоставлены.' },
     ],
     [
-      'a field list and detail',
-      { status: 400, json: { detail: 'нет', login: ['Неверный логин', 'второе'] } },
-      'Неверный логин',
+      'field lists and detail',
+      { status: 400, json: { detail: 'нет', login: ['Неверный логин', 'второе'], email: [] } },
+      {
+        kind: 'refused',
+        status: 400,
+        detail: 'нет',
+        fields: { login: ['Неверный логин', 'второе'], email: [] },
+      },
     ],
     [
-      'detail only',
-      { status: 403, json: { detail: 'Учётная запись отключена' } },
-      'Учётная запись отключена',
+      'plain values under fields',
+      { status: 400, json: { phone: 'Телефон уже занят', code: { a: 1 }, skip: null } },
+      { kind: 'refused', fields: { phone: ['Телефон уже занят'], code: ['{"a":1}'] } },
     ],
+    ['a 404', { status: 404, json: {} }, { kind: 'notFound', status: 404 }],
     [
-      'a plain string under phone',
-      { status: 400, json: { phone: 'Телефон уже занят' } },
-      'Телефон уже занят',
-    ],
-    [
-      'a plain string under new_password',
-      { status: 400, json: { new_password: 'Слишком короткий' } },
-      'Слишком короткий',
-    ],
-    [
-      'keys in precedence order',
-      { status: 400, json: { email: ['e'], password: ['p'], non_field_errors: ['n'] } },
-      'p',
-    ],
-    [
-      'non_field_errors',
-      { status: 400, json: { non_field_errors: ['Неверные данные'] } },
-      'Неверные данные',
-    ],
-    [
-      'an empty list before another key',
-      { status: 400, json: { login: [], email: ['Неверный email'] } },
-      'Неверный email',
-    ],
-    [
-      'a body without known keys',
-      { status: 400, json: { code: 'x' } },
-      'Ошибка сети: Сервер ответил кодом 400',
+      'a 500 with a message',
+      { status: 500, json: { message: 'сбой' } },
+      { kind: 'server', serverMessage: 'сбой', message: 'Сервер ответил кодом 500' },
     ],
     [
       'an HTML body',
       { status: 502, text: '<html>Bad gateway</html>' },
-      'Ошибка сети: Сервер ответил кодом 502',
+      { kind: 'refused', status: 502, detail: null, fields: {} },
     ],
     [
-      'a JSON list body',
-      { status: 400, json: ['ошибка'] },
-      'Ошибка сети: Сервер ответил кодом 400',
+      'an answer that is not a token pair',
+      { json: { access: 'a' } },
+      { kind: 'unreadable', status: null, failure: expect.any(DecodeError) },
     ],
-  ])('%s', async (_label, reply, message) => {
-    server.on('POST', 'auth/login/', reply);
-    expect(await rejectionMessage(auth.login('u', 'p'))).toBe(message);
-  });
+  ])(
+    'a sign-in answered with %s fails with what the answer says',
+    async (_label, reply, expected) => {
+      server.on('POST', 'auth/login/', reply);
+      expect(await problemOf(auth.login('u', 'p'))).toMatchObject(expected);
+    },
+  );
 
-  it('maps a 401 on the password change to the sign-in message, not the server text', async () => {
-    server.on('POST', 'auth/users/set_password/', {
-      status: 401,
-      json: { current_password: ['Неверный пароль'] },
-    });
-    expect(await rejectionMessage(auth.changePassword('acc', 'old', 'new'))).toBe(
-      'Неверный email/телефон или пароль',
-    );
-  });
-
-  it('reports a refused connection as a network failure with the client description', async () => {
+  it('fails as a network problem on a refused connection, with the client description', async () => {
     const port = await closedPort();
     const offline = new AuthService(
       new ApiClient(`http://127.0.0.1:${port}/api/`, { fetch: nodeFetch }),
     );
-    expect(await rejectionMessage(offline.login('u', 'p'))).toMatch(
-      /^Ошибка сети: Нет соединения с сервером \(.*ECONNREFUSED/,
-    );
+    const problem = await problemOf(offline.login('u', 'p'));
+    expect(problem.kind).toBe('network');
+    expect(problem.message).toMatch(/^Нет соединения с сервером \(.*ECONNREFUSED/);
   });
 
-  it('reports a time-out as a network failure', async () => {
+  it('fails as a time-out', async () => {
     server.on('GET', 'auth/users/me/', { hang: true });
     const slow = new AuthService(fixtureApiClient(server, { connectTimeoutMs: 100 }));
-    expect(await rejectionMessage(slow.getProfile('acc'))).toBe(
-      'Ошибка сети: Превышено время соединения (0.1 с)',
-    );
+    expect(await problemOf(slow.getProfile({ token: 'acc' }))).toMatchObject({
+      kind: 'timeout',
+      message: 'Превышено время соединения (0.1 с)',
+    });
+  });
+
+  it.each<[string, (s: AuthService) => Promise<unknown>]>([
+    ['the profile read', (s) => s.getProfile()],
+    [
+      'the profile update',
+      (s) => s.updateProfile({ city: '', email: '', firstName: '', lastName: '' }),
+    ],
+    ['the password change', (s) => s.changePassword('old', 'new')],
+  ])('sends nothing without a session and fails as signed out: %s', async (_label, call) => {
+    expect(await problemOf(call(auth))).toMatchObject({ kind: 'signedOut', answered: false });
+    expect(server.requests).toHaveLength(0);
   });
 });
 
@@ -244,36 +240,43 @@ describe('register', () => {
     },
   );
 
-  it('fails with the sign-in message when the automatic sign-in fails otherwise', async () => {
+  it('fails with the failure of the automatic sign-in when it fails otherwise', async () => {
     server
       .on('POST', 'auth/users/', { status: 201, json: {} })
       .on('POST', 'auth/login/', { status: 500, text: 'boom' });
-    expect(await rejectionMessage(auth.register({ password: 'pw', phone: '+7999' }))).toBe(
-      'Ошибка сети: Сервер ответил кодом 500',
-    );
+    expect(await problemOf(auth.register({ password: 'pw', phone: '+7999' }))).toMatchObject({
+      kind: 'server',
+      status: 500,
+    });
   });
 
-  it.each<[string, FixtureReply, string]>([
-    ['a success status other than 201', { status: 200, json: {} }, 'Registration failed'],
+  it.each<[string, FixtureReply, Partial<Problem>]>([
+    [
+      'a success status other than 201',
+      { status: 200, json: {} },
+      { kind: 'refused', status: 200, detail: 'Registration failed' },
+    ],
     [
       'a field error',
       { status: 400, json: { email: ['Пользователь с таким email уже существует.'] } },
-      'Пользователь с таким email уже существует.',
+      { kind: 'refused', fields: { email: ['Пользователь с таким email уже существует.'] } },
     ],
-  ])('fails on %s', async (_label, reply, message) => {
+  ])('fails on %s', async (_label, reply, expected) => {
     server.on('POST', 'auth/users/', reply);
-    expect(await rejectionMessage(auth.register({ email: 'a@b.ru', password: 'pw' }))).toBe(
-      message,
+    expect(await problemOf(auth.register({ email: 'a@b.ru', password: 'pw' }))).toMatchObject(
+      expected,
     );
   });
 });
 
 describe('profile requests', () => {
-  it('reads the profile with its own bearer header, whatever the shared default', async () => {
+  it("reads the profile with the session's token, or with the token given", async () => {
     server.on('GET', 'auth/users/me/', { json: userJson({ is_staff: true }) });
-    api.setAuthToken('shared-token');
-    const user = await auth.getProfile('own-token');
+    tokens.accessToken = 'session-token';
+    const user = await auth.getProfile();
     expect(user.is_staff).toBe(true);
+    expect(server.lastRequest.headers.authorization).toBe('Bearer session-token');
+    await auth.getProfile({ token: 'own-token' });
     expect(server.lastRequest.headers.authorization).toBe('Bearer own-token');
   });
 
@@ -282,7 +285,8 @@ describe('profile requests', () => {
     const path = join(dir, 'avatar_1718.jpg');
     writeFileSync(path, Buffer.from('jpeg-bytes'));
     server.on('PATCH', 'auth/users/me/', { json: userJson({ first_name: 'Пётр' }) });
-    const user = await auth.updateProfile('acc', {
+    tokens.accessToken = 'acc';
+    const user = await auth.updateProfile({
       avatar: { uri: `file://${path}` },
       city: 'Сочи',
       email: 'p@b.ru',
@@ -307,7 +311,8 @@ describe('profile requests', () => {
 
   it('sends no phone and no file part when neither is given, but the empty texts', async () => {
     server.on('PATCH', 'auth/users/me/', { json: userJson() });
-    await auth.updateProfile('acc', {
+    tokens.accessToken = 'acc';
+    await auth.updateProfile({
       avatar: null,
       city: '',
       email: '',
@@ -323,15 +328,19 @@ describe('profile requests', () => {
     ]);
   });
 
-  it('changes the password with its own bearer header', async () => {
+  it("changes the password with the session's token", async () => {
     server.on('POST', 'auth/users/set_password/', { status: 204 });
-    await auth.changePassword('acc', 'old-pw', 'new-pw');
+    tokens.accessToken = 'acc';
+    await auth.changePassword('old-pw', 'new-pw');
     expect(server.lastRequest.headers.authorization).toBe('Bearer acc');
     expect(server.lastRequest.json).toEqual({ current_password: 'old-pw', new_password: 'new-pw' });
   });
 
   it('fails with the decoding failure when the profile answer is not a profile', async () => {
     server.on('GET', 'auth/users/me/', { json: { id: 1 } });
-    await expect(auth.getProfile('acc')).rejects.toBeInstanceOf(DecodeError);
+    expect(await problemOf(auth.getProfile({ token: 'acc' }))).toMatchObject({
+      kind: 'unreadable',
+      failure: expect.any(DecodeError),
+    });
   });
 });

@@ -1,14 +1,15 @@
 // Account requests: sign-in (password, Google, Yandex), token refresh, registration, e-mail code and
-// Telegram phone confirmation, profile read and update, password change. Protected requests carry
-// their own "Authorization" header; the shared client's default header is never relied on here.
+// Telegram phone confirmation, profile read and update, password change. Every failure is a
+// Problem of the 'account' request kind; the requests that need a session carry the client's token.
 
 import { AuthTokens, RegisterResult } from '../models/auth_tokens';
 import { isJsonObject } from '../models/json';
 import type { LocalFile } from '../models/local_file';
 import { User } from '../models/user';
-import { ApiClient, HttpError, type HttpClient, type HttpResponse } from './api_client';
+import type { ApiClient } from './api_client';
+import type { HttpClient, HttpResponse } from './http_client';
 import { MultipartBody } from './multipart';
-import { ServiceError } from './service_error';
+import { failingAs, isProblem, Problem } from './problem';
 
 export interface RegisterInput {
   email?: string | null;
@@ -27,8 +28,8 @@ export interface UpdateProfileInput {
   phone?: string | null;
 }
 
-/** Field errors in the order in which they decide the message. */
-const FIELD_ERROR_KEYS = [
+/** The field errors of an account answer, in the order in which they decide its text. */
+export const ACCOUNT_FIELD_KEYS: readonly string[] = [
   'login',
   'password',
   'current_password',
@@ -40,71 +41,41 @@ const FIELD_ERROR_KEYS = [
 
 const INACTIVE_ACCOUNT = 'Учётная запись отключена';
 
-function asText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object' && value !== null) return JSON.stringify(value);
-  return String(value);
-}
-
-function bearer(access: string): Record<string, string> {
-  return { Authorization: `Bearer ${access}` };
+/** Whether a failed sign-in says the account waits for its confirmation. */
+function isInactiveAccount(failure: unknown): boolean {
+  return (
+    isProblem(failure) &&
+    failure.kind !== 'signedOut' &&
+    (failure.answerText(ACCOUNT_FIELD_KEYS)?.includes(INACTIVE_ACCOUNT) ?? false)
+  );
 }
 
 export class AuthService {
-  private readonly _api: ApiClient;
+  private readonly _client: HttpClient;
 
-  constructor(api: ApiClient = ApiClient.instance) {
-    this._api = api;
+  constructor(api: ApiClient) {
+    this._client = api.client;
   }
 
-  private get _client(): HttpClient {
-    return this._api.client;
-  }
-
-  /** Turns a failure of the HTTP client into the message the screens show. */
-  _handleError(error: HttpError): ServiceError {
-    const response = error.response;
-    if (response?.status === 401) {
-      return new ServiceError('Неверный email/телефон или пароль', error);
-    }
-    const data = response?.data;
-    if (isJsonObject(data)) {
-      for (const key of FIELD_ERROR_KEYS) {
-        const value = data[key];
-        if (value === undefined || value === null) continue;
-        if (Array.isArray(value)) {
-          // An empty list carries no message; the next key decides.
-          if (value.length === 0) continue;
-          return new ServiceError(asText(value[0]), error);
-        }
-        return new ServiceError(asText(value), error);
-      }
-      if (data.detail !== undefined && data.detail !== null) {
-        return new ServiceError(asText(data.detail), error);
-      }
-    }
-    return new ServiceError(`Ошибка сети: ${error.description}`, error);
-  }
-
-  /** Sends one request; HTTP failures become messages, anything else passes on unchanged. */
-  private async _send(
+  /** Sends one request and reads its answer; any failure of either is an account Problem. */
+  private _read<T>(
     request: (client: HttpClient) => Promise<HttpResponse>,
-  ): Promise<HttpResponse> {
-    try {
-      return await request(this._client);
-    } catch (error) {
-      throw error instanceof HttpError ? this._handleError(error) : error;
-    }
+    decode: (response: HttpResponse) => T,
+  ): Promise<T> {
+    return failingAs('account', async () => decode(await request(this._client)));
   }
 
   /** Posts to an endpoint that needs no session; its 401 is final. */
-  private _postOpen(path: string, body: Record<string, string>): Promise<HttpResponse> {
-    return this._send((client) => client.post(path, { body, renewToken: false }));
+  private _postOpen<T>(
+    path: string,
+    body: Record<string, string>,
+    decode: (response: HttpResponse) => T,
+  ): Promise<T> {
+    return this._read((client) => client.post(path, { body, renewToken: false }), decode);
   }
 
-  private async _tokens(path: string, body: Record<string, string>): Promise<AuthTokens> {
-    const response = await this._postOpen(path, body);
-    return AuthTokens.fromJson(response.data);
+  private _tokens(path: string, body: Record<string, string>): Promise<AuthTokens> {
+    return this._postOpen(path, body, (response) => AuthTokens.fromJson(response.data));
   }
 
   login(login: string, password: string): Promise<AuthTokens> {
@@ -112,9 +83,10 @@ export class AuthService {
   }
 
   /** A new access token; the answer's refresh token when it rotates one, else `refresh` itself. */
-  async refreshToken(refresh: string): Promise<AuthTokens> {
-    const response = await this._postOpen('auth/jwt/refresh/', { refresh });
-    return AuthTokens.fromRefreshJson(response.data, refresh);
+  refreshToken(refresh: string): Promise<AuthTokens> {
+    return this._postOpen('auth/jwt/refresh/', { refresh }, (response) =>
+      AuthTokens.fromRefreshJson(response.data, refresh),
+    );
   }
 
   /**
@@ -129,8 +101,16 @@ export class AuthService {
     body.password = password;
     if (firstName) body.first_name = firstName;
 
-    const response = await this._postOpen('auth/users/', body);
-    if (response.status !== 201) throw new ServiceError('Registration failed');
+    const response = await this._postOpen('auth/users/', body, (answer) => answer);
+    if (response.status !== 201) {
+      // The account was not created as asked: the registration fails with its own word for it.
+      throw new Problem('refused', {
+        request: 'account',
+        message: 'Registration failed',
+        status: response.status,
+        detail: 'Registration failed',
+      });
+    }
     if (email) return new RegisterResult();
 
     const data = response.data;
@@ -139,11 +119,9 @@ export class AuthService {
     try {
       const tokens = await this.login(phone ?? '', password);
       return new RegisterResult({ tokens });
-    } catch (error) {
-      if (error instanceof Error && error.message.includes(INACTIVE_ACCOUNT)) {
-        return new RegisterResult({ telegramVerificationToken });
-      }
-      throw error;
+    } catch (failure) {
+      if (isInactiveAccount(failure)) return new RegisterResult({ telegramVerificationToken });
+      throw failure;
     }
   }
 
@@ -152,25 +130,28 @@ export class AuthService {
   }
 
   async resendEmailCode(email: string): Promise<void> {
-    await this._postOpen('auth/resend-email-code/', { email });
+    await this._postOpen('auth/resend-email-code/', { email }, () => undefined);
   }
 
   /** Tokens once the phone is confirmed ("verified"); null while it is not. */
-  async checkPhoneVerificationStatus(token: string): Promise<AuthTokens | null> {
-    const response = await this._postOpen('auth/phone-verification-status/', { token });
-    const data = response.data;
-    if (isJsonObject(data) && data.status === 'verified') return AuthTokens.fromJson(data);
-    return null;
-  }
-
-  async getProfile(access: string): Promise<User> {
-    const response = await this._send((client) =>
-      client.get('auth/users/me/', { headers: bearer(access) }),
+  checkPhoneVerificationStatus(token: string): Promise<AuthTokens | null> {
+    return this._postOpen('auth/phone-verification-status/', { token }, ({ data }) =>
+      isJsonObject(data) && data.status === 'verified' ? AuthTokens.fromJson(data) : null,
     );
-    return User.fromJson(response.data);
   }
 
-  async updateProfile(access: string, input: UpdateProfileInput): Promise<User> {
+  /**
+   * The signed-in user's profile, with the session's token, or with `token` when given: the
+   * token of a pair being confirmed before it becomes the session's.
+   */
+  getProfile({ token }: { token?: string } = {}): Promise<User> {
+    return this._read(
+      (client) => client.get('auth/users/me/', { token, requireToken: true }),
+      (response) => User.fromJson(response.data),
+    );
+  }
+
+  updateProfile(input: UpdateProfileInput): Promise<User> {
     const body = new MultipartBody()
       .addText('first_name', input.firstName)
       .addText('last_name', input.lastName)
@@ -179,18 +160,20 @@ export class AuthService {
     body.addText('city', input.city);
     if (input.avatar) body.addFile('avatar', input.avatar);
 
-    const response = await this._send((client) =>
-      client.patch('auth/users/me/', { headers: bearer(access), body }),
+    return this._read(
+      (client) => client.patch('auth/users/me/', { body, requireToken: true }),
+      (response) => User.fromJson(response.data),
     );
-    return User.fromJson(response.data);
   }
 
-  async changePassword(access: string, current: string, next: string): Promise<void> {
-    await this._send((client) =>
-      client.post('auth/users/set_password/', {
-        headers: bearer(access),
-        body: { current_password: current, new_password: next },
-      }),
+  async changePassword(current: string, next: string): Promise<void> {
+    await this._read(
+      (client) =>
+        client.post('auth/users/set_password/', {
+          body: { current_password: current, new_password: next },
+          requireToken: true,
+        }),
+      () => undefined,
     );
   }
 

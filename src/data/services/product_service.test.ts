@@ -7,13 +7,16 @@ import {
   type FixtureReply,
   fixtureApiClient,
   nodeFetch,
-  rejectionMessage,
+  rejectedProblem,
+  TestTokens,
 } from '../testing/fixture_server';
 import { categoryJson, cityJson, listingJson, pageJson } from '../testing/payloads';
-import { ApiClient, HttpError } from './api_client';
+import { ApiClient } from './api_client';
+import type { Problem, ProblemKind, ProblemRequest } from './problem';
 import { type ProductQuery, ProductService } from './product_service';
 
 let server: FixtureServer;
+let tokens: TestTokens;
 let api: ApiClient;
 let service: ProductService;
 let logs: LogRecord[];
@@ -25,7 +28,8 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(() => {
   server.reset();
-  api = fixtureApiClient(server);
+  tokens = new TestTokens();
+  api = fixtureApiClient(server, { tokens });
   service = new ProductService(api);
   logs = [];
   restoreLog = setLogSink((record) => logs.push(record));
@@ -33,6 +37,10 @@ beforeEach(() => {
 afterEach(() => restoreLog());
 
 const apiLines = () => logs.filter((r) => r.name === 'API').map((r) => r.message);
+
+/** The problem `operation` fails with, of the request kind given. */
+const problemOf = (operation: Promise<unknown>, request: ProblemRequest = 'listing') =>
+  rejectedProblem(operation, request);
 
 describe('getProducts query', () => {
   beforeEach(() => server.on('GET', 'products/products/', { json: pageJson([]) }));
@@ -110,30 +118,22 @@ describe('getProducts results and failures', () => {
     expect(page.hasNext).toBe(false);
   });
 
-  it.each<[string, FixtureReply, RegExp]>([
-    [
-      'a server error',
-      { status: 500, text: 'boom' },
-      /^Ошибка загрузки товаров: Сервер ответил кодом 500$/,
-    ],
-    [
-      'a 401',
-      { status: 401, json: { detail: 'x' } },
-      /^Ошибка загрузки товаров: Сервер ответил кодом 401$/,
-    ],
+  // The texts shown for these failures are in presentation/failure_text.test.ts.
+  it.each<[string, FixtureReply, ProblemKind, string | RegExp]>([
+    ['a server error', { status: 500, text: 'boom' }, 'server', 'Сервер ответил кодом 500'],
+    ['a 401', { status: 401, json: { detail: 'x' } }, 'signedOut', 'Сервер ответил кодом 401'],
     [
       'a listing that does not decode',
       { json: pageJson([listingJson({ price: 1 })]) },
-      /^Ошибка загрузки товаров: Некорректный ответ сервера$/,
+      'unreadable',
+      /price/,
     ],
-    [
-      'a body that is not JSON',
-      { text: '{"results": [' },
-      /^Ошибка загрузки товаров: Некорректный ответ сервера$/,
-    ],
-  ])('fails on %s with the general message and a log line', async (_label, reply, message) => {
+    ['a body that is not JSON', { text: '{"results": [' }, 'unreadable', /./],
+  ])('fails on %s as a search problem, with a log line', async (_label, reply, kind, message) => {
     server.on('GET', 'products/products/', reply);
-    expect(await rejectionMessage(service.getProducts({ page: 1 }))).toMatch(message);
+    const problem = await problemOf(service.getProducts({ page: 1 }), 'search');
+    expect(problem.kind).toBe(kind);
+    expect(problem.message).toMatch(message);
     expect(apiLines()).toHaveLength(1);
     expect(apiLines()[0]).toMatch(/^❌ Ошибка в getProducts: (HttpError|DecodeError): /);
   });
@@ -182,85 +182,88 @@ describe('the other reads', () => {
 
   it('fails with the decoding failure when categories come as an object', async () => {
     server.on('GET', 'products/categories/', { json: { results: [] } });
-    await expect(service.getCategories()).rejects.toBeInstanceOf(DecodeError);
+    expect(await problemOf(service.getCategories())).toMatchObject({
+      kind: 'unreadable',
+      failure: expect.any(DecodeError),
+    });
     expect(apiLines()).toEqual([]);
   });
 });
 
-describe('_handleError mapping', () => {
-  it.each<[string, FixtureReply, string]>([
-    ['404', { status: 404, json: { detail: 'Not found.' } }, 'Ресурс не найден'],
-    ['500', { status: 500, json: { message: 'ignored' } }, 'Ошибка сервера'],
+// The texts shown for these failures are in presentation/failure_text.test.ts.
+describe('failures', () => {
+  it.each<[string, FixtureReply, Partial<Problem>]>([
+    [
+      '404',
+      { status: 404, json: { detail: 'Not found.' } },
+      { kind: 'notFound', detail: 'Not found.' },
+    ],
+    [
+      '500',
+      { status: 500, json: { message: 'ignored' } },
+      { kind: 'server', serverMessage: 'ignored' },
+    ],
     [
       '401 with its own message',
       { status: 401, json: { message: 'Токен истёк' } },
-      'Сессия истекла или вы не авторизованы. Пожалуйста, войдите снова.',
+      { kind: 'signedOut', answered: true, serverMessage: 'Токен истёк' },
     ],
     [
       '403 with a message',
       { status: 403, json: { message: 'Доступ запрещён' } },
-      'Доступ запрещён',
+      { kind: 'refused', status: 403, serverMessage: 'Доступ запрещён' },
     ],
     [
       '403 with an HTML body',
       { status: 403, text: '<html>Forbidden</html>' },
-      'Неизвестная ошибка',
+      { kind: 'refused', serverMessage: null, fields: {} },
     ],
     [
       '400 with a non-text message',
       { status: 400, json: { message: ['a'] } },
-      'Неизвестная ошибка',
+      { kind: 'refused', serverMessage: null, fields: {} },
     ],
     [
       '400 with field errors and no message',
       { status: 400, json: { price: ['Введите число'], name: ['Обязательное поле'] } },
-      'Введите число',
+      { kind: 'refused', fields: { price: ['Введите число'], name: ['Обязательное поле'] } },
     ],
     [
-      '400 with an empty field list before a filled one',
-      { status: 400, json: { price: [], non_field_errors: ['Слишком много фото'] } },
-      'Слишком много фото',
-    ],
-    [
-      '400 whose message wins over field errors',
+      '400 whose message comes with field errors',
       { status: 400, json: { price: ['Введите число'], message: 'Проверьте форму' } },
-      'Проверьте форму',
+      { kind: 'refused', serverMessage: 'Проверьте форму', fields: { price: ['Введите число'] } },
     ],
-  ])('%s', async (_label, reply, message) => {
+  ])('%s fails with what the answer says, and a log line', async (_label, reply, expected) => {
     server.on('GET', 'products/products/57/', reply);
-    expect(await rejectionMessage(service.getProduct(57))).toBe(message);
+    expect(await problemOf(service.getProduct(57))).toMatchObject(expected);
     expect(apiLines()).toEqual([
       `❌ Ошибка загрузки товара 57: Сервер ответил кодом ${reply.status}`,
     ]);
   });
 
-  it('maps a refused connection to a network failure with the description', async () => {
+  it('fails as a network problem on a refused connection, with the description', async () => {
     const port = await closedPort();
     const offline = new ProductService(
       new ApiClient(`http://127.0.0.1:${port}/api/`, { fetch: nodeFetch }),
     );
-    expect(await rejectionMessage(offline.getCities())).toMatch(
-      /^Ошибка сети: Нет соединения с сервером \(.*ECONNREFUSED/,
-    );
+    const problem = await problemOf(offline.getCities());
+    expect(problem.kind).toBe('network');
+    expect(problem.message).toMatch(/^Нет соединения с сервером \(.*ECONNREFUSED/);
     expect(apiLines()[0]).toMatch(/^❌ Ошибка загрузки городов: Нет соединения с сервером/);
   });
 
-  it.each<[string, HttpError, string]>([
-    ['a cancelled request', new HttpError('cancel', 'Запрос отменён'), 'Запрос отменён'],
-    ['an unknown failure', new HttpError('unknown', 'сбой'), 'Ошибка сети: сбой'],
-    [
-      'a 401 of any kind',
-      new HttpError('connectionError', 'x', { response: { status: 401, data: null } }),
-      'Сессия истекла или вы не авторизованы. Пожалуйста, войдите снова.',
-    ],
-  ])('maps %s', (_label, error, message) => {
-    expect(service._handleError(error).message).toBe(message);
-  });
-
-  it('maps a time-out', async () => {
+  it('fails as a time-out', async () => {
     server.on('GET', 'products/categories/', { hang: true });
     const slow = new ProductService(fixtureApiClient(server, { connectTimeoutMs: 100 }));
-    expect(await rejectionMessage(slow.getCategories())).toBe('Превышено время ожидания');
+    expect((await problemOf(slow.getCategories())).kind).toBe('timeout');
+  });
+
+  it('fails as cancelled when the caller aborts', async () => {
+    server.on('GET', 'products/cities/', { hang: true });
+    const controller = new AbortController();
+    const read = service.getCities({ signal: controller.signal });
+    controller.abort();
+    expect((await problemOf(read)).kind).toBe('cancelled');
   });
 });
 
@@ -322,9 +325,10 @@ describe('getProductsForMap', () => {
         ? { json: pageJson([located(1)], { next: 'http://x/?page=2' }) }
         : { status: 500 },
     );
-    expect(await rejectionMessage(service.getProductsForMap())).toBe(
-      'Ошибка загрузки товаров: Сервер ответил кодом 500',
-    );
+    expect(await problemOf(service.getProductsForMap(), 'search')).toMatchObject({
+      kind: 'server',
+      message: 'Сервер ответил кодом 500',
+    });
   });
 
   describe('with a count on the first page', () => {
@@ -379,9 +383,10 @@ describe('getProductsForMap', () => {
 
     it('fails when a page before the last fails, even if later pages answer', async () => {
       pagedServer(8, (page) => (page === 2 ? { status: 500 } : null));
-      expect(await rejectionMessage(service.getProductsForMap())).toBe(
-        'Ошибка загрузки товаров: Сервер ответил кодом 500',
-      );
+      expect(await problemOf(service.getProductsForMap(), 'search')).toMatchObject({
+        kind: 'server',
+        message: 'Сервер ответил кодом 500',
+      });
     });
 
     it('ends after the first page without a next one, whatever the count promised', async () => {
@@ -418,14 +423,19 @@ describe('getProductsForMap', () => {
   });
 });
 
-describe('setAuthToken', () => {
-  it('sets the bearer header on the shared client for every service instance', async () => {
+describe('the token', () => {
+  it("sends the token source's token from every service over the client", async () => {
     server.otherwise({ json: [] });
     const other = new ProductService(api);
-    service.setAuthToken('tok');
+    tokens.accessToken = 'tok';
     await other.getRecommendations(1);
-    service.setAuthToken();
+    await service.getRecommendations(1);
+    tokens.accessToken = null;
     await other.getRecommendations(1);
-    expect(server.requests.map((r) => r.headers.authorization)).toEqual(['Bearer tok', undefined]);
+    expect(server.requests.map((r) => r.headers.authorization)).toEqual([
+      'Bearer tok',
+      'Bearer tok',
+      undefined,
+    ]);
   });
 });

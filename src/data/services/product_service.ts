@@ -1,19 +1,21 @@
-// Listing reads and writes, promotion and the staff requests. Every instance sends through the
-// shared client of the ApiClient singleton, so the bearer token set here applies everywhere.
+// Listing reads and writes, promotion and the staff requests, over the app's one ApiClient (whose
+// token source gives every request the session's token). Every failure is a Problem: of the
+// 'search' request kind for the listing search, of the 'listing' kind for the rest.
 
 import { devLog } from '../../core/log';
 import { AdminDashboard } from '../models/admin_dashboard';
 import { City } from '../models/city';
 import { formatDouble } from '../models/format';
-import { decodeList, isJsonObject, JsonReader, truncateInteger } from '../models/json';
+import { decodeList, JsonReader, truncateInteger } from '../models/json';
 import type { LocalFile } from '../models/local_file';
 import { Payment, type PaymentType } from '../models/payment';
 import { PaginatedResponse, Product } from '../models/product';
 import { ProductCategory } from '../models/product_category';
 import { PromotionSettings } from '../models/promotion_settings';
-import { ApiClient, HttpError, type HttpClient, type HttpResponse } from './api_client';
+import type { ApiClient } from './api_client';
+import { HttpError, type HttpClient, type HttpResponse } from './http_client';
 import { MultipartBody } from './multipart';
-import { describeFailure, ServiceError } from './service_error';
+import { failingAs, problemOf } from './problem';
 
 const LOG_NAME = 'API';
 
@@ -134,18 +136,6 @@ function writeHeaders(options: WriteOptions): Record<string, string> | undefined
   return options.idempotencyKey ? { [IDEMPOTENCY_HEADER]: options.idempotencyKey } : undefined;
 }
 
-/**
- * The first field error of a refused write (`{"price": ["…"]}`): the first text of the first key,
- * in the body's order, that holds a list starting with a text. `message` is not a field.
- */
-function firstFieldError(data: Record<string, unknown>): string | null {
-  for (const [key, value] of Object.entries(data)) {
-    if (key === 'message' || !Array.isArray(value)) continue;
-    if (typeof value[0] === 'string' && value[0].trim() !== '') return value[0];
-  }
-  return null;
-}
-
 export interface PromotionResult {
   payment: Payment;
   product: Product;
@@ -184,69 +174,36 @@ class LinkedAbort {
 }
 
 export class ProductService {
-  private readonly _api: ApiClient;
+  private readonly _client: HttpClient;
 
-  constructor(api: ApiClient = ApiClient.instance) {
-    this._api = api;
-  }
-
-  private get _client(): HttpClient {
-    return this._api.client;
-  }
-
-  /** Sets (or with no token removes) the shared client's bearer header. */
-  setAuthToken(token?: string | null): void {
-    this._api.setAuthToken(token);
-  }
-
-  /** The message a screen shows for a failed request. */
-  _handleError(error: HttpError): ServiceError {
-    const status = error.response?.status;
-    if (status === 401) {
-      return new ServiceError(
-        'Сессия истекла или вы не авторизованы. Пожалуйста, войдите снова.',
-        error,
-      );
-    }
-    switch (error.kind) {
-      case 'connectTimeout':
-        return new ServiceError('Превышено время ожидания', error);
-      case 'badResponse': {
-        if (status === 404) return new ServiceError('Ресурс не найден', error);
-        if (status === 500) return new ServiceError('Ошибка сервера', error);
-        const data = error.response?.data;
-        if (isJsonObject(data) && typeof data.message === 'string') {
-          return new ServiceError(data.message, error);
-        }
-        const fieldText = isJsonObject(data) ? firstFieldError(data) : null;
-        if (fieldText !== null) return new ServiceError(fieldText, error);
-        return new ServiceError('Неизвестная ошибка', error);
-      }
-      case 'cancel':
-        return new ServiceError('Запрос отменён', error);
-      default:
-        return new ServiceError(`Ошибка сети: ${error.description}`, error);
-    }
+  constructor(api: ApiClient) {
+    this._client = api.client;
   }
 
   /**
-   * Sends one request. An HTTP failure is logged with `logFailure` (when given) and becomes the
-   * `_handleError` message; anything else passes on unchanged.
+   * Sends one request and reads its answer; a failure of either is a listing Problem. A failure
+   * of the request is logged with `logFailure` first (when given).
    */
-  protected async _send(
+  protected _read<T>(
     request: (client: HttpClient) => Promise<HttpResponse>,
+    decode: (response: HttpResponse) => T,
     logFailure?: (description: string) => string,
-  ): Promise<HttpResponse> {
-    try {
-      return await request(this._client);
-    } catch (error) {
-      if (!(error instanceof HttpError)) throw error;
-      if (logFailure) devLog(logFailure(error.description), { name: LOG_NAME, error });
-      throw this._handleError(error);
-    }
+  ): Promise<T> {
+    return failingAs('listing', async () => {
+      let response: HttpResponse;
+      try {
+        response = await request(this._client);
+      } catch (error) {
+        if (logFailure && error instanceof HttpError) {
+          devLog(logFailure(error.description), { name: LOG_NAME, error });
+        }
+        throw error;
+      }
+      return decode(response);
+    });
   }
 
-  /** One page of the listing search. Every failure becomes "Ошибка загрузки товаров: …". */
+  /** One page of the listing search. Every failure is logged and is a 'search' Problem. */
   async getProducts(
     query: ProductQuery,
     { signal }: ReadOptions = {},
@@ -259,44 +216,54 @@ export class ProductService {
       return PaginatedResponse.fromJson(response.data, Product.fromJson);
     } catch (error) {
       devLog(`❌ Ошибка в getProducts: ${String(error)}`, { name: LOG_NAME, error });
-      throw new ServiceError(`Ошибка загрузки товаров: ${describeFailure(error)}`, error);
+      throw problemOf(error, 'search');
     }
   }
 
-  async getProduct(id: number, { signal }: ReadOptions = {}): Promise<Product> {
-    const response = await this._send(
+  getProduct(id: number, { signal }: ReadOptions = {}): Promise<Product> {
+    return this._read(
       (client) => client.get(`products/products/${id}/`, { signal }),
+      (response) => {
+        devLog(`📦 Детали товара ${id}: ${response.status}`, { name: LOG_NAME });
+        return Product.fromJson(response.data);
+      },
       (description) => `❌ Ошибка загрузки товара ${id}: ${description}`,
     );
-    devLog(`📦 Детали товара ${id}: ${response.status}`, { name: LOG_NAME });
-    return Product.fromJson(response.data);
   }
 
-  async getCategories({ signal }: ReadOptions = {}): Promise<ProductCategory[]> {
-    const response = await this._send(
+  getCategories({ signal }: ReadOptions = {}): Promise<ProductCategory[]> {
+    return this._read(
       (client) => client.get('products/categories/', { signal }),
+      (response) => {
+        const categories = decodeList(response.data, 'categories', ProductCategory.fromJson);
+        devLog(`📦 Категории загружены: ${categories.length}`, { name: LOG_NAME });
+        return categories;
+      },
       (description) => `❌ Ошибка загрузки категорий: ${description}`,
     );
-    const categories = decodeList(response.data, 'categories', ProductCategory.fromJson);
-    devLog(`📦 Категории загружены: ${categories.length}`, { name: LOG_NAME });
-    return categories;
   }
 
-  async getCities({ signal }: ReadOptions = {}): Promise<City[]> {
-    const response = await this._send(
+  getCities({ signal }: ReadOptions = {}): Promise<City[]> {
+    return this._read(
       (client) => client.get('products/cities/', { signal }),
+      (response) => {
+        const cities = decodeList(response.data, 'cities', City.fromJson);
+        devLog(`📦 Города загружены: ${cities.length}`, { name: LOG_NAME });
+        return cities;
+      },
       (description) => `❌ Ошибка загрузки городов: ${description}`,
     );
-    const cities = decodeList(response.data, 'cities', City.fromJson);
-    devLog(`📦 Города загружены: ${cities.length}`, { name: LOG_NAME });
-    return cities;
   }
 
-  async getRecommendations(id: number, { signal }: ReadOptions = {}): Promise<Product[]> {
-    const response = await this._send((client) =>
-      client.get(`products/products/${id}/recommendations/`, { query: [['limit', '10']], signal }),
+  getRecommendations(id: number, { signal }: ReadOptions = {}): Promise<Product[]> {
+    return this._read(
+      (client) =>
+        client.get(`products/products/${id}/recommendations/`, {
+          query: [['limit', '10']],
+          signal,
+        }),
+      (response) => decodeList(response.data, 'recommendations', Product.fromJson),
     );
-    return decodeList(response.data, 'recommendations', Product.fromJson);
   }
 
   /**
@@ -349,109 +316,127 @@ export class ProductService {
   }
 
   /** One page (the first unless told) of the signed-in user's own listings. */
-  async getMyProducts(page = 1, { signal }: ReadOptions = {}): Promise<PaginatedResponse<Product>> {
-    const response = await this._send((client) =>
-      client.get('products/products/', {
-        query: [
-          ['page', String(truncateInteger(page))],
-          ['seller', 'me'],
-        ],
-        signal,
-      }),
+  getMyProducts(page = 1, { signal }: ReadOptions = {}): Promise<PaginatedResponse<Product>> {
+    return this._read(
+      (client) =>
+        client.get('products/products/', {
+          query: [
+            ['page', String(truncateInteger(page))],
+            ['seller', 'me'],
+          ],
+          signal,
+        }),
+      (response) => PaginatedResponse.fromJson(response.data, Product.fromJson),
     );
-    return PaginatedResponse.fromJson(response.data, Product.fromJson);
   }
 
-  /** Publishes a listing; the answer is the created listing. */
-  async createProduct(input: ProductWriteInput, options: WriteOptions = {}): Promise<Product> {
-    const response = await this._send((client) =>
-      client.post('products/products/', {
-        body: productWriteBody(input),
-        headers: writeHeaders(options),
-      }),
+  /**
+   * Publishes a listing; the answer is the created listing. Only within a session: without a
+   * token nothing is sent and it fails as 'signedOut'.
+   */
+  createProduct(input: ProductWriteInput, options: WriteOptions = {}): Promise<Product> {
+    return this._read(
+      (client) =>
+        client.post('products/products/', {
+          body: productWriteBody(input),
+          headers: writeHeaders(options),
+          requireToken: true,
+        }),
+      (response) => Product.fromJson(response.data),
     );
-    return Product.fromJson(response.data);
   }
 
-  /** Updates a listing; stored photos are not mentioned (they are deleted one by one). */
-  async updateProduct(
+  /**
+   * Updates a listing; stored photos are not mentioned (they are deleted one by one). Only within
+   * a session, as `createProduct`.
+   */
+  updateProduct(
     productId: number,
     input: ProductWriteInput,
     options: WriteOptions = {},
   ): Promise<Product> {
-    const response = await this._send((client) =>
-      client.patch(`products/products/${productId}/`, {
-        body: productWriteBody(input),
-        headers: writeHeaders(options),
-      }),
+    return this._read(
+      (client) =>
+        client.patch(`products/products/${productId}/`, {
+          body: productWriteBody(input),
+          headers: writeHeaders(options),
+          requireToken: true,
+        }),
+      (response) => Product.fromJson(response.data),
     );
-    return Product.fromJson(response.data);
   }
 
   async deleteProduct(productId: number): Promise<void> {
-    await this._send((client) => client.delete(`products/products/${productId}/`));
+    await this._read(
+      (client) => client.delete(`products/products/${productId}/`),
+      () => undefined,
+    );
   }
 
   async deleteProductImage(productId: number, imageId: number): Promise<void> {
-    await this._send((client) =>
-      client.delete(`products/products/${productId}/delete-image/`, {
-        query: [['image_id', String(imageId)]],
-      }),
+    await this._read(
+      (client) =>
+        client.delete(`products/products/${productId}/delete-image/`, {
+          query: [['image_id', String(imageId)]],
+        }),
+      () => undefined,
     );
   }
 
   /** The price list: the first element when the answer is a non-empty array, else the answer. */
-  async getPromotionSettings({ signal }: ReadOptions = {}): Promise<PromotionSettings> {
-    const response = await this._send((client) =>
-      client.get('products/promotion-settings/', { signal }),
+  getPromotionSettings({ signal }: ReadOptions = {}): Promise<PromotionSettings> {
+    return this._read(
+      (client) => client.get('products/promotion-settings/', { signal }),
+      ({ data }) =>
+        PromotionSettings.fromJson(Array.isArray(data) && data.length > 0 ? data[0] : data),
     );
-    const data = response.data;
-    const settings = Array.isArray(data) && data.length > 0 ? data[0] : data;
-    return PromotionSettings.fromJson(settings);
   }
 
   /**
    * Buys a promotion; the answer carries the payment and the updated listing. A purchase sent
    * again with the same idempotency key is charged once: the server replays its first answer.
    */
-  async promoteProduct(
+  promoteProduct(
     paymentType: PaymentType | string,
     productId: number,
     quantity: number,
     options: WriteOptions = {},
   ): Promise<PromotionResult> {
-    const response = await this._send((client) =>
-      client.post(`products/products/${productId}/promote/`, {
-        body: { payment_type: paymentType, quantity: truncateInteger(quantity) },
-        headers: writeHeaders(options),
-      }),
+    return this._read(
+      (client) =>
+        client.post(`products/products/${productId}/promote/`, {
+          body: { payment_type: paymentType, quantity: truncateInteger(quantity) },
+          headers: writeHeaders(options),
+        }),
+      (response) => {
+        const r = JsonReader.of(response.data, 'promotion');
+        return {
+          payment: r.object('payment', Payment.fromJson),
+          product: r.object('product', Product.fromJson),
+        };
+      },
     );
-    const r = JsonReader.of(response.data, 'promotion');
-    return {
-      payment: r.object('payment', Payment.fromJson),
-      product: r.object('product', Product.fromJson),
-    };
   }
 
   /** Staff only: the service's key figures and latest payments. */
-  async getAdminDashboard({ signal }: ReadOptions = {}): Promise<AdminDashboard> {
-    const response = await this._send((client) =>
-      client.get('products/products/admin/dashboard/', { signal }),
+  getAdminDashboard({ signal }: ReadOptions = {}): Promise<AdminDashboard> {
+    return this._read(
+      (client) => client.get('products/products/admin/dashboard/', { signal }),
+      (response) => AdminDashboard.fromJson(response.data),
     );
-    return AdminDashboard.fromJson(response.data);
   }
 
   /** Staff only: one page of every listing, searched when the text is not empty. */
-  async getAdminAllProducts(
+  getAdminAllProducts(
     page: number,
     search?: string | null,
     { signal }: ReadOptions = {},
   ): Promise<PaginatedResponse<Product>> {
     const query: [string, string][] = [['page', String(page)]];
     if (present(search) && search.trim() !== '') query.push(['search', search]);
-    const response = await this._send((client) =>
-      client.get('products/products/admin/all/', { query, signal }),
+    return this._read(
+      (client) => client.get('products/products/admin/all/', { query, signal }),
+      (response) => PaginatedResponse.fromJson(response.data, Product.fromJson),
     );
-    return PaginatedResponse.fromJson(response.data, Product.fromJson);
   }
 }

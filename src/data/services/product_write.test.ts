@@ -9,14 +9,15 @@ import {
   FixtureServer,
   type FixtureReply,
   fixtureApiClient,
-  rejectionMessage,
+  rejectedProblem,
+  TestTokens,
 } from '../testing/fixture_server';
 import { listingJson, pageJson, paymentJson, promotionSettingsJson } from '../testing/payloads';
-import { ApiClient } from './api_client';
+import type { Problem } from './problem';
 import { type ProductWriteInput, ProductService } from './product_service';
 
 let server: FixtureServer;
-let api: ApiClient;
+let tokens: TestTokens;
 let service: ProductService;
 let dir: string;
 
@@ -27,9 +28,15 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(() => {
   server.reset();
-  api = fixtureApiClient(server);
-  service = new ProductService(api);
+  // Signed in: listing writes are sent only within a session.
+  tokens = new TestTokens('tok');
+  service = new ProductService(fixtureApiClient(server, { tokens }));
 });
+
+/** The listing problem `operation` fails with. */
+const problem = (operation: Promise<unknown>) => rejectedProblem(operation, 'listing');
+
+const UNREADABLE = { kind: 'unreadable', failure: expect.any(DecodeError) };
 
 function localFile(name: string, content: string): LocalFile {
   const path = join(dir, name);
@@ -55,7 +62,6 @@ function input(changes: Partial<ProductWriteInput> = {}): ProductWriteInput {
 describe('listing writes', () => {
   it('creates a listing with text parts in order, then the files in order', async () => {
     server.on('POST', 'products/products/', { status: 201, json: listingJson({ id: 70 }) });
-    api.setAuthToken('tok');
     const created = await service.createProduct(
       input({
         attributes: [
@@ -132,26 +138,32 @@ describe('listing writes', () => {
     expect(server.lastRequest.body).toHaveLength(0);
   });
 
-  it.each<[string, FixtureReply, string]>([
-    [
-      '401',
-      { status: 401, json: { detail: 'x' } },
-      'Сессия истекла или вы не авторизованы. Пожалуйста, войдите снова.',
-    ],
+  // The texts shown for these failures are in presentation/failure_text.test.ts.
+  it.each<[string, FixtureReply, Partial<Problem>]>([
+    ['401', { status: 401, json: { detail: 'x' } }, { kind: 'signedOut', answered: true }],
     [
       '400 with a message',
       { status: 400, json: { message: 'Цена должна быть числом' } },
-      'Цена должна быть числом',
+      { kind: 'refused', serverMessage: 'Цена должна быть числом' },
     ],
-    ['404', { status: 404 }, 'Ресурс не найден'],
-  ])('maps a %s answer to a write', async (_label, reply, message) => {
+    ['404', { status: 404 }, { kind: 'notFound' }],
+  ])('fails a write answered %s with a listing problem', async (_label, reply, expected) => {
     server.on('POST', 'products/products/', reply);
-    expect(await rejectionMessage(service.createProduct(input()))).toBe(message);
+    expect(await problem(service.createProduct(input()))).toMatchObject(expected);
   });
 
-  it('passes a created listing that does not decode on as the decoding failure', async () => {
+  it.each<[string, () => Promise<unknown>]>([
+    ['a new listing', () => service.createProduct(input())],
+    ['an update', () => service.updateProduct(12, input())],
+  ])('sends %s only within a session, and fails as signed out without one', async (_l, write) => {
+    tokens.accessToken = null;
+    expect(await problem(write())).toMatchObject({ kind: 'signedOut', answered: false });
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('fails with the decoding failure when a created listing does not decode', async () => {
     server.on('POST', 'products/products/', { status: 201, json: { id: 1 } });
-    await expect(service.createProduct(input())).rejects.toBeInstanceOf(DecodeError);
+    expect(await problem(service.createProduct(input()))).toMatchObject(UNREADABLE);
   });
 });
 
@@ -167,7 +179,7 @@ describe('promotion', () => {
 
   it('fails with the decoding failure on an empty array', async () => {
     server.on('GET', 'products/promotion-settings/', { json: [] });
-    await expect(service.getPromotionSettings()).rejects.toBeInstanceOf(DecodeError);
+    expect(await problem(service.getPromotionSettings())).toMatchObject(UNREADABLE);
   });
 
   it('buys a promotion with a JSON body and reads the payment and the listing', async () => {
@@ -200,18 +212,18 @@ describe('promotion', () => {
     ],
   ])('fails with the decoding failure on an answer with %s', async (_label, body) => {
     server.on('POST', 'products/products/57/promote/', { json: body });
-    await expect(service.promoteProduct('guaranteed_views', 57, 100)).rejects.toBeInstanceOf(
-      DecodeError,
+    expect(await problem(service.promoteProduct('guaranteed_views', 57, 100))).toMatchObject(
+      UNREADABLE,
     );
   });
 });
 
 describe('staff requests', () => {
-  it('reads the dashboard with the shared bearer header and no query', async () => {
+  it("reads the dashboard with the session's token and no query", async () => {
     server.on('GET', 'products/products/admin/dashboard/', {
       json: { total_products: 3, total_revenue: '10.5' },
     });
-    service.setAuthToken('staff');
+    tokens.accessToken = 'staff';
     const dashboard = await service.getAdminDashboard();
     expect(dashboard.total_products).toBe(3);
     expect(dashboard.total_revenue).toBe(10.5);
@@ -224,15 +236,19 @@ describe('staff requests', () => {
     ['a list', []],
   ])('fails the dashboard on %s', async (_label, body) => {
     server.on('GET', 'products/products/admin/dashboard/', { json: body });
-    await expect(service.getAdminDashboard()).rejects.toBeInstanceOf(DecodeError);
+    expect(await problem(service.getAdminDashboard())).toMatchObject(UNREADABLE);
   });
 
-  it('maps a refused dashboard (403 without message)', async () => {
+  it('fails a refused dashboard (403 without message) as refused', async () => {
     server.on('GET', 'products/products/admin/dashboard/', {
       status: 403,
       json: { detail: 'Нет прав' },
     });
-    expect(await rejectionMessage(service.getAdminDashboard())).toBe('Неизвестная ошибка');
+    expect(await problem(service.getAdminDashboard())).toMatchObject({
+      kind: 'refused',
+      serverMessage: null,
+      detail: 'Нет прав',
+    });
   });
 
   it.each<[string | undefined, [string, string][]]>([

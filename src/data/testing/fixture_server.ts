@@ -5,7 +5,7 @@
 //   const server = await FixtureServer.start();
 //   server.on('GET', 'products/products/', { json: pageJson([listingJson()]) });
 //   const service = new ProductService(fixtureApiClient(server));
-//   // or, for code that uses the singleton: ApiClient.setInstanceForTesting(fixtureApiClient(server))
+//   // signed in: fixtureApiClient(server, { tokens: new TestTokens('access-1') })
 //   ...
 //   expect(server.lastRequest.query).toEqual([['page', '1']]);
 //   await server.close();
@@ -14,7 +14,9 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import vm from 'node:vm';
 
-import { ApiClient, type FetchLike } from '../services/api_client';
+import { ApiClient, type ApiClientOptions } from '../services/api_client';
+import type { FetchLike, TokenSource } from '../services/http_client';
+import { Problem, type ProblemRequest } from '../services/problem';
 
 /**
  * Node's own fetch. The Expo runtime that the app's test environment loads replaces the global
@@ -259,17 +261,40 @@ export async function closedPort(): Promise<number> {
 /** An API client for the fixture server, sending through Node's fetch. */
 export function fixtureApiClient(
   server: FixtureServer,
-  options: { connectTimeoutMs?: number } = {},
+  options: Omit<ApiClientOptions, 'fetch'> = {},
 ): ApiClient {
   return new ApiClient(server.apiUrl, { fetch: nodeFetch, ...options });
 }
 
-/** The message a promise is rejected with; fails the test when the promise resolves. */
-export async function rejectionMessage(promise: Promise<unknown>): Promise<string> {
+/**
+ * A token source for tests: every request carries `accessToken` as it is when the request is
+ * sent (none while null); a rejected token is never renewed.
+ */
+export class TestTokens implements TokenSource {
+  constructor(public accessToken: string | null = null) {}
+
+  renewAccessToken(): Promise<string | null> {
+    return Promise.resolve(null);
+  }
+}
+
+/** What a promise is rejected with; fails the test when the promise resolves. */
+export async function rejection(promise: Promise<unknown>): Promise<unknown> {
   try {
     await promise;
   } catch (error) {
-    return (error as Error).message;
+    return error;
   }
   throw new Error('the operation succeeded');
+}
+
+/** The Problem a service call is rejected with, of `request`; any other outcome fails the test. */
+export async function rejectedProblem(
+  operation: Promise<unknown>,
+  request: ProblemRequest,
+): Promise<Problem> {
+  const failure = await rejection(operation);
+  if (!(failure instanceof Problem)) throw new Error(`not a Problem: ${String(failure)}`);
+  if (failure.request !== request) throw new Error(`a Problem of ${failure.request} requests`);
+  return failure;
 }

@@ -4,8 +4,9 @@ import { RegisterOutcome } from '../../data/models/auth_tokens';
 import type { ApiClient } from '../../data/services/api_client';
 import { ProductService } from '../../data/services/product_service';
 import { listingJson } from '../../data/testing/payloads';
-import { FixtureServer, fixtureApiClient } from '../../data/testing/fixture_server';
+import { FixtureServer, fixtureApiClient, rejection } from '../../data/testing/fixture_server';
 import { FakeSecureStorage } from '../../platform/secure_storage/fake';
+import { failureText } from '../failure_text';
 import { AuthProvider, PROFILE_LOAD_FAILED } from './auth_provider';
 
 const profile = (id = 7) => ({
@@ -123,7 +124,7 @@ describe('restoring the saved session', () => {
     expect(storage.entries()).toEqual({});
   });
 
-  it('tells of a saved session before its profile has answered, its token already on the client', async () => {
+  it('tells of a saved session before its profile has answered, its token already given to requests', async () => {
     const storage = new FakeSecureStorage({ access_token: 'access-0', refresh_token: 'refresh-0' });
     let answerProfile: () => void = () => undefined;
     server.on(
@@ -398,13 +399,14 @@ describe('signed-in operations and sign-out', () => {
     expect(provider.isAuthenticated).toBe(true);
   });
 
-  it('sign-out clears the session and the shared Authorization header', async () => {
+  it('sign-out clears the session, and requests no longer carry its token', async () => {
     const storage = new FakeSecureStorage({ access_token: 'access-9', refresh_token: 'refresh-9' });
     profileFor('access-9');
     server.on('GET', 'products/cities/', { json: [] });
     const { provider } = makeProvider(storage);
     await provider.restored;
-    api.setAuthToken(provider.accessToken);
+    await api.client.get('products/cities/');
+    expect(server.lastRequest.headers.authorization).toBe('Bearer access-9');
 
     await provider.logout();
     expect(provider.isAuthenticated).toBe(false);
@@ -422,6 +424,7 @@ describe('renewing a rejected access token while signed in', () => {
   afterEach(() => restoreLog());
 
   const SESSION_EXPIRED = 'Сессия истекла или вы не авторизованы. Пожалуйста, войдите снова.';
+  const shown = async (operation: Promise<unknown>) => failureText(await rejection(operation));
 
   /** Signed in with pair 1; listing requests are accepted only with the given access tokens. */
   async function signedIn(accepted: string[], storage = new FakeSecureStorage()) {
@@ -438,12 +441,13 @@ describe('renewing a rejected access token while signed in', () => {
     return { ...made, listings: new ProductService(api) };
   }
 
-  it('puts the access token on the shared client at sign-in and removes it at sign-out', async () => {
+  it("gives the client's requests the access token from sign-in to sign-out", async () => {
     const { provider, listings } = await signedIn(['access-1']);
     await expect(listings.getProduct(7)).resolves.toMatchObject({ id: 7 });
     expect(server.lastRequest.headers.authorization).toBe('Bearer access-1');
     await provider.logout();
-    expect(api.client.defaultHeaders).not.toHaveProperty('Authorization');
+    await rejection(listings.getProduct(7));
+    expect(server.lastRequest.headers.authorization).toBeUndefined();
   });
 
   it('refreshes once for three concurrent rejections and retries each with the new token', async () => {
@@ -485,12 +489,13 @@ describe('renewing a rejected access token while signed in', () => {
     server.on('POST', 'auth/jwt/refresh/', { status: 401, json: { detail: 'expired' } });
     const before = notifications();
 
-    await expect(listings.getProduct(7)).rejects.toThrow(SESSION_EXPIRED);
+    expect(await shown(listings.getProduct(7))).toBe(SESSION_EXPIRED);
     expect(provider.isAuthenticated).toBe(false);
     expect(provider.user).toBeNull();
     expect(storage.entries()).toEqual({});
     expect(notifications()).toBeGreaterThan(before);
-    expect(api.client.defaultHeaders).not.toHaveProperty('Authorization');
+    await rejection(listings.getProduct(7));
+    expect(server.lastRequest.headers.authorization).toBeUndefined();
   });
 
   it('leaves a request without a token, and a rejection after the retry, as they are', async () => {
@@ -498,14 +503,14 @@ describe('renewing a rejected access token while signed in', () => {
     server.on('POST', 'auth/jwt/refresh/', { json: pair(3) });
     server.reset({ keepRoutes: true });
     // access-3 is refused as well: one refresh, one retry, then the rejection stands.
-    await expect(listings.getProduct(7)).rejects.toThrow(SESSION_EXPIRED);
+    expect(await shown(listings.getProduct(7))).toBe(SESSION_EXPIRED);
     expect(server.requestsTo('POST', 'auth/jwt/refresh/')).toHaveLength(1);
     expect(server.requestsTo('GET', 'products/products/7/')).toHaveLength(2);
     expect(provider.isAuthenticated).toBe(true);
 
     await provider.logout();
     server.reset({ keepRoutes: true });
-    await expect(listings.getProduct(7)).rejects.toThrow(SESSION_EXPIRED);
+    expect(await shown(listings.getProduct(7))).toBe(SESSION_EXPIRED);
     expect(server.requestsTo('POST', 'auth/jwt/refresh/')).toHaveLength(0);
   });
 

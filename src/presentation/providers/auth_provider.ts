@@ -1,17 +1,17 @@
 import { ChangeNotifier } from '../../core/notifier';
 import { AuthTokens, RegisterOutcome } from '../../data/models/auth_tokens';
 import type { User } from '../../data/models/user';
-import { ApiClient, type AccessTokenRenewer } from '../../data/services/api_client';
+import type { ApiClient, TokenSource } from '../../data/services/api_client';
 import {
   AuthService,
   type RegisterInput,
   type UpdateProfileInput,
 } from '../../data/services/auth_service';
 import { GoogleSignInService } from '../../data/services/google_signin_service';
-import { describeFailure } from '../../data/services/service_error';
 import { YandexSignInService } from '../../data/services/yandex_signin_service';
 import { secureStorage } from '../../platform/secure_storage';
 import type { SecureStorage } from '../../platform/secure_storage/types';
+import { failureText } from '../failure_text';
 
 const ACCESS_TOKEN_KEY = 'access_token';
 const REFRESH_TOKEN_KEY = 'refresh_token';
@@ -20,28 +20,29 @@ const REFRESH_TOKEN_KEY = 'refresh_token';
 export const PROFILE_LOAD_FAILED = 'Не удалось загрузить профиль';
 
 export interface AuthProviderDeps {
+  /** The app's client: the holder becomes its token source (and sends through it by default). */
+  api: ApiClient;
   service?: AuthService;
   storage?: SecureStorage;
-  api?: ApiClient;
   google?: { signInAndGetIdToken(): Promise<string | null> };
   yandex?: { signInAndGetToken(): Promise<string | null> };
 }
 
 export type { RegisterInput, UpdateProfileInput } from '../../data/services/auth_service';
 
-const messageOf = describeFailure;
+const messageOf = failureText;
 
 /**
  * The signed-in session: token pair, profile, a busy flag and the last failure message. Restores the
  * saved session at construction, refreshing the access token once when the profile cannot be read.
  * Operations never throw to their callers: they report through their result and `error`.
  *
- * The holder keeps the shared client's bearer token equal to its access token, and renews that token
- * for any request the server answers 401 while a session exists: concurrent rejections share one
- * refresh, and a refresh that fails ends the session (tokens cleared, the gate shows the login
- * screen).
+ * The holder is the token source of the app's client: every request carries its access token, and
+ * it renews that token for any request the server answers 401 while a session exists: concurrent
+ * rejections share one refresh, and a refresh that fails ends the session (tokens cleared, the gate
+ * shows the login screen).
  */
-export class AuthProvider extends ChangeNotifier implements AccessTokenRenewer {
+export class AuthProvider extends ChangeNotifier implements TokenSource {
   private _user: User | null = null;
   private _accessToken: string | null = null;
   private _refreshToken: string | null = null;
@@ -56,7 +57,7 @@ export class AuthProvider extends ChangeNotifier implements AccessTokenRenewer {
 
   private readonly _service: AuthService;
   private readonly _storage: SecureStorage;
-  private readonly _api: ApiClient;
+  private readonly _leaveClient: () => void;
   private readonly _google: { signInAndGetIdToken(): Promise<string | null> };
   private readonly _yandex: { signInAndGetToken(): Promise<string | null> };
 
@@ -64,26 +65,25 @@ export class AuthProvider extends ChangeNotifier implements AccessTokenRenewer {
   readonly restored: Promise<void>;
   /**
    * Settles as soon as the saved tokens have been read, before the profile is: true when a saved
-   * session is being restored (its token is then already on the shared client), else false.
+   * session is being restored (requests sent from then on carry its token), else false.
    * Requests that a signed-in start needs anyway can go out from here, beside the profile's.
    */
   readonly savedSessionFound: Promise<boolean>;
   private _foundSession: (found: boolean) => void = () => undefined;
 
-  constructor(deps: AuthProviderDeps = {}) {
+  constructor(deps: AuthProviderDeps) {
     super();
-    this._api = deps.api ?? ApiClient.instance;
-    this._service = deps.service ?? new AuthService(this._api);
+    this._service = deps.service ?? new AuthService(deps.api);
     this._storage = deps.storage ?? secureStorage;
     this._google = deps.google ?? GoogleSignInService;
     this._yandex = deps.yandex ?? YandexSignInService;
-    this._api.setAccessTokenRenewer(this);
+    this._leaveClient = deps.api.useTokenSource(this);
     this.savedSessionFound = new Promise((resolve) => (this._foundSession = resolve));
     this.restored = this._loadSavedTokens();
   }
 
   override dispose(): void {
-    this._api.setAccessTokenRenewer(null);
+    this._leaveClient();
     super.dispose();
   }
 
@@ -116,7 +116,6 @@ export class AuthProvider extends ChangeNotifier implements AccessTokenRenewer {
     try {
       this._accessToken = await this._storage.read(ACCESS_TOKEN_KEY);
       this._refreshToken = await this._storage.read(REFRESH_TOKEN_KEY);
-      this._api.setAuthToken(this._accessToken);
       this._foundSession(this._accessToken !== null);
       if (this._accessToken) await this._fetchProfile();
     } catch {
@@ -134,12 +133,15 @@ export class AuthProvider extends ChangeNotifier implements AccessTokenRenewer {
     this.notifyListeners();
   }
 
-  /** Reads the profile; on any failure refreshes the token pair once, else ends the session. */
+  /**
+   * Reads the profile with the access token held now; on any failure refreshes the token pair
+   * once, else ends the session.
+   */
   private async _fetchProfile(): Promise<void> {
     const access = this._accessToken;
     if (!access) return;
     try {
-      this._user = await this._service.getProfile(access);
+      this._user = await this._service.getProfile({ token: access });
     } catch {
       const refresh = this._refreshToken;
       if (!refresh) {
@@ -148,7 +150,7 @@ export class AuthProvider extends ChangeNotifier implements AccessTokenRenewer {
         try {
           const pair = await this._service.refreshToken(refresh);
           await this._saveTokens(pair);
-          this._user = await this._service.getProfile(pair.access);
+          this._user = await this._service.getProfile({ token: pair.access });
         } catch {
           await this._clearTokens();
         }
@@ -161,7 +163,6 @@ export class AuthProvider extends ChangeNotifier implements AccessTokenRenewer {
     this._tokenEpoch += 1;
     this._accessToken = pair.access;
     this._refreshToken = pair.refresh;
-    this._api.setAuthToken(pair.access);
     await this._storage.write(ACCESS_TOKEN_KEY, pair.access);
     await this._storage.write(REFRESH_TOKEN_KEY, pair.refresh);
   }
@@ -171,7 +172,6 @@ export class AuthProvider extends ChangeNotifier implements AccessTokenRenewer {
     this._accessToken = null;
     this._refreshToken = null;
     this._user = null;
-    this._api.setAuthToken(null);
     try {
       await this._storage.delete(ACCESS_TOKEN_KEY);
       await this._storage.delete(REFRESH_TOKEN_KEY);
@@ -349,12 +349,12 @@ export class AuthProvider extends ChangeNotifier implements AccessTokenRenewer {
     );
   }
 
-  private async _withAccess(run: (access: string) => Promise<void>): Promise<boolean> {
-    const access = this._accessToken;
-    if (!access) return false;
+  /** Runs an operation of the signed-in user; while signed out it does nothing and says false. */
+  private async _withAccess(run: () => Promise<void>): Promise<boolean> {
+    if (!this._accessToken) return false;
     this._begin();
     try {
-      await run(access);
+      await run();
       this._end();
       return true;
     } catch (failure) {
@@ -365,8 +365,8 @@ export class AuthProvider extends ChangeNotifier implements AccessTokenRenewer {
   }
 
   updateProfile(input: UpdateProfileInput): Promise<boolean> {
-    return this._withAccess(async (access) => {
-      this._user = await this._service.updateProfile(access, input);
+    return this._withAccess(async () => {
+      this._user = await this._service.updateProfile(input);
     });
   }
 
@@ -376,8 +376,8 @@ export class AuthProvider extends ChangeNotifier implements AccessTokenRenewer {
    * that sign-in fail, the next request finds the session over as usual.
    */
   changePassword(current: string, next: string): Promise<boolean> {
-    return this._withAccess(async (access) => {
-      await this._service.changePassword(access, current, next);
+    return this._withAccess(async () => {
+      await this._service.changePassword(current, next);
       const login = this._user?.email || this._user?.phone;
       if (!login) return;
       try {

@@ -3,8 +3,8 @@ import { ChangeNotifier } from '../../core/notifier';
 import type { PaginatedResponse, Product } from '../../data/models/product';
 import { LatestRequest } from '../../core/latest_request';
 import { dealCondition } from '../../data/mappings/property_types';
-import { ProductService } from '../../data/services/product_service';
-import { describeFailure } from '../../data/services/service_error';
+import type { ProductService } from '../../data/services/product_service';
+import { failureText } from '../failure_text';
 
 const LOG_NAME = 'ProductProvider';
 export const DEFAULT_ORDERING = '-created_at';
@@ -70,7 +70,7 @@ export class ProductProvider extends ChangeNotifier {
   private _early: EarlyPage | null = null;
   private _showEarly = false;
 
-  constructor(private readonly _service: ProductPageSource = new ProductService()) {
+  constructor(private readonly _service: ProductPageSource) {
     super();
   }
 
@@ -161,7 +161,7 @@ export class ProductProvider extends ChangeNotifier {
       this._error = null;
     } else {
       const failure = outcome.error;
-      this._error = describeFailure(failure);
+      this._error = failureText(failure);
       devLog(`❌ Ошибка в провайдере: ${this._error}`, {
         name: LOG_NAME,
         error: failure,

@@ -3,9 +3,9 @@ import { Text } from 'react-native';
 
 import { setLogSink } from '../../core/log';
 import { AdminDashboard } from '../../data/models/admin_dashboard';
-import { ApiClient, HttpError } from '../../data/services/api_client';
+import { ApiClient } from '../../data/services/api_client';
+import { Problem } from '../../data/services/problem';
 import { ProductService, type ReadOptions } from '../../data/services/product_service';
-import { ServiceError } from '../../data/services/service_error';
 import { renderScreen, testAppState } from '../testing/app_harness';
 import { Icon } from '../widgets/icon';
 import { AdminDashboardScreen } from './admin_dashboard_screen';
@@ -198,10 +198,12 @@ describe('AdminDashboardScreen loading and failures', () => {
     [
       'a refusal of a user who is not staff',
       {
-        error: new ServiceError(
-          'Доступно только сотрудникам',
-          new HttpError('badResponse', '403', { response: { status: 403, data: {} } }),
-        ),
+        error: new Problem('refused', {
+          request: 'listing',
+          message: 'Сервер ответил кодом 403',
+          status: 403,
+          serverMessage: 'Доступно только сотрудникам',
+        }),
       },
     ],
   ])('fails into the failed view on %s, and "Повторить" loads again', async (_label, answer) => {
@@ -227,7 +229,9 @@ describe('AdminDashboardScreen loading and failures', () => {
     expect(screen.getByTestId('admin-dashboard-loading')).toBeTruthy();
     expect(screen.queryByText('1 234 567')).toBeNull();
 
-    await service.answerLast({ error: new ServiceError('Ошибка сервера') });
+    await service.answerLast({
+      error: new Problem('server', { request: 'listing', message: 'Сервер ответил кодом 500' }),
+    });
     expect(screen.getByText('Не удалось загрузить статистику')).toBeTruthy();
     expect(screen.queryByText('1 234 567')).toBeNull();
   });

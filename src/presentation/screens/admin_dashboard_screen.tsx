@@ -15,7 +15,7 @@ import { devLog } from '../../core/log';
 import { palette } from '../../core/theme/app_theme';
 import type { AdminDashboard, AdminRecentPayment } from '../../data/models/admin_dashboard';
 import { formatGrouped, formatMoney } from '../../data/models/format';
-import { describeFailure } from '../../data/services/service_error';
+import { failureText } from '../failure_text';
 import { useLatestRequest } from '../hooks/use_latest_request';
 import type { ProfileStackParamList } from '../navigation/types';
 import { useServices } from '../providers/app_state';
@@ -128,7 +128,7 @@ export function AdminDashboardScreen() {
             setState({ dashboard: outcome.value, loading: false, failure: null });
             return;
           }
-          const failure = describeFailure(outcome.error);
+          const failure = failureText(outcome.error);
           devLog(`Админ-панель: ${failure}`, { name: 'AdminDashboard', error: outcome.error });
           setState({ dashboard: null, loading: false, failure });
         }),

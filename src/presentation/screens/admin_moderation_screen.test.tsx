@@ -2,9 +2,9 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { setLogSink } from '../../core/log';
 import { PaginatedResponse, Product } from '../../data/models/product';
-import { ApiClient, HttpError } from '../../data/services/api_client';
+import { ApiClient } from '../../data/services/api_client';
+import { Problem, type ProblemKind } from '../../data/services/problem';
 import { ProductService, type ReadOptions } from '../../data/services/product_service';
-import { ServiceError } from '../../data/services/service_error';
 import { renderScreen, testAppState } from '../testing/app_harness';
 import { AdminModerationScreen, SEARCH_DELAY_MS } from './admin_moderation_screen';
 
@@ -69,7 +69,7 @@ class ScriptedModeration extends ProductService {
               }),
             );
           }),
-        fail: (error = new ServiceError('Ошибка сервера')) =>
+        fail: (error = SERVER_ERROR) =>
           act(async () => {
             reject(error);
           }),
@@ -92,14 +92,13 @@ class ScriptedModeration extends ProductService {
   }
 }
 
-const SERVER_ERROR = new ServiceError(
-  'Ошибка сервера',
-  new HttpError('badResponse', '500', { response: { status: 500, data: {} } }),
-);
-const NOT_FOUND = new ServiceError(
-  'Ресурс не найден',
-  new HttpError('badResponse', '404', { response: { status: 404, data: {} } }),
-);
+/** A listing request's failure, as the service fails. */
+function problem(kind: ProblemKind, status: number | null, message: string): Problem {
+  return new Problem(kind, { request: 'listing', status, message });
+}
+
+const SERVER_ERROR = problem('server', 500, 'Сервер ответил кодом 500');
+const NOT_FOUND = problem('notFound', 404, 'Сервер ответил кодом 404');
 
 let restoreLog: () => void;
 beforeEach(() => {
@@ -190,14 +189,15 @@ describe('AdminModerationScreen list', () => {
     expect(service.pages).toHaveLength(3);
   });
 
-  it('keeps the list on a failed further page and asks for the same page on the next scroll', async () => {
+  it('keeps the list on a failed further page, without the failed view', async () => {
     const service = show();
     await service.last.answer([1, 2], true);
     await scrollToEnd();
     await service.last.fail();
     expect(rowIds()).toEqual([1, 2]);
     expect(screen.queryByText('Ошибка загрузки')).toBeNull();
-    await scrollToEnd();
+    // «Повторить» reads the same page again (paged_listing_screens.test.tsx).
+    fireEvent.press(screen.getByRole('button', { name: 'Повторить' }));
     expect(service.last.page).toBe(2);
     await service.last.answer([3]);
     expect(rowIds()).toEqual([1, 2, 3]);
@@ -213,7 +213,7 @@ describe('AdminModerationScreen list', () => {
 
   it('shows the failed view on a failed first page, and "Повторить" loads it again', async () => {
     const service = show();
-    await service.last.fail(new ServiceError('Ошибка сети: connection refused'));
+    await service.last.fail(problem('network', null, 'connection refused'));
     expect(screen.getByText('Ошибка загрузки')).toBeTruthy();
     expect(screen.queryByText(/connection refused/)).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Повторить' }));

@@ -1,36 +1,23 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import {
-  FlatList,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-} from 'react-native';
+import { memo, useCallback, useRef } from 'react';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { palette } from '../../core/theme/app_theme';
 import type { Product } from '../../data/models/product';
-import { HttpError } from '../../data/services/api_client';
-import { describeFailure, ServiceError } from '../../data/services/service_error';
 import { useDebouncedSearch } from '../hooks/use_debounced_search';
-import { useEndReached } from '../hooks/use_end_reached';
-import { useLatestRequest } from '../hooks/use_latest_request';
-import { useMounted } from '../hooks/use_mounted';
+import { useListingPages } from '../hooks/use_listing_pages';
 import type { ProfileStackParamList } from '../navigation/types';
 import { useServices } from '../providers/app_state';
-import { useConfirm } from '../widgets/confirm_dialog';
 import { HeroAppBar } from '../widgets/hero_app_bar';
 import { Icon } from '../widgets/icon';
-import { IconButton } from '../widgets/icon_button';
-import { CardPicture, showsTopBadge } from '../widgets/product_card';
-import { useSnackbar } from '../widgets/snackbar';
+import { showsTopBadge } from '../widgets/product_card';
+import {
+  DeleteListingButton,
+  ListingPagesList,
+  ListingRowOpener,
+} from '../widgets/listing_pages_list';
 import { StateView } from '../widgets/state_view';
-import { Spinner } from '../widgets/progress_view';
-import { appendPage } from './listing_pages';
 
 /** Every change of the search text loads at once: there is no pause before the search. */
 export const SEARCH_DELAY_MS = 0;
@@ -44,38 +31,8 @@ export const ROW_HEIGHT = PICTURE_SIZE + 2 * (ROW_PADDING + ROW_BORDER);
 
 type Navigation = NativeStackNavigationProp<ProfileStackParamList, 'AdminModeration'>;
 
-interface ModerationState {
-  /** The pages of the current search, in the order received. */
-  listings: Product[];
-  /** A first page is loading. */
-  loading: boolean;
-  /** A further page is loading. */
-  loadingMore: boolean;
-  /** The last answer named a next page. */
-  hasMore: boolean;
-  /** Text of the last failed first-page load. */
-  failure: string | null;
-}
-
-const FIRST_PAGE: ModerationState = {
-  listings: [],
-  loading: true,
-  loadingMore: false,
-  hasMore: true,
-  failure: null,
-};
-
 function sellerName(product: Product): string {
   return product.seller?.username || '—';
-}
-
-/** Whether a failed request says the listing no longer exists. */
-function isGone(error: unknown): boolean {
-  return (
-    error instanceof ServiceError &&
-    error.failure instanceof HttpError &&
-    error.failure.response?.status === 404
-  );
 }
 
 /**
@@ -85,202 +42,33 @@ function isGone(error: unknown): boolean {
 export function AdminModerationScreen() {
   const { products } = useServices();
   const navigation = useNavigation<Navigation>();
-  const confirm = useConfirm();
-  const snackbar = useSnackbar();
-  const mounted = useMounted();
-  // First-page and further-page loads share one runner: a new search supersedes whatever page is
-  // still out, so an older search's answer, first or further, never reaches the list.
-  const latest = useLatestRequest();
-
-  const [state, setState] = useState<ModerationState>(FIRST_PAGE);
-  // What the loads read synchronously: two scroll events may ask for a page before a re-render.
-  const current = useRef(state);
-  const update = useCallback((patch: Partial<ModerationState>) => {
-    current.current = { ...current.current, ...patch };
-    setState(current.current);
-  }, []);
-  const page = useRef(1);
   const query = useRef<string | null>(null);
-  const [deleting, setDeleting] = useState<ReadonlySet<number>>(() => new Set());
-  const deletingNow = useRef(new Set<number>());
-
-  const paging = useEndReached({
+  // A new search starts over, superseding whatever page is still out, so an older search's
+  // answer, first or further, never reaches the list.
+  const pages = useListingPages({
+    readPage: (page, signal) => products.getAdminAllProducts(page, query.current, { signal }),
+    deleteListing: (id) => products.deleteProduct(id),
     threshold: LOAD_MORE_THRESHOLD,
-    canLoadMore: state.hasMore && !state.loading && !state.loadingMore && state.listings.length > 0,
-    loadMore: () => void _loadMore(),
   });
-  const { reset: resetPaging } = paging;
-
-  /** The first page of the current search; the screen shows its loading state already. */
-  const _fetchFirst = useCallback(async () => {
-    const search = query.current;
-    const outcome = await latest.run((signal) =>
-      products.getAdminAllProducts(1, search, { signal }),
-    );
-    if (outcome.kind === 'superseded') return;
-    if (outcome.kind === 'failed') {
-      update({ loading: false, failure: describeFailure(outcome.error) });
-    } else {
-      update({
-        loading: false,
-        listings: appendPage([], outcome.value.results),
-        hasMore: outcome.value.hasNext,
-      });
-    }
-  }, [latest, products, update]);
-
-  const _load = useCallback(() => {
-    page.current = 1;
-    update(FIRST_PAGE);
-    resetPaging();
-    void _fetchFirst();
-  }, [_fetchFirst, resetPaging, update]);
-
-  const _loadMore = async () => {
-    const s = current.current;
-    if (s.loading || s.loadingMore || !s.hasMore || s.failure !== null) return;
-    page.current += 1;
-    const asked = page.current;
-    const search = query.current;
-    update({ loadingMore: true });
-    const outcome = await latest.run((signal) =>
-      products.getAdminAllProducts(asked, search, { signal }),
-    );
-    if (outcome.kind === 'superseded') return;
-    if (outcome.kind === 'failed') {
-      // Silent: the next scroll to the end asks for the same page again.
-      page.current -= 1;
-      update({ loadingMore: false });
-      return;
-    }
-    update({
-      loadingMore: false,
-      listings: appendPage(current.current.listings, outcome.value.results),
-      hasMore: outcome.value.hasNext,
-    });
-  };
-
-  // The screen opens in its loading state.
-  useEffect(() => {
-    void _fetchFirst();
-  }, [_fetchFirst]);
+  const { restart, remove } = pages;
 
   const search = useDebouncedSearch(SEARCH_DELAY_MS, (text) => {
     query.current = text;
-    _load();
+    void restart();
   });
 
-  const setBusy = (id: number, busy: boolean) => {
-    if (busy) deletingNow.current.add(id);
-    else deletingNow.current.delete(id);
-    setDeleting(new Set(deletingNow.current));
-  };
-
-  const _deleteProduct = async (product: Product) => {
-    // One question and one request per listing, however often the button is pressed.
-    if (deletingNow.current.has(product.id)) return;
-    setBusy(product.id, true);
-    try {
-      const yes = await confirm({
-        title: 'Удалить объявление?',
-        message: `«${product.name}» (продавец: ${sellerName(product)}) будет удалено безвозвратно.`,
-        confirmLabel: 'Удалить',
-        destructive: true,
-      });
-      if (!yes || !mounted.current) return;
-      try {
-        await products.deleteProduct(product.id);
-        if (!mounted.current) return;
-        update({ listings: current.current.listings.filter((l) => l.id !== product.id) });
-        snackbar.show('Объявление удалено');
-      } catch (error) {
-        if (!mounted.current) return;
-        // A listing that is already gone leaves the list too, so it shows what exists.
-        if (isGone(error)) {
-          update({ listings: current.current.listings.filter((l) => l.id !== product.id) });
-        }
-        snackbar.show(`Ошибка: ${describeFailure(error)}`);
-      }
-    } finally {
-      if (mounted.current) setBusy(product.id, false);
-    }
-  };
-  const deleteRef = useRef(_deleteProduct);
-  useEffect(() => {
-    deleteRef.current = _deleteProduct;
-  });
-  const onDelete = useCallback((product: Product) => void deleteRef.current(product), []);
+  const onDelete = useCallback(
+    (product: Product) =>
+      void remove(
+        product,
+        `«${product.name}» (продавец: ${sellerName(product)}) будет удалено безвозвратно.`,
+      ),
+    [remove],
+  );
   const onOpen = useCallback(
     (id: number) => navigation.push('ProductDetail', { id }),
     [navigation],
   );
-
-  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
-    paging.onScrollMetrics(contentOffset.y, contentSize.height, layoutMeasurement.height);
-  };
-
-  const body = () => {
-    if (state.loading) {
-      return (
-        <View style={styles.center} testID="moderation-loading">
-          <Spinner size="large" color={palette.navy} />
-        </View>
-      );
-    }
-    if (state.failure !== null) {
-      return (
-        <StateView
-          icon="error-outline"
-          title="Ошибка загрузки"
-          action="Повторить"
-          onAction={_load}
-        />
-      );
-    }
-    if (state.listings.length === 0) {
-      return (
-        <View style={styles.center}>
-          <Text style={styles.emptyText}>Объявления не найдены</Text>
-        </View>
-      );
-    }
-    return (
-      <FlatList
-        testID="moderation-list"
-        data={state.listings}
-        keyExtractor={(item) => String(item.id)}
-        renderItem={({ item }) => (
-          <ModerationItem
-            product={item}
-            deleting={deleting.has(item.id)}
-            onOpen={onOpen}
-            onDelete={onDelete}
-          />
-        )}
-        getItemLayout={(_data, index) => ({
-          index,
-          length: ROW_HEIGHT + GAP,
-          offset: GAP + (ROW_HEIGHT + GAP) * index,
-        })}
-        extraData={deleting}
-        contentContainerStyle={styles.listContent}
-        ListFooterComponent={
-          state.hasMore ? (
-            <View style={styles.moreRow} testID="moderation-more">
-              <Spinner size="small" color={palette.navy} />
-            </View>
-          ) : null
-        }
-        onScroll={onScroll}
-        scrollEventThrottle={16}
-        onContentSizeChange={paging.onContentSizeChange}
-        initialNumToRender={8}
-        maxToRenderPerBatch={10}
-        windowSize={7}
-      />
-    );
-  };
 
   return (
     <View style={styles.page}>
@@ -301,7 +89,33 @@ export function AdminModerationScreen() {
           />
         </View>
       </View>
-      {body()}
+      <ListingPagesList
+        pages={pages}
+        loadingTestID="moderation-loading"
+        failed={
+          <StateView
+            icon="error-outline"
+            title="Ошибка загрузки"
+            action="Повторить"
+            onAction={() => void restart()}
+          />
+        }
+        empty={
+          <View style={styles.center}>
+            <Text style={styles.emptyText}>Объявления не найдены</Text>
+          </View>
+        }
+        testID="moderation-list"
+        footerTestID="moderation-more"
+        renderRow={(item, deleting) => (
+          <ModerationItem product={item} deleting={deleting} onOpen={onOpen} onDelete={onDelete} />
+        )}
+        rowHeight={ROW_HEIGHT}
+        gap={GAP}
+        contentContainerStyle={styles.listContent}
+        initialNumToRender={8}
+        maxToRenderPerBatch={10}
+      />
     </View>
   );
 }
@@ -322,19 +136,14 @@ const ModerationItem = memo(function ModerationItem({
   const seller = sellerName(product);
   return (
     <View style={styles.row} testID={`moderation-row-${product.id}`}>
-      <Pressable
-        onPress={() => onOpen(product.id)}
-        // Named by all it shows, in the order shown.
-        accessibilityRole="button"
-        style={({ pressed }) => [styles.rowMain, pressed && styles.pressed]}
+      {/* Named by all it shows, in the order shown. */}
+      <ListingRowOpener
+        product={product}
+        onOpen={onOpen}
+        size={PICTURE_SIZE}
+        radius={10}
+        padding={ROW_PADDING}
       >
-        <View style={styles.picture}>
-          <CardPicture
-            key={product.coverCardUrl ?? ''}
-            url={product.coverCardUrl}
-            fallbackUrl={product.coverImageUrl}
-          />
-        </View>
         <View style={styles.rowText}>
           <View style={styles.line}>
             {top ? (
@@ -359,13 +168,11 @@ const ModerationItem = memo(function ModerationItem({
             <Text style={styles.meta}>{product.views_count}</Text>
           </View>
         </View>
-      </Pressable>
-      <IconButton
-        icon="delete-outline"
-        label={`Удалить «${product.name}»`}
-        onPress={() => onDelete(product)}
-        disabled={deleting}
-        color={palette.red}
+      </ListingRowOpener>
+      <DeleteListingButton
+        product={product}
+        deleting={deleting}
+        onDelete={onDelete}
         testID={`moderation-delete-${product.id}`}
       />
     </View>
@@ -423,23 +230,6 @@ const styles = StyleSheet.create({
     borderColor: palette.hairline,
     paddingRight: 2,
   },
-  rowMain: {
-    flex: 1,
-    minWidth: 0,
-    flexDirection: 'row',
-    alignItems: 'center',
-    padding: ROW_PADDING,
-    gap: 12,
-    alignSelf: 'stretch',
-  },
-  pressed: { opacity: 0.85 },
-  picture: {
-    width: PICTURE_SIZE,
-    height: PICTURE_SIZE,
-    borderRadius: 10,
-    overflow: 'hidden',
-    backgroundColor: palette.placeholder,
-  },
   rowText: { flex: 1, minWidth: 0, gap: 3 },
   line: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   topBadge: {
@@ -455,5 +245,4 @@ const styles = StyleSheet.create({
   price: { fontSize: 15, fontWeight: '700', color: palette.navy },
   meta: { fontSize: 12, color: palette.grey, flexShrink: 1 },
   viewsIcon: { marginLeft: 10 },
-  moreRow: { height: 56, alignItems: 'center', justifyContent: 'center' },
 });

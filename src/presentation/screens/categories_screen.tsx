@@ -6,7 +6,7 @@ import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-n
 import { palette } from '../../core/theme/app_theme';
 import { categoriesOfLevel } from '../../data/mappings/categories';
 import type { ProductCategory } from '../../data/models/product_category';
-import { describeFailure } from '../../data/services/service_error';
+import { failureText } from '../failure_text';
 import { useLatestRequest } from '../hooks/use_latest_request';
 import type { CategoriesStackParamList } from '../navigation/types';
 import { useServices } from '../providers/app_state';
@@ -46,7 +46,7 @@ export function CategoriesScreen() {
         .run((signal) => service.getCategories({ signal }))
         .then((outcome) => {
           if (outcome.kind === 'superseded') return;
-          if (outcome.kind === 'failed') setError(describeFailure(outcome.error));
+          if (outcome.kind === 'failed') setError(failureText(outcome.error));
           else setCategories(categoriesOfLevel(outcome.value, parentId));
           setLoading(false);
         }),

@@ -25,7 +25,7 @@ import type { City } from '../../data/models/city';
 import type { Product, ProductImage } from '../../data/models/product';
 import type { ProductCategory } from '../../data/models/product_category';
 import { productWriteFingerprint, type ProductService } from '../../data/services/product_service';
-import { describeFailure } from '../../data/services/service_error';
+import { failureText } from '../failure_text';
 import { uniqueCities } from '../filters/filter_values';
 import { useMounted } from '../hooks/use_mounted';
 import { pickMapPoint, type MapPickerParams } from '../navigation/map_pick';
@@ -154,7 +154,7 @@ async function loadEditorData(
     try {
       listing = await service.getProduct(editId);
     } catch (error) {
-      return { kind: 'failed', message: describeFailure(error) };
+      return { kind: 'failed', message: failureText(error) };
     }
   }
   try {
@@ -255,7 +255,7 @@ export function CreateProductScreen() {
       try {
         picked = await imagePicker.pickMultipleImages();
       } catch (error) {
-        if (mounted.current) _snack(`Ошибка: ${describeFailure(error)}`);
+        if (mounted.current) _snack(`Ошибка: ${failureText(error)}`);
         return;
       }
       if (picked.length === 0 || !mounted.current) return;
@@ -284,7 +284,7 @@ export function CreateProductScreen() {
       setExisting((list) => list.filter((i) => i.id !== image.id));
     } catch (error) {
       if (!mounted.current) return;
-      _snack(`Не удалось удалить фото: ${describeFailure(error)}`);
+      _snack(`Не удалось удалить фото: ${failureText(error)}`);
     } finally {
       inFlight.delete(image.id);
       if (mounted.current) setDeleting(new Set(inFlight));
@@ -323,9 +323,7 @@ export function CreateProductScreen() {
     const uploaded = copies.beginUpload(files);
     let succeeded = false;
     try {
-      const token = auth.accessToken;
-      if (!token) throw new Error('Не авторизован');
-      service.setAuthToken(token);
+      // Without a session the service sends nothing and fails as not signed in.
       // A repeat of the same form (its answer was lost) carries the same key; the server then
       // answers it without writing a second listing.
       const idempotencyKey = keys.keyFor(`${editId ?? 'new'}:${productWriteFingerprint(input)}`);
@@ -344,7 +342,7 @@ export function CreateProductScreen() {
         _snack('Объявление опубликовано');
       }
     } catch (error) {
-      _snack(`Ошибка: ${describeFailure(error)}`);
+      _snack(`Ошибка: ${failureText(error)}`);
     } finally {
       void uploaded(succeeded);
       busy.current.submitting = false;

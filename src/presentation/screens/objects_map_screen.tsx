@@ -10,7 +10,7 @@ import { fonts, palette } from '../../core/theme/app_theme';
 import { dealBadgeOf, roomsToStrings } from '../../data/mappings/property_types';
 import type { City } from '../../data/models/city';
 import type { Product } from '../../data/models/product';
-import { describeFailure } from '../../data/services/service_error';
+import { failureText } from '../failure_text';
 import { uniqueCities } from '../filters/filter_values';
 import { hasExtraMapFilters, NO_MAP_FILTERS, type MapFilters } from '../filters/map_filters';
 import { useLatestRequest } from '../hooks/use_latest_request';
@@ -68,7 +68,7 @@ export function ObjectsMapScreen() {
       service.getProductsForMap(mapSearchOf(next), { signal }),
     );
     if (outcome.kind === 'superseded') return;
-    if (outcome.kind === 'failed') setError(describeFailure(outcome.error));
+    if (outcome.kind === 'failed') setError(failureText(outcome.error));
     else setListings(outcome.value);
     setLoading(false);
   };

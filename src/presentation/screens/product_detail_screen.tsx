@@ -9,7 +9,8 @@ import { digitsOnly } from '../../core/digits';
 import { palette } from '../../core/theme/app_theme';
 import { dealBadgeOf } from '../../data/mappings/property_types';
 import type { Product } from '../../data/models/product';
-import { describeFailure, ServiceError } from '../../data/services/service_error';
+import { Problem } from '../../data/services/problem';
+import { failureText, requestFailureText } from '../failure_text';
 import { useLatestRequest } from '../hooks/use_latest_request';
 import { useMounted } from '../hooks/use_mounted';
 import { isListingId, listingUrl } from '../navigation/listing_link';
@@ -52,12 +53,14 @@ const MAX_BODY_WIDTH = 840;
 /** The listing screen's messages float with rounded corners. */
 export const DETAIL_SNACK: SnackOptions = { floating: true, radius: 10 };
 const NO_PHONE = 'Для этого объявления не указан телефон';
+/** An address whose id names no listing at all: as if the server had not found it. */
+const NO_SUCH_LISTING = new Problem('notFound', { request: 'listing', message: 'no listing id' });
 
 type Navigation = NativeStackNavigationProp<ListingRoutes, 'ProductDetail'>;
 
-/** Any failure as the text a user reads: a service's own message, else a fixed one. */
-function failureText(failure: unknown): string {
-  return failure instanceof ServiceError ? failure.message : 'Не удалось загрузить объявление';
+/** A failed load as the text a user reads: the request's own, else a fixed one. */
+function loadFailureText(failure: unknown): string {
+  return requestFailureText(failure) ?? 'Не удалось загрузить объявление';
 }
 
 /** One listing in full: gallery, facts, seller, map, description, similar listings, actions. */
@@ -102,12 +105,12 @@ export function ProductDetailScreen() {
   const _fetchProduct = useCallback(() => {
     const load = isListingId(productId)
       ? listingLoad.run((signal) => service.getProduct(productId, { signal }))
-      : Promise.resolve({ kind: 'failed', error: new ServiceError('Ресурс не найден') } as const);
+      : Promise.resolve({ kind: 'failed', error: NO_SUCH_LISTING } as const);
     return load.then((outcome) => {
       if (outcome.kind === 'superseded') return;
       setLoading(false);
       if (outcome.kind === 'failed') {
-        setError(failureText(outcome.error));
+        setError(loadFailureText(outcome.error));
         return;
       }
       setProduct(outcome.value);
@@ -129,7 +132,7 @@ export function ProductDetailScreen() {
     try {
       if (!(await links.launch(url))) _snack(notOpened);
     } catch (failure) {
-      _snack(`${failedPrefix}${describeFailure(failure)}`);
+      _snack(`${failedPrefix}${failureText(failure)}`);
     }
   };
 

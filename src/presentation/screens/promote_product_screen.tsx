@@ -9,7 +9,7 @@ import { palette } from '../../core/theme/app_theme';
 import { formatGrouped } from '../../data/models/format';
 import type { Product } from '../../data/models/product';
 import type { PromotionSettings } from '../../data/models/promotion_settings';
-import { describeFailure, ServiceError } from '../../data/services/service_error';
+import { failureText, requestFailureText } from '../failure_text';
 import { useLatestRequest } from '../hooks/use_latest_request';
 import { useMounted } from '../hooks/use_mounted';
 import { usePageResult } from '../navigation/page_results';
@@ -91,13 +91,13 @@ export function PromoteProductScreen() {
         .then((outcome) => {
           if (outcome.kind !== 'done') return;
           const [prices, listing] = outcome.value;
-          if (prices.status === 'rejected') {
+          if (prices.status !== 'fulfilled') {
             setFailure({ title: 'Не удалось загрузить тарифы' });
-          } else if (listing.status === 'rejected') {
+          } else if (listing.status !== 'fulfilled') {
             const reason: unknown = listing.reason;
             setFailure({
               title: 'Не удалось загрузить объявление',
-              text: reason instanceof ServiceError ? reason.message : undefined,
+              text: requestFailureText(reason) ?? undefined,
             });
           } else {
             setSettings(prices.value);
@@ -161,7 +161,7 @@ export function PromoteProductScreen() {
       if (!mounted.current) return;
       inFlight.current = false;
       setSubmitting(false);
-      snackbar.show(`Ошибка: ${describeFailure(error)}`, PROMOTE_SNACK);
+      snackbar.show(`Ошибка: ${failureText(error)}`, PROMOTE_SNACK);
     }
   };
 

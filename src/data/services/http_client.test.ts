@@ -3,8 +3,15 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { closedPort, FixtureServer, fixtureApiClient, nodeFetch } from '../testing/fixture_server';
-import { ApiClient, HttpClient, HttpError } from './api_client';
+import {
+  closedPort,
+  FixtureServer,
+  fixtureApiClient,
+  nodeFetch,
+  TestTokens,
+} from '../testing/fixture_server';
+import { ApiClient } from './api_client';
+import { HttpClient, HttpError, type RequestOptions, type TokenSource } from './http_client';
 import { MultipartBody } from './multipart';
 
 let server: FixtureServer;
@@ -106,30 +113,57 @@ describe('headers', () => {
 
   it('lets a per-request header override the default of the same name', async () => {
     const api = fixtureApiClient(server);
-    api.setAuthToken('shared');
-    await api.client.get('me/', { headers: { authorization: 'Bearer own' } });
+    await api.client.get('me/', { headers: { accept: 'text/plain' } });
+    expect(server.lastRequest.headers.accept).toBe('text/plain');
+  });
+
+  it('lets a per-request token override the token source', async () => {
+    const api = fixtureApiClient(server, { tokens: new TestTokens('shared') });
+    await api.client.get('me/', { token: 'own' });
     expect(server.lastRequest.headers.authorization).toBe('Bearer own');
   });
 
-  it('sets and removes the default Authorization header with setAuthToken', async () => {
-    const api = fixtureApiClient(server);
+  it("sends the token source's token as it is at each request, and none while it has none", async () => {
+    const tokens = new TestTokens();
+    const api = fixtureApiClient(server, { tokens });
     await api.client.get('a/');
-    api.setAuthToken('t1');
+    tokens.accessToken = 't1';
     await api.client.get('a/');
-    api.setAuthToken(null);
+    tokens.accessToken = null;
+    await api.client.get('a/');
+    tokens.accessToken = '';
     await api.client.get('a/');
     expect(server.requests.map((r) => r.headers.authorization)).toEqual([
       undefined,
       'Bearer t1',
       undefined,
+      undefined,
     ]);
   });
 
-  it('keeps one client for the run and one singleton', () => {
+  it('sends nothing and fails as signed out when a request needs a token and has none', async () => {
+    const api = fixtureApiClient(server, { tokens: new TestTokens() });
+    const error = await failure(api.client.post('x/', { body: {}, requireToken: true }));
+    expect(error.kind).toBe('signedOut');
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('asks the token source installed last, until it leaves', async () => {
+    const api = fixtureApiClient(server, { tokens: new TestTokens('first') });
+    const leave = api.useTokenSource(new TestTokens('second'));
+    await api.client.get('a/');
+    leave();
+    await api.client.get('a/');
+    expect(server.requests.map((r) => r.headers.authorization)).toEqual([
+      'Bearer second',
+      undefined,
+    ]);
+  });
+
+  it('keeps one client for the run', () => {
     const api = new ApiClient('http://127.0.0.1:9/api/');
     expect(api.client).toBe(api.client);
     expect(api.client.baseUrl).toBe('http://127.0.0.1:9/api/');
-    expect(ApiClient.instance).toBe(ApiClient.instance);
   });
 });
 
@@ -206,5 +240,86 @@ describe('failures', () => {
     expect(error.kind).toBe('unknown');
     expect(error.description).toMatch(/ENOENT/);
     expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe('renewing a rejected token', () => {
+  /** Holds `access`; a renewal answers `renewed` and is recorded. */
+  class RenewingTokens implements TokenSource {
+    readonly renewals: string[] = [];
+    constructor(
+      public accessToken: string | null,
+      private readonly _renewed: string | null,
+    ) {}
+
+    async renewAccessToken(rejected: string): Promise<string | null> {
+      this.renewals.push(rejected);
+      return this._renewed;
+    }
+  }
+
+  beforeEach(() =>
+    server.on('GET', 'x/', (request) =>
+      request.headers.authorization === 'Bearer fresh'
+        ? { json: { ok: true } }
+        : { status: 401, json: { detail: 'expired' } },
+    ),
+  );
+
+  it.each<[string, string | null, string | null, RequestOptions, (string | undefined)[], string[]]>(
+    [
+      [
+        'sends once more with the renewed token',
+        'stale',
+        'fresh',
+        {},
+        ['stale', 'fresh'],
+        ['stale'],
+      ],
+      [
+        'renews a token given to the request too',
+        'other',
+        'fresh',
+        { token: 'stale' },
+        ['stale', 'fresh'],
+        ['stale'],
+      ],
+    ],
+  )('%s', async (_label, access, renewed, options, sent, renewals) => {
+    const tokens = new RenewingTokens(access, renewed);
+    const response = await fixtureApiClient(server, { tokens }).client.get('x/', options);
+    expect(response.data).toEqual({ ok: true });
+    expect(server.requests.map((r) => r.headers.authorization)).toEqual(
+      sent.map((token) => `Bearer ${token}`),
+    );
+    expect(tokens.renewals).toEqual(renewals);
+  });
+
+  it.each<[string, string | null, string | null, RequestOptions, number, string[]]>([
+    ['leaves the rejection when no token comes of the renewal', 'stale', null, {}, 1, ['stale']],
+    [
+      'leaves the rejection when the renewal hands back the same token',
+      'stale',
+      'stale',
+      {},
+      1,
+      ['stale'],
+    ],
+    [
+      'never renews for an endpoint that says renewToken false',
+      'stale',
+      'fresh',
+      { renewToken: false },
+      1,
+      [],
+    ],
+    ['never renews a request that carried no token', null, 'fresh', {}, 1, []],
+    ['retries once at most', 'stale', 'also-stale', {}, 2, ['stale']],
+  ])('%s', async (_label, access, renewed, options, requests, renewals) => {
+    const tokens = new RenewingTokens(access, renewed);
+    const error = await failure(fixtureApiClient(server, { tokens }).client.get('x/', options));
+    expect(error.response?.status).toBe(401);
+    expect(server.requests).toHaveLength(requests);
+    expect(tokens.renewals).toEqual(renewals);
   });
 });

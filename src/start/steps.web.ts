@@ -20,19 +20,16 @@ export const START_STEPS: readonly (() => unknown)[] = [
     require('react-native-web/dist/exports/Modal');
   },
   () => require('react-native'),
-  () => require('./presentation/providers/product_provider'),
-  () => require('./presentation/providers/auth_provider'),
+  () => require('../presentation/providers/product_provider'),
+  () => require('../presentation/providers/auth_provider'),
   // The holders go to work here: a saved session's requests travel while the rest is evaluated.
-  () =>
-    (
-      require('./presentation/app_state_start') as typeof import('./presentation/app_state_start')
-    ).startedAppState(),
+  () => (require('./app_state') as typeof import('./app_state')).startedAppState(),
   () => require('@react-navigation/core'),
   () => require('@react-navigation/native'),
   () => require('@react-navigation/elements'),
   () => require('@react-navigation/native-stack'),
   () => require('@react-navigation/bottom-tabs'),
-  () => require('./presentation/screens/login_screen'),
-  () => require('./presentation/screens/home_screen'),
-  () => require('./presentation/app'),
+  () => require('../presentation/screens/login_screen'),
+  () => require('../presentation/screens/home_screen'),
+  () => require('../presentation/app'),
 ];

@@ -2,10 +2,10 @@ import { registerRootComponent } from 'expo';
 import { createElement, startTransition, useEffect, useState } from 'react';
 import { View } from 'react-native';
 
-import { installErrorReporter } from './core/errors/error_reporter';
-import { initializeMapKit } from './core/map';
-import { MyApp } from './presentation/app';
-import { startedAppState } from './presentation/app_state_start';
+import { installErrorReporter } from '../core/errors/error_reporter';
+import { initializeMapKit } from '../core/map';
+import { MyApp } from '../presentation/app';
+import { startedAppState } from './app_state';
 
 /**
  * The first view: runs the start-up steps that must finish before the root is built (the map SDK

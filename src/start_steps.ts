@@ -1,2 +1,0 @@
-// Phones evaluate their bundle quickly: no start-up steps before the app (see start_steps.web.ts).
-export const START_STEPS: readonly (() => unknown)[] = [];
