@@ -1,7 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import type { Browser, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import {
   axeViolations,
@@ -12,9 +12,10 @@ import {
   type ClippedText,
   type ControlProblem,
 } from './support/accessibility';
-import { DESKTOP, newPage, screenshot } from './support/browser';
+import { DESKTOP, screenshot, withContext } from './support/browser';
 import { ARTIFACTS_DIR, DEMO_LOGIN, DEMO_PASSWORD } from './support/config';
 import { apiToken, setUpJourney, signInAsDemo, submitLogin } from './support/journey';
+import { pageSettled } from './support/waits';
 
 const journey = setUpJourney();
 
@@ -63,15 +64,10 @@ async function listingIds(): Promise<{ own: number; other: number }> {
   return { own, other };
 }
 
-/** Fonts in, transitions over. */
-async function settled(page: Page) {
-  await page.evaluate(() => document.fonts.ready);
-  await page.waitForTimeout(700);
-}
-
 /** Checks the screen shown and keeps its figures. */
 async function check(page: Page, screen: string) {
-  await settled(page);
+  // Fonts in, transitions over.
+  await pageSettled(page);
   const entry: ScreenFigures = {
     screen,
     violations: await axeViolations(page),
@@ -92,8 +88,13 @@ function expectClean(entries: ScreenFigures[]) {
   expect(failures).toEqual([]);
 }
 
-async function signedIn(browser: Browser, login = DEMO_LOGIN, password = DEMO_PASSWORD) {
-  const { context, page } = await newPage(browser);
+/** Signs in on a page of `context` (map tiles refused, as everywhere on these screens). */
+async function signIn(
+  context: BrowserContext,
+  page: Page,
+  login = DEMO_LOGIN,
+  password = DEMO_PASSWORD,
+) {
   await context.route(/tile\.openstreetmap\.org/, (route) => route.abort());
   if (login === DEMO_LOGIN) {
     await signInAsDemo(page, journey.server.origin);
@@ -102,7 +103,6 @@ async function signedIn(browser: Browser, login = DEMO_LOGIN, password = DEMO_PA
     await submitLogin(page, login, password);
     await page.getByRole('tab', { name: 'Главная' }).waitFor();
   }
-  return { context, page };
 }
 
 /** Opens an address of the app (a fresh load: the saved session comes back). */
@@ -115,162 +115,176 @@ const cards = (page: Page) => page.locator('[data-testid^="product-card-"][role=
 
 describe('accessibility', () => {
   it('signed out: the login, registration and confirmation screens', async () => {
-    const { context, page } = await newPage(journey.browser);
     const entries: ScreenFigures[] = [];
-    await open(page, '/', (p) => p.getByRole('button', { name: 'Войти', exact: true }).waitFor());
-    entries.push(await check(page, 'login'));
-    // Field messages shown.
-    await page.getByRole('button', { name: 'Войти', exact: true }).click();
-    await page.waitForTimeout(300);
-    entries.push(await check(page, 'login, fields refused'));
+    await withContext(journey.browser, async (_context, page) => {
+      await open(page, '/', (p) => p.getByRole('button', { name: 'Войти', exact: true }).waitFor());
+      entries.push(await check(page, 'login'));
+      // Field messages shown.
+      await page.getByRole('button', { name: 'Войти', exact: true }).click();
+      await page.getByText('Введите email или телефон').waitFor();
+      await page.getByText('Введите пароль').waitFor();
+      entries.push(await check(page, 'login, fields refused'));
 
-    await page.getByText('Зарегистрироваться').click();
-    await page.getByRole('button', { name: 'ЗАРЕГИСТРИРОВАТЬСЯ' }).waitFor();
-    entries.push(await check(page, 'registration'));
+      await page.getByText('Зарегистрироваться').click();
+      await page.getByRole('button', { name: 'ЗАРЕГИСТРИРОВАТЬСЯ' }).waitFor();
+      entries.push(await check(page, 'registration'));
 
-    await open(page, '/register/email?email=new%40example.com', (p) =>
-      p.getByRole('button', { name: 'ПОДТВЕРДИТЬ' }).waitFor(),
-    );
-    entries.push(await check(page, 'e-mail confirmation'));
+      await open(page, '/register/email?email=new%40example.com', (p) =>
+        p.getByRole('button', { name: 'ПОДТВЕРДИТЬ' }).waitFor(),
+      );
+      entries.push(await check(page, 'e-mail confirmation'));
 
-    await page.goto(`${journey.server.origin}/register`);
-    const phone = `+7949${String(Date.now() % 10_000_000).padStart(7, '0')}`;
-    await page.getByLabel('Телефон', { exact: true }).filter(visible).fill(phone.slice(2));
-    await page.getByLabel('Пароль', { exact: true }).filter(visible).fill('secret1');
-    await page.getByLabel('Подтверждение пароля', { exact: true }).filter(visible).fill('secret1');
-    await page.getByRole('button', { name: 'ЗАРЕГИСТРИРОВАТЬСЯ' }).click();
-    await page.getByRole('button', { name: 'Открыть Telegram-бота' }).waitFor();
-    entries.push(await check(page, 'phone confirmation'));
-    await context.close();
+      await page.goto(`${journey.server.origin}/register`);
+      const phone = `+7949${String(Date.now() % 10_000_000).padStart(7, '0')}`;
+      await page.getByLabel('Телефон', { exact: true }).filter(visible).fill(phone.slice(2));
+      await page.getByLabel('Пароль', { exact: true }).filter(visible).fill('secret1');
+      await page
+        .getByLabel('Подтверждение пароля', { exact: true })
+        .filter(visible)
+        .fill('secret1');
+      await page.getByRole('button', { name: 'ЗАРЕГИСТРИРОВАТЬСЯ' }).click();
+      await page.getByRole('button', { name: 'Открыть Telegram-бота' }).waitFor();
+      entries.push(await check(page, 'phone confirmation'));
+    });
     expectClean(entries);
   });
 
   it('signed in: the feed, its sheet, the map, categories, listings and the seller screens', async () => {
     const { own, other } = await listingIds();
-    const { context, page } = await signedIn(journey.browser);
     const entries: ScreenFigures[] = [];
-    await cards(page).first().waitFor();
-    entries.push(await check(page, 'feed'));
+    await withContext(journey.browser, async (context, page) => {
+      await signIn(context, page);
+      await cards(page).first().waitFor();
+      entries.push(await check(page, 'feed'));
 
-    await page.getByRole('button', { name: 'Фильтры' }).click();
-    await page.getByRole('button', { name: 'Применить' }).waitFor();
-    entries.push(await check(page, 'filter sheet'));
-    await page.keyboard.press('Escape');
+      await page.getByRole('button', { name: 'Фильтры' }).click();
+      await page.getByRole('button', { name: 'Применить' }).waitFor();
+      entries.push(await check(page, 'filter sheet'));
+      await page.keyboard.press('Escape');
 
-    const steps: [string, string, (p: Page) => Promise<unknown>][] = [
-      ['objects map', '/map', (p) => p.locator('.leaflet-container').waitFor()],
-      [
-        'categories',
-        '/categories',
-        (p) => p.getByRole('button', { name: /^Аренда \d+ подкат/ }).waitFor(),
-      ],
-      [
-        'category level',
-        '/categories/level/494',
-        (p) => p.getByRole('button', { name: 'Дом', exact: true }).filter(visible).waitFor(),
-      ],
-      [
-        'category listings',
-        '/categories/category/499?name=Квартира',
-        (p) =>
-          p.getByTestId('category-products-grid-list').locator('[role="button"]').first().waitFor(),
-      ],
-      ['listing', `/listing/${other}`, (p) => p.getByTestId('detail-seller').waitFor()],
-      [
-        'own listing',
-        `/listing/${own}`,
-        (p) =>
-          p
-            .getByRole('button', { name: /^(Продвинуть объявление|Усилить продвижение)$/ })
-            .waitFor(),
-      ],
-      [
-        'promotion',
-        `/listing/${own}/promote`,
-        (p) => p.getByText('Тестовая оплата · без реального списания').waitFor(),
-      ],
-      [
-        'listing editor',
-        '/new',
-        (p) => p.getByRole('button', { name: 'Опубликовать объявление' }).waitFor(),
-      ],
-      [
-        'listing editor, editing',
-        `/new?productId=${own}`,
-        (p) => p.getByRole('button', { name: 'Сохранить изменения' }).waitFor(),
-      ],
-      [
-        'map picker',
-        '/pick-point',
-        (p) => p.locator('.leaflet-container').filter(visible).waitFor(),
-      ],
-      ['favourites, empty', '/favorites', (p) => p.getByText('Нет избранных объявлений').waitFor()],
-      ['profile', '/profile', (p) => p.getByTestId('profile-screen').waitFor()],
-      [
-        'profile editing',
-        '/profile/edit',
-        (p) => p.getByRole('button', { name: 'Сохранить изменения' }).waitFor(),
-      ],
-      ['tariffs', '/profile/tariffs', (p) => p.getByTestId('tariffs-top').waitFor()],
-      [
-        'own listings',
-        '/profile/listings',
-        (p) =>
-          p
-            .getByTestId('my-products-list')
-            .locator('[data-testid^="my-product-"]')
-            .first()
-            .waitFor(),
-      ],
-    ];
-    for (const [screen, address, ready] of steps) {
-      await open(page, address, ready);
-      entries.push(await check(page, screen));
-    }
+      const steps: [string, string, (p: Page) => Promise<unknown>][] = [
+        ['objects map', '/map', (p) => p.locator('.leaflet-container').waitFor()],
+        [
+          'categories',
+          '/categories',
+          (p) => p.getByRole('button', { name: /^Аренда \d+ подкат/ }).waitFor(),
+        ],
+        [
+          'category level',
+          '/categories/level/494',
+          (p) => p.getByRole('button', { name: 'Дом', exact: true }).filter(visible).waitFor(),
+        ],
+        [
+          'category listings',
+          '/categories/category/499?name=Квартира',
+          (p) =>
+            p
+              .getByTestId('category-products-grid-list')
+              .locator('[role="button"]')
+              .first()
+              .waitFor(),
+        ],
+        ['listing', `/listing/${other}`, (p) => p.getByTestId('detail-seller').waitFor()],
+        [
+          'own listing',
+          `/listing/${own}`,
+          (p) =>
+            p
+              .getByRole('button', { name: /^(Продвинуть объявление|Усилить продвижение)$/ })
+              .waitFor(),
+        ],
+        [
+          'promotion',
+          `/listing/${own}/promote`,
+          (p) => p.getByText('Тестовая оплата · без реального списания').waitFor(),
+        ],
+        [
+          'listing editor',
+          '/new',
+          (p) => p.getByRole('button', { name: 'Опубликовать объявление' }).waitFor(),
+        ],
+        [
+          'listing editor, editing',
+          `/new?productId=${own}`,
+          (p) => p.getByRole('button', { name: 'Сохранить изменения' }).waitFor(),
+        ],
+        [
+          'map picker',
+          '/pick-point',
+          (p) => p.locator('.leaflet-container').filter(visible).waitFor(),
+        ],
+        [
+          'favourites, empty',
+          '/favorites',
+          (p) => p.getByText('Нет избранных объявлений').waitFor(),
+        ],
+        ['profile', '/profile', (p) => p.getByTestId('profile-screen').waitFor()],
+        [
+          'profile editing',
+          '/profile/edit',
+          (p) => p.getByRole('button', { name: 'Сохранить изменения' }).waitFor(),
+        ],
+        ['tariffs', '/profile/tariffs', (p) => p.getByTestId('tariffs-top').waitFor()],
+        [
+          'own listings',
+          '/profile/listings',
+          (p) =>
+            p
+              .getByTestId('my-products-list')
+              .locator('[data-testid^="my-product-"]')
+              .first()
+              .waitFor(),
+        ],
+      ];
+      for (const [screen, address, ready] of steps) {
+        await open(page, address, ready);
+        entries.push(await check(page, screen));
+      }
 
-    // Favourites with a listing, and the clearing dialog.
-    await open(page, '/', (p) => cards(p).first().waitFor());
-    await page
-      .locator('[data-testid^="product-card-"]')
-      .first()
-      .locator('xpath=..')
-      .getByRole('button', { name: 'В избранное' })
-      .click();
-    await page.getByRole('tab', { name: 'Избранное' }).click();
-    await page.getByTestId('favorites-grid').locator('[role="button"]').first().waitFor();
-    entries.push(await check(page, 'favourites'));
-    await page.getByRole('button', { name: 'Очистить избранное' }).click();
-    await page.getByRole('alertdialog').waitFor();
-    entries.push(await check(page, 'confirmation dialog'));
-    await context.close();
+      // Favourites with a listing, and the clearing dialog.
+      await open(page, '/', (p) => cards(p).first().waitFor());
+      await page
+        .locator('[data-testid^="product-card-"]')
+        .first()
+        .locator('xpath=..')
+        .getByRole('button', { name: 'В избранное' })
+        .click();
+      await page.getByRole('tab', { name: 'Избранное' }).click();
+      await page.getByTestId('favorites-grid').locator('[role="button"]').first().waitFor();
+      entries.push(await check(page, 'favourites'));
+      await page.getByRole('button', { name: 'Очистить избранное' }).click();
+      await page.getByRole('alertdialog').waitFor();
+      entries.push(await check(page, 'confirmation dialog'));
+    });
     expectClean(entries);
   });
 
   it('failed states: the feed and listing error views, the red snack', async () => {
     const { other } = await listingIds();
-    const { context, page } = await signedIn(journey.browser);
     const entries: ScreenFigures[] = [];
-    await cards(page).first().waitFor();
-    await page.route(/\/api\/products\/products\/\?.*category=546/, (route) => route.abort());
-    await page.getByRole('button', { name: 'Посуточно', exact: true }).click();
-    await page.getByText('Нет подключения').waitFor();
-    entries.push(await check(page, 'feed, failed'));
+    await withContext(journey.browser, async (context, page) => {
+      await signIn(context, page);
+      await cards(page).first().waitFor();
+      await page.route(/\/api\/products\/products\/\?.*category=546/, (route) => route.abort());
+      await page.getByRole('button', { name: 'Посуточно', exact: true }).click();
+      await page.getByText('Нет подключения').waitFor();
+      entries.push(await check(page, 'feed, failed'));
 
-    await page.route(new RegExp(`/api/products/products/${other}/$`), (route) =>
-      route.fulfill({ status: 500, body: 'boom' }),
-    );
-    await open(page, `/listing/${other}`, (p) => p.getByText('Ошибка сервера').waitFor());
-    entries.push(await check(page, 'listing, failed'));
-    await context.close();
+      await page.route(new RegExp(`/api/products/products/${other}/$`), (route) =>
+        route.fulfill({ status: 500, body: 'boom' }),
+      );
+      await open(page, `/listing/${other}`, (p) => p.getByText('Ошибка сервера').waitFor());
+      entries.push(await check(page, 'listing, failed'));
+    });
 
-    const signedOut = await newPage(journey.browser);
-    await open(signedOut.page, '/', (p) =>
-      p.getByRole('button', { name: 'Войти', exact: true }).waitFor(),
-    );
-    await submitLogin(signedOut.page, DEMO_LOGIN, 'not-the-password');
-    await signedOut.page.getByRole('alert').waitFor();
-    entries.push(await check(signedOut.page, 'login, refused'));
-    await signedOut.context.close();
+    await withContext(journey.browser, async (_context, signedOut) => {
+      await open(signedOut, '/', (p) =>
+        p.getByRole('button', { name: 'Войти', exact: true }).waitFor(),
+      );
+      await submitLogin(signedOut, DEMO_LOGIN, 'not-the-password');
+      await signedOut.getByRole('alert').waitFor();
+      entries.push(await check(signedOut, 'login, refused'));
+    });
     expectClean(entries);
   });
 
@@ -278,51 +292,51 @@ describe('accessibility', () => {
     const { other } = await listingIds();
     // Browser zoom at 200 % halves the window's width and height in CSS pixels and doubles the
     // device pixel ratio: a 1200 × 900 window at 200 % is this context.
-    const context = await journey.browser.newContext({
+    const entries: ScreenFigures[] = [];
+    const zoom = {
       viewport: { width: DESKTOP.width / 2, height: DESKTOP.height / 2 },
       deviceScaleFactor: 2,
-      locale: 'ru-RU',
-    });
-    await context.route(/tile\.openstreetmap\.org/, (route) => route.abort());
-    const page = await context.newPage();
-    const entries: ScreenFigures[] = [];
-    const zoomed = async (screen: string) => {
-      await settled(page);
-      const entry: ScreenFigures = {
-        screen: `${screen} at 200 %`,
-        violations: [],
-        controls: [],
-        clipped: await clippedTexts(page),
-      };
-      figures.push(entry);
-      entries.push(entry);
-      await screenshot(page, `zoom-200-${screen.replace(/\s+/g, '-')}`);
     };
-    await open(page, '/', (p) => p.getByRole('button', { name: 'Войти', exact: true }).waitFor());
-    await zoomed('login');
-    await submitLogin(page, DEMO_LOGIN, DEMO_PASSWORD);
-    await cards(page).first().waitFor();
-    await zoomed('feed');
-    await open(page, `/listing/${other}`, (p) => p.getByTestId('detail-seller').waitFor());
-    await zoomed('listing');
-    await open(page, '/new', (p) =>
-      p.getByRole('button', { name: 'Опубликовать объявление' }).waitFor(),
-    );
-    await zoomed('editor');
-    await context.close();
+    await withContext(journey.browser, zoom, async (context, page) => {
+      await context.route(/tile\.openstreetmap\.org/, (route) => route.abort());
+      const zoomed = async (screen: string) => {
+        await pageSettled(page);
+        const entry: ScreenFigures = {
+          screen: `${screen} at 200 %`,
+          violations: [],
+          controls: [],
+          clipped: await clippedTexts(page),
+        };
+        figures.push(entry);
+        entries.push(entry);
+        await screenshot(page, `zoom-200-${screen.replace(/\s+/g, '-')}`);
+      };
+      await open(page, '/', (p) => p.getByRole('button', { name: 'Войти', exact: true }).waitFor());
+      await zoomed('login');
+      await submitLogin(page, DEMO_LOGIN, DEMO_PASSWORD);
+      await cards(page).first().waitFor();
+      await zoomed('feed');
+      await open(page, `/listing/${other}`, (p) => p.getByTestId('detail-seller').waitFor());
+      await zoomed('listing');
+      await open(page, '/new', (p) =>
+        p.getByRole('button', { name: 'Опубликовать объявление' }).waitFor(),
+      );
+      await zoomed('editor');
+    });
     expectClean(entries);
   });
 
   it('staff: the dashboard and the moderation list', async () => {
-    const { context, page } = await signedIn(journey.browser, STAFF_LOGIN, STAFF_PASSWORD);
     const entries: ScreenFigures[] = [];
-    await open(page, '/profile/admin', (p) => p.getByText('Последние платежи').waitFor());
-    entries.push(await check(page, 'dashboard'));
-    await open(page, '/profile/admin/moderation', (p) =>
-      p.locator('[data-testid^="moderation-row-"]').first().waitFor(),
-    );
-    entries.push(await check(page, 'moderation'));
-    await context.close();
+    await withContext(journey.browser, async (context, page) => {
+      await signIn(context, page, STAFF_LOGIN, STAFF_PASSWORD);
+      await open(page, '/profile/admin', (p) => p.getByText('Последние платежи').waitFor());
+      entries.push(await check(page, 'dashboard'));
+      await open(page, '/profile/admin/moderation', (p) =>
+        p.locator('[data-testid^="moderation-row-"]').first().waitFor(),
+      );
+      entries.push(await check(page, 'moderation'));
+    });
     expectClean(entries);
   });
 });

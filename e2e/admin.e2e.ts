@@ -1,8 +1,9 @@
 import type { Page } from 'playwright-core';
 
-import { DESKTOP, newPage, screenshot } from './support/browser';
+import { DESKTOP, screenshot, withContext } from './support/browser';
 import { DEMO_LOGIN, DEMO_PASSWORD } from './support/config';
 import { apiGet, apiToken, setUpJourney, submitLogin } from './support/journey';
+import { pageSettled, settled, wheel } from './support/waits';
 
 const STAFF_LOGIN = 'admin@toveno.local';
 const STAFF_PASSWORD = 'admin12345';
@@ -67,11 +68,6 @@ async function figureLabel(page: Page, caption: string) {
   return page.getByTestId(`admin-figure-${caption}`).getAttribute('aria-label');
 }
 
-async function settle(page: Page) {
-  await page.evaluate(() => document.fonts.ready);
-  await page.waitForTimeout(400);
-}
-
 describe('administration', () => {
   it('staff open the dashboard from the profile, see the stored figures, and delete a listing from moderation', async () => {
     const token = await staffToken();
@@ -82,169 +78,168 @@ describe('administration', () => {
     expect(expected.total_views).toBe(everyListing.reduce((sum, l) => sum + l.views_count, 0));
     expect(expected.recent_payments.length).toBeGreaterThan(0);
 
-    const { context, page } = await newPage(journey.browser);
-    await signIn(page, STAFF_LOGIN, STAFF_PASSWORD);
-    await page.getByRole('tab', { name: 'Профиль' }).click();
-    await page.getByRole('button', { name: 'Админ-панель' }).waitFor();
-    await screenshot(page, 'admin-profile-entry-390');
-    await page.getByRole('button', { name: 'Админ-панель' }).click();
-    await page.getByText('Обзор', { exact: true }).waitFor();
+    await withContext(journey.browser, async (_context, page) => {
+      await signIn(page, STAFF_LOGIN, STAFF_PASSWORD);
+      await page.getByRole('tab', { name: 'Профиль' }).click();
+      await page.getByRole('button', { name: 'Админ-панель' }).waitFor();
+      await screenshot(page, 'admin-profile-entry-390');
+      await page.getByRole('button', { name: 'Админ-панель' }).click();
+      await page.getByText('Обзор', { exact: true }).waitFor();
 
-    const figures: [string, string, string][] = [
-      ['Объявлений', grouped(expected.total_products), `+${expected.new_products_7d} за неделю`],
-      ['Пользователей', grouped(expected.total_users), `+${expected.new_users_7d} за неделю`],
-      ['Выручка', money(expected.total_revenue), `+${money(expected.revenue_7d)} за неделю`],
-      ['Платежей', grouped(expected.payments_count), 'успешных'],
-      ['Просмотров', grouped(expected.total_views), 'всего'],
-      ['В продвижении', grouped(expected.active_promoted), 'активных'],
-    ];
-    for (const [caption, value, note] of figures) {
-      await expect(figureLabel(page, caption)).resolves.toBe(`${caption}: ${value}, ${note}`);
-    }
-    const first = expected.recent_payments[0];
-    const firstRow = page.getByTestId(`admin-payment-${first.id}`);
-    await expect(firstRow.innerText()).resolves.toContain(
-      `${first.user} · ${first.payment_type_display} · ${first.quantity}`,
-    );
-    await expect(firstRow.innerText()).resolves.toContain(money(first.amount));
-    await settle(page);
-    await screenshot(page, 'admin-dashboard-390');
-    await page.getByTestId('admin-dashboard').hover();
-    await page.mouse.wheel(0, 2000);
-    await page.waitForTimeout(300);
-    await screenshot(page, 'admin-dashboard-payments-390');
+      const figures: [string, string, string][] = [
+        ['Объявлений', grouped(expected.total_products), `+${expected.new_products_7d} за неделю`],
+        ['Пользователей', grouped(expected.total_users), `+${expected.new_users_7d} за неделю`],
+        ['Выручка', money(expected.total_revenue), `+${money(expected.revenue_7d)} за неделю`],
+        ['Платежей', grouped(expected.payments_count), 'успешных'],
+        ['Просмотров', grouped(expected.total_views), 'всего'],
+        ['В продвижении', grouped(expected.active_promoted), 'активных'],
+      ];
+      for (const [caption, value, note] of figures) {
+        await expect(figureLabel(page, caption)).resolves.toBe(`${caption}: ${value}, ${note}`);
+      }
+      const first = expected.recent_payments[0];
+      const firstRow = page.getByTestId(`admin-payment-${first.id}`);
+      await expect(firstRow.innerText()).resolves.toContain(
+        `${first.user} · ${first.payment_type_display} · ${first.quantity}`,
+      );
+      await expect(firstRow.innerText()).resolves.toContain(money(first.amount));
+      await pageSettled(page);
+      await screenshot(page, 'admin-dashboard-390');
+      await wheel(page.getByTestId('admin-dashboard'), 2000);
+      await screenshot(page, 'admin-dashboard-payments-390');
 
-    // Moderation: every listing, searched by title; one is deleted through the dialog.
-    await page.getByRole('button', { name: 'Модерация объявлений' }).click();
-    await page.getByTestId('moderation-list').waitFor();
-    await settle(page);
-    await screenshot(page, 'admin-moderation-390');
+      // Moderation: every listing, searched by title; one is deleted through the dialog.
+      await page.getByRole('button', { name: 'Модерация объявлений' }).click();
+      await page.getByTestId('moderation-list').waitFor();
+      await pageSettled(page);
+      await screenshot(page, 'admin-moderation-390');
 
-    const target = everyListing.find((l) => l.seller.username !== 'admin')!;
-    const searched = page.waitForResponse((r) => {
-      const url = new URL(r.url());
-      return (
-        url.pathname === '/api/products/products/admin/all/' &&
-        url.searchParams.get('search') === target.name
+      const target = everyListing.find((l) => l.seller.username !== 'admin')!;
+      const searched = page.waitForResponse((r) => {
+        const url = new URL(r.url());
+        return (
+          url.pathname === '/api/products/products/admin/all/' &&
+          url.searchParams.get('search') === target.name
+        );
+      });
+      await page.getByLabel('Поиск по названию, описанию, продавцу').fill(target.name);
+      await searched;
+      const row = page.getByTestId(`moderation-row-${target.id}`);
+      await row.waitFor();
+      await expect(row.innerText()).resolves.toContain(`ID ${target.id}`);
+
+      await page.getByTestId(`moderation-delete-${target.id}`).click();
+      const dialog = page.getByRole('alertdialog', { name: 'Удалить объявление?' });
+      await dialog.waitFor();
+      await expect(dialog.innerText()).resolves.toContain(
+        `«${target.name}» (продавец: ${target.seller.username}) будет удалено безвозвратно.`,
+      );
+      await settled(dialog);
+      await screenshot(page, 'admin-moderation-confirm-390');
+      await dialog.getByRole('button', { name: 'Удалить', exact: true }).click();
+      await page.getByText('Объявление удалено').waitFor();
+      await row.waitFor({ state: 'detached' });
+      await pageSettled(page);
+      await screenshot(page, 'admin-moderation-deleted-390');
+
+      // Gone from the feed, and recorded in the audit as the staff member's deletion.
+      await expect(
+        fetch(`${journey.server.origin}/api/products/products/${target.id}/`).then((r) => r.status),
+      ).resolves.toBe(404);
+      const feed = await allListings('products/products/');
+      expect(feed.some((l) => l.id === target.id)).toBe(false);
+      const audit = await api<{
+        results: { product_id: number; deleted_by: { username: string } }[];
+      }>('products/products/admin/deletions/', token);
+      expect(audit.results[0]).toMatchObject({
+        product_id: target.id,
+        deleted_by: { username: 'admin' },
+      });
+      await page.getByRole('tab', { name: 'Главная' }).click();
+      const feedSearch = page.waitForResponse((r) => {
+        const url = new URL(r.url());
+        return (
+          url.pathname === '/api/products/products/' &&
+          url.searchParams.get('search') === target.name
+        );
+      });
+      await page.getByLabel('Поиск', { exact: true }).fill(target.name);
+      const feedAnswer = (await (await feedSearch).json()) as ListingPage;
+      expect(feedAnswer.results.some((l) => l.id === target.id)).toBe(false);
+      await expect(page.getByTestId(`product-card-${target.id}`).count()).resolves.toBe(0);
+
+      // The dashboard now counts one listing fewer.
+      await page.getByRole('tab', { name: 'Профиль' }).click();
+      await page.getByRole('button', { name: 'Админ-панель' }).click();
+      await page.getByText('Обзор', { exact: true }).waitFor();
+      await expect(figureLabel(page, 'Объявлений')).resolves.toMatch(
+        new RegExp(`^Объявлений: ${grouped(expected.total_products - 1)},`),
       );
     });
-    await page.getByLabel('Поиск по названию, описанию, продавцу').fill(target.name);
-    await searched;
-    const row = page.getByTestId(`moderation-row-${target.id}`);
-    await row.waitFor();
-    await expect(row.innerText()).resolves.toContain(`ID ${target.id}`);
-
-    await page.getByTestId(`moderation-delete-${target.id}`).click();
-    const dialog = page.getByRole('alertdialog', { name: 'Удалить объявление?' });
-    await dialog.waitFor();
-    await expect(dialog.innerText()).resolves.toContain(
-      `«${target.name}» (продавец: ${target.seller.username}) будет удалено безвозвратно.`,
-    );
-    await page.waitForTimeout(400);
-    await screenshot(page, 'admin-moderation-confirm-390');
-    await dialog.getByRole('button', { name: 'Удалить', exact: true }).click();
-    await page.getByText('Объявление удалено').waitFor();
-    await row.waitFor({ state: 'detached' });
-    await page.waitForTimeout(300);
-    await screenshot(page, 'admin-moderation-deleted-390');
-
-    // Gone from the feed, and recorded in the audit as the staff member's deletion.
-    await expect(
-      fetch(`${journey.server.origin}/api/products/products/${target.id}/`).then((r) => r.status),
-    ).resolves.toBe(404);
-    const feed = await allListings('products/products/');
-    expect(feed.some((l) => l.id === target.id)).toBe(false);
-    const audit = await api<{
-      results: { product_id: number; deleted_by: { username: string } }[];
-    }>('products/products/admin/deletions/', token);
-    expect(audit.results[0]).toMatchObject({
-      product_id: target.id,
-      deleted_by: { username: 'admin' },
-    });
-    await page.getByRole('tab', { name: 'Главная' }).click();
-    const feedSearch = page.waitForResponse((r) => {
-      const url = new URL(r.url());
-      return (
-        url.pathname === '/api/products/products/' && url.searchParams.get('search') === target.name
-      );
-    });
-    await page.getByLabel('Поиск', { exact: true }).fill(target.name);
-    const feedAnswer = (await (await feedSearch).json()) as ListingPage;
-    expect(feedAnswer.results.some((l) => l.id === target.id)).toBe(false);
-    await expect(page.getByTestId(`product-card-${target.id}`).count()).resolves.toBe(0);
-
-    // The dashboard now counts one listing fewer.
-    await page.getByRole('tab', { name: 'Профиль' }).click();
-    await page.getByRole('button', { name: 'Админ-панель' }).click();
-    await page.getByText('Обзор', { exact: true }).waitFor();
-    await expect(figureLabel(page, 'Объявлений')).resolves.toMatch(
-      new RegExp(`^Объявлений: ${grouped(expected.total_products - 1)},`),
-    );
-    await context.close();
   });
 
   it('shows both screens at a desktop width, with the empty search', async () => {
-    const { context, page } = await newPage(journey.browser, DESKTOP);
-    await signIn(page, STAFF_LOGIN, STAFF_PASSWORD);
+    await withContext(journey.browser, { viewport: DESKTOP }, async (_context, page) => {
+      await signIn(page, STAFF_LOGIN, STAFF_PASSWORD);
 
-    // A dropped connection shows the failed view; "Повторить" then loads, slowly, with the
-    // progress view meanwhile.
-    const dashboardUrl = '**/api/products/products/admin/dashboard/';
-    await page.route(dashboardUrl, (route) => route.abort('connectionreset'));
-    await page.goto(`${journey.server.origin}/profile/admin`);
-    await page.getByText('Не удалось загрузить статистику').waitFor();
-    await page.unroute(dashboardUrl);
-    let release = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route(dashboardUrl, async (route) => {
-      await held;
-      await route.continue();
+      // A dropped connection shows the failed view; "Повторить" then loads, slowly, with the
+      // progress view meanwhile.
+      const dashboardUrl = '**/api/products/products/admin/dashboard/';
+      await page.route(dashboardUrl, (route) => route.abort('connectionreset'));
+      await page.goto(`${journey.server.origin}/profile/admin`);
+      await page.getByText('Не удалось загрузить статистику').waitFor();
+      await page.unroute(dashboardUrl);
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route(dashboardUrl, async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.getByRole('button', { name: 'Повторить' }).click();
+      await page.getByTestId('admin-dashboard-loading').waitFor();
+      await screenshot(page, 'admin-dashboard-loading-1200');
+      release();
+      await page.getByText('Обзор', { exact: true }).waitFor();
+      await page.unroute(dashboardUrl);
+      await pageSettled(page);
+      await screenshot(page, 'admin-dashboard-1200');
+
+      await page.getByRole('button', { name: 'Модерация объявлений' }).click();
+      await page.getByTestId('moderation-list').waitFor();
+      await pageSettled(page);
+      await screenshot(page, 'admin-moderation-1200');
+
+      await page.getByLabel('Поиск по названию, описанию, продавцу').fill('нет такого объявления');
+      await page.getByText('Объявления не найдены').waitFor();
+      await screenshot(page, 'admin-moderation-empty-1200');
     });
-    await page.getByRole('button', { name: 'Повторить' }).click();
-    await page.getByTestId('admin-dashboard-loading').waitFor();
-    await screenshot(page, 'admin-dashboard-loading-1200');
-    release();
-    await page.getByText('Обзор', { exact: true }).waitFor();
-    await page.unroute(dashboardUrl);
-    await settle(page);
-    await screenshot(page, 'admin-dashboard-1200');
-
-    await page.getByRole('button', { name: 'Модерация объявлений' }).click();
-    await page.getByTestId('moderation-list').waitFor();
-    await settle(page);
-    await screenshot(page, 'admin-moderation-1200');
-
-    await page.getByLabel('Поиск по названию, описанию, продавцу').fill('нет такого объявления');
-    await page.getByText('Объявления не найдены').waitFor();
-    await screenshot(page, 'admin-moderation-empty-1200');
-    await context.close();
   });
 
   it('an ordinary user has no administration entry and gets no staff data by address', async () => {
-    const { context, page } = await newPage(journey.browser);
-    await signIn(page, DEMO_LOGIN, DEMO_PASSWORD);
-    await page.getByRole('tab', { name: 'Профиль' }).click();
-    await page.getByRole('button', { name: 'Выйти' }).waitFor();
-    await expect(page.getByRole('button', { name: 'Админ-панель' }).count()).resolves.toBe(0);
+    await withContext(journey.browser, async (_context, page) => {
+      await signIn(page, DEMO_LOGIN, DEMO_PASSWORD);
+      await page.getByRole('tab', { name: 'Профиль' }).click();
+      await page.getByRole('button', { name: 'Выйти' }).waitFor();
+      await expect(page.getByRole('button', { name: 'Админ-панель' }).count()).resolves.toBe(0);
 
-    const refused: number[] = [];
-    page.on('response', (r) => {
-      if (new URL(r.url()).pathname.startsWith('/api/products/products/admin/')) {
-        refused.push(r.status());
-      }
+      const refused: number[] = [];
+      page.on('response', (r) => {
+        if (new URL(r.url()).pathname.startsWith('/api/products/products/admin/')) {
+          refused.push(r.status());
+        }
+      });
+      await page.goto(`${journey.server.origin}/profile/admin`);
+      await page.getByText('Не удалось загрузить статистику').waitFor();
+      await expect(page.getByText('Обзор', { exact: true }).count()).resolves.toBe(0);
+      await pageSettled(page);
+      await screenshot(page, 'admin-dashboard-refused-390');
+
+      await page.goto(`${journey.server.origin}/profile/admin/moderation`);
+      await page.getByText('Ошибка загрузки').waitFor();
+      await expect(page.locator('[data-testid^="moderation-row-"]').count()).resolves.toBe(0);
+      await screenshot(page, 'admin-moderation-refused-390');
+      expect(refused.length).toBeGreaterThanOrEqual(2);
+      expect(refused.every((status) => status === 403)).toBe(true);
     });
-    await page.goto(`${journey.server.origin}/profile/admin`);
-    await page.getByText('Не удалось загрузить статистику').waitFor();
-    await expect(page.getByText('Обзор', { exact: true }).count()).resolves.toBe(0);
-    await settle(page);
-    await screenshot(page, 'admin-dashboard-refused-390');
-
-    await page.goto(`${journey.server.origin}/profile/admin/moderation`);
-    await page.getByText('Ошибка загрузки').waitFor();
-    await expect(page.locator('[data-testid^="moderation-row-"]').count()).resolves.toBe(0);
-    await screenshot(page, 'admin-moderation-refused-390');
-    expect(refused.length).toBeGreaterThanOrEqual(2);
-    expect(refused.every((status) => status === 403)).toBe(true);
-    await context.close();
   });
 });

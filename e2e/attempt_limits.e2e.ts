@@ -1,32 +1,34 @@
-import { newPage, screenshot } from './support/browser';
+import { screenshot, withContext } from './support/browser';
 import { DEMO_LOGIN, DEMO_PASSWORD } from './support/config';
 import { setUpJourney, submitLogin } from './support/journey';
+import { settled } from './support/waits';
 
 // The server's attempt limit, set low for this journey: two tries per login.
 const journey = setUpJourney({ AUTH_RATE_LIMIT_PER_LOGIN: '2' });
 
 describe('too many sign-in attempts', () => {
   it('shows the server’s wait, keeps the typed login, and refuses even the right password', async () => {
-    const { context, page } = await newPage(journey.browser);
-    await page.goto(journey.server.origin);
-    await page.getByText('Недвижимость Абхазии').waitFor();
-    for (let i = 0; i < 2; i++) {
-      await submitLogin(page, DEMO_LOGIN, 'not-the-password');
-      const wrong = page
-        .getByRole('alert')
-        .filter({ hasText: 'Неверный email/телефон или пароль' });
-      await wrong.waitFor();
-      await wrong.waitFor({ state: 'detached' });
-    }
-    await submitLogin(page, DEMO_LOGIN, DEMO_PASSWORD);
-    await page
-      .getByRole('alert')
-      .filter({ hasText: 'Слишком много попыток. Повторите через 15 мин.' })
-      .waitFor();
-    await page.waitForTimeout(400); // the snack's entrance
-    await screenshot(page, 'login-too-many-attempts');
-    await expect(page.getByLabel('Email или телефон').inputValue()).resolves.toBe(DEMO_LOGIN);
-    await expect(page.getByRole('tab', { name: 'Главная' }).count()).resolves.toBe(0);
-    await context.close();
+    await withContext(journey.browser, async (_context, page) => {
+      await page.goto(journey.server.origin);
+      await page.getByText('Недвижимость Абхазии').waitFor();
+      for (let i = 0; i < 2; i++) {
+        await submitLogin(page, DEMO_LOGIN, 'not-the-password');
+        const wrong = page
+          .getByRole('alert')
+          .filter({ hasText: 'Неверный email/телефон или пароль' });
+        await wrong.waitFor();
+        await wrong.waitFor({ state: 'detached' });
+      }
+      await submitLogin(page, DEMO_LOGIN, DEMO_PASSWORD);
+      // The snack has faded in.
+      await settled(
+        page
+          .getByRole('alert')
+          .filter({ hasText: 'Слишком много попыток. Повторите через 15 мин.' }),
+      );
+      await screenshot(page, 'login-too-many-attempts');
+      await expect(page.getByLabel('Email или телефон').inputValue()).resolves.toBe(DEMO_LOGIN);
+      await expect(page.getByRole('tab', { name: 'Главная' }).count()).resolves.toBe(0);
+    });
   });
 });

@@ -1,18 +1,14 @@
 import type { Page } from 'playwright-core';
 
-import { DESKTOP, PHONE, newPage, screenshot } from './support/browser';
+import { DESKTOP, PHONE, screenshot, withContext } from './support/browser';
 import { signInAsDemo, setUpJourney } from './support/journey';
+import { pageSettled, settled, wheel } from './support/waits';
 
 const journey = setUpJourney();
 
 const signIn = (page: Page) => signInAsDemo(page, journey.server.origin);
 const cards = (page: Page) => page.locator('[data-testid^="product-card-"][role="button"]');
 const visible = { visible: true } as const;
-
-async function settled(page: Page) {
-  await page.evaluate(() => document.fonts.ready);
-  await page.waitForTimeout(700);
-}
 
 /** The ids on the cards shown, in their order. */
 async function shownIds(page: Page, within: string): Promise<number[]> {
@@ -27,152 +23,150 @@ async function shownIds(page: Page, within: string): Promise<number[]> {
 describe('category browsing', () => {
   it('walks from the roots down to a leaf and shows its listings', async () => {
     for (const viewport of [PHONE, DESKTOP]) {
-      const { context, page } = await newPage(journey.browser, viewport);
-      await signIn(page);
-      await page.getByRole('tab', { name: 'Категории' }).click();
-      const sale = page.getByRole('button', { name: /^Недвижимость \d+ подкат\.$/ });
-      await sale.waitFor();
-      await page.getByRole('button', { name: /^Аренда 3 подкат\.$/ }).waitFor();
-      await settled(page);
-      await screenshot(page, `categories-${viewport.width}`);
+      await withContext(journey.browser, { viewport }, async (_context, page) => {
+        await signIn(page);
+        await page.getByRole('tab', { name: 'Категории' }).click();
+        const sale = page.getByRole('button', { name: /^Недвижимость \d+ подкат\.$/ });
+        await sale.waitFor();
+        await page.getByRole('button', { name: /^Аренда 3 подкат\.$/ }).waitFor();
+        await pageSettled(page);
+        await screenshot(page, `categories-${viewport.width}`);
 
-      await sale.click();
-      await page.waitForURL('**/categories/level/494**');
-      const house = page.getByRole('button', { name: 'Дом', exact: true }).filter(visible);
-      await house.waitFor();
-      await house.click();
-      // The deepest level: categories without pictures show their glyphs.
-      await page.getByRole('button', { name: 'Коттедж' }).filter(visible).waitFor();
-      await settled(page);
-      await screenshot(page, `category-level-${viewport.width}`);
-      await page.getByRole('button', { name: 'Назад' }).filter(visible).click();
+        await sale.click();
+        await page.waitForURL('**/categories/level/494**');
+        const house = page.getByRole('button', { name: 'Дом', exact: true }).filter(visible);
+        await house.waitFor();
+        await house.click();
+        // The deepest level: categories without pictures show their glyphs.
+        await page.getByRole('button', { name: 'Коттедж' }).filter(visible).waitFor();
+        await pageSettled(page);
+        await screenshot(page, `category-level-${viewport.width}`);
+        await page.getByRole('button', { name: 'Назад' }).filter(visible).click();
 
-      const listings = page.waitForResponse((r) => {
-        const url = new URL(r.url());
-        return (
-          url.pathname === '/api/products/products/' && url.searchParams.get('category') === '499'
-        );
+        const listings = page.waitForResponse((r) => {
+          const url = new URL(r.url());
+          return (
+            url.pathname === '/api/products/products/' && url.searchParams.get('category') === '499'
+          );
+        });
+        await page.getByRole('button', { name: 'Квартира', exact: true }).filter(visible).click();
+        const body = (await (await listings).json()) as { results: { id: number }[] };
+        expect(body.results.length).toBeGreaterThan(0);
+        await page
+          .getByTestId('category-products-grid-list')
+          .getByTestId(`product-card-${body.results[0].id}`)
+          .waitFor();
+        await page.waitForURL('**/categories/category/499**');
+        await pageSettled(page);
+        await screenshot(page, `category-listings-${viewport.width}`);
       });
-      await page.getByRole('button', { name: 'Квартира', exact: true }).filter(visible).click();
-      const body = (await (await listings).json()) as { results: { id: number }[] };
-      expect(body.results.length).toBeGreaterThan(0);
-      await page
-        .getByTestId('category-products-grid-list')
-        .getByTestId(`product-card-${body.results[0].id}`)
-        .waitFor();
-      await page.waitForURL('**/categories/category/499**');
-      await settled(page);
-      await screenshot(page, `category-listings-${viewport.width}`);
-      await context.close();
     }
   });
 
   it('goes back from a listing to the category listings where they were left', async () => {
-    const { context, page } = await newPage(journey.browser);
-    await signIn(page);
-    await page.goto(`${journey.server.origin}/categories/category/494?name=Недвижимость`);
-    const grid = page.getByTestId('category-products-grid-list');
-    await grid.locator('[data-testid^="product-card-"]').first().waitFor();
-    await grid.hover();
-    for (let i = 0; i < 3; i++) {
-      await page.mouse.wheel(0, 500);
-      await page.waitForTimeout(150);
-    }
-    const scrollTop = () => grid.evaluate((node) => node.scrollTop);
-    const before = await scrollTop();
-    expect(before).toBeGreaterThan(600);
-    const target = await grid
-      .locator('[data-testid^="product-card-"][role="button"]')
-      .evaluateAll((nodes) =>
-        nodes
-          .find((n) => {
-            const r = n.getBoundingClientRect();
-            return r.top > 100 && r.bottom < 780;
-          })!
-          .getAttribute('data-testid')!,
-      );
-    await grid.getByTestId(target).click();
-    await page.getByTestId('detail-main-info').filter(visible).waitFor();
-    await page.getByRole('button', { name: 'Назад' }).filter(visible).click();
-    await grid.getByTestId(target).waitFor();
-    expect(await scrollTop()).toBe(before);
-    await context.close();
+    await withContext(journey.browser, async (_context, page) => {
+      await signIn(page);
+      await page.goto(`${journey.server.origin}/categories/category/494?name=Недвижимость`);
+      const grid = page.getByTestId('category-products-grid-list');
+      await grid.locator('[data-testid^="product-card-"]').first().waitFor();
+      for (let i = 0; i < 3; i++) await wheel(grid, 500);
+      const scrollTop = () => grid.evaluate((node) => node.scrollTop);
+      const before = await scrollTop();
+      expect(before).toBeGreaterThan(600);
+      const target = await grid
+        .locator('[data-testid^="product-card-"][role="button"]')
+        .evaluateAll((nodes) =>
+          nodes
+            .find((n) => {
+              const r = n.getBoundingClientRect();
+              return r.top > 100 && r.bottom < 780;
+            })!
+            .getAttribute('data-testid')!,
+        );
+      await grid.getByTestId(target).click();
+      await page.getByTestId('detail-main-info').filter(visible).waitFor();
+      await page.getByRole('button', { name: 'Назад' }).filter(visible).click();
+      await grid.getByTestId(target).waitFor();
+      expect(await scrollTop()).toBe(before);
+    });
   });
 });
 
 describe('favourites', () => {
   it('shows two hearted listings in the order hearted and clears them through the dialog', async () => {
-    const { context, page } = await newPage(journey.browser);
-    await signIn(page);
-    await cards(page).nth(2).waitFor();
-    const ids = await shownIds(page, 'feed-grid');
-    const hearted = [ids[2], ids[0]];
-    for (const id of hearted) {
+    await withContext(journey.browser, async (_context, page) => {
+      await signIn(page);
+      await cards(page).nth(2).waitFor();
+      const ids = await shownIds(page, 'feed-grid');
+      const hearted = [ids[2], ids[0]];
+      for (const id of hearted) {
+        const heart = page
+          .getByTestId(`product-card-${id}`)
+          .locator('xpath=..')
+          .getByRole('button', { name: 'В избранное' });
+        await heart.click();
+        await expect(heart.getAttribute('aria-pressed')).resolves.toBe('true');
+      }
+
+      await page.getByRole('tab', { name: 'Избранное' }).click();
+      const grid = page.getByTestId('favorites-grid');
+      await grid.getByTestId(`product-card-${hearted[1]}`).waitFor();
+      expect(await shownIds(page, 'favorites-grid')).toEqual(hearted);
+      await pageSettled(page);
+      await screenshot(page, 'favorites-390');
+      await page.setViewportSize(DESKTOP);
+      await pageSettled(page);
+      await screenshot(page, 'favorites-1200');
+      await page.setViewportSize(PHONE);
+
+      // A listing opened from here goes back to the grid.
+      await grid.getByTestId(`product-card-${hearted[0]}`).click();
+      await page.waitForURL(`**/favorites/listing/${hearted[0]}`);
+      await page.getByTestId('detail-main-info').filter(visible).waitFor();
+      await page.getByRole('button', { name: 'Назад' }).filter(visible).click();
+      await grid.getByTestId(`product-card-${hearted[0]}`).waitFor();
+
+      await page.getByRole('button', { name: 'Очистить избранное' }).click();
+      const dialog = page.getByRole('alertdialog', { name: 'Очистить избранное' });
+      await dialog.getByText('Удалить все объявления из избранного?').waitFor();
+      await settled(dialog);
+      await screenshot(page, 'favorites-clear-dialog-390');
+      await dialog.getByRole('button', { name: 'Отмена' }).click();
+      await dialog.waitFor({ state: 'detached' });
+      expect(await shownIds(page, 'favorites-grid')).toEqual(hearted);
+
+      await page.getByRole('button', { name: 'Очистить избранное' }).click();
+      await dialog.getByRole('button', { name: 'Удалить' }).click();
+      await page.getByText('Нет избранных объявлений').waitFor();
+      await expect(page.getByRole('button', { name: 'Очистить избранное' }).count()).resolves.toBe(
+        0,
+      );
+      await pageSettled(page);
+      await screenshot(page, 'favorites-empty-390');
+
+      // The hearts in the feed follow.
+      await page.getByRole('tab', { name: 'Главная' }).click();
       const heart = page
-        .getByTestId(`product-card-${id}`)
+        .getByTestId(`product-card-${hearted[0]}`)
         .locator('xpath=..')
         .getByRole('button', { name: 'В избранное' });
-      await heart.click();
-      await expect(heart.getAttribute('aria-pressed')).resolves.toBe('true');
-    }
-
-    await page.getByRole('tab', { name: 'Избранное' }).click();
-    const grid = page.getByTestId('favorites-grid');
-    await grid.getByTestId(`product-card-${hearted[1]}`).waitFor();
-    expect(await shownIds(page, 'favorites-grid')).toEqual(hearted);
-    await settled(page);
-    await screenshot(page, 'favorites-390');
-    await page.setViewportSize(DESKTOP);
-    await settled(page);
-    await screenshot(page, 'favorites-1200');
-    await page.setViewportSize(PHONE);
-
-    // A listing opened from here goes back to the grid.
-    await grid.getByTestId(`product-card-${hearted[0]}`).click();
-    await page.waitForURL(`**/favorites/listing/${hearted[0]}`);
-    await page.getByTestId('detail-main-info').filter(visible).waitFor();
-    await page.getByRole('button', { name: 'Назад' }).filter(visible).click();
-    await grid.getByTestId(`product-card-${hearted[0]}`).waitFor();
-
-    await page.getByRole('button', { name: 'Очистить избранное' }).click();
-    const dialog = page.getByRole('alertdialog', { name: 'Очистить избранное' });
-    await dialog.getByText('Удалить все объявления из избранного?').waitFor();
-    await page.waitForTimeout(400);
-    await screenshot(page, 'favorites-clear-dialog-390');
-    await dialog.getByRole('button', { name: 'Отмена' }).click();
-    await dialog.waitFor({ state: 'detached' });
-    expect(await shownIds(page, 'favorites-grid')).toEqual(hearted);
-
-    await page.getByRole('button', { name: 'Очистить избранное' }).click();
-    await dialog.getByRole('button', { name: 'Удалить' }).click();
-    await page.getByText('Нет избранных объявлений').waitFor();
-    await expect(page.getByRole('button', { name: 'Очистить избранное' }).count()).resolves.toBe(0);
-    await settled(page);
-    await screenshot(page, 'favorites-empty-390');
-
-    // The hearts in the feed follow.
-    await page.getByRole('tab', { name: 'Главная' }).click();
-    const heart = page
-      .getByTestId(`product-card-${hearted[0]}`)
-      .locator('xpath=..')
-      .getByRole('button', { name: 'В избранное' });
-    await expect(heart.getAttribute('aria-pressed')).resolves.toBe('false');
-    await context.close();
+      await expect(heart.getAttribute('aria-pressed')).resolves.toBe('false');
+    });
   });
 
   it('opens the tab whose code failed to load in the background once the code can be had', async () => {
-    const { context, page } = await newPage(journey.browser);
-    // The tab's code is refused while the shell builds the hidden tabs after the first paint.
-    const chunk = '**/favorites_screen-*.js';
-    await page.route(chunk, (route) => route.abort('internetdisconnected'));
-    await signIn(page);
-    // The hidden tab holds its failure (out of view) before the code can be had again.
-    await page.getByText('Не удалось загрузить').waitFor({ state: 'attached' });
-    await page.unroute(chunk);
+    await withContext(journey.browser, async (_context, page) => {
+      // The tab's code is refused while the shell builds the hidden tabs after the first paint.
+      const chunk = '**/favorites_screen-*.js';
+      await page.route(chunk, (route) => route.abort('internetdisconnected'));
+      await signIn(page);
+      // The hidden tab holds its failure (out of view) before the code can be had again.
+      await page.getByText('Не удалось загрузить').waitFor({ state: 'attached' });
+      await page.unroute(chunk);
 
-    await page.getByRole('tab', { name: 'Избранное' }).click();
-    await page.getByText('Нет избранных объявлений').waitFor();
-    await expect(page.getByText('Не удалось загрузить').filter(visible).count()).resolves.toBe(0);
-    await context.close();
+      await page.getByRole('tab', { name: 'Избранное' }).click();
+      await page.getByText('Нет избранных объявлений').waitFor();
+      await expect(page.getByText('Не удалось загрузить').filter(visible).count()).resolves.toBe(0);
+    });
   });
 });

@@ -13,12 +13,13 @@ import {
   PAST_TIME_OUT_MS,
   setUpFaultJourney,
   shownText,
-  watchedPage,
+  withWatchedPage,
   type FaultName,
   type WatchedPage,
 } from './support/faults';
 import { apiGet, apiToken, submitLogin } from './support/journey';
 import { writePhoto } from './support/photos';
+import { pageSettled, until } from './support/waits';
 
 const journey = setUpFaultJourney();
 
@@ -77,25 +78,27 @@ async function meet(
   await act();
   await sent;
   // The request met the fault at the proxy (and not some other request).
-  for (let i = 0; i < 100 && injected.hits === 0; i++) await page.waitForTimeout(20);
+  await until(() => injected.hits > 0, `the ${rule.fault} fault to be met at the proxy`);
   expect(injected.hits).toBe(1);
   if (rule.fault === 'no answer (time-out)') await page.clock.fastForward(PAST_TIME_OUT_MS);
 }
 
-/** A page with the demo user signed in, the clock under the journey's hand. */
-async function signedIn(path = '/'): Promise<WatchedPage> {
-  const watched = await watchedPage(journey);
-  await watched.page.clock.install();
-  await watched.page.goto(journey.origin);
-  await submitLogin(watched.page, DEMO_LOGIN, DEMO_PASSWORD);
-  await watched.page.getByRole('tab', { name: 'Главная' }).waitFor();
-  if (path !== '/') await watched.page.goto(`${journey.origin}${path}`);
-  return watched;
+/** Runs `run` on a watched page with the demo user signed in, the clock under the journey's hand. */
+function signedIn<T>(path: string, run: (watched: WatchedPage) => Promise<T>): Promise<T> {
+  return withWatchedPage(journey, async (watched) => {
+    const { page } = watched;
+    await page.clock.install();
+    await page.goto(journey.origin);
+    await submitLogin(page, DEMO_LOGIN, DEMO_PASSWORD);
+    await page.getByRole('tab', { name: 'Главная' }).waitFor();
+    if (path !== '/') await page.goto(`${journey.origin}${path}`);
+    return run(watched);
+  });
 }
 
-/** A screenshot once the snack has faded in. */
+/** A screenshot once the page is at rest (a snack faded in, an error view drawn). */
 async function settledShot(page: Page, name: string) {
-  await page.waitForTimeout(400);
+  await pageSettled(page);
   await screenshot(page, name);
 }
 
@@ -118,69 +121,69 @@ describe('sign-in and registration through faults', () => {
   const LOGIN = /^\/api\/auth\/login\/$/;
 
   it('shows the message of each failure, keeps the form and signs in on the next try', async () => {
-    const watched = await watchedPage(journey);
-    const { page } = watched;
-    await page.clock.install();
-    const login = page.getByLabel('Email или телефон');
-    const password = page.getByLabel('Пароль', { exact: true });
-    for (const fault of FAILURES) {
-      await page.goto(journey.origin);
-      await meet(watched, 'sign-in', { method: 'POST', path: LOGIN, fault }, () =>
-        submitLogin(page, DEMO_LOGIN, DEMO_PASSWORD),
-      );
-      await snack(page, ACCOUNT_MESSAGES[fault]).waitFor();
-      if (fault === 'connection reset') await settledShot(page, 'fault-sign-in-reset-390');
-      await expect(login.inputValue()).resolves.toBe(DEMO_LOGIN);
-      await expect(password.inputValue()).resolves.toBe(DEMO_PASSWORD);
-      await page.getByRole('button', { name: 'Войти', exact: true }).click();
-      await page.getByRole('tab', { name: 'Главная' }).waitFor();
-      await page.evaluate(() => localStorage.clear());
-    }
-    await watched.close();
+    await withWatchedPage(journey, async (watched) => {
+      const { page } = watched;
+      await page.clock.install();
+      const login = page.getByLabel('Email или телефон');
+      const password = page.getByLabel('Пароль', { exact: true });
+      for (const fault of FAILURES) {
+        await page.goto(journey.origin);
+        await meet(watched, 'sign-in', { method: 'POST', path: LOGIN, fault }, () =>
+          submitLogin(page, DEMO_LOGIN, DEMO_PASSWORD),
+        );
+        await snack(page, ACCOUNT_MESSAGES[fault]).waitFor();
+        if (fault === 'connection reset') await settledShot(page, 'fault-sign-in-reset-390');
+        await expect(login.inputValue()).resolves.toBe(DEMO_LOGIN);
+        await expect(password.inputValue()).resolves.toBe(DEMO_PASSWORD);
+        await page.getByRole('button', { name: 'Войти', exact: true }).click();
+        await page.getByRole('tab', { name: 'Главная' }).waitFor();
+        await page.evaluate(() => localStorage.clear());
+      }
+    });
   });
 
   it('shows its progress through a late answer and sends a double tap once', async () => {
-    const watched = await watchedPage(journey);
-    const { page } = watched;
-    await page.goto(journey.origin);
-    const before = journey.proxy.passed('POST', LOGIN);
-    await meet(watched, 'sign-in', { method: 'POST', path: LOGIN, fault: LATE }, async () => {
-      await page.getByLabel('Email или телефон').fill(DEMO_LOGIN);
-      await page.getByLabel('Пароль', { exact: true }).fill(DEMO_PASSWORD);
-      await page.getByRole('button', { name: 'Войти', exact: true }).dblclick();
+    await withWatchedPage(journey, async (watched) => {
+      const { page } = watched;
+      await page.goto(journey.origin);
+      const before = journey.proxy.passed('POST', LOGIN);
+      await meet(watched, 'sign-in', { method: 'POST', path: LOGIN, fault: LATE }, async () => {
+        await page.getByLabel('Email или телефон').fill(DEMO_LOGIN);
+        await page.getByLabel('Пароль', { exact: true }).fill(DEMO_PASSWORD);
+        await page.getByRole('button', { name: 'Войти', exact: true }).dblclick();
+      });
+      await page.getByTestId('login-progress').waitFor();
+      await page.getByRole('button', { name: 'Войти', exact: true }).click({ force: true });
+      await page.getByRole('tab', { name: 'Главная' }).waitFor(AFTER_LATE);
+      expect(journey.proxy.passed('POST', LOGIN) - before).toBe(1);
     });
-    await page.getByTestId('login-progress').waitFor();
-    await page.getByRole('button', { name: 'Войти', exact: true }).click({ force: true });
-    await page.getByRole('tab', { name: 'Главная' }).waitFor(AFTER_LATE);
-    expect(journey.proxy.passed('POST', LOGIN) - before).toBe(1);
-    await watched.close();
   });
 
   it('registers once when the answer to the registration is lost and the user sends it again', async () => {
-    const watched = await watchedPage(journey);
-    const { page } = watched;
-    const email = `lost${Date.now() % 1_000_000}@example.com`;
-    await page.goto(`${journey.origin}/register`);
-    const field = (label: string) =>
-      page.getByLabel(label, { exact: true }).filter({ visible: true });
-    await field('Email (электронная почта)').fill(email);
-    await field('Пароль').fill('secret1');
-    await field('Подтверждение пароля').fill('secret1');
-    const register = page.getByRole('button', { name: 'ЗАРЕГИСТРИРОВАТЬСЯ' });
-    await meet(
-      watched,
-      'registration',
-      { method: 'POST', path: /^\/api\/auth\/users\/$/, fault: 'reset after the write' },
-      () => register.click(),
-    );
-    await snack(page, ACCOUNT_MESSAGES['connection reset']).waitFor();
-    await expect(field('Email (электронная почта)').inputValue()).resolves.toBe(email);
-    // Sent again, the registration meets the account the lost answer made.
-    await register.click();
-    await page.getByText('Пользователь с таким email уже существует.').first().waitFor();
-    const mails = await (await fetch(`${journey.server.origin}/dev/mailbox.json`)).json();
-    expect((mails as { to: string }[]).filter((m) => m.to === email)).toHaveLength(1);
-    await watched.close();
+    await withWatchedPage(journey, async (watched) => {
+      const { page } = watched;
+      const email = `lost${Date.now() % 1_000_000}@example.com`;
+      await page.goto(`${journey.origin}/register`);
+      const field = (label: string) =>
+        page.getByLabel(label, { exact: true }).filter({ visible: true });
+      await field('Email (электронная почта)').fill(email);
+      await field('Пароль').fill('secret1');
+      await field('Подтверждение пароля').fill('secret1');
+      const register = page.getByRole('button', { name: 'ЗАРЕГИСТРИРОВАТЬСЯ' });
+      await meet(
+        watched,
+        'registration',
+        { method: 'POST', path: /^\/api\/auth\/users\/$/, fault: 'reset after the write' },
+        () => register.click(),
+      );
+      await snack(page, ACCOUNT_MESSAGES['connection reset']).waitFor();
+      await expect(field('Email (электронная почта)').inputValue()).resolves.toBe(email);
+      // Sent again, the registration meets the account the lost answer made.
+      await register.click();
+      await page.getByText('Пользователь с таким email уже существует.').first().waitFor();
+      const mails = await (await fetch(`${journey.server.origin}/dev/mailbox.json`)).json();
+      expect((mails as { to: string }[]).filter((m) => m.to === email)).toHaveLength(1);
+    });
   });
 });
 
@@ -188,36 +191,38 @@ describe('the feed through faults', () => {
   const RENT_SEARCH = /^\/api\/products\/products\/\?(?=.*category=498)(?=.*page=1)/;
 
   it('shows "Нет подключения" for each failure and the rent listings after "Повторить"', async () => {
-    const watched = await signedIn();
-    const { page } = watched;
-    await cards(page).first().waitFor();
-    const rent = page.getByRole('button', { name: 'Аренда', exact: true });
-    const all = page.getByRole('button', { name: 'Все', exact: true });
-    for (const fault of FAILURES) {
-      await meet(watched, 'feed', { method: 'GET', path: RENT_SEARCH, fault }, () => rent.click());
-      await page.getByText('Нет подключения').waitFor();
-      await notBlank(page, page.getByText('Проверьте интернет и попробуйте снова'));
-      if (fault === 'truncated JSON') await settledShot(page, 'fault-feed-truncated-390');
-      await expect(rent.getAttribute('aria-pressed')).resolves.toBe('true');
-      await page.getByRole('button', { name: 'Повторить' }).click();
+    await signedIn('/', async (watched) => {
+      const { page } = watched;
       await cards(page).first().waitFor();
-      await all.click();
-      await cards(page).first().waitFor();
-    }
-    await watched.close();
+      const rent = page.getByRole('button', { name: 'Аренда', exact: true });
+      const all = page.getByRole('button', { name: 'Все', exact: true });
+      for (const fault of FAILURES) {
+        await meet(watched, 'feed', { method: 'GET', path: RENT_SEARCH, fault }, () =>
+          rent.click(),
+        );
+        await page.getByText('Нет подключения').waitFor();
+        await notBlank(page, page.getByText('Проверьте интернет и попробуйте снова'));
+        if (fault === 'truncated JSON') await settledShot(page, 'fault-feed-truncated-390');
+        await expect(rent.getAttribute('aria-pressed')).resolves.toBe('true');
+        await page.getByRole('button', { name: 'Повторить' }).click();
+        await cards(page).first().waitFor();
+        await all.click();
+        await cards(page).first().waitFor();
+      }
+    });
   });
 
   it('shows the spinner through a late answer, then the listings', async () => {
-    const watched = await signedIn();
-    const { page } = watched;
-    await cards(page).first().waitFor();
-    await meet(watched, 'feed', { method: 'GET', path: RENT_SEARCH, fault: LATE }, () =>
-      page.getByRole('button', { name: 'Аренда', exact: true }).click(),
-    );
-    await page.getByTestId('feed-loading').waitFor();
-    await cards(page).first().waitFor(AFTER_LATE);
-    await expect(page.getByText('Нет подключения').count()).resolves.toBe(0);
-    await watched.close();
+    await signedIn('/', async (watched) => {
+      const { page } = watched;
+      await cards(page).first().waitFor();
+      await meet(watched, 'feed', { method: 'GET', path: RENT_SEARCH, fault: LATE }, () =>
+        page.getByRole('button', { name: 'Аренда', exact: true }).click(),
+      );
+      await page.getByTestId('feed-loading').waitFor();
+      await cards(page).first().waitFor(AFTER_LATE);
+      await expect(page.getByText('Нет подключения').count()).resolves.toBe(0);
+    });
   });
 });
 
@@ -230,88 +235,93 @@ describe('a listing through faults', () => {
   const detail = () => new RegExp(`^/api/products/products/${id}/$`);
 
   it('shows the message of each failure with "Повторить", which loads it', async () => {
-    const watched = await signedIn();
-    const { page } = watched;
-    const info = page.getByTestId('detail-main-info');
-    for (const fault of FAILURES) {
-      await meet(watched, 'listing', { method: 'GET', path: detail(), fault }, () =>
-        page.goto(`${journey.origin}/listing/${id}`),
-      );
-      await page.getByTestId('product-detail-error').getByText(LISTING_MESSAGES[fault]).waitFor();
-      await notBlank(page, page.getByRole('button', { name: 'Повторить' }));
-      if (fault === 'no answer (time-out)') await settledShot(page, 'fault-listing-time-out-390');
-      await page.getByRole('button', { name: 'Повторить' }).click();
-      await info.waitFor();
-    }
-    await watched.close();
+    await signedIn('/', async (watched) => {
+      const { page } = watched;
+      const info = page.getByTestId('detail-main-info');
+      for (const fault of FAILURES) {
+        await meet(watched, 'listing', { method: 'GET', path: detail(), fault }, () =>
+          page.goto(`${journey.origin}/listing/${id}`),
+        );
+        await page.getByTestId('product-detail-error').getByText(LISTING_MESSAGES[fault]).waitFor();
+        await notBlank(page, page.getByRole('button', { name: 'Повторить' }));
+        if (fault === 'no answer (time-out)') await settledShot(page, 'fault-listing-time-out-390');
+        await page.getByRole('button', { name: 'Повторить' }).click();
+        await info.waitFor();
+      }
+    });
   });
 
   it('shows the placeholder through a late answer; failed recommendations stay silent', async () => {
-    const watched = await signedIn();
-    const { page } = watched;
-    await meet(watched, 'listing', { method: 'GET', path: detail(), fault: LATE }, () =>
-      page.goto(`${journey.origin}/listing/${id}`),
-    );
-    await page.getByTestId('loading-shimmer').waitFor();
-    await page.getByTestId('detail-main-info').waitFor(AFTER_LATE);
-
-    const recommendations = new RegExp(`^/api/products/products/${id}/recommendations/`);
-    for (const fault of ['status 500', 'malformed JSON'] as const) {
-      await meet(watched, 'listing', { method: 'GET', path: recommendations, fault }, () =>
-        page.reload(),
+    await signedIn('/', async (watched) => {
+      const { page } = watched;
+      await meet(watched, 'listing', { method: 'GET', path: detail(), fault: LATE }, () =>
+        page.goto(`${journey.origin}/listing/${id}`),
       );
-      await page.getByTestId('detail-main-info').waitFor();
-      await page.waitForTimeout(300);
-      await expect(page.getByTestId('product-detail-error').count()).resolves.toBe(0);
-      await expect(page.getByRole('alert').count()).resolves.toBe(0);
-    }
-    await watched.close();
+      await page.getByTestId('loading-shimmer').waitFor();
+      await page.getByTestId('detail-main-info').waitFor(AFTER_LATE);
+
+      const recommendations = new RegExp(`^/api/products/products/${id}/recommendations/`);
+      for (const fault of ['status 500', 'malformed JSON'] as const) {
+        const answered = page.waitForEvent('requestfinished', (r) =>
+          recommendations.test(pathOf(r.url())),
+        );
+        await meet(watched, 'listing', { method: 'GET', path: recommendations, fault }, () =>
+          page.reload(),
+        );
+        await page.getByTestId('detail-main-info').waitFor();
+        // Whatever the app makes of the failed answer is drawn once it is in and the page rests.
+        await answered;
+        await pageSettled(page);
+        await expect(page.getByTestId('product-detail-error').count()).resolves.toBe(0);
+        await expect(page.getByRole('alert').count()).resolves.toBe(0);
+      }
+    });
   });
 });
 
 describe('favourites through faults', () => {
   it('leaves out a listing that fails to load, silently, and shows it again on "Обновить"', async () => {
-    const watched = await signedIn();
-    const { page } = watched;
-    await cards(page).nth(1).waitFor();
-    const ids = await cards(page).evaluateAll((nodes) =>
-      nodes
-        .slice(0, 2)
-        .map((n) => Number(n.getAttribute('data-testid')!.replace('product-card-', ''))),
-    );
-    for (const id of ids) {
-      await page
-        .getByTestId(`product-card-${id}`)
-        .locator('xpath=..')
-        .getByRole('button', { name: 'В избранное' })
-        .click();
-    }
-    await page.getByRole('tab', { name: 'Избранное' }).click();
-    const grid = page.getByTestId('favorites-grid');
-    const shown = async () =>
-      grid
-        .locator('[data-testid^="product-card-"][role="button"]')
-        .evaluateAll((nodes) => nodes.map((n) => n.getAttribute('data-testid')));
-    await grid.getByTestId(`product-card-${ids[1]}`).waitFor();
-    const refresh = page.getByRole('button', { name: 'Обновить' });
-    const first = new RegExp(`^/api/products/products/${ids[0]}/$`);
-    for (const fault of FAILURES) {
-      await meet(watched, 'favourites', { method: 'GET', path: first, fault }, () =>
+    await signedIn('/', async (watched) => {
+      const { page } = watched;
+      await cards(page).nth(1).waitFor();
+      const ids = await cards(page).evaluateAll((nodes) =>
+        nodes
+          .slice(0, 2)
+          .map((n) => Number(n.getAttribute('data-testid')!.replace('product-card-', ''))),
+      );
+      for (const id of ids) {
+        await page
+          .getByTestId(`product-card-${id}`)
+          .locator('xpath=..')
+          .getByRole('button', { name: 'В избранное' })
+          .click();
+      }
+      await page.getByRole('tab', { name: 'Избранное' }).click();
+      const grid = page.getByTestId('favorites-grid');
+      const shown = async () =>
+        grid
+          .locator('[data-testid^="product-card-"][role="button"]')
+          .evaluateAll((nodes) => nodes.map((n) => n.getAttribute('data-testid')));
+      await grid.getByTestId(`product-card-${ids[1]}`).waitFor();
+      const refresh = page.getByRole('button', { name: 'Обновить' });
+      const first = new RegExp(`^/api/products/products/${ids[0]}/$`);
+      for (const fault of FAILURES) {
+        await meet(watched, 'favourites', { method: 'GET', path: first, fault }, () =>
+          refresh.click(),
+        );
+        await grid.getByTestId(`product-card-${ids[1]}`).waitFor();
+        await expect(shown()).resolves.toEqual([`product-card-${ids[1]}`]);
+        await expect(page.getByRole('alert').count()).resolves.toBe(0);
+        await refresh.click();
+        await grid.getByTestId(`product-card-${ids[0]}`).waitFor();
+      }
+      await meet(watched, 'favourites', { method: 'GET', path: first, fault: LATE }, () =>
         refresh.click(),
       );
-      await grid.getByTestId(`product-card-${ids[1]}`).waitFor();
-      await expect(shown()).resolves.toEqual([`product-card-${ids[1]}`]);
-      await expect(page.getByRole('alert').count()).resolves.toBe(0);
-      await refresh.click();
-      await grid.getByTestId(`product-card-${ids[0]}`).waitFor();
-    }
-    await meet(watched, 'favourites', { method: 'GET', path: first, fault: LATE }, () =>
-      refresh.click(),
-    );
-    await page.getByTestId('favorites-loading').waitFor();
-    await grid.getByTestId(`product-card-${ids[1]}`).waitFor(AFTER_LATE);
-    await expect(shown()).resolves.toEqual(ids.map((id) => `product-card-${id}`));
-    await watched.close();
+      await page.getByTestId('favorites-loading').waitFor();
+      await grid.getByTestId(`product-card-${ids[1]}`).waitFor(AFTER_LATE);
+      await expect(shown()).resolves.toEqual(ids.map((id) => `product-card-${id}`));
+    });
   });
 });
 
@@ -322,43 +332,43 @@ describe('profile editing through faults', () => {
     (await serverJson<{ first_name: string }>('auth/users/me/', await demoToken())).first_name;
 
   it('shows the message of each failure, keeps the typed name and saves it on the next try', async () => {
-    const watched = await signedIn('/profile/edit');
-    const { page } = watched;
-    const name = page.getByLabel('Имя', { exact: true });
-    for (const [index, fault] of [...FAILURES, 'reset after the write' as const].entries()) {
-      const typed = `Пётр ${index + 1}`;
-      await name.fill(typed);
-      await meet(watched, 'profile', { method: 'PATCH', path: PROFILE, fault }, () =>
-        save(page).click(),
-      );
-      const message =
-        fault === 'reset after the write'
-          ? ACCOUNT_MESSAGES['connection reset']
-          : ACCOUNT_MESSAGES[fault];
-      await snack(page, message).waitFor();
-      if (fault === 'status 500') await settledShot(page, 'fault-profile-500-390');
-      await expect(name.inputValue()).resolves.toBe(typed);
-      await save(page).click();
-      await snack(page, 'Профиль обновлён').waitFor();
-      await expect(firstName()).resolves.toBe(typed);
-    }
-    await watched.close();
+    await signedIn('/profile/edit', async (watched) => {
+      const { page } = watched;
+      const name = page.getByLabel('Имя', { exact: true });
+      for (const [index, fault] of [...FAILURES, 'reset after the write' as const].entries()) {
+        const typed = `Пётр ${index + 1}`;
+        await name.fill(typed);
+        await meet(watched, 'profile', { method: 'PATCH', path: PROFILE, fault }, () =>
+          save(page).click(),
+        );
+        const message =
+          fault === 'reset after the write'
+            ? ACCOUNT_MESSAGES['connection reset']
+            : ACCOUNT_MESSAGES[fault];
+        await snack(page, message).waitFor();
+        if (fault === 'status 500') await settledShot(page, 'fault-profile-500-390');
+        await expect(name.inputValue()).resolves.toBe(typed);
+        await save(page).click();
+        await snack(page, 'Профиль обновлён').waitFor();
+        await expect(firstName()).resolves.toBe(typed);
+      }
+    });
   });
 
   it('shows its progress through a late answer and sends a double tap once', async () => {
-    const watched = await signedIn('/profile/edit');
-    const { page } = watched;
-    await page.getByLabel('Имя', { exact: true }).fill('Анна');
-    const before = journey.proxy.passed('PATCH', PROFILE);
-    await meet(watched, 'profile', { method: 'PATCH', path: PROFILE, fault: LATE }, () =>
-      save(page).dblclick(),
-    );
-    await expect(save(page).getAttribute('aria-busy')).resolves.toBe('true');
-    await save(page).click({ force: true });
-    await snack(page, 'Профиль обновлён').waitFor(AFTER_LATE);
-    expect(journey.proxy.passed('PATCH', PROFILE) - before).toBe(1);
-    await expect(firstName()).resolves.toBe('Анна');
-    await watched.close();
+    await signedIn('/profile/edit', async (watched) => {
+      const { page } = watched;
+      await page.getByLabel('Имя', { exact: true }).fill('Анна');
+      const before = journey.proxy.passed('PATCH', PROFILE);
+      await meet(watched, 'profile', { method: 'PATCH', path: PROFILE, fault: LATE }, () =>
+        save(page).dblclick(),
+      );
+      await expect(save(page).getAttribute('aria-busy')).resolves.toBe('true');
+      await save(page).click({ force: true });
+      await snack(page, 'Профиль обновлён').waitFor(AFTER_LATE);
+      expect(journey.proxy.passed('PATCH', PROFILE) - before).toBe(1);
+      await expect(firstName()).resolves.toBe('Анна');
+    });
   });
 });
 
@@ -428,50 +438,50 @@ describe('the listing editor through faults', () => {
   }
 
   it('shows the message of each failure, keeps the form, and publishes one listing on the next try', async () => {
-    const watched = await signedIn();
-    const { page } = watched;
-    for (const [index, fault] of WRITE_FAILURES.entries()) {
-      const title = `Сбой публикации ${index + 1}`;
-      const price = String(3_100_000 + index);
-      await fillNew(page, title, price);
-      await meet(watched, 'editor', { method: 'POST', path: CREATE, fault }, () =>
-        publish(page).click(),
-      );
-      await snack(page, WRITE_MESSAGES[fault]).waitFor();
-      if (fault === 'malformed JSON') await settledShot(page, 'fault-editor-malformed-390');
-      await expect(editorField(page, 'Заголовок').inputValue()).resolves.toBe(title);
-      await expect(editorField(page, 'Цена').inputValue()).resolves.toBe(price);
-      await expect(page.getByRole('combobox', { name: 'Город' }).innerText()).resolves.toContain(
-        'Пицунда',
-      );
-      await expect(titled(title)).resolves.toHaveLength(WRITTEN.includes(fault) ? 1 : 0);
-      // Sent again under the same key: a listing the lost answer made is not made twice.
-      await publish(page).click();
-      await snack(page, 'Объявление опубликовано').waitFor();
-      await page
-        .getByRole('button', { name: 'Подать объявление' })
-        .filter({ visible: true })
-        .waitFor();
-      await expect(titled(title)).resolves.toHaveLength(1);
-    }
-    await watched.close();
+    await signedIn('/', async (watched) => {
+      const { page } = watched;
+      for (const [index, fault] of WRITE_FAILURES.entries()) {
+        const title = `Сбой публикации ${index + 1}`;
+        const price = String(3_100_000 + index);
+        await fillNew(page, title, price);
+        await meet(watched, 'editor', { method: 'POST', path: CREATE, fault }, () =>
+          publish(page).click(),
+        );
+        await snack(page, WRITE_MESSAGES[fault]).waitFor();
+        if (fault === 'malformed JSON') await settledShot(page, 'fault-editor-malformed-390');
+        await expect(editorField(page, 'Заголовок').inputValue()).resolves.toBe(title);
+        await expect(editorField(page, 'Цена').inputValue()).resolves.toBe(price);
+        await expect(page.getByRole('combobox', { name: 'Город' }).innerText()).resolves.toContain(
+          'Пицунда',
+        );
+        await expect(titled(title)).resolves.toHaveLength(WRITTEN.includes(fault) ? 1 : 0);
+        // Sent again under the same key: a listing the lost answer made is not made twice.
+        await publish(page).click();
+        await snack(page, 'Объявление опубликовано').waitFor();
+        await page
+          .getByRole('button', { name: 'Подать объявление' })
+          .filter({ visible: true })
+          .waitFor();
+        await expect(titled(title)).resolves.toHaveLength(1);
+      }
+    });
   });
 
   it('shows its progress through a late answer and publishes a double tap once', async () => {
-    const watched = await signedIn();
-    const { page } = watched;
-    const title = 'Публикация с задержкой';
-    await fillNew(page, title, '2900000');
-    const before = journey.proxy.passed('POST', CREATE);
-    await meet(watched, 'editor', { method: 'POST', path: CREATE, fault: LATE }, () =>
-      publish(page).dblclick(),
-    );
-    await expect(publish(page).getAttribute('aria-busy')).resolves.toBe('true');
-    await publish(page).click({ force: true });
-    await snack(page, 'Объявление опубликовано').waitFor(AFTER_LATE);
-    expect(journey.proxy.passed('POST', CREATE) - before).toBe(1);
-    await expect(titled(title)).resolves.toHaveLength(1);
-    await watched.close();
+    await signedIn('/', async (watched) => {
+      const { page } = watched;
+      const title = 'Публикация с задержкой';
+      await fillNew(page, title, '2900000');
+      const before = journey.proxy.passed('POST', CREATE);
+      await meet(watched, 'editor', { method: 'POST', path: CREATE, fault: LATE }, () =>
+        publish(page).dblclick(),
+      );
+      await expect(publish(page).getAttribute('aria-busy')).resolves.toBe('true');
+      await publish(page).click({ force: true });
+      await snack(page, 'Объявление опубликовано').waitFor(AFTER_LATE);
+      expect(journey.proxy.passed('POST', CREATE) - before).toBe(1);
+      await expect(titled(title)).resolves.toHaveLength(1);
+    });
   });
 
   it('keeps an edit with its new photo through each failure and saves it once on the next try', async () => {
@@ -483,39 +493,39 @@ describe('the listing editor through faults', () => {
     const photo = path.join(dir, 'edit.jpg');
     writePhoto(photo, 1, 1200, 900);
     const listing = async () => serverJson<ListingJson>(`products/products/${id}/`);
-    const watched = await signedIn();
-    const { page } = watched;
-    for (const [index, fault] of WRITE_FAILURES.entries()) {
-      const title = `Правка ${index + 1}`;
-      await page.goto(`${journey.origin}/new?productId=${id}`);
-      await save(page).waitFor();
-      await editorField(page, 'Заголовок').fill(title);
-      // Each edit adds one photo: an update applied twice would add it twice.
-      await addPhotos(page, [photo], index + 1);
-      await meet(watched, 'editor', { method: 'PATCH', path: update, fault }, () =>
-        save(page).click(),
-      );
-      await snack(page, WRITE_MESSAGES[fault]).waitFor();
-      if (fault === 'truncated JSON') await settledShot(page, 'fault-editor-edit-truncated-390');
-      await expect(editorField(page, 'Заголовок').inputValue()).resolves.toBe(title);
-      await page.getByText(`ФОТО (${index + 1}/10)`).waitFor();
-      await expect(listing()).resolves.toMatchObject({
-        name: WRITTEN.includes(fault) ? title : stored,
-        images: { length: WRITTEN.includes(fault) ? index + 1 : index },
-      });
-      await save(page).click();
-      await snack(page, 'Объявление обновлено').waitFor();
-      await page
-        .getByRole('button', { name: 'Подать объявление' })
-        .filter({ visible: true })
-        .waitFor();
-      await expect(listing()).resolves.toMatchObject({
-        name: title,
-        images: { length: index + 1 },
-      });
-      stored = title;
-    }
-    await watched.close();
+    await signedIn('/', async (watched) => {
+      const { page } = watched;
+      for (const [index, fault] of WRITE_FAILURES.entries()) {
+        const title = `Правка ${index + 1}`;
+        await page.goto(`${journey.origin}/new?productId=${id}`);
+        await save(page).waitFor();
+        await editorField(page, 'Заголовок').fill(title);
+        // Each edit adds one photo: an update applied twice would add it twice.
+        await addPhotos(page, [photo], index + 1);
+        await meet(watched, 'editor', { method: 'PATCH', path: update, fault }, () =>
+          save(page).click(),
+        );
+        await snack(page, WRITE_MESSAGES[fault]).waitFor();
+        if (fault === 'truncated JSON') await settledShot(page, 'fault-editor-edit-truncated-390');
+        await expect(editorField(page, 'Заголовок').inputValue()).resolves.toBe(title);
+        await page.getByText(`ФОТО (${index + 1}/10)`).waitFor();
+        await expect(listing()).resolves.toMatchObject({
+          name: WRITTEN.includes(fault) ? title : stored,
+          images: { length: WRITTEN.includes(fault) ? index + 1 : index },
+        });
+        await save(page).click();
+        await snack(page, 'Объявление обновлено').waitFor();
+        await page
+          .getByRole('button', { name: 'Подать объявление' })
+          .filter({ visible: true })
+          .waitFor();
+        await expect(listing()).resolves.toMatchObject({
+          name: title,
+          images: { length: index + 1 },
+        });
+        stored = title;
+      }
+    });
   });
 });
 
@@ -527,55 +537,55 @@ describe('buying a promotion through faults', () => {
     const purchase = new RegExp(`^/api/products/products/${id}/promote/$`);
     const bought = async () =>
       (await serverJson<ListingJson>(`products/products/${id}/`)).guaranteed_views_total;
-    const watched = await signedIn();
-    const { page } = watched;
-    const views = page.getByLabel('Количество просмотров');
-    for (const [index, fault] of WRITE_FAILURES.entries()) {
-      await page.goto(`${journey.origin}/listing/${id}`);
-      await page
-        .getByRole('button', { name: /^(Продвинуть объявление|Усилить продвижение)$/ })
-        .filter({ visible: true })
-        .click();
-      await page.getByRole('radio', { name: /^Гарантированные просмотры/ }).click();
-      await expect(views.inputValue()).resolves.toBe(String(VIEWS));
-      const pay = page.getByRole('button', { name: 'Оплатить 50 ₽' });
-      await meet(watched, 'promotion', { method: 'POST', path: purchase, fault }, () =>
-        pay.click(),
-      );
-      await snack(page, WRITE_MESSAGES[fault]).waitFor();
-      if (fault === 'connection reset') await settledShot(page, 'fault-promotion-reset-390');
-      await expect(views.inputValue()).resolves.toBe(String(VIEWS));
-      await expect(
-        page.getByRole('radio', { name: /^Гарантированные просмотры/ }).isChecked(),
-      ).resolves.toBe(true);
-      const charged = WRITTEN.includes(fault) ? index + 1 : index;
-      await expect(bought()).resolves.toBe(charged * VIEWS);
-      // Sent again under the same key: a purchase the lost answer made is charged once.
-      await pay.click();
-      await page.getByText(`Добавлено ${VIEWS} гарантированных просмотров`).waitFor();
-      // Back on the listing, which shows the views bought.
-      const total = (index + 1) * VIEWS;
-      await page.getByText(`осталось ${total} из ${total}`).waitFor();
-      await expect(bought()).resolves.toBe(total);
-    }
-    await watched.close();
+    await signedIn('/', async (watched) => {
+      const { page } = watched;
+      const views = page.getByLabel('Количество просмотров');
+      for (const [index, fault] of WRITE_FAILURES.entries()) {
+        await page.goto(`${journey.origin}/listing/${id}`);
+        await page
+          .getByRole('button', { name: /^(Продвинуть объявление|Усилить продвижение)$/ })
+          .filter({ visible: true })
+          .click();
+        await page.getByRole('radio', { name: /^Гарантированные просмотры/ }).click();
+        await expect(views.inputValue()).resolves.toBe(String(VIEWS));
+        const pay = page.getByRole('button', { name: 'Оплатить 50 ₽' });
+        await meet(watched, 'promotion', { method: 'POST', path: purchase, fault }, () =>
+          pay.click(),
+        );
+        await snack(page, WRITE_MESSAGES[fault]).waitFor();
+        if (fault === 'connection reset') await settledShot(page, 'fault-promotion-reset-390');
+        await expect(views.inputValue()).resolves.toBe(String(VIEWS));
+        await expect(
+          page.getByRole('radio', { name: /^Гарантированные просмотры/ }).isChecked(),
+        ).resolves.toBe(true);
+        const charged = WRITTEN.includes(fault) ? index + 1 : index;
+        await expect(bought()).resolves.toBe(charged * VIEWS);
+        // Sent again under the same key: a purchase the lost answer made is charged once.
+        await pay.click();
+        await page.getByText(`Добавлено ${VIEWS} гарантированных просмотров`).waitFor();
+        // Back on the listing, which shows the views bought.
+        const total = (index + 1) * VIEWS;
+        await page.getByText(`осталось ${total} из ${total}`).waitFor();
+        await expect(bought()).resolves.toBe(total);
+      }
+    });
   });
 
   it('shows its progress through a late answer and buys a double tap once', async () => {
     const id = await ownListing('Продвижение с задержкой');
     const purchase = new RegExp(`^/api/products/products/${id}/promote/$`);
-    const watched = await signedIn(`/listing/${id}/promote`);
-    const { page } = watched;
-    const pay = page.getByRole('button', { name: /^Оплатить / });
-    await pay.waitFor();
-    const before = journey.proxy.passed('POST', purchase);
-    await meet(watched, 'promotion', { method: 'POST', path: purchase, fault: LATE }, () =>
-      pay.dblclick(),
-    );
-    await expect(pay.getAttribute('aria-busy')).resolves.toBe('true');
-    await pay.click({ force: true });
-    await page.getByText(/^Объявление продвигается на \d+ дн\.$/).waitFor(AFTER_LATE);
-    expect(journey.proxy.passed('POST', purchase) - before).toBe(1);
-    await watched.close();
+    await signedIn(`/listing/${id}/promote`, async (watched) => {
+      const { page } = watched;
+      const pay = page.getByRole('button', { name: /^Оплатить / });
+      await pay.waitFor();
+      const before = journey.proxy.passed('POST', purchase);
+      await meet(watched, 'promotion', { method: 'POST', path: purchase, fault: LATE }, () =>
+        pay.dblclick(),
+      );
+      await expect(pay.getAttribute('aria-busy')).resolves.toBe('true');
+      await pay.click({ force: true });
+      await page.getByText(/^Объявление продвигается на \d+ дн\.$/).waitFor(AFTER_LATE);
+      expect(journey.proxy.passed('POST', purchase) - before).toBe(1);
+    });
   });
 });

@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core';
 
-import { DESKTOP, newPage, screenshot } from './support/browser';
+import { DESKTOP, screenshot, withContext } from './support/browser';
 import { signInAsDemo, setUpJourney } from './support/journey';
+import { isDone, pageSettled, settled, wheel, wheelUntil } from './support/waits';
 
 const journey = setUpJourney();
 
@@ -43,150 +44,143 @@ async function dealBadges(page: Page): Promise<string[]> {
 
 describe('browsing the feed', () => {
   it('pages, filters by deal, searches, applies and resets the filter sheet', async () => {
-    const { context, page } = await newPage(journey.browser);
-    const firstPage = nextSearch(page, (q) => q.get('page') === '1');
-    await signIn(page);
-    const first = await firstPage;
-    await cards(page).first().waitFor();
-    await page.evaluate(() => document.fonts.ready);
-    await page.waitForTimeout(800);
-    await screenshot(page, 'feed-390');
-    expect(first.next).not.toBeNull();
+    await withContext(journey.browser, async (_context, page) => {
+      const firstPage = nextSearch(page, (q) => q.get('page') === '1');
+      await signIn(page);
+      const first = await firstPage;
+      await cards(page).first().waitFor();
+      await pageSettled(page);
+      await screenshot(page, 'feed-390');
+      expect(first.next).not.toBeNull();
 
-    // Scrolling near the end appends the second page.
-    const secondPage = nextSearch(page, (q) => q.get('page') === '2');
-    const grid = page.getByTestId('feed-grid');
-    for (let i = 0; i < 40; i++) {
-      await grid.hover();
-      await page.mouse.wheel(0, 1500);
-      const done = await Promise.race([
-        secondPage.then(() => true),
-        page.waitForTimeout(150).then(() => false),
-      ]);
-      if (done) break;
-    }
-    const second = await secondPage;
-    await page.getByTestId(`product-card-${second.results[0].id}`).first().waitFor();
+      // Scrolling near the end appends the second page.
+      const secondPage = nextSearch(page, (q) => q.get('page') === '2');
+      const grid = page.getByTestId('feed-grid');
+      await wheelUntil(grid, 1500, isDone(secondPage), 'the second page of the feed');
+      const second = await secondPage;
+      await page.getByTestId(`product-card-${second.results[0].id}`).first().waitFor();
 
-    // The header has scrolled away with the grid; a short scroll back up brings it back in full.
-    const chip = page.getByRole('button', { name: 'Аренда', exact: true });
-    await expect(chip.isVisible()).resolves.toBe(true);
-    expect((await chip.boundingBox())!.y).toBeLessThan(0);
-    await page.mouse.wheel(0, -120);
-    await page.waitForTimeout(400);
-    expect((await chip.boundingBox())!.y).toBeGreaterThan(0);
-    await screenshot(page, 'feed-scrolled-390');
+      // The header has scrolled away with the grid; a short scroll back up brings it back in full.
+      const chip = page.getByRole('button', { name: 'Аренда', exact: true });
+      await expect(chip.isVisible()).resolves.toBe(true);
+      expect((await chip.boundingBox())!.y).toBeLessThan(0);
+      await wheel(grid, -120);
+      await settled(chip);
+      expect((await chip.boundingBox())!.y).toBeGreaterThan(0);
+      await screenshot(page, 'feed-scrolled-390');
 
-    // The deal chip shows long-term rent only.
-    const rent = nextSearch(page, (q) => q.get('category') === '498' && q.get('page') === '1');
-    await chip.click();
-    const rentPage = await rent;
-    expect(rentPage.results.length).toBeGreaterThan(0);
-    expect(rentPage.results.every((l) => l.condition === 'rent')).toBe(true);
-    await cards(page).first().waitFor();
-    expect(new Set(await dealBadges(page))).toEqual(new Set(['Аренда']));
+      // The deal chip shows long-term rent only.
+      const rent = nextSearch(page, (q) => q.get('category') === '498' && q.get('page') === '1');
+      await chip.click();
+      const rentPage = await rent;
+      expect(rentPage.results.length).toBeGreaterThan(0);
+      expect(rentPage.results.every((l) => l.condition === 'rent')).toBe(true);
+      await cards(page).first().waitFor();
+      expect(new Set(await dealBadges(page))).toEqual(new Set(['Аренда']));
 
-    // A typed search shows what the server found for it.
-    const searched = nextSearch(page, (q) => q.get('search') === 'море');
-    await page.getByLabel('Поиск').fill('море');
-    const found = await searched;
-    expect(found.results.length).toBeGreaterThan(0);
-    await page.getByTestId(`product-card-${found.results[0].id}`).first().waitFor();
-    expect((await cardIds(page)).every((id) => found.results.some((l) => l.id === id))).toBe(true);
-    await page.getByRole('button', { name: 'Очистить', exact: true }).click();
+      // A typed search shows what the server found for it.
+      const searched = nextSearch(page, (q) => q.get('search') === 'море');
+      await page.getByLabel('Поиск').fill('море');
+      const found = await searched;
+      expect(found.results.length).toBeGreaterThan(0);
+      await page.getByTestId(`product-card-${found.results[0].id}`).first().waitFor();
+      expect((await cardIds(page)).every((id) => found.results.some((l) => l.id === id))).toBe(
+        true,
+      );
+      await page.getByRole('button', { name: 'Очистить', exact: true }).click();
 
-    // A city chosen in the filter sheet lights the dot; resetting puts it out.
-    await page.getByRole('button', { name: 'Фильтры' }).click();
-    await page.getByRole('combobox', { name: 'Город' }).click();
-    await page.getByRole('menuitem', { name: 'Гагра' }).click();
-    await page.waitForTimeout(300);
-    await screenshot(page, 'filter-sheet-390');
-    const byCity = nextSearch(page, (q) => q.has('city'));
-    await page.getByRole('button', { name: 'Применить' }).click();
-    await byCity;
-    await page.getByTestId('filter-dot').waitFor();
+      // A city chosen in the filter sheet lights the dot; resetting puts it out.
+      await page.getByRole('button', { name: 'Фильтры' }).click();
+      await page.getByRole('combobox', { name: 'Город' }).click();
+      await page.getByRole('menuitem', { name: 'Гагра' }).click();
+      await page.getByRole('menuitem', { name: 'Гагра' }).waitFor({ state: 'hidden' });
+      await pageSettled(page);
+      await screenshot(page, 'filter-sheet-390');
+      const byCity = nextSearch(page, (q) => q.has('city'));
+      await page.getByRole('button', { name: 'Применить' }).click();
+      await byCity;
+      await page.getByTestId('filter-dot').waitFor();
 
-    await page.getByRole('button', { name: 'Фильтры' }).click();
-    await page.getByRole('button', { name: 'Сбросить', exact: true }).click();
-    const reset = nextSearch(page, (q) => !q.has('city') && !q.has('category'));
-    await page.getByRole('button', { name: 'Применить' }).click();
-    await reset;
-    await page.getByTestId('filter-dot').waitFor({ state: 'detached' });
-    await context.close();
+      await page.getByRole('button', { name: 'Фильтры' }).click();
+      await page.getByRole('button', { name: 'Сбросить', exact: true }).click();
+      const reset = nextSearch(page, (q) => !q.has('city') && !q.has('category'));
+      await page.getByRole('button', { name: 'Применить' }).click();
+      await reset;
+      await page.getByTestId('filter-dot').waitFor({ state: 'detached' });
+    });
   });
 
   it('keeps a hearted listing after a reload', async () => {
-    const { context, page } = await newPage(journey.browser);
-    await signIn(page);
-    const firstCard = cards(page).first();
-    await firstCard.waitFor();
-    const id = (await cardIds(page))[0];
-    const heart = page.getByTestId(`product-card-${id}`).locator('xpath=..').getByRole('button', {
-      name: 'В избранное',
-    });
-    await heart.click();
-    await expect(heart.getAttribute('aria-pressed')).resolves.toBe('true');
+    await withContext(journey.browser, async (_context, page) => {
+      await signIn(page);
+      const firstCard = cards(page).first();
+      await firstCard.waitFor();
+      const id = (await cardIds(page))[0];
+      const heart = page.getByTestId(`product-card-${id}`).locator('xpath=..').getByRole('button', {
+        name: 'В избранное',
+      });
+      await heart.click();
+      await expect(heart.getAttribute('aria-pressed')).resolves.toBe('true');
 
-    await page.reload();
-    await page.getByTestId(`product-card-${id}`).first().waitFor();
-    const again = page.getByTestId(`product-card-${id}`).locator('xpath=..').getByRole('button', {
-      name: 'В избранное',
+      await page.reload();
+      await page.getByTestId(`product-card-${id}`).first().waitFor();
+      const again = page.getByTestId(`product-card-${id}`).locator('xpath=..').getByRole('button', {
+        name: 'В избранное',
+      });
+      await expect(again.getAttribute('aria-pressed')).resolves.toBe('true');
     });
-    await expect(again.getAttribute('aria-pressed')).resolves.toBe('true');
-    await context.close();
   });
 
   it('shows the connection error when the server is gone, and recovers with "Повторить"', async () => {
-    const { context, page } = await newPage(journey.browser);
-    await signIn(page);
-    await cards(page).first().waitFor();
+    await withContext(journey.browser, async (_context, page) => {
+      await signIn(page);
+      await cards(page).first().waitFor();
 
-    // The other tabs may still be loading their code in the background: they are not this
-    // journey's concern, so the error is looked for in the feed.
-    const grid = page.getByTestId('feed-grid');
-    await journey.server.stop();
-    try {
-      await page.getByRole('button', { name: 'Посуточно', exact: true }).click();
-      await grid.getByText('Нет подключения').waitFor();
-      await grid.getByText('Проверьте интернет и попробуйте снова').waitFor();
-      await screenshot(page, 'feed-offline-390');
-    } finally {
-      await journey.server.start();
-    }
-    await grid.getByRole('button', { name: 'Повторить' }).click();
-    await cards(page).first().waitFor();
-    expect(new Set(await dealBadges(page))).toEqual(new Set(['Посуточно']));
-    await context.close();
+      // The other tabs may still be loading their code in the background: they are not this
+      // journey's concern, so the error is looked for in the feed.
+      const grid = page.getByTestId('feed-grid');
+      await journey.server.stop();
+      try {
+        await page.getByRole('button', { name: 'Посуточно', exact: true }).click();
+        await grid.getByText('Нет подключения').waitFor();
+        await grid.getByText('Проверьте интернет и попробуйте снова').waitFor();
+        await screenshot(page, 'feed-offline-390');
+      } finally {
+        await journey.server.start();
+      }
+      await grid.getByRole('button', { name: 'Повторить' }).click();
+      await cards(page).first().waitFor();
+      expect(new Set(await dealBadges(page))).toEqual(new Set(['Посуточно']));
+    });
   });
 
   it('walks back from an opened listing with the browser back button', async () => {
-    const { context, page } = await newPage(journey.browser);
-    await signIn(page);
-    await cards(page).first().waitFor();
-    const id = (await cardIds(page))[0];
-    await page.getByTestId(`product-card-${id}`).first().click();
-    await page.waitForURL(`**/listing/${id}`);
-    await page.getByTestId('detail-main-info').waitFor();
+    await withContext(journey.browser, async (_context, page) => {
+      await signIn(page);
+      await cards(page).first().waitFor();
+      const id = (await cardIds(page))[0];
+      await page.getByTestId(`product-card-${id}`).first().click();
+      await page.waitForURL(`**/listing/${id}`);
+      await page.getByTestId('detail-main-info').waitFor();
 
-    await page.goBack();
-    await page.waitForURL((url) => url.pathname === '/');
-    await page.getByTestId(`product-card-${id}`).first().waitFor();
-    await expect(page.getByTestId('detail-main-info').isVisible()).resolves.toBe(false);
-    await context.close();
+      await page.goBack();
+      await page.waitForURL((url) => url.pathname === '/');
+      await page.getByTestId(`product-card-${id}`).first().waitFor();
+      await expect(page.getByTestId('detail-main-info').isVisible()).resolves.toBe(false);
+    });
   });
 
   it('lays the grid out in seven columns on a wide screen', async () => {
-    const { context, page } = await newPage(journey.browser, DESKTOP);
-    await signIn(page);
-    await cards(page).nth(7).waitFor();
-    const tops = await cards(page).evaluateAll((nodes) =>
-      nodes.slice(0, 8).map((n) => Math.round(n.getBoundingClientRect().top)),
-    );
-    expect(new Set(tops.slice(0, 7)).size).toBe(1);
-    expect(tops[7]).toBeGreaterThan(tops[0]);
-    await page.evaluate(() => document.fonts.ready);
-    await page.waitForTimeout(800);
-    await screenshot(page, 'feed-1200');
-    await context.close();
+    await withContext(journey.browser, { viewport: DESKTOP }, async (_context, page) => {
+      await signIn(page);
+      await cards(page).nth(7).waitFor();
+      const tops = await cards(page).evaluateAll((nodes) =>
+        nodes.slice(0, 8).map((n) => Math.round(n.getBoundingClientRect().top)),
+      );
+      expect(new Set(tops.slice(0, 7)).size).toBe(1);
+      expect(tops[7]).toBeGreaterThan(tops[0]);
+      await pageSettled(page);
+      await screenshot(page, 'feed-1200');
+    });
   });
 });

@@ -2,7 +2,7 @@
 // icons and texts end up in their own faces.
 import type { Page } from 'playwright-core';
 
-import { newPage } from './support/browser';
+import { withContext } from './support/browser';
 import { DEMO_LOGIN, DEMO_PASSWORD } from './support/config';
 import { setUpJourney, submitLogin } from './support/journey';
 
@@ -42,56 +42,56 @@ async function familyOf(page: Page, selector: string): Promise<string> {
 
 describe('fonts', () => {
   it('shows the login page while fonts are still on the way, then its icons from the icon font', async () => {
-    const { context, page } = await newPage(journey.browser);
-    const requested = fontRequests(page);
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route(/\.ttf$/, async (route) => {
-      await held;
-      await route.continue();
+    await withContext(journey.browser, async (_context, page) => {
+      const requested = fontRequests(page);
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route(/\.ttf$/, async (route) => {
+        await held;
+        await route.continue();
+      });
+
+      await page.goto(journey.server.origin);
+      // The fonts are held back: the page is there all the same.
+      await page.getByText('Недвижимость Абхазии').waitFor({ timeout: 10_000 });
+      await page.getByRole('button', { name: 'Войти', exact: true }).waitFor({ timeout: 10_000 });
+      release();
+
+      await expect(loadedFaces(page)).resolves.toContain('icons_material_icons');
+      await expect(familyOf(page, '[dir="auto"][aria-hidden="true"]')).resolves.toBe(
+        'icons_material_icons',
+      );
+      // The login page draws no text in the app's own faces, so it fetches none of them.
+      expect(requested).toEqual(['icons_material_icons']);
     });
-
-    await page.goto(journey.server.origin);
-    // The fonts are held back: the page is there all the same.
-    await page.getByText('Недвижимость Абхазии').waitFor({ timeout: 10_000 });
-    await page.getByRole('button', { name: 'Войти', exact: true }).waitFor({ timeout: 10_000 });
-    release();
-
-    await expect(loadedFaces(page)).resolves.toContain('icons_material_icons');
-    await expect(familyOf(page, '[dir="auto"][aria-hidden="true"]')).resolves.toBe(
-      'icons_material_icons',
-    );
-    // The login page draws no text in the app's own faces, so it fetches none of them.
-    expect(requested).toEqual(['icons_material_icons']);
-    await context.close();
   });
 
   it('draws the feed in its faces and the bar icons from their own font', async () => {
-    const { context, page } = await newPage(journey.browser);
-    const requested = fontRequests(page);
-    await page.goto(journey.server.origin);
-    await submitLogin(page, DEMO_LOGIN, DEMO_PASSWORD);
-    const card = page.locator('[data-testid^="product-card-"][role="button"]').first();
-    await card.waitFor();
+    await withContext(journey.browser, async (_context, page) => {
+      const requested = fontRequests(page);
+      await page.goto(journey.server.origin);
+      await submitLogin(page, DEMO_LOGIN, DEMO_PASSWORD);
+      const card = page.locator('[data-testid^="product-card-"][role="button"]').first();
+      await card.waitFor();
 
-    const loaded = await loadedFaces(page);
-    for (const face of ['Manrope_600SemiBold', 'Fraunces_700Bold', 'icons_ionicons']) {
-      expect(loaded).toContain(face);
-    }
-    const families = await card.evaluate((el) =>
-      Array.from(el.querySelectorAll('div[dir="auto"]')).map((n) =>
-        getComputedStyle(n).fontFamily.split(',')[0].replace(/"/g, '').trim(),
-      ),
-    );
-    expect(families).toEqual(expect.arrayContaining(['Manrope_600SemiBold', 'Fraunces_700Bold']));
-    const tabIcon = await page
-      .getByRole('tab', { name: 'Главная' })
-      .locator('[aria-hidden="true"]')
-      .evaluate((el) => getComputedStyle(el).fontFamily);
-    expect(tabIcon).toContain('icons_ionicons');
-    // Each face is fetched once, and the feed's own faces only when it shows them.
-    expect(new Set(requested).size).toBe(requested.length);
-    expect(requested).not.toContain('Manrope_500Medium');
-    await context.close();
+      const loaded = await loadedFaces(page);
+      for (const face of ['Manrope_600SemiBold', 'Fraunces_700Bold', 'icons_ionicons']) {
+        expect(loaded).toContain(face);
+      }
+      const families = await card.evaluate((el) =>
+        Array.from(el.querySelectorAll('div[dir="auto"]')).map((n) =>
+          getComputedStyle(n).fontFamily.split(',')[0].replace(/"/g, '').trim(),
+        ),
+      );
+      expect(families).toEqual(expect.arrayContaining(['Manrope_600SemiBold', 'Fraunces_700Bold']));
+      const tabIcon = await page
+        .getByRole('tab', { name: 'Главная' })
+        .locator('[aria-hidden="true"]')
+        .evaluate((el) => getComputedStyle(el).fontFamily);
+      expect(tabIcon).toContain('icons_ionicons');
+      // Each face is fetched once, and the feed's own faces only when it shows them.
+      expect(new Set(requested).size).toBe(requested.length);
+      expect(requested).not.toContain('Manrope_500Medium');
+    });
   });
 });

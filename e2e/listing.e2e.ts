@@ -1,8 +1,9 @@
 import type { Page } from 'playwright-core';
 
-import { DESKTOP, PHONE, newPage, screenshot } from './support/browser';
+import { DESKTOP, PHONE, screenshot, withContext } from './support/browser';
 import { DEMO_LOGIN, DEMO_PASSWORD } from './support/config';
 import { apiToken, signInAsDemo, setUpJourney, submitLogin } from './support/journey';
+import { pageSettled, wheel } from './support/waits';
 
 const journey = setUpJourney();
 
@@ -58,90 +59,90 @@ async function recordLaunchedLinks(page: Page) {
 const launched = (page: Page) =>
   page.evaluate(() => (window as unknown as { __launched: string[] }).__launched);
 
-/** Fonts and pictures settled, for a screenshot. */
-async function settled(page: Page) {
-  await page.evaluate(() => document.fonts.ready);
-  await page.waitForTimeout(700);
-}
-
 describe('the listing screen', () => {
   it('opens from the feed with its gallery, figures, seller and map, and calls and writes', async () => {
-    const { context, page } = await newPage(journey.browser);
-    await recordLaunchedLinks(page);
-    await context.route('https://wa.me/**', (route) =>
-      route.fulfill({ status: 200, contentType: 'text/html', body: '<p>WhatsApp</p>' }),
-    );
-    await context.route(/tile\.openstreetmap\.org/, (route) => route.abort());
-    await signIn(page);
-    await cards(page).first().waitFor();
+    await withContext(journey.browser, async (context, page) => {
+      await recordLaunchedLinks(page);
+      await context.route('https://wa.me/**', (route) =>
+        route.fulfill({ status: 200, contentType: 'text/html', body: '<p>WhatsApp</p>' }),
+      );
+      await context.route(/tile\.openstreetmap\.org/, (route) => route.abort());
+      await signIn(page);
+      await cards(page).first().waitFor();
 
-    // A listing of another seller that has photos, a phone and a point on the map.
-    const feed = await api<{ results: ListingJson[] }>('products/products/?page=1');
-    const target = feed.results.find(
-      (l) => l.images.length > 1 && l.latitude !== null && (l.contact_phone || l.seller?.phone),
-    )!;
-    const detail = page.waitForResponse((r) =>
-      r.url().endsWith(`/api/products/products/${target.id}/`),
-    );
-    await page.getByTestId(`product-card-${target.id}`).first().click();
-    await detail;
-    await page.waitForURL(`**/listing/${target.id}`);
+      // A listing of another seller that has photos, a phone and a point on the map.
+      const feed = await api<{ results: ListingJson[] }>('products/products/?page=1');
+      const target = feed.results.find(
+        (l) => l.images.length > 1 && l.latitude !== null && (l.contact_phone || l.seller?.phone),
+      )!;
+      const detail = page.waitForResponse((r) =>
+        r.url().endsWith(`/api/products/products/${target.id}/`),
+      );
+      await page.getByTestId(`product-card-${target.id}`).first().click();
+      await detail;
+      await page.waitForURL(`**/listing/${target.id}`);
 
-    const info = page.getByTestId('detail-main-info');
-    await info.getByText(target.name).waitFor();
-    await page.getByRole('img', { name: `Фото 1 из ${target.images.length}` }).waitFor();
-    await page.getByRole('button', { name: 'Следующее фото' }).click();
-    await page.getByRole('img', { name: `Фото 2 из ${target.images.length}` }).waitFor();
-    await expect(page.getByTestId('detail-key-figures').isVisible()).resolves.toBe(true);
-    await expect(
-      page.getByTestId('detail-seller').getByText('Частное лицо').isVisible(),
-    ).resolves.toBe(true);
-    await page.getByTestId('detail-map').getByText('На карте').waitFor();
-    await page.getByRole('button', { name: 'Открыть на Яндекс Картах' }).waitFor();
-    await settled(page);
-    await screenshot(page, 'listing-visitor-390');
+      const info = page.getByTestId('detail-main-info');
+      await info.getByText(target.name).waitFor();
+      await page.getByRole('img', { name: `Фото 1 из ${target.images.length}` }).waitFor();
+      await page.getByRole('button', { name: 'Следующее фото' }).click();
+      await page.getByRole('img', { name: `Фото 2 из ${target.images.length}` }).waitFor();
+      await expect(page.getByTestId('detail-key-figures').isVisible()).resolves.toBe(true);
+      await expect(
+        page.getByTestId('detail-seller').getByText('Частное лицо').isVisible(),
+      ).resolves.toBe(true);
+      await page.getByTestId('detail-map').getByText('На карте').waitFor();
+      await page.getByRole('button', { name: 'Открыть на Яндекс Картах' }).waitFor();
+      await pageSettled(page);
+      await screenshot(page, 'listing-visitor-390');
 
-    const digits = (target.contact_phone?.trim() || target.seller?.phone || '').replace(/\D/g, '');
-    await page.getByRole('button', { name: 'Позвонить' }).click();
-    const whatsApp = context.waitForEvent('page');
-    await page.getByRole('button', { name: 'Написать' }).click();
-    const chat = await whatsApp;
-    await chat.waitForLoadState();
-    expect(chat.url()).toBe(`https://wa.me/${digits}`);
-    await expect(launched(page)).resolves.toEqual([`tel:${digits}`, `https://wa.me/${digits}`]);
-    await chat.close();
+      const digits = (target.contact_phone?.trim() || target.seller?.phone || '').replace(
+        /\D/g,
+        '',
+      );
+      await page.getByRole('button', { name: 'Позвонить' }).click();
+      const whatsApp = context.waitForEvent('page');
+      await page.getByRole('button', { name: 'Написать' }).click();
+      const chat = await whatsApp;
+      try {
+        await chat.waitForLoadState();
+        expect(chat.url()).toBe(`https://wa.me/${digits}`);
+        await expect(launched(page)).resolves.toEqual([`tel:${digits}`, `https://wa.me/${digits}`]);
+      } finally {
+        await chat.close();
+      }
 
-    // The description and the similar listings follow further down.
-    await page.getByTestId('product-detail-scroll').hover();
-    await page.mouse.wheel(0, 3000);
-    await page.getByText('Похожие объявления').waitFor();
-    await settled(page);
-    await screenshot(page, 'listing-visitor-bottom-390');
-    await context.close();
+      // The description and the similar listings follow further down.
+      await page.getByTestId('product-detail-scroll').hover();
+      await page.mouse.wheel(0, 3000);
+      await page.getByText('Похожие объявления').waitFor();
+      await pageSettled(page);
+      await screenshot(page, 'listing-visitor-bottom-390');
+    });
   });
 
   it('shows the owner the promotion bar, which opens the promotion page', async () => {
     const own = (await demoListings())[0];
     for (const viewport of [PHONE, DESKTOP]) {
-      const { context, page } = await newPage(journey.browser, viewport);
-      await context.route(/tile\.openstreetmap\.org/, (route) => route.abort());
-      await signIn(page);
-      await page.goto(`${journey.server.origin}/listing/${own.id}`);
-      const bar = page.getByRole('button', {
-        name: /^(Продвинуть объявление|Усилить продвижение)$/,
-      });
-      await bar.waitFor();
-      await expect(page.getByRole('button', { name: 'Позвонить' }).count()).resolves.toBe(0);
-      await settled(page);
-      await screenshot(page, `listing-owner-${viewport.width}`);
-      if (viewport === PHONE) {
-        await bar.click();
-        await page.waitForURL(`**/listing/${own.id}/promote**`);
-        await page.getByText('Тестовая оплата · без реального списания').waitFor();
-        await page.getByRole('button', { name: 'Назад' }).filter({ visible: true }).click();
+      await withContext(journey.browser, { viewport }, async (context, page) => {
+        await context.route(/tile\.openstreetmap\.org/, (route) => route.abort());
+        await signIn(page);
+        await page.goto(`${journey.server.origin}/listing/${own.id}`);
+        const bar = page.getByRole('button', {
+          name: /^(Продвинуть объявление|Усилить продвижение)$/,
+        });
         await bar.waitFor();
-      }
-      await context.close();
+        await expect(page.getByRole('button', { name: 'Позвонить' }).count()).resolves.toBe(0);
+        await pageSettled(page);
+        await screenshot(page, `listing-owner-${viewport.width}`);
+        if (viewport === PHONE) {
+          await bar.click();
+          await page.waitForURL(`**/listing/${own.id}/promote**`);
+          await page.getByText('Тестовая оплата · без реального списания').waitFor();
+          await page.getByRole('button', { name: 'Назад' }).filter({ visible: true }).click();
+          await bar.waitFor();
+        }
+      });
     }
   });
 
@@ -162,95 +163,91 @@ describe('the listing screen', () => {
     });
     // Seen by someone other than its seller.
     for (const viewport of [PHONE, DESKTOP]) {
-      const { context, page } = await newPage(journey.browser, viewport);
-      await page.goto(journey.server.origin);
-      await submitLogin(page, 'admin@toveno.local', 'admin12345');
-      await page.getByRole('tab', { name: 'Главная' }).waitFor();
-      await page.goto(`${journey.server.origin}/listing/${created.id}`);
-      await page.getByTestId('detail-main-info').getByText('Участок без фотографий').waitFor();
-      await page.getByTestId('gallery-placeholder').waitFor();
-      await expect(page.getByRole('button', { name: 'Следующее фото' }).count()).resolves.toBe(0);
-      await expect(page.getByTestId('detail-map').count()).resolves.toBe(0);
-      await page.getByRole('button', { name: 'Читать полностью' }).waitFor();
-      await page.getByRole('button', { name: 'Позвонить' }).waitFor();
-      await settled(page);
-      await screenshot(page, `listing-no-photos-${viewport.width}`);
+      await withContext(journey.browser, { viewport }, async (_context, page) => {
+        await page.goto(journey.server.origin);
+        await submitLogin(page, 'admin@toveno.local', 'admin12345');
+        await page.getByRole('tab', { name: 'Главная' }).waitFor();
+        await page.goto(`${journey.server.origin}/listing/${created.id}`);
+        await page.getByTestId('detail-main-info').getByText('Участок без фотографий').waitFor();
+        await page.getByTestId('gallery-placeholder').waitFor();
+        await expect(page.getByRole('button', { name: 'Следующее фото' }).count()).resolves.toBe(0);
+        await expect(page.getByTestId('detail-map').count()).resolves.toBe(0);
+        await page.getByRole('button', { name: 'Читать полностью' }).waitFor();
+        await page.getByRole('button', { name: 'Позвонить' }).waitFor();
+        await pageSettled(page);
+        await screenshot(page, `listing-no-photos-${viewport.width}`);
 
-      await page.goto(`${journey.server.origin}/listing/999999`);
-      await page.getByText('Ресурс не найден').waitFor();
-      await page.getByRole('button', { name: 'Повторить' }).waitFor();
-      if (viewport === PHONE) await screenshot(page, 'listing-gone-390');
-      await context.close();
+        await page.goto(`${journey.server.origin}/listing/999999`);
+        await page.getByText('Ресурс не найден').waitFor();
+        await page.getByRole('button', { name: 'Повторить' }).waitFor();
+        if (viewport === PHONE) await screenshot(page, 'listing-gone-390');
+      });
     }
   });
 
   it('opens /listing/{id} directly after a reload, with the feed under it', async () => {
-    const { context, page } = await newPage(journey.browser);
-    await context.route(/tile\.openstreetmap\.org/, (route) => route.abort());
-    await signIn(page);
-    const feed = await api<{ results: ListingJson[] }>('products/products/?page=1');
-    const target = feed.results[3];
-    await page.goto(`${journey.server.origin}/listing/${target.id}`);
-    await page.getByTestId('detail-main-info').getByText(target.name).waitFor();
-    await page.reload();
-    await page.getByTestId('detail-main-info').getByText(target.name).waitFor();
+    await withContext(journey.browser, async (context, page) => {
+      await context.route(/tile\.openstreetmap\.org/, (route) => route.abort());
+      await signIn(page);
+      const feed = await api<{ results: ListingJson[] }>('products/products/?page=1');
+      const target = feed.results[3];
+      await page.goto(`${journey.server.origin}/listing/${target.id}`);
+      await page.getByTestId('detail-main-info').getByText(target.name).waitFor();
+      await page.reload();
+      await page.getByTestId('detail-main-info').getByText(target.name).waitFor();
 
-    await page.getByRole('button', { name: 'Назад' }).click();
-    await page.waitForURL((url) => url.pathname === '/');
-    await cards(page).first().waitFor();
-    await expect(page.getByTestId('detail-main-info').isVisible()).resolves.toBe(false);
-    await context.close();
+      await page.getByRole('button', { name: 'Назад' }).click();
+      await page.waitForURL((url) => url.pathname === '/');
+      await cards(page).first().waitFor();
+      await expect(page.getByTestId('detail-main-info').isVisible()).resolves.toBe(false);
+    });
   });
 
   it('shares its address: copied to the clipboard where the browser cannot share', async () => {
-    const { context, page } = await newPage(journey.browser);
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
-      origin: journey.server.origin,
+    await withContext(journey.browser, async (context, page) => {
+      await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+        origin: journey.server.origin,
+      });
+      await signIn(page);
+      const feed = await api<{ results: ListingJson[] }>('products/products/?page=1');
+      const target = feed.results[0];
+      await page.goto(`${journey.server.origin}/listing/${target.id}`);
+      await page.getByTestId('detail-main-info').waitFor();
+      // Headless Chromium has no Web Share API on Linux, so the address is copied.
+      await page.getByRole('button', { name: 'Поделиться' }).click();
+      await page.getByText('Ссылка скопирована').waitFor();
+      const copied = await page.evaluate(() => navigator.clipboard.readText());
+      expect(copied).toBe(`${journey.server.origin}/listing/${target.id}`);
     });
-    await signIn(page);
-    const feed = await api<{ results: ListingJson[] }>('products/products/?page=1');
-    const target = feed.results[0];
-    await page.goto(`${journey.server.origin}/listing/${target.id}`);
-    await page.getByTestId('detail-main-info').waitFor();
-    // Headless Chromium has no Web Share API on Linux, so the address is copied.
-    await page.getByRole('button', { name: 'Поделиться' }).click();
-    await page.getByText('Ссылка скопирована').waitFor();
-    const copied = await page.evaluate(() => navigator.clipboard.readText());
-    expect(copied).toBe(`${journey.server.origin}/listing/${target.id}`);
-    await context.close();
   });
 
   it('goes back to the feed where it was left', async () => {
-    const { context, page } = await newPage(journey.browser);
-    await context.route(/tile\.openstreetmap\.org/, (route) => route.abort());
-    await signIn(page);
-    await cards(page).first().waitFor();
-    const grid = page.getByTestId('feed-grid');
-    await grid.hover();
-    for (let i = 0; i < 4; i++) {
-      await page.mouse.wheel(0, 500);
-      await page.waitForTimeout(150);
-    }
-    const scrollTop = () => grid.evaluate((node) => node.scrollTop);
-    const before = await scrollTop();
-    expect(before).toBeGreaterThan(1000);
-    const visible = await cards(page).evaluateAll((nodes) =>
-      nodes
-        .filter((n) => {
-          const r = n.getBoundingClientRect();
-          return r.top > 100 && r.bottom < 780;
-        })
-        .map((n) => n.getAttribute('data-testid')!),
-    );
-    await page.getByTestId(visible[0]).click();
-    await page.getByTestId('detail-main-info').waitFor();
-    await page.getByRole('button', { name: 'Назад' }).click();
-    await page.waitForURL((url) => url.pathname === '/');
-    await page.getByTestId(visible[0]).waitFor();
-    expect(await scrollTop()).toBe(before);
-    const top = await page.getByTestId(visible[0]).evaluate((n) => n.getBoundingClientRect().top);
-    expect(top).toBeGreaterThan(100);
-    expect(top).toBeLessThan(780);
-    await context.close();
+    await withContext(journey.browser, async (context, page) => {
+      await context.route(/tile\.openstreetmap\.org/, (route) => route.abort());
+      await signIn(page);
+      await cards(page).first().waitFor();
+      const grid = page.getByTestId('feed-grid');
+      for (let i = 0; i < 4; i++) await wheel(grid, 500);
+      const scrollTop = () => grid.evaluate((node) => node.scrollTop);
+      const before = await scrollTop();
+      expect(before).toBeGreaterThan(1000);
+      const visible = await cards(page).evaluateAll((nodes) =>
+        nodes
+          .filter((n) => {
+            const r = n.getBoundingClientRect();
+            return r.top > 100 && r.bottom < 780;
+          })
+          .map((n) => n.getAttribute('data-testid')!),
+      );
+      await page.getByTestId(visible[0]).click();
+      await page.getByTestId('detail-main-info').waitFor();
+      await page.getByRole('button', { name: 'Назад' }).click();
+      await page.waitForURL((url) => url.pathname === '/');
+      await page.getByTestId(visible[0]).waitFor();
+      expect(await scrollTop()).toBe(before);
+      const top = await page.getByTestId(visible[0]).evaluate((n) => n.getBoundingClientRect().top);
+      expect(top).toBeGreaterThan(100);
+      expect(top).toBeLessThan(780);
+    });
   });
 });

@@ -1,7 +1,8 @@
 import type { Locator, Page } from 'playwright-core';
 
-import { DESKTOP, newPage, PHONE, screenshot } from './support/browser';
+import { DESKTOP, PHONE, screenshot, withContext } from './support/browser';
 import { setUpJourney, signInAsDemo } from './support/journey';
+import { pageSettled, settled, until } from './support/waits';
 
 const journey = setUpJourney();
 
@@ -63,7 +64,8 @@ async function aSinglePriceMarker(page: Page): Promise<Locator> {
     const [cluster] = await markersInView(page, 'cluster');
     if (!cluster) break;
     await faceOf(cluster).click();
-    await page.waitForTimeout(800);
+    // The map flies to the cluster's place and draws the markers of that zoom.
+    await settled(markers(page));
   }
   throw new Error('no single price marker came into view');
 }
@@ -75,8 +77,7 @@ async function openMap(page: Page) {
   await page.getByRole('button', { name: 'На карте' }).click();
   await loaded;
   await markers(page).first().waitFor({ state: 'attached' });
-  await page.evaluate(() => document.fonts.ready);
-  await page.waitForTimeout(400);
+  await pageSettled(page);
 }
 
 describe('the objects map', () => {
@@ -86,101 +87,129 @@ describe('the objects map', () => {
   ])(
     'shows markers, narrows to rent, previews a listing and opens it (%s px)',
     async (width, viewport) => {
-      const { context, page } = await newPage(journey.browser, viewport);
-      await openMap(page);
-      await expect(page.getByText('Объявления на карте').first().isVisible()).resolves.toBe(true);
-      await expect(page.getByText('© участники OpenStreetMap').isVisible()).resolves.toBe(true);
-      const all = await listingsOnMap(page);
-      expect(all).toBeGreaterThan(10);
-      // Markers are buttons named by their text.
-      const first = markers(page).first();
-      expect(await first.getAttribute('role')).toBe('button');
-      expect(await first.getAttribute('aria-label')).toMatch(/₽,|объявлени/);
-      await screenshot(page, `objects-map-${width}`);
+      await withContext(journey.browser, { viewport }, async (_context, page) => {
+        await openMap(page);
+        await expect(page.getByText('Объявления на карте').first().isVisible()).resolves.toBe(true);
+        await expect(page.getByText('© участники OpenStreetMap').isVisible()).resolves.toBe(true);
+        const all = await listingsOnMap(page);
+        expect(all).toBeGreaterThan(10);
+        // Markers are buttons named by their text.
+        const first = markers(page).first();
+        expect(await first.getAttribute('role')).toBe('button');
+        expect(await first.getAttribute('aria-label')).toMatch(/₽,|объявлени/);
+        await screenshot(page, `objects-map-${width}`);
 
-      const rent = mapSearch(page, (q) => q.get('category') === '498');
-      await page.getByRole('button', { name: 'Аренда', exact: true }).click();
-      await rent;
-      await markers(page).first().waitFor({ state: 'attached' });
-      const rentOnly = await listingsOnMap(page);
-      expect(rentOnly).toBeGreaterThan(0);
-      expect(rentOnly).toBeLessThan(all);
+        const rent = mapSearch(page, (q) => q.get('category') === '498');
+        await page.getByRole('button', { name: 'Аренда', exact: true }).click();
+        await rent;
+        await markers(page).first().waitFor({ state: 'attached' });
+        const rentOnly = await listingsOnMap(page);
+        expect(rentOnly).toBeGreaterThan(0);
+        expect(rentOnly).toBeLessThan(all);
 
-      const marker = await aSinglePriceMarker(page);
-      const price = ((await marker.textContent()) ?? '').trim();
-      if (width === '390') {
-        await faceOf(marker).click();
-      } else {
-        // Markers are keyboard buttons too: focus and Enter.
-        await marker.focus();
-        await page.keyboard.press('Enter');
-      }
-      const card = page.getByTestId('map-preview-card');
-      await card.waitFor();
-      await expect(card.getByText(price).isVisible()).resolves.toBe(true);
-      await expect(card.getByText('Аренда').isVisible()).resolves.toBe(true);
-      // Nothing of the map hides under the card: the locate button and the attribution move up.
-      const cardTop = (await card.boundingBox())!.y;
-      const locate = (await page
-        .getByRole('button', { name: 'Моё местоположение' })
-        .boundingBox())!;
-      const credit = (await page.getByText('© участники OpenStreetMap').boundingBox())!;
-      expect(locate.y + locate.height).toBeLessThanOrEqual(cardTop);
-      expect(credit.y + credit.height).toBeLessThanOrEqual(cardTop);
-      await page.waitForTimeout(300);
-      await screenshot(page, `objects-map-preview-${width}`);
+        const marker = await aSinglePriceMarker(page);
+        const price = ((await marker.textContent()) ?? '').trim();
+        if (width === '390') {
+          await faceOf(marker).click();
+        } else {
+          // Markers are keyboard buttons too: focus and Enter.
+          await marker.focus();
+          await page.keyboard.press('Enter');
+        }
+        const card = page.getByTestId('map-preview-card');
+        await card.waitFor();
+        await pageSettled(page);
+        await expect(card.getByText(price).isVisible()).resolves.toBe(true);
+        await expect(card.getByText('Аренда').isVisible()).resolves.toBe(true);
+        // Nothing of the map hides under the card: the locate button and the attribution move up.
+        const cardTop = (await card.boundingBox())!.y;
+        const locate = (await page
+          .getByRole('button', { name: 'Моё местоположение' })
+          .boundingBox())!;
+        const credit = (await page.getByText('© участники OpenStreetMap').boundingBox())!;
+        expect(locate.y + locate.height).toBeLessThanOrEqual(cardTop);
+        expect(credit.y + credit.height).toBeLessThanOrEqual(cardTop);
+        await screenshot(page, `objects-map-preview-${width}`);
 
-      const name = (await marker.getAttribute('aria-label'))!.split(', ').slice(1).join(', ');
-      await card.getByRole('button', { name: `${name}, ${price}` }).click();
-      await page.getByTestId('detail-main-info').waitFor();
-      expect(page.url()).toMatch(/\/listing\/\d+$/);
-      await context.close();
+        const name = (await marker.getAttribute('aria-label'))!.split(', ').slice(1).join(', ');
+        await card.getByRole('button', { name: `${name}, ${price}` }).click();
+        await page.getByTestId('detail-main-info').waitFor();
+        expect(page.url()).toMatch(/\/listing\/\d+$/);
+      });
     },
   );
 
   it('shows the error with "Повторить" when the search fails, and keeps the filters', async () => {
-    const { context, page } = await newPage(journey.browser);
-    await openMap(page);
-    await page.route(/\/api\/products\/products\/\?.*category=546/, (route) =>
-      route.fulfill({ status: 500, body: '{}', contentType: 'application/json' }),
-    );
-    await page.getByRole('button', { name: 'Посуточно', exact: true }).click();
-    await page.getByRole('button', { name: 'Повторить' }).waitFor();
-    await expect(
-      page.getByText('Ошибка загрузки товаров: Сервер ответил кодом 500').isVisible(),
-    ).resolves.toBe(true);
-    await screenshot(page, 'objects-map-error-390');
+    await withContext(journey.browser, async (_context, page) => {
+      await openMap(page);
+      await page.route(/\/api\/products\/products\/\?.*category=546/, (route) =>
+        route.fulfill({ status: 500, body: '{}', contentType: 'application/json' }),
+      );
+      await page.getByRole('button', { name: 'Посуточно', exact: true }).click();
+      await page.getByRole('button', { name: 'Повторить' }).waitFor();
+      await expect(
+        page.getByText('Ошибка загрузки товаров: Сервер ответил кодом 500').isVisible(),
+      ).resolves.toBe(true);
+      await screenshot(page, 'objects-map-error-390');
 
-    await page.unroute(/\/api\/products\/products\/\?.*category=546/);
-    const retried = mapSearch(page, (q) => q.get('category') === '546');
-    await page.getByRole('button', { name: 'Повторить' }).click();
-    await retried;
-    await markers(page).first().waitFor({ state: 'attached' });
-    expect(
-      await page
-        .getByRole('button', { name: 'Посуточно', exact: true })
-        .getAttribute('aria-pressed'),
-    ).toBe('true');
-    await context.close();
+      await page.unroute(/\/api\/products\/products\/\?.*category=546/);
+      const retried = mapSearch(page, (q) => q.get('category') === '546');
+      await page.getByRole('button', { name: 'Повторить' }).click();
+      await retried;
+      await markers(page).first().waitFor({ state: 'attached' });
+      expect(
+        await page
+          .getByRole('button', { name: 'Посуточно', exact: true })
+          .getAttribute('aria-pressed'),
+      ).toBe('true');
+    });
   });
 
   it('opens the filter sheet, applies a city and shows the filter mark', async () => {
-    const { context, page } = await newPage(journey.browser);
-    await openMap(page);
-    await page.getByRole('button', { name: 'Фильтры' }).click();
-    await page.getByRole('button', { name: 'Показать на карте' }).waitFor();
-    await page.waitForTimeout(600);
-    await screenshot(page, 'objects-map-filters-390');
-    await page.getByRole('combobox', { name: 'Город' }).click();
-    await page.getByRole('menuitem', { name: 'Гагра' }).click();
-    const filtered = mapSearch(page, (q) => q.has('city'));
-    await page.getByRole('button', { name: 'Показать на карте' }).click();
-    await filtered;
-    await markers(page).first().waitFor({ state: 'attached' });
-    await page.getByTestId('map-filter-dot').waitFor();
-    await context.close();
+    await withContext(journey.browser, async (_context, page) => {
+      await openMap(page);
+      await page.getByRole('button', { name: 'Фильтры' }).click();
+      // The sheet has slid in.
+      await settled(page.getByRole('button', { name: 'Показать на карте' }));
+      await screenshot(page, 'objects-map-filters-390');
+      await page.getByRole('combobox', { name: 'Город' }).click();
+      await page.getByRole('menuitem', { name: 'Гагра' }).click();
+      const filtered = mapSearch(page, (q) => q.has('city'));
+      await page.getByRole('button', { name: 'Показать на карте' }).click();
+      await filtered;
+      await markers(page).first().waitFor({ state: 'attached' });
+      await page.getByTestId('map-filter-dot').waitFor();
+    });
   });
 });
+
+/**
+ * Counts, in the page, the answers its position requests get (a position or a refusal); read them
+ * with `positionAnswers`.
+ */
+async function countPositionAnswers(page: Page) {
+  await page.addInitScript(() => {
+    const counted = window as unknown as { __positionAnswers: number };
+    counted.__positionAnswers = 0;
+    const geolocation = navigator.geolocation;
+    const ask = geolocation.getCurrentPosition.bind(geolocation);
+    geolocation.getCurrentPosition = (found, failed, options) =>
+      ask(
+        (position) => {
+          counted.__positionAnswers += 1;
+          found(position);
+        },
+        (error) => {
+          counted.__positionAnswers += 1;
+          if (failed) failed(error);
+        },
+        options,
+      );
+  });
+}
+
+const positionAnswers = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __positionAnswers: number }).__positionAnswers);
 
 /** Signs in and opens the picker from the listing editor's place, up to its panel. */
 async function openPicker(page: Page): Promise<Locator> {
@@ -188,73 +217,85 @@ async function openPicker(page: Page): Promise<Locator> {
   await signInAsDemo(page, journey.server.origin);
   await page.getByRole('button', { name: 'Подать объявление' }).click();
   await page.getByRole('button', { name: 'Указать точку на карте' }).click();
+  return pickerShown(page);
+}
+
+/** Waits for the picker's panel and its map; answers the point the panel shows. */
+async function pickerShown(page: Page): Promise<Locator> {
   const point = page.getByTestId('picker-point');
   await point.waitFor();
+  await page.getByTestId('picker-map').locator('.leaflet-container').waitFor();
   return point;
 }
 
 describe('the map point picker', () => {
   it("flies to the browser's position when the location is allowed", async () => {
-    const { context, page } = await newPage(journey.browser);
-    await context.grantPermissions(['geolocation'], { origin: journey.server.origin });
-    await context.setGeolocation({ latitude: 43.2956, longitude: 40.7712 });
-    await openPicker(page);
-    await page.waitForFunction(
-      () =>
-        document.querySelector('[data-testid="picker-point"]')?.textContent ===
-        '43.29560, 40.77120',
-      null,
-      { timeout: 10_000 },
-    );
-    await context.close();
+    await withContext(journey.browser, async (context, page) => {
+      await context.grantPermissions(['geolocation'], { origin: journey.server.origin });
+      await context.setGeolocation({ latitude: 43.2956, longitude: 40.7712 });
+      await openPicker(page);
+      await page.waitForFunction(
+        () =>
+          document.querySelector('[data-testid="picker-point"]')?.textContent ===
+          '43.29560, 40.77120',
+        null,
+        { timeout: 10_000 },
+      );
+    });
   });
 
   it.each([
     ['390', PHONE],
     ['1200', DESKTOP],
   ])('follows a drag and hands the confirmed point back (%s px)', async (width, viewport) => {
-    const { context, page } = await newPage(journey.browser, viewport);
-    const point = await openPicker(page);
-    await expect(page.getByText('Передвиньте карту или тапните,').isVisible()).resolves.toBe(true);
-    // The browser grants no location here, so the point stays the default one.
-    await page.waitForTimeout(500);
-    const before = await point.innerText();
-    expect(before).toBe('43.00330, 41.01530');
-    await screenshot(page, `picker-${width}`);
+    await withContext(journey.browser, { viewport }, async (_context, page) => {
+      await countPositionAnswers(page);
+      const point = await openPicker(page);
+      await expect(page.getByText('Передвиньте карту или тапните,').isVisible()).resolves.toBe(
+        true,
+      );
+      // The browser grants no location here, so the point stays the default one.
+      await until(async () => (await positionAnswers(page)) > 0, 'the refused position request');
+      await settled(point);
+      const before = await point.innerText();
+      expect(before).toBe('43.00330, 41.01530');
+      await screenshot(page, `picker-${width}`);
 
-    const map = page.getByTestId('picker-map');
-    const box = (await map.boundingBox())!;
-    const x = box.x + box.width / 2;
-    const y = box.y + box.height / 3;
-    await page.mouse.move(x, y);
-    await page.mouse.down();
-    for (let i = 1; i <= 10; i++) await page.mouse.move(x - 12 * i, y + 8 * i);
-    await page.mouse.up();
-    await page.waitForTimeout(300);
-    const after = await point.innerText();
-    expect(after).not.toBe(before);
-    const [lat, lon] = after.split(', ').map(Number);
-    // Dragging the map up and left moves the centre north and east.
-    expect(lat).toBeGreaterThan(43.0033);
-    expect(lon).toBeGreaterThan(41.0153);
-    await screenshot(page, `picker-dragged-${width}`);
+      const map = page.getByTestId('picker-map');
+      const box = (await map.boundingBox())!;
+      const x = box.x + box.width / 2;
+      const y = box.y + box.height / 3;
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      for (let i = 1; i <= 10; i++) await page.mouse.move(x - 12 * i, y + 8 * i);
+      await page.mouse.up();
+      // The map glides on a little after the drag; the point is read once it has stopped.
+      await until(async () => (await point.innerText()) !== before, 'the dragged point');
+      await settled(point);
+      const after = await point.innerText();
+      expect(after).not.toBe(before);
+      const [lat, lon] = after.split(', ').map(Number);
+      // Dragging the map up and left moves the centre north and east.
+      expect(lat).toBeGreaterThan(43.0033);
+      expect(lon).toBeGreaterThan(41.0153);
+      await screenshot(page, `picker-dragged-${width}`);
 
-    await page.getByRole('button', { name: 'Подтвердить точку' }).click();
-    // The editor keeps the point: its button says so, and opens the picker on it again.
-    const pointSet = page.getByRole('button', { name: 'Точка указана на карте' });
-    await pointSet.click();
-    await point.waitFor();
-    await page.waitForTimeout(300);
-    const [pLat, pLon] = (await point.innerText()).split(', ').map(Number);
-    expect(pLat).toBeCloseTo(lat, 4);
-    expect(pLon).toBeCloseTo(lon, 4);
+      await page.getByRole('button', { name: 'Подтвердить точку' }).click();
+      // The editor keeps the point: its button says so, and opens the picker on it again.
+      const pointSet = page.getByRole('button', { name: 'Точка указана на карте' });
+      await pointSet.click();
+      await pickerShown(page);
+      await settled(point);
+      const [pLat, pLon] = (await point.innerText()).split(', ').map(Number);
+      expect(pLat).toBeCloseTo(lat, 4);
+      expect(pLon).toBeCloseTo(lon, 4);
 
-    // Back from the picker hands nothing over: the point stays.
-    await page.getByRole('button', { name: 'Назад' }).click();
-    await pointSet.click();
-    await point.waitFor();
-    await page.waitForTimeout(300);
-    expect(await point.innerText()).toBe(`${pLat.toFixed(5)}, ${pLon.toFixed(5)}`);
-    await context.close();
+      // Back from the picker hands nothing over: the point stays.
+      await page.getByRole('button', { name: 'Назад' }).click();
+      await pointSet.click();
+      await pickerShown(page);
+      await settled(point);
+      expect(await point.innerText()).toBe(`${pLat.toFixed(5)}, ${pLon.toFixed(5)}`);
+    });
   });
 });

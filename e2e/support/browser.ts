@@ -1,7 +1,13 @@
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core';
 
 import { ARTIFACTS_DIR } from './config';
 
@@ -36,16 +42,41 @@ export async function launchBrowser(): Promise<Browser> {
 export const PHONE = { width: 390, height: 844 };
 export const DESKTOP = { width: 1200, height: 900 };
 
-export async function newPage(
+type WithContext<T> = (context: BrowserContext, page: Page) => Promise<T>;
+
+/**
+ * Runs `run` with a fresh browser context (a phone's window and the Russian locale unless
+ * `options` say otherwise) and a page in it, and closes the context with every page it opened in
+ * `finally`, so a failing journey leaves nothing open for the next one.
+ */
+export function withContext<T>(browser: Browser, run: WithContext<T>): Promise<T>;
+export function withContext<T>(
   browser: Browser,
-  viewport: { width: number; height: number } = PHONE,
-): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport, locale: 'ru-RU', deviceScaleFactor: 1 });
-  const page = await context.newPage();
-  page.on('pageerror', (error) => {
-    console.error('page error:', error);
+  options: BrowserContextOptions,
+  run: WithContext<T>,
+): Promise<T>;
+export async function withContext<T>(
+  browser: Browser,
+  optionsOrRun: BrowserContextOptions | WithContext<T>,
+  maybeRun?: WithContext<T>,
+): Promise<T> {
+  const options = typeof optionsOrRun === 'function' ? {} : optionsOrRun;
+  const run = typeof optionsOrRun === 'function' ? optionsOrRun : maybeRun!;
+  const context = await browser.newContext({
+    viewport: PHONE,
+    locale: 'ru-RU',
+    deviceScaleFactor: 1,
+    ...options,
   });
-  return { context, page };
+  try {
+    const page = await context.newPage();
+    page.on('pageerror', (error) => {
+      console.error('page error:', error);
+    });
+    return await run(context, page);
+  } finally {
+    await context.close();
+  }
 }
 
 export async function screenshot(page: Page, name: string): Promise<string> {

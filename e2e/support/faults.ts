@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { launchBrowser, newPage, PHONE } from './browser';
+import { launchBrowser, PHONE, withContext } from './browser';
 import { ARTIFACTS_DIR, E2E_ORIGIN, E2E_PORT } from './config';
 import { FaultProxy, type Fault, type FaultRule, type InjectedFault } from './fault_proxy';
 import { startServer, type RunningServer } from './server';
@@ -77,34 +77,34 @@ export function setUpFaultJourney(env: Record<string, string> = {}): FaultJourne
 
 export interface WatchedPage {
   page: Page;
-  close(): Promise<void>;
   /** Uncaught errors and console errors of the app so far. */
   errors: string[];
 }
 
 /**
- * A page whose uncaught errors and console errors are collected; `close` fails the journey when
- * there were any. The browser's own lines about failed requests ("Failed to load resource") are
- * the network's, not the app's, and are left out.
+ * Runs `run` with a page whose uncaught errors and console errors are collected, and fails the
+ * journey when there were any; the page's context is closed in `finally`. The browser's own lines
+ * about failed requests ("Failed to load resource") are the network's, not the app's, and are
+ * left out.
  */
-export async function watchedPage(journey: FaultJourney, viewport = PHONE): Promise<WatchedPage> {
-  const { context, page } = await newPage(journey.browser, viewport);
-  await context.route(/tile\.openstreetmap\.org/, (route) => route.abort());
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(`uncaught: ${error.message}`));
-  page.on('console', (message) => {
-    if (message.type() !== 'error') return;
-    if (message.text().startsWith('Failed to load resource')) return;
-    errors.push(`console: ${message.text()}`);
+export function withWatchedPage<T>(
+  journey: FaultJourney,
+  run: (watched: WatchedPage) => Promise<T>,
+  viewport = PHONE,
+): Promise<T> {
+  return withContext(journey.browser, { viewport }, async (context, page) => {
+    await context.route(/tile\.openstreetmap\.org/, (route) => route.abort());
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(`uncaught: ${error.message}`));
+    page.on('console', (message) => {
+      if (message.type() !== 'error') return;
+      if (message.text().startsWith('Failed to load resource')) return;
+      errors.push(`console: ${message.text()}`);
+    });
+    const result = await run({ page, errors });
+    expect(errors).toEqual([]);
+    return result;
   });
-  return {
-    page,
-    errors,
-    close: async () => {
-      await context.close();
-      expect(errors).toEqual([]);
-    },
-  };
 }
 
 /** The visible text of the page: a blank screen has none. */

@@ -59,3 +59,8 @@ export async function apiGet<T>(origin: string, path: string, token?: string): P
   if (!response.ok) throw new Error(`${path}: ${response.status}`);
   return (await response.json()) as T;
 }
+
+/** The access token the page keeps for its session. */
+export async function pageAccessToken(page: Page): Promise<string> {
+  return page.evaluate(() => localStorage.getItem('toveno.secure.access_token') ?? '');
+}
