@@ -1,14 +1,20 @@
 /** @jest-environment node */
 // Writes repeated under one Idempotency-Key: the answer is replayed and nothing is written twice,
-// through the app's own listing service and over raw HTTP.
+// through the app's own listing service, over raw HTTP, and to a second server process on the
+// same database.
 
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
+
+import Database from 'better-sqlite3';
 
 import { ApiClient } from '../../src/data/services/api_client';
 import { ProductService, type ProductWriteInput } from '../../src/data/services/product_service';
 import { setLogSink } from '../../src/core/log';
 import { IDEMPOTENCY_TEXTS, IDEMPOTENCY_TTL_MS } from '../src/http/idempotency';
+import { DB_FILE_NAME } from '../src/stores/sqlite/database';
+import type { IdempotencyClaim } from '../src/stores/stores';
 import {
   call,
   DEMO,
@@ -200,5 +206,124 @@ describe('over HTTP', () => {
   it('answers 401 before looking at the key', async () => {
     const result = await post('garbage', 'no-user', form(uniqueName()));
     expect(result.status).toBe(401);
+  });
+});
+
+/**
+ * A listing create under `key` whose form is sent only once `rest` resolves: the server has
+ * claimed the key (its hooks run when the request arrives) while the form is still on its way.
+ */
+function heldCreate(
+  target: TestServer,
+  token: string,
+  key: string,
+  name: string,
+  rest: Promise<unknown>,
+): Promise<{ status: number; body: any; replayed: string | undefined }> {
+  return new Promise((resolve, reject) => {
+    const encoded = new Response(form(name));
+    encoded
+      .arrayBuffer()
+      .then((bytes) => {
+        const body = Buffer.from(bytes);
+        const request = http.request(
+          `${target.origin}/api/products/products/`,
+          {
+            method: 'POST',
+            headers: {
+              authorization: `Bearer ${token}`,
+              'idempotency-key': key,
+              'content-type': encoded.headers.get('content-type')!,
+              'content-length': body.length,
+            },
+          },
+          (response) => {
+            let text = '';
+            response.on('data', (chunk) => (text += chunk));
+            response.on('end', () =>
+              resolve({
+                status: response.statusCode!,
+                body: JSON.parse(text),
+                replayed: response.headers['idempotent-replayed'] as string | undefined,
+              }),
+            );
+          },
+        );
+        request.on('error', reject);
+        request.write(body.subarray(0, 40));
+        rest.then(() => request.end(body.subarray(40)), reject);
+      })
+      .catch(reject);
+  });
+}
+
+/** Resolves when a claim of the server's idempotency store answers `kind`. */
+function claimAnswered(target: TestServer, kind: IdempotencyClaim['kind']): Promise<void> {
+  const store = target.app.toveno.stores.idempotency;
+  const claim = store.claim.bind(store);
+  return new Promise((resolve) => {
+    jest.spyOn(store, 'claim').mockImplementation(async (...args) => {
+      const answer = await claim(...args);
+      if (answer.kind === kind) resolve();
+      return answer;
+    });
+  });
+}
+
+describe('with a second server process on the same database', () => {
+  let other: TestServer;
+  let otherDemo: { access: string };
+
+  beforeAll(async () => {
+    // The data folder is the first server's (seeded already); it is removed with that server.
+    other = await startTestServer({ dataDir: server.dataDir });
+    otherDemo = await signIn(other, DEMO);
+  });
+
+  afterAll(async () => {
+    await other.app.close();
+  });
+
+  afterEach(() => jest.restoreAllMocks());
+
+  it('a repeat sent to the other server waits for the first answer and gets it', async () => {
+    const name = uniqueName();
+    const claimed = claimAnswered(server, 'claimed');
+    const waiting = claimAnswered(other, 'busy');
+    let answered!: () => void;
+    const repeatAnswered = new Promise<void>((resolve) => (answered = resolve));
+    // The first form goes on once the repeat waits (or, were it not to wait, once it is answered).
+    const release = Promise.race([waiting, repeatAnswered]);
+    const first = heldCreate(server, demo.access, 'two-servers', name, release);
+    await claimed;
+    const repeat = heldCreate(other, otherDemo.access, 'two-servers', name, Promise.resolve());
+    void repeat.finally(answered);
+    const [a, b] = await Promise.all([first, repeat]);
+    expect([a.status, b.status, a.replayed, b.replayed]).toEqual([201, 201, undefined, 'true']);
+    expect(b.body).toEqual(a.body);
+    expect(await countNamed(demo.access, name)).toBe(1);
+  });
+
+  it('takes over a key whose server stopped before answering, once its claim is a minute old', async () => {
+    const name = uniqueName();
+    const userId = (await call(server, 'GET', '/api/auth/users/me/', { token: demo.access })).body
+      .id;
+    // What a server killed in the middle of the write leaves: a claim and no answer.
+    const db = new Database(path.join(server.dataDir, DB_FILE_NAME));
+    try {
+      db.prepare(
+        `INSERT INTO idempotency_keys (user_id, key, method, path, status, body, created_at)
+         VALUES (?, 'left-over', 'POST', '/api/products/products/', 0, 'gone', ?)`,
+      ).run(userId, server.clock.now());
+    } finally {
+      db.close();
+    }
+    const busy = claimAnswered(server, 'busy');
+    const result = post(demo.access, 'left-over', form(name));
+    await Promise.race([busy, result]);
+    server.clock.advance(60_000);
+    const answer = await result;
+    expect([answer.status, answer.headers.get('idempotent-replayed')]).toEqual([201, null]);
+    expect(await countNamed(demo.access, name)).toBe(1);
   });
 });
