@@ -2,15 +2,7 @@
 // files, the catalogue, the token service, the attempt limits, the clock and the settings.
 // A plugin reads it as `app.toveno`, a hook as `request.server.toveno`.
 
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type {
-  FastifyBaseLogger,
-  FastifyInstance,
-  FastifyRequest,
-  RawReplyDefaultExpression,
-  RawRequestDefaultExpression,
-  RawServerDefault,
-} from 'fastify';
+import type { FastifyRequest } from 'fastify';
 
 import type { AttemptLimits } from '../auth/attempt_limits';
 import type { TokenService } from '../auth/tokens';
@@ -40,15 +32,6 @@ export interface AppContext {
   /** The mailbox page answers on any listening address, not only on a loopback one. */
   mailboxOnAnyAddress: boolean;
 }
-
-/** The server as the route plugins see it: request parts and answers typed by their schemas. */
-export type Api = FastifyInstance<
-  RawServerDefault,
-  RawRequestDefaultExpression,
-  RawReplyDefaultExpression,
-  FastifyBaseLogger,
-  TypeBoxTypeProvider
->;
 
 declare module 'fastify' {
   interface FastifyInstance {

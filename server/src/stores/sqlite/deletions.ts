@@ -5,7 +5,7 @@
 
 import type { ListingDeletionRow } from '../records';
 import type { AuditStore } from '../stores';
-import type { Db } from './database';
+import { statement, type Db } from './database';
 
 /**
  * Deletes a listing on behalf of `actorId` at `at` (milliseconds); the audit row is written in
@@ -14,12 +14,12 @@ import type { Db } from './database';
  */
 export function deleteListing(db: Db, listingId: number, actorId: number, at: number): boolean {
   const run = db.transaction(() => {
-    db.prepare('INSERT INTO listing_deletion_actor (id, user_id, at) VALUES (1, ?, ?)').run(
+    statement(db, 'INSERT INTO listing_deletion_actor (id, user_id, at) VALUES (1, ?, ?)').run(
       actorId,
       at,
     );
-    const deleted = db.prepare('DELETE FROM products WHERE id = ?').run(listingId).changes;
-    db.prepare('DELETE FROM listing_deletion_actor WHERE id = 1').run();
+    const deleted = statement(db, 'DELETE FROM products WHERE id = ?').run(listingId).changes;
+    statement(db, 'DELETE FROM listing_deletion_actor WHERE id = 1').run();
     return deleted > 0;
   });
   return run();

@@ -130,15 +130,16 @@ export class SqliteListingStore implements ListingStore {
       if (columns.length > 0) {
         // Column names come from the fixed ListingWrite keys, never from the request.
         const sets = columns.map((c) => `${c} = @${c}`).join(', ');
-        this.db.prepare(`UPDATE products SET ${sets} WHERE id = @id`).run({ ...fields, id });
+        statement(this.db, `UPDATE products SET ${sets} WHERE id = @id`).run({ ...fields, id });
       }
       if (attributes) {
-        this.db.prepare('DELETE FROM product_attributes WHERE product_id = ?').run(id);
+        statement(this.db, 'DELETE FROM product_attributes WHERE product_id = ?').run(id);
         attributes.forEach((a, i) => this.insertAttribute.run(id, i, a.name, a.value));
       }
-      const maxOrder = this.db
-        .prepare('SELECT COALESCE(MAX(ord), -1) AS m FROM product_images WHERE product_id = ?')
-        .get(id) as { m: number };
+      const maxOrder = statement(
+        this.db,
+        'SELECT COALESCE(MAX(ord), -1) AS m FROM product_images WHERE product_id = ?',
+      ).get(id) as { m: number };
       newImagePaths.forEach((p, i) => this.insertImage.run(id, p, maxOrder.m + 1 + i, 1));
       this.refreshDerived(id);
       return 'updated';
@@ -146,20 +147,20 @@ export class SqliteListingStore implements ListingStore {
   }
 
   private refreshDerived(id: number): void {
-    const row = this.db
-      .prepare('SELECT name, description, category_id FROM products WHERE id = ?')
-      .get(id) as { name: string; description: string; category_id: number } | undefined;
+    const row = statement(
+      this.db,
+      'SELECT name, description, category_id FROM products WHERE id = ?',
+    ).get(id) as { name: string; description: string; category_id: number } | undefined;
     if (!row) return;
-    const attributes = this.db
-      .prepare('SELECT name, value FROM product_attributes WHERE product_id = ? ORDER BY position')
-      .all(id) as AttributeInput[];
-    this.db
-      .prepare('UPDATE products SET rooms_code = ?, search_text = ? WHERE id = ?')
-      .run(
-        roomsCode(this.kindOf(row.category_id), attributes),
-        searchText(row.name, row.description, attributes),
-        id,
-      );
+    const attributes = statement(
+      this.db,
+      'SELECT name, value FROM product_attributes WHERE product_id = ? ORDER BY position',
+    ).all(id) as AttributeInput[];
+    statement(this.db, 'UPDATE products SET rooms_code = ?, search_text = ? WHERE id = ?').run(
+      roomsCode(this.kindOf(row.category_id), attributes),
+      searchText(row.name, row.description, attributes),
+      id,
+    );
   }
 
   async delete(id: number, actorId: number, at: number): Promise<ImageRow[] | null> {

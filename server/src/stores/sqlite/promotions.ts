@@ -3,7 +3,7 @@
 import { promotionEnd, type PriceList } from '../../domain/promotion';
 import type { DashboardFigures, PaymentRow, RecentPaymentRow } from '../records';
 import type { PromotionStore, PurchaseRequest } from '../stores';
-import type { Db } from './database';
+import { statement, type Db } from './database';
 import { BOOSTED_SQL } from './listing_pages';
 
 export class SqlitePromotionStore implements PromotionStore {
@@ -61,16 +61,15 @@ export class SqlitePromotionStore implements PromotionStore {
 
   async dashboard(now: number, since: number): Promise<DashboardFigures> {
     const one = (sql: string, ...params: unknown[]) =>
-      (this.db.prepare(sql).get(...params) as { n: number | null }).n ?? 0;
-    const recent = this.db
-      .prepare(
-        `SELECT pay.id, u.username, pay.product_id, pay.product_name, pay.payment_type,
+      (statement(this.db, sql).get(...params) as { n: number | null }).n ?? 0;
+    const recent = statement(
+      this.db,
+      `SELECT pay.id, u.username, pay.product_id, pay.product_name, pay.payment_type,
            pay.quantity, pay.amount_kopecks, pay.paid_at
          FROM payments pay JOIN users u ON u.id = pay.user_id
          WHERE pay.status = 'succeeded'
          ORDER BY pay.paid_at DESC, pay.id DESC LIMIT 10`,
-      )
-      .all() as RecentPaymentRow[];
+    ).all() as RecentPaymentRow[];
     return {
       totalListings: one('SELECT COUNT(*) AS n FROM products'),
       newListings: one('SELECT COUNT(*) AS n FROM products WHERE created_at >= ?', since),

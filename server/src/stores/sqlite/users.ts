@@ -213,7 +213,7 @@ export class SqliteUserStore implements UserStore {
         const before = this.byIdNow(id);
         // Column names come from the fixed list of ProfileChanges, never from the request.
         const sets = columns.map((c) => `${c} = @${c}`).join(', ');
-        this.db.prepare(`UPDATE users SET ${sets} WHERE id = @id`).run({ ...changes, id });
+        statement(this.db, `UPDATE users SET ${sets} WHERE id = @id`).run({ ...changes, id });
         const after = this.byIdNow(id);
         if (after) {
           statement(this.db, 'UPDATE users SET search_text = ? WHERE id = ?').run(
