@@ -27,9 +27,9 @@ function importsOf(file: string, known: Set<string>): string[] {
   const text = fs.readFileSync(path.join(SRC, file), 'utf8');
   const out: string[] = [];
   for (const match of text.matchAll(IMPORT)) {
-    const spec = match[1] ?? match[2];
-    if (!spec.startsWith('.')) continue;
-    const base = path.normalize(path.join(path.dirname(file), spec));
+    const imported = match[1] ?? match[2];
+    if (!imported.startsWith('.')) continue;
+    const base = path.normalize(path.join(path.dirname(file), imported));
     const target = [`${base}.ts`, path.join(base, 'index.ts')].find((c) => known.has(c));
     if (target) out.push(target);
   }
