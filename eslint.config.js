@@ -82,4 +82,22 @@ module.exports = defineConfig([
       { group: ['**/presentation/**'], message: 'platform never imports presentation' },
     ),
   },
+  {
+    // Routes and hooks reach stored data through the store interfaces (server/src/stores/stores.ts).
+    files: ['server/src/http/**/*.ts', 'server/src/dev/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: 'better-sqlite3', message: 'SQL belongs in server/src/stores/sqlite' }],
+          patterns: [
+            {
+              group: ['**/stores/sqlite/**'],
+              message: 'use the store interfaces (stores/stores.ts)',
+            },
+          ],
+        },
+      ],
+    },
+  },
 ]);

@@ -11,7 +11,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 
-import { precompressWebDir } from '../server/src/precompress';
+import { precompressWebDir } from '../server/src/web/precompress';
 import { ROOT } from './support';
 
 const APP_SOURCE = `import { NavigationContainer } from '@react-navigation/native';

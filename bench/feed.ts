@@ -23,7 +23,7 @@ const TAPS = Number(process.env.BENCH_TAPS ?? 11);
 /** The scripts index.html loads (at first, not on demand), with the bytes the server sends (compressed) and gzip -9 bytes. */
 async function firstLoadJs(origin: string) {
   const html = await (await fetch(`${origin}/`)).text();
-  // Script tags, or the scripts the page preloads and starts itself (server/src/web_page.ts).
+  // Script tags, or the scripts the page preloads and starts itself (server/src/web/web_page.ts).
   const tags = /<script[^>]+src="([^"]+)"|<link rel="preload" as="script" href="([^"]+)"/g;
   const scripts = [...new Set([...html.matchAll(tags)].map((m) => m[1] ?? m[2]))];
   let sent = 0;

@@ -7,7 +7,7 @@ import path from 'node:path';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
 
-import { finishWebPage } from '../server/src/web_page';
+import { finishWebPage } from '../server/src/web/web_page';
 
 export const ROOT = path.resolve(__dirname, '..');
 export const RESULTS = path.join(ROOT, 'bench', 'results');

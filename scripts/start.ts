@@ -7,8 +7,8 @@ import path from 'node:path';
 
 import { startServer } from '../server/src/main';
 import { readSettings } from '../server/src/settings';
-import { publicBuildEnv, webBuildReason, writeBuildStamp } from '../server/src/web_build';
-import { finishWebPage } from '../server/src/web_page';
+import { publicBuildEnv, webBuildReason, writeBuildStamp } from '../server/src/web/web_build';
+import { finishWebPage } from '../server/src/web/web_page';
 
 async function main(): Promise<void> {
   const root = path.resolve(__dirname, '..');

@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { finishWebPage } from '../../server/src/web_page';
+import { finishWebPage } from '../../server/src/web/web_page';
 import { ARTIFACTS_DIR, E2E_ORIGIN, E2E_WEB_DIR, ROOT } from './config';
 
 /** Builds the web app once for the journeys, pointed at the journeys' server. */

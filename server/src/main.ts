@@ -6,9 +6,9 @@ import os from 'node:os';
 
 import type { FastifyInstance } from 'fastify';
 
-import { createServer, type LogDestination, type ServerOptions } from './app';
-import { mailboxAvailable } from './routes/dev';
-import { escapeControls } from './log_lines';
+import { mailboxAvailable } from './dev/pages';
+import { escapeControls } from './http/log_lines';
+import { createServer, type LogDestination, type ServerOptions } from './server';
 import { readSettings, type ServerSettings } from './settings';
 
 const LEVELS: Record<number, string> = {

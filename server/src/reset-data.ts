@@ -5,9 +5,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { createServer, JWT_SECRET_FILE } from './app';
-import { DB_FILE_NAME } from './db';
+import { createServer, JWT_SECRET_FILE } from './server';
 import { readSettings } from './settings';
+import { DB_FILE_NAME } from './stores/sqlite/database';
 
 export function removeServerData(dataDir: string): void {
   for (const name of [

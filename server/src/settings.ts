@@ -3,8 +3,8 @@
 
 import path from 'node:path';
 
-import { DEFAULT_AUTH_RATE_LIMITS, type AuthRateLimits } from './rate_limits';
-import { DEFAULT_TOKEN_LIFETIMES } from './tokens';
+import { DEFAULT_AUTH_RATE_LIMITS, type AuthRateLimits } from './auth/attempt_limits';
+import { DEFAULT_TOKEN_LIFETIMES } from './auth/tokens';
 
 export interface AccountSetting {
   login: string;

@@ -1,8 +1,7 @@
 // The fixed catalogue: the category tree with its well-known ids and the cities of the region.
 
-export type CategoryKind = 'apartment' | 'house' | 'land' | 'commercial' | 'room' | 'newbuild';
-
-export type Deal = 'sale' | 'rent' | 'daily';
+import type { CategoryRow } from '../domain/catalog';
+import { DEAL_ROOTS, type CategoryKind } from '../domain/deals';
 
 export interface CategorySeed {
   id: number;
@@ -10,29 +9,14 @@ export interface CategorySeed {
   slug: string;
   icon: string;
   description?: string;
+  /** The property kind of the node and, unless they name their own, of the nodes below it. */
   kind?: CategoryKind;
   children?: CategorySeed[];
 }
 
-/** Deal roots by deal kind. */
-export const DEAL_ROOTS: Record<Deal, number> = { sale: 494, rent: 498, daily: 546 };
-
-/**
- * Property-type ids that the filter sheet sends; each one matches every listing of its kind in any
- * deal, whatever node of the tree the listing sits in.
- */
-export const KIND_FILTER_IDS: Record<number, CategoryKind> = {
-  499: 'apartment',
-  500: 'house',
-  501: 'land',
-  502: 'commercial',
-  503: 'room',
-  508: 'newbuild',
-};
-
 export const CATEGORY_TREE: CategorySeed[] = [
   {
-    id: 494,
+    id: DEAL_ROOTS.sale,
     name: 'Недвижимость',
     slug: 'nedvizhimost',
     icon: 'fas city',
@@ -77,7 +61,7 @@ export const CATEGORY_TREE: CategorySeed[] = [
     ],
   },
   {
-    id: 498,
+    id: DEAL_ROOTS.rent,
     name: 'Аренда',
     slug: 'arenda',
     icon: 'fas key',
@@ -95,7 +79,7 @@ export const CATEGORY_TREE: CategorySeed[] = [
     ],
   },
   {
-    id: 546,
+    id: DEAL_ROOTS.daily,
     name: 'Посуточно',
     slug: 'posutochno',
     icon: 'fas umbrella beach',
@@ -246,3 +230,30 @@ export const CITIES: CitySeed[] = [
     streets: ['ул. Курчатова', 'ул. Приморская', 'ул. Лесная'],
   },
 ];
+
+/** The tree as stored: a row a node, in tree order, each naming its parent and its kind. */
+export function categoryRows(tree: readonly CategorySeed[] = CATEGORY_TREE): CategoryRow[] {
+  const rows: CategoryRow[] = [];
+  const walk = (
+    nodes: readonly CategorySeed[],
+    parent: number | null,
+    inherited: CategoryKind | null,
+  ) => {
+    nodes.forEach((node, index) => {
+      const kind = node.kind ?? inherited;
+      rows.push({
+        id: node.id,
+        name: node.name,
+        slug: node.slug,
+        description: node.description ?? null,
+        parent,
+        icon: node.icon,
+        ord: index,
+        kind,
+      });
+      if (node.children) walk(node.children, node.id, kind);
+    });
+  };
+  walk(tree, null, null);
+  return rows;
+}

@@ -1,25 +1,19 @@
-// Fills a new data folder: the category tree, the cities, the promotion price list, the demo and
-// staff accounts, a few sellers and the listings with their photos and promotions. Everything but
-// the times comes from a seeded generator, so two data folders hold the same listings.
+// What a new data folder is filled with: the category tree, the cities, the promotion price list,
+// the demo and staff accounts, a few sellers and the listings with their photos and promotions.
+// Everything but the times comes from a seeded generator, so two data folders hold the same
+// listings.
 
-import fs from 'node:fs';
-import path from 'node:path';
-
-import { Catalog } from '../catalog';
-import { setMeta, type Db } from '../db';
-import { ListingStore, type AttributeInput } from '../listings';
-import { hashPassword, UNUSABLE_PASSWORD } from '../passwords';
+import { hashPassword, UNUSABLE_PASSWORD } from '../auth/passwords';
+import { loginColumns } from '../domain/accounts';
+import { Catalog } from '../domain/catalog';
+import type { CategoryKind, Deal } from '../domain/deals';
+import type { AttributeInput } from '../domain/listings';
+import { unitPrice, type PaymentType, type PriceList } from '../domain/promotion';
+import { slugify } from '../domain/text';
+import type { MediaFiles } from '../media/stored_files';
 import type { AccountSetting } from '../settings';
-import { slugify } from '../text';
-import { insertUser, loginColumns } from '../users';
-import {
-  CATEGORY_TREE,
-  CITIES,
-  type CategoryKind,
-  type CategorySeed,
-  type CitySeed,
-  type Deal,
-} from './catalog';
+import type { SeedAccount, SeedData, SeedListing, SeedStore } from '../stores/stores';
+import { CATEGORY_TREE, categoryRows, CITIES, type CitySeed } from './catalog';
 import { drawListingPicture } from './pictures';
 import { Random } from './random';
 import * as T from './texts';
@@ -31,14 +25,11 @@ export interface SeedOptions {
   demoUser: AccountSetting;
   staffUser: AccountSetting;
   now: number;
-  mediaDir: string;
 }
-
-export const SEEDED_META_KEY = 'seeded_at';
 
 const DAY = 24 * 60 * 60 * 1000;
 
-export const PROMOTION_DEFAULTS = {
+export const PROMOTION_DEFAULTS: PriceList = {
   price_per_day_kopecks: 10000,
   price_per_view_kopecks: 50,
   min_days: 1,
@@ -47,47 +38,13 @@ export const PROMOTION_DEFAULTS = {
   max_views: 10000,
 };
 
-function insertCategories(db: Db): void {
-  const insert = db.prepare(
-    `INSERT INTO categories (id, name, slug, description, parent, icon, ord, kind)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const walk = (nodes: CategorySeed[], parent: number | null, inherited: CategoryKind | null) => {
-    nodes.forEach((node, index) => {
-      const kind = node.kind ?? inherited;
-      insert.run(
-        node.id,
-        node.name,
-        node.slug,
-        node.description ?? null,
-        parent,
-        node.icon,
-        index,
-        kind,
-      );
-      if (node.children) walk(node.children, node.id, kind);
-    });
-  };
-  walk(CATEGORY_TREE, null, null);
-}
-
-function insertCities(db: Db): void {
-  const insert = db.prepare(
-    'INSERT INTO cities (id, name, is_active, latitude, longitude) VALUES (?, ?, 1, ?, ?)',
-  );
-  for (const city of CITIES) insert.run(city.id, city.name, city.latitude, city.longitude);
-}
-
 /** The pictures shared by the seeded listings, drawn once per data folder. */
-function ensurePhotoPool(mediaDir: string, count: number): string[] {
-  const dir = path.join(mediaDir, 'seed');
-  fs.mkdirSync(dir, { recursive: true });
+async function providePhotoPool(media: MediaFiles, count: number): Promise<string[]> {
   const paths: string[] = [];
   for (let i = 0; i < count; i++) {
-    const name = `house_${String(i + 1).padStart(2, '0')}.jpg`;
-    const file = path.join(dir, name);
-    if (!fs.existsSync(file)) fs.writeFileSync(file, drawListingPicture(i));
-    paths.push(`seed/${name}`);
+    const relative = `seed/house_${String(i + 1).padStart(2, '0')}.jpg`;
+    await media.provide(relative, () => drawListingPicture(i));
+    paths.push(relative);
   }
   return paths;
 }
@@ -241,8 +198,7 @@ function draftListing(random: Random, plan: Plan, city: CitySeed, leafName: stri
   return { name, description, priceRoubles, attributes };
 }
 
-function insertAccount(
-  db: Db,
+function seedAccount(
   account: AccountSetting,
   passwordHash: string,
   extra: {
@@ -253,9 +209,9 @@ function insertAccount(
     phone?: string;
   },
   now: number,
-): number {
+): SeedAccount {
   const columns = loginColumns(account.login);
-  return insertUser(db, {
+  return {
     username: extra.username,
     email: columns.email,
     phone: columns.phone ?? extra.phone ?? null,
@@ -266,38 +222,38 @@ function insertAccount(
     is_staff: extra.is_staff,
     is_active: true,
     date_joined: now - 200 * DAY,
-  });
+  };
 }
 
-/** Seeds an empty database in one transaction, so that a failed seed leaves nothing behind. */
-export async function seedDatabase(db: Db, options: SeedOptions): Promise<void> {
+/** Fills an empty database: the seed is made here and written by the store in one transaction. */
+export async function seedDatabase(
+  store: SeedStore,
+  media: MediaFiles,
+  options: SeedOptions,
+): Promise<void> {
   const staffHash = await hashPassword(options.staffUser.password);
   const demoHash = await hashPassword(options.demoUser.password);
-  const pictures = ensurePhotoPool(options.mediaDir, Math.max(1, options.photoPool));
-  db.transaction(() => seedRows(db, options, staffHash, demoHash, pictures))();
-  // Planner statistics of the seeded tables, so that searches pick their indexes from the start.
-  db.exec('ANALYZE');
+  const pictures = await providePhotoPool(media, Math.max(1, options.photoPool));
+  await store.fill(seedData(options, staffHash, demoHash, pictures));
 }
 
-function seedRows(
-  db: Db,
+/** What a data folder is seeded with; the same every time but for the times, which follow `now`. */
+export function seedData(
   options: SeedOptions,
   staffHash: string,
   demoHash: string,
   pictures: string[],
-): void {
+): SeedData {
   const { now } = options;
   const random = new Random(20240611);
-  insertAccount(
-    db,
+  const staff = seedAccount(
     options.staffUser,
     staffHash,
     { username: 'admin', first_name: 'Администратор', last_name: '', is_staff: true },
     now,
   );
   const demoLogin = loginColumns(options.demoUser.login);
-  const demoId = insertAccount(
-    db,
+  const demo = seedAccount(
     options.demoUser,
     demoHash,
     {
@@ -309,128 +265,105 @@ function seedRows(
     },
     now,
   );
-
-  insertCategories(db);
-  insertCities(db);
-  db.prepare(
-    `INSERT INTO promotion_settings (id, price_per_day_kopecks, price_per_view_kopecks, min_days,
-         max_days, min_views, max_views)
-       VALUES (1, @price_per_day_kopecks, @price_per_view_kopecks, @min_days, @max_days,
-         @min_views, @max_views)`,
-  ).run(PROMOTION_DEFAULTS);
-
-  const sellerIds = T.SELLERS.map((s, i) =>
-    insertUser(db, {
-      username: s.username,
-      email: `${s.username}@toveno.local`,
-      phone: s.phone,
-      password_hash: UNUSABLE_PASSWORD,
-      first_name: s.first_name,
-      last_name: s.last_name,
-      city: CITIES[i % CITIES.length].name,
-      is_active: true,
-      date_joined: now - (300 - i * 20) * DAY,
-    }),
-  );
+  const sellers: SeedAccount[] = T.SELLERS.map((s, i) => ({
+    username: s.username,
+    email: `${s.username}@toveno.local`,
+    phone: s.phone,
+    password_hash: UNUSABLE_PASSWORD,
+    first_name: s.first_name,
+    last_name: s.last_name,
+    city: CITIES[i % CITIES.length].name,
+    is_active: true,
+    date_joined: now - (300 - i * 20) * DAY,
+  }));
+  // Accounts by position: the staff, the demo user, then the sellers.
+  const DEMO = 1;
+  const sellerIds = sellers.map((_, i) => i + 2);
   const sellerPhones = new Map<number, string>(sellerIds.map((id, i) => [id, T.SELLERS[i].phone]));
-  sellerPhones.set(demoId, demoLogin.phone ?? '+79400000001');
+  sellerPhones.set(DEMO, demoLogin.phone ?? '+79400000001');
 
-  const catalog = new Catalog(db);
-  const store = new ListingStore(db, catalog);
-  const insertPayment = db.prepare(
-    `INSERT INTO payments (product_id, product_name, user_id, payment_type, quantity,
-       amount_kopecks, status, created_at, paid_at)
-     VALUES (?, ?, ?, ?, ?, ?, 'succeeded', ?, ?)`,
-  );
+  const categories = categoryRows(CATEGORY_TREE);
+  const catalog = new Catalog({ categories, cities: [] });
+  const listings: SeedListing[] = [];
   const demoEvery = options.listings >= 60 ? Math.floor(options.listings / 5) : 12;
 
-  {
-    for (let i = 0; i < options.listings; i++) {
-      const deal = random.weighted<Deal>(['sale', 'rent', 'daily'], (d) =>
-        d === 'sale' ? 50 : 25,
-      );
-      const planned = random.weighted(PLANS[deal], (p) => p.weight);
-      const node = catalog.categories.get(planned.id)!;
-      const leaf = node.children.length > 0 ? random.pick(node.children) : node;
-      const plan: Plan = { deal, categoryId: leaf.id, kind: node.kind! };
-      const city = random.weighted(CITIES, (c) => c.weight);
-      const draft = draftListing(random, plan, city, leaf.name);
-      const sellerId = i % demoEvery === 3 ? demoId : random.pick(sellerIds);
-      const createdAt = now - Math.floor(random.float(0.02, 120) * DAY);
-      const hasPoint = random.chance(0.9);
-      const photoCount = random.int(3, 6);
-      const photos = random.sample(pictures, photoCount);
+  for (let i = 0; i < options.listings; i++) {
+    const deal = random.weighted<Deal>(['sale', 'rent', 'daily'], (d) => (d === 'sale' ? 50 : 25));
+    const planned = random.weighted(PLANS[deal], (p) => p.weight);
+    const node = catalog.categories.get(planned.id)!;
+    const leaf = node.children.length > 0 ? random.pick(node.children) : node;
+    const plan: Plan = { deal, categoryId: leaf.id, kind: node.kind! };
+    const city = random.weighted(CITIES, (c) => c.weight);
+    const draft = draftListing(random, plan, city, leaf.name);
+    const seller = i % demoEvery === 3 ? DEMO : random.pick(sellerIds);
+    const createdAt = now - Math.floor(random.float(0.02, 120) * DAY);
+    const hasPoint = random.chance(0.9);
+    const photoCount = random.int(3, 6);
+    const photos = random.sample(pictures, photoCount);
 
-      // Promotions: active, expired, guaranteed views, or none.
-      const roll = random.next();
-      let promotion: {
-        is_promoted: number;
-        promotion_end: number | null;
-        gv_total: number;
-        gv_used: number;
-      } = {
-        is_promoted: 0,
-        promotion_end: null,
-        gv_total: 0,
-        gv_used: 0,
-      };
-      let payment: { type: string; quantity: number; at: number } | null = null;
-      if (roll < 0.08) {
-        const days = random.int(3, 21);
-        const started = now - random.int(0, days - 1) * DAY - random.int(1, 20) * 3600_000;
-        promotion = { ...promotion, is_promoted: 1, promotion_end: started + days * DAY };
-        payment = { type: 'promotion_days', quantity: days, at: started };
-      } else if (roll < 0.13) {
-        const days = random.int(1, 14);
-        const ended = now - random.int(1, 30) * DAY;
-        promotion = { ...promotion, is_promoted: 1, promotion_end: ended };
-        payment = { type: 'promotion_days', quantity: days, at: ended - days * DAY };
-      } else if (roll < 0.19) {
-        const total = random.pick([100, 200, 500, 1000]);
-        promotion = { ...promotion, gv_total: total, gv_used: random.int(0, total - 1) };
-        payment = { type: 'guaranteed_views', quantity: total, at: now - random.int(1, 10) * DAY };
-      }
-      const views = Math.floor(random.next() ** 2 * 900) + promotion.gv_used;
-      const jitter = () => random.float(-0.025, 0.025);
-
-      const id = store.insert(
-        {
-          name: draft.name,
-          slug: slugify(draft.name),
-          description: draft.description,
-          price_kopecks: draft.priceRoubles * 100,
-          city_id: city.id,
-          category_id: plan.categoryId,
-          seller_id: sellerId,
-          condition: deal,
-          contact_phone: sellerPhones.get(sellerId) ?? '',
-          latitude: hasPoint ? (city.latitude + jitter()).toFixed(6) : null,
-          longitude: hasPoint ? (city.longitude + jitter()).toFixed(6) : null,
-          created_at: Math.min(createdAt, payment ? payment.at : createdAt),
-          views_count: views,
-          ...promotion,
-        },
-        draft.attributes,
-        photos,
-        false,
-      );
-      if (payment) {
-        const perUnit =
-          payment.type === 'promotion_days'
-            ? PROMOTION_DEFAULTS.price_per_day_kopecks
-            : PROMOTION_DEFAULTS.price_per_view_kopecks;
-        insertPayment.run(
-          id,
-          draft.name,
-          sellerId,
-          payment.type,
-          payment.quantity,
-          perUnit * payment.quantity,
-          payment.at,
-          payment.at,
-        );
-      }
+    // Promotions: active, expired, guaranteed views, or none.
+    const roll = random.next();
+    let promotion: {
+      is_promoted: number;
+      promotion_end: number | null;
+      gv_total: number;
+      gv_used: number;
+    } = {
+      is_promoted: 0,
+      promotion_end: null,
+      gv_total: 0,
+      gv_used: 0,
+    };
+    let payment: { type: PaymentType; quantity: number; at: number } | null = null;
+    if (roll < 0.08) {
+      const days = random.int(3, 21);
+      const started = now - random.int(0, days - 1) * DAY - random.int(1, 20) * 3600_000;
+      promotion = { ...promotion, is_promoted: 1, promotion_end: started + days * DAY };
+      payment = { type: 'promotion_days', quantity: days, at: started };
+    } else if (roll < 0.13) {
+      const days = random.int(1, 14);
+      const ended = now - random.int(1, 30) * DAY;
+      promotion = { ...promotion, is_promoted: 1, promotion_end: ended };
+      payment = { type: 'promotion_days', quantity: days, at: ended - days * DAY };
+    } else if (roll < 0.19) {
+      const total = random.pick([100, 200, 500, 1000]);
+      promotion = { ...promotion, gv_total: total, gv_used: random.int(0, total - 1) };
+      payment = { type: 'guaranteed_views', quantity: total, at: now - random.int(1, 10) * DAY };
     }
-    setMeta(db, SEEDED_META_KEY, new Date(now).toISOString());
+    const views = Math.floor(random.next() ** 2 * 900) + promotion.gv_used;
+    const jitter = () => random.float(-0.025, 0.025);
+
+    listings.push({
+      fields: {
+        name: draft.name,
+        slug: slugify(draft.name),
+        description: draft.description,
+        price_kopecks: draft.priceRoubles * 100,
+        city_id: city.id,
+        category_id: plan.categoryId,
+        condition: deal,
+        contact_phone: sellerPhones.get(seller) ?? '',
+        latitude: hasPoint ? (city.latitude + jitter()).toFixed(6) : null,
+        longitude: hasPoint ? (city.longitude + jitter()).toFixed(6) : null,
+        created_at: Math.min(createdAt, payment ? payment.at : createdAt),
+        views_count: views,
+        ...promotion,
+      },
+      seller,
+      attributes: draft.attributes,
+      photos,
+      payment: payment && {
+        ...payment,
+        amountKopecks: unitPrice(PROMOTION_DEFAULTS, payment.type) * payment.quantity,
+      },
+    });
   }
+  return {
+    accounts: [staff, demo, ...sellers],
+    categories,
+    cities: CITIES.map(({ id, name, latitude, longitude }) => ({ id, name, latitude, longitude })),
+    priceList: PROMOTION_DEFAULTS,
+    listings,
+    seededAt: new Date(now).toISOString(),
+  };
 }

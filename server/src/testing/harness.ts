@@ -10,9 +10,9 @@ import zlib from 'node:zlib';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 
-import { createServer, type ServerOptions } from '../app';
-import { DB_FILE_NAME } from '../db';
-import { NO_AUTH_RATE_LIMITS } from '../rate_limits';
+import { NO_AUTH_RATE_LIMITS } from '../auth/attempt_limits';
+import { createServer, type ServerOptions } from '../server';
+import { DB_FILE_NAME } from '../stores/sqlite/database';
 
 export interface TestClock {
   now: () => number;

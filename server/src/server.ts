@@ -1,0 +1,124 @@
+// The local API server put together: the data folder's SQLite stores and media files, seeded on
+// first start, and the HTTP side over them (http/app.ts).
+
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import type { FastifyInstance } from 'fastify';
+
+import type { AuthRateLimits } from './auth/attempt_limits';
+import { DEFAULT_AUTH_RATE_LIMITS } from './auth/attempt_limits';
+import { DEFAULT_TOKEN_LIFETIMES } from './auth/tokens';
+import { Catalog } from './domain/catalog';
+import { buildApp, type LogDestination } from './http/app';
+import type { SocialSettings } from './http/context';
+import { FolderMedia } from './media/stored_files';
+import { seedDatabase } from './seed/seed';
+import {
+  DEFAULT_DEMO_USER,
+  DEFAULT_GOOGLE_TOKENINFO_URL,
+  DEFAULT_SEED_LISTINGS,
+  DEFAULT_STAFF_USER,
+  DEFAULT_YANDEX_LOGIN_INFO_URL,
+  DEV_ORIGINS,
+  type AccountSetting,
+} from './settings';
+import { ensurePrivateFolder } from './stores/sqlite/database';
+import { openSqliteStores } from './stores/sqlite/stores';
+
+export type { LogDestination } from './http/app';
+
+export interface ServerOptions {
+  /** Folder of the database, the signing secret and the media files; created when missing. */
+  dataDir: string;
+  /** Folder of the built web app (index.html and its assets); null or missing serves a hint page. */
+  webDir?: string | null;
+  /** Token signing secret; when absent it is read from (or generated into) the data folder. */
+  jwtSecret?: string | null;
+  /** Seconds an access token is valid (an hour unless set). */
+  accessTokenLifetime?: number;
+  /** Seconds a refresh token is valid (30 days unless set). */
+  refreshTokenLifetime?: number;
+  /** A refresh answers a new refresh token too (the default); when false, the access token only. */
+  rotateRefreshTokens?: boolean;
+  pageSize?: number;
+  /** The clock, in milliseconds since the epoch. */
+  now?: () => number;
+  /** Listings a new data folder is seeded with. */
+  seedListings?: number;
+  /** Distinct pictures the seeded listings share. */
+  seedPhotoPool?: number;
+  demoUser?: AccountSetting;
+  staffUser?: AccountSetting;
+  social?: Partial<SocialSettings>;
+  corsOrigins?: string[];
+  telegramBot?: string;
+  /** Attempt limits of sign-in, e-mail codes and registration (DEFAULT_AUTH_RATE_LIMITS unless set). */
+  authRateLimits?: AuthRateLimits;
+  /**
+   * Serve the mailbox page (every pending code) whatever address the server listens on; by
+   * default it answers only while the server listens on a loopback address.
+   */
+  mailboxOnAnyAddress?: boolean;
+  /** false (the default) for silence; otherwise the level and where the lines go. */
+  logger?: false | { level?: string; stream?: LogDestination };
+}
+
+export const JWT_SECRET_FILE = 'jwt_secret';
+
+/** The signing secret: the setting, else the one generated into the data folder on first start. */
+export function loadJwtSecret(dataDir: string, configured?: string | null): string {
+  if (configured) return configured;
+  const file = path.join(dataDir, JWT_SECRET_FILE);
+  if (fs.existsSync(file)) {
+    const stored = fs.readFileSync(file, 'utf8').trim();
+    if (stored.length >= 32) return stored;
+  }
+  const secret = randomBytes(48).toString('base64url');
+  ensurePrivateFolder(dataDir);
+  fs.writeFileSync(file, `${secret}\n`, { mode: 0o600 });
+  return secret;
+}
+
+export async function createServer(options: ServerOptions): Promise<FastifyInstance> {
+  const now = options.now ?? Date.now;
+  const dataDir = path.resolve(options.dataDir);
+  const stores = openSqliteStores(dataDir);
+  const media = new FolderMedia(path.join(dataDir, 'media'));
+  if (!(await stores.seed.isSeeded())) {
+    await seedDatabase(stores.seed, media, {
+      listings: options.seedListings ?? DEFAULT_SEED_LISTINGS,
+      photoPool: options.seedPhotoPool ?? 40,
+      demoUser: options.demoUser ?? DEFAULT_DEMO_USER,
+      staffUser: options.staffUser ?? DEFAULT_STAFF_USER,
+      now: now(),
+    });
+  }
+  const webDir = options.webDir ? path.resolve(options.webDir) : null;
+  return buildApp({
+    stores,
+    media,
+    catalog: new Catalog(await stores.catalog.load()),
+    jwtSecret: loadJwtSecret(dataDir, options.jwtSecret),
+    tokenLifetimes: {
+      access: options.accessTokenLifetime ?? DEFAULT_TOKEN_LIFETIMES.access,
+      refresh: options.refreshTokenLifetime ?? DEFAULT_TOKEN_LIFETIMES.refresh,
+    },
+    rotateRefreshTokens: options.rotateRefreshTokens ?? true,
+    now,
+    pageSize: options.pageSize ?? 20,
+    social: {
+      googleClientId: options.social?.googleClientId ?? null,
+      googleTokenInfoUrl: options.social?.googleTokenInfoUrl ?? DEFAULT_GOOGLE_TOKENINFO_URL,
+      yandexLoginEnabled: options.social?.yandexLoginEnabled ?? false,
+      yandexLoginInfoUrl: options.social?.yandexLoginInfoUrl ?? DEFAULT_YANDEX_LOGIN_INFO_URL,
+    },
+    corsOrigins: options.corsOrigins ?? DEV_ORIGINS,
+    telegramBot: options.telegramBot ?? 'TovenoVerifyBot',
+    authRateLimits: options.authRateLimits ?? DEFAULT_AUTH_RATE_LIMITS,
+    mailboxOnAnyAddress: options.mailboxOnAnyAddress ?? false,
+    webDir,
+    logger: options.logger ?? false,
+  });
+}

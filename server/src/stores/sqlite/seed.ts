@@ -1,0 +1,73 @@
+// Fills a new database with a seed (see seed/seed.ts, which makes it) in one transaction.
+
+import type { SeedData, SeedStore } from '../stores';
+import { getMeta, setMeta, type Db } from './database';
+import type { SqliteListingStore } from './listings';
+import type { SqliteUserStore } from './users';
+
+/** The meta key whose value marks a seeded database (when it was seeded). */
+export const SEEDED_META_KEY = 'seeded_at';
+
+export class SqliteSeedStore implements SeedStore {
+  constructor(
+    private readonly db: Db,
+    private readonly users: SqliteUserStore,
+    private readonly listings: SqliteListingStore,
+  ) {}
+
+  async isSeeded(): Promise<boolean> {
+    return getMeta(this.db, SEEDED_META_KEY) !== null;
+  }
+
+  async fill(data: SeedData): Promise<void> {
+    const { db } = this;
+    db.transaction(() => {
+      const ids = data.accounts.map((account) => this.users.insertNow(account));
+      const category = db.prepare(
+        `INSERT INTO categories (id, name, slug, description, parent, icon, ord, kind)
+         VALUES (@id, @name, @slug, @description, @parent, @icon, @ord, @kind)`,
+      );
+      for (const row of data.categories) category.run(row);
+      const city = db.prepare(
+        'INSERT INTO cities (id, name, is_active, latitude, longitude) VALUES (?, ?, 1, ?, ?)',
+      );
+      for (const c of data.cities) city.run(c.id, c.name, c.latitude, c.longitude);
+      db.prepare(
+        `INSERT INTO promotion_settings (id, price_per_day_kopecks, price_per_view_kopecks,
+           min_days, max_days, min_views, max_views)
+         VALUES (1, @price_per_day_kopecks, @price_per_view_kopecks, @min_days, @max_days,
+           @min_views, @max_views)`,
+      ).run(data.priceList);
+      const payment = db.prepare(
+        `INSERT INTO payments (product_id, product_name, user_id, payment_type, quantity,
+           amount_kopecks, status, created_at, paid_at)
+         VALUES (?, ?, ?, ?, ?, ?, 'succeeded', ?, ?)`,
+      );
+      for (const listing of data.listings) {
+        const sellerId = ids[listing.seller];
+        const id = this.listings.insertNow(
+          { ...listing.fields, seller_id: sellerId },
+          listing.attributes,
+          listing.photos,
+          false,
+        );
+        const paid = listing.payment;
+        if (paid) {
+          payment.run(
+            id,
+            listing.fields.name,
+            sellerId,
+            paid.type,
+            paid.quantity,
+            paid.amountKopecks,
+            paid.at,
+            paid.at,
+          );
+        }
+      }
+      setMeta(db, SEEDED_META_KEY, data.seededAt);
+    })();
+    // Planner statistics of the seeded tables, so that searches pick their indexes from the start.
+    db.exec('ANALYZE');
+  }
+}

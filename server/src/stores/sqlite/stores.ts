@@ -1,0 +1,40 @@
+// The SQLite implementation of every store, over one database file of the data folder.
+
+import type { Stores } from '../stores';
+import { openDatabase, type Db } from './database';
+import { SqliteCatalogStore } from './catalog';
+import { SqliteAuditStore } from './deletions';
+import { SqliteIdempotencyStore } from './idempotency';
+import { SqliteListingStore } from './listings';
+import { SqliteMailboxStore } from './mailbox';
+import { SqlitePromotionStore } from './promotions';
+import { SqliteSeedStore } from './seed';
+import { SqliteUserStore } from './users';
+import { SqliteViewStore } from './views';
+
+export interface SqliteStores extends Stores {
+  /** The connection, for the data folder's own upkeep. */
+  db: Db;
+}
+
+/** Opens (creating when missing) the database of `dataDir` and its stores. */
+export function openSqliteStores(dataDir: string): SqliteStores {
+  const db = openDatabase(dataDir);
+  const users = new SqliteUserStore(db);
+  const listings = new SqliteListingStore(db);
+  return {
+    db,
+    catalog: new SqliteCatalogStore(db),
+    listings,
+    users,
+    promotions: new SqlitePromotionStore(db),
+    idempotency: new SqliteIdempotencyStore(db),
+    views: new SqliteViewStore(db),
+    audit: new SqliteAuditStore(db),
+    mailbox: new SqliteMailboxStore(db),
+    seed: new SqliteSeedStore(db, users, listings),
+    close: async () => {
+      db.close();
+    },
+  };
+}

@@ -1,0 +1,291 @@
+// What the server keeps, one store a concern. Routes and hooks reach stored data only through
+// these interfaces; `stores/sqlite` implements them on one SQLite database. Every method answers a
+// Promise, so that an implementation over a database server (a pool of connections) fits the same
+// interface. A method documented as one transaction makes its checks and writes atomically: a
+// caller never builds a transaction out of several calls.
+
+import type { CategoryRow, CityRow } from '../domain/catalog';
+import type { AttributeInput, ListingWrite } from '../domain/listings';
+import type { ListingPage, ListingSearch } from '../domain/listing_search';
+import type { PaymentType, PriceList } from '../domain/promotion';
+import type {
+  DashboardFigures,
+  ImageRow,
+  IssuedCode,
+  ListingDeletionRow,
+  LoadedListing,
+  MailRow,
+  NewUser,
+  PaymentRow,
+  StoredAnswer,
+  UserRow,
+} from './records';
+
+export interface CatalogStore {
+  /** The category tree's rows and the cities. */
+  load(): Promise<{ categories: CategoryRow[]; cities: CityRow[] }>;
+}
+
+/** What an update of a listing changes. */
+export interface ListingChange {
+  fields: Partial<ListingWrite>;
+  /** The new attribute list, or null to keep the stored one. */
+  attributes: AttributeInput[] | null;
+  /** Photos appended after the stored ones. */
+  newImagePaths: string[];
+}
+
+export type ListingUpdateOutcome = 'updated' | 'missing' | 'too-many-photos';
+
+export interface ListingStore {
+  /** Listings by id, in the order of `ids`; missing ids are skipped. */
+  load(ids: number[]): Promise<LoadedListing[]>;
+  loadOne(id: number): Promise<LoadedListing | null>;
+  /**
+   * The JSON texts of listings by id, in the order of `ids` (missing ids are skipped). A listing
+   * is written by `write` unless the store kept its text for `key` (the origin the links point
+   * at) and the listing has not changed since; the store may keep the texts it is given.
+   */
+  listingTexts(
+    ids: number[],
+    key: string,
+    write: (listing: LoadedListing) => string,
+  ): Promise<string[]>;
+  /** A page of a search (`pageSize` listings, pages from 1) as the listings stand at `now`. */
+  page(search: ListingSearch, page: number, pageSize: number, now: number): Promise<ListingPage>;
+  /**
+   * Up to `limit` listing ids other than `id`, taken from each list of categories in turn: those
+   * in `cityId` first, then those with a running promotion or guaranteed views, then the newest.
+   */
+  similar(
+    id: number,
+    cityId: number,
+    categoryGroups: number[][],
+    limit: number,
+    now: number,
+  ): Promise<number[]>;
+  /**
+   * One transaction: inserts a listing with its attributes and photos (their files `owned` by it
+   * unless they are shared seed pictures) and its search columns; answers its id.
+   */
+  create(
+    data: ListingWrite,
+    attributes: AttributeInput[],
+    imagePaths: string[],
+    owned?: boolean,
+  ): Promise<number>;
+  /**
+   * One transaction: applies the change unless the listing is gone (`missing`) or its photos,
+   * stored and new, would be more than `maxPhotos` (`too-many-photos`); the search columns are
+   * recomputed. Nothing is written when it refuses.
+   */
+  update(id: number, change: ListingChange, maxPhotos: number): Promise<ListingUpdateOutcome>;
+  /**
+   * One transaction: deletes a listing on behalf of `actorId` at `at`, with the audit row that
+   * names them; answers the photos it had (their files are the caller's to remove), or null when
+   * there was no such listing (nothing is recorded then).
+   */
+  delete(id: number, actorId: number, at: number): Promise<ImageRow[] | null>;
+  /** Removes photo `imageId` of listing `listingId`; answers it, or null when it has no such photo. */
+  deleteImage(listingId: number, imageId: number): Promise<ImageRow | null>;
+}
+
+/** What registration answers: the new account's id, or the e-mail or phone another account holds. */
+export type RegisterOutcome = { id: number } | { taken: 'email' | 'phone' };
+
+export type ResendOutcome =
+  { kind: 'unknown' } | { kind: 'confirmed' } | { kind: 'wait'; ms: number } | { kind: 'sent' };
+
+export type PhoneConfirmation =
+  { kind: 'unknown' } | { kind: 'pending' } | { kind: 'confirmed'; user: UserRow };
+
+/** Profile columns an update may change; a missing one stays as it is. */
+export type ProfileChanges = Partial<
+  Record<'first_name' | 'last_name' | 'city' | 'email' | 'phone' | 'avatar', string | null>
+>;
+
+export type ProfileOutcome = { replacedAvatar: string | null } | { taken: 'email' | 'phone' };
+
+/** Accounts, their e-mail codes and Telegram confirmations, and token versions. */
+export interface UserStore {
+  byId(id: number): Promise<UserRow | null>;
+  /** The account of a sign-in login: an e-mail address, a phone in any common spelling, a user name. */
+  byLogin(login: string): Promise<UserRow | null>;
+  /** The account of a normalised e-mail address. */
+  byEmail(email: string): Promise<UserRow | null>;
+  /** The account awaiting (or having had) the Telegram confirmation `token`. */
+  byTelegramToken(token: string): Promise<UserRow | null>;
+  /** Whether an account other than `exceptId` holds the normalised e-mail or phone. */
+  taken(field: 'email' | 'phone', value: string, exceptId?: number): Promise<boolean>;
+  /**
+   * One transaction: creates the account unless its e-mail or phone is taken, with the e-mail
+   * code (and its letter in the outbox) when one is given.
+   */
+  register(user: NewUser, code: IssuedCode | null): Promise<RegisterOutcome>;
+  /**
+   * One transaction: checks an e-mail code at `now`. The right one, unexpired, activates the
+   * account and spends the code: answers the account. A wrong one counts a failed attempt, and
+   * the `maxAttempts`-th drops the code: answers null, as for no code or an expired one.
+   */
+  confirmEmail(
+    email: string,
+    code: string,
+    now: number,
+    maxAttempts: number,
+  ): Promise<UserRow | null>;
+  /**
+   * One transaction: gives the account of `email` a new code, unless it is unknown, already
+   * confirmed, or had one mailed less than `interval` ago (answering how long to wait).
+   */
+  resendEmailCode(
+    email: string,
+    code: IssuedCode,
+    now: number,
+    interval: number,
+  ): Promise<ResendOutcome>;
+  /**
+   * One transaction: the state of a Telegram confirmation; once confirmed, its token is spent,
+   * so the confirmation signs in once.
+   */
+  takePhoneConfirmation(token: string): Promise<PhoneConfirmation>;
+  /** Confirms the phone of the account awaiting `token` (the bot's button); null for no such token. */
+  confirmPhone(token: string): Promise<UserRow | null>;
+  /**
+   * One transaction: changes the profile unless the new e-mail or phone is taken; answers the
+   * avatar file a new avatar replaced (the caller's to remove).
+   */
+  updateProfile(id: number, changes: ProfileChanges): Promise<ProfileOutcome>;
+  /** Sets a new password hash and raises the token version, ending every token issued before. */
+  setPassword(id: number, passwordHash: string): Promise<void>;
+  /**
+   * One transaction: the account of an e-mail an outside provider has confirmed: an existing one
+   * (activated when its own confirmation was pending) or a new one without a password.
+   */
+  socialAccount(
+    email: string,
+    names: { first_name: string; last_name: string },
+    now: number,
+  ): Promise<UserRow>;
+}
+
+export interface PurchaseRequest {
+  listingId: number;
+  userId: number;
+  type: PaymentType;
+  quantity: number;
+  unitPriceKopecks: number;
+  now: number;
+}
+
+/** The price list, purchases of promotion and their payments, and the staff dashboard's figures. */
+export interface PromotionStore {
+  priceList(): Promise<PriceList>;
+  /**
+   * One transaction: adds the days (extending a running promotion) or the guaranteed views to
+   * the listing and records the payment for them, a test payment that succeeds at once; answers
+   * the payment, or null when the listing is gone. Purchases at once all add up.
+   */
+  purchase(request: PurchaseRequest): Promise<PaymentRow | null>;
+  /** The dashboard's figures at `now`; "new" ones count from `since`. */
+  dashboard(now: number, since: number): Promise<DashboardFigures>;
+}
+
+export type IdempotencyClaim =
+  { kind: 'claimed' } | { kind: 'answered'; answer: StoredAnswer } | { kind: 'busy' };
+
+/**
+ * Answers kept under idempotency keys, per user. A request that carries a key claims it; while
+ * the claim holds, repeats wait; the write's successful answer is kept under the key and replayed
+ * to them; a failed write releases the key.
+ */
+export interface IdempotencyStore {
+  /**
+   * One transaction: drops what is older than `expiredBefore`; then answers the answer kept
+   * under the key, or `busy` while another owner's claim made after `claimedAfter` holds it, or
+   * else claims the key for `owner` (for `method` and `path`).
+   */
+  claim(
+    userId: number,
+    key: string,
+    request: { method: string; path: string; owner: string },
+    at: { now: number; expiredBefore: number; claimedAfter: number },
+  ): Promise<IdempotencyClaim>;
+  /** Keeps the answer under the key (replacing the claim). */
+  keep(userId: number, key: string, answer: StoredAnswer, now: number): Promise<void>;
+  /** Drops `owner`'s claim of the key when no answer was kept. */
+  release(userId: number, key: string, owner: string): Promise<void>;
+}
+
+export interface ViewStore {
+  /**
+   * One transaction: counts a view of listing `id` by `viewer` (`userId` when signed in) and uses
+   * up one of its guaranteed views, unless the same viewer counted within `windowMs` or is its
+   * seller. False when there is no such listing.
+   */
+  countView(
+    id: number,
+    viewer: string,
+    userId: number | null,
+    now: number,
+    windowMs: number,
+  ): Promise<boolean>;
+}
+
+/** The audit of listing deletions (written by ListingStore.delete). */
+export interface AuditStore {
+  countDeletions(): Promise<number>;
+  /** Audit rows, newest first. */
+  deletions(limit: number, offset: number): Promise<ListingDeletionRow[]>;
+}
+
+/** The letters "sent" (the local mailbox shows them). */
+export interface MailboxStore {
+  /** The newest letters first. */
+  recent(limit: number): Promise<MailRow[]>;
+}
+
+/** An account of the seed; listings name their seller by the account's position in the list. */
+export interface SeedAccount extends NewUser {
+  username: string;
+}
+
+export interface SeedListing {
+  fields: Omit<ListingWrite, 'seller_id'>;
+  /** Position of the seller in `SeedData.accounts`. */
+  seller: number;
+  attributes: AttributeInput[];
+  /** Seed pictures shared with other listings (never removed with the listing). */
+  photos: string[];
+  payment: { type: PaymentType; quantity: number; amountKopecks: number; at: number } | null;
+}
+
+/** Everything a new data folder is filled with. */
+export interface SeedData {
+  accounts: SeedAccount[];
+  categories: CategoryRow[];
+  cities: { id: number; name: string; latitude: number; longitude: number }[];
+  priceList: PriceList;
+  listings: SeedListing[];
+  /** When the seed was made (ISO time), kept as the mark of a seeded database. */
+  seededAt: string;
+}
+
+export interface SeedStore {
+  /** Whether the database holds a seed already. */
+  isSeeded(): Promise<boolean>;
+  /** One transaction: writes the seed, so that a failed seed leaves nothing behind. */
+  fill(data: SeedData): Promise<void>;
+}
+
+export interface Stores {
+  catalog: CatalogStore;
+  listings: ListingStore;
+  users: UserStore;
+  promotions: PromotionStore;
+  idempotency: IdempotencyStore;
+  views: ViewStore;
+  audit: AuditStore;
+  mailbox: MailboxStore;
+  seed: SeedStore;
+  close(): Promise<void>;
+}
