@@ -53,6 +53,23 @@ export function startServerProcess(env: Record<string, string>): Promise<ServerP
   });
 }
 
+/** Runs one of the server's scripts (`server/src/ops/backup.ts`) to its end. */
+export function runScript(
+  script: string,
+  args: string[],
+  env: Record<string, string>,
+): Promise<{ code: number | null; output: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], {
+    cwd: ROOT,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout!.on('data', (chunk) => (output += chunk));
+  child.stderr!.on('data', (chunk) => (output += chunk));
+  return new Promise((resolve) => child.once('exit', (code) => resolve({ code, output })));
+}
+
 /** The JSON lines of a process's output (the banner and other text lines are left out). */
 export function jsonLines(output: string): Record<string, unknown>[] {
   return output
