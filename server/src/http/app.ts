@@ -127,9 +127,6 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
   app.addHook('onClose', async () => {
     await parts.stores.close();
   });
-  app.addHook('onRequest', async (request, reply) => {
-    reply.header(REQUEST_ID_HEADER, request.id);
-  });
   // One line per request: what was asked (secrets masked), the answer's status, the time it took
   // and who asked; the request id comes from the request's logger.
   app.addHook('onResponse', async (request, reply) => {
@@ -151,13 +148,11 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
   app.addHook('preClose', async () => {
     closing = true;
   });
-  app.addHook('onSend', async (_request, reply, payload) => {
-    if (closing) reply.header('connection', 'close');
-    return payload;
-  });
 
-  // Pre-compressed files say which encoding they carry; caches must keep the variants apart.
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', async (request, reply, payload) => {
+    reply.header(REQUEST_ID_HEADER, request.id);
+    if (closing) reply.header('connection', 'close');
+    // Pre-compressed files say which encoding they carry; caches must keep the variants apart.
     if (reply.getHeader('content-encoding')) {
       const vary = String(reply.getHeader('vary') ?? '');
       if (!/accept-encoding/i.test(vary)) {
