@@ -8,6 +8,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { mailboxAvailable } from './dev/pages';
 import { escapeControls } from './http/log_lines';
+import { stopOnSignals } from './ops/shutdown';
 import { createServer, type LogDestination, type ServerOptions } from './server';
 import { readSettings, type ServerSettings } from './settings';
 
@@ -21,8 +22,8 @@ const LEVELS: Record<number, string> = {
 };
 
 /**
- * Short human-readable log lines in place of the logger's JSON. Messages may quote what a client
- * sent (an e-mail address): their control characters are written as escapes.
+ * Short human-readable log lines in place of the logger's JSON (`LOG_FORMAT=text`). Messages may
+ * quote what a client sent (an e-mail address): their control characters are written as escapes.
  */
 export const consoleLogStream: LogDestination = {
   write(line: string) {
@@ -32,11 +33,20 @@ export const consoleLogStream: LogDestination = {
         time: number;
         msg?: string;
         err?: { stack?: string };
+        method?: string;
+        path?: string;
+        status?: number;
+        ms?: number;
       };
       const time = new Date(entry.time).toLocaleTimeString('ru-RU');
       const level = LEVELS[entry.level] ?? String(entry.level);
       const out = entry.level >= 50 ? process.stderr : process.stdout;
-      out.write(`${time} ${level.padEnd(5)} ${escapeControls(entry.msg ?? '')}\n`);
+      // A request's line: its path is escaped and masked already.
+      const text =
+        entry.path !== undefined
+          ? `${entry.method} ${entry.path} ${entry.status} ${Math.round(entry.ms ?? 0)} ms`
+          : escapeControls(entry.msg ?? '');
+      out.write(`${time} ${level.padEnd(5)} ${text}\n`);
       if (entry.err?.stack) {
         out.write(`${entry.err.stack.split('\n').map(escapeControls).join('\n')}\n`);
       }
@@ -79,6 +89,7 @@ export function printBanner(settings: ServerSettings, url: string, mailbox: bool
 export function serverOptions(settings: ServerSettings): ServerOptions {
   return {
     dataDir: settings.dataDir,
+    mediaDir: settings.mediaDir,
     webDir: settings.webDir,
     jwtSecret: settings.jwtSecret,
     accessTokenLifetime: settings.accessTokenLifetime,
@@ -104,7 +115,11 @@ export async function startServer(
 ): Promise<{ app: FastifyInstance; url: string }> {
   const app = await createServer({
     ...serverOptions(settings),
-    logger: { level: 'info', stream: consoleLogStream },
+    // JSON lines go to standard output as the logger writes them.
+    logger: {
+      level: settings.logLevel,
+      ...(settings.logFormat === 'text' ? { stream: consoleLogStream } : {}),
+    },
   });
   await app.listen({ port: settings.port, host: settings.host });
   const shownHost =
@@ -115,11 +130,7 @@ export async function startServer(
   const url = `http://${shownHost}:${port}`;
   printBanner(settings, url, mailboxAvailable(app.server, settings.mailboxOnAnyAddress));
 
-  const stop = () => {
-    app.close().finally(() => process.exit(0));
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  stopOnSignals(app, { graceMs: settings.shutdownTimeout * 1000 });
   return { app, url };
 }
 

@@ -32,6 +32,8 @@ export type { LogDestination } from './http/app';
 export interface ServerOptions {
   /** Folder of the database, the signing secret and the media files; created when missing. */
   dataDir: string;
+  /** Folder of the media files, when not the data folder's `media/`. */
+  mediaDir?: string;
   /** Folder of the built web app (index.html and its assets); null or missing serves a hint page. */
   webDir?: string | null;
   /** Token signing secret; when absent it is read from (or generated into) the data folder. */
@@ -85,7 +87,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   const now = options.now ?? Date.now;
   const dataDir = path.resolve(options.dataDir);
   const stores = openSqliteStores(dataDir);
-  const media = new FolderMedia(path.join(dataDir, 'media'));
+  const media = new FolderMedia(path.resolve(options.mediaDir ?? path.join(dataDir, 'media')));
   if (!(await stores.seed.isSeeded())) {
     await seedDatabase(stores.seed, media, {
       listings: options.seedListings ?? DEFAULT_SEED_LISTINGS,

@@ -35,10 +35,29 @@ export interface ServerSettings {
   authRateLimits: AuthRateLimits;
   /** Serve /dev/mailbox even when listening on an address other than a loopback one. */
   mailboxOnAnyAddress: boolean;
+  /** Folder of uploaded and seeded pictures (several server processes may share it). */
+  mediaDir: string;
+  /** PostgreSQL connection address; null keeps the data folder's SQLite database. */
+  databaseUrl: string | null;
+  /** Connections in the PostgreSQL pool of one server process. */
+  databasePoolSize: number;
+  /** Least level of the log lines written. */
+  logLevel: LogLevel;
+  /** `json`: one JSON object a line (the default); `text`: short lines for a terminal. */
+  logFormat: 'json' | 'text';
+  /** Seconds a stopping server waits for the requests in flight before it cuts them off. */
+  shutdownTimeout: number;
+  /** Folder `npm run backup` writes its backups into. */
+  backupDir: string;
 }
+
+export const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 export const DEFAULT_PORT = 8080;
 export const DEFAULT_SEED_LISTINGS = 300;
+export const DEFAULT_DATABASE_POOL_SIZE = 10;
+export const DEFAULT_SHUTDOWN_TIMEOUT = 10;
 export const DEFAULT_DEMO_USER: AccountSetting = {
   login: 'demo@toveno.local',
   password: 'demo12345',
@@ -72,6 +91,20 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
 
 const TEN_YEARS = 10 * 365 * 24 * 60 * 60;
 
+function choice<const T extends readonly string[]>(
+  env: Env,
+  name: string,
+  values: T,
+  fallback: T[number],
+): T[number] {
+  const raw = text(env, name);
+  if (raw === null) return fallback;
+  if (!(values as readonly string[]).includes(raw)) {
+    throw new Error(`${name} must be one of ${values.join(', ')}, got "${raw}"`);
+  }
+  return raw as T[number];
+}
+
 function flag(env: Env, name: string, fallback: boolean): boolean {
   const raw = text(env, name);
   if (raw === null) return fallback;
@@ -86,10 +119,11 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     .split(',')
     .map((o) => o.trim())
     .filter(Boolean);
+  const dataDir = path.resolve(cwd, text(env, 'DATA_DIR') ?? '.data');
   return {
     port: integer(env, 'PORT', DEFAULT_PORT, 0, 65535),
     host: text(env, 'HOST') ?? 'localhost',
-    dataDir: path.resolve(cwd, text(env, 'DATA_DIR') ?? '.data'),
+    dataDir,
     webDir: path.resolve(cwd, text(env, 'WEB_DIR') ?? 'dist'),
     demoUser: {
       login: text(env, 'DEMO_USER_LOGIN') ?? DEFAULT_DEMO_USER.login,
@@ -145,5 +179,12 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
       ),
     },
     mailboxOnAnyAddress: flag(env, 'DEV_MAILBOX_ANY_ADDRESS', false),
+    mediaDir: path.resolve(cwd, text(env, 'MEDIA_DIR') ?? path.join(dataDir, 'media')),
+    databaseUrl: text(env, 'DATABASE_URL'),
+    databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', DEFAULT_DATABASE_POOL_SIZE, 1, 10_000),
+    logLevel: choice(env, 'LOG_LEVEL', LOG_LEVELS, 'info'),
+    logFormat: choice(env, 'LOG_FORMAT', ['json', 'text'], 'json'),
+    shutdownTimeout: integer(env, 'SHUTDOWN_TIMEOUT', DEFAULT_SHUTDOWN_TIMEOUT, 0, 3600),
+    backupDir: path.resolve(cwd, text(env, 'BACKUP_DIR') ?? '.backups'),
   };
 }

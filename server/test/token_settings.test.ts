@@ -15,8 +15,12 @@ const me = (server: TestServer, token: string) =>
 
 /** A server made from environment settings, as `npm start` makes it (seeded small). */
 async function serverFromEnv(env: Record<string, string>): Promise<TestServer> {
-  // The harness gives the server its own temporary data folder.
-  const { dataDir: _unused, ...options } = serverOptions(readSettings(env, '/repo'));
+  // The harness gives the server its own temporary data folder, with the media folder in it.
+  const {
+    dataDir: _data,
+    mediaDir: _media,
+    ...options
+  } = serverOptions(readSettings(env, '/repo'));
   return startTestServer({ ...options, seedListings: 2, webDir: null });
 }
 

@@ -30,10 +30,12 @@ import type { Stores } from '../stores/stores';
 import { webApp } from '../web/serving';
 import type { AppContext, SocialSettings } from './context';
 import { ApiError, TEXTS } from './errors';
+import { apiDocs } from './api_docs';
 import { MULTIPART_LIMITS } from './form';
-import { redactUrl } from './log_lines';
+import { REQUEST_ID_HEADER, redactUrl, requestIdOf } from './log_lines';
 import { accountRoutes } from './routes/accounts';
 import { catalogueRoutes } from './routes/catalogue';
+import { healthRoutes } from './routes/health';
 import { listingRoutes } from './routes/listings';
 import { mediaRoutes } from './routes/media';
 import { promotionRoutes } from './routes/promotion';
@@ -108,7 +110,14 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
     : false;
   const app = Fastify({
     logger,
-    logController: new LogController({ disableRequestLogging: true }),
+    logController: new LogController({
+      disableRequestLogging: true,
+      requestIdLogLabel: 'requestId',
+    }),
+    // The id of a request: the caller's (a proxy's or a client's) when it is a plain token, so
+    // that one id follows a request through every log; else a new one. It labels every log line
+    // of the request and is sent back in the answer.
+    genReqId: (raw) => requestIdOf(raw.headers[REQUEST_ID_HEADER]),
     routerOptions: { ignoreTrailingSlash: true },
     bodyLimit: 1024 * 1024,
     schemaController: { compilersFactory: { buildValidator } },
@@ -118,14 +127,32 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
   app.addHook('onClose', async () => {
     await parts.stores.close();
   });
+  // One line per request: what was asked (secrets masked), the answer's status, the time it took
+  // and who asked; the request id comes from the request's logger.
   app.addHook('onResponse', async (request, reply) => {
     request.log.info(
-      `${request.method} ${redactUrl(request.url)} ${reply.statusCode} ${Math.round(reply.elapsedTime)} ms`,
+      {
+        method: request.method,
+        path: redactUrl(request.url),
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime * 10) / 10,
+        userId: request.account?.id,
+      },
+      'request',
     );
   });
 
-  // Pre-compressed files say which encoding they carry; caches must keep the variants apart.
-  app.addHook('onSend', async (_request, reply, payload) => {
+  // A stopping server lets the requests in flight finish (fastify.close waits for them) and
+  // ends their connections with the answer, so that kept-alive sockets do not hold it open.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    reply.header(REQUEST_ID_HEADER, request.id);
+    if (closing) reply.header('connection', 'close');
+    // Pre-compressed files say which encoding they carry; caches must keep the variants apart.
     if (reply.getHeader('content-encoding')) {
       const vary = String(reply.getHeader('vary') ?? '');
       if (!/accept-encoding/i.test(vary)) {
@@ -252,8 +279,11 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
     request.account = await requireUser(ctx, request);
   });
 
+  // The API document collects the routes registered after it.
+  await app.register(apiDocs);
   // The web app first: its not-found handler is the one every plugin after it falls back on.
   await app.register(webApp, { webDir: parts.webDir, notFound });
+  await app.register(healthRoutes);
   await app.register(accountRoutes);
   await app.register(catalogueRoutes);
   await app.register(listingRoutes);

@@ -15,7 +15,7 @@ import {
 import { normalizePhone, slugify } from '../domain/text';
 import { listingError } from './errors';
 import type { ParsedForm } from './form';
-import { TextChoice } from './schemas';
+import { FilePart, TextChoice } from './schemas';
 import { checkForm, compileForm } from './validation';
 
 /** Files that are no pictures, and too many photos, are refused as errors of `images`. */
@@ -51,6 +51,31 @@ const ListingFormSchema = Type.Object({
 const validateCreateForm = compileForm(ListingFormSchema);
 /** An update carries only the fields it changes. */
 const validateUpdateForm = compileForm(Type.Partial(ListingFormSchema));
+
+/** What the API document shows of a listing form besides its text fields. */
+const FORM_EXTRAS = {
+  images: Type.Optional(
+    Type.Array(FilePart('A photo (JPEG, PNG, WebP, GIF, HEIC)'), { maxItems: 10 }),
+  ),
+};
+// The document tells the attribute pairs in one line: OpenAPI tools read field names by pattern
+// poorly.
+const ATTRIBUTE_PARTS = {
+  additionalProperties: Type.String({
+    description:
+      'Attributes as pairs of fields attr_name[i] (at most 100 characters) and attr_value[i] ' +
+      '(at most 500), i = 0, 1, …',
+  }),
+};
+
+/** The listing forms as the API document shows them: texts, attribute pairs and photos. */
+export const LISTING_FORM_DOCS = {
+  create: Type.Object({ ...ListingFormSchema.properties, ...FORM_EXTRAS }, ATTRIBUTE_PARTS),
+  update: Type.Object(
+    { ...Type.Partial(ListingFormSchema).properties, ...FORM_EXTRAS },
+    ATTRIBUTE_PARTS,
+  ),
+};
 
 /**
  * Validates the listing form (its schema, then the catalogue and the phone); with `partial` only

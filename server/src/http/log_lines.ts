@@ -1,6 +1,8 @@
 // What reaches the server log from a request: its line with secrets masked, and any text with its
 // control characters escaped, so that a value sent by a client can neither hide in nor forge a
-// log line.
+// log line; and the id of a request.
+
+import { randomUUID } from 'node:crypto';
 
 /** Query keys whose values are never logged: anything that looks like a secret. */
 const SECRET_KEY = /pass|token|secret|refresh|access|code|start|key|auth|sign|session|otp|pin/i;
@@ -38,4 +40,17 @@ export function redactUrl(url: string): string {
     })
     .join('&');
   return escapeControls(`${url.slice(0, mark)}?${query}`);
+}
+
+export const REQUEST_ID_HEADER = 'x-request-id';
+
+/** A request id a caller may choose: a short token of letters, digits and `.` `_` `:` `-`. */
+const CALLER_REQUEST_ID = /^[A-Za-z0-9][A-Za-z0-9._:-]{0,127}$/;
+
+/**
+ * The id of a request: the one its `X-Request-Id` header carries when that is a plain token (one
+ * header, at most 128 characters that need no escaping in a log), else a new random one.
+ */
+export function requestIdOf(header: string | string[] | undefined): string {
+  return typeof header === 'string' && CALLER_REQUEST_ID.test(header) ? header : randomUUID();
 }

@@ -21,6 +21,18 @@ export function TextChoice<const T extends readonly string[]>(values: T, options
   return Type.Unsafe<T[number]>({ type: 'string', enum: [...values], ...options });
 }
 
+/**
+ * A file part of a multipart form. Forms are read by their handlers (form.ts), so this only
+ * describes the part in the API document.
+ */
+export function FilePart(description: string) {
+  return Type.String({
+    format: 'binary',
+    contentMediaType: 'application/octet-stream',
+    description,
+  });
+}
+
 export const REQUIRED_TEXT = 'Обязательное поле.';
 
 /** A text with at least one character that is not a space; blank counts as missing. */

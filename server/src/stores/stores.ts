@@ -287,5 +287,7 @@ export interface Stores {
   audit: AuditStore;
   mailbox: MailboxStore;
   seed: SeedStore;
+  /** Resolves once the database answers a trivial query; rejects when it cannot be reached. */
+  ping(): Promise<void>;
   close(): Promise<void>;
 }

@@ -22,6 +22,7 @@ import { ApiError, detailError, fieldError, TEXTS } from '../errors';
 import { readForm } from '../form';
 import {
   DetailSchema,
+  FilePart,
   FilledText,
   NoContentSchema,
   Nullable,
@@ -101,17 +102,21 @@ const GoogleBody = Type.Object({ id_token: FilledText('Не указан id_toke
 const YandexBody = Type.Object({ access_token: FilledText('Не указан access_token') });
 
 /** The text fields of a profile update (multipart form or JSON); an avatar comes as a file. */
-const validateProfileForm = compileForm(
-  Type.Partial(
-    Type.Object({
-      first_name: Type.String({ maxLength: 150, errorMessage: 'Имя не длиннее 150 символов' }),
-      last_name: Type.String({ maxLength: 150, errorMessage: 'Фамилия не длиннее 150 символов' }),
-      city: Type.String({ maxLength: 100, errorMessage: 'Город не длиннее 100 символов' }),
-      email: Type.String(),
-      phone: Type.String(),
-    }),
-  ),
+const ProfileFormSchema = Type.Partial(
+  Type.Object({
+    first_name: Type.String({ maxLength: 150, errorMessage: 'Имя не длиннее 150 символов' }),
+    last_name: Type.String({ maxLength: 150, errorMessage: 'Фамилия не длиннее 150 символов' }),
+    city: Type.String({ maxLength: 100, errorMessage: 'Город не длиннее 100 символов' }),
+    email: Type.String(),
+    phone: Type.String(),
+  }),
 );
+const validateProfileForm = compileForm(ProfileFormSchema);
+/** The profile form as the API document shows it: the text fields and the avatar file. */
+const ProfileFormDoc = Type.Composite([
+  ProfileFormSchema,
+  Type.Object({ avatar: Type.Optional(FilePart('A new avatar picture')) }),
+]);
 
 const tokenAnswer = { 200: TokenPairSchema };
 
@@ -143,7 +148,14 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/api/auth/login/',
-    { preValidation: signInLimit, schema: { body: LoginBody, response: tokenAnswer } },
+    {
+      preValidation: signInLimit,
+      schema: {
+        summary: 'Sign in with an e-mail, a phone or a user name and the password',
+        body: LoginBody,
+        response: tokenAnswer,
+      },
+    },
     async (request) => {
       const { login, password } = request.body;
       const user = await users.byLogin(login);
@@ -163,7 +175,13 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/api/auth/jwt/refresh/',
-    { schema: { body: RefreshBody, response: { 200: RefreshAnswerSchema } } },
+    {
+      schema: {
+        summary: 'A new access token (and, with rotation, refresh token) for a refresh token',
+        body: RefreshBody,
+        response: { 200: RefreshAnswerSchema },
+      },
+    },
     async (request) => {
       const user = await tokenUser(ctx, request.body.refresh, 'refresh');
       if (!user) throw new ApiError(401, { detail: TEXTS.badToken, code: 'token_not_valid' });
@@ -175,7 +193,11 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/auth/users/',
     {
       preValidation: registrationLimit,
-      schema: { body: RegisterBody, response: { 201: RegisteredUserSchema } },
+      schema: {
+        summary: 'Register by e-mail (confirmed by a mailed code) or by phone (through Telegram)',
+        body: RegisterBody,
+        response: { 201: RegisteredUserSchema },
+      },
     },
     async (request, reply) => {
       const body = request.body;
@@ -233,7 +255,14 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/api/auth/verify-email/',
-    { preValidation: codeLimit, schema: { body: VerifyEmailBody, response: tokenAnswer } },
+    {
+      preValidation: codeLimit,
+      schema: {
+        summary: 'Confirm an e-mail with its mailed code; answers a token pair',
+        body: VerifyEmailBody,
+        response: tokenAnswer,
+      },
+    },
     async (request) => {
       const email = normalizeEmail(request.body.email);
       const code = request.body.code.trim();
@@ -245,7 +274,14 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/api/auth/resend-email-code/',
-    { preValidation: codeLimit, schema: { body: EmailBody, response: { 200: DetailSchema } } },
+    {
+      preValidation: codeLimit,
+      schema: {
+        summary: 'Mail a new confirmation code (once a minute)',
+        body: EmailBody,
+        response: { 200: DetailSchema },
+      },
+    },
     async (request) => {
       const email = normalizeEmail(request.body.email);
       const at = now();
@@ -267,7 +303,13 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/api/auth/phone-verification-status/',
-    { schema: { body: PhoneStatusBody, response: { 200: PhoneStatusSchema } } },
+    {
+      schema: {
+        summary: 'Whether a phone was confirmed through Telegram; once it is, a token pair (once)',
+        body: PhoneStatusBody,
+        response: { 200: PhoneStatusSchema },
+      },
+    },
     async (request) => {
       const state = await users.takePhoneConfirmation(request.body.token);
       if (state.kind === 'unknown') throw detailError(404, 'Неизвестный токен подтверждения');
@@ -279,13 +321,23 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/api/auth/users/me/',
-    { onRequest: signedIn, schema: { response: { 200: UserSchema } } },
+    {
+      onRequest: signedIn,
+      schema: { summary: 'The signed-in account', response: { 200: UserSchema } },
+    },
     async (request) => userJson(accountOf(request), originOf(request)),
   );
 
   app.patch(
     '/api/auth/users/me/',
-    { onRequest: signedIn, schema: { response: { 200: UserSchema } } },
+    {
+      onRequest: signedIn,
+      schema: {
+        summary: 'Change the profile: names, city, e-mail, phone, avatar',
+        form: ProfileFormDoc,
+        response: { 200: UserSchema },
+      },
+    },
     async (request) => {
       const user = accountOf(request);
       const form = await readForm(request, (text) => detailError(400, text));
@@ -355,7 +407,11 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       onRequest: signedIn,
       preValidation: passwordLimit,
-      schema: { body: SetPasswordBody, response: { 204: NoContentSchema } },
+      schema: {
+        summary: 'Change the password; every token issued before is refused from then on',
+        body: SetPasswordBody,
+        response: { 204: NoContentSchema },
+      },
     },
     async (request, reply) => {
       const user = accountOf(request);
@@ -374,7 +430,14 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/api/auth/google/',
-    { preValidation: socialLimit, schema: { body: GoogleBody, response: tokenAnswer } },
+    {
+      preValidation: socialLimit,
+      schema: {
+        summary: 'Sign in with a Google ID token',
+        body: GoogleBody,
+        response: tokenAnswer,
+      },
+    },
     async (request) => {
       const clientId = ctx.social.googleClientId;
       if (!clientId) throw detailError(400, 'Вход через Google не настроен на этом сервере');
@@ -403,7 +466,14 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/api/auth/yandex/',
-    { preValidation: socialLimit, schema: { body: YandexBody, response: tokenAnswer } },
+    {
+      preValidation: socialLimit,
+      schema: {
+        summary: 'Sign in with a Yandex OAuth token',
+        body: YandexBody,
+        response: tokenAnswer,
+      },
+    },
     async (request) => {
       if (!ctx.social.yandexLoginEnabled) {
         throw detailError(400, 'Вход через Яндекс не настроен на этом сервере');

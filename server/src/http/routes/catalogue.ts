@@ -11,19 +11,24 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/api/products/categories/',
-    { schema: { response: { 200: Type.Array(CategoryRef) } } },
+    { schema: { summary: 'The category tree, flat', response: { 200: Type.Array(CategoryRef) } } },
     async () => catalog.flat.flatMap((n) => catalog.categoryJson(n.id) ?? []),
   );
 
   app.get(
     '/api/products/cities/',
-    { schema: { response: { 200: Type.Array(CitySchema) } } },
+    { schema: { summary: 'The active cities', response: { 200: Type.Array(CitySchema) } } },
     async () => [...catalog.cities.values()].filter((c) => c.is_active),
   );
 
   app.get(
     '/api/products/promotion-settings/',
-    { schema: { response: { 200: PromotionSettingsSchema } } },
+    {
+      schema: {
+        summary: 'The price list of promotion and its quantity limits',
+        response: { 200: PromotionSettingsSchema },
+      },
+    },
     async () => promotionSettingsJson(await stores.promotions.priceList()),
   );
 };

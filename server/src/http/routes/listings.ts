@@ -23,7 +23,7 @@ import {
   loadOr404,
   ownListing,
 } from '../listing_answers';
-import { imagesOf, LISTING_FORM, listingFields } from '../listing_form';
+import { imagesOf, LISTING_FORM, LISTING_FORM_DOCS, listingFields } from '../listing_form';
 import { listingFilter, ListingQuerySchema, pageLinks } from '../listing_query';
 import { ListingPageSchema, ListingSchema, NoContentSchema, PositiveIntParam } from '../schemas';
 import { listingJson } from '../serialize';
@@ -46,7 +46,13 @@ export const listingRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/api/products/products/',
-    { schema: { querystring: ListingQuerySchema, response: { 200: ListingPageSchema } } },
+    {
+      schema: {
+        summary: 'Search listings: a page of 20, promoted ones first',
+        querystring: ListingQuerySchema,
+        response: { 200: ListingPageSchema },
+      },
+    },
     async (request, reply) => {
       const query = request.query;
       const filter = listingFilter(catalog, query, () => signedInUser(request).id);
@@ -75,7 +81,13 @@ export const listingRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/api/products/products/:id/',
-    { schema: { params: ListingParams, response: listingResponse } },
+    {
+      schema: {
+        summary: 'A listing; counts a view (once a day per viewer)',
+        params: ListingParams,
+        response: listingResponse,
+      },
+    },
     async (request) => {
       const { id } = request.params;
       const viewer = request.account ? `user:${request.account.id}` : `address:${request.ip}`;
@@ -91,6 +103,7 @@ export const listingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/products/products/:id/recommendations/',
     {
       schema: {
+        summary: 'Listings like this one: same kind, its city first',
         params: ListingParams,
         querystring: RecommendationQuery,
         response: { 200: Type.Array(ListingSchema) },
@@ -111,7 +124,15 @@ export const listingRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Creates and updates sent again under the same Idempotency-Key get the first answer.
   app.post(
     '/api/products/products/',
-    { onRequest: signedIn, ...idempotentWrites, schema: { response: { 201: ListingSchema } } },
+    {
+      onRequest: signedIn,
+      ...idempotentWrites,
+      schema: {
+        summary: 'Publish a listing',
+        form: LISTING_FORM_DOCS.create,
+        response: { 201: ListingSchema },
+      },
+    },
     async (request, reply) => {
       const user = accountOf(request);
       const form = await readForm(request, bad, LISTING_FORM);
@@ -135,7 +156,12 @@ export const listingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     url: '/api/products/products/:id/',
     onRequest: signedIn,
     ...idempotentWrites,
-    schema: { params: ListingParams, response: listingResponse },
+    schema: {
+      summary: 'Change a listing: the fields sent; new photos are appended',
+      params: ListingParams,
+      form: LISTING_FORM_DOCS.update,
+      response: listingResponse,
+    },
     handler: async (request) => {
       const { id, listing } = await ownListing(request);
       const form = await readForm(request, bad, LISTING_FORM);
@@ -161,7 +187,14 @@ export const listingRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.delete(
     '/api/products/products/:id/',
-    { onRequest: signedIn, schema: { params: ListingParams, response: { 204: NoContentSchema } } },
+    {
+      onRequest: signedIn,
+      schema: {
+        summary: 'Delete a listing (its seller, or staff)',
+        params: ListingParams,
+        response: { 204: NoContentSchema },
+      },
+    },
     async (request, reply) => {
       const user = accountOf(request);
       const { id } = request.params;
@@ -182,6 +215,7 @@ export const listingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       onRequest: signedIn,
       schema: {
+        summary: 'Remove a photo of an own listing',
         params: ListingParams,
         querystring: ImageQuery,
         response: { 204: NoContentSchema },

@@ -33,6 +33,7 @@ export const promotionRoutes: FastifyPluginAsyncTypebox = async (app) => {
       onRequest: signedIn,
       ...idempotentWrites,
       schema: {
+        summary: 'Buy promotion days or guaranteed views for an own listing (a test payment)',
         params: ListingParams,
         body: PromoteBody,
         response: { 201: PromotionAnswerSchema },

@@ -26,7 +26,13 @@ export const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/api/products/products/admin/dashboard/',
-    { onRequest: staffOnly, schema: { response: { 200: DashboardSchema } } },
+    {
+      onRequest: staffOnly,
+      schema: {
+        summary: 'Staff: the figures of the dashboard',
+        response: { 200: DashboardSchema },
+      },
+    },
     async () => {
       const at = now();
       return dashboardJson(await stores.promotions.dashboard(at, at - WEEK));
@@ -37,7 +43,11 @@ export const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/products/products/admin/all/',
     {
       onRequest: staffOnly,
-      schema: { querystring: StaffListingQuerySchema, response: { 200: ListingPageSchema } },
+      schema: {
+        summary: 'Staff: every listing, newest first, searchable by the seller too',
+        querystring: StaffListingQuerySchema,
+        response: { 200: ListingPageSchema },
+      },
     },
     async (request) => {
       const { page: pageNumber, search } = request.query;
@@ -64,7 +74,11 @@ export const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/products/products/admin/deletions/',
     {
       onRequest: staffOnly,
-      schema: { querystring: DeletionQuery, response: { 200: ListingDeletionPageSchema } },
+      schema: {
+        summary: 'Staff: the audit of listing deletions, newest first',
+        querystring: DeletionQuery,
+        response: { 200: ListingDeletionPageSchema },
+      },
     },
     async (request) => {
       const pageNumber = request.query.page ?? 1;

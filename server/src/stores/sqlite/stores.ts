@@ -1,7 +1,7 @@
 // The SQLite implementation of every store, over one database file of the data folder.
 
 import type { Stores } from '../stores';
-import { openDatabase, type Db } from './database';
+import { openDatabase, statement, type Db } from './database';
 import { SqliteCatalogStore } from './catalog';
 import { SqliteAuditStore } from './deletions';
 import { SqliteIdempotencyStore } from './idempotency';
@@ -33,6 +33,9 @@ export function openSqliteStores(dataDir: string): SqliteStores {
     audit: new SqliteAuditStore(db),
     mailbox: new SqliteMailboxStore(db),
     seed: new SqliteSeedStore(db, users, listings),
+    ping: async () => {
+      statement(db, 'SELECT 1').get();
+    },
     close: async () => {
       db.close();
     },
