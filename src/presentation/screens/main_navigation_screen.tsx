@@ -223,6 +223,7 @@ function ShellTabBar({
     <View
       style={[styles.bar, { paddingBottom: Math.max(insets.bottom, 3) }]}
       accessibilityRole="tablist"
+      testID="tab-bar"
     >
       {TAB_ITEMS.map((item, index) => {
         const selected = state.index === index;
