@@ -27,15 +27,15 @@ const WIDE_FIGURE_MIN_WIDTH = 168;
 
 /**
  * How many figure cards a row of a wide window holds, `width` wide: the most that fit at least
- * 168 wide among the counts that fill every row (6 figures: 6, 3 or 2 a row), never a half-empty row.
+ * 168 wide among the counts that fill every row (6 figures: 6, 3, 2 or 1 a row), never a
+ * half-empty row.
  */
 export function figureColumns(width: number, count: number): number {
   const even = [];
-  for (let columns = count; columns >= 2; columns--) if (count % columns === 0) even.push(columns);
-  if (even.length === 0) return 1;
+  for (let columns = count; columns >= 1; columns--) if (count % columns === 0) even.push(columns);
   const fits = (columns: number) =>
     (width - (columns - 1) * GAP) / columns >= WIDE_FIGURE_MIN_WIDTH;
-  return even.find(fits) ?? even[even.length - 1];
+  return even.find((columns) => columns === 1 || fits(columns)) ?? 1;
 }
 
 /** A whole number with a space between groups of three digits: 1234567 -> "1 234 567". */
@@ -247,7 +247,7 @@ function FigureGrid({ figures, wideWidth }: { figures: Figure[]; wideWidth: numb
   return (
     <View style={styles.grid} testID="admin-figures">
       {rows.map((row) => (
-        <View key={row[0].caption} style={styles.gridRow}>
+        <View key={row[0].caption} style={styles.gridRow} testID="admin-figures-row">
           {row.map((figure) => (
             <FigureCard key={figure.caption} figure={figure} wide={wideWidth !== null} />
           ))}

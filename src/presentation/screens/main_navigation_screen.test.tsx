@@ -1,12 +1,12 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Dimensions, StyleSheet, type ViewStyle } from 'react-native';
 
 import { setLogSink } from '../../core/log';
 import { PaginatedResponse, Product } from '../../data/models/product';
 import type { ProductQuery } from '../../data/services/product_service';
 import { NAVIGATION_RAIL_WIDTH } from '../navigation/shell_layout';
 import { AppProviders, testAppState } from '../testing/app_harness';
+import { cardStyle, restoreWindowSize, setWindowWidth } from '../testing/window_size';
 import { gridLayout, WIDE_GRID } from '../widgets/grid_layout';
 import { MainNavigationScreen } from './main_navigation_screen';
 
@@ -45,14 +45,6 @@ function listing(id: number): Product {
   });
 }
 
-/** The window's size as React Native reports it (the tests' default is 750 × 1334). */
-const initialWindow = Dimensions.get('window');
-
-function setWindowWidth(width: number) {
-  const size = { width, height: 900, scale: 1, fontScale: 1 };
-  act(() => Dimensions.set({ window: size, screen: size }));
-}
-
 let restoreLog: () => void;
 beforeEach(() => {
   restoreLog = setLogSink(() => {});
@@ -61,7 +53,7 @@ afterEach(async () => {
   // Let the tab bar's and the list's own timers run out inside act before the next test.
   await act(async () => new Promise((r) => setTimeout(r, 300)));
   restoreLog();
-  act(() => Dimensions.set({ window: initialWindow, screen: initialWindow }));
+  restoreWindowSize();
 });
 
 /** Lets a tab switch finish inside act: the tab view clears its transition 32 ms after it, and
@@ -224,16 +216,6 @@ describe('MainNavigationScreen', () => {
     expect(pressBack()).toBe(false);
   });
 });
-
-/** The style of the card of listing `id`: the first view above its pressable with a width. */
-function cardStyle(id: number): ViewStyle {
-  let node: ReturnType<typeof screen.getByTestId> | null = screen.getByTestId(`product-card-${id}`);
-  for (; node; node = node.parent) {
-    const style = StyleSheet.flatten(node.props.style) as ViewStyle | undefined;
-    if (typeof node.type === 'string' && style?.width !== undefined) return style;
-  }
-  throw new Error(`no sized card for listing ${id}`);
-}
 
 describe('MainNavigationScreen by the window width', () => {
   it.each`
