@@ -12,7 +12,7 @@ import {
   type ClippedText,
   type ControlProblem,
 } from './support/accessibility';
-import { DESKTOP, screenshot, withContext } from './support/browser';
+import { DESKTOP, screenshot, WIDE, withContext } from './support/browser';
 import { ARTIFACTS_DIR, DEMO_LOGIN, DEMO_PASSWORD } from './support/config';
 import { apiToken, setUpJourney, signInAsDemo, submitLogin } from './support/journey';
 import { pageSettled } from './support/waits';
@@ -322,6 +322,31 @@ describe('accessibility', () => {
         p.getByRole('button', { name: 'Опубликовать объявление' }).waitFor(),
       );
       await zoomed('editor');
+    });
+    expectClean(entries);
+  });
+
+  it('wide window: the navigation rail beside the feed, categories, a listing and the dashboard', async () => {
+    const { other } = await listingIds();
+    const entries: ScreenFigures[] = [];
+    await withContext(journey.browser, { viewport: WIDE }, async (context, page) => {
+      await signIn(context, page, STAFF_LOGIN, STAFF_PASSWORD);
+      const rail = page.getByRole('navigation', { name: 'Разделы' });
+      const steps: [string, string, (p: Page) => Promise<unknown>][] = [
+        ['feed, wide', '/', (p) => cards(p).first().waitFor()],
+        [
+          'categories, wide',
+          '/categories',
+          (p) => p.getByRole('button', { name: /^Аренда \d+ подкат/ }).waitFor(),
+        ],
+        ['listing, wide', `/listing/${other}`, (p) => p.getByTestId('detail-seller').waitFor()],
+        ['dashboard, wide', '/profile/admin', (p) => p.getByText('Последние платежи').waitFor()],
+      ];
+      for (const [screen, address, ready] of steps) {
+        await open(page, address, ready);
+        await expect(rail.getByRole('tab').count()).resolves.toBe(4);
+        entries.push(await check(page, screen));
+      }
     });
     expectClean(entries);
   });

@@ -170,15 +170,15 @@ describe('browsing the feed', () => {
     });
   });
 
-  it('lays the grid out in seven columns on a wide screen', async () => {
+  it('lays the grid out in five columns beside the rail on a wide screen', async () => {
     await withContext(journey.browser, { viewport: DESKTOP }, async (_context, page) => {
       await signIn(page);
-      await cards(page).nth(7).waitFor();
+      await cards(page).nth(5).waitFor();
       const tops = await cards(page).evaluateAll((nodes) =>
-        nodes.slice(0, 8).map((n) => Math.round(n.getBoundingClientRect().top)),
+        nodes.slice(0, 6).map((n) => Math.round(n.getBoundingClientRect().top)),
       );
-      expect(new Set(tops.slice(0, 7)).size).toBe(1);
-      expect(tops[7]).toBeGreaterThan(tops[0]);
+      expect(new Set(tops.slice(0, 5)).size).toBe(1);
+      expect(tops[5]).toBeGreaterThan(tops[0]);
       await pageSettled(page);
       await screenshot(page, 'feed-1200');
     });

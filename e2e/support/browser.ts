@@ -41,6 +41,8 @@ export async function launchBrowser(): Promise<Browser> {
 
 export const PHONE = { width: 390, height: 844 };
 export const DESKTOP = { width: 1200, height: 900 };
+/** A common laptop window, past the 1024 px from which the app has its wide layout. */
+export const WIDE = { width: 1280, height: 900 };
 
 type WithContext<T> = (context: BrowserContext, page: Page) => Promise<T>;
 

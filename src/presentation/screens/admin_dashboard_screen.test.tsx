@@ -7,8 +7,9 @@ import { ApiClient } from '../../data/services/api_client';
 import { Problem } from '../../data/services/problem';
 import { ProductService, type ReadOptions } from '../../data/services/product_service';
 import { renderScreen, testAppState } from '../testing/app_harness';
+import { restoreWindowSize, setWindowWidth } from '../testing/window_size';
 import { Icon } from '../widgets/icon';
-import { AdminDashboardScreen } from './admin_dashboard_screen';
+import { AdminDashboardScreen, figureColumns } from './admin_dashboard_screen';
 
 type Answer = { json: unknown } | { error: Error };
 
@@ -257,5 +258,49 @@ describe('AdminDashboardScreen loading and failures', () => {
     await act(async () => {
       service.pending[0].answer({ json: FULL });
     });
+  });
+});
+
+describe('AdminDashboardScreen on a wide window', () => {
+  it.each`
+    width   | count | columns
+    ${358}  | ${6}  | ${2}
+    ${560}  | ${6}  | ${3}
+    ${904}  | ${6}  | ${3}
+    ${1057} | ${6}  | ${3}
+    ${1058} | ${6}  | ${6}
+    ${1120} | ${6}  | ${6}
+    ${1120} | ${4}  | ${4}
+    ${600}  | ${4}  | ${2}
+    ${1120} | ${5}  | ${5}
+    ${600}  | ${5}  | ${1}
+  `(
+    '$count figures in a row $width wide: $columns a row, every row full',
+    ({ width, count, columns }) => {
+      expect(figureColumns(width, count)).toBe(columns);
+      expect(count % columns).toBe(0);
+    },
+  );
+
+  afterEach(restoreWindowSize);
+
+  it.each`
+    width   | perRow
+    ${390}  | ${[2, 2, 2]}
+    ${1023} | ${[2, 2, 2]}
+    ${1024} | ${[3, 3]}
+    ${1280} | ${[6]}
+  `('$width px: the six figures fill rows of $perRow', async ({ width, perRow }) => {
+    setWindowWidth(width);
+    await showLoaded(FULL);
+    const rows = screen.getAllByTestId('admin-figures-row');
+    type Node = (typeof rows)[number];
+    const figuresIn = (row: Node) =>
+      row.findAll(
+        (n: Node) => typeof n.type === 'string' && /^admin-figure-/.test(n.props.testID ?? ''),
+      );
+    expect(rows.map((row) => figuresIn(row).length)).toEqual(perRow);
+    // The payments still follow the figures.
+    expect(screen.getByTestId('admin-payment-7')).toBeTruthy();
   });
 });

@@ -1,15 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useState } from 'react';
-import {
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { devLog } from '../../core/log';
 import { palette } from '../../core/theme/app_theme';
@@ -17,6 +9,7 @@ import type { AdminDashboard, AdminRecentPayment } from '../../data/models/admin
 import { formatGrouped, formatMoney } from '../../data/models/format';
 import { failureText } from '../failure_text';
 import { useLatestRequest } from '../hooks/use_latest_request';
+import { useScreenLayout } from '../navigation/shell_layout';
 import type { ProfileStackParamList } from '../navigation/types';
 import { useServices } from '../providers/app_state';
 import { HeroAppBar } from '../widgets/hero_app_bar';
@@ -24,12 +17,26 @@ import { Icon, type IconName } from '../widgets/icon';
 import { StateView } from '../widgets/state_view';
 import { Spinner } from '../widgets/progress_view';
 
-/** The page column's widest extent: on a wide window the cards keep a phone's proportions. */
+/** The page column's widest extent: under 1024 px the cards keep a phone's proportions. */
 const CONTENT_MAX_WIDTH = 640;
-const WIDE_LAYOUT_MIN_WIDTH = 960;
 const WIDE_CONTENT_MAX_WIDTH = 1120;
-const WIDE_FIGURES_WIDTH = 540;
+const PAGE_PADDING = 16;
 const GAP = 10;
+/** A figure card of a wide window is at least this wide, and as high as its neighbours. */
+const WIDE_FIGURE_MIN_WIDTH = 168;
+
+/**
+ * How many figure cards a row of a wide window holds, `width` wide: the most that fit at least
+ * 168 wide among the counts that fill every row (6 figures: 6, 3, 2 or 1 a row), never a
+ * half-empty row.
+ */
+export function figureColumns(width: number, count: number): number {
+  const even = [];
+  for (let columns = count; columns >= 1; columns--) if (count % columns === 0) even.push(columns);
+  const fits = (columns: number) =>
+    (width - (columns - 1) * GAP) / columns >= WIDE_FIGURE_MIN_WIDTH;
+  return even.find((columns) => columns === 1 || fits(columns)) ?? 1;
+}
 
 /** A whole number with a space between groups of three digits: 1234567 -> "1 234 567". */
 export function _num(value: number): string {
@@ -113,8 +120,11 @@ export function AdminDashboardScreen() {
   const navigation = useNavigation<Navigation>();
   const latest = useLatestRequest();
   const [state, setState] = useState<DashboardState>(LOADING);
-  // A wide window puts the payments beside the figures instead of under them.
-  const wide = useWindowDimensions().width >= WIDE_LAYOUT_MIN_WIDTH;
+  // A wide window lays the figures out in full rows across its width.
+  const screenLayout = useScreenLayout();
+  const wideWidth = screenLayout.wide
+    ? Math.min(WIDE_CONTENT_MAX_WIDTH, screenLayout.width - 2 * PAGE_PADDING)
+    : null;
 
   // Every load starts from the progress view: figures of an earlier load are not shown again
   // until one succeeds. The screen's own answer is dropped once it has gone (useLatestRequest).
@@ -173,32 +183,26 @@ export function AdminDashboardScreen() {
         }
         testID="admin-dashboard"
       >
-        <View style={[styles.column, wide && styles.columnWide]}>
+        <View style={[styles.column, wideWidth !== null && styles.columnWide]}>
           <ModerationCard onPress={() => navigation.push('AdminModeration')} />
-          <View style={wide ? styles.split : null}>
-            <View style={wide ? styles.splitFigures : null}>
-              <Text style={styles.heading} accessibilityRole="header">
-                Обзор
-              </Text>
-              <FigureGrid figures={dashboardFigures(dashboard)} />
+          <Text style={styles.heading} accessibilityRole="header">
+            Обзор
+          </Text>
+          <FigureGrid figures={dashboardFigures(dashboard)} wideWidth={wideWidth} />
+          <Text style={styles.heading} accessibilityRole="header">
+            Последние платежи
+          </Text>
+          {dashboard.recent_payments.length === 0 ? (
+            <View style={styles.emptyPanel}>
+              <Text style={styles.emptyText}>Платежей пока нет</Text>
             </View>
-            <View style={wide ? styles.splitPayments : null}>
-              <Text style={styles.heading} accessibilityRole="header">
-                Последние платежи
-              </Text>
-              {dashboard.recent_payments.length === 0 ? (
-                <View style={styles.emptyPanel}>
-                  <Text style={styles.emptyText}>Платежей пока нет</Text>
-                </View>
-              ) : (
-                <View style={styles.payments}>
-                  {dashboard.recent_payments.map((payment, index) => (
-                    <PaymentTile key={`${payment.id}-${index}`} payment={payment} />
-                  ))}
-                </View>
-              )}
+          ) : (
+            <View style={styles.payments}>
+              {dashboard.recent_payments.map((payment, index) => (
+                <PaymentTile key={`${payment.id}-${index}`} payment={payment} />
+              ))}
             </View>
-          </View>
+          )}
         </View>
       </ScrollView>
     );
@@ -232,16 +236,20 @@ function ModerationCard({ onPress }: { onPress: () => void }) {
   );
 }
 
-/** Two cards a row, each 1.5 times as wide as high. */
-function FigureGrid({ figures }: { figures: Figure[] }) {
+/**
+ * Two cards a row, each 1.5 times as wide as high; on a wide window (`wideWidth`, the column's
+ * width) full rows of cards of one height across it.
+ */
+function FigureGrid({ figures, wideWidth }: { figures: Figure[]; wideWidth: number | null }) {
+  const columns = wideWidth === null ? 2 : figureColumns(wideWidth, figures.length);
   const rows: Figure[][] = [];
-  for (let i = 0; i < figures.length; i += 2) rows.push(figures.slice(i, i + 2));
+  for (let i = 0; i < figures.length; i += columns) rows.push(figures.slice(i, i + columns));
   return (
-    <View style={styles.grid}>
+    <View style={styles.grid} testID="admin-figures">
       {rows.map((row) => (
-        <View key={row[0].caption} style={styles.gridRow}>
+        <View key={row[0].caption} style={styles.gridRow} testID="admin-figures-row">
           {row.map((figure) => (
-            <FigureCard key={figure.caption} figure={figure} />
+            <FigureCard key={figure.caption} figure={figure} wide={wideWidth !== null} />
           ))}
         </View>
       ))}
@@ -249,10 +257,10 @@ function FigureGrid({ figures }: { figures: Figure[] }) {
   );
 }
 
-function FigureCard({ figure }: { figure: Figure }) {
+function FigureCard({ figure, wide }: { figure: Figure; wide: boolean }) {
   return (
     <View
-      style={styles.figure}
+      style={[styles.figure, wide ? styles.figureWide : styles.figurePhone]}
       accessible
       accessibilityLabel={`${figure.caption}: ${figure.value}, ${figure.note}`}
       testID={`admin-figure-${figure.caption}`}
@@ -300,12 +308,9 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageBackground },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   scroll: { flex: 1 },
-  scrollContent: { padding: 16, paddingBottom: 32 },
+  scrollContent: { padding: PAGE_PADDING, paddingBottom: 32 },
   column: { width: '100%', maxWidth: CONTENT_MAX_WIDTH, alignSelf: 'center' },
   columnWide: { maxWidth: WIDE_CONTENT_MAX_WIDTH },
-  split: { flexDirection: 'row', alignItems: 'flex-start', gap: 24 },
-  splitFigures: { width: WIDE_FIGURES_WIDTH },
-  splitPayments: { flex: 1, minWidth: 0 },
   pressed: { opacity: 0.85 },
   moderation: {
     flexDirection: 'row',
@@ -337,15 +342,16 @@ const styles = StyleSheet.create({
   gridRow: { flexDirection: 'row', gap: GAP },
   figure: {
     flex: 1,
-    aspectRatio: 1.5,
-    // On the narrowest phones the three lines still fit; the card grows rather than clips them.
-    minHeight: 104,
     padding: 12,
     borderRadius: 14,
     backgroundColor: palette.white,
     justifyContent: 'space-between',
     overflow: 'hidden',
   },
+  // On the narrowest phones the three lines still fit; the card grows rather than clips them.
+  figurePhone: { aspectRatio: 1.5, minHeight: 104 },
+  // Rows of one height: the three lines under the icon, with room between them.
+  figureWide: { minHeight: 124, minWidth: 0, gap: 12 },
   figureIcon: {
     width: 32,
     height: 32,

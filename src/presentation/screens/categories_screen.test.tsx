@@ -12,8 +12,9 @@ import { resolveCategoryGlyph } from '../widgets/category_glyph';
 import { listingJson, pageJson, type Json } from '../../data/testing/payloads';
 import { setUpScreenServer } from '../testing/screen_server';
 import { renderScreen, testAppState } from '../testing/app_harness';
+import { restoreWindowSize, setWindowWidth } from '../testing/window_size';
 import { CATEGORY_PICTURES } from '../widgets/category_pictures';
-import { CategoriesScreen } from './categories_screen';
+import { CategoriesScreen, wideTileLayout } from './categories_screen';
 import { CategoryProductsScreen } from './category_products_screen';
 
 const fixture = setUpScreenServer();
@@ -144,6 +145,43 @@ describe('CategoriesScreen', () => {
     fixture.server.on('GET', 'products/categories/', { json: TREE });
     fireEvent.press(screen.getByRole('button', { name: 'Повторить' }));
     expect(await screen.findByTestId('category-494')).toBeTruthy();
+  });
+});
+
+describe('CategoriesScreen on a wide window', () => {
+  it.each`
+    width   | count | columns | tileWidth
+    ${888}  | ${3}  | ${3}    | ${285.3}
+    ${1144} | ${3}  | ${3}    | ${300}
+    ${1144} | ${7}  | ${5}    | ${216}
+    ${1784} | ${9}  | ${6}    | ${284}
+    ${600}  | ${8}  | ${3}    | ${189.3}
+    ${1144} | ${1}  | ${1}    | ${300}
+  `(
+    '$count roots $width wide: $columns a row, each $tileWidth wide',
+    ({ width, count, columns, tileWidth }) => {
+      const layout = wideTileLayout(width, count);
+      expect(layout.columns).toBe(columns);
+      expect(layout.tileWidth).toBeCloseTo(tileWidth, 1);
+    },
+  );
+
+  afterEach(restoreWindowSize);
+
+  it.each`
+    width   | style
+    ${1023} | ${{ flex: 1, aspectRatio: 0.85 }}
+    ${1280} | ${{ width: 300, aspectRatio: 1.2 }}
+  `('$width px: the root tiles are drawn $style', async ({ width, style }) => {
+    setWindowWidth(width);
+    fixture.server.on('GET', 'products/categories/', { json: TREE });
+    showCategories();
+    for (const id of [494, 498, 546]) {
+      expect(await screen.findByTestId(`category-${id}`)).toHaveStyle(style);
+    }
+    // A tile still opens its level.
+    fireEvent.press(screen.getByRole('button', { name: /^Недвижимость/ }));
+    expect(await screen.findByTestId('category-500')).toBeTruthy();
   });
 });
 

@@ -1,13 +1,23 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useState } from 'react';
-import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  FlatList,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { palette } from '../../core/theme/app_theme';
 import { categoriesOfLevel } from '../../data/mappings/categories';
 import type { ProductCategory } from '../../data/models/product_category';
 import { failureText } from '../failure_text';
 import { useLatestRequest } from '../hooks/use_latest_request';
+import { useScreenLayout } from '../navigation/shell_layout';
 import type { CategoriesStackParamList } from '../navigation/types';
 import { useServices } from '../providers/app_state';
 import { CategoryPicture } from '../widgets/category_picture';
@@ -21,8 +31,25 @@ type LevelRoute = RouteProp<CategoriesStackParamList, 'CategoryLevel'>;
 
 const TILE_GAP = 10;
 const TILE_RATIO = 0.85;
-/** Wide windows keep the tiles and rows at a phone-like width. */
+/** The levels' lists keep a phone-like width on wide windows; so do the tiles under 1024 px. */
 const MAX_CONTENT_WIDTH = 640;
+/** Tiles of a wide window (from 1024 px): at least this wide, at most the other, 16 apart. */
+const WIDE_TILE_MIN_WIDTH = 200;
+const WIDE_TILE_MAX_WIDTH = 300;
+const WIDE_TILE_GAP = 16;
+const WIDE_TILE_RATIO = 1.2;
+const WIDE_PADDING = 24;
+
+/**
+ * The root tiles of a wide window `width` wide (its padding left out): as many columns as tiles of
+ * at least 200 fit, 3 to 6 but never more than there are tiles, each tile at most 300 wide.
+ */
+export function wideTileLayout(width: number, count: number) {
+  const fit = Math.floor((width + WIDE_TILE_GAP) / (WIDE_TILE_MIN_WIDTH + WIDE_TILE_GAP));
+  const columns = Math.max(1, Math.min(count, Math.min(6, Math.max(3, fit))));
+  const share = (width - (columns - 1) * WIDE_TILE_GAP) / columns;
+  return { columns, tileWidth: Math.min(WIDE_TILE_MAX_WIDTH, share) };
+}
 
 /**
  * One level of the category tree: the roots as picture tiles, deeper levels as a list. A category
@@ -109,18 +136,34 @@ function RootGrid({
   categories: ProductCategory[];
   onTap: (c: ProductCategory) => void;
 }) {
+  // Three tiles a row in a phone-wide column; a wide window sizes them for its width.
+  const screenLayout = useScreenLayout();
+  const wide = screenLayout.wide
+    ? wideTileLayout(screenLayout.width - 2 * WIDE_PADDING, categories.length)
+    : null;
+  const columns = wide?.columns ?? 3;
   const rows: ProductCategory[][] = [];
-  for (let i = 0; i < categories.length; i += 3) rows.push(categories.slice(i, i + 3));
+  for (let i = 0; i < categories.length; i += columns) rows.push(categories.slice(i, i + columns));
+  const size = wide ? { width: wide.tileWidth } : styles.tileSpace;
   return (
-    <ScrollView contentContainerStyle={styles.gridContent} testID="categories-grid">
-      <View style={styles.column}>
+    <ScrollView
+      contentContainerStyle={wide ? styles.gridContentWide : styles.gridContent}
+      testID="categories-grid"
+    >
+      <View style={wide ? styles.columnWide : styles.column}>
         {rows.map((row, r) => (
-          <View key={r} style={styles.gridRow}>
-            {[0, 1, 2].map((i) =>
+          <View key={r} style={wide ? styles.gridRowWide : styles.gridRow}>
+            {Array.from({ length: columns }, (_, i) =>
               row[i] ? (
-                <RootCategoryCard key={row[i].id} category={row[i]} onTap={onTap} />
+                <RootCategoryCard
+                  key={row[i].id}
+                  category={row[i]}
+                  onTap={onTap}
+                  wide={wide !== null}
+                  style={size}
+                />
               ) : (
-                <View key={`gap-${i}`} style={styles.tileSpace} />
+                <View key={`gap-${i}`} style={size} />
               ),
             )}
           </View>
@@ -133,9 +176,13 @@ function RootGrid({
 function RootCategoryCard({
   category,
   onTap,
+  wide,
+  style,
 }: {
   category: ProductCategory;
   onTap: (c: ProductCategory) => void;
+  wide: boolean;
+  style: StyleProp<ViewStyle>;
 }) {
   const count = category.children.length;
   return (
@@ -143,14 +190,25 @@ function RootCategoryCard({
       onPress={() => onTap(category)}
       // Named by what it shows: the name, and the number of subcategories under it.
       accessibilityRole="button"
-      style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
+      style={({ pressed }) => [
+        styles.tile,
+        style,
+        wide && styles.tileWide,
+        pressed && styles.pressed,
+      ]}
       testID={`category-${category.id}`}
     >
-      <CategoryPicture category={category} size={52} />
-      <Text style={styles.tileName} numberOfLines={2} ellipsizeMode="tail">
+      <CategoryPicture category={category} size={wide ? 84 : 52} />
+      <Text
+        style={[styles.tileName, wide && styles.tileNameWide]}
+        numberOfLines={2}
+        ellipsizeMode="tail"
+      >
         {category.name}
       </Text>
-      {count > 0 ? <Text style={styles.tileCount}>{count} подкат.</Text> : null}
+      {count > 0 ? (
+        <Text style={[styles.tileCount, wide && styles.tileCountWide]}>{count} подкат.</Text>
+      ) : null}
     </Pressable>
   );
 }
@@ -214,9 +272,11 @@ const styles = StyleSheet.create({
   gridContent: { padding: 12 },
   column: { width: '100%', maxWidth: MAX_CONTENT_WIDTH, alignSelf: 'center', gap: TILE_GAP },
   gridRow: { flexDirection: 'row', gap: TILE_GAP },
+  gridContentWide: { padding: WIDE_PADDING },
+  columnWide: { alignItems: 'center', gap: WIDE_TILE_GAP },
+  gridRowWide: { flexDirection: 'row', gap: WIDE_TILE_GAP },
   tileSpace: { flex: 1 },
   tile: {
-    flex: 1,
     aspectRatio: TILE_RATIO,
     backgroundColor: palette.white,
     borderRadius: 14,
@@ -227,9 +287,12 @@ const styles = StyleSheet.create({
     padding: 8,
     gap: 8,
   },
+  tileWide: { aspectRatio: WIDE_TILE_RATIO, borderRadius: 18, gap: 12, padding: 16 },
   pressed: { opacity: 0.85 },
   tileName: { fontSize: 13, fontWeight: '600', color: palette.nearBlack, textAlign: 'center' },
+  tileNameWide: { fontSize: 17 },
   tileCount: { fontSize: 11, color: palette.grey, marginTop: -4 },
+  tileCountWide: { fontSize: 13 },
   list: { flex: 1 },
   listContent: {
     paddingVertical: 8,

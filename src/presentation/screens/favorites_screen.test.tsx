@@ -6,6 +6,8 @@ import { FakePreferences } from '../../platform/preferences/fake';
 import { FavoritesProvider } from '../providers/favorites_provider';
 import { setUpScreenServer } from '../testing/screen_server';
 import { renderScreen, testAppState } from '../testing/app_harness';
+import { cardStyle, restoreWindowSize, setWindowWidth } from '../testing/window_size';
+import { gridLayout, LISTING_GRID, WIDE_GRID } from '../widgets/grid_layout';
 import { FavoritesScreen } from './favorites_screen';
 
 const fixture = setUpScreenServer();
@@ -133,4 +135,35 @@ describe('FavoritesScreen', () => {
     expect(shownNames()).toEqual(['Квартира 1']);
     expect(fixture.server.requestsTo('GET', 'products/products/2/')).toHaveLength(0);
   });
+});
+
+describe('FavoritesScreen grid by the window width', () => {
+  afterEach(restoreWindowSize);
+
+  it.each`
+    window  | gridWidth | spacing
+    ${1023} | ${1023}   | ${LISTING_GRID}
+    ${1280} | ${1192}   | ${WIDE_GRID}
+    ${1920} | ${1480}   | ${WIDE_GRID}
+  `(
+    'a $window px window lays its cards out for $gridWidth px',
+    async ({ window, gridWidth, spacing }) => {
+      setWindowWidth(window);
+      serveListings([1]);
+      await showFavorites(await favoritesOf([1]));
+      // The grid's area beside the rail, as the page measures it.
+      const width = window >= 1024 ? window - 88 : window;
+      await waitFor(() => {
+        fireEvent(screen.getByTestId('favorites-grid'), 'layout', {
+          nativeEvent: { layout: { x: 0, y: 0, width, height: 800 } },
+        });
+        expect(screen.getByTestId('product-card-1')).toBeTruthy();
+      });
+      const expected = gridLayout(gridWidth, spacing);
+      expect(cardStyle(1)).toMatchObject({
+        width: expected.cardWidth,
+        height: expected.cardHeight,
+      });
+    },
+  );
 });

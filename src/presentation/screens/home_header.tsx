@@ -21,6 +21,8 @@ export interface HomeHeaderProps {
   /** With the top inset. */
   height: number;
   topInset: number;
+  /** On each side of the title bar, the search field and the chips: the grid's margin under them. */
+  sideInset?: number;
   translateY: Animated.Value;
   /** The list's overscroll at the top (negative), which enlarges the picture. */
   pullDown: Animated.Value;
@@ -34,6 +36,7 @@ export interface HomeHeaderProps {
 export const HomeHeader = memo(function HomeHeader({
   height,
   topInset,
+  sideInset = 0,
   translateY,
   pullDown,
   search,
@@ -48,7 +51,7 @@ export const HomeHeader = memo(function HomeHeader({
   );
   return (
     <Animated.View
-      style={[styles.header, { height, transform: [{ translateY }] }]}
+      style={[styles.header, { height, paddingHorizontal: sideInset, transform: [{ translateY }] }]}
       testID="home-header"
     >
       <Animated.View style={[StyleSheet.absoluteFill, { transform: [{ scale }] }]}>

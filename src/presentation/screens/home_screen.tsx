@@ -22,12 +22,13 @@ import { useFirstBatch } from '../hooks/use_first_batch';
 import { useFloatingHeader } from '../hooks/use_floating_header';
 import { useMounted } from '../hooks/use_mounted';
 import { useRegisterHomeFeed } from '../navigation/home_feed_handle';
+import { useScreenLayout } from '../navigation/shell_layout';
 import type { HomeStackParamList } from '../navigation/types';
 import { shallowEqual, useAppState, useProducts } from '../providers/app_state';
 import { feedPageOf } from '../providers/product_provider';
 import { feedSheetBinding } from '../filters/feed_filters';
 import { FilterBottomSheet } from '../widgets/filter_sheet/filter_bottom_sheet';
-import { FEED_GRID, gridLayout } from '../widgets/grid_layout';
+import { FEED_GRID, gridLayout, listingGridFor } from '../widgets/grid_layout';
 import { ProductGridCell } from '../widgets/product_card';
 import { StateView } from '../widgets/state_view';
 import { HOME_HEADER_HEIGHT, HomeHeader } from './home_header';
@@ -35,7 +36,6 @@ import { Spinner } from '../widgets/progress_view';
 
 export const SEARCH_DELAY_MS = 400;
 const LOAD_MORE_THRESHOLD = 200;
-const GAP = FEED_GRID.gap;
 const SPINNER_HEIGHT = 80;
 
 const SPINNER_CELL = 'spinner' as const;
@@ -53,10 +53,15 @@ export function HomeScreen() {
   const mounted = useMounted();
 
   const [feedKey, setFeedKey] = useState(0);
-  // The screen spans the window, so the window's frame stands in for its size until it is measured:
-  // the first render already draws the cards instead of waiting for a layout pass.
+  // The screen spans the window beside the rail (if any), so the window's frame less the rail
+  // stands in for its size until it is measured: the first render already draws the cards instead
+  // of waiting for a layout pass.
   const frame = useSafeAreaFrame();
-  const [size, setSize] = useState(() => ({ width: frame.width, height: frame.height }));
+  const { wide, railWidth } = useScreenLayout();
+  const [size, setSize] = useState(() => ({
+    width: frame.width - railWidth,
+    height: frame.height,
+  }));
   const [filtersOpen, setFiltersOpen] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
   const list = useRef<FlatList<Cell>>(null);
@@ -120,9 +125,12 @@ export function HomeScreen() {
     [navigation],
   );
 
-  const layout = size.width > 0 ? gridLayout(size.width, FEED_GRID) : null;
+  // A wide window centres the grid and the header's controls in a column of the grid's width.
+  const grid = listingGridFor(size.width, wide, FEED_GRID);
+  const gap = grid.spacing.gap;
+  const layout = size.width > 0 ? gridLayout(grid.gridWidth, grid.spacing) : null;
   const firstScreenRows = layout
-    ? Math.max(1, Math.ceil((size.height - headerTotal) / (layout.cardHeight + GAP)))
+    ? Math.max(1, Math.ceil((size.height - headerTotal) / (layout.cardHeight + gap)))
     : 1;
   const listKey = `feed-${feedKey}-${layout?.columns ?? 0}`;
   const firstBatch = useFirstBatch(listKey, firstScreenRows);
@@ -134,13 +142,13 @@ export function HomeScreen() {
 
   // Rows have a known height, so the list never has to measure them to know what is on screen.
   const getRowLayout = (_data: ArrayLike<Cell> | null | undefined, index: number) => {
-    const rowHeight = (layout?.cardHeight ?? 0) + GAP;
+    const rowHeight = (layout?.cardHeight ?? 0) + gap;
     const columns = layout?.columns ?? 1;
     const spinnerAlone = index * columns >= loaded.length;
     return {
       index,
-      offset: headerTotal + GAP + rowHeight * index,
-      length: spinnerAlone ? SPINNER_HEIGHT + GAP : rowHeight,
+      offset: headerTotal + gap + rowHeight * index,
+      length: spinnerAlone ? SPINNER_HEIGHT + gap : rowHeight,
     };
   };
 
@@ -156,7 +164,15 @@ export function HomeScreen() {
         </View>
       );
     }
-    return <ProductGridCell product={item} width={layout.cardWidth} onOpen={openProduct} />;
+    return (
+      <ProductGridCell
+        product={item}
+        width={layout.cardWidth}
+        height={layout.cardHeight}
+        pictureHeight={layout.pictureHeight}
+        onOpen={openProduct}
+      />
+    );
   };
 
   const body = () => {
@@ -217,10 +233,13 @@ export function HomeScreen() {
           keyExtractor={(cell) => (cell === SPINNER_CELL ? SPINNER_CELL : String(cell.id))}
           numColumns={layout.columns}
           renderItem={renderItem}
-          columnWrapperStyle={styles.row}
+          columnWrapperStyle={{ gap, marginBottom: gap }}
           contentContainerStyle={[
-            styles.gridContent,
-            { paddingTop: headerTotal + GAP },
+            {
+              paddingTop: headerTotal + gap,
+              paddingBottom: gap,
+              paddingHorizontal: gap + grid.sideInset,
+            },
             loaded.length === 0 ? styles.grow : null,
           ]}
           ListEmptyComponent={body()}
@@ -249,6 +268,7 @@ export function HomeScreen() {
       <HomeHeader
         height={headerTotal}
         topInset={insets.top}
+        sideInset={grid.sideInset}
         translateY={header.translateY}
         pullDown={pullDown}
         search={search}
@@ -268,9 +288,7 @@ export function HomeScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageBackground, overflow: 'hidden' },
-  gridContent: { paddingBottom: GAP, paddingHorizontal: GAP },
   grow: { flexGrow: 1 },
-  row: { gap: GAP, marginBottom: GAP },
   spinnerCell: { alignItems: 'center', justifyContent: 'center' },
   state: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, minHeight: 320 },
 });

@@ -4,7 +4,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { setLogSink } from '../../core/log';
 import { PaginatedResponse, Product } from '../../data/models/product';
 import type { ProductQuery } from '../../data/services/product_service';
+import { NAVIGATION_RAIL_WIDTH } from '../navigation/shell_layout';
 import { AppProviders, testAppState } from '../testing/app_harness';
+import { cardStyle, restoreWindowSize, setWindowWidth } from '../testing/window_size';
+import { gridLayout, WIDE_GRID } from '../widgets/grid_layout';
 import { MainNavigationScreen } from './main_navigation_screen';
 
 // The hardware back button: listeners are kept here and a test presses it with `pressBack`.
@@ -50,13 +53,17 @@ afterEach(async () => {
   // Let the tab bar's and the list's own timers run out inside act before the next test.
   await act(async () => new Promise((r) => setTimeout(r, 300)));
   restoreLog();
+  restoreWindowSize();
 });
 
 /** Lets a tab switch finish inside act: the tab view clears its transition 32 ms after it, and
  * the lists of the tabs lay out their next cells in batches. */
 const settle = () => act(async () => new Promise((r) => setTimeout(r, 200)));
 
-async function showShell() {
+/** The shell in a window `windowWidth` wide (a phone's unless given), its feed shown. */
+async function showShell(windowWidth = 390) {
+  setWindowWidth(windowWidth);
+  const railWidth = windowWidth >= 1024 ? NAVIGATION_RAIL_WIDTH : 0;
   const queries: ProductQuery[] = [];
   const state = testAppState({
     feed: {
@@ -80,12 +87,21 @@ async function showShell() {
     </AppProviders>,
   );
   fireEvent(screen.getByTestId('home-screen'), 'layout', {
-    nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 800 } },
+    nativeEvent: { layout: { x: 0, y: 0, width: windowWidth - railWidth, height: 800 } },
   });
   await screen.findByTestId('product-card-1');
   await settle();
   return { state, queries };
 }
+
+/** The two ways the shell draws its tabs, by the window's width. */
+const LAYOUTS = [
+  ['the bottom bar', 390],
+  ['the navigation rail', 1280],
+] as const;
+
+const rail = () => screen.queryByTestId('navigation-rail');
+const bottomBar = () => screen.queryByTestId('tab-bar');
 
 const tab = (label: string) => screen.getByRole('tab', { name: label });
 
@@ -98,15 +114,58 @@ async function openListingFromHome() {
   await screen.findByRole('button', { name: 'Повторить' });
 }
 
-describe('MainNavigationScreen', () => {
+describe.each(LAYOUTS)('MainNavigationScreen with %s', (_name, windowWidth) => {
   it('shows the four tabs with Home selected', async () => {
-    await showShell();
+    await showShell(windowWidth);
     for (const label of ['Главная', 'Категории', 'Избранное', 'Профиль']) {
       expect(tab(label)).toBeTruthy();
     }
     expect(tab('Главная')).toBeSelected();
   });
 
+  it('selects the tab pressed and shows its screen', async () => {
+    await showShell(windowWidth);
+    fireEvent.press(tab('Категории'));
+    await settle();
+    expect(tab('Категории')).toBeSelected();
+    expect(tab('Главная')).not.toBeSelected();
+    expect(screen.getByTestId('categories-screen')).toBeTruthy();
+  });
+
+  it('tapping Home while it is current closes the open listing, clears the filters and scrolls to the top', async () => {
+    const { state } = await showShell(windowWidth);
+    await act(() => state.products.setCategory(494));
+    await openListingFromHome();
+    const gridBefore = screen.getByTestId('feed-grid', { includeHiddenElements: true });
+
+    fireEvent.press(tab('Главная'));
+    await settle();
+    expect(listingScreen()).toBeNull();
+    expect(state.products.categoryId).toBeNull();
+    // Scrolling to the top rebuilds the grid from scratch.
+    expect(screen.getByTestId('feed-grid')).not.toBe(gridBefore);
+  });
+
+  it('returning to Home from another tab closes its listing and clears the filters without scrolling', async () => {
+    const { state } = await showShell(windowWidth);
+    await openListingFromHome();
+    await act(() => state.products.setSearch('море'));
+
+    fireEvent.press(tab('Профиль'));
+    await settle();
+    expect(tab('Профиль')).toBeSelected();
+    const gridBefore = screen.getByTestId('feed-grid', { includeHiddenElements: true });
+
+    fireEvent.press(tab('Главная'));
+    await settle();
+    expect(tab('Главная')).toBeSelected();
+    expect(state.products.search).toBeNull();
+    expect(listingScreen()).toBeNull();
+    expect(screen.getByTestId('feed-grid')).toBe(gridBefore);
+  });
+});
+
+describe('MainNavigationScreen', () => {
   it('builds the feed first and the tabs not shown once the shell has settled', async () => {
     const state = testAppState({
       feed: {
@@ -137,38 +196,6 @@ describe('MainNavigationScreen', () => {
     expect(tab('Главная')).toBeSelected();
   });
 
-  it('tapping Home while it is current closes the open listing, clears the filters and scrolls to the top', async () => {
-    const { state } = await showShell();
-    await act(() => state.products.setCategory(494));
-    await openListingFromHome();
-    const gridBefore = screen.getByTestId('feed-grid', { includeHiddenElements: true });
-
-    fireEvent.press(tab('Главная'));
-    await settle();
-    expect(listingScreen()).toBeNull();
-    expect(state.products.categoryId).toBeNull();
-    // Scrolling to the top rebuilds the grid from scratch.
-    expect(screen.getByTestId('feed-grid')).not.toBe(gridBefore);
-  });
-
-  it('returning to Home from another tab closes its listing and clears the filters without scrolling', async () => {
-    const { state } = await showShell();
-    await openListingFromHome();
-    await act(() => state.products.setSearch('море'));
-
-    fireEvent.press(tab('Профиль'));
-    await settle();
-    expect(tab('Профиль')).toBeSelected();
-    const gridBefore = screen.getByTestId('feed-grid', { includeHiddenElements: true });
-
-    fireEvent.press(tab('Главная'));
-    await settle();
-    expect(tab('Главная')).toBeSelected();
-    expect(state.products.search).toBeNull();
-    expect(listingScreen()).toBeNull();
-    expect(screen.getByTestId('feed-grid')).toBe(gridBefore);
-  });
-
   it('back pops the tab stack, then returns to Home clearing the filters, then leaves the app', async () => {
     const { state } = await showShell();
     fireEvent.press(tab('Профиль'));
@@ -188,4 +215,79 @@ describe('MainNavigationScreen', () => {
 
     expect(pressBack()).toBe(false);
   });
+});
+
+describe('MainNavigationScreen by the window width', () => {
+  it.each`
+    width   | tabs
+    ${390}  | ${'bar'}
+    ${1023} | ${'bar'}
+    ${1024} | ${'rail'}
+    ${1280} | ${'rail'}
+    ${1920} | ${'rail'}
+  `('$width px: the tabs are a $tabs, and only that is drawn', async ({ width, tabs }) => {
+    await showShell(width);
+    if (tabs === 'rail') {
+      expect(rail()).toBeTruthy();
+      expect(bottomBar()).toBeNull();
+    } else {
+      expect(bottomBar()).toBeTruthy();
+      expect(rail()).toBeNull();
+    }
+    expect(screen.getAllByRole('tab')).toHaveLength(4);
+  });
+
+  it('switches between the bar and the rail as the window is resized across 1024 px', async () => {
+    await showShell(1280);
+    fireEvent.press(tab('Избранное'));
+    await settle();
+
+    setWindowWidth(1000);
+    await settle();
+    expect(rail()).toBeNull();
+    expect(bottomBar()).toBeTruthy();
+    // The tab shown stays, and so does the way back.
+    expect(tab('Избранное')).toBeSelected();
+
+    setWindowWidth(1100);
+    await settle();
+    expect(rail()).toBeTruthy();
+    expect(bottomBar()).toBeNull();
+    fireEvent.press(tab('Главная'));
+    await settle();
+    expect(tab('Главная')).toBeSelected();
+  });
+
+  it.each`
+    width   | gridWidth
+    ${1280} | ${1280 - NAVIGATION_RAIL_WIDTH}
+    ${1920} | ${1480}
+  `(
+    'at $width px the first render draws the cards for the area beside the rail',
+    async ({ width, gridWidth }) => {
+      setWindowWidth(width);
+      const state = testAppState({
+        feed: {
+          getProducts: async () =>
+            new PaginatedResponse({ count: 1, next: null, previous: null, results: [listing(1)] }),
+        },
+      });
+      await state.auth.restored;
+      render(
+        <AppProviders state={state} frame={{ width, height: 900 }}>
+          <NavigationContainer>
+            <MainNavigationScreen />
+          </NavigationContainer>
+        </AppProviders>,
+      );
+      // No layout event yet: the window's frame less the rail stands in for the feed's size.
+      await screen.findByTestId('product-card-1');
+      const expected = gridLayout(gridWidth, WIDE_GRID);
+      expect(cardStyle(1)).toMatchObject({
+        width: expected.cardWidth,
+        height: expected.cardHeight,
+      });
+      await settle();
+    },
+  );
 });

@@ -7,12 +7,21 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { createContext, useContext, useEffect, useRef, useState } from 'react';
-import { BackHandler, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  BackHandler,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { palette } from '../../core/theme/app_theme';
 import { HomeFeedHandleContext, HomeFeedSlot } from '../navigation/home_feed_handle';
 import { PaneVisibleContext } from '../navigation/lazy_screen';
+import { RailWidthContext, shellLayoutFor, type ShellLayout } from '../navigation/shell_layout';
 import type {
   CategoriesStackParamList,
   FavoritesStackParamList,
@@ -23,6 +32,8 @@ import type {
 import { useAppState } from '../providers/app_state';
 import { ErrorBoundary } from '../widgets/error_view';
 import { Icon, type IconName } from '../widgets/icon';
+import { NavigationRail } from '../widgets/navigation_rail';
+import { selectionState } from '../widgets/selection_state';
 import {
   AdminDashboardScreen,
   AdminModerationScreen,
@@ -145,15 +156,17 @@ function stackDepth(stack: TabStackState): number {
 }
 
 /**
- * The bottom bar, and with it the shell's two rules: a tab is always entered at its root (tapping
- * Home also clears the feed filters, and scrolls the feed up when Home was already current), and
- * back pops the current tab's stack, then returns to Home, then leaves the app.
+ * The bottom bar, or on a wide window the navigation rail in its place, and with them the shell's
+ * two rules: a tab is always entered at its root (tapping Home also clears the feed filters, and
+ * scrolls the feed up when Home was already current), and back pops the current tab's stack, then
+ * returns to Home, then leaves the app.
  */
 function ShellTabBar({
   state,
   navigation,
   homeFeed,
-}: BottomTabBarProps & { homeFeed: HomeFeedSlot }) {
+  layout,
+}: BottomTabBarProps & { homeFeed: HomeFeedSlot; layout: ShellLayout }) {
   const { products } = useAppState();
   const insets = useSafeAreaInsets();
 
@@ -196,10 +209,21 @@ function ShellTabBar({
     return () => subscription.remove();
   }, []);
 
+  if (layout.navigation === 'rail') {
+    return (
+      <NavigationRail
+        items={TAB_ITEMS}
+        selectedIndex={state.index}
+        onSelect={_onItemTapped}
+        topInset={insets.top}
+      />
+    );
+  }
   return (
     <View
       style={[styles.bar, { paddingBottom: Math.max(insets.bottom, 3) }]}
       accessibilityRole="tablist"
+      testID="tab-bar"
     >
       {TAB_ITEMS.map((item, index) => {
         const selected = state.index === index;
@@ -210,7 +234,7 @@ function ShellTabBar({
             onPress={() => _onItemTapped(index)}
             accessibilityRole="tab"
             accessibilityLabel={item.label}
-            aria-selected={selected}
+            {...selectionState(selected, 'tab')}
             style={styles.item}
           >
             <Icon name={selected ? item.selectedIcon : item.icon} size={24} color={color} />
@@ -268,36 +292,46 @@ function TabPane({ children }: { children: React.ReactNode }) {
 
 const tabLayout = ({ children }: { children: React.ReactNode }) => <TabPane>{children}</TabPane>;
 
-/** The signed-in shell: four tabs, each with a navigation stack of its own. */
+/**
+ * The signed-in shell: four tabs, each with a navigation stack of its own, under a bottom bar or,
+ * on a wide window, beside a navigation rail (the choice follows the window's width).
+ */
 export function MainNavigationScreen() {
   const [homeFeed] = useState(() => new HomeFeedSlot());
   const settled = useSettled();
+  const layout = shellLayoutFor(useWindowDimensions().width);
   return (
     <ShellSettledContext.Provider value={settled}>
       <HomeFeedHandleContext.Provider value={homeFeed}>
-        <Tab.Navigator
-          backBehavior="none"
-          screenOptions={{ headerShown: false, lazy: false }}
-          screenLayout={tabLayout}
-          tabBar={(props) => <ShellTabBar {...props} homeFeed={homeFeed} />}
-        >
-          <Tab.Screen name="HomeTab" component={HomeTabStack} options={{ title: 'Главная' }} />
-          <Tab.Screen
-            name="CategoriesTab"
-            component={CategoriesTabStack}
-            options={{ title: 'Категории' }}
-          />
-          <Tab.Screen
-            name="FavoritesTab"
-            component={FavoritesTabStack}
-            options={{ title: 'Избранное' }}
-          />
-          <Tab.Screen
-            name="ProfileTab"
-            component={ProfileTabStack}
-            options={{ title: 'Профиль' }}
-          />
-        </Tab.Navigator>
+        <RailWidthContext.Provider value={layout.railWidth}>
+          <Tab.Navigator
+            backBehavior="none"
+            screenOptions={{
+              headerShown: false,
+              lazy: false,
+              tabBarPosition: layout.navigation === 'rail' ? 'left' : 'bottom',
+            }}
+            screenLayout={tabLayout}
+            tabBar={(props) => <ShellTabBar {...props} homeFeed={homeFeed} layout={layout} />}
+          >
+            <Tab.Screen name="HomeTab" component={HomeTabStack} options={{ title: 'Главная' }} />
+            <Tab.Screen
+              name="CategoriesTab"
+              component={CategoriesTabStack}
+              options={{ title: 'Категории' }}
+            />
+            <Tab.Screen
+              name="FavoritesTab"
+              component={FavoritesTabStack}
+              options={{ title: 'Избранное' }}
+            />
+            <Tab.Screen
+              name="ProfileTab"
+              component={ProfileTabStack}
+              options={{ title: 'Профиль' }}
+            />
+          </Tab.Navigator>
+        </RailWidthContext.Provider>
       </HomeFeedHandleContext.Provider>
     </ShellSettledContext.Provider>
   );

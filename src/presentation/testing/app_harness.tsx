@@ -63,9 +63,20 @@ const metrics = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
-export function AppProviders({ state, children }: { state: AppState; children: ReactElement }) {
+/** The app's providers around `children`; the safe area's frame is a phone's unless `frame` says. */
+export function AppProviders({
+  state,
+  children,
+  frame,
+}: {
+  state: AppState;
+  children: ReactElement;
+  frame?: { width: number; height: number };
+}) {
   return (
-    <SafeAreaProvider initialMetrics={metrics}>
+    <SafeAreaProvider
+      initialMetrics={frame ? { ...metrics, frame: { x: 0, y: 0, ...frame } } : metrics}
+    >
       <AppStateProvider value={state}>
         <SnackbarHost>
           <ConfirmDialogHost>{children}</ConfirmDialogHost>

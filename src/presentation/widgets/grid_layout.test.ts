@@ -1,4 +1,13 @@
-import { FEED_GRID, gridLayout, LISTING_GRID, type GridSpacing } from './grid_layout';
+import {
+  CARD_TEXT_HEIGHT,
+  FEED_GRID,
+  gridLayout,
+  LISTING_GRID,
+  listingGridFor,
+  WIDE_GRID,
+  type GridSpacing,
+} from './grid_layout';
+import { CARD_IMAGE_HEIGHT } from './product_card';
 
 const GRIDS: Record<string, GridSpacing> = { feed: FEED_GRID, listing: LISTING_GRID };
 
@@ -31,6 +40,52 @@ describe('grid layout', () => {
       expect(layout.cardHeight).toBeCloseTo(cardHeight, 1);
       // The cards and their gaps fill the width exactly.
       expect(columns * layout.cardWidth + (columns + 1) * spacing.gap).toBeCloseTo(width, 6);
+    },
+  );
+});
+
+describe('the grids of a wide window', () => {
+  // Beside the rail of 1024, 1200 and 1280 px windows; either side of a fifth column; the widest.
+  it.each`
+    width   | columns | cardWidth | pictureHeight
+    ${936}  | ${4}    | ${214}    | ${150}
+    ${1075} | ${4}    | ${248.75} | ${174}
+    ${1076} | ${5}    | ${196}    | ${137}
+    ${1112} | ${5}    | ${203.2}  | ${142}
+    ${1192} | ${5}    | ${219.2}  | ${153}
+    ${1480} | ${6}    | ${228}    | ${160}
+  `(
+    '$width wide: $columns columns of cards $cardWidth wide under a picture $pictureHeight high',
+    ({ width, columns, cardWidth, pictureHeight }) => {
+      const layout = gridLayout(width, WIDE_GRID);
+      expect(layout.columns).toBe(columns);
+      expect(layout.cardWidth).toBeCloseTo(cardWidth, 1);
+      expect(layout.pictureHeight).toBe(pictureHeight);
+      // The picture grows with the card; the text under it keeps its height.
+      expect(layout.cardHeight).toBe(pictureHeight + CARD_TEXT_HEIGHT);
+      expect(columns * layout.cardWidth + (columns + 1) * WIDE_GRID.gap).toBeCloseTo(width, 6);
+    },
+  );
+
+  it('keeps the phone grids at their picture height and proportions', () => {
+    for (const spacing of [FEED_GRID, LISTING_GRID]) {
+      const layout = gridLayout(390, spacing);
+      expect(layout.pictureHeight).toBe(CARD_IMAGE_HEIGHT);
+      expect(layout.cardWidth / layout.cardHeight).toBeCloseTo(0.62, 6);
+    }
+  });
+
+  it.each`
+    width   | wide     | spacing      | gridWidth | sideInset
+    ${390}  | ${false} | ${FEED_GRID} | ${390}    | ${0}
+    ${1192} | ${false} | ${FEED_GRID} | ${1192}   | ${0}
+    ${1192} | ${true}  | ${WIDE_GRID} | ${1192}   | ${0}
+    ${1480} | ${true}  | ${WIDE_GRID} | ${1480}   | ${0}
+    ${1832} | ${true}  | ${WIDE_GRID} | ${1480}   | ${176}
+  `(
+    'a $width wide area (wide: $wide) holds a grid $gridWidth wide, $sideInset in from each side',
+    ({ width, wide, spacing, gridWidth, sideInset }) => {
+      expect(listingGridFor(width, wide, FEED_GRID)).toEqual({ spacing, gridWidth, sideInset });
     },
   );
 });

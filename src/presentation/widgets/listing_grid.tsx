@@ -20,11 +20,11 @@ import { palette } from '../../core/theme/app_theme';
 import type { Product } from '../../data/models/product';
 import { useFirstBatch } from '../hooks/use_first_batch';
 import { useMounted } from '../hooks/use_mounted';
-import { gridLayout, LISTING_GRID } from './grid_layout';
+import { useScreenLayout } from '../navigation/shell_layout';
+import { gridLayout, LISTING_GRID, listingGridFor } from './grid_layout';
 import { ProductGridCell } from './product_card';
 import { Spinner } from './progress_view';
 
-const GAP = LISTING_GRID.gap;
 const SPINNER_HEIGHT = 80;
 
 const SPINNER_CELL = 'spinner' as const;
@@ -82,18 +82,22 @@ export const ListingGrid = forwardRef<ListingGridHandle, ListingGridProps>(funct
     if (width > 0 && height > 0) setSize({ width, height });
   };
 
-  const layout = size.width > 0 ? gridLayout(size.width, LISTING_GRID) : null;
+  // A wide window centres the grid in a column of its widest extent.
+  const { wide } = useScreenLayout();
+  const grid = listingGridFor(size.width, wide, LISTING_GRID);
+  const gap = grid.spacing.gap;
+  const layout = size.width > 0 ? gridLayout(grid.gridWidth, grid.spacing) : null;
   const cells: Cell[] = useMemo(
     () => (products.length === 0 ? [] : hasMore ? [...products, SPINNER_CELL] : [...products]),
     [products, hasMore],
   );
 
-  const rowHeight = (layout?.cardHeight ?? 0) + GAP;
+  const rowHeight = (layout?.cardHeight ?? 0) + gap;
   const columns = layout?.columns ?? 1;
   const getItemLayout = (_data: ArrayLike<Cell> | null | undefined, index: number) => ({
     index,
-    offset: GAP + rowHeight * index,
-    length: index * columns >= products.length ? SPINNER_HEIGHT + GAP : rowHeight,
+    offset: gap + rowHeight * index,
+    length: index * columns >= products.length ? SPINNER_HEIGHT + gap : rowHeight,
   });
 
   const refresh = async () => {
@@ -121,7 +125,15 @@ export const ListingGrid = forwardRef<ListingGridHandle, ListingGridProps>(funct
         </View>
       );
     }
-    return <ProductGridCell product={item} width={layout.cardWidth} onOpen={onOpen} />;
+    return (
+      <ProductGridCell
+        product={item}
+        width={layout.cardWidth}
+        height={layout.cardHeight}
+        pictureHeight={layout.pictureHeight}
+        onOpen={onOpen}
+      />
+    );
   };
 
   const firstScreenRows = layout ? Math.max(1, Math.ceil(size.height / rowHeight)) : 1;
@@ -140,8 +152,12 @@ export const ListingGrid = forwardRef<ListingGridHandle, ListingGridProps>(funct
           keyExtractor={(cell) => (cell === SPINNER_CELL ? SPINNER_CELL : String(cell.id))}
           numColumns={layout.columns}
           renderItem={renderItem}
-          columnWrapperStyle={styles.row}
-          contentContainerStyle={styles.content}
+          columnWrapperStyle={{ gap, marginBottom: gap }}
+          // The last row's own bottom margin closes the grid.
+          contentContainerStyle={{
+            paddingTop: gap,
+            paddingHorizontal: gap + grid.sideInset,
+          }}
           getItemLayout={getItemLayout}
           onScroll={onScroll}
           scrollEventThrottle={16}
@@ -167,8 +183,5 @@ export const ListingGrid = forwardRef<ListingGridHandle, ListingGridProps>(funct
 
 const styles = StyleSheet.create({
   frame: { flex: 1 },
-  // The last row's own bottom margin closes the grid.
-  content: { padding: GAP, paddingBottom: 0 },
-  row: { gap: GAP, marginBottom: GAP },
   spinnerCell: { alignItems: 'center', justifyContent: 'center' },
 });

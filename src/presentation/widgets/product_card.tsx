@@ -87,6 +87,9 @@ export interface ProductCardProps {
    * fills the cell it is placed in.
    */
   width?: number;
+  /** With `width`: the card's height and its picture's, where the grid sets them otherwise. */
+  height?: number;
+  pictureHeight?: number;
 }
 
 /** The listing tile of every listing grid. */
@@ -94,10 +97,13 @@ export const ProductCard = memo(function ProductCard({
   product,
   onPress,
   width,
+  height,
+  pictureHeight,
 }: ProductCardProps) {
   const badge = dealBadgeOf(product.condition);
   const facts = _displayAttrs(product.attributes);
-  const size = width === undefined ? styles.fill : { width, height: width / CARD_ASPECT_RATIO };
+  const size =
+    width === undefined ? styles.fill : { width, height: height ?? width / CARD_ASPECT_RATIO };
   return (
     <View style={[styles.card, size]}>
       <Pressable
@@ -108,7 +114,7 @@ export const ProductCard = memo(function ProductCard({
         style={({ pressed }) => [styles.body, pressed && styles.pressed]}
         testID={`product-card-${product.id}`}
       >
-        <View style={styles.picture}>
+        <View style={[styles.picture, pictureHeight !== undefined && { height: pictureHeight }]}>
           <CardPicture
             key={product.coverCardUrl ?? ''}
             url={product.coverCardUrl}
@@ -163,14 +169,26 @@ export const ProductCard = memo(function ProductCard({
 export const ProductGridCell = memo(function ProductGridCell({
   product,
   width,
+  height,
+  pictureHeight,
   onOpen,
 }: {
   product: Product;
   width: number;
+  height?: number;
+  pictureHeight?: number;
   onOpen: (id: number) => void;
 }) {
   const onPress = useCallback(() => onOpen(product.id), [onOpen, product.id]);
-  return <ProductCard product={product} width={width} onPress={onPress} />;
+  return (
+    <ProductCard
+      product={product}
+      width={width}
+      height={height}
+      pictureHeight={pictureHeight}
+      onPress={onPress}
+    />
+  );
 });
 
 /**
