@@ -4,6 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { PaginatedResponse } from '../../data/models/product';
 import type { ApiClient } from '../../data/services/api_client';
+import type { FixtureServer } from '../../data/testing/fixture_server';
 import { RootNavigator } from '../app';
 import type { AppState } from '../providers/app_state';
 import { AppProviders, testAppState } from './app_harness';
@@ -19,6 +20,14 @@ export function rootTestState(api: ApiClient): AppState {
   });
 }
 
+/**
+ * The account requests `server` received: what the sign-in, registration and confirmation screens
+ * send (the guest's tab shell under them reads listings and categories meanwhile).
+ */
+export function accountRequests(server: FixtureServer) {
+  return server.requests.filter((request) => request.path.startsWith('auth/'));
+}
+
 /** Renders the top navigator once the saved session has been restored (none, in tests). */
 export async function renderRoot(state: AppState) {
   await state.auth.restored;
@@ -31,8 +40,15 @@ export async function renderRoot(state: AppState) {
   );
 }
 
-/** From the login screen to the registration form, as a user gets there. */
+/** From the guest's shell to the sign-in of the "Вход" tab, as a user gets there. */
+export async function openSignIn() {
+  fireEvent.press(await screen.findByRole('tab', { name: 'Вход' }));
+  await screen.findByRole('button', { name: 'Войти' });
+}
+
+/** From the guest's shell to the registration form, as a user gets there. */
 export async function openRegistration() {
+  await openSignIn();
   fireEvent.press(await screen.findByText(/Зарегистрироваться/));
   await screen.findByText('Укажите email или телефон — он понадобится для входа');
 }
@@ -47,8 +63,11 @@ export async function registerByEmail(email: string, password = '123456') {
   await screen.findByText(`Мы отправили код подтверждения на ${email}. Введите его ниже.`);
 }
 
-/** Waits for the tab shell, and for its tab view to finish its first transition inside act. */
+/**
+ * Waits for the signed-in tab shell (its fourth tab is the profile's), and for its tab view to
+ * finish its first transition inside act.
+ */
 export async function findTabShell() {
-  await screen.findByRole('tab', { name: 'Главная' });
+  await screen.findByRole('tab', { name: 'Профиль' });
   await act(async () => new Promise((resolve) => setTimeout(resolve, 150)));
 }
