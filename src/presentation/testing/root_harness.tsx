@@ -46,16 +46,26 @@ export async function openSignIn() {
   await screen.findByRole('button', { name: 'Войти' });
 }
 
-/** From the guest's shell to the registration form, as a user gets there. */
-export async function openRegistration() {
-  await openSignIn();
+/**
+ * To the registration form, as a user gets there: from the sign-in shown (the "Вход" tab's, unless
+ * `fromSignInShown`).
+ */
+export async function openRegistration({ fromSignInShown = false } = {}) {
+  if (!fromSignInShown) await openSignIn();
   fireEvent.press(await screen.findByText(/Зарегистрироваться/));
   await screen.findByText('Укажите email или телефон — он понадобится для входа');
 }
 
+/** Fills the sign-in shown and presses "Войти". */
+export function submitSignIn(login: string, password: string) {
+  fireEvent.changeText(screen.getByLabelText('Email или телефон'), login);
+  fireEvent.changeText(screen.getByLabelText('Пароль'), password);
+  fireEvent.press(screen.getByRole('button', { name: 'Войти' }));
+}
+
 /** Registers by e-mail through the form and waits for the code screen. */
-export async function registerByEmail(email: string, password = '123456') {
-  await openRegistration();
+export async function registerByEmail(email: string, password = '123456', fromSignInShown = false) {
+  await openRegistration({ fromSignInShown });
   fireEvent.changeText(screen.getByLabelText('Email (электронная почта)'), email);
   fireEvent.changeText(screen.getByLabelText('Пароль'), password);
   fireEvent.changeText(screen.getByLabelText('Подтверждение пароля'), password);
