@@ -1,5 +1,6 @@
 /** @jest-environment node */
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { useNavigation } from '@react-navigation/native';
 import { Text } from 'react-native';
 
 import { setLogSink } from '../../core/log';
@@ -90,9 +91,10 @@ describe('LoginScreen', () => {
     await state.auth.restored;
     renderScreen(
       state,
-      ({ navigation }: { navigation: { navigate(name: string): void } }) => (
-        <Text onPress={() => navigation.navigate('Login')}>Лента</Text>
-      ),
+      function Feed() {
+        const navigation = useNavigation<{ navigate(name: string): void }>();
+        return <Text onPress={() => navigation.navigate('Login')}>Лента</Text>;
+      },
       { Login: () => <LoginScreen prompt="Войдите, чтобы подать объявление" /> },
     );
     fireEvent.press(screen.getByText('Лента'));
