@@ -18,8 +18,9 @@ describe('signing in', () => {
   it('opens the login screen from the "Вход" tab, with its texts', async () => {
     await withContext(journey.browser, async (_context, page) => {
       await openLogin(page);
+      // The feed's header (hidden in its tab) says "Toveno" too: the login's is the one shown.
       for (const text of ['Toveno', 'Недвижимость Абхазии']) {
-        await expect(page.getByText(text, { exact: true }).first().isVisible()).resolves.toBe(true);
+        await page.getByText(text, { exact: true }).filter({ visible: true }).first().waitFor();
       }
       await page.getByText('Зарегистрироваться').waitFor();
       await page.evaluate(() => document.fonts.ready);
