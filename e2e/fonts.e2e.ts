@@ -62,8 +62,9 @@ describe('fonts', () => {
       await expect(familyOf(page, '[dir="auto"][aria-hidden="true"]')).resolves.toBe(
         'icons_material_icons',
       );
-      // The login page draws no text in the app's own faces, so it fetches none of them.
-      expect(requested).toEqual(['icons_material_icons']);
+      // The login page draws no text in the app's own faces, so it fetches none of them: only the
+      // icon fonts of its fields and of the tab bar under it.
+      expect([...requested].sort()).toEqual(['icons_ionicons', 'icons_material_icons']);
     });
   });
 
