@@ -318,7 +318,7 @@ export function MainNavigationScreen() {
           <Tab.Screen
             name="ProfileTab"
             component={ProfileTabStack}
-            options={{ title: signedIn ? 'Профиль' : 'Вход' }}
+            options={{ title: tabLabel(TAB_ITEMS[3], signedIn) }}
           />
         </Tab.Navigator>
       </HomeFeedHandleContext.Provider>
