@@ -4,7 +4,15 @@ import path from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { FIRST_CARD, LOGIN, median, PASSWORD, PHONE_VIEWPORT, RESULTS } from './support';
+import {
+  FIRST_CARD,
+  LOGIN,
+  loginFields,
+  median,
+  PASSWORD,
+  PHONE_VIEWPORT,
+  RESULTS,
+} from './support';
 
 export interface FontTransfer {
   /** Bytes on the wire (body as sent, compressed when the server compressed it). */
@@ -42,13 +50,17 @@ export async function fontTransfer(
       .map((s) => s.url.replace(/\.[0-9a-f]{32}\./, '.'));
     return { bytes: sizes.reduce((a, b) => a + b, 0), files };
   };
-  await page.goto(origin);
-  await page.getByLabel('Email или телефон').waitFor();
+  // A guest's profile address: the "Вход" tab with the sign-in.
+  await page.goto(`${origin}/profile`);
+  const fields = loginFields(page);
+  await fields.login.waitFor();
   await settle();
   const login = await snapshot();
-  await page.getByLabel('Email или телефон').fill(LOGIN);
-  await page.getByLabel('Пароль', { exact: true }).fill(PASSWORD);
+  await fields.login.fill(LOGIN);
+  await fields.password.fill(PASSWORD);
   await page.getByRole('button', { name: 'Войти', exact: true }).click();
+  await page.getByRole('tab', { name: 'Профиль' }).waitFor();
+  await page.getByRole('tab', { name: 'Главная' }).click();
   await page.locator(FIRST_CARD).first().waitFor();
   await settle();
   const feed = await snapshot();

@@ -1,4 +1,5 @@
-// Lighthouse (mobile, default throttling) on the login page, the signed-in feed and the bare app:
+// Lighthouse (mobile, default throttling) on the start page of a guest (the feed without a
+// session), the signed-in feed and the bare app:
 // the performance score, the largest contentful paint and the total bytes transferred. Lighthouse
 // drives its own Chromium (the one on PATH) through the DevTools port; the feed is measured with
 // the session kept (the sign-in is done in the same browser first) and the HTTP cache emptied.
@@ -100,7 +101,8 @@ async function clearSession(context: BrowserContext, origin: string): Promise<vo
 }
 
 export interface LighthouseResult {
-  login: LighthouseFigures;
+  /** The start page without a session: a guest's feed. */
+  guest: LighthouseFigures;
   feed: LighthouseFigures;
   bare: LighthouseFigures;
 }
@@ -118,9 +120,9 @@ async function run(env: BenchEnv): Promise<LighthouseResult> {
   });
   try {
     // The three pages take turns, so that a busy spell of the machine weighs on all of them alike.
-    // Each login run starts signed out; the feed run after it signs in first.
+    // Each guest run starts signed out; the feed run after it signs in first.
     const runs = {
-      login: [] as LighthouseRun[],
+      guest: [] as LighthouseRun[],
       feed: [] as LighthouseRun[],
       bare: [] as LighthouseRun[],
     };
@@ -129,7 +131,7 @@ async function run(env: BenchEnv): Promise<LighthouseResult> {
       await page.goto('about:blank');
       runs.bare.push(await lighthouseOnce(`${env.bareOrigin}/`, port, false));
       await clearSession(context, env.origin);
-      runs.login.push(await lighthouseOnce(`${env.origin}/`, port, false));
+      runs.guest.push(await lighthouseOnce(`${env.origin}/`, port, false));
       await signIn(page, env.origin);
       await page.goto('about:blank');
       await emptyHttpCache(context);
@@ -140,7 +142,7 @@ async function run(env: BenchEnv): Promise<LighthouseResult> {
     }
     await page.goto('about:blank');
     const result = {
-      login: figuresOf(runs.login),
+      guest: figuresOf(runs.guest),
       feed: figuresOf(runs.feed),
       bare: figuresOf(runs.bare),
     };
@@ -156,7 +158,7 @@ function print(result: LighthouseResult): string[] {
   const line = (label: string, f: LighthouseFigures) =>
     `${label} performance ${f.score} (runs ${f.runs.map((r) => r.score).join(', ')}), LCP ${(f.lcpMs / 1000).toFixed(1)} s, FCP ${(f.fcpMs / 1000).toFixed(1)} s, TBT ${f.tbtMs} ms, SI ${(f.speedIndexMs / 1000).toFixed(1)} s, CLS ${f.cls}, transfer ${f.transferKB} KB`;
   return [
-    line('Lighthouse login:', result.login),
+    line('Lighthouse guest:', result.guest),
     line('Lighthouse feed: ', result.feed),
     line('Lighthouse bare: ', result.bare),
   ];

@@ -95,11 +95,13 @@ function placeEveryListing(dataDir: string) {
 }
 
 async function signIn(page: Page) {
-  await page.goto(ORIGIN);
-  await page.getByLabel('Email или телефон').fill(LOGIN);
-  await page.getByLabel('Пароль', { exact: true }).fill(PASSWORD);
+  // A guest's profile address: the "Вход" tab with the sign-in.
+  await page.goto(`${ORIGIN}/profile`);
+  const visible = { visible: true } as const;
+  await page.getByLabel('Email или телефон', { exact: true }).filter(visible).fill(LOGIN);
+  await page.getByLabel('Пароль', { exact: true }).filter(visible).fill(PASSWORD);
   await page.getByRole('button', { name: 'Войти', exact: true }).click();
-  await page.getByRole('tab', { name: 'Главная' }).waitFor();
+  await page.getByRole('tab', { name: 'Профиль' }).waitFor();
 }
 
 // Passed as text: the script runner's helpers for named functions do not exist in the page. Notes

@@ -61,31 +61,31 @@ function table(results: Record<string, unknown>): string[] {
   const rows: [string, string, string, string][] = [];
   if (lh) {
     rows.push([
-      'Lighthouse mobile, login / feed',
-      `${lh.login.score} / ${lh.feed.score}`,
+      'Lighthouse mobile, guest / feed',
+      `${lh.guest.score} / ${lh.feed.score}`,
       String(lh.bare.score),
-      `${ratio(lh.login.score, lh.bare.score)} / ${ratio(lh.feed.score, lh.bare.score)}`,
+      `${ratio(lh.guest.score, lh.bare.score)} / ${ratio(lh.feed.score, lh.bare.score)}`,
     ]);
     rows.push([
-      'LCP, login / feed',
-      `${(lh.login.lcpMs / 1000).toFixed(1)} s / ${(lh.feed.lcpMs / 1000).toFixed(1)} s`,
+      'LCP, guest / feed',
+      `${(lh.guest.lcpMs / 1000).toFixed(1)} s / ${(lh.feed.lcpMs / 1000).toFixed(1)} s`,
       `${(lh.bare.lcpMs / 1000).toFixed(1)} s`,
-      `${ratio(lh.login.lcpMs, lh.bare.lcpMs)} / ${ratio(lh.feed.lcpMs, lh.bare.lcpMs)}`,
+      `${ratio(lh.guest.lcpMs, lh.bare.lcpMs)} / ${ratio(lh.feed.lcpMs, lh.bare.lcpMs)}`,
     ]);
     rows.push([
-      'Total transfer, login / feed',
-      `${lh.login.transferKB} KB / ${lh.feed.transferKB} KB`,
+      'Total transfer, guest / feed',
+      `${lh.guest.transferKB} KB / ${lh.feed.transferKB} KB`,
       `${lh.bare.transferKB} KB`,
-      `${ratio(lh.login.transferKB, lh.bare.transferKB)} / ${ratio(lh.feed.transferKB, lh.bare.transferKB)}`,
+      `${ratio(lh.guest.transferKB, lh.bare.transferKB)} / ${ratio(lh.feed.transferKB, lh.bare.transferKB)}`,
     ]);
   }
   if (lh) {
     const ms = (f: { fcpMs: number; tbtMs: number }) => `${f.fcpMs} / ${f.tbtMs}`;
     rows.push([
-      'FCP / TBT (ms), login; feed',
-      `${ms(lh.login)}; ${ms(lh.feed)}`,
+      'FCP / TBT (ms), guest; feed',
+      `${ms(lh.guest)}; ${ms(lh.feed)}`,
       ms(lh.bare),
-      `${ratio(lh.login.fcpMs, lh.bare.fcpMs)}; ${ratio(lh.feed.fcpMs, lh.bare.fcpMs)} (FCP)`,
+      `${ratio(lh.guest.fcpMs, lh.bare.fcpMs)}; ${ratio(lh.feed.fcpMs, lh.bare.fcpMs)} (FCP)`,
     ]);
   }
   if (feed?.firstCardGoal) {

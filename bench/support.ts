@@ -105,13 +105,27 @@ export async function startServer(options: {
   }
 }
 
-/** Signs in through the login page and waits for the tab bar. */
+/** The visible login form's fields (a guest's sign-in may be drawn in a hidden tab as well). */
+export function loginFields(page: Page) {
+  const visible = { visible: true } as const;
+  return {
+    login: page.getByLabel('Email или телефон', { exact: true }).filter(visible),
+    password: page.getByLabel('Пароль', { exact: true }).filter(visible),
+  };
+}
+
+/**
+ * Signs in through the "Вход" tab's sign-in (a guest's profile address) and goes to the feed once
+ * the signed-in tab bar is there.
+ */
 export async function signIn(page: Page, origin: string): Promise<void> {
-  await page.goto(origin);
-  await page.getByLabel('Email или телефон').fill(LOGIN);
-  await page.getByLabel('Пароль', { exact: true }).fill(PASSWORD);
+  await page.goto(`${origin}/profile`);
+  const fields = loginFields(page);
+  await fields.login.fill(LOGIN);
+  await fields.password.fill(PASSWORD);
   await page.getByRole('button', { name: 'Войти', exact: true }).click();
-  await page.getByRole('tab', { name: 'Главная' }).waitFor();
+  await page.getByRole('tab', { name: 'Профиль' }).waitFor();
+  await page.getByRole('tab', { name: 'Главная' }).click();
 }
 
 export function median(values: number[]): number {

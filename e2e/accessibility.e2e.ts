@@ -14,7 +14,14 @@ import {
 } from './support/accessibility';
 import { DESKTOP, screenshot, WIDE, withContext } from './support/browser';
 import { ARTIFACTS_DIR, DEMO_LOGIN, DEMO_PASSWORD } from './support/config';
-import { apiToken, setUpJourney, signInAsDemo, submitLogin } from './support/journey';
+import {
+  apiToken,
+  openLogin,
+  setUpJourney,
+  signedInShell,
+  signInAs,
+  submitLogin,
+} from './support/journey';
 import { pageSettled } from './support/waits';
 
 const journey = setUpJourney();
@@ -96,13 +103,7 @@ async function signIn(
   password = DEMO_PASSWORD,
 ) {
   await context.route(/tile\.openstreetmap\.org/, (route) => route.abort());
-  if (login === DEMO_LOGIN) {
-    await signInAsDemo(page, journey.server.origin);
-  } else {
-    await page.goto(journey.server.origin);
-    await submitLogin(page, login, password);
-    await page.getByRole('tab', { name: 'Главная' }).waitFor();
-  }
+  await signInAs(page, journey.server.origin, login, password);
 }
 
 /** Opens an address of the app (a fresh load: the saved session comes back). */
@@ -114,10 +115,15 @@ async function open(page: Page, address: string, ready: (page: Page) => Promise<
 const cards = (page: Page) => page.locator('[data-testid^="product-card-"][role="button"]');
 
 describe('accessibility', () => {
-  it('signed out: the login, registration and confirmation screens', async () => {
+  it('signed out: the guest’s feed, the login, registration and confirmation screens', async () => {
     const entries: ScreenFigures[] = [];
     await withContext(journey.browser, async (_context, page) => {
-      await open(page, '/', (p) => p.getByRole('button', { name: 'Войти', exact: true }).waitFor());
+      await open(page, '/', (p) => cards(p).first().waitFor());
+      entries.push(await check(page, 'feed, guest'));
+      await open(page, '/new', (p) => p.getByText('Войдите, чтобы подать объявление').waitFor());
+      entries.push(await check(page, 'sign-in for the editor'));
+
+      await openLogin(page, journey.server.origin);
       entries.push(await check(page, 'login'));
       // Field messages shown.
       await page.getByRole('button', { name: 'Войти', exact: true }).click();
@@ -278,9 +284,7 @@ describe('accessibility', () => {
     });
 
     await withContext(journey.browser, async (_context, signedOut) => {
-      await open(signedOut, '/', (p) =>
-        p.getByRole('button', { name: 'Войти', exact: true }).waitFor(),
-      );
+      await openLogin(signedOut, journey.server.origin);
       await submitLogin(signedOut, DEMO_LOGIN, 'not-the-password');
       await signedOut.getByRole('alert').waitFor();
       entries.push(await check(signedOut, 'login, refused'));
@@ -311,9 +315,11 @@ describe('accessibility', () => {
         entries.push(entry);
         await screenshot(page, `zoom-200-${screen.replace(/\s+/g, '-')}`);
       };
-      await open(page, '/', (p) => p.getByRole('button', { name: 'Войти', exact: true }).waitFor());
+      await openLogin(page, journey.server.origin);
       await zoomed('login');
       await submitLogin(page, DEMO_LOGIN, DEMO_PASSWORD);
+      await signedInShell(page);
+      await page.getByRole('tab', { name: 'Главная' }).click();
       await cards(page).first().waitFor();
       await zoomed('feed');
       await open(page, `/listing/${other}`, (p) => p.getByTestId('detail-seller').waitFor());

@@ -6,7 +6,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 import { DESKTOP, PHONE, screenshot, withContext } from './support/browser';
 import { ARTIFACTS_DIR } from './support/config';
-import { setUpJourney, submitLogin } from './support/journey';
+import { loginForm, openLogin, setUpJourney, signedInShell, submitLogin } from './support/journey';
 import { pageSettled, settled } from './support/waits';
 
 const journey = setUpJourney();
@@ -19,13 +19,8 @@ function fresh(): { email: string; phone: string } {
   return { email: `user${n}@example.com`, phone: `+7940${n}` };
 }
 
-async function openApp(page: Page) {
-  await page.goto(journey.server.origin);
-  await page.getByText('Недвижимость Абхазии').waitFor();
-}
-
 async function openRegistration(page: Page) {
-  await openApp(page);
+  await openLogin(page, journey.server.origin);
   await page.getByText('Зарегистрироваться').click();
   await page.getByText('Укажите email или телефон — он понадобится для входа').waitFor();
 }
@@ -84,9 +79,15 @@ async function createAccount(password: string, firstName = 'Тест'): Promise<
 }
 
 async function signIn(page: Page, login: string, password: string) {
-  await openApp(page);
+  await openLogin(page, journey.server.origin);
   await submitLogin(page, login, password);
-  await page.getByRole('tab', { name: 'Главная' }).waitFor();
+  await signedInShell(page);
+}
+
+/** After a sign-out: browsing as a guest, the sign-in in the "Вход" tab. */
+async function signedOut(page: Page) {
+  await page.getByRole('tab', { name: 'Вход' }).waitFor();
+  await loginForm(page).submit.waitFor();
 }
 
 async function openProfile(page: Page) {
@@ -151,7 +152,7 @@ describe('registration', () => {
       const code = await codeFromMailbox(context, email);
       await page.getByLabel('Код из письма').fill(code);
       await page.getByRole('button', { name: 'ПОДТВЕРДИТЬ' }).click();
-      await page.getByRole('tab', { name: 'Главная' }).waitFor();
+      await signedInShell(page);
       await openProfile(page);
       await page.getByText(email).waitFor();
     });
@@ -183,7 +184,7 @@ describe('registration', () => {
       await bot.getByText('Номер подтверждён').waitFor();
 
       await page.bringToFront();
-      await page.getByRole('tab', { name: 'Главная' }).waitFor({ timeout: 15_000 });
+      await page.getByRole('tab', { name: 'Профиль' }).waitFor({ timeout: 15_000 });
       await openProfile(page);
       await page.getByTestId('profile-phone').getByText(phone).waitFor();
       // The confirmed number is now a login.
@@ -215,7 +216,7 @@ describe('profile', () => {
       await page.waitForURL('**/profile/listings');
       await page.getByRole('button', { name: 'Назад' }).click();
       await page.getByRole('button', { name: 'Выйти' }).click();
-      await page.getByText('Недвижимость Абхазии').waitFor();
+      await signedOut(page);
     });
 
     await withContext(journey.browser, async (_context, staff) => {
@@ -290,14 +291,14 @@ describe('profile', () => {
 
       await page.getByRole('button', { name: 'Назад' }).click();
       await page.getByRole('button', { name: 'Выйти' }).click();
-      await page.getByText('Недвижимость Абхазии').waitFor();
+      await signedOut(page);
       await submitLogin(page, email, 'old-secret');
       await page
         .getByRole('alert')
         .filter({ hasText: 'Неверный email/телефон или пароль' })
         .waitFor();
       await submitLogin(page, email, 'new-secret');
-      await page.getByRole('tab', { name: 'Главная' }).waitFor();
+      await signedInShell(page);
     });
   });
 

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 
 import { DESKTOP, screenshot, withContext } from './support/browser';
 import { DEMO_LOGIN, DEMO_PASSWORD } from './support/config';
-import { apiGet, apiToken, setUpJourney, submitLogin } from './support/journey';
+import { apiGet, apiToken, setUpJourney, signInAs } from './support/journey';
 import { pageSettled, settled, wheel } from './support/waits';
 
 const STAFF_LOGIN = 'admin@toveno.local';
@@ -58,9 +58,7 @@ const grouped = (n: number) => String(Math.round(n)).replace(/\B(?=(\d{3})+$)/g,
 const money = (text: string) => `${grouped(Number(text))} ₽`;
 
 async function signIn(page: Page, login: string, password: string) {
-  await page.goto(journey.server.origin);
-  await submitLogin(page, login, password);
-  await page.getByRole('tab', { name: 'Главная' }).waitFor();
+  await signInAs(page, journey.server.origin, login, password);
 }
 
 /** What one figure card says, as a screen reader reads it. */

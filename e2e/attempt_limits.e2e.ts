@@ -1,6 +1,6 @@
 import { screenshot, withContext } from './support/browser';
 import { DEMO_LOGIN, DEMO_PASSWORD } from './support/config';
-import { setUpJourney, submitLogin } from './support/journey';
+import { loginForm, openLogin, setUpJourney, submitLogin } from './support/journey';
 import { settled } from './support/waits';
 
 // The server's attempt limit, set low for this journey: two tries per login.
@@ -9,8 +9,7 @@ const journey = setUpJourney({ AUTH_RATE_LIMIT_PER_LOGIN: '2' });
 describe('too many sign-in attempts', () => {
   it('shows the server’s wait, keeps the typed login, and refuses even the right password', async () => {
     await withContext(journey.browser, async (_context, page) => {
-      await page.goto(journey.server.origin);
-      await page.getByText('Недвижимость Абхазии').waitFor();
+      await openLogin(page, journey.server.origin);
       for (let i = 0; i < 2; i++) {
         await submitLogin(page, DEMO_LOGIN, 'not-the-password');
         const wrong = page
@@ -27,8 +26,10 @@ describe('too many sign-in attempts', () => {
           .filter({ hasText: 'Слишком много попыток. Повторите через 15 мин.' }),
       );
       await screenshot(page, 'login-too-many-attempts');
-      await expect(page.getByLabel('Email или телефон').inputValue()).resolves.toBe(DEMO_LOGIN);
-      await expect(page.getByRole('tab', { name: 'Главная' }).count()).resolves.toBe(0);
+      await expect(loginForm(page).login.inputValue()).resolves.toBe(DEMO_LOGIN);
+      // Still a guest: the tab is the sign-in's, not the profile's.
+      await expect(page.getByRole('tab', { name: 'Профиль' }).count()).resolves.toBe(0);
+      await expect(page.getByRole('tab', { name: 'Вход' }).count()).resolves.toBe(1);
     });
   });
 });

@@ -17,7 +17,15 @@ import {
   type FaultName,
   type WatchedPage,
 } from './support/faults';
-import { apiGet, apiToken, submitLogin } from './support/journey';
+import {
+  apiGet,
+  apiToken,
+  loginForm,
+  openLogin,
+  signedInShell,
+  signInAs,
+  submitLogin,
+} from './support/journey';
 import { writePhoto } from './support/photos';
 import { pageSettled, until } from './support/waits';
 
@@ -88,9 +96,7 @@ function signedIn<T>(path: string, run: (watched: WatchedPage) => Promise<T>): P
   return withWatchedPage(journey, async (watched) => {
     const { page } = watched;
     await page.clock.install();
-    await page.goto(journey.origin);
-    await submitLogin(page, DEMO_LOGIN, DEMO_PASSWORD);
-    await page.getByRole('tab', { name: 'Главная' }).waitFor();
+    await signInAs(page, journey.origin, DEMO_LOGIN, DEMO_PASSWORD);
     if (path !== '/') await page.goto(`${journey.origin}${path}`);
     return run(watched);
   });
@@ -124,10 +130,9 @@ describe('sign-in and registration through faults', () => {
     await withWatchedPage(journey, async (watched) => {
       const { page } = watched;
       await page.clock.install();
-      const login = page.getByLabel('Email или телефон');
-      const password = page.getByLabel('Пароль', { exact: true });
+      const { login, password } = loginForm(page);
       for (const fault of FAILURES) {
-        await page.goto(journey.origin);
+        await openLogin(page, journey.origin);
         await meet(watched, 'sign-in', { method: 'POST', path: LOGIN, fault }, () =>
           submitLogin(page, DEMO_LOGIN, DEMO_PASSWORD),
         );
@@ -136,7 +141,7 @@ describe('sign-in and registration through faults', () => {
         await expect(login.inputValue()).resolves.toBe(DEMO_LOGIN);
         await expect(password.inputValue()).resolves.toBe(DEMO_PASSWORD);
         await page.getByRole('button', { name: 'Войти', exact: true }).click();
-        await page.getByRole('tab', { name: 'Главная' }).waitFor();
+        await signedInShell(page);
         await page.evaluate(() => localStorage.clear());
       }
     });
@@ -145,16 +150,17 @@ describe('sign-in and registration through faults', () => {
   it('shows its progress through a late answer and sends a double tap once', async () => {
     await withWatchedPage(journey, async (watched) => {
       const { page } = watched;
-      await page.goto(journey.origin);
+      await openLogin(page, journey.origin);
       const before = journey.proxy.passed('POST', LOGIN);
+      const form = loginForm(page);
       await meet(watched, 'sign-in', { method: 'POST', path: LOGIN, fault: LATE }, async () => {
-        await page.getByLabel('Email или телефон').fill(DEMO_LOGIN);
-        await page.getByLabel('Пароль', { exact: true }).fill(DEMO_PASSWORD);
-        await page.getByRole('button', { name: 'Войти', exact: true }).dblclick();
+        await form.login.fill(DEMO_LOGIN);
+        await form.password.fill(DEMO_PASSWORD);
+        await form.submit.dblclick();
       });
       await page.getByTestId('login-progress').waitFor();
       await page.getByRole('button', { name: 'Войти', exact: true }).click({ force: true });
-      await page.getByRole('tab', { name: 'Главная' }).waitFor(AFTER_LATE);
+      await page.getByRole('tab', { name: 'Профиль' }).waitFor(AFTER_LATE);
       expect(journey.proxy.passed('POST', LOGIN) - before).toBe(1);
     });
   });

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 
 import { withContext } from './support/browser';
 import { DEMO_LOGIN, DEMO_PASSWORD } from './support/config';
-import { setUpJourney, submitLogin } from './support/journey';
+import { setUpJourney, signInAs } from './support/journey';
 
 const journey = setUpJourney();
 
@@ -41,7 +41,7 @@ async function familyOf(page: Page, selector: string): Promise<string> {
 }
 
 describe('fonts', () => {
-  it('shows the login page while fonts are still on the way, then its icons from the icon font', async () => {
+  it('shows the login page while fonts are still on the way, then its icons from the icon fonts', async () => {
     await withContext(journey.browser, async (_context, page) => {
       const requested = fontRequests(page);
       let release!: () => void;
@@ -51,7 +51,8 @@ describe('fonts', () => {
         await route.continue();
       });
 
-      await page.goto(journey.server.origin);
+      // A guest's profile address: the "Вход" tab with the sign-in.
+      await page.goto(`${journey.server.origin}/profile`);
       // The fonts are held back: the page is there all the same.
       await page.getByText('Недвижимость Абхазии').waitFor({ timeout: 10_000 });
       await page.getByRole('button', { name: 'Войти', exact: true }).waitFor({ timeout: 10_000 });
@@ -61,16 +62,16 @@ describe('fonts', () => {
       await expect(familyOf(page, '[dir="auto"][aria-hidden="true"]')).resolves.toBe(
         'icons_material_icons',
       );
-      // The login page draws no text in the app's own faces, so it fetches none of them.
-      expect(requested).toEqual(['icons_material_icons']);
+      // The login page draws no text in the app's own faces, so it fetches none of them: only the
+      // icon fonts of its fields and of the tab bar under it.
+      expect([...requested].sort()).toEqual(['icons_ionicons', 'icons_material_icons']);
     });
   });
 
   it('draws the feed in its faces and the bar icons from their own font', async () => {
     await withContext(journey.browser, async (_context, page) => {
       const requested = fontRequests(page);
-      await page.goto(journey.server.origin);
-      await submitLogin(page, DEMO_LOGIN, DEMO_PASSWORD);
+      await signInAs(page, journey.server.origin, DEMO_LOGIN, DEMO_PASSWORD);
       const card = page.locator('[data-testid^="product-card-"][role="button"]').first();
       await card.waitFor();
 

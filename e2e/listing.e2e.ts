@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 
 import { DESKTOP, PHONE, screenshot, withContext } from './support/browser';
 import { DEMO_LOGIN, DEMO_PASSWORD } from './support/config';
-import { apiToken, signInAsDemo, setUpJourney, submitLogin } from './support/journey';
+import { apiToken, signInAs, signInAsDemo, setUpJourney } from './support/journey';
 import { pageSettled, wheel } from './support/waits';
 
 const journey = setUpJourney();
@@ -164,9 +164,7 @@ describe('the listing screen', () => {
     // Seen by someone other than its seller.
     for (const viewport of [PHONE, DESKTOP]) {
       await withContext(journey.browser, { viewport }, async (_context, page) => {
-        await page.goto(journey.server.origin);
-        await submitLogin(page, 'admin@toveno.local', 'admin12345');
-        await page.getByRole('tab', { name: 'Главная' }).waitFor();
+        await signInAs(page, journey.server.origin, 'admin@toveno.local', 'admin12345');
         await page.goto(`${journey.server.origin}/listing/${created.id}`);
         await page.getByTestId('detail-main-info').getByText('Участок без фотографий').waitFor();
         await page.getByTestId('gallery-placeholder').waitFor();

@@ -2,29 +2,40 @@ import type { Page } from 'playwright-core';
 
 import { screenshot, withContext } from './support/browser';
 import { DEMO_LOGIN, DEMO_PASSWORD } from './support/config';
-import { submitLogin as signIn, setUpJourney } from './support/journey';
-import { settled } from './support/waits';
+import {
+  loginForm,
+  openLogin as openLoginOf,
+  setUpJourney,
+  signedInShell,
+  submitLogin as signIn,
+} from './support/journey';
 
 const journey = setUpJourney();
 
-async function openLogin(page: Page) {
-  await page.goto(journey.server.origin);
-  // The page's first view draws the same header in plain HTML before the app starts: wait for the
-  // app's own form.
-  await page.getByRole('button', { name: 'Войти', exact: true }).waitFor();
-}
+const openLogin = (page: Page) => openLoginOf(page, journey.server.origin);
 
 describe('signing in', () => {
-  it('opens on the login screen with its texts', async () => {
+  it('opens the login screen from the "Вход" tab, with its texts', async () => {
     await withContext(journey.browser, async (_context, page) => {
       await openLogin(page);
-      for (const text of ['Toveno', 'Недвижимость Абхазии', 'или']) {
-        await expect(page.getByText(text, { exact: true }).first().isVisible()).resolves.toBe(true);
+      // The feed's header (hidden in its tab) says "Toveno" too: the login's is the one shown.
+      for (const text of ['Toveno', 'Недвижимость Абхазии']) {
+        await page.getByText(text, { exact: true }).filter({ visible: true }).first().waitFor();
       }
       await page.getByText('Зарегистрироваться').waitFor();
-      await page.getByRole('button', { name: 'Войти другим способом' }).waitFor();
       await page.evaluate(() => document.fonts.ready);
       await screenshot(page, 'login-390');
+    });
+  });
+
+  it('offers neither Google nor Yandex, which cannot sign in in a browser', async () => {
+    await withContext(journey.browser, async (_context, page) => {
+      await openLogin(page);
+      await expect(
+        page.getByRole('button', { name: 'Войти другим способом' }).count(),
+      ).resolves.toBe(0);
+      await expect(page.getByRole('button', { name: /Google|Яндекс/ }).count()).resolves.toBe(0);
+      await expect(page.getByText('или', { exact: true }).count()).resolves.toBe(0);
     });
   });
 
@@ -43,7 +54,7 @@ describe('signing in', () => {
       expect(background).toBe('rgb(211, 47, 47)');
       await screenshot(page, 'login-wrong-password');
       // The fields keep what the user typed.
-      await expect(page.getByLabel('Email или телефон').inputValue()).resolves.toBe(DEMO_LOGIN);
+      await expect(loginForm(page).login.inputValue()).resolves.toBe(DEMO_LOGIN);
     });
   });
 
@@ -51,23 +62,11 @@ describe('signing in', () => {
     await withContext(journey.browser, async (_context, page) => {
       await openLogin(page);
       await signIn(page, DEMO_LOGIN, DEMO_PASSWORD);
-      await page.getByRole('tab', { name: 'Главная' }).waitFor();
+      await signedInShell(page);
 
       await page.reload();
-      await page.getByRole('tab', { name: 'Главная' }).waitFor();
+      await signedInShell(page);
       await expect(page.getByText('Недвижимость Абхазии').count()).resolves.toBe(0);
-    });
-  });
-
-  it('offers Google and Yandex in the social sheet and reports that they are unavailable here', async () => {
-    await withContext(journey.browser, async (_context, page) => {
-      await openLogin(page);
-      await page.getByRole('button', { name: 'Войти другим способом' }).click();
-      // The sheet has slid in.
-      await settled(page.getByText('Войти через'));
-      await screenshot(page, 'login-social-sheet');
-      await page.getByRole('button', { name: 'Яндекс', exact: true }).click();
-      await page.getByRole('alert').filter({ hasText: 'Не удалось войти через Яндекс' }).waitFor();
     });
   });
 });

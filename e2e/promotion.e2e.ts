@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 
 import { DESKTOP, PHONE, screenshot, withContext } from './support/browser';
 import { DEMO_LOGIN, DEMO_PASSWORD } from './support/config';
-import { apiGet, apiToken, setUpJourney, signInAsDemo, submitLogin } from './support/journey';
+import { apiGet, apiToken, setUpJourney, signInAsDemo, signInAs } from './support/journey';
 import { pageSettled, settled, until, wheelUntil } from './support/waits';
 
 const STAFF_LOGIN = 'admin@toveno.local';
@@ -311,9 +311,7 @@ describe("promotion and the seller's listings", () => {
   it('shows staff the purchases in the dashboard figures', async () => {
     const figures = await dashboard();
     await withContext(journey.browser, { viewport: PHONE }, async (_context, page) => {
-      await page.goto(journey.server.origin);
-      await submitLogin(page, STAFF_LOGIN, STAFF_PASSWORD);
-      await page.getByRole('tab', { name: 'Главная' }).waitFor();
+      await signInAs(page, journey.server.origin, STAFF_LOGIN, STAFF_PASSWORD);
       await page.getByRole('tab', { name: 'Профиль' }).click();
       await visible(page, 'Админ-панель').click();
       await page.getByText('Обзор', { exact: true }).waitFor();

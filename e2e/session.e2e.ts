@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { withContext } from './support/browser';
-import { pageAccessToken, setUpJourney, signInAsDemo } from './support/journey';
+import { pageAccessToken, setUpJourney, signedInShell, signInAsDemo } from './support/journey';
 import { isDone, pageSettled, until, wheelUntil } from './support/waits';
 
 // Access tokens that last 2 seconds, and a server that answers a refresh with an access token only
@@ -68,13 +68,13 @@ describe('an expired access token', () => {
       const body = (await (await secondPage).json()) as { results: { id: number }[] };
       await page.getByTestId(`product-card-${body.results[0].id}`).first().waitFor();
       expect(refreshes.count()).toBe(1);
-      await expect(page.getByRole('tab', { name: 'Главная' }).isVisible()).resolves.toBe(true);
+      await expect(page.getByRole('tab', { name: 'Профиль' }).isVisible()).resolves.toBe(true);
 
       // Past the lifetime of the renewed token, a reload restores the session with the kept
       // refresh token.
       await storedTokenExpired(page);
       await page.reload();
-      await page.getByRole('tab', { name: 'Главная' }).waitFor();
+      await signedInShell(page);
       await cards(page).first().waitFor();
       await expect(page.getByRole('button', { name: 'Войти', exact: true }).count()).resolves.toBe(
         0,

@@ -26,18 +26,55 @@ export function setUpJourney(env: Record<string, string> = {}): Journey {
   return journey;
 }
 
-/** Fills the login form and presses "Войти". */
-export async function submitLogin(page: Page, login: string, password: string) {
-  await page.getByLabel('Email или телефон').fill(login);
-  await page.getByLabel('Пароль', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Войти', exact: true }).click();
+const visible = { visible: true } as const;
+
+/**
+ * The login form shown. A guest's sign-in can be drawn in more than one place (the "Вход" tab,
+ * hidden behind another tab, and a screen that needs an account): only the visible one counts.
+ */
+export function loginForm(page: Page) {
+  return {
+    login: page.getByLabel('Email или телефон', { exact: true }).filter(visible),
+    password: page.getByLabel('Пароль', { exact: true }).filter(visible),
+    submit: page.getByRole('button', { name: 'Войти', exact: true }),
+  };
 }
 
-/** Opens the app and signs the demo user in, up to the tab shell. */
-export async function signInAsDemo(page: Page, origin: string) {
+/** Opens the app as a guest (on the feed) and goes to the sign-in of the "Вход" tab. */
+export async function openLogin(page: Page, origin: string) {
   await page.goto(origin);
-  await submitLogin(page, DEMO_LOGIN, DEMO_PASSWORD);
-  await page.getByRole('tab', { name: 'Главная' }).waitFor();
+  await page.getByRole('tab', { name: 'Вход' }).click();
+  // The page's first view may draw the same header in plain HTML: wait for the app's own form.
+  await loginForm(page).submit.waitFor();
+}
+
+/** Fills the login form shown and presses "Войти". */
+export async function submitLogin(page: Page, login: string, password: string) {
+  const form = loginForm(page);
+  await form.login.fill(login);
+  await form.password.fill(password);
+  await form.submit.click();
+}
+
+/** Waits for the signed-in tab shell: its fourth tab is the profile's rather than "Вход". */
+export async function signedInShell(page: Page) {
+  await page.getByRole('tab', { name: 'Профиль' }).waitFor();
+}
+
+/**
+ * Opens the app, signs `login` in through the "Вход" tab and goes back to the feed, as a user
+ * who signs in first does.
+ */
+export async function signInAs(page: Page, origin: string, login: string, password: string) {
+  await openLogin(page, origin);
+  await submitLogin(page, login, password);
+  await signedInShell(page);
+  await page.getByRole('tab', { name: 'Главная' }).click();
+}
+
+/** Opens the app and signs the demo user in, up to the tab shell on the feed. */
+export async function signInAsDemo(page: Page, origin: string) {
+  await signInAs(page, origin, DEMO_LOGIN, DEMO_PASSWORD);
 }
 
 /** An access token for `login`, asked of the server directly rather than through the page. */

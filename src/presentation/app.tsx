@@ -135,12 +135,20 @@ const RootStack = createNativeStackNavigator<RootStackParamList>();
 // Text shows at once in a fallback face; the app's own faces replace it when they are there.
 prepareTextFonts();
 
-/** Shows the progress view while the session is restored, then the login screen or the tab shell. */
+type Gate = 'progress' | 'shell' | 'login';
+
+/**
+ * Shows the progress view while the saved session is restored, then the tab shell, with the
+ * account or as a guest. Only a server that shows its listings to signed-in users alone (it
+ * refused the feed to a guest) gets the login screen in place of the shell.
+ */
 export function SessionGate() {
-  const session = useAuth((auth) =>
-    auth.isInitialLoading ? 'progress' : auth.accessToken && auth.user ? 'shell' : 'login',
-  );
-  const current = useFeedWait(session);
+  const session = useAuth((auth): Gate => {
+    if (auth.isInitialLoading) return 'progress';
+    return auth.isAuthenticated ? 'shell' : 'login';
+  });
+  const refused = useProducts((feed) => feed.needsSignIn);
+  const current = useFeedWait(session === 'login' && !refused ? 'shell' : session);
   // A change of gate builds a whole screen (the tab shell above all): as a deferred value React
   // builds it in short slices, the screen shown so far staying until it is ready.
   const gate = useDeferredValue(current);
@@ -153,24 +161,24 @@ export function SessionGate() {
   return <MainNavigationScreen />;
 }
 
-/** How long a restored session's shell waits at most for the feed's first page asked early. */
+/** How long the first shell waits at most for the feed's first page asked early. */
 export const FEED_WAIT_MS = 400;
 
 /**
- * The restored session's shell waits a moment for the first feed page that went out beside the
- * profile: built with its listings at once, the feed is drawn in one go instead of being built,
- * then rebuilt when the listings arrive a few milliseconds later.
+ * The first shell waits a moment for the first feed page that went out as the saved session was
+ * read: built with its listings at once, the feed is drawn in one go instead of being built, then
+ * rebuilt when the listings arrive a few milliseconds later.
  */
-function useFeedWait(session: 'progress' | 'shell' | 'login'): 'progress' | 'shell' | 'login' {
+function useFeedWait(gate: Gate): Gate {
   const awaiting = useProducts((feed) => feed.awaitingEarlyPage);
   const [waitOver, setWaitOver] = useState(false);
-  const waiting = session === 'shell' && awaiting && !waitOver;
+  const waiting = gate === 'shell' && awaiting && !waitOver;
   useEffect(() => {
     if (!waiting) return;
     const timer = setTimeout(() => setWaitOver(true), FEED_WAIT_MS);
     return () => clearTimeout(timer);
   }, [waiting]);
-  return waiting ? 'progress' : session;
+  return waiting ? 'progress' : gate;
 }
 
 /**

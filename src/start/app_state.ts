@@ -1,6 +1,6 @@
 // The run's shared objects: the one API client, the services over it, and the state holders.
-// Making them reads the saved session and, when there is one, sends the profile's and the feed's
-// first requests: the web start-up makes them as soon as their own code is evaluated
+// Making them reads the saved session and sends the feed's first request (beside the profile's,
+// when there is a session): the web start-up makes them as soon as their own code is evaluated
 // (steps.web.ts), so those requests travel while the rest of the app's code is.
 import { API_BASE_URL } from '../core/config';
 import { mapSdk } from '../core/map';
@@ -12,7 +12,7 @@ import { linkOpener } from '../platform/link_opener';
 import { sharer } from '../platform/share';
 import type { AppServices, AppState } from '../presentation/providers/app_state';
 import { AuthProvider } from '../presentation/providers/auth_provider';
-import { FavoritesProvider } from '../presentation/providers/favorites_provider';
+import { FavoritesProvider, followAccount } from '../presentation/providers/favorites_provider';
 import { ProductProvider } from '../presentation/providers/product_provider';
 
 /**
@@ -31,20 +31,27 @@ export function createAppState(): AppState {
   };
   const auth = new AuthProvider({ api });
   const products = new ProductProvider(services.products);
+  const favorites = new FavoritesProvider();
+  followAccount(auth, favorites);
   startFeedWithSession(auth, products);
-  return { auth, products, favorites: new FavoritesProvider(), services };
+  return { auth, products, favorites, services };
 }
 
 /**
- * A saved session opens on the feed: its first page goes out beside the profile's request, and is
- * shown as soon as the session is confirmed.
+ * The app opens on the feed, with an account or without: its first page goes out as soon as the
+ * saved tokens have been read (beside the profile's request when there is a session, carrying its
+ * token), and is shown once the session has been restored or found missing.
  */
 export function startFeedWithSession(auth: AuthProvider, products: ProductProvider): void {
-  void auth.savedSessionFound.then((found) => {
-    if (found) products.prefetchFirstPage();
-  });
-  void auth.restored.then(() => {
-    if (auth.isAuthenticated) products.showEarlyPage();
+  void auth.savedSessionFound.then(() => products.prefetchFirstPage());
+  void auth.restored.then(() => products.showEarlyPage());
+  // A session that ends (a sign-out, a refresh refused) goes back to browsing as a guest: the feed
+  // is read again without the token, which also replaces a load the ended session failed.
+  let signedIn = auth.isAuthenticated;
+  auth.addListener(() => {
+    const now = auth.isAuthenticated;
+    if (signedIn && !now) void products.refreshProducts();
+    signedIn = now;
   });
 }
 

@@ -7,5 +7,7 @@ export type {
   YandexSignInResult,
 } from './types';
 export { SocialSignInError } from './errors';
+/** Whether the login page offers Google and Yandex sign-in on this platform. */
+export declare const socialSignInOffered: boolean;
 export declare const google: GoogleSignInPlatform;
 export declare const yandex: YandexSignInPlatform;

@@ -17,6 +17,9 @@ export type {
 } from './types';
 export { SocialSignInError } from './errors';
 
+/** Whether the login page offers Google and Yandex sign-in on this platform. */
+export const socialSignInOffered = true;
+
 function googleFailure(error: unknown): unknown {
   if (!isErrorWithCode(error)) return error;
   switch (error.code) {

@@ -9,7 +9,11 @@ export type {
 } from './types';
 export { SocialSignInError } from './errors';
 
-// Neither native sign-in component exists in a browser; both report that plainly.
+// Neither native sign-in component exists in a browser, so the login page does not offer them;
+// should one be called anyway, it reports that plainly.
+
+/** Whether the login page offers Google and Yandex sign-in on this platform. */
+export const socialSignInOffered = false;
 
 export const google: GoogleSignInPlatform = {
   async configure() {},

@@ -39,8 +39,8 @@ const messageOf = failureText;
  *
  * The holder is the token source of the app's client: every request carries its access token, and
  * it renews that token for any request the server answers 401 while a session exists: concurrent
- * rejections share one refresh, and a refresh that fails ends the session (tokens cleared, the gate
- * shows the login screen).
+ * rejections share one refresh, and a refresh that fails ends the session (tokens cleared, the app
+ * goes on as a guest's).
  */
 export class AuthProvider extends ChangeNotifier implements TokenSource {
   private _user: User | null = null;

@@ -1,6 +1,7 @@
 import { setLogSink } from '../../core/log';
-import { FakePreferences } from '../../platform/preferences/fake';
-import { FavoritesProvider } from './favorites_provider';
+import { ChangeNotifier } from '../../core/notifier';
+import { FakePreferences, type PreferencesOperation } from '../../platform/preferences/fake';
+import { FavoritesProvider, favoritesKey, followAccount } from './favorites_provider';
 
 /** Preferences whose reads and writes wait until the test lets them through. */
 class GatedPreferences extends FakePreferences {
@@ -158,6 +159,132 @@ describe('FavoritesProvider', () => {
       );
       await odd.ready;
       expect([...odd.favoriteIds]).toEqual([12, 3]);
+    } finally {
+      restore();
+    }
+  });
+});
+
+/** A session as the favourites see it: signed in as an account id, or signed out. */
+class Session extends ChangeNotifier {
+  user: { id: number } | null = null;
+  get isAuthenticated() {
+    return this.user !== null;
+  }
+  signIn(id: number) {
+    this.user = { id };
+    this.notifyListeners();
+  }
+  signOut() {
+    this.user = null;
+    this.notifyListeners();
+  }
+}
+
+describe('FavoritesProvider per account', () => {
+  it.each<[string, string[], string[], number[]]>([
+    ['no guest hearts, an empty account', [], [], []],
+    ['no guest hearts, an account with hearts', [], ['3', '1'], [3, 1]],
+    ['guest hearts, an empty account', ['1', '2'], [], [1, 2]],
+    ['guest hearts joining the account’s own after them', ['1', '2'], ['3', '1'], [3, 1, 2]],
+  ])(
+    '%s: the account shows its list and the guest list is left empty',
+    async (_c, guest, own, shown) => {
+      const prefs = new FakePreferences({ favorites: guest, [favoritesKey(7)]: own });
+      const provider = new FavoritesProvider(prefs);
+      await provider.setOwner(7);
+      expect([...provider.favoriteIds]).toEqual(shown);
+      expect(prefs.valueOf(favoritesKey(7))).toEqual(shown.map(String));
+      expect(prefs.valueOf('favorites')).toEqual(guest.length > 0 ? [] : guest);
+      // Nothing is written when the guest had nothing to hand over.
+      if (guest.length === 0) expect(prefs.writes).toEqual([]);
+    },
+  );
+
+  it('gives a second account after a sign-out nothing of the first, and the first its own back', async () => {
+    const prefs = new FakePreferences({ favorites: ['5'] });
+    const session = new Session();
+    const provider = new FavoritesProvider(prefs);
+    followAccount(session, provider);
+    await provider.ready;
+
+    session.signIn(1);
+    await provider.ready;
+    await provider.toggleFavorite(6);
+    expect([...provider.favoriteIds]).toEqual([5, 6]);
+
+    session.signOut();
+    // The account's hearts go at once, before the guest's list has been read.
+    expect([...provider.favoriteIds]).toEqual([]);
+    await provider.ready;
+    expect(provider.owner).toBeNull();
+    expect([...provider.favoriteIds]).toEqual([]);
+
+    session.signIn(2);
+    await provider.ready;
+    expect([...provider.favoriteIds]).toEqual([]);
+    await provider.toggleFavorite(9);
+    expect(prefs.valueOf(favoritesKey(2))).toEqual(['9']);
+
+    session.signOut();
+    session.signIn(1);
+    await provider.ready;
+    expect([...provider.favoriteIds]).toEqual([5, 6]);
+    expect(prefs.valueOf('favorites')).toEqual([]);
+  });
+
+  it('merges a guest heart whose write was still out when the account signed in', async () => {
+    const prefs = new GatedPreferences();
+    prefs.gateReads = false;
+    prefs.gateWrites = true;
+    const provider = new FavoritesProvider(prefs);
+    await provider.ready;
+    const toggle = provider.toggleFavorite(4);
+    await flush();
+    const switched = provider.setOwner(3);
+    await flush();
+    // The account's list is read only after the guest's write has landed.
+    await prefs.release();
+    await toggle;
+    await prefs.release(); // the account's merged list
+    await prefs.release(); // the emptied guest list
+    await switched;
+    expect([...provider.favoriteIds]).toEqual([4]);
+    expect(prefs.valueOf(favoritesKey(3))).toEqual(['4']);
+    expect(prefs.valueOf('favorites')).toEqual([]);
+  });
+
+  it('applies a toggle made while the new owner’s list was read to that list, under its key', async () => {
+    const prefs = new GatedPreferences({ [favoritesKey(8)]: ['2'] });
+    prefs.gateReads = false;
+    const provider = new FavoritesProvider(prefs);
+    await provider.ready;
+    prefs.gateReads = true;
+    const switched = provider.setOwner(8);
+    const toggle = provider.toggleFavorite(11);
+    await flush();
+    prefs.gateReads = false;
+    await prefs.release(); // the account's list
+    await prefs.release(); // the guest's
+    await Promise.all([switched, toggle]);
+    expect([...provider.favoriteIds]).toEqual([2, 11]);
+    expect(prefs.valueOf(favoritesKey(8))).toEqual(['2', '11']);
+    expect(prefs.valueOf('favorites')).toBeNull();
+  });
+
+  it.each<[string, PreferencesOperation]>([
+    ['the account’s list cannot be read', 'getStringList'],
+    ['the merged list cannot be written', 'setStringList'],
+  ])('keeps the guest’s hearts for a later sign-in when %s', async (_c, failing) => {
+    const restore = setLogSink(() => {});
+    try {
+      const prefs = new FakePreferences({ favorites: ['1'], [favoritesKey(4)]: ['2'] });
+      const provider = new FavoritesProvider(prefs);
+      await provider.ready;
+      prefs.failNext(failing);
+      await provider.setOwner(4);
+      expect(prefs.valueOf('favorites')).toEqual(['1']);
+      expect(prefs.valueOf(favoritesKey(4))).toEqual(['2']);
     } finally {
       restore();
     }

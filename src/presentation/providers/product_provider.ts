@@ -3,6 +3,7 @@ import { ChangeNotifier } from '../../core/notifier';
 import type { PaginatedResponse, Product } from '../../data/models/product';
 import { LatestRequest } from '../../core/latest_request';
 import { dealCondition } from '../../data/mappings/property_types';
+import { isProblem } from '../../data/services/problem';
 import type { ProductService } from '../../data/services/product_service';
 import { failureText } from '../failure_text';
 
@@ -54,6 +55,7 @@ export class ProductProvider extends ChangeNotifier {
   private _hasMore = true;
   private _currentPage = 1;
   private _error: string | null = null;
+  private _needsSignIn = false;
 
   private _categoryId: number | null = null;
   private _cityId: number | null = null;
@@ -93,6 +95,13 @@ export class ProductProvider extends ChangeNotifier {
   }
   get error(): string | null {
     return this._error;
+  }
+  /**
+   * The last load failed because the server shows listings to signed-in users only (it refused
+   * the request for want of a session); cleared when a load starts.
+   */
+  get needsSignIn(): boolean {
+    return this._needsSignIn;
   }
   get categoryId(): number | null {
     return this._categoryId;
@@ -139,6 +148,7 @@ export class ProductProvider extends ChangeNotifier {
     if (refresh) this._resetPaging();
     this._isLoading = true;
     this._error = null;
+    this._needsSignIn = false;
     this.notifyListeners();
 
     const query = this._pageQuery();
@@ -162,6 +172,7 @@ export class ProductProvider extends ChangeNotifier {
     } else {
       const failure = outcome.error;
       this._error = failureText(failure);
+      this._needsSignIn = isProblem(failure, 'signedOut');
       devLog(`❌ Ошибка в провайдере: ${this._error}`, {
         name: LOG_NAME,
         error: failure,

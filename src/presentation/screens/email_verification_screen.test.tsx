@@ -2,7 +2,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { tokensJson, userJson } from '../../data/testing/payloads';
-import { findTabShell, registerByEmail, renderRoot, rootTestState } from '../testing/root_harness';
+import {
+  accountRequests,
+  findTabShell,
+  registerByEmail,
+  renderRoot,
+  rootTestState,
+} from '../testing/root_harness';
 import { setUpScreenServer } from '../testing/screen_server';
 
 const fixture = setUpScreenServer();
@@ -34,7 +40,7 @@ describe('EmailVerificationScreen', () => {
       confirm();
       expect(await screen.findByText('Введите 6-значный код из письма')).toBeTruthy();
       await act(async () => new Promise((r) => setTimeout(r, 100)));
-      expect(fixture.server.requests).toHaveLength(0);
+      expect(accountRequests(fixture.server)).toHaveLength(0);
     },
   );
 
@@ -86,12 +92,12 @@ describe('EmailVerificationScreen', () => {
     );
     await showCodeScreen();
     fireEvent.press(resendButton());
-    await waitFor(() => expect(fixture.server.requests).toHaveLength(1));
+    await waitFor(() => expect(accountRequests(fixture.server)).toHaveLength(1));
     expect(resendButton()).toBeEnabled();
     fireEvent.press(resendButton());
     answer();
     expect(await screen.findByText('Код отправлен повторно')).toBeTruthy();
-    expect(fixture.server.requests).toHaveLength(1);
+    expect(accountRequests(fixture.server)).toHaveLength(1);
   });
 
   it('stops the countdown when the screen closes', async () => {

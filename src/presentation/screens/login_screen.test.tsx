@@ -1,5 +1,7 @@
 /** @jest-environment node */
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { useNavigation } from '@react-navigation/native';
+import { Text } from 'react-native';
 
 import { setLogSink } from '../../core/log';
 import type { ApiClient } from '../../data/services/api_client';
@@ -63,6 +65,43 @@ describe('LoginScreen', () => {
     }
     expect(screen.getByText(/Зарегистрироваться/)).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Войти другим способом' })).toBeTruthy();
+    // The tab's own sign-in: nothing to go back to, no reason to give.
+    expect(screen.queryByRole('button', { name: 'Назад' })).toBeNull();
+  });
+
+  it('offers only the password sign-in where Google and Yandex cannot sign in (the web)', async () => {
+    const { socialSignInOffered } = jest.requireActual<{ socialSignInOffered: boolean }>(
+      '../../platform/social_sign_in/index.web',
+    );
+    expect(socialSignInOffered).toBe(false);
+    const state = appState();
+    await state.auth.restored;
+    renderScreen(state, () => <LoginScreen offersSocialSignIn={socialSignInOffered} />, {
+      Register: () => null,
+    });
+    expect(screen.getByRole('button', { name: 'Войти' })).toBeTruthy();
+    expect(screen.getByText(/Зарегистрироваться/)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Войти другим способом' })).toBeNull();
+    expect(screen.queryByText('или')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Google' })).toBeNull();
+  });
+
+  it('opened over another screen, says what for and goes back to it', async () => {
+    const state = appState();
+    await state.auth.restored;
+    renderScreen(
+      state,
+      function Feed() {
+        const navigation = useNavigation<{ navigate(name: string): void }>();
+        return <Text onPress={() => navigation.navigate('Login')}>Лента</Text>;
+      },
+      { Login: () => <LoginScreen prompt="Войдите, чтобы подать объявление" /> },
+    );
+    fireEvent.press(screen.getByText('Лента'));
+    expect(await screen.findByText('Войдите, чтобы подать объявление')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Назад' }));
+    await waitFor(() => expect(screen.queryByText('Войдите, чтобы подать объявление')).toBeNull());
+    expect(screen.getByText('Лента')).toBeTruthy();
   });
 
   it.each([

@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { devLog } from '../../core/log';
 import { palette } from '../../core/theme/app_theme';
+import { socialSignInOffered } from '../../platform/social_sign_in';
 import { useAppState, useAuth } from '../providers/app_state';
 import { AppTextField, FieldIconButton } from '../widgets/app_text_field';
 import { BottomSheet } from '../widgets/bottom_sheet';
@@ -13,6 +14,7 @@ import { ERROR_SNACK, useSnackbar } from '../widgets/snackbar';
 import { useMounted } from '../hooks/use_mounted';
 import { HeroPicture } from '../widgets/hero_picture';
 import { Icon } from '../widgets/icon';
+import { IconButton } from '../widgets/icon_button';
 import { Spinner } from '../widgets/progress_view';
 import { MIN_TOUCH_TARGET } from '../widgets/touch_target';
 
@@ -35,8 +37,24 @@ const fallbackMessage: Record<Provider, string> = {
   Yandex: 'Яндекс: вход не выполнен',
 };
 
-/** Sign-in by e-mail or phone and password, or through Google or Yandex; leads to registration. */
-export function LoginScreen() {
+export interface LoginScreenProps {
+  /** Why the sign-in is asked for ("Войдите, чтобы подать объявление"), over the form. */
+  prompt?: string;
+  /**
+   * Whether Google and Yandex are offered: on phones, not in a browser, where neither can sign
+   * in.
+   */
+  offersSocialSignIn?: boolean;
+}
+
+/**
+ * Sign-in by e-mail or phone and password, or (on phones) through Google or Yandex; leads to
+ * registration. Opened over a screen that needs an account, it has a back arrow to leave it.
+ */
+export function LoginScreen({
+  prompt,
+  offersSocialSignIn = socialSignInOffered,
+}: LoginScreenProps = {}) {
   const { auth } = useAppState();
   const navigation = useNavigation();
   const snackbar = useSnackbar();
@@ -102,9 +120,20 @@ export function LoginScreen() {
           </Text>
           <Text style={styles.tagline}>Недвижимость Абхазии</Text>
         </View>
+        {navigation.canGoBack() ? (
+          <IconButton
+            icon="arrow-back"
+            label="Назад"
+            color={palette.white}
+            onPress={() => navigation.goBack()}
+            faceStyle={styles.backFace}
+            style={[styles.back, { top: insets.top + 4 }]}
+          />
+        ) : null}
       </View>
 
       <View style={styles.form}>
+        {prompt ? <Text style={styles.prompt}>{prompt}</Text> : null}
         <AppTextField
           label="Email или телефон"
           leadingIcon="alternate-email"
@@ -177,54 +206,60 @@ export function LoginScreen() {
           </Text>
         </Pressable>
 
-        <View style={styles.dividerRow}>
-          <View style={styles.divider} />
-          <Text style={styles.dividerText}>или</Text>
-          <View style={styles.divider} />
-        </View>
+        {offersSocialSignIn ? (
+          <>
+            <View style={styles.dividerRow}>
+              <View style={styles.divider} />
+              <Text style={styles.dividerText}>или</Text>
+              <View style={styles.divider} />
+            </View>
 
-        <Pressable
-          onPress={() => setSheetOpen(true)}
-          disabled={busy}
-          accessibilityRole="button"
-          accessibilityLabel="Войти другим способом"
-          aria-disabled={busy}
-          style={({ pressed }) => [
-            styles.outlinedButton,
-            pressed && styles.outlinedPressed,
-            busy && styles.disabled,
-          ]}
-        >
-          <Icon name="login" size={20} color={palette.navy} />
-          <Text style={styles.outlinedText}>Войти другим способом</Text>
-        </Pressable>
+            <Pressable
+              onPress={() => setSheetOpen(true)}
+              disabled={busy}
+              accessibilityRole="button"
+              accessibilityLabel="Войти другим способом"
+              aria-disabled={busy}
+              style={({ pressed }) => [
+                styles.outlinedButton,
+                pressed && styles.outlinedPressed,
+                busy && styles.disabled,
+              ]}
+            >
+              <Icon name="login" size={20} color={palette.navy} />
+              <Text style={styles.outlinedText}>Войти другим способом</Text>
+            </Pressable>
+          </>
+        ) : null}
       </View>
 
-      <BottomSheet
-        visible={sheetOpen}
-        onClose={() => setSheetOpen(false)}
-        accessibilityLabel="Войти через"
-      >
-        <Text style={styles.sheetTitle}>Войти через</Text>
-        <SocialRow
-          title="Google"
-          badge={
-            <View style={[styles.badge, styles.googleBadge]}>
-              <Text style={[styles.badgeLetter, { color: '#4285F4' }]}>G</Text>
-            </View>
-          }
-          onPress={() => chooseProvider('Google')}
-        />
-        <SocialRow
-          title="Яндекс"
-          badge={
-            <View style={[styles.badge, styles.yandexBadge]}>
-              <Text style={[styles.badgeLetter, { color: palette.white }]}>Я</Text>
-            </View>
-          }
-          onPress={() => chooseProvider('Yandex')}
-        />
-      </BottomSheet>
+      {offersSocialSignIn ? (
+        <BottomSheet
+          visible={sheetOpen}
+          onClose={() => setSheetOpen(false)}
+          accessibilityLabel="Войти через"
+        >
+          <Text style={styles.sheetTitle}>Войти через</Text>
+          <SocialRow
+            title="Google"
+            badge={
+              <View style={[styles.badge, styles.googleBadge]}>
+                <Text style={[styles.badgeLetter, { color: '#4285F4' }]}>G</Text>
+              </View>
+            }
+            onPress={() => chooseProvider('Google')}
+          />
+          <SocialRow
+            title="Яндекс"
+            badge={
+              <View style={[styles.badge, styles.yandexBadge]}>
+                <Text style={[styles.badgeLetter, { color: palette.white }]}>Я</Text>
+              </View>
+            }
+            onPress={() => chooseProvider('Yandex')}
+          />
+        </BottomSheet>
+      ) : null}
     </ScrollView>
   );
 }
@@ -278,6 +313,15 @@ const styles = StyleSheet.create({
   logo: { width: 46, height: 46 },
   brandName: { color: palette.white, fontSize: 30, fontWeight: '800', letterSpacing: 0.5 },
   tagline: { color: 'rgba(255,255,255,0.85)', fontSize: 14, marginTop: 4 },
+  back: { position: 'absolute', left: 4 },
+  backFace: { width: 40, height: 40, borderRadius: 20, backgroundColor: 'rgba(0,0,0,0.32)' },
+  prompt: {
+    color: palette.navy,
+    fontSize: 16,
+    fontWeight: '600',
+    textAlign: 'center',
+    marginBottom: 20,
+  },
   form: {
     paddingHorizontal: 24,
     paddingTop: 32,

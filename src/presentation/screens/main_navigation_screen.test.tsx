@@ -104,6 +104,8 @@ const rail = () => screen.queryByTestId('navigation-rail');
 const bottomBar = () => screen.queryByTestId('tab-bar');
 
 const tab = (label: string) => screen.getByRole('tab', { name: label });
+/** The fourth tab: the shells here are a guest's, whose profile tab is the sign-in. */
+const PROFILE_TAB = 'Вход';
 
 const listingScreen = () => screen.queryByTestId('product-detail-screen');
 
@@ -117,7 +119,7 @@ async function openListingFromHome() {
 describe.each(LAYOUTS)('MainNavigationScreen with %s', (_name, windowWidth) => {
   it('shows the four tabs with Home selected', async () => {
     await showShell(windowWidth);
-    for (const label of ['Главная', 'Категории', 'Избранное', 'Профиль']) {
+    for (const label of ['Главная', 'Категории', 'Избранное', PROFILE_TAB]) {
       expect(tab(label)).toBeTruthy();
     }
     expect(tab('Главная')).toBeSelected();
@@ -151,9 +153,9 @@ describe.each(LAYOUTS)('MainNavigationScreen with %s', (_name, windowWidth) => {
     await openListingFromHome();
     await act(() => state.products.setSearch('море'));
 
-    fireEvent.press(tab('Профиль'));
+    fireEvent.press(tab(PROFILE_TAB));
     await settle();
-    expect(tab('Профиль')).toBeSelected();
+    expect(tab(PROFILE_TAB)).toBeSelected();
     const gridBefore = screen.getByTestId('feed-grid', { includeHiddenElements: true });
 
     fireEvent.press(tab('Главная'));
@@ -198,7 +200,7 @@ describe('MainNavigationScreen', () => {
 
   it('back pops the tab stack, then returns to Home clearing the filters, then leaves the app', async () => {
     const { state } = await showShell();
-    fireEvent.press(tab('Профиль'));
+    fireEvent.press(tab(PROFILE_TAB));
     await settle();
     await act(() => state.products.setCategory(546));
 

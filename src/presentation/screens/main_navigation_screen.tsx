@@ -29,7 +29,7 @@ import type {
   MainTabParamList,
   ProfileStackParamList,
 } from '../navigation/types';
-import { useAppState } from '../providers/app_state';
+import { useAppState, useAuth } from '../providers/app_state';
 import { ErrorBoundary } from '../widgets/error_view';
 import { Icon, type IconName } from '../widgets/icon';
 import { NavigationRail } from '../widgets/navigation_rail';
@@ -50,13 +50,21 @@ import {
   PromoteProductScreen,
   TariffsScreen,
 } from './deferred_screens';
+import { accountScreen } from './account_screen';
 import { HomeScreen } from './home_screen';
 
 interface TabItem {
   route: keyof MainTabParamList;
   label: string;
+  /** The label while signed out, when the tab holds the sign-in. */
+  guestLabel?: string;
   icon: IconName;
   selectedIcon: IconName;
+}
+
+/** The label an item shows, signed in or not. */
+export function tabLabel(item: TabItem, signedIn: boolean): string {
+  return signedIn ? item.label : (item.guestLabel ?? item.label);
 }
 
 export const TAB_ITEMS: readonly TabItem[] = [
@@ -76,6 +84,7 @@ export const TAB_ITEMS: readonly TabItem[] = [
   {
     route: 'ProfileTab',
     label: 'Профиль',
+    guestLabel: 'Вход',
     icon: 'tab-profile',
     selectedIcon: 'tab-profile-selected',
   },
@@ -86,6 +95,16 @@ const HomeStack = createNativeStackNavigator<HomeStackParamList>();
 const CategoriesStack = createNativeStackNavigator<CategoriesStackParamList>();
 const FavoritesStack = createNativeStackNavigator<FavoritesStackParamList>();
 const ProfileStack = createNativeStackNavigator<ProfileStackParamList>();
+
+// What needs an account shows the sign-in to a guest, and itself after it.
+const ProfileRoot = accountScreen(ProfileScreen);
+const NewListingEditor = accountScreen(CreateProductScreen, 'Войдите, чтобы подать объявление');
+const ListingEditor = accountScreen(CreateProductScreen, 'Войдите, чтобы изменить объявление');
+const Promotion = accountScreen(PromoteProductScreen, 'Войдите, чтобы продвинуть объявление');
+const ProfileEditor = accountScreen(EditProfileScreen, 'Войдите, чтобы изменить профиль');
+const OwnListings = accountScreen(MyProductsScreen, 'Войдите, чтобы увидеть свои объявления');
+const Dashboard = accountScreen(AdminDashboardScreen, 'Войдите, чтобы открыть админ-панель');
+const Moderation = accountScreen(AdminModerationScreen, 'Войдите, чтобы открыть модерацию');
 
 const stackOptions = {
   headerShown: false,
@@ -102,9 +121,9 @@ function HomeTabStack() {
     <HomeStack.Navigator screenOptions={stackOptions} screenLayout={screenLayout}>
       <HomeStack.Screen name="Home" component={HomeScreen} />
       <HomeStack.Screen name="ProductDetail" component={ProductDetailScreen} />
-      <HomeStack.Screen name="PromoteProduct" component={PromoteProductScreen} />
+      <HomeStack.Screen name="PromoteProduct" component={Promotion} />
       <HomeStack.Screen name="ObjectsMap" component={ObjectsMapScreen} />
-      <HomeStack.Screen name="CreateProduct" component={CreateProductScreen} />
+      <HomeStack.Screen name="CreateProduct" component={NewListingEditor} />
       <HomeStack.Screen name="MapPicker" component={MapPickerScreen} />
     </HomeStack.Navigator>
   );
@@ -117,7 +136,7 @@ function CategoriesTabStack() {
       <CategoriesStack.Screen name="CategoryLevel" component={CategoriesScreen} />
       <CategoriesStack.Screen name="CategoryProducts" component={CategoryProductsScreen} />
       <CategoriesStack.Screen name="ProductDetail" component={ProductDetailScreen} />
-      <CategoriesStack.Screen name="PromoteProduct" component={PromoteProductScreen} />
+      <CategoriesStack.Screen name="PromoteProduct" component={Promotion} />
     </CategoriesStack.Navigator>
   );
 }
@@ -127,7 +146,7 @@ function FavoritesTabStack() {
     <FavoritesStack.Navigator screenOptions={stackOptions} screenLayout={screenLayout}>
       <FavoritesStack.Screen name="Favorites" component={FavoritesScreen} />
       <FavoritesStack.Screen name="ProductDetail" component={ProductDetailScreen} />
-      <FavoritesStack.Screen name="PromoteProduct" component={PromoteProductScreen} />
+      <FavoritesStack.Screen name="PromoteProduct" component={Promotion} />
     </FavoritesStack.Navigator>
   );
 }
@@ -135,16 +154,16 @@ function FavoritesTabStack() {
 function ProfileTabStack() {
   return (
     <ProfileStack.Navigator screenOptions={stackOptions} screenLayout={screenLayout}>
-      <ProfileStack.Screen name="Profile" component={ProfileScreen} />
+      <ProfileStack.Screen name="Profile" component={ProfileRoot} />
       <ProfileStack.Screen name="ProductDetail" component={ProductDetailScreen} />
-      <ProfileStack.Screen name="PromoteProduct" component={PromoteProductScreen} />
-      <ProfileStack.Screen name="EditProfile" component={EditProfileScreen} />
+      <ProfileStack.Screen name="PromoteProduct" component={Promotion} />
+      <ProfileStack.Screen name="EditProfile" component={ProfileEditor} />
       <ProfileStack.Screen name="Tariffs" component={TariffsScreen} />
-      <ProfileStack.Screen name="MyProducts" component={MyProductsScreen} />
-      <ProfileStack.Screen name="CreateProduct" component={CreateProductScreen} />
+      <ProfileStack.Screen name="MyProducts" component={OwnListings} />
+      <ProfileStack.Screen name="CreateProduct" component={ListingEditor} />
       <ProfileStack.Screen name="MapPicker" component={MapPickerScreen} />
-      <ProfileStack.Screen name="AdminDashboard" component={AdminDashboardScreen} />
-      <ProfileStack.Screen name="AdminModeration" component={AdminModerationScreen} />
+      <ProfileStack.Screen name="AdminDashboard" component={Dashboard} />
+      <ProfileStack.Screen name="AdminModeration" component={Moderation} />
     </ProfileStack.Navigator>
   );
 }
@@ -168,6 +187,7 @@ function ShellTabBar({
   layout,
 }: BottomTabBarProps & { homeFeed: HomeFeedSlot; layout: ShellLayout }) {
   const { products } = useAppState();
+  const signedIn = useAuth((auth) => auth.isAuthenticated);
   const insets = useSafeAreaInsets();
 
   const _onItemTapped = (index: number) => {
@@ -212,7 +232,7 @@ function ShellTabBar({
   if (layout.navigation === 'rail') {
     return (
       <NavigationRail
-        items={TAB_ITEMS}
+        items={TAB_ITEMS.map((item) => ({ ...item, label: tabLabel(item, signedIn) }))}
         selectedIndex={state.index}
         onSelect={_onItemTapped}
         topInset={insets.top}
@@ -228,19 +248,18 @@ function ShellTabBar({
       {TAB_ITEMS.map((item, index) => {
         const selected = state.index === index;
         const color = selected ? palette.navy : palette.grey;
+        const label = tabLabel(item, signedIn);
         return (
           <Pressable
             key={item.route}
             onPress={() => _onItemTapped(index)}
             accessibilityRole="tab"
-            accessibilityLabel={item.label}
+            accessibilityLabel={label}
             {...selectionState(selected, 'tab')}
             style={styles.item}
           >
             <Icon name={selected ? item.selectedIcon : item.icon} size={24} color={color} />
-            <Text style={[styles.label, { color }, selected && styles.labelSelected]}>
-              {item.label}
-            </Text>
+            <Text style={[styles.label, { color }, selected && styles.labelSelected]}>{label}</Text>
           </Pressable>
         );
       })}
@@ -293,13 +312,15 @@ function TabPane({ children }: { children: React.ReactNode }) {
 const tabLayout = ({ children }: { children: React.ReactNode }) => <TabPane>{children}</TabPane>;
 
 /**
- * The signed-in shell: four tabs, each with a navigation stack of its own, under a bottom bar or,
- * on a wide window, beside a navigation rail (the choice follows the window's width).
+ * The app's shell, with an account or without: four tabs, each with a navigation stack of its
+ * own, under a bottom bar or, on a wide window, beside a navigation rail (the choice follows the
+ * window's width). Signed out, the profile's tab is "Вход" and holds the sign-in.
  */
 export function MainNavigationScreen() {
   const [homeFeed] = useState(() => new HomeFeedSlot());
   const settled = useSettled();
   const layout = shellLayoutFor(useWindowDimensions().width);
+  const signedIn = useAuth((auth) => auth.isAuthenticated);
   return (
     <ShellSettledContext.Provider value={settled}>
       <HomeFeedHandleContext.Provider value={homeFeed}>
@@ -328,7 +349,7 @@ export function MainNavigationScreen() {
             <Tab.Screen
               name="ProfileTab"
               component={ProfileTabStack}
-              options={{ title: 'Профиль' }}
+              options={{ title: tabLabel(TAB_ITEMS[3], signedIn) }}
             />
           </Tab.Navigator>
         </RailWidthContext.Provider>

@@ -110,10 +110,10 @@ describe('PhoneVerificationScreen', () => {
 
     answers = [{ json: { status: 'verified', ...tokensJson() } }];
     await tick(PHONE_POLL_INTERVAL_MS);
-    for (let i = 0; i < 50 && !screen.queryByRole('tab', { name: 'Главная' }); i++)
+    for (let i = 0; i < 50 && !screen.queryByRole('tab', { name: 'Профиль' }); i++)
       await settle(20);
     expect(state.auth.isAuthenticated).toBe(true);
-    expect(screen.getByRole('tab', { name: 'Главная' })).toBeTruthy();
+    expect(screen.getByRole('tab', { name: 'Профиль' })).toBeTruthy();
     // Signed in: no more checks.
     await tick(PHONE_POLL_INTERVAL_MS * 3);
     expect(polls()).toHaveLength(3);

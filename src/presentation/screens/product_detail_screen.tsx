@@ -16,7 +16,7 @@ import { useMounted } from '../hooks/use_mounted';
 import { isListingId, listingUrl } from '../navigation/listing_link';
 import { openForResult } from '../navigation/page_results';
 import type { ListingRoutes } from '../navigation/types';
-import { useAppState, useServices } from '../providers/app_state';
+import { useAuth, useServices } from '../providers/app_state';
 import { DetailBottomBar, type DetailBar } from '../widgets/detail_bottom_bar';
 import { IconButton } from '../widgets/icon_button';
 import { LoadingShimmer } from '../widgets/loading_shimmer';
@@ -68,7 +68,8 @@ export function ProductDetailScreen() {
   const route = useRoute<RouteProp<ListingRoutes, 'ProductDetail'>>();
   const productId = route.params?.id;
   const navigation = useNavigation<Navigation>();
-  const { auth } = useAppState();
+  // Signing in or out while the listing is open changes its bar (the owner's or the contacts).
+  const user = useAuth((auth) => auth.user);
   const { products: service, links, share } = useServices();
   const snackbar = useSnackbar();
   const mounted = useMounted();
@@ -178,7 +179,7 @@ export function ProductDetailScreen() {
   );
 
   const _buildBottomBar = (listing: Product): DetailBar =>
-    barKind(auth.user, listing) === 'owner'
+    barKind(user, listing) === 'owner'
       ? {
           kind: 'owner',
           label: ownerBarLabel(listing),
@@ -236,7 +237,7 @@ export function ProductDetailScreen() {
             <MainInfoCard product={product} />
             <KeyFiguresCard product={product} />
             <SellerCard product={product} />
-            {showsPromotionCard(auth.user, product) ? <PromotionCard product={product} /> : null}
+            {showsPromotionCard(user, product) ? <PromotionCard product={product} /> : null}
             <AttributesCard product={product} />
             {point
               ? _card(

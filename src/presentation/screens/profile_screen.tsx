@@ -63,7 +63,8 @@ export function ProfileScreen() {
   }
 
   const rows = profileInfoRows(user);
-  // Signing out needs no confirmation; once the session is gone the gate shows the login screen.
+  // Signing out needs no confirmation; once the session is gone the tab shows the sign-in, and the
+  // app goes on as a guest's.
   const _logout = () => void auth.logout();
 
   return (

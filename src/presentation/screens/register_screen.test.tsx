@@ -2,7 +2,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { tokensJson, userJson } from '../../data/testing/payloads';
-import { findTabShell, openRegistration, renderRoot, rootTestState } from '../testing/root_harness';
+import {
+  accountRequests,
+  findTabShell,
+  openRegistration,
+  renderRoot,
+  rootTestState,
+} from '../testing/root_harness';
 import {
   validatePasswordConfirmation,
   validateRegisterEmail,
@@ -95,7 +101,7 @@ describe('RegisterScreen', () => {
     submit();
     expect(await screen.findByText(message)).toBeTruthy();
     await quiet();
-    expect(fixture.server.requests).toHaveLength(0);
+    expect(accountRequests(fixture.server)).toHaveLength(0);
   });
 
   it('asks for an e-mail or a phone when both are empty', async () => {
@@ -104,7 +110,7 @@ describe('RegisterScreen', () => {
     submit();
     expect(await screen.findByText('Укажите email или телефон')).toBeTruthy();
     await quiet();
-    expect(fixture.server.requests).toHaveLength(0);
+    expect(accountRequests(fixture.server)).toHaveLength(0);
   });
 
   it('reports a mismatched confirmation only once every field is valid', async () => {
@@ -118,7 +124,7 @@ describe('RegisterScreen', () => {
     submit();
     expect(await screen.findByText('Пароли не совпадают')).toBeTruthy();
     await quiet();
-    expect(fixture.server.requests).toHaveLength(0);
+    expect(accountRequests(fixture.server)).toHaveLength(0);
   });
 
   it('keeps the ten national digits of a pasted number and sends them after +7', async () => {
@@ -168,13 +174,13 @@ describe('RegisterScreen', () => {
     fill({ email: 'ivan@example.com', password: '123456', confirmation: '123456' });
     submit();
     submit();
-    await waitFor(() => expect(fixture.server.requests).toHaveLength(1));
+    await waitFor(() => expect(accountRequests(fixture.server)).toHaveLength(1));
     const button = screen.getByRole('button', { name: 'ЗАРЕГИСТРИРОВАТЬСЯ' });
     expect(button).toBeDisabled();
     submit();
     answer();
     expect(await screen.findByText('Ошибка сети: Сервер ответил кодом 400')).toBeTruthy();
-    expect(fixture.server.requests).toHaveLength(1);
+    expect(accountRequests(fixture.server)).toHaveLength(1);
   });
 
   describe('next screen by outcome', () => {

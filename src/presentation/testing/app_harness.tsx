@@ -16,7 +16,7 @@ import { FakeSecureStorage } from '../../platform/secure_storage/fake';
 import { FakeSharer } from '../../platform/share/fake';
 import { AppStateProvider, type AppServices, type AppState } from '../providers/app_state';
 import { AuthProvider } from '../providers/auth_provider';
-import { FavoritesProvider } from '../providers/favorites_provider';
+import { FavoritesProvider, followAccount } from '../providers/favorites_provider';
 import { ProductProvider } from '../providers/product_provider';
 import { ConfirmDialogHost } from '../widgets/confirm_dialog';
 import { SnackbarHost } from '../widgets/snackbar';
@@ -50,12 +50,11 @@ export function testAppState(options: TestStateOptions = {}): AppState {
     geolocation: new FakeGeolocation(),
     ...options.services,
   };
-  return {
-    auth: options.auth ?? new AuthProvider({ api, storage: new FakeSecureStorage() }),
-    products: new ProductProvider(options.feed ?? products),
-    favorites: options.favorites ?? new FavoritesProvider(new FakePreferences()),
-    services,
-  };
+  const auth = options.auth ?? new AuthProvider({ api, storage: new FakeSecureStorage() });
+  const favorites = options.favorites ?? new FavoritesProvider(new FakePreferences());
+  // As in the app: the hearts shown are the signed-in account's, the guest's while none is.
+  followAccount(auth, favorites);
+  return { auth, products: new ProductProvider(options.feed ?? products), favorites, services };
 }
 
 const metrics = {
