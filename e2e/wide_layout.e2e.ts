@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 
 import { PHONE, screenshot, WIDE, withContext } from './support/browser';
-import { setUpJourney, signInAsDemo, submitLogin } from './support/journey';
+import { setUpJourney, signInAs, signInAsDemo } from './support/journey';
 import { pageSettled, until } from './support/waits';
 
 const journey = setUpJourney();
@@ -193,8 +193,7 @@ describe('the wide layout', () => {
 
   it('at 1280 px the dashboard lays its six figures out in one full row', async () => {
     await withContext(journey.browser, { viewport: WIDE }, async (_context, page) => {
-      await page.goto(journey.server.origin);
-      await submitLogin(page, STAFF_LOGIN, STAFF_PASSWORD);
+      await signInAs(page, journey.server.origin, STAFF_LOGIN, STAFF_PASSWORD);
       await expectTabs(page, 'rail');
       await page.goto(`${journey.server.origin}/profile/admin`);
       await page.getByText('Последние платежи').waitFor();
