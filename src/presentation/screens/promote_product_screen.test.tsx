@@ -198,6 +198,18 @@ describe('PromoteProductScreen: loading', () => {
     expect(quantityField().props.value).toBe('1');
   });
 
+  it.each<[string, Json]>([
+    ['more views at least than at most', { min_views: 10001, max_views: 10000 }],
+    ['more days at least than at most', { min_days: 31, max_days: 30 }],
+    ['a negative price', { price_per_day: '-100.00' }],
+    ['a limit beyond the safe integers', { max_views: 1e300 }],
+  ])('refuses a price list with %s as a failed load', async (_label, changes) => {
+    serve({ settings: promotionSettingsJson(changes) });
+    startPromotion();
+    expect(await screen.findByText('Не удалось загрузить тарифы')).toBeTruthy();
+    expect(screen.queryByTestId('promote-pay')).toBeNull();
+  });
+
   it('names a listing that cannot be read', async () => {
     serve();
     fixture.server.on('GET', 'products/products/57/', { status: 404, json: {} });
