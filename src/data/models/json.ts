@@ -1,8 +1,9 @@
 // Readers for the JSON the API returns. Every record decodes through these so the same rules hold
 // everywhere:
 // - an integer field takes a JSON number and keeps its integral part (12.9 -> 12); a string fails,
-//   and so does a number no double holds exactly (beyond 2^53 - 1 either way, such as 1e300): ids
-//   are whole numbers from 1 and counts (totals, quantities, views, days) are never negative;
+//   and so does a whole number beyond 2^53 - 1 either way (such as 1e300), past which doubles no
+//   longer count one by one; ids are whole numbers from 1, and counts (totals, quantities, views,
+//   days) are never negative;
 // - a text field must be a JSON string (prices and coordinates arrive as decimal texts);
 // - `null` and a missing key mean the same thing: required fields fail, defaulted fields take their
 //   default (applied by the record's constructor), optional fields become `null`;
