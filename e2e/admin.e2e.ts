@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 
 import { DESKTOP, screenshot, withContext } from './support/browser';
 import { DEMO_LOGIN, DEMO_PASSWORD } from './support/config';
-import { apiGet, apiToken, setUpJourney, signInAs } from './support/journey';
+import { apiGet, apiToken, moneyText, setUpJourney, signInAs } from './support/journey';
 import { pageSettled, settled, wheel } from './support/waits';
 
 const STAFF_LOGIN = 'admin@toveno.local';
@@ -55,7 +55,6 @@ async function allListings(path: string, token?: string) {
 }
 
 const grouped = (n: number) => String(Math.round(n)).replace(/\B(?=(\d{3})+$)/g, ' ');
-const money = (text: string) => `${grouped(Number(text))} ₽`;
 
 async function signIn(page: Page, login: string, password: string) {
   await signInAs(page, journey.server.origin, login, password);
@@ -87,7 +86,11 @@ describe('administration', () => {
       const figures: [string, string, string][] = [
         ['Объявлений', grouped(expected.total_products), `+${expected.new_products_7d} за неделю`],
         ['Пользователей', grouped(expected.total_users), `+${expected.new_users_7d} за неделю`],
-        ['Выручка', money(expected.total_revenue), `+${money(expected.revenue_7d)} за неделю`],
+        [
+          'Выручка',
+          moneyText(expected.total_revenue),
+          `+${moneyText(expected.revenue_7d)} за неделю`,
+        ],
         ['Платежей', grouped(expected.payments_count), 'успешных'],
         ['Просмотров', grouped(expected.total_views), 'всего'],
         ['В продвижении', grouped(expected.active_promoted), 'активных'],
@@ -100,7 +103,7 @@ describe('administration', () => {
       await expect(firstRow.innerText()).resolves.toContain(
         `${first.user} · ${first.payment_type_display} · ${first.quantity}`,
       );
-      await expect(firstRow.innerText()).resolves.toContain(money(first.amount));
+      await expect(firstRow.innerText()).resolves.toContain(moneyText(first.amount));
       await pageSettled(page);
       await screenshot(page, 'admin-dashboard-390');
       await wheel(page.getByTestId('admin-dashboard'), 2000);

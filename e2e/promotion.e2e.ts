@@ -2,7 +2,14 @@ import type { Page } from 'playwright-core';
 
 import { DESKTOP, PHONE, screenshot, withContext } from './support/browser';
 import { DEMO_LOGIN, DEMO_PASSWORD } from './support/config';
-import { apiGet, apiToken, setUpJourney, signInAsDemo, signInAs } from './support/journey';
+import {
+  apiGet,
+  apiToken,
+  moneyText,
+  setUpJourney,
+  signInAs,
+  signInAsDemo,
+} from './support/journey';
 import { pageSettled, settled, until, wheelUntil } from './support/waits';
 
 const STAFF_LOGIN = 'admin@toveno.local';
@@ -57,6 +64,14 @@ async function openMyListings(page: Page) {
 }
 
 const grouped = (n: number) => String(Math.round(n)).replace(/\B(?=(\d{3})+$)/g, ' ');
+
+/** Signs staff in and opens the administration panel from the profile. */
+async function openDashboardAsStaff(page: Page) {
+  await signInAs(page, journey.server.origin, STAFF_LOGIN, STAFF_PASSWORD);
+  await page.getByRole('tab', { name: 'Профиль' }).click();
+  await visible(page, 'Админ-панель').click();
+  await page.getByText('Обзор', { exact: true }).waitFor();
+}
 
 describe("promotion and the seller's listings", () => {
   it('buys 7 days and then 500 views from the listing, which follows each purchase', async () => {
@@ -311,13 +326,10 @@ describe("promotion and the seller's listings", () => {
   it('shows staff the purchases in the dashboard figures', async () => {
     const figures = await dashboard();
     await withContext(journey.browser, { viewport: PHONE }, async (_context, page) => {
-      await signInAs(page, journey.server.origin, STAFF_LOGIN, STAFF_PASSWORD);
-      await page.getByRole('tab', { name: 'Профиль' }).click();
-      await visible(page, 'Админ-панель').click();
-      await page.getByText('Обзор', { exact: true }).waitFor();
+      await openDashboardAsStaff(page);
       await expect(
         page.getByTestId('admin-figure-Выручка').getAttribute('aria-label'),
-      ).resolves.toMatch(new RegExp(`^Выручка: ${grouped(Number(figures.total_revenue))} ₽,`));
+      ).resolves.toMatch(new RegExp(`^Выручка: ${moneyText(figures.total_revenue)},`));
       await expect(
         page.getByTestId('admin-figure-Платежей').getAttribute('aria-label'),
       ).resolves.toBe(`Платежей: ${grouped(figures.payments_count)}, успешных`);
@@ -327,6 +339,33 @@ describe("promotion and the seller's listings", () => {
       const row = page.getByTestId(`admin-payment-${newest.id}`);
       await expect(row.innerText()).resolves.toContain(newest.product_name);
       await expect(row.innerText()).resolves.toContain('50 ₽');
+    });
+  });
+
+  it('charges a total with kopecks as the button shows it, and staff see it to the kopeck', async () => {
+    const own = (await demoListings())[0];
+    await withContext(journey.browser, { viewport: PHONE }, async (_context, page) => {
+      await signInAsDemo(page, journey.server.origin);
+      await page.goto(`${journey.server.origin}/listing/${own.id}/promote`);
+      await page.getByText('Тестовая оплата · без реального списания').waitFor();
+      await page.getByRole('radio', { name: /^Гарантированные просмотры/ }).click();
+      // 101 views at 0,50 ₽.
+      await page.getByLabel('Количество просмотров').fill('101');
+      await page.getByTestId('promote-summary').getByText('50,50 ₽', { exact: true }).waitFor();
+      await visible(page, 'Оплатить 50,50 ₽').click();
+      await page.getByText('Добавлено 101 гарантированных просмотров').waitFor();
+    });
+    const figures = await dashboard();
+    const newest = figures.recent_payments[0];
+    expect(newest).toMatchObject({ quantity: 101, amount: '50.50' });
+    await withContext(journey.browser, { viewport: PHONE }, async (_context, page) => {
+      await openDashboardAsStaff(page);
+      await expect(
+        page.getByTestId('admin-figure-Выручка').getAttribute('aria-label'),
+      ).resolves.toMatch(new RegExp(`^Выручка: ${moneyText(figures.total_revenue)},`));
+      expect(moneyText(figures.total_revenue)).toMatch(/,50 ₽$/);
+      const row = page.getByTestId(`admin-payment-${newest.id}`);
+      await expect(row.innerText()).resolves.toContain('50,50 ₽');
     });
   });
 });

@@ -82,3 +82,29 @@ describe('an expired access token', () => {
     });
   });
 });
+
+describe('signing out', () => {
+  it('sends the refresh token to the server to be revoked and shows the login screen at once', async () => {
+    await withContext(journey.browser, async (_context, page) => {
+      await signInAsDemo(page, journey.server.origin);
+      const refresh = await page.evaluate(
+        () => localStorage.getItem('toveno.secure.refresh_token') ?? '',
+      );
+      expect(refresh).not.toBe('');
+      await page.getByRole('tab', { name: 'Профиль' }).click();
+      const revocation = page.waitForRequest(
+        (r) => new URL(r.url()).pathname === '/api/auth/logout/' && r.method() === 'POST',
+      );
+      await page.getByRole('button', { name: 'Выйти' }).click();
+      await expect((await revocation).postDataJSON()).toEqual({ refresh });
+      expect((await revocation).headers().authorization).toBeUndefined();
+      await page.getByRole('button', { name: 'Войти', exact: true }).waitFor();
+      await expect(
+        page.evaluate(() => [
+          localStorage.getItem('toveno.secure.access_token'),
+          localStorage.getItem('toveno.secure.refresh_token'),
+        ]),
+      ).resolves.toEqual([null, null]);
+    });
+  });
+});

@@ -101,3 +101,14 @@ export async function apiGet<T>(origin: string, path: string, token?: string): P
 export async function pageAccessToken(page: Page): Promise<string> {
   return page.evaluate(() => localStorage.getItem('toveno.secure.access_token') ?? '');
 }
+
+/**
+ * A sum the API writes as a decimal text of roubles ("298.50"), as the app shows it: grouped whole
+ * roubles, with the kopecks after a comma when there are any ("298,50 ₽", "1 250 ₽").
+ */
+export function moneyText(text: string): string {
+  const [whole, fraction = ''] = text.split('.');
+  const roubles = whole.replace(/\B(?=(\d{3})+$)/g, ' ');
+  const kopecks = fraction.padEnd(2, '0').slice(0, 2);
+  return kopecks === '00' ? `${roubles} ₽` : `${roubles},${kopecks} ₽`;
+}

@@ -305,6 +305,16 @@ describe('the listing search', () => {
       { text: '{"results": [' },
       /^Ошибка загрузки товаров: Некорректный ответ сервера$/,
     ],
+    [
+      'a listing id beyond the safe integers',
+      { json: pageJson([listingJson({ id: 1e300 })]) },
+      /^Ошибка загрузки товаров: Некорректный ответ сервера$/,
+    ],
+    [
+      'a negative number of matches',
+      { json: pageJson([listingJson()], { count: -1 }) },
+      /^Ошибка загрузки товаров: Некорректный ответ сервера$/,
+    ],
   ])('fails on %s with the general message', async (_label, reply, message) => {
     server.on('GET', 'products/products/', reply);
     expect(await shown(service.getProducts({ page: 1 }))).toMatch(message);

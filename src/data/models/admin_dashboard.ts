@@ -1,13 +1,14 @@
-// The staff dashboard's figures. Its reading rules are its own: counts must be JSON numbers (a
-// fraction is dropped) and default to 0; money may come as a number or a numeric text and reads
-// as 0 otherwise; the payment texts take any JSON value as its text.
+// The staff dashboard's figures. Its reading rules are its own: counts (and the payments' ids, 0
+// standing for none) must be JSON numbers, whole and never negative once a fraction is dropped, and
+// default to 0; money may come as a number or a numeric text and reads as 0 otherwise; the payment
+// texts take any JSON value as its text.
 
 import { valuesEqual } from './equality';
 import { parseDecimal } from './format';
 import { JsonReader } from './json';
 
 function count(r: JsonReader, key: string): number {
-  return r.optInt(key) ?? 0;
+  return r.optCount(key) ?? 0;
 }
 
 function money(r: JsonReader, key: string): number {

@@ -1,5 +1,5 @@
 import { valuesEqual } from './equality';
-import { DecodeError, JsonReader, truncateInteger } from './json';
+import { bareId, JsonReader } from './json';
 
 /** Shown until the full record of a city given only by its id is loaded. */
 export const LOADING_PLACEHOLDER_NAME = 'Загрузка...';
@@ -24,7 +24,7 @@ export class City {
 
   static fromJson(json: unknown): City {
     const r = JsonReader.of(json, 'City');
-    return new City({ id: r.int('id'), name: r.text('name'), is_active: r.optBool('is_active') });
+    return new City({ id: r.id('id'), name: r.text('name'), is_active: r.optBool('is_active') });
   }
 
   /** A listing may name its city by id alone; the record then carries a loading placeholder. */
@@ -34,8 +34,7 @@ export class City {
   }
 
   static placeholder(id: number): City {
-    if (!Number.isFinite(id)) throw new DecodeError('City: expected an integer id');
-    return new City({ id: truncateInteger(id), name: LOADING_PLACEHOLDER_NAME, is_active: true });
+    return new City({ id: bareId(id, 'City'), name: LOADING_PLACEHOLDER_NAME, is_active: true });
   }
 
   toJson(): Record<string, unknown> {

@@ -1,7 +1,8 @@
 // Every decoder of the API's records, fed wire records mutated at random (members replaced by
 // values of other kinds, removed, wrapped; whole records replaced; category trees nested deep).
 // Each record either decodes to valid values, which encode and decode back to the same record, or
-// fails with DecodeError: no other error escapes.
+// fails with DecodeError: no other error escapes. Valid values include the numbers: ids are safe
+// integers from 1, counts safe integers from 0, and a price list's limits can be met.
 
 import * as fc from 'fast-check';
 
@@ -36,10 +37,35 @@ const RUNS = 2_000;
 
 type Wire = unknown;
 
+/** What a number member of a decoded record holds. */
+type NumberKind = 'id' | 'count' | 'integer' | 'real';
+
+/** The members that are not counts (every other number member of every record is one). */
+const NUMBER_MEMBERS: Record<string, NumberKind> = {
+  id: 'id',
+  product: 'id',
+  parent: 'id',
+  order: 'integer',
+  amount: 'real',
+  total_revenue: 'real',
+  revenue_7d: 'real',
+};
+
+const NUMBER_RULES: Record<NumberKind, (n: number) => boolean> = {
+  id: (n) => Number.isSafeInteger(n) && n >= 1,
+  count: (n) => Number.isSafeInteger(n) && n >= 0,
+  integer: (n) => Number.isSafeInteger(n),
+  real: (n) => Number.isFinite(n),
+};
+
 interface Decoder {
   name: string;
   base: () => Wire;
   decode: (json: Wire) => unknown;
+  /** This record's own reading of some number members, over NUMBER_MEMBERS. */
+  numbers?: Record<string, NumberKind>;
+  /** What the decoded record must hold besides valid values; the text of the breach, or null. */
+  holds?: (decoded: never) => string | null;
   /** Decodes what the record's toJson wrote (the plain decoder, for those that also take ids). */
   again?: (json: Wire) => unknown;
   /** The record with a category tree in it, for the records that carry one. */
@@ -57,6 +83,9 @@ const recentPayment = {
   amount: '250.00',
   paid_at: '2025-03-07T10:16:00Z',
 };
+
+/** The dashboard reads a payment's missing id as 0. */
+const DASHBOARD_IDS: Record<string, NumberKind> = { id: 'count', product_id: 'count' };
 
 const DECODERS: Decoder[] = [
   { name: 'AuthTokens', base: () => tokensJson(), decode: AuthTokens.fromJson },
@@ -104,9 +133,20 @@ const DECODERS: Decoder[] = [
     name: 'PromotionSettings',
     base: () => promotionSettingsJson(),
     decode: PromotionSettings.fromJson,
+    holds: (s: PromotionSettings) => {
+      if (s.min_days > s.max_days) return `min_days ${s.min_days} > max_days ${s.max_days}`;
+      if (s.min_views > s.max_views) return `min_views ${s.min_views} > max_views ${s.max_views}`;
+      if (s.pricePerDayAsDouble < 0 || s.pricePerViewAsDouble < 0) return 'a negative price';
+      return null;
+    },
   },
   { name: 'Payment', base: () => paymentJson(), decode: Payment.fromJson },
-  { name: 'AdminRecentPayment', base: () => recentPayment, decode: AdminRecentPayment.fromJson },
+  {
+    name: 'AdminRecentPayment',
+    base: () => recentPayment,
+    decode: AdminRecentPayment.fromJson,
+    numbers: DASHBOARD_IDS,
+  },
   {
     name: 'AdminDashboard',
     base: () => ({
@@ -122,6 +162,7 @@ const DECODERS: Decoder[] = [
       recent_payments: [recentPayment],
     }),
     decode: AdminDashboard.fromJson,
+    numbers: DASHBOARD_IDS,
   },
 ];
 
@@ -149,7 +190,14 @@ const oddValue: fc.Arbitrary<Wire> = fc.oneof(
     0,
     -1,
     1e308,
+    1e300,
+    -1e300,
+    0.5,
+    -3.7,
+    Number.MAX_SAFE_INTEGER,
+    Number.MAX_SAFE_INTEGER + 1,
     Number.MAX_SAFE_INTEGER + 2,
+    -Number.MAX_SAFE_INTEGER - 1,
     true,
     false,
     [],
@@ -248,10 +296,22 @@ function wireRecord(decoder: Decoder): fc.Arbitrary<Wire> {
   );
 }
 
-/** Decoded values are plain, frozen and finite: no NaN, no infinities, no undefined members. */
-function expectValid(value: unknown, where: string, seen = new Set<unknown>()): void {
+/**
+ * Decoded values are plain, frozen and finite: no NaN, no infinities, no undefined members; a
+ * number member holds what its kind allows (`numbers`: the record's own kinds).
+ */
+function expectValid(
+  value: unknown,
+  where: string,
+  numbers: Record<string, NumberKind>,
+  kind: NumberKind = 'real',
+  seen = new Set<unknown>(),
+): void {
   if (typeof value === 'number') {
-    if (!Number.isFinite(value)) throw new Error(`${where}: ${value}`);
+    if (!NUMBER_RULES[kind](value))
+      throw new Error(
+        `${where}: ${value} is not ${kind === 'integer' ? 'an integer' : `a valid ${kind}`}`,
+      );
     return;
   }
   if (value === undefined) throw new Error(`${where}: undefined`);
@@ -262,7 +322,11 @@ function expectValid(value: unknown, where: string, seen = new Set<unknown>()): 
   if (value === null || typeof value !== 'object' || seen.has(value)) return;
   seen.add(value);
   if (!Object.isFrozen(value)) throw new Error(`${where}: not frozen`);
-  for (const [key, member] of Object.entries(value)) expectValid(member, `${where}.${key}`, seen);
+  const list = Array.isArray(value);
+  for (const [key, member] of Object.entries(value)) {
+    const memberKind = list ? kind : (numbers[key] ?? NUMBER_MEMBERS[key] ?? 'count');
+    expectValid(member, `${where}.${key}`, numbers, memberKind, seen);
+  }
 }
 
 describe.each(DECODERS)('$name', (decoder) => {
@@ -276,7 +340,9 @@ describe.each(DECODERS)('$name', (decoder) => {
           if (error instanceof DecodeError) return;
           throw error;
         }
-        expectValid(decoded, decoder.name);
+        expectValid(decoded, decoder.name, decoder.numbers ?? {});
+        const breach = decoder.holds?.(decoded as never) ?? null;
+        if (breach !== null) throw new Error(`${decoder.name}: ${breach}`);
         const encodable = decoded as { toJson?: () => unknown };
         if (typeof encodable.toJson === 'function') {
           const written = JSON.parse(JSON.stringify(encodable.toJson()));

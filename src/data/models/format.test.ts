@@ -1,5 +1,15 @@
 import { parseIsoDateTime } from './date_time';
-import { formatDouble, formatGrouped, formatMoney, formatShortDate, parseDecimal } from './format';
+import {
+  formatDouble,
+  formatExactAmount,
+  formatExactMoney,
+  formatGrouped,
+  formatMoney,
+  formatShortDate,
+  kopecksOf,
+  kopecksOfText,
+  parseDecimal,
+} from './format';
 
 describe('formatGrouped', () => {
   it.each<[number, string]>([
@@ -21,6 +31,58 @@ describe('formatGrouped', () => {
 
   it('adds the rouble sign for money', () => {
     expect(formatMoney(12500.5)).toBe('12 501 ₽');
+  });
+});
+
+describe('exact money', () => {
+  it.each<[number, string]>([
+    [0, '0'],
+    [5, '0,05'],
+    [50, '0,50'],
+    [29850, '298,50'],
+    [29900, '299'],
+    [100000, '1 000'],
+    [123456789, '1 234 567,89'],
+    [-5, '-0,05'],
+    [-123450, '-1 234,50'],
+    [-0, '0'],
+    [Number.MAX_SAFE_INTEGER, '90 071 992 547 409,91'],
+    // Beyond the safe integers no kopeck is exact: whole roubles.
+    [1e19, '100 000 000 000 000 000'],
+  ])('%p kopecks -> %p', (kopecks, text) => {
+    expect(formatExactAmount(kopecks)).toBe(text);
+    expect(formatExactMoney(kopecks)).toBe(`${text} ₽`);
+  });
+
+  it.each<[number, number]>([
+    [298.5, 29850],
+    [299, 29900],
+    [0.1 + 0.2, 30],
+    [1.005, 101],
+    [12500.5, 1250050],
+    [-1234.5, -123450],
+    [-0.004, 0],
+    [Number.NaN, 0],
+    [Number.POSITIVE_INFINITY, 0],
+  ])('%p roubles are %p kopecks', (roubles, kopecks) => {
+    expect(kopecksOf(roubles)).toBe(kopecks);
+  });
+
+  it.each<[string, number | null]>([
+    ['99.50', 9950],
+    ['99.5', 9950],
+    ['1500', 150000],
+    [' 7. ', 700],
+    ['1.005', 101],
+    ['1.004', 100],
+    ['0.999', 100],
+    ['-1.00', null],
+    ['1e2', null],
+    ['12,50', null],
+    ['', null],
+    ['99999999999999999.99', null],
+  ])('the price text %p is %p kopecks', (text, kopecks) => {
+    expect(kopecksOfText(text)).toBe(kopecks);
   });
 });
 

@@ -53,11 +53,11 @@ export class Payment {
   static fromJson(json: unknown): Payment {
     const r = JsonReader.of(json, 'Payment');
     return new Payment({
-      id: r.int('id'),
-      product: r.int('product'),
+      id: r.id('id'),
+      product: r.id('product'),
       payment_type: r.text('payment_type'),
       payment_type_display: r.text('payment_type_display'),
-      quantity: r.int('quantity'),
+      quantity: r.count('quantity'),
       amount: r.text('amount'),
       status: r.text('status'),
       status_display: r.text('status_display'),

@@ -66,7 +66,8 @@ describe('Product.fromJson reading rules', () => {
   it.each<[string, Record<string, unknown>, Partial<Record<keyof Product, unknown>>]>([
     ['an integral float id', { id: 7.0 }, { id: 7 }],
     ['a fractional id, truncated toward zero', { id: 12.9 }, { id: 12 }],
-    ['a negative fractional count', { views_count: -3.7 }, { views_count: -3 }],
+    ['a fractional count, truncated toward zero', { views_count: 3.7 }, { views_count: 3 }],
+    ['a count just above minus one, truncated to zero', { views_count: -0.5 }, { views_count: 0 }],
     [
       'null defaulted texts',
       { name: null, unit: null, rating: null },
@@ -83,6 +84,10 @@ describe('Product.fromJson reading rules', () => {
   it.each<[string, unknown]>([
     ['a price given as a number', { ...minimal, price: 100 }],
     ['an id given as a string', { ...minimal, id: '7' }],
+    ['an id beyond the safe integers', { ...minimal, id: 1e300 }],
+    ['an id of zero', { ...minimal, id: 0 }],
+    ['a negative fractional count', { ...minimal, views_count: -3.7 }],
+    ['a negative number of remaining views', { ...minimal, guaranteed_views_remaining: -1 }],
     ['a missing id', { ...minimal, id: undefined }],
     ['a null price', { ...minimal, price: null }],
     ['a missing created_at', { ...minimal, created_at: undefined }],

@@ -45,7 +45,7 @@ export class ProductImage {
   static fromJson(json: unknown): ProductImage {
     const r = JsonReader.of(json, 'ProductImage');
     return new ProductImage({
-      id: r.int('id'),
+      id: r.id('id'),
       image: r.text('image'),
       image_url: r.text('image_url'),
       card_url: r.optText('card_url'),
@@ -117,7 +117,7 @@ export class ProductVariant {
   static fromJson(json: unknown): ProductVariant {
     const r = JsonReader.of(json, 'ProductVariant');
     return new ProductVariant({
-      id: r.int('id'),
+      id: r.id('id'),
       sku: r.text('sku'),
       color: r.optText('color'),
       color_hex: r.optText('color_hex'),
@@ -125,7 +125,7 @@ export class ProductVariant {
       price: r.text('price'),
       price_formatted: r.text('price_formatted'),
       old_price: r.optText('old_price'),
-      quantity: r.optInt('quantity'),
+      quantity: r.optCount('quantity'),
       image_url: r.optText('image_url'),
     });
   }
@@ -290,7 +290,7 @@ export class Product {
   static fromJson(json: unknown): Product {
     const r = JsonReader.of(json, 'Product');
     return new Product({
-      id: r.int('id'),
+      id: r.id('id'),
       name: r.optText('name'),
       slug: r.optText('slug'),
       sku: r.optText('sku'),
@@ -298,7 +298,7 @@ export class Product {
       description: r.optText('description'),
       price: r.text('price'),
       old_price: r.optText('old_price'),
-      quantity: r.optInt('quantity'),
+      quantity: r.optCount('quantity'),
       unit: r.optText('unit'),
       // Either a full object or a bare id (see fromJsonOrId); null fails like any required field.
       city: r.object('city', City.fromJsonOrId),
@@ -307,7 +307,7 @@ export class Product {
       condition: r.optText('condition'),
       condition_display: r.optText('condition_display'),
       rating: r.optText('rating'),
-      reviews_count: r.optInt('reviews_count'),
+      reviews_count: r.optCount('reviews_count'),
       main_image_url: r.optText('main_image_url'),
       card_image_url: r.optText('card_image_url'),
       images: r.optList('images', ProductImage.fromJson),
@@ -315,10 +315,10 @@ export class Product {
       attributes: r.optList('attributes', ProductAttribute.fromJson),
       is_promoted: r.optBool('is_promoted'),
       promotion_end_date: r.optText('promotion_end_date'),
-      guaranteed_views_total: r.optInt('guaranteed_views_total'),
-      guaranteed_views_used: r.optInt('guaranteed_views_used'),
-      guaranteed_views_remaining: r.optInt('guaranteed_views_remaining'),
-      views_count: r.optInt('views_count'),
+      guaranteed_views_total: r.optCount('guaranteed_views_total'),
+      guaranteed_views_used: r.optCount('guaranteed_views_used'),
+      guaranteed_views_remaining: r.optCount('guaranteed_views_remaining'),
+      views_count: r.optCount('views_count'),
       created_at: r.text('created_at'),
       weight: r.optText('weight'),
       country_of_origin: r.optText('country_of_origin'),
@@ -475,7 +475,7 @@ export class PaginatedResponse<T> {
   static fromJson<T>(json: unknown, itemFromJson: (json: unknown) => T): PaginatedResponse<T> {
     const r = JsonReader.of(json, 'PaginatedResponse');
     return new PaginatedResponse<T>({
-      count: r.optInt('count'),
+      count: r.optCount('count'),
       next: r.optText('next'),
       previous: r.optText('previous'),
       results: r.optList('results', itemFromJson),

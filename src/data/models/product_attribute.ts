@@ -28,7 +28,7 @@ export class ProductAttribute {
   static fromJson(json: unknown): ProductAttribute {
     const r = JsonReader.of(json, 'ProductAttribute');
     return new ProductAttribute({
-      id: r.int('id'),
+      id: r.id('id'),
       name: r.text('name'),
       value: r.text('value'),
       unit: r.optText('unit'),

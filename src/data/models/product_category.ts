@@ -1,6 +1,6 @@
 import { LOADING_PLACEHOLDER_NAME } from './city';
 import { valuesEqual } from './equality';
-import { DecodeError, JsonReader, truncateInteger } from './json';
+import { bareId, DecodeError, JsonReader } from './json';
 
 export interface ProductCategoryInit {
   id: number;
@@ -54,11 +54,11 @@ export class ProductCategory {
     }
     const r = JsonReader.of(json, 'ProductCategory');
     return new ProductCategory({
-      id: r.int('id'),
+      id: r.id('id'),
       name: r.optText('name'),
       slug: r.optText('slug'),
       description: r.optText('description'),
-      parent: r.optInt('parent'),
+      parent: r.optId('parent'),
       icon: r.optText('icon'),
       order: r.optInt('order'),
       children: r.optList('children', (child) => ProductCategory._decode(child, depth + 1)),
@@ -72,8 +72,10 @@ export class ProductCategory {
   }
 
   static placeholder(id: number): ProductCategory {
-    if (!Number.isFinite(id)) throw new DecodeError('ProductCategory: expected an integer id');
-    return new ProductCategory({ id: truncateInteger(id), name: LOADING_PLACEHOLDER_NAME });
+    return new ProductCategory({
+      id: bareId(id, 'ProductCategory'),
+      name: LOADING_PLACEHOLDER_NAME,
+    });
   }
 
   toJson(): Record<string, unknown> {

@@ -17,6 +17,10 @@ describe('PromotionSettings', () => {
   it.each<[string, Record<string, unknown>, (s: PromotionSettings) => unknown, unknown]>([
     ['an unreadable price', { price_per_day: 'abc' }, (s) => s.pricePerDayAsDouble, 0],
     ['a fractional minimum', { min_days: 3.9 }, (s) => s.min_days, 3],
+    ['a single possible day', { min_days: 7, max_days: 7 }, (s) => s.max_days, 7],
+    ['a single possible view count', { min_views: 500, max_views: 500 }, (s) => s.min_views, 500],
+    ['free promotion', { price_per_day: '0.00' }, (s) => s.pricePerDayAsDouble, 0],
+    ['a minus sign on zero', { price_per_view: '-0.00' }, (s) => s.pricePerViewAsDouble, -0],
   ])('accepts %s', (_label, changes, read, expected) => {
     expect(read(PromotionSettings.fromJson(promotionSettingsJson(changes)))).toBe(expected);
   });
@@ -26,6 +30,12 @@ describe('PromotionSettings', () => {
     ['a null min_days', { min_days: null }],
     ['a numeric price', { price_per_view: 2.5 }],
     ['a text count', { max_days: '30' }],
+    ['min_views above max_views', { min_views: 10001, max_views: 10000 }],
+    ['min_days above max_days', { min_days: 31, max_days: 30 }],
+    ['a negative price per day', { price_per_day: '-50.00' }],
+    ['a negative price per view', { price_per_view: '-0.01' }],
+    ['a negative minimum', { min_days: -1 }],
+    ['a maximum beyond the safe integers', { max_views: 1e300 }],
   ])('fails on %s', (_label, changes) => {
     expect(() => PromotionSettings.fromJson(promotionSettingsJson(changes))).toThrow(DecodeError);
   });

@@ -1,6 +1,6 @@
 import { valuesEqual } from './equality';
 import { parseDecimal } from './format';
-import { JsonReader } from './json';
+import { DecodeError, JsonReader } from './json';
 
 export interface PromotionSettingsInit {
   price_per_day: string;
@@ -11,7 +11,10 @@ export interface PromotionSettingsInit {
   max_views: number;
 }
 
-/** The server's price list and limits for paid promotion. Every member is required. */
+/**
+ * The server's price list and limits for paid promotion. Every member is required; a list whose
+ * limits cannot hold (a minimum above its maximum) or whose price is negative fails to decode.
+ */
 export class PromotionSettings {
   /** Roubles for one day of top placement, as a decimal text. */
   readonly price_per_day: string;
@@ -34,14 +37,31 @@ export class PromotionSettings {
 
   static fromJson(json: unknown): PromotionSettings {
     const r = JsonReader.of(json, 'PromotionSettings');
-    return new PromotionSettings({
+    const settings = new PromotionSettings({
       price_per_day: r.text('price_per_day'),
       price_per_view: r.text('price_per_view'),
-      min_days: r.int('min_days'),
-      max_days: r.int('max_days'),
-      min_views: r.int('min_views'),
-      max_views: r.int('max_views'),
+      min_days: r.count('min_days'),
+      max_days: r.count('max_days'),
+      min_views: r.count('min_views'),
+      max_views: r.count('max_views'),
     });
+    for (const [low, high] of [
+      ['min_days', 'max_days'],
+      ['min_views', 'max_views'],
+    ] as const) {
+      if (settings[low] > settings[high]) {
+        throw new DecodeError(
+          `PromotionSettings: ${low} ${settings[low]} is above ${high} ${settings[high]}`,
+        );
+      }
+    }
+    for (const price of ['price_per_day', 'price_per_view'] as const) {
+      // An unreadable price reads as 0 (see the getters); a readable one is never below 0.
+      if ((parseDecimal(settings[price]) ?? 0) < 0) {
+        throw new DecodeError(`PromotionSettings.${price}: a negative price`);
+      }
+    }
+    return settings;
   }
 
   /** 0 when the text is not a decimal number. */

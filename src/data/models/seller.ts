@@ -27,7 +27,7 @@ export class Seller {
   static fromJson(json: unknown): Seller {
     const r = JsonReader.of(json, 'Seller');
     return new Seller({
-      id: r.int('id'),
+      id: r.id('id'),
       username: r.text('username'),
       phone: r.optText('phone'),
       avatar: r.optText('avatar'),

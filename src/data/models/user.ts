@@ -47,7 +47,7 @@ export class User {
   static fromJson(json: unknown): User {
     const r = JsonReader.of(json, 'User');
     return new User({
-      id: r.int('id'),
+      id: r.id('id'),
       username: r.text('username'),
       email: r.optText('email'),
       phone: r.optText('phone'),

@@ -1,5 +1,5 @@
-// Account requests: sign-in (password, Google, Yandex), token refresh, registration, e-mail code and
-// Telegram phone confirmation, profile read and update, password change. Every failure is a
+// Account requests: sign-in (password, Google, Yandex), token refresh and revocation, registration,
+// e-mail code and Telegram phone confirmation, profile read and update, password change. Every failure is a
 // Problem of the 'account' request kind; the requests that need a session carry the client's token.
 
 import { AuthTokens, RegisterResult } from '../models/auth_tokens';
@@ -87,6 +87,14 @@ export class AuthService {
     return this._postOpen('auth/jwt/refresh/', { refresh }, (response) =>
       AuthTokens.fromRefreshJson(response.data, refresh),
     );
+  }
+
+  /**
+   * Asks the server to revoke a refresh token, and with it every token renewed from it: the
+   * sign-out's half on the server. The refresh token in the body is the credential.
+   */
+  async logout(refresh: string): Promise<void> {
+    await this._postOpen('auth/logout/', { refresh }, () => undefined);
   }
 
   /**

@@ -1,7 +1,8 @@
 /** @jest-environment node */
-import { setLogSink } from '../../core/log';
+import { setLogSink, type LogRecord } from '../../core/log';
 import { RegisterOutcome } from '../../data/models/auth_tokens';
 import type { ApiClient } from '../../data/services/api_client';
+import type { FixtureReply } from '../../data/testing/fixture_server';
 import { ProductService } from '../../data/services/product_service';
 import { listingJson } from '../../data/testing/payloads';
 import { FixtureServer, fixtureApiClient, rejection } from '../../data/testing/fixture_server';
@@ -29,6 +30,9 @@ let api: ApiClient;
 
 beforeAll(async () => {
   server = await FixtureServer.start();
+  // A sign-out's revocation is logged when its answer comes, which may be after its test: the log
+  // stays quiet in this file (whose modules are its own), unless a test listens to it.
+  setLogSink(() => {});
 });
 afterAll(async () => {
   await server.close();
@@ -413,6 +417,86 @@ describe('signed-in operations and sign-out', () => {
     expect(storage.entries()).toEqual({});
     await api.client.get('products/cities/');
     expect(server.lastRequest.headers.authorization).toBeUndefined();
+  });
+});
+
+describe('signing out on the server', () => {
+  let logged: LogRecord[];
+  let restoreLog: () => void;
+  beforeEach(() => {
+    logged = [];
+    restoreLog = setLogSink((record) => logged.push(record));
+  });
+  afterEach(() => restoreLog());
+
+  const LOGOUT = 'auth/logout/';
+  const REVOKED = 'Выход: сервер отозвал токен обновления';
+  const NOT_REVOKED = /^Выход: сервер не отозвал токен обновления: /;
+  const revocationLines = () => logged.filter((r) => r.message.startsWith('Выход:'));
+
+  it.each<[string, FixtureReply, string | RegExp]>([
+    ['revokes it', { status: 200, json: {} }, REVOKED],
+    ['has no such endpoint (404)', { status: 404, json: { detail: 'Not found.' } }, NOT_REVOKED],
+    ['does not take the method (405)', { status: 405, json: {} }, NOT_REVOKED],
+    ['fails (500)', { status: 500, text: 'boom' }, NOT_REVOKED],
+    ['refuses the token (401)', { status: 401, json: { detail: 'no' } }, NOT_REVOKED],
+    ['never answers (the request times out)', { hang: true }, /Превышено время соединения/],
+  ])(
+    'sends the refresh token and ends the session at once when the server %s',
+    async (_label, reply, line) => {
+      // A short time-out, so that the unanswered request gives up within the test.
+      api = fixtureApiClient(server, { connectTimeoutMs: 200 });
+      const storage = new FakeSecureStorage({
+        access_token: 'access-9',
+        refresh_token: 'refresh-9',
+      });
+      profileFor('access-9');
+      let answer: () => void = () => undefined;
+      const answered = new Promise<void>((resolve) => (answer = resolve));
+      server.on('POST', LOGOUT, async () => {
+        if (!reply.hang) await answered;
+        return reply;
+      });
+      const { provider, notifications } = makeProvider(storage);
+      await provider.restored;
+      const before = notifications();
+
+      // Resolves while the server still holds its answer.
+      await provider.logout();
+      expect(provider.isAuthenticated).toBe(false);
+      expect(provider.accessToken).toBeNull();
+      expect(provider.refreshToken).toBeNull();
+      expect(storage.entries()).toEqual({});
+      expect(notifications()).toBeGreaterThan(before);
+      await waitFor(() => server.requestsTo('POST', LOGOUT).length === 1);
+      const [sent] = server.requestsTo('POST', LOGOUT);
+      expect(sent.json).toEqual({ refresh: 'refresh-9' });
+      expect(sent.headers.authorization).toBeUndefined();
+
+      answer();
+      await waitFor(() => revocationLines().length === 1);
+      expect(revocationLines()[0].message).toMatch(line);
+      // Nothing reaches the user, and no refresh is tried for the refused revocation.
+      expect(provider.error).toBeNull();
+      expect(provider.isAuthenticated).toBe(false);
+      expect(server.requestsTo('POST', 'auth/jwt/refresh/')).toHaveLength(0);
+    },
+  );
+
+  it.each<[string, Record<string, string>]>([
+    ['nobody is signed in', {}],
+    ['the session holds no refresh token', { access_token: 'access-9' }],
+  ])('sends nothing when %s', async (_label, saved) => {
+    profileFor('access-9');
+    server.on('GET', 'products/cities/', { json: [] });
+    const { provider } = makeProvider(new FakeSecureStorage(saved));
+    await provider.restored;
+    await provider.logout();
+    expect(provider.isAuthenticated).toBe(false);
+    // A request sent after the sign-out has been answered: a revocation would have come first.
+    await api.client.get('products/cities/');
+    expect(server.requestsTo('POST', LOGOUT)).toHaveLength(0);
+    expect(revocationLines()).toEqual([]);
   });
 });
 

@@ -1,3 +1,4 @@
+import { devLog } from '../../core/log';
 import { ChangeNotifier } from '../../core/notifier';
 import { AuthTokens, RegisterOutcome } from '../../data/models/auth_tokens';
 import type { User } from '../../data/models/user';
@@ -13,6 +14,7 @@ import { secureStorage } from '../../platform/secure_storage';
 import type { SecureStorage } from '../../platform/secure_storage/types';
 import { failureText } from '../failure_text';
 
+const LOG_NAME = 'AuthProvider';
 const ACCESS_TOKEN_KEY = 'access_token';
 const REFRESH_TOKEN_KEY = 'refresh_token';
 
@@ -388,8 +390,29 @@ export class AuthProvider extends ChangeNotifier implements TokenSource {
     });
   }
 
+  /**
+   * Signs out: the session ends on the device at once, and the server is asked meanwhile to revoke
+   * its refresh token (and every token renewed from it), so a copy of that token signs nobody in.
+   * The sign-out never waits for that request and never fails by it: an error, a time-out or a
+   * server without the endpoint (404, 405) is only written to the developer log.
+   */
   async logout(): Promise<void> {
-    await this._clearTokens();
+    const refresh = this._refreshToken;
+    // Cleared before the revocation is sent, so that request carries no session token.
+    const cleared = this._clearTokens();
+    if (refresh) this._revoke(refresh);
+    await cleared;
     this.notifyListeners();
+  }
+
+  private _revoke(refresh: string): void {
+    this._service.logout(refresh).then(
+      () => devLog('Выход: сервер отозвал токен обновления', { name: LOG_NAME }),
+      (failure: unknown) =>
+        devLog(`Выход: сервер не отозвал токен обновления: ${messageOf(failure)}`, {
+          name: LOG_NAME,
+          error: failure,
+        }),
+    );
   }
 }

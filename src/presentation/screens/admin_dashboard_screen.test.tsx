@@ -110,17 +110,34 @@ describe('AdminDashboardScreen figures', () => {
     ['grouped counts', FULL, 'Объявлений', ['1 234 567', '+1234 за неделю']],
     ['a fraction dropped', FULL, 'Пользователей', ['500', '+3 за неделю']],
     [
-      'revenue as text, weekly half rounded up',
+      'revenue as text and the weekly one as a number, to the kopeck',
       FULL,
       'Выручка',
-      ['12 501 ₽', '+1 000 ₽ за неделю'],
+      ['12 500,50 ₽', '+999,50 ₽ за неделю'],
+    ],
+    [
+      'whole revenue without kopecks',
+      { total_revenue: '12500.00', revenue_7d: 700 },
+      'Выручка',
+      ['12 500 ₽', '+700 ₽ за неделю'],
+    ],
+    [
+      'a revenue summed in binary fractions',
+      { total_revenue: 0.1 + 0.2, revenue_7d: '0.05' },
+      'Выручка',
+      ['0,30 ₽', '+0,05 ₽ за неделю'],
     ],
     ['payments', FULL, 'Платежей', ['40', 'успешных']],
     ['views', FULL, 'Просмотров', ['100 000', 'всего']],
     ['promoted', FULL, 'В продвижении', ['5', 'активных']],
     ['revenue null', { total_revenue: null }, 'Выручка', ['0 ₽', '+0 ₽ за неделю']],
     ['revenue not a number', { total_revenue: 'много' }, 'Выручка', ['0 ₽', '+0 ₽ за неделю']],
-    ['a negative revenue', { total_revenue: -1234.5 }, 'Выручка', ['-1 235 ₽', '+0 ₽ за неделю']],
+    [
+      'a negative revenue',
+      { total_revenue: -1234.5 },
+      'Выручка',
+      ['-1 234,50 ₽', '+0 ₽ за неделю'],
+    ],
     ['absent counts', {}, 'Объявлений', ['0', '+0 за неделю']],
   ])('%s', async (_label, json, caption, [value, note]) => {
     await showLoaded(json);
@@ -165,7 +182,8 @@ describe('AdminDashboardScreen payments', () => {
     const rows = [screen.getByTestId('admin-payment-7'), screen.getByTestId('admin-payment-8')];
     const texts = rows.map(textsOf);
     expect(texts).toEqual([
-      ['Квартира у моря', 'ivan · Гарантированные просмотры · 300', '1 000 ₽'],
+      // Each payment's amount as charged, to the kopeck.
+      ['Квартира у моря', 'ivan · Гарантированные просмотры · 300', '999,50 ₽'],
       ['Квартира у моря', 'olga · Поднятие в топ · 7', '700 ₽'],
     ]);
     // An eye for guaranteed views, the rising trend for anything else.

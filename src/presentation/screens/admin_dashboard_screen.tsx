@@ -6,7 +6,7 @@ import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'r
 import { devLog } from '../../core/log';
 import { palette } from '../../core/theme/app_theme';
 import type { AdminDashboard, AdminRecentPayment } from '../../data/models/admin_dashboard';
-import { formatGrouped, formatMoney } from '../../data/models/format';
+import { formatExactMoney, formatGrouped, kopecksOf } from '../../data/models/format';
 import { failureText } from '../failure_text';
 import { useLatestRequest } from '../hooks/use_latest_request';
 import { useScreenLayout } from '../navigation/shell_layout';
@@ -43,9 +43,12 @@ export function _num(value: number): string {
   return formatGrouped(value);
 }
 
-/** Roubles rounded to a whole number (halves away from zero), grouped: 999.5 -> "1 000 ₽". */
+/**
+ * Roubles charged, exact to the kopeck as the server counts them, grouped: 999.5 -> "999,50 ₽",
+ * 700 -> "700 ₽".
+ */
 export function _money(value: number): string {
-  return formatMoney(value);
+  return formatExactMoney(kopecksOf(value));
 }
 
 interface Figure {

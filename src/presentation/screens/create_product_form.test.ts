@@ -247,7 +247,7 @@ describe('prefill', () => {
   ])('%s', (_label, id, condition, mid, leaf) => {
     const form = prefillForm(
       base,
-      storedListing({ category: { id, name: 'x', parent: 0, children: [] }, condition }),
+      storedListing({ category: { id, name: 'x', parent: null, children: [] }, condition }),
       roots,
     );
     expect(form.midCategory?.id ?? null).toBe(mid);

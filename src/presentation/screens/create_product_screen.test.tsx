@@ -193,7 +193,9 @@ const uploaded = (request: RecordedRequest) =>
   (request.parts ?? []).filter((p) => p.filename !== null).map((p) => p.text);
 
 const writes = () =>
-  fixture.server.requests.filter((r) => r.method === 'POST' || r.method === 'PATCH');
+  fixture.server.requests.filter(
+    (r) => (r.method === 'POST' || r.method === 'PATCH') && r.path.startsWith('products/'),
+  );
 const feedLoads = () => fixture.server.requestsTo('GET', 'products/products/');
 
 describe('CreateProductScreen: form', () => {

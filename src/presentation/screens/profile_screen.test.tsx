@@ -1,8 +1,9 @@
 /** @jest-environment node */
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { User } from '../../data/models/user';
+import type { FixtureReply } from '../../data/testing/fixture_server';
 import { tokensJson, userJson, type Json } from '../../data/testing/payloads';
 import { renderScreen, testAppState } from '../testing/app_harness';
 import { profileInfoRows, ProfileScreen } from './profile_screen';
@@ -120,6 +121,29 @@ describe('ProfileScreen', () => {
     expect(state.auth.isAuthenticated).toBe(false);
     expect(state.auth.accessToken).toBeNull();
   });
+
+  it.each<[string, FixtureReply]>([
+    ['revokes it', { status: 200, json: {} }],
+    ['lacks the endpoint', { status: 404, json: { detail: 'Not found.' } }],
+  ])(
+    'asks the server to revoke the refresh token on sign-out, whether it %s or not',
+    async (_label, reply) => {
+      fixture.server.on('POST', 'auth/logout/', reply);
+      const state = await signedIn();
+      showProfile(state);
+      await act(async () => {
+        fireEvent.press(screen.getByRole('button', { name: 'Выйти' }));
+      });
+      expect(state.auth.isAuthenticated).toBe(false);
+      await waitFor(() =>
+        expect(fixture.server.requestsTo('POST', 'auth/logout/')).toHaveLength(1),
+      );
+      expect(fixture.server.requestsTo('POST', 'auth/logout/')[0].json).toEqual({
+        refresh: tokensJson().refresh,
+      });
+      expect(state.auth.error).toBeNull();
+    },
+  );
 
   it('redraws at once when the session profile changes', async () => {
     fixture.server.on('PATCH', 'auth/users/me/', {

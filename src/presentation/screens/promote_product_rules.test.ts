@@ -1,3 +1,4 @@
+import { formatExactMoney } from '../../data/models/format';
 import { Product } from '../../data/models/product';
 import { PromotionSettings } from '../../data/models/promotion_settings';
 import { listingJson, promotionSettingsJson, type Json } from '../../data/testing/payloads';
@@ -11,7 +12,7 @@ import {
   purchasedText,
   quantityPill,
   termsOf,
-  totalRoubles,
+  totalKopecks,
   unitPriceLabel,
   type PromotionKind,
 } from './promote_product_rules';
@@ -20,21 +21,27 @@ const settings = (overrides: Json = {}) =>
   PromotionSettings.fromJson(promotionSettingsJson(overrides));
 
 describe('the total', () => {
-  it.each<[string, number, number]>([
-    ['0.50', 500, 250],
-    ['99.50', 3, 299],
-    ['100.00', 7, 700],
-    ['50.00', 0, 0],
-    // 0.15 × 10 is 1.4999999999999998 in binary floating point; in kopecks it is 1.50 and rounds up.
-    ['0.15', 10, 2],
-    ['0.29', 3, 1],
-    ['1.005', 1, 1],
-    ['abc', 10, 0],
-    ['', 10, 0],
-    ['1e2', 3, 300],
-    ['99999999999999999.99', 1, 100000000000000000],
-  ])('%s × %i = %i ₽', (price, quantity, total) => {
-    expect(totalRoubles(price, quantity)).toBe(total);
+  it.each<[string, number, number, string]>([
+    ['0.50', 500, 25000, '250 ₽'],
+    ['99.50', 3, 29850, '298,50 ₽'],
+    ['0.50', 101, 5050, '50,50 ₽'],
+    ['100.00', 7, 70000, '700 ₽'],
+    ['50.00', 0, 0, '0 ₽'],
+    // 0.15 × 10 is 1.4999999999999998 in binary floating point; in kopecks it is exactly 1.50.
+    ['0.15', 10, 150, '1,50 ₽'],
+    ['0.29', 3, 87, '0,87 ₽'],
+    ['0.05', 1, 5, '0,05 ₽'],
+    ['1.005', 1, 101, '1,01 ₽'],
+    ['1234.56', 1000, 123456000, '1 234 560 ₽'],
+    ['1234.57', 3, 370371, '3 703,71 ₽'],
+    ['abc', 10, 0, '0 ₽'],
+    ['', 10, 0, '0 ₽'],
+    ['1e2', 3, 30000, '300 ₽'],
+    ['99999999999999999.99', 1, 1e19, '100 000 000 000 000 000 ₽'],
+  ])('%s ₽ × %i = %i kopecks, shown as %s', (price, quantity, kopecks, shown) => {
+    const total = totalKopecks(price, quantity);
+    expect(total).toBe(kopecks);
+    expect(formatExactMoney(total)).toBe(shown);
   });
 
   it.each([

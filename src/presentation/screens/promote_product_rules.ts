@@ -1,7 +1,12 @@
 // What the promotion page computes from the price list, the chosen kind and the quantity typed.
 // The page only shows a total: the server charges by its own prices.
 
-import { formatGrouped } from '../../data/models/format';
+import {
+  formatExactAmount,
+  formatGrouped,
+  kopecksOf,
+  kopecksOfText,
+} from '../../data/models/format';
 import type { PaymentType } from '../../data/models/payment';
 import type { Product } from '../../data/models/product';
 import type { PromotionSettings } from '../../data/models/promotion_settings';
@@ -68,16 +73,6 @@ export function presetsWithin(kind: PromotionKind, terms: KindTerms): number[] {
   return PRESETS[kind].filter((n) => n >= terms.min && n <= terms.max);
 }
 
-/** A decimal text as a whole number of hundredths ("99.5" -> 9950); null when it is not one. */
-function hundredthsOf(text: string): number | null {
-  const m = /^\s*(\d+)(?:\.(\d*))?\s*$/.exec(text);
-  if (!m) return null;
-  const fraction = (m[2] ?? '').padEnd(2, '0');
-  // A third decimal and beyond is rounded half up: prices are whole kopecks anyway.
-  const kept = Number(`${m[1]}${fraction.slice(0, 2)}`) + (fraction.slice(2, 3) >= '5' ? 1 : 0);
-  return Number.isSafeInteger(kept) ? kept : null;
-}
-
 /** A decimal text as a number (0 when unreadable), for prices too long to count in kopecks. */
 function decimalValue(text: string): number {
   const value = Number(text.trim());
@@ -85,24 +80,23 @@ function decimalValue(text: string): number {
 }
 
 /**
- * The total in whole roubles, rounded half away from zero: 0.50 × 500 gives 250, 99.50 × 3 gives
- * 299 (298.50). Worked out in whole kopecks, so no binary fraction tips a half the wrong way.
+ * The total in whole kopecks, as the server charges it: 0.50 × 500 gives 25000 (250 ₽), 99.50 × 3
+ * gives 29850 (298,50 ₽). Counted in kopecks, so no binary fraction shifts a kopeck; shown with
+ * `formatExactMoney`.
  */
-export function totalRoubles(unitPriceText: string, quantity: number): number {
+export function totalKopecks(unitPriceText: string, quantity: number): number {
   const count = Math.max(0, Math.trunc(quantity));
-  const hundredths = hundredthsOf(unitPriceText);
-  const kopecks = hundredths === null ? Number.NaN : hundredths * count;
-  if (!Number.isSafeInteger(kopecks)) return Math.round(decimalValue(unitPriceText) * count);
-  return Math.floor((kopecks + 50) / 100);
+  const unit = kopecksOfText(unitPriceText);
+  const kopecks = unit === null ? Number.NaN : unit * count;
+  if (!Number.isSafeInteger(kopecks)) return kopecksOf(decimalValue(unitPriceText) * count);
+  return kopecks;
 }
 
 /** A price for one unit: whole roubles grouped, with kopecks when it has them ("0,50"). */
 export function unitPriceLabel(unitPriceText: string): string {
-  const hundredths = hundredthsOf(unitPriceText);
-  if (hundredths === null) return formatGrouped(decimalValue(unitPriceText));
-  const roubles = formatGrouped(Math.floor(hundredths / 100));
-  const kopecks = hundredths % 100;
-  return kopecks === 0 ? roubles : `${roubles},${String(kopecks).padStart(2, '0')}`;
+  const kopecks = kopecksOfText(unitPriceText);
+  if (kopecks === null) return formatGrouped(decimalValue(unitPriceText));
+  return formatExactAmount(kopecks);
 }
 
 /** "От 1 до 30 · 100 ₽ за день". */

@@ -137,11 +137,24 @@ describe('PromoteProductScreen: the choice', () => {
     expect(quantityField().props.value).toBe('1');
   });
 
-  it('rounds the total of 99.50 ₽ a day for 3 days to 299 ₽', async () => {
-    serve({ settings: promotionSettingsJson({ price_per_day: '99.50' }) });
+  it.each<[string, Json, string, string]>([
+    ['99.50 ₽ a day for 3 days', { price_per_day: '99.50' }, '3', '298,50 ₽'],
+    ['99.50 ₽ a day for 2 days', { price_per_day: '99.50' }, '2', '199 ₽'],
+    ['0.01 ₽ a day for 7 days', { price_per_day: '0.01' }, '7', '0,07 ₽'],
+    ['1234.56 ₽ a day for 30 days', { price_per_day: '1234.56' }, '30', '37 036,80 ₽'],
+    ['0.50 ₽ a view for 101 views', { price_per_view: '0.50' }, '101', '50,50 ₽'],
+  ])('shows the exact total of %s, kopecks and all', async (_label, prices, typed, total) => {
+    serve({ settings: promotionSettingsJson(prices) });
     await openPromotion();
-    fireEvent.changeText(quantityField(), '3');
-    expect(payLabel()).toBe('Оплатить 299 ₽');
+    if ('price_per_view' in prices) {
+      fireEvent.press(screen.getByRole('radio', { name: /^Гарантированные/ }));
+      fireEvent.changeText(quantityField('Количество просмотров'), typed);
+    } else {
+      fireEvent.changeText(quantityField(), typed);
+    }
+    expect(within(screen.getByTestId('promote-summary')).getByText(total)).toBeTruthy();
+    expect(payLabel()).toBe(`Оплатить ${total}`);
+    expect(payButton()).toBeEnabled();
   });
 
   it.each([
@@ -196,6 +209,18 @@ describe('PromoteProductScreen: loading', () => {
     expect(screen.getByTestId('promote-loading')).toBeTruthy();
     expect(await screen.findByTestId('promote-content')).toBeTruthy();
     expect(quantityField().props.value).toBe('1');
+  });
+
+  it.each<[string, Json]>([
+    ['more views at least than at most', { min_views: 10001, max_views: 10000 }],
+    ['more days at least than at most', { min_days: 31, max_days: 30 }],
+    ['a negative price', { price_per_day: '-100.00' }],
+    ['a limit beyond the safe integers', { max_views: 1e300 }],
+  ])('refuses a price list with %s as a failed load', async (_label, changes) => {
+    serve({ settings: promotionSettingsJson(changes) });
+    startPromotion();
+    expect(await screen.findByText('Не удалось загрузить тарифы')).toBeTruthy();
+    expect(screen.queryByTestId('promote-pay')).toBeNull();
   });
 
   it('names a listing that cannot be read', async () => {

@@ -6,7 +6,7 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 import { digitsOnly } from '../../core/digits';
 import { IdempotencyKeys } from '../../core/idempotency';
 import { palette } from '../../core/theme/app_theme';
-import { formatGrouped } from '../../data/models/format';
+import { formatExactMoney, formatGrouped } from '../../data/models/format';
 import type { Product } from '../../data/models/product';
 import type { PromotionSettings } from '../../data/models/promotion_settings';
 import { failureText, requestFailureText } from '../failure_text';
@@ -32,7 +32,7 @@ import {
   purchasedText,
   quantityPill,
   termsOf,
-  totalRoubles,
+  totalKopecks,
   type PromotionKind,
 } from './promote_product_rules';
 import { Spinner } from '../widgets/progress_view';
@@ -123,7 +123,7 @@ export function PromoteProductScreen() {
   const terms = termsOf(type, settings);
   const quantity = _quantity(quantityText);
   const valid = _isValidQuantity(quantity, terms);
-  const total = totalRoubles(terms.unitPriceText, quantity);
+  const total = totalKopecks(terms.unitPriceText, quantity);
 
   const _chooseKind = (code: PromotionKind) => {
     setType(code);
@@ -304,7 +304,7 @@ export function PromoteProductScreen() {
         <View style={styles.summary} testID="promote-summary">
           <View style={styles.summaryText}>
             <Text style={styles.summaryLabel}>Итого к оплате</Text>
-            <Text style={styles.summaryTotal}>{formatGrouped(total)} ₽</Text>
+            <Text style={styles.summaryTotal}>{formatExactMoney(total)}</Text>
           </View>
           <View style={styles.pill}>
             <Text style={styles.pillText}>{quantityPill(type, quantity)}</Text>
@@ -325,7 +325,7 @@ export function PromoteProductScreen() {
         ) : null}
 
         <AppButton
-          label={`Оплатить ${formatGrouped(total)} ₽`}
+          label={`Оплатить ${formatExactMoney(total)}`}
           onPress={() => void _submit()}
           busy={submitting}
           disabled={!valid}
