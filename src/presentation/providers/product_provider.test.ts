@@ -428,11 +428,28 @@ describe('ProductProvider reloads asked for during a load', () => {
       expect(pages.queries.at(-1)).toMatchObject({ category, condition });
       await pages.answer(page([], false));
       await applied;
-      // A category set elsewhere (a deal chip, a category screen) drops the condition.
+      // A category set without its deal (a deal chip) drops the condition.
       const chip = provider.setCategory(499);
       expect(pages.queries.at(-1)).toMatchObject({ category: 499, condition: null });
       await pages.answer(page([], false));
       await chip;
+    },
+  );
+
+  it.each([
+    ['a property type under "Недвижимость"', 499, 494, 'sale'],
+    ['a property type under "Посуточно"', 503, 546, 'daily'],
+    ['a leaf of its own under "Аренда"', 504, 498, 'rent'],
+    ['a root that is no deal', 700, 700, null],
+  ])(
+    "searches a category screen's category, %s, under the deal it came from",
+    async (_name, category, deal, condition) => {
+      const { pages, provider } = setup();
+      const shown = provider.setCategory(category, deal);
+      expect(pages.queries.at(-1)).toMatchObject({ category, condition });
+      expect(provider.dealSelection).toEqual({ deal, type: category });
+      await pages.answer(page([], false));
+      await shown;
     },
   );
 

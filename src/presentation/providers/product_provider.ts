@@ -117,8 +117,8 @@ export class ProductProvider extends ChangeNotifier {
   }
 
   /**
-   * The deal and type the filter sheet chose for the current category. A category set any other way
-   * (a deal chip, a category screen, the tab shell's reset) forgets them.
+   * The deal and type the filter sheet chose for the current category, or the deal a category screen
+   * set it under. A category set any other way (a deal chip, the tab shell's reset) forgets them.
    */
   get dealSelection(): DealSelection | null {
     const selection = this._selection;
@@ -308,8 +308,12 @@ export class ProductProvider extends ChangeNotifier {
     return this.refreshProducts();
   }
 
-  setCategory(id: number | null): Promise<void> {
-    this._selection = null;
+  /**
+   * Sets the category; with `deal` (the deal root a category screen reached it from) its listings
+   * are those of that deal, as when the sheet chose the deal and then the category as its type.
+   */
+  setCategory(id: number | null, deal: number | null = null): Promise<void> {
+    this._selection = deal !== null && id !== null ? { deal, type: id, categoryId: id } : null;
     this._categoryId = id;
     return this.refreshProducts();
   }
