@@ -1,5 +1,12 @@
 import { parseIsoDateTime } from './date_time';
-import { formatDouble, formatGrouped, formatMoney, formatShortDate, parseDecimal } from './format';
+import {
+  formatDouble,
+  formatGrouped,
+  formatMoney,
+  formatShortDate,
+  parseDecimal,
+  russianPlural,
+} from './format';
 
 describe('formatGrouped', () => {
   it.each<[number, string]>([
@@ -21,6 +28,29 @@ describe('formatGrouped', () => {
 
   it('adds the rouble sign for money', () => {
     expect(formatMoney(12500.5)).toBe('12 501 ₽');
+  });
+});
+
+describe('russianPlural', () => {
+  const forms = ['объявление', 'объявления', 'объявлений'] as const;
+  it.each([
+    [0, 'объявлений'],
+    [1, 'объявление'],
+    [2, 'объявления'],
+    [4, 'объявления'],
+    [5, 'объявлений'],
+    [11, 'объявлений'],
+    [12, 'объявлений'],
+    [14, 'объявлений'],
+    [21, 'объявление'],
+    [22, 'объявления'],
+    [25, 'объявлений'],
+    [101, 'объявление'],
+    [111, 'объявлений'],
+    [1004, 'объявления'],
+    [-3, 'объявления'],
+  ])('%i takes "%s"', (count, form) => {
+    expect(russianPlural(count, forms)).toBe(form);
   });
 });
 
