@@ -14,6 +14,7 @@ import {
 } from '../../data/testing/payloads';
 import type { ApiClient } from '../../data/services/api_client';
 import { fixtureApiClient } from '../../data/testing/fixture_server';
+import { FakeClipboard } from '../../platform/clipboard/fake';
 import { FakeLinkOpener } from '../../platform/link_opener/fake';
 import { FakeSecureStorage } from '../../platform/secure_storage/fake';
 import { FakeSharer } from '../../platform/share/fake';
@@ -68,15 +69,17 @@ async function showDetail(
     auth?: AuthProvider;
     links?: FakeLinkOpener;
     share?: FakeSharer;
+    clipboard?: FakeClipboard;
     api?: ApiClient;
   } = {},
 ) {
   const links = options.links ?? new FakeLinkOpener();
   const share = options.share ?? new FakeSharer();
+  const clipboard = options.clipboard ?? new FakeClipboard();
   const state = testAppState({
     api: options.api ?? fixture.api,
     auth: options.auth,
-    services: { links, share },
+    services: { links, share, clipboard },
   });
   renderScreen(
     state,
@@ -84,7 +87,7 @@ async function showDetail(
     { ProductDetail: ProductDetailScreen, PromoteProduct: PromotePage },
     { id },
   );
-  return { state, links, share };
+  return { state, links, share, clipboard };
 }
 
 /** Waits for the listing and for its recommendations to settle. */
@@ -365,6 +368,67 @@ describe('ProductDetailScreen: actions', () => {
     fireEvent.press(screen.getByRole('button', { name: button }));
     expect(await screen.findByText(message)).toBeTruthy();
     expect(links.launched).toEqual([]);
+  });
+
+  it('reveals the number on "Показать телефон", copies it on a tap and calls from beside it', async () => {
+    serve(contact(' 8 (940) 123-45-67 '));
+    const { links, clipboard } = await showDetail(80);
+    await loaded();
+    expect(screen.queryByText('+7 940 123-45-67')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Показать телефон' }));
+    const number = screen.getByRole('button', { name: /^\+7 940 123-45-67/ });
+    expect(screen.queryByRole('button', { name: 'Показать телефон' })).toBeNull();
+    fireEvent.press(number);
+    expect(await screen.findByText('Номер скопирован')).toBeTruthy();
+    expect(clipboard.copied).toEqual(['+7 940 123-45-67']);
+    // The phone builds (the tests run as one) offer the call beside the number.
+    fireEvent.press(screen.getByRole('button', { name: 'Позвонить продавцу' }));
+    // The digits as written, as the bar's "Позвонить" dials them.
+    await waitFor(() => expect(links.launched).toEqual(['tel:89401234567']));
+    // The bar keeps its buttons.
+    expect(screen.getByRole('button', { name: 'Позвонить' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Написать' })).toBeTruthy();
+  });
+
+  it('says when the number could not be copied', async () => {
+    serve(contact('+79401234567'));
+    const clipboard = new FakeClipboard();
+    clipboard.failure = new Error('Не удалось скопировать');
+    await showDetail(80, { clipboard });
+    await loaded();
+    fireEvent.press(screen.getByRole('button', { name: 'Показать телефон' }));
+    fireEvent.press(screen.getByText('+7 940 123-45-67'));
+    expect(await screen.findByText('Не удалось скопировать')).toBeTruthy();
+    expect(screen.queryByText('Номер скопирован')).toBeNull();
+  });
+
+  it.each([
+    ["the listing's own number", contact('+7 940 555-00-11', '+79990001122'), '+7 940 555-00-11'],
+    [
+      "the seller's number when the listing has none",
+      contact('  ', '+79990001122'),
+      '+7 999 000-11-22',
+    ],
+    ['a number of another country as written', contact('+995 555 123 456'), '+995 555 123 456'],
+  ])('shows %s', async (_case, listing, shown) => {
+    serve(listing);
+    await showDetail(80);
+    await loaded();
+    fireEvent.press(screen.getByRole('button', { name: 'Показать телефон' }));
+    expect(screen.getByText(shown)).toBeTruthy();
+  });
+
+  it('offers no number without digits to show, nor to the owner', async () => {
+    serve(contact('звоните', null));
+    await showDetail(80);
+    await loaded();
+    expect(screen.queryByRole('button', { name: 'Показать телефон' })).toBeNull();
+    screen.unmount();
+
+    serve(listingJson({ id: 82, contact_phone: '+79401234567', seller: sellerJson({ id: 11 }) }));
+    await showDetail(82, { auth: await signedIn(11) });
+    await loaded();
+    expect(screen.queryByRole('button', { name: 'Показать телефон' })).toBeNull();
   });
 
   it('shares the listing address with its name and price, saying when it was copied', async () => {
