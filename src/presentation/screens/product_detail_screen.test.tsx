@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import { useRoute } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { Modal, Text } from 'react-native';
 
 import { Product } from '../../data/models/product';
 import {
@@ -320,6 +320,92 @@ describe('ProductDetailScreen: the gallery', () => {
     expect(shown()).toBe('Фото 9 из 12');
     expect(indicators().queryByTestId('gallery-indicator-active')).toBeNull();
   }, 20_000);
+
+  it.each([
+    ['a phone', 390, 'cover'],
+    ['a wide window, where no photo is drawn above its own size', 840, 'scale-down'],
+  ])('fills the gallery on %s', async (_case, width, fit) => {
+    serve(listingJson({ id: 71, images: photos(2) }));
+    await showDetail(71);
+    await loaded();
+    fireEvent(screen.getByTestId('product-gallery'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width, height: 300 } },
+    });
+    const images = screen.getAllByTestId('gallery-image');
+    expect(images.map((image) => image.props.contentFit)).toEqual(images.map(() => fit));
+  });
+
+  describe('full screen', () => {
+    const viewer = () => within(screen.getByTestId('photo-viewer'));
+    const counter = () => viewer().getByTestId('photo-viewer-counter').props.children;
+    const disabled = (name: string) =>
+      viewer().getByRole('button', { name }).props.accessibilityState.disabled;
+    const open = async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Открыть фото на весь экран' }));
+      await screen.findByTestId('photo-viewer');
+    };
+
+    it('opens the photo shown, moves between photos, zooms, and closes on it', async () => {
+      serve(listingJson({ id: 72, images: photos(3) }));
+      await showDetail(72);
+      await loaded();
+      measure();
+      await next();
+      await open();
+      expect(counter()).toBe('2 / 3');
+      expect(viewer().getByLabelText('Фото 2 из 3')).toBeTruthy();
+
+      fireEvent.press(viewer().getByRole('button', { name: 'Следующее фото' }));
+      expect(counter()).toBe('3 / 3');
+      fireEvent.press(viewer().getByRole('button', { name: 'Следующее фото' }));
+      expect(counter()).toBe('1 / 3');
+      fireEvent.press(viewer().getByRole('button', { name: 'Предыдущее фото' }));
+      expect(counter()).toBe('3 / 3');
+
+      // At rest only "Увеличить" works; at four times only "Уменьшить".
+      expect(disabled('Уменьшить')).toBe(true);
+      fireEvent.press(viewer().getByRole('button', { name: 'Увеличить' }));
+      expect(disabled('Уменьшить')).toBe(false);
+      for (let i = 0; i < 4; i++)
+        fireEvent.press(viewer().getByRole('button', { name: 'Увеличить' }));
+      expect(disabled('Увеличить')).toBe(true);
+      // Another photo starts at rest.
+      fireEvent.press(viewer().getByRole('button', { name: 'Следующее фото' }));
+      expect(counter()).toBe('1 / 3');
+      expect(disabled('Уменьшить')).toBe(true);
+      expect(disabled('Увеличить')).toBe(false);
+
+      fireEvent.press(viewer().getByRole('button', { name: 'Закрыть' }));
+      expect(screen.queryByTestId('photo-viewer')).toBeNull();
+      await slid();
+      expect(shown()).toBe('Фото 1 из 3');
+    });
+
+    it('shows one photo without arrows, and says when it cannot be loaded', async () => {
+      serve(listingJson({ id: 73, images: [imageJson(1)] }));
+      await showDetail(73);
+      await loaded();
+      measure();
+      await open();
+      expect(counter()).toBe('1 / 1');
+      expect(viewer().queryByRole('button', { name: 'Следующее фото' })).toBeNull();
+      fireEvent(viewer().getByTestId('photo-viewer-image'), 'error', {
+        nativeEvent: { error: '404' },
+      });
+      expect(viewer().getByText('Не удалось загрузить фото')).toBeTruthy();
+      expect(viewer().getByRole('button', { name: 'Закрыть' })).toBeTruthy();
+    });
+
+    it("closes on the back button (the modal's close request)", async () => {
+      serve(listingJson({ id: 74, images: photos(2) }));
+      await showDetail(74);
+      await loaded();
+      measure();
+      await open();
+      await act(async () => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+      expect(screen.queryByTestId('photo-viewer')).toBeNull();
+    });
+  });
 
   it('follows the favourites store with its heart', async () => {
     serve(listingJson({ id: 70 }));
