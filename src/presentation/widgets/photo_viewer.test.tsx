@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { setLogSink } from '../../core/log';
 import { AppProviders, testAppState } from '../testing/app_harness';
 import { PhotoViewer, ViewerGestures } from './photo_viewer';
 import { MAX_SCALE } from './photo_zoom';
@@ -114,6 +115,9 @@ describe('the full-screen gestures', () => {
 });
 
 describe('opening the full-screen viewer', () => {
+  let restoreLog = () => {};
+  beforeEach(() => (restoreLog = setLogSink(() => {})));
+  afterEach(() => restoreLog());
   const show = (loadViewer: Parameters<typeof ProductGallery>[0]['loadViewer']) =>
     render(
       <AppProviders state={testAppState()}>
