@@ -38,6 +38,8 @@ export const EARLY_PAGE_FRESH_MS = 30_000;
 export interface DealSelection {
   deal: number | null;
   type: number | null;
+  /** The category's name, when a category screen set it. */
+  name?: string;
 }
 
 /**
@@ -64,6 +66,7 @@ export class ProductProvider extends ChangeNotifier {
   private _rooms: string[] = [];
   /** What the filter sheet applied last, with the category it produced. */
   private _selection: (DealSelection & { categoryId: number | null }) | null = null;
+  private _count: number | null = null;
 
   private readonly _latest = new LatestRequest();
   private _generation = 0;
@@ -93,6 +96,13 @@ export class ProductProvider extends ChangeNotifier {
   }
   get error(): string | null {
     return this._error;
+  }
+  /**
+   * How many listings the current search matches, as its latest page said; null while its first
+   * page is out, after a failure of it, or when the API gives no count.
+   */
+  get count(): number | null {
+    return this._count;
   }
   get categoryId(): number | null {
     return this._categoryId;
@@ -126,6 +136,12 @@ export class ProductProvider extends ChangeNotifier {
     return { deal: selection.deal, type: selection.type };
   }
 
+  /** The name a category screen gave the current category, else null. */
+  get categoryName(): string | null {
+    const selection = this._selection;
+    return selection && selection.categoryId === this._categoryId ? (selection.name ?? null) : null;
+  }
+
   /** The deal a property type chosen in the sheet is searched under, else null. */
   get condition(): string | null {
     const selection = this.dealSelection;
@@ -157,6 +173,7 @@ export class ProductProvider extends ChangeNotifier {
       for (const product of results) devLog(`   - ${product.name}`, { name: LOG_NAME });
       this._products = refresh ? [...results] : [...this._products, ...results];
       this._hasMore = outcome.value.next != null;
+      this._count = outcome.value.count;
       this._currentPage += 1;
       this._error = null;
     } else {
@@ -234,6 +251,7 @@ export class ProductProvider extends ChangeNotifier {
     this._early = null;
     this._products = [...page.results];
     this._hasMore = page.next != null;
+    this._count = page.count;
     this._currentPage += 1;
     this._error = null;
     return true;
@@ -297,6 +315,7 @@ export class ProductProvider extends ChangeNotifier {
     this._currentPage = 1;
     this._hasMore = true;
     this._products = [];
+    this._count = null;
   }
 
   refreshProducts(): Promise<void> {
@@ -309,11 +328,18 @@ export class ProductProvider extends ChangeNotifier {
   }
 
   /**
-   * Sets the category; with `deal` (the deal root a category screen reached it from) its listings
-   * are those of that deal, as when the sheet chose the deal and then the category as its type.
+   * Sets the category. `from` is what a category screen knows of it: the deal root the user came
+   * through, whose listings alone are shown (as when the sheet chose the deal and then the category
+   * as its type), and the category's name.
    */
-  setCategory(id: number | null, deal: number | null = null): Promise<void> {
-    this._selection = deal !== null && id !== null ? { deal, type: id, categoryId: id } : null;
+  setCategory(
+    id: number | null,
+    from: { deal: number; name?: string } | null = null,
+  ): Promise<void> {
+    this._selection =
+      from !== null && id !== null
+        ? { deal: from.deal, type: id, categoryId: id, name: from.name }
+        : null;
     this._categoryId = id;
     return this.refreshProducts();
   }

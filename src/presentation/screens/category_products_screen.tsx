@@ -42,11 +42,11 @@ export function CategoryProductsScreen() {
     // After the first frame, as the grid appears.
     const frame = requestAnimationFrame(() => {
       if (!mounted.current) return;
-      void products.setCategory(id, deal ?? null);
+      void products.setCategory(id, deal === undefined ? null : { deal, name });
       if (products.products.length === 0) void products.loadProducts();
     });
     return () => cancelAnimationFrame(frame);
-  }, [id, deal, products, mounted]);
+  }, [id, deal, name, products, mounted]);
 
   // A list that starts over starts at its top.
   const { reset: resetPaging } = paging;
