@@ -145,6 +145,32 @@ describe('ProductDetailScreen: the body', () => {
     expect(screen.queryByTestId('detail-map')).toBeNull();
   });
 
+  it.each([
+    ['a sale with its floor area', 'sale', 120, '83 333 ₽/м²', '120 просмотров'],
+    ['long-term rent, priced by the month', 'rent', 3, null, '3 просмотра'],
+    ['a listing no one has viewed', 'sale', 0, '83 333 ₽/м²', null],
+  ])(
+    'shows the price per m² and the views of %s',
+    async (_case, condition, views, perMetre, seen) => {
+      serve(
+        listingJson({
+          id: 58,
+          condition,
+          price: '4500000.00',
+          views_count: views,
+          attributes: [attributeJson(1, 'Общая площадь', '54 м²')],
+        }),
+      );
+      await showDetail(58);
+      await loaded();
+      const info = within(screen.getByTestId('detail-main-info'));
+      if (perMetre) expect(info.getByText(perMetre)).toBeTruthy();
+      else expect(info.queryByTestId('detail-price-per-metre')).toBeNull();
+      if (seen) expect(info.getByLabelText(seen)).toBeTruthy();
+      else expect(info.queryByTestId('detail-views')).toBeNull();
+    },
+  );
+
   it('prints an unparsable date as nothing, and leaves out empty parts', async () => {
     serve(
       listingJson({ id: 59, created_at: 'вчера', attributes: [], description: '', seller: null }),

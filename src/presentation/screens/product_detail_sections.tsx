@@ -4,13 +4,21 @@ import { useState, type ReactNode } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { fonts, palette } from '../../core/theme/app_theme';
+import { formatGrouped } from '../../data/models/format';
 import type { Product } from '../../data/models/product';
 import { AppButton } from '../widgets/app_button';
 import { ExpandableText } from '../widgets/expandable_text';
 import { Icon, type IconName } from '../widgets/icon';
 import { IconButton } from '../widgets/icon_button';
 import { RECOMMENDATION_CARD_WIDTH, RecommendationCard } from '../widgets/recommendation_card';
-import { _formatDate, attributeValueText, keyFigures, type KeyAttr } from './product_detail_rules';
+import {
+  _formatDate,
+  attributeValueText,
+  keyFigures,
+  pricePerSquareMetreText,
+  viewsText,
+  type KeyAttr,
+} from './product_detail_rules';
 import { Spinner } from '../widgets/progress_view';
 
 /** A white rounded panel of the body, with an optional title over its content. */
@@ -36,16 +44,41 @@ export function MainInfoCard({ product }: { product: Product }) {
         {product.name}
       </Text>
       <Text style={styles.price}>{product.formattedPrice}</Text>
+      <PricePerSquareMetre product={product} />
       <View style={styles.placeRow}>
         <Icon name="location-on" size={16} color={palette.grey} />
         <Text style={styles.place} numberOfLines={1}>
           {product.city.name}
         </Text>
         <Text style={styles.date}>{_formatDate(product.created_at)}</Text>
+        <Views count={product.views_count} />
       </View>
     </>,
     undefined,
     'detail-main-info',
+  );
+}
+
+/** "45 000 ₽/м²" under the price of a listing for sale whose floor area is known. */
+function PricePerSquareMetre({ product }: { product: Product }) {
+  const text = pricePerSquareMetreText(product);
+  if (text === null) return null;
+  return (
+    <Text style={styles.perMetre} testID="detail-price-per-metre">
+      {text}
+    </Text>
+  );
+}
+
+/** How often the listing was viewed, after its date; nothing while none are counted. */
+function Views({ count }: { count: number }) {
+  const text = viewsText(count);
+  if (text === null) return null;
+  return (
+    <View style={styles.views} accessible accessibilityLabel={text} testID="detail-views">
+      <Icon name="visibility" size={15} color={palette.grey} />
+      <Text style={styles.date}>{formatGrouped(count)}</Text>
+    </View>
   );
 }
 
@@ -315,7 +348,9 @@ const styles = StyleSheet.create({
     color: '#0F766E',
     marginTop: 6,
   },
+  perMetre: { fontSize: 13, color: palette.grey, marginTop: 2 },
   placeRow: { flexDirection: 'row', alignItems: 'center', marginTop: 8, gap: 4 },
+  views: { flexDirection: 'row', alignItems: 'center', gap: 3, marginLeft: 8 },
   place: { flex: 1, fontSize: 13, color: palette.grey },
   date: { fontSize: 13, color: palette.grey },
   figures: { flexDirection: 'row' },
