@@ -20,6 +20,7 @@ import { Product } from '../../data/models/product';
 import { useLocateUser } from '../hooks/use_locate_user';
 import { useServices } from '../providers/app_state';
 import { IconButton } from './icon_button';
+import { MapZoomButtons, SHOWS_ZOOM_BUTTONS } from './map_zoom_buttons';
 
 export const OBJECTS_MAP_ZOOM = 13;
 export const LOCATED_ZOOM = 14;
@@ -27,6 +28,8 @@ export const LOCATED_ZOOM = 14;
 const LOCATED_FLIGHT = 0.5;
 /** Seconds of the camera's move into a tapped cluster. */
 const CLUSTER_FLIGHT = 0.3;
+/** Seconds of a zoom button's step. */
+const ZOOM_STEP_FLIGHT = 0.25;
 
 /** The price under the point: white on a dark blue-grey outline, never hidden by the map. */
 export const PRICE_TEXT_STYLE: TextStyle = Object.freeze({
@@ -92,6 +95,8 @@ export interface ObjectsMapViewProps {
    */
   bottomInset?: number;
   style?: StyleProp<ViewStyle>;
+  /** "Приблизить" and "Отдалить" over the locate button (browsers unless told). */
+  zoomButtons?: boolean;
 }
 
 /**
@@ -103,6 +108,7 @@ export function ObjectsMapView({
   onProductTap,
   bottomInset = 0,
   style,
+  zoomButtons = SHOWS_ZOOM_BUTTONS,
 }: ObjectsMapViewProps) {
   const { maps } = useServices();
   const mapWindow = useRef<MapWindow | null>(null);
@@ -121,6 +127,7 @@ export function ObjectsMapView({
     return new MarkerClusters(located);
   }, [products]);
   const current = useRef(clusters);
+  const [zoom, setZoom] = useState(OBJECTS_MAP_ZOOM);
   // What the collection shows now, so that a redraw happens only when the list or level changed.
   const drawn = useRef<{ clusters: MarkerClusters<Product>; level: number } | null>(null);
 
@@ -183,7 +190,12 @@ export function ObjectsMapView({
         return false;
       },
     };
-    const camera: CameraListener = { onCameraPositionChanged: () => render.current() };
+    const camera: CameraListener = {
+      onCameraPositionChanged: (_map, position) => {
+        render.current();
+        setZoom(Math.round(position.zoom));
+      },
+    };
     return { tap, camera };
   });
 
@@ -196,6 +208,11 @@ export function ObjectsMapView({
     window.map.addCameraListener(listeners.camera);
     render.current();
     void locate();
+  };
+
+  const _zoomTo = (next: number) => {
+    const map = mapWindow.current?.map;
+    map?.move({ ...map.cameraPosition, zoom: next }, { duration: ZOOM_STEP_FLIGHT });
   };
 
   return (
@@ -216,16 +233,26 @@ export function ObjectsMapView({
         style={[styles.locate, { bottom: LOCATE_EDGE + bottomInset }]}
         testID="locate-button"
       />
+      {zoomButtons ? (
+        <MapZoomButtons
+          zoom={zoom}
+          onZoom={_zoomTo}
+          style={[styles.zoom, { bottom: LOCATE_EDGE + bottomInset + 48 + ZOOM_GAP }]}
+        />
+      ) : null}
     </View>
   );
 }
 
 // The 44-point face of the locate button sits 12 from the edges inside its 48-point target.
 const LOCATE_EDGE = 10;
+/** Between the locate button's target and the zoom buttons'. */
+const ZOOM_GAP = 8;
 
 const styles = StyleSheet.create({
   frame: { flex: 1, overflow: 'hidden' },
   locate: { position: 'absolute', right: LOCATE_EDGE },
+  zoom: { right: LOCATE_EDGE },
   locateFace: {
     width: 44,
     height: 44,
