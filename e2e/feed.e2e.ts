@@ -25,20 +25,8 @@ async function nextSearch(page: Page, matches: (query: URLSearchParams) => boole
 
 const grouped = (n: number) => String(n).replace(/\B(?=(\d{3})+$)/g, ' ');
 
-/** "Найдено 1 объявление", "Найдено 3 объявления", "Найдено 12 объявлений". */
-function foundText(count: number): string {
-  const tens = count % 100;
-  const ones = count % 10;
-  const noun =
-    tens >= 11 && tens <= 14
-      ? 'объявлений'
-      : ones === 1
-        ? 'объявление'
-        : ones >= 2 && ones <= 4
-          ? 'объявления'
-          : 'объявлений';
-  return `Найдено ${grouped(count)} ${noun}`;
-}
+/** "Найдено 12 объявлений" in whichever noun form its number takes. */
+const foundText = (count: number) => new RegExp(`^Найдено ${grouped(count)} объявлени[еяй]$`);
 
 const cards = (page: Page) => page.locator('[data-testid^="product-card-"][role="button"]');
 

@@ -37,7 +37,7 @@ export function MapZoomButtons({
         onPress={() => onZoom(steppedZoom(zoom, 1))}
         disabled={level >= MAX_MAP_ZOOM}
         color={palette.navy}
-        faceStyle={styles.face}
+        faceStyle={MAP_BUTTON_FACE}
       />
       <IconButton
         icon="remove"
@@ -45,7 +45,7 @@ export function MapZoomButtons({
         onPress={() => onZoom(steppedZoom(zoom, -1))}
         disabled={level <= MIN_MAP_ZOOM}
         color={palette.navy}
-        faceStyle={styles.face}
+        faceStyle={MAP_BUTTON_FACE}
       />
     </View>
   );
@@ -56,6 +56,10 @@ export const MAP_ZOOM_BUTTONS_HEIGHT = 96;
 
 const styles = StyleSheet.create({
   column: { position: 'absolute', height: MAP_ZOOM_BUTTONS_HEIGHT },
+});
+
+/** The round white face of a button over the map (zoom, locate), 44 points across. */
+export const MAP_BUTTON_FACE = StyleSheet.create({
   face: {
     width: 44,
     height: 44,
@@ -67,4 +71,4 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
     elevation: 4,
   },
-});
+}).face;

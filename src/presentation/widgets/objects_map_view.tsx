@@ -16,11 +16,12 @@ import type {
   TextStyle,
 } from '../../core/map/types';
 import { palette } from '../../core/theme/app_theme';
+import { russianPlural } from '../../data/models/format';
 import { Product } from '../../data/models/product';
 import { useLocateUser } from '../hooks/use_locate_user';
 import { useServices } from '../providers/app_state';
 import { IconButton } from './icon_button';
-import { MapZoomButtons, SHOWS_ZOOM_BUTTONS } from './map_zoom_buttons';
+import { MAP_BUTTON_FACE, MapZoomButtons, SHOWS_ZOOM_BUTTONS } from './map_zoom_buttons';
 
 export const OBJECTS_MAP_ZOOM = 13;
 export const LOCATED_ZOOM = 14;
@@ -66,17 +67,7 @@ export function productPoint(product: Product): Point | null {
 
 /** "1 объявление", "3 объявления", "12 объявлений". */
 export function listingsCountText(count: number): string {
-  const tens = count % 100;
-  const ones = count % 10;
-  const word =
-    tens >= 11 && tens <= 14
-      ? 'объявлений'
-      : ones === 1
-        ? 'объявление'
-        : ones >= 2 && ones <= 4
-          ? 'объявления'
-          : 'объявлений';
-  return `${count} ${word}`;
+  return `${count} ${russianPlural(count, ['объявление', 'объявления', 'объявлений'])}`;
 }
 
 type ClusterMarker = ClusterEntry<Product> & { kind: 'cluster' };
@@ -229,7 +220,7 @@ export function ObjectsMapView({
         onPress={() => void locate()}
         busy={detecting}
         color={located ? palette.navy : palette.grey}
-        faceStyle={styles.locateFace}
+        faceStyle={MAP_BUTTON_FACE}
         style={[styles.locate, { bottom: LOCATE_EDGE + bottomInset }]}
         testID="locate-button"
       />
@@ -253,15 +244,4 @@ const styles = StyleSheet.create({
   frame: { flex: 1, overflow: 'hidden' },
   locate: { position: 'absolute', right: LOCATE_EDGE },
   zoom: { right: LOCATE_EDGE },
-  locateFace: {
-    width: 44,
-    height: 44,
-    borderRadius: 22,
-    backgroundColor: palette.white,
-    shadowColor: '#000000',
-    shadowOpacity: 0.2,
-    shadowRadius: 6,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 4,
-  },
 });
