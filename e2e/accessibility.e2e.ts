@@ -247,6 +247,32 @@ describe('accessibility', () => {
         entries.push(await check(page, screen));
       }
 
+      // A listing with the seller's number shown, and its photos full screen.
+      await open(page, `/listing/${other}`, (p) => p.getByTestId('detail-seller').waitFor());
+      await page.getByRole('button', { name: 'Показать телефон' }).click();
+      await page.getByText('Нажмите, чтобы скопировать').waitFor();
+      entries.push(await check(page, 'listing, number shown'));
+      await page.getByRole('button', { name: 'Открыть фото на весь экран' }).click();
+      const viewer = page.getByRole('dialog', { name: 'Фото объявления' });
+      await viewer.getByRole('img', { name: /^Фото 1 из \d+$/ }).waitFor();
+      entries.push(await check(page, 'photo viewer'));
+      await page.keyboard.press('+');
+      await viewer
+        .getByRole('button', { name: 'Уменьшить' })
+        .and(page.locator(':not([aria-disabled="true"])'))
+        .waitFor();
+      entries.push(await check(page, 'photo viewer, zoomed'));
+      await page.keyboard.press('Escape');
+      await viewer.waitFor({ state: 'detached' });
+
+      // The feed with a deal and a search: what it found, and the chips that remove them.
+      await open(page, '/', (p) => cards(p).first().waitFor());
+      await page.getByRole('button', { name: 'Аренда', exact: true }).click();
+      await page.getByLabel('Поиск').fill('море');
+      await page.getByRole('button', { name: 'Убрать фильтр: «море»' }).waitFor();
+      await page.getByText(/^Найдено \d+ объявлен/).waitFor();
+      entries.push(await check(page, 'feed, filtered'));
+
       // Favourites with a listing, and the clearing dialog.
       await open(page, '/', (p) => cards(p).first().waitFor());
       await page

@@ -209,6 +209,9 @@ describe('profile', () => {
 
       await page.getByRole('button', { name: 'Тарифы' }).click();
       await page.getByText('Поднятие в топ').waitFor();
+      // Priced from the server's list, as the promotion page charges (7 days at 36 ₽).
+      const week = page.getByTestId('tariffs-top').getByTestId('tariff-row').nth(1);
+      await expect(week.innerText()).resolves.toMatch(/7 дней\s+252 ₽/);
       await shoot(page, 'tariffs');
       await page.getByRole('button', { name: 'Назад' }).click();
 

@@ -63,6 +63,51 @@ describe('category browsing', () => {
     }
   });
 
+  it('Категории → Недвижимость → Квартира shows only sale listings', async () => {
+    await withContext(journey.browser, async (_context, page) => {
+      await signIn(page);
+      await page.getByRole('tab', { name: 'Категории' }).click();
+      await page.getByRole('button', { name: /^Недвижимость \d+ подкат\.$/ }).click();
+      const listings = page.waitForResponse((r) => {
+        const url = new URL(r.url());
+        return (
+          url.pathname === '/api/products/products/' && url.searchParams.get('category') === '499'
+        );
+      });
+      await page.getByRole('button', { name: 'Квартира', exact: true }).filter(visible).click();
+      const answer = await listings;
+      expect(new URL(answer.url()).searchParams.get('condition')).toBe('sale');
+      const body = (await answer.json()) as { results: { id: number; condition: string }[] };
+      expect(body.results.length).toBeGreaterThan(0);
+      expect(body.results.every((l) => l.condition === 'sale')).toBe(true);
+      const grid = page.getByTestId('category-products-grid-list');
+      await grid.getByTestId(`product-card-${body.results[0].id}`).waitFor();
+      // Every card drawn is for sale: none of rent or daily rent slipped in.
+      const badges = await grid
+        .locator('[data-testid^="product-card-"][role="button"]')
+        .evaluateAll((nodes) =>
+          nodes.map((n) =>
+            (n as HTMLElement).innerText
+              .split('\n')
+              .map((l) => l.trim())
+              .find((l) => ['Продажа', 'Аренда', 'Посуточно'].includes(l)),
+          ),
+        );
+      expect(badges.length).toBeGreaterThan(0);
+      expect(new Set(badges)).toEqual(new Set(['Продажа']));
+      // The address keeps the deal: a reload shows the same listings.
+      await page.waitForURL(/\/categories\/category\/499\?.*deal=494/);
+      const again = page.waitForResponse((r) => {
+        const url = new URL(r.url());
+        return (
+          url.pathname === '/api/products/products/' && url.searchParams.get('category') === '499'
+        );
+      });
+      await page.reload();
+      expect(new URL((await again).url()).searchParams.get('condition')).toBe('sale');
+    });
+  });
+
   it('goes back from a listing to the category listings where they were left', async () => {
     await withContext(journey.browser, async (_context, page) => {
       await signIn(page);

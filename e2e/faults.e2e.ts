@@ -554,7 +554,7 @@ describe('buying a promotion through faults', () => {
           .click();
         await page.getByRole('radio', { name: /^Гарантированные просмотры/ }).click();
         await expect(views.inputValue()).resolves.toBe(String(VIEWS));
-        const pay = page.getByRole('button', { name: 'Оплатить 50 ₽' });
+        const pay = page.getByRole('button', { name: 'Оплатить 7 ₽' });
         await meet(watched, 'promotion', { method: 'POST', path: purchase, fault }, () =>
           pay.click(),
         );

@@ -23,6 +23,11 @@ async function nextSearch(page: Page, matches: (query: URLSearchParams) => boole
   return body;
 }
 
+const grouped = (n: number) => String(n).replace(/\B(?=(\d{3})+$)/g, ' ');
+
+/** "Найдено 12 объявлений" in whichever noun form its number takes. */
+const foundText = (count: number) => new RegExp(`^Найдено ${grouped(count)} объявлени[еяй]$`);
+
 const cards = (page: Page) => page.locator('[data-testid^="product-card-"][role="button"]');
 
 async function cardIds(page: Page): Promise<number[]> {
@@ -108,6 +113,71 @@ describe('browsing the feed', () => {
       await reset;
       await page.getByTestId('filter-dot').waitFor({ state: 'detached' });
     });
+  });
+
+  it('says what a search and a deal found, with chips that remove them, and where the list ends', async () => {
+    for (const viewport of [{ width: 390, height: 844 }, DESKTOP]) {
+      await withContext(journey.browser, { viewport }, async (_context, page) => {
+        await signIn(page);
+        await cards(page).first().waitFor();
+        await expect(page.getByTestId('feed-summary').count()).resolves.toBe(0);
+
+        const rent = page.waitForResponse((r) => {
+          const url = new URL(r.url());
+          return (
+            url.pathname === '/api/products/products/' && url.searchParams.get('category') === '498'
+          );
+        });
+        await page.getByRole('button', { name: 'Аренда', exact: true }).click();
+        const rentCount = ((await (await rent).json()) as { count: number }).count;
+        const summary = page.getByTestId('feed-summary');
+        await summary.getByText(foundText(rentCount)).waitFor();
+        await summary.getByRole('button', { name: 'Убрать фильтр: Аренда' }).waitFor();
+
+        const searched = page.waitForResponse((r) => {
+          const url = new URL(r.url());
+          return (
+            url.pathname === '/api/products/products/' && url.searchParams.get('search') === 'море'
+          );
+        });
+        await page.getByLabel('Поиск').fill('море');
+        const found = ((await (await searched).json()) as { count: number }).count;
+        await summary.getByText(foundText(found)).waitFor();
+        const searchChip = summary.getByRole('button', { name: 'Убрать фильтр: «море»' });
+        await searchChip.waitFor();
+        await pageSettled(page);
+        await screenshot(page, `feed-summary-${viewport.width}`);
+
+        // A few listings: the end of the list says so.
+        const end = page.getByText('Больше объявлений нет');
+        await wheelUntil(
+          page.getByTestId('feed-grid'),
+          1500,
+          () => end.isVisible(),
+          'the end line',
+        );
+        await pageSettled(page);
+        await screenshot(page, `feed-end-${viewport.width}`);
+
+        // Removing the search chip empties the field and reloads without it; the deal stays.
+        const cleared = page.waitForResponse((r) => {
+          const url = new URL(r.url());
+          return (
+            url.pathname === '/api/products/products/' &&
+            !url.searchParams.has('search') &&
+            url.searchParams.get('category') === '498'
+          );
+        });
+        const grid = page.getByTestId('feed-grid');
+        if ((await grid.evaluate((n) => n.scrollTop)) > 0) await wheel(grid, -20000);
+        await searchChip.click();
+        await cleared;
+        await expect(page.getByLabel('Поиск').inputValue()).resolves.toBe('');
+        await summary.getByText(foundText(rentCount)).waitFor();
+        await summary.getByRole('button', { name: 'Убрать фильтр: Аренда' }).click();
+        await summary.waitFor({ state: 'detached' });
+      });
+    }
   });
 
   it('keeps a hearted listing after a reload', async () => {

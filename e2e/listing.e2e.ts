@@ -2,8 +2,8 @@ import type { Page } from 'playwright-core';
 
 import { DESKTOP, PHONE, screenshot, withContext } from './support/browser';
 import { DEMO_LOGIN, DEMO_PASSWORD } from './support/config';
-import { apiToken, signInAs, signInAsDemo, setUpJourney } from './support/journey';
-import { pageSettled, wheel } from './support/waits';
+import { apiToken, signInAs, signInAsDemo, setUpJourney, submitLogin } from './support/journey';
+import { pageSettled, settled, until, wheel } from './support/waits';
 
 const journey = setUpJourney();
 
@@ -217,6 +217,129 @@ describe('the listing screen', () => {
       const copied = await page.evaluate(() => navigator.clipboard.readText());
       expect(copied).toBe(`${journey.server.origin}/listing/${target.id}`);
     });
+  });
+
+  it("reveals the seller's number as text, which a click copies", async () => {
+    for (const viewport of [PHONE, DESKTOP]) {
+      await withContext(journey.browser, { viewport }, async (context, page) => {
+        await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+          origin: journey.server.origin,
+        });
+        await context.route(/tile\.openstreetmap\.org/, (route) => route.abort());
+        await signIn(page);
+        const feed = await api<{ results: ListingJson[] }>('products/products/?page=1');
+        const target = feed.results.find((l) => /^\+7\d{10}$/.test(l.contact_phone ?? ''))!;
+        const digits = target.contact_phone!.slice(2);
+        const shown = `+7 ${digits.slice(0, 3)} ${digits.slice(3, 6)}-${digits.slice(6, 8)}-${digits.slice(8)}`;
+        await page.goto(`${journey.server.origin}/listing/${target.id}`);
+        const seller = page.getByTestId('detail-seller');
+        await seller.getByRole('button', { name: 'Показать телефон' }).click();
+        const number = seller.getByRole('button', { name: new RegExp(`^\\${shown}`) });
+        await number.waitFor();
+        await expect(seller.getByText('Нажмите, чтобы скопировать').isVisible()).resolves.toBe(
+          true,
+        );
+        // A browser offers no call beside the number; the bar's "Позвонить" stays.
+        await expect(
+          page.getByRole('button', { name: 'Позвонить продавцу' }).count(),
+        ).resolves.toBe(0);
+        await expect(
+          page.getByRole('button', { name: 'Позвонить', exact: true }).count(),
+        ).resolves.toBe(1);
+        await number.click();
+        const snack = page.getByText('Номер скопирован');
+        await snack.waitFor();
+        await expect(page.evaluate(() => navigator.clipboard.readText())).resolves.toBe(shown);
+        await settled(snack);
+        await screenshot(page, `listing-phone-${viewport.width}`);
+      });
+    }
+  });
+
+  it('opens a photo full screen, zooms it and closes it, by pointer and by keyboard', async () => {
+    const feed = await api<{ results: ListingJson[] }>('products/products/?page=1');
+    const target = feed.results.find((l) => l.images.length >= 3)!;
+    const count = target.images.length;
+    for (const viewport of [PHONE, DESKTOP]) {
+      await withContext(journey.browser, { viewport }, async (context, page) => {
+        await context.route(/tile\.openstreetmap\.org/, (route) => route.abort());
+        const viewerCode: string[] = [];
+        page.on('request', (r) => {
+          if (/\/photo_viewer-[^/]*\.js/.test(r.url())) viewerCode.push(r.url());
+        });
+        await signIn(page);
+        await page.goto(`${journey.server.origin}/listing/${target.id}`);
+        await page.getByRole('img', { name: `Фото 1 из ${count}` }).waitFor();
+        await pageSettled(page);
+        // The viewer's code is not part of the listing's first view.
+        expect(viewerCode).toEqual([]);
+
+        // By pointer: a click on the photo, the arrow, the wheel, "Закрыть".
+        const opener = page.getByRole('button', { name: 'Открыть фото на весь экран' });
+        await opener.click();
+        const dialog = page.getByRole('dialog', { name: 'Фото объявления' });
+        await dialog.getByText(`1 / ${count}`).waitFor();
+        expect(viewerCode).toHaveLength(1);
+        await dialog.getByRole('button', { name: 'Следующее фото' }).click();
+        await dialog.getByText(`2 / ${count}`).waitFor();
+        await dialog.getByRole('img', { name: `Фото 2 из ${count}` }).waitFor();
+        const zoomOut = dialog.getByRole('button', { name: 'Уменьшить' });
+        const zoomIn = dialog.getByRole('button', { name: 'Увеличить' });
+        const photoScale = () =>
+          dialog
+            .getByTestId('photo-viewer-photo')
+            .evaluate((n) =>
+              Number(/scale\(([\d.]+)\)/.exec(n.parentElement!.style.transform)?.[1] ?? 1),
+            );
+        await expect(zoomOut.getAttribute('aria-disabled')).resolves.toBe('true');
+        await page.mouse.move(viewport.width / 2, viewport.height / 2);
+        await page.mouse.wheel(0, -400);
+        await until(async () => (await photoScale()) > 1.5, 'the wheel to zoom the photo in');
+        await expect(zoomOut.getAttribute('aria-disabled')).resolves.not.toBe('true');
+        await pageSettled(page);
+        await screenshot(page, `photo-viewer-zoomed-${viewport.width}`);
+        // Dragged, the magnified photo moves.
+        const before = await dialog
+          .getByTestId('photo-viewer-photo')
+          .evaluate((n) => n.parentElement!.style.transform);
+        await page.mouse.down();
+        await page.mouse.move(viewport.width / 2 + 60, viewport.height / 2 + 40, { steps: 5 });
+        await page.mouse.up();
+        await until(
+          async () =>
+            (await dialog
+              .getByTestId('photo-viewer-photo')
+              .evaluate((n) => n.parentElement!.style.transform)) !== before,
+          'the drag to move the magnified photo',
+        );
+        await page.mouse.wheel(0, 2000);
+        await until(async () => (await photoScale()) === 1, 'the wheel to zoom back out');
+        await dialog.getByRole('button', { name: 'Закрыть' }).click();
+        await dialog.waitFor({ state: 'detached' });
+        // The gallery shows the photo the viewer showed last.
+        await page.getByRole('img', { name: `Фото 2 из ${count}` }).waitFor();
+
+        // By keyboard: Enter on the gallery, ← →, + and 0, Escape.
+        await opener.focus();
+        await page.keyboard.press('Enter');
+        await dialog.getByText(`2 / ${count}`).waitFor();
+        await page.keyboard.press('ArrowRight');
+        await dialog.getByText(`3 / ${count}`).waitFor();
+        await page.keyboard.press('ArrowLeft');
+        await dialog.getByText(`2 / ${count}`).waitFor();
+        await page.keyboard.press('+');
+        await page.keyboard.press('+');
+        await until(async () => (await photoScale()) > 2, 'the + key to zoom the photo in');
+        await expect(zoomIn.getAttribute('aria-disabled')).resolves.not.toBe('true');
+        await page.keyboard.press('0');
+        await until(async () => (await photoScale()) === 1, 'the 0 key to show the whole photo');
+        await pageSettled(page);
+        await screenshot(page, `photo-viewer-${viewport.width}`);
+        await page.keyboard.press('Escape');
+        await dialog.waitFor({ state: 'detached' });
+        await page.getByRole('img', { name: `Фото 2 из ${count}` }).waitFor();
+      });
+    }
   });
 
   it('goes back to the feed where it was left', async () => {

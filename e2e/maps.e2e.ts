@@ -139,6 +139,48 @@ describe('the objects map', () => {
     },
   );
 
+  it('zooms with its buttons, by keyboard and pointer, clear of the locate button and the credit', async () => {
+    await withContext(journey.browser, { viewport: DESKTOP }, async (_context, page) => {
+      await openMap(page);
+      // The level shown is that of the tiles Leaflet keeps on top (asked for, even though refused).
+      const level = () =>
+        page.locator('.leaflet-tile-container').evaluateAll((containers) => {
+          const top = containers.find((c) => (c as HTMLElement).style.zIndex === '19');
+          const src = top?.querySelector('img')?.getAttribute('src') ?? '';
+          return Number(/\/(\d+)\/\d+\/\d+\.png/.exec(src)?.[1] ?? Number.NaN);
+        });
+      await until(async () => Number.isFinite(await level()), 'the first tiles');
+      const start = await level();
+      const zoomIn = page.getByRole('button', { name: 'Приблизить', exact: true });
+      const zoomOut = page.getByRole('button', { name: 'Отдалить', exact: true });
+
+      await zoomIn.focus();
+      await page.keyboard.press('Enter');
+      await until(async () => (await level()) === start + 1, 'Enter on "Приблизить"');
+      await page.keyboard.press('Space');
+      await until(async () => (await level()) === start + 2, 'Space on "Приблизить"');
+      await zoomOut.click();
+      await until(async () => (await level()) === start + 1, 'a click on "Отдалить"');
+
+      // Nothing overlaps: the zoom buttons, the locate button and the tiles' credit.
+      const boxes = await Promise.all(
+        [zoomIn, zoomOut, page.getByRole('button', { name: 'Моё местоположение' })].map(
+          async (b) => (await b.boundingBox())!,
+        ),
+      );
+      const credit = (await page.getByText('© участники OpenStreetMap').boundingBox())!;
+      for (const box of boxes) {
+        expect(box.width).toBeGreaterThanOrEqual(44);
+        expect(box.height).toBeGreaterThanOrEqual(44);
+        expect(box.x).toBeGreaterThan(credit.x + credit.width);
+      }
+      expect(boxes[0].y + boxes[0].height).toBeLessThanOrEqual(boxes[1].y);
+      expect(boxes[1].y + boxes[1].height).toBeLessThanOrEqual(boxes[2].y);
+      await pageSettled(page);
+      await screenshot(page, 'objects-map-zoom-1200');
+    });
+  });
+
   it('shows the error with "Повторить" when the search fails, and keeps the filters', async () => {
     await withContext(journey.browser, async (_context, page) => {
       await openMap(page);

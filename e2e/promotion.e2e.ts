@@ -90,7 +90,7 @@ describe("promotion and the seller's listings", () => {
       await screenshot(page, 'promote-390');
 
       await visible(page, '7 дн.').click();
-      const pay = visible(page, 'Оплатить 700 ₽');
+      const pay = visible(page, 'Оплатить 252 ₽');
       await pay.waitFor();
       await screenshot(page, 'promote-7-days-390');
       // A double click buys once.
@@ -106,7 +106,7 @@ describe("promotion and the seller's listings", () => {
       await page.getByRole('radio', { name: /^Гарантированные просмотры/ }).click();
       await expect(page.getByLabel('Количество просмотров').inputValue()).resolves.toBe('100');
       await visible(page, '500 просм.').click();
-      await visible(page, 'Оплатить 250 ₽').click();
+      await visible(page, 'Оплатить 35 ₽').click();
       await page.getByText('Добавлено 500 гарантированных просмотров').waitFor();
       await page.getByText('осталось 500 из 500').waitFor();
 
@@ -115,7 +115,7 @@ describe("promotion and the seller's listings", () => {
       expect(bought).toMatchObject({ is_promoted: true, guaranteed_views_total: 500 });
       const figures = await dashboard();
       expect(figures.payments_count).toBe(before.payments_count + 2);
-      expect(Number(figures.total_revenue) - Number(before.total_revenue)).toBeCloseTo(950, 2);
+      expect(Number(figures.total_revenue) - Number(before.total_revenue)).toBeCloseTo(287, 2);
     });
   });
 
@@ -127,12 +127,12 @@ describe("promotion and the seller's listings", () => {
       const field = page.getByLabel('Количество дней');
       await field.fill('45');
       await page.getByText('Введите количество дней от 1 до 30').waitFor();
-      await expect(visible(page, 'Оплатить 4 500 ₽').getAttribute('aria-disabled')).resolves.toBe(
+      await expect(visible(page, 'Оплатить 1 620 ₽').getAttribute('aria-disabled')).resolves.toBe(
         'true',
       );
       await field.fill('3');
       await context.route('**/promote/', (route) => route.abort('connectionreset'));
-      await visible(page, 'Оплатить 300 ₽').click();
+      await visible(page, 'Оплатить 108 ₽').click();
       const failed = page.getByRole('alert').filter({ hasText: /^Ошибка: Ошибка сети/ });
       await failed.waitFor();
       await expect(field.inputValue()).resolves.toBe('3');
@@ -242,7 +242,7 @@ describe("promotion and the seller's listings", () => {
       await row.scrollIntoViewIfNeeded();
       await page.getByTestId(`my-product-promote-${own.id}`).click();
       await page.getByRole('radio', { name: /^Гарантированные просмотры/ }).click();
-      await visible(page, 'Оплатить 50 ₽').click();
+      await visible(page, 'Оплатить 7 ₽').click();
       await page.getByText('Добавлено 100 гарантированных просмотров').waitFor();
       await row.getByTestId('my-product-views').getByText('100').waitFor();
       await expect(row.innerText()).resolves.toContain('Усилить продвижение');
@@ -333,12 +333,12 @@ describe("promotion and the seller's listings", () => {
       await expect(
         page.getByTestId('admin-figure-Платежей').getAttribute('aria-label'),
       ).resolves.toBe(`Платежей: ${grouped(figures.payments_count)}, успешных`);
-      // The newest payment is the last purchase of these journeys: 100 views for 50 ₽.
+      // The newest payment is the last purchase of these journeys: 100 views for 7 ₽.
       const newest = figures.recent_payments[0];
-      expect(newest).toMatchObject({ quantity: 100, amount: '50.00' });
+      expect(newest).toMatchObject({ quantity: 100, amount: '7.00' });
       const row = page.getByTestId(`admin-payment-${newest.id}`);
       await expect(row.innerText()).resolves.toContain(newest.product_name);
-      await expect(row.innerText()).resolves.toContain('50 ₽');
+      await expect(row.innerText()).resolves.toContain('7 ₽');
     });
   });
 

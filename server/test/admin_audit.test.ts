@@ -98,12 +98,12 @@ describe('dashboard figures', () => {
       payments_count: start.payments_count + 1,
       active_promoted: start.active_promoted + 1,
     });
-    expect(Number(after.total_revenue)).toBeCloseTo(Number(start.total_revenue) + 300, 2);
-    expect(Number(after.revenue_7d)).toBeCloseTo(Number(start.revenue_7d) + 300, 2);
+    expect(Number(after.total_revenue)).toBeCloseTo(Number(start.total_revenue) + 108, 2);
+    expect(Number(after.revenue_7d)).toBeCloseTo(Number(start.revenue_7d) + 108, 2);
     expect(after.recent_payments[0]).toMatchObject({
       user: 'demo',
       product_id: listing.id,
-      amount: '300.00',
+      amount: '108.00',
     });
 
     // A deleted listing leaves the counts and takes its views along; its payment stays earned.

@@ -231,12 +231,12 @@ describe('ProductService', () => {
     ]);
 
     const settings = await products.getPromotionSettings();
-    expect([settings.pricePerDayAsDouble, settings.min_views]).toEqual([100, 100]);
+    expect([settings.pricePerDayAsDouble, settings.min_views]).toEqual([36, 100]);
     const bought = await products.promoteProduct('promotion_days', created.id, 5);
     expect(bought.payment).toMatchObject({
       product: created.id,
       quantity: 5,
-      amount: '500.00',
+      amount: '180.00',
       status: 'succeeded',
     });
     expect(bought.product.hasActivePromotion).toBe(true);

@@ -43,8 +43,8 @@ describe('promotion', () => {
   it('answers the price list', async () => {
     const result = await call(server, 'GET', '/api/products/promotion-settings/');
     expect(result.body).toEqual({
-      price_per_day: '100.00',
-      price_per_view: '0.50',
+      price_per_day: '36.00',
+      price_per_view: '0.07',
       min_days: 1,
       max_days: 30,
       min_views: 100,
@@ -62,7 +62,7 @@ describe('promotion', () => {
       payment_type: 'promotion_days',
       payment_type_display: 'Поднятие в топ',
       quantity: 7,
-      amount: '700.00',
+      amount: '252.00',
       status: 'succeeded',
       status_display: 'Оплачен',
       created_at: new Date(start).toISOString(),
@@ -99,7 +99,7 @@ describe('promotion', () => {
       payment_type: 'guaranteed_views',
       payment_type_display: 'Гарантированные просмотры',
       quantity: 150,
-      amount: '75.00',
+      amount: '10.50',
     });
     const second = await promote('guaranteed_views', 100);
     expect(second.body.product).toMatchObject({
@@ -165,8 +165,8 @@ describe('staff endpoints', () => {
     expect(after.total_products).toBe(45);
     expect(after.total_users).toBeGreaterThanOrEqual(8);
     expect(after.payments_count).toBe(before.payments_count + 1);
-    expect(Number(after.total_revenue)).toBeCloseTo(Number(before.total_revenue) + 200, 2);
-    expect(Number(after.revenue_7d)).toBeGreaterThanOrEqual(200);
+    expect(Number(after.total_revenue)).toBeCloseTo(Number(before.total_revenue) + 72, 2);
+    expect(Number(after.revenue_7d)).toBeGreaterThanOrEqual(72);
     expect(after.recent_payments[0]).toEqual({
       id: expect.any(Number),
       user: 'demo',
@@ -175,7 +175,7 @@ describe('staff endpoints', () => {
       payment_type: 'promotion_days',
       payment_type_display: 'Поднятие в топ',
       quantity: 2,
-      amount: '200.00',
+      amount: '72.00',
       paid_at: new Date(server.clock.now()).toISOString(),
     });
     expect(after.recent_payments.length).toBeLessThanOrEqual(10);

@@ -137,7 +137,7 @@ describe('purchases at once', () => {
     );
     expect(results.map((r) => r.status)).toEqual(Array(50).fill(201));
     expect(new Set(results.map((r) => JSON.stringify(r.body))).size).toBe(1);
-    expect(paymentsOf(id)).toEqual({ n: 1, kopecks: 7 * 10000 });
+    expect(paymentsOf(id)).toEqual({ n: 1, kopecks: 7 * 3600 });
     const { promotion_end } = watcher.db
       .prepare('SELECT promotion_end FROM products WHERE id = ?')
       .get(id) as { promotion_end: number };
@@ -145,7 +145,7 @@ describe('purchases at once', () => {
 
     const after = await dashboard();
     expect(after.payments_count - before.payments_count).toBe(1);
-    expect(kopecksOf(after.total_revenue) - kopecksOf(before.total_revenue)).toBe(70000);
+    expect(kopecksOf(after.total_revenue) - kopecksOf(before.total_revenue)).toBe(25200);
   });
 
   it('charges the server price: 3 days at 99.50 ₽ are 298.50 ₽, whatever the client shows', async () => {
@@ -198,7 +198,7 @@ describe('refused purchases', () => {
     expect(refused.status).toBe(400);
     const mended = await promote(id, { payment_type: 'promotion_days', quantity: 9 }, 'mend-me');
     expect(mended.status).toBe(201);
-    expect(paymentsOf(id)).toEqual({ n: 1, kopecks: 90000 });
+    expect(paymentsOf(id)).toEqual({ n: 1, kopecks: 9 * 3600 });
   });
 
   it("refuses another user's listing and a missing one, with their messages", async () => {

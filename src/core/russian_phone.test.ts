@@ -1,4 +1,4 @@
-import { formatRussianPhoneInput, withRussianPrefix } from './russian_phone';
+import { formatRussianPhoneInput, russianPhoneText, withRussianPrefix } from './russian_phone';
 
 describe('phone field formatter', () => {
   it.each([
@@ -42,5 +42,19 @@ describe('number sent for a phone field', () => {
     ['   ', ''],
   ])('%j is sent as %j', (field, sent) => {
     expect(withRussianPrefix(field)).toBe(sent);
+  });
+});
+
+describe('number as read out', () => {
+  it.each([
+    ['+79401234567', '+7 940 123-45-67'],
+    ['89401234567', '+7 940 123-45-67'],
+    ['9401234567', '+7 940 123-45-67'],
+    ['+7 (940) 123-45-67', '+7 940 123-45-67'],
+    ['  +995 555 12 34 56 ', '+995 555 12 34 56'],
+    ['123', '123'],
+    ['59401234567', '59401234567'],
+  ])('%s reads "%s"', (number, text) => {
+    expect(russianPhoneText(number)).toBe(text);
   });
 });

@@ -25,3 +25,22 @@ export function withRussianPrefix(fieldText: string): string {
   const trimmed = fieldText.trim();
   return trimmed === '' ? '' : `${RUSSIAN_PHONE_PREFIX}${trimmed}`;
 }
+
+/**
+ * A number as it is read out: "+7 940 123-45-67" for ten national digits, with or without the 7 or
+ * 8 before them; any other number as written (trimmed).
+ */
+export function russianPhoneText(number: string): string {
+  let digits = digitsOnly(number);
+  if (digits.length === NATIONAL_DIGITS + 1 && (digits[0] === '7' || digits[0] === '8')) {
+    digits = digits.slice(1);
+  }
+  if (digits.length !== NATIONAL_DIGITS) return number.trim();
+  const [code, a, b, c] = [
+    digits.slice(0, 3),
+    digits.slice(3, 6),
+    digits.slice(6, 8),
+    digits.slice(8),
+  ];
+  return `${RUSSIAN_PHONE_PREFIX} ${code} ${a}-${b}-${c}`;
+}

@@ -94,7 +94,7 @@ export const linking: LinkingOptions<RootStackParamList> = {
             screens: {
               Categories: '',
               CategoryLevel: { path: 'level/:parentId', parse: { parentId: Number } },
-              CategoryProducts: { path: 'category/:id', parse: { id: Number } },
+              CategoryProducts: { path: 'category/:id', parse: { id: Number, deal: Number } },
               ProductDetail: listing,
               PromoteProduct: promote,
             },

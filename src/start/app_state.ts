@@ -6,6 +6,7 @@ import { API_BASE_URL } from '../core/config';
 import { mapSdk } from '../core/map';
 import { ApiClient } from '../data/services/api_client';
 import { ProductService } from '../data/services/product_service';
+import { clipboard } from '../platform/clipboard';
 import { geolocation } from '../platform/geolocation';
 import { imagePicker } from '../platform/image_picker';
 import { linkOpener } from '../platform/link_opener';
@@ -25,6 +26,7 @@ export function createAppState(): AppState {
     products: new ProductService(api),
     links: linkOpener,
     share: sharer,
+    clipboard,
     maps: mapSdk,
     geolocation,
     imagePicker,

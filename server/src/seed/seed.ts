@@ -29,9 +29,16 @@ export interface SeedOptions {
 
 const DAY = 24 * 60 * 60 * 1000;
 
+/**
+ * The price list of a new data folder: the unit prices whose totals come nearest, in roubles
+ * summed over the rows, to the app's fixed price rows (3, 7 and 14 days for 150, 300 and 500 ₽;
+ * 100, 300 and 1000 views for 10, 25 and 70 ₽), among prices whose totals are whole roubles, so that
+ * the pages show them without kopecks. One unit price cannot give every row: 36 ₽ a day gives 108,
+ * 252 and 504 ₽, 0.07 ₽ a view 7, 21 and 70 ₽.
+ */
 export const PROMOTION_DEFAULTS: PriceList = {
-  price_per_day_kopecks: 10000,
-  price_per_view_kopecks: 50,
+  price_per_day_kopecks: 3600,
+  price_per_view_kopecks: 7,
   min_days: 1,
   max_days: 30,
   min_views: 100,

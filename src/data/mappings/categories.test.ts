@@ -4,6 +4,7 @@ import {
   categoriesOfLevel,
   DEFAULT_CATEGORY_GLYPH,
   getCategoryAssetPath,
+  rootIdOf,
 } from './categories';
 
 const category = (id: number, parent: number | null) =>
@@ -27,6 +28,20 @@ describe('category levels', () => {
     ['a parent nobody names is an empty level', 999, []],
   ])('%s', (_case, parent, ids) => {
     expect(categoriesOfLevel(all, parent).map((c) => c.id)).toEqual(ids);
+  });
+
+  it.each([
+    ['a root is its own root', 494, 494],
+    ['a child of a root', 499, 494],
+    ['two levels down', 510, 494],
+    ['an id not in the list', 999, null],
+  ])('root: %s', (_case, id, root) => {
+    expect(rootIdOf(all, id)).toBe(root);
+  });
+
+  it('finds no root for a broken or looping chain of parents', () => {
+    expect(rootIdOf([category(1, 2)], 1)).toBeNull();
+    expect(rootIdOf([category(1, 2), category(2, 1)], 1)).toBeNull();
   });
 
   it('puts the picture of a category under its id', () => {

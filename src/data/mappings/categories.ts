@@ -20,6 +20,22 @@ export function categoriesOfLevel(
   return all.filter((category) => category.parent === parentId);
 }
 
+/**
+ * The id of the root above the category `id` (the category itself when it is a root), walking the
+ * `parent` ids of the whole list; null when `id` is not in the list or its chain breaks or loops.
+ */
+export function rootIdOf(all: readonly ProductCategory[], id: number): number | null {
+  const byId = new Map(all.map((category) => [category.id, category]));
+  let node = byId.get(id);
+  const seen = new Set<number>();
+  while (node && !seen.has(node.id)) {
+    if (node.parent === null) return node.id;
+    seen.add(node.id);
+    node = byId.get(node.parent);
+  }
+  return null;
+}
+
 /** The two FontAwesome 5 styles the category glyphs come in. */
 export type CategoryGlyphStyle = 'solid' | 'regular';
 

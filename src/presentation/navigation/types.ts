@@ -31,8 +31,11 @@ export type CategoriesStackParamList = {
   Categories: undefined;
   /** One deeper level of the category tree. */
   CategoryLevel: { parentId: number; title: string };
-  /** The listings of a category without sub-categories. */
-  CategoryProducts: { id: number; name: string };
+  /**
+   * The listings of a category without sub-categories, under the deal root it was reached from
+   * (`deal`; absent in an address typed without it, when every deal's listings show).
+   */
+  CategoryProducts: { id: number; name: string; deal?: number };
   ProductDetail: { id: number };
   PromoteProduct: { id: number; resultKey?: string };
 };

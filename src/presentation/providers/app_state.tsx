@@ -4,6 +4,7 @@ import { useSyncExternalStoreWithSelector } from 'use-sync-external-store/with-s
 import type { MapSdk } from '../../core/map/types';
 import type { ChangeNotifier } from '../../core/notifier';
 import type { ProductService } from '../../data/services/product_service';
+import type { Clipboard } from '../../platform/clipboard/types';
 import type { Geolocation } from '../../platform/geolocation/types';
 import type { ImagePicker } from '../../platform/image_picker/types';
 import type { LinkOpener } from '../../platform/link_opener/types';
@@ -21,6 +22,8 @@ export interface AppServices {
   links: LinkOpener;
   /** The system share sheet (the Web Share API or the clipboard in a browser). */
   share: Sharer;
+  /** Copies texts (the seller's number). */
+  clipboard: Clipboard;
   /** The map SDK: its map view and its start and stop calls. */
   maps: MapSdk;
   geolocation: Geolocation;

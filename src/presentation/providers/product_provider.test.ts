@@ -14,9 +14,9 @@ function product(id: number): Product {
   });
 }
 
-function page(ids: number[], hasNext: boolean): PaginatedResponse<Product> {
+function page(ids: number[], hasNext: boolean, count: number | null = null) {
   return new PaginatedResponse({
-    count: null,
+    count,
     next: hasNext ? 'http://x/next' : null,
     previous: null,
     results: ids.map(product),
@@ -428,13 +428,54 @@ describe('ProductProvider reloads asked for during a load', () => {
       expect(pages.queries.at(-1)).toMatchObject({ category, condition });
       await pages.answer(page([], false));
       await applied;
-      // A category set elsewhere (a deal chip, a category screen) drops the condition.
+      // A category set without its deal (a deal chip) drops the condition.
       const chip = provider.setCategory(499);
       expect(pages.queries.at(-1)).toMatchObject({ category: 499, condition: null });
       await pages.answer(page([], false));
       await chip;
     },
   );
+
+  it.each([
+    ['a property type under "Недвижимость"', 499, 494, 'sale'],
+    ['a property type under "Посуточно"', 503, 546, 'daily'],
+    ['a leaf of its own under "Аренда"', 504, 498, 'rent'],
+    ['a root that is no deal', 700, 700, null],
+  ])(
+    "searches a category screen's category, %s, under the deal it came from",
+    async (_name, category, deal, condition) => {
+      const { pages, provider } = setup();
+      const shown = provider.setCategory(category, { deal, name: 'Квартира' });
+      expect(pages.queries.at(-1)).toMatchObject({ category, condition });
+      expect(provider.dealSelection).toEqual({ deal, type: category });
+      expect(provider.categoryName).toBe('Квартира');
+      await pages.answer(page([], false));
+      await shown;
+    },
+  );
+
+  it("keeps the count of the current search's pages, and none while its first page is out", async () => {
+    const { pages, provider } = setup();
+    const first = provider.loadProducts();
+    expect(provider.count).toBeNull();
+    await pages.answer(page([1, 2], true, 41));
+    await first;
+    expect(provider.count).toBe(41);
+    // A further page that fails keeps it; one that answers updates it.
+    await Promise.all([provider.loadProducts(), pages.answer(new Error('нет сети'))]);
+    expect(provider.count).toBe(41);
+    await Promise.all([provider.loadProducts(), pages.answer(page([3], true, 40))]);
+    expect(provider.count).toBe(40);
+
+    const searched = provider.setSearch('дом');
+    expect(provider.count).toBeNull();
+    await pages.answer(new Error('нет сети'));
+    await searched;
+    expect(provider.count).toBeNull();
+    // An API that gives no count gives none.
+    await Promise.all([provider.refreshProducts(), pages.answer(page([5], false, null))]);
+    expect(provider.count).toBeNull();
+  });
 
   it('remembers the deal and type the sheet applied for as long as the category is theirs', async () => {
     const { pages, provider } = setup();

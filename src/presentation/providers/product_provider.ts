@@ -39,6 +39,8 @@ export const EARLY_PAGE_FRESH_MS = 30_000;
 export interface DealSelection {
   deal: number | null;
   type: number | null;
+  /** The category's name, when a category screen set it. */
+  name?: string;
 }
 
 /**
@@ -66,6 +68,7 @@ export class ProductProvider extends ChangeNotifier {
   private _rooms: string[] = [];
   /** What the filter sheet applied last, with the category it produced. */
   private _selection: (DealSelection & { categoryId: number | null }) | null = null;
+  private _count: number | null = null;
 
   private readonly _latest = new LatestRequest();
   private _generation = 0;
@@ -103,6 +106,13 @@ export class ProductProvider extends ChangeNotifier {
   get needsSignIn(): boolean {
     return this._needsSignIn;
   }
+  /**
+   * How many listings the current search matches, as its latest page said; null while its first
+   * page is out, after a failure of it, or when the API gives no count.
+   */
+  get count(): number | null {
+    return this._count;
+  }
   get categoryId(): number | null {
     return this._categoryId;
   }
@@ -126,13 +136,19 @@ export class ProductProvider extends ChangeNotifier {
   }
 
   /**
-   * The deal and type the filter sheet chose for the current category. A category set any other way
-   * (a deal chip, a category screen, the tab shell's reset) forgets them.
+   * The deal and type the filter sheet chose for the current category, or the deal a category screen
+   * set it under. A category set any other way (a deal chip, the tab shell's reset) forgets them.
    */
   get dealSelection(): DealSelection | null {
     const selection = this._selection;
     if (!selection || selection.categoryId !== this._categoryId) return null;
     return { deal: selection.deal, type: selection.type };
+  }
+
+  /** The name a category screen gave the current category, else null. */
+  get categoryName(): string | null {
+    const selection = this._selection;
+    return selection && selection.categoryId === this._categoryId ? (selection.name ?? null) : null;
   }
 
   /** The deal a property type chosen in the sheet is searched under, else null. */
@@ -167,6 +183,7 @@ export class ProductProvider extends ChangeNotifier {
       for (const product of results) devLog(`   - ${product.name}`, { name: LOG_NAME });
       this._products = refresh ? [...results] : [...this._products, ...results];
       this._hasMore = outcome.value.next != null;
+      this._count = outcome.value.count;
       this._currentPage += 1;
       this._error = null;
     } else {
@@ -245,6 +262,7 @@ export class ProductProvider extends ChangeNotifier {
     this._early = null;
     this._products = [...page.results];
     this._hasMore = page.next != null;
+    this._count = page.count;
     this._currentPage += 1;
     this._error = null;
     return true;
@@ -308,6 +326,7 @@ export class ProductProvider extends ChangeNotifier {
     this._currentPage = 1;
     this._hasMore = true;
     this._products = [];
+    this._count = null;
   }
 
   refreshProducts(): Promise<void> {
@@ -319,8 +338,19 @@ export class ProductProvider extends ChangeNotifier {
     return this.refreshProducts();
   }
 
-  setCategory(id: number | null): Promise<void> {
-    this._selection = null;
+  /**
+   * Sets the category. `from` is what a category screen knows of it: the deal root the user came
+   * through, whose listings alone are shown (as when the sheet chose the deal and then the category
+   * as its type), and the category's name.
+   */
+  setCategory(
+    id: number | null,
+    from: { deal: number; name?: string } | null = null,
+  ): Promise<void> {
+    this._selection =
+      from !== null && id !== null
+        ? { deal: from.deal, type: id, categoryId: id, name: from.name }
+        : null;
     this._categoryId = id;
     return this.refreshProducts();
   }

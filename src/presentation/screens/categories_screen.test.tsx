@@ -120,6 +120,40 @@ describe('CategoriesScreen', () => {
     ]);
   });
 
+  // A property type has one id under every deal: the listings shown are those of the deal the
+  // user came through, and the home feed keeps that deal with the category.
+  it.each([
+    ['Недвижимость → Квартира', [494, 499], 'sale', 'Квартира на продажу'],
+    ['Недвижимость → Дом → Коттедж', [494, 500, 511], 'sale', 'Коттедж на продажу'],
+    ['Аренда → Комната', [498, 503], 'rent', 'Комната в аренду'],
+  ])('%s lists only the listings of that deal', async (_path, taps, condition, shown) => {
+    fixture.server.on('GET', 'products/categories/', { json: TREE });
+    fixture.server.on('GET', 'products/products/', (request) => {
+      const deal = request.query.find(([k]) => k === 'condition')?.[1];
+      const all = [
+        listingJson({ id: 1, name: shown, condition }),
+        listingJson({ id: 2, name: 'Посуточно у моря', condition: 'daily' }),
+      ];
+      return { json: pageJson(all.filter((l) => deal === undefined || l.condition === deal)) };
+    });
+    const state = showCategories();
+    for (const id of taps) fireEvent.press(await screen.findByTestId(`category-${id}`));
+    const grid = await screen.findByTestId('category-products-grid');
+    await waitFor(() => expect(state.products.isLoading).toBe(false));
+    fireEvent(grid, 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 700 } },
+    });
+    expect(await screen.findByText(shown)).toBeTruthy();
+    expect(screen.queryByText('Посуточно у моря')).toBeNull();
+    expect(fixture.server.requestsTo('GET', 'products/products/')[0].query).toEqual(
+      expect.arrayContaining([
+        ['category', String(taps[taps.length - 1])],
+        ['condition', condition],
+      ]),
+    );
+    expect(state.products.condition).toBe(condition);
+  });
+
   it('says when a category has no listings, and when they fail to load', async () => {
     fixture.server.on('GET', 'products/categories/', { json: TREE });
     fixture.server.on('GET', 'products/products/', { json: pageJson([]) });

@@ -13,7 +13,7 @@ import {
 } from 'react-native';
 
 import { palette } from '../../core/theme/app_theme';
-import { categoriesOfLevel } from '../../data/mappings/categories';
+import { categoriesOfLevel, rootIdOf } from '../../data/mappings/categories';
 import type { ProductCategory } from '../../data/models/product_category';
 import { failureText } from '../failure_text';
 import { useLatestRequest } from '../hooks/use_latest_request';
@@ -63,6 +63,8 @@ export function CategoriesScreen() {
   const { products: service } = useServices();
   const latest = useLatestRequest();
   const [categories, setCategories] = useState<ProductCategory[]>([]);
+  // The root this level sits under (its deal); on the top level every category is its own root.
+  const [rootId, setRootId] = useState<number | null>(null);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
 
@@ -74,7 +76,10 @@ export function CategoriesScreen() {
         .then((outcome) => {
           if (outcome.kind === 'superseded') return;
           if (outcome.kind === 'failed') setError(failureText(outcome.error));
-          else setCategories(categoriesOfLevel(outcome.value, parentId));
+          else {
+            setCategories(categoriesOfLevel(outcome.value, parentId));
+            setRootId(parentId === null ? null : rootIdOf(outcome.value, parentId));
+          }
           setLoading(false);
         }),
     [latest, service, parentId],
@@ -94,7 +99,9 @@ export function CategoriesScreen() {
     if (category.children.length > 0) {
       navigation.push('CategoryLevel', { parentId: category.id, title: category.name });
     } else {
-      navigation.push('CategoryProducts', { id: category.id, name: category.name });
+      // A property type has the same id under every deal: its listings are those of this root.
+      const deal = rootId ?? category.id;
+      navigation.push('CategoryProducts', { id: category.id, name: category.name, deal });
     }
   };
 

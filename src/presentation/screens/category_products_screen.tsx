@@ -19,12 +19,13 @@ const LOAD_MORE_THRESHOLD = 200;
 type Navigation = NativeStackNavigationProp<CategoriesStackParamList, 'CategoryProducts'>;
 
 /**
- * The listings of one category, through the shared feed: opening it sets the feed's category
- * (which stays set for the home feed afterwards) and shows the feed's pages.
+ * The listings of one category, through the shared feed: opening it sets the feed's category under
+ * the deal it was reached from (which stay set for the home feed afterwards) and shows the feed's
+ * pages.
  */
 export function CategoryProductsScreen() {
   const route = useRoute<RouteProp<CategoriesStackParamList, 'CategoryProducts'>>();
-  const { id, name } = route.params;
+  const { id, name, deal } = route.params;
   const navigation = useNavigation<Navigation>();
   const { products } = useAppState();
   const feed = useProducts(feedPageOf, shallowEqual);
@@ -41,11 +42,11 @@ export function CategoryProductsScreen() {
     // After the first frame, as the grid appears.
     const frame = requestAnimationFrame(() => {
       if (!mounted.current) return;
-      void products.setCategory(id);
+      void products.setCategory(id, deal === undefined ? null : { deal, name });
       if (products.products.length === 0) void products.loadProducts();
     });
     return () => cancelAnimationFrame(frame);
-  }, [id, products, mounted]);
+  }, [id, deal, name, products, mounted]);
 
   // A list that starts over starts at its top.
   const { reset: resetPaging } = paging;

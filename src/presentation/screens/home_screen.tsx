@@ -7,6 +7,7 @@ import {
   FlatList,
   RefreshControl,
   StyleSheet,
+  Text,
   View,
   type LayoutChangeEvent,
   type NativeScrollEvent,
@@ -32,6 +33,7 @@ import { FEED_GRID, gridLayout, listingGridFor } from '../widgets/grid_layout';
 import { ProductGridCell } from '../widgets/product_card';
 import { StateView } from '../widgets/state_view';
 import { HOME_HEADER_HEIGHT, HomeHeader } from './home_header';
+import { HOME_SUMMARY_HEIGHT, HomeSummary, useFeedSummary } from './home_summary';
 import { Spinner } from '../widgets/progress_view';
 
 export const SEARCH_DELAY_MS = 400;
@@ -71,6 +73,8 @@ export function HomeScreen() {
   const [pullDown] = useState(() => new Animated.Value(0));
   const sheetBinding = useMemo(() => feedSheetBinding(products), [products]);
   const search = useDebouncedSearch(SEARCH_DELAY_MS, (query) => void products.setSearch(query));
+  const summary = useFeedSummary();
+  const summaryHeight = summary.active.length > 0 ? HOME_SUMMARY_HEIGHT : 0;
   const paging = useEndReached({
     threshold: LOAD_MORE_THRESHOLD,
     canLoadMore: feed.hasMore && !feed.isLoading && feed.products.length > 0,
@@ -147,7 +151,7 @@ export function HomeScreen() {
     const spinnerAlone = index * columns >= loaded.length;
     return {
       index,
-      offset: headerTotal + gap + rowHeight * index,
+      offset: headerTotal + gap + summaryHeight + rowHeight * index,
       length: spinnerAlone ? SPINNER_HEIGHT + gap : rowHeight,
     };
   };
@@ -242,7 +246,19 @@ export function HomeScreen() {
             },
             loaded.length === 0 ? styles.grow : null,
           ]}
+          ListHeaderComponent={
+            summaryHeight > 0 ? (
+              <HomeSummary summary={summary} onClearSearch={search.clear} />
+            ) : null
+          }
           ListEmptyComponent={body()}
+          ListFooterComponent={
+            loaded.length > 0 && !feed.hasMore ? (
+              <Text style={styles.endLine} testID="feed-end">
+                Больше объявлений нет
+              </Text>
+            ) : null
+          }
           getItemLayout={getRowLayout}
           onScroll={onScroll}
           scrollEventThrottle={16}
@@ -290,5 +306,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageBackground, overflow: 'hidden' },
   grow: { flexGrow: 1 },
   spinnerCell: { alignItems: 'center', justifyContent: 'center' },
+  endLine: { paddingVertical: 20, textAlign: 'center', fontSize: 13, color: palette.grey },
   state: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, minHeight: 320 },
 });

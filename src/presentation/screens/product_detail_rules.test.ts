@@ -12,6 +12,9 @@ import {
   mapPointOf,
   ownerBarLabel,
   photoUrls,
+  pricePerSquareMetreText,
+  areaInSquareMetres,
+  viewsText,
   showsPromotionCard,
   telLink,
   whatsAppLink,
@@ -25,6 +28,64 @@ const listing = (overrides: Record<string, unknown> = {}) =>
 
 const FUTURE = '2999-01-01T00:00:00Z';
 const PAST = '2000-01-01T00:00:00Z';
+
+describe('floor area and price per m²', () => {
+  it.each<[string, ProductAttribute[], number | null]>([
+    ['the total area with its unit in the value', [attr('Общая площадь', '54 м²')], 54],
+    ['a bare number', [attr('Общая площадь', '54')], 54],
+    ['a unit of its own', [attr('Площадь', '72,5', 'м²')], 72.5],
+    ['"кв. м" and grouped digits', [attr('Площадь', '1 250 кв. м')], 1250],
+    [
+      'the total before the parts, whatever their order',
+      [
+        attr('Площадь кухни', '13 м²'),
+        attr('Жилая площадь', '40 м²'),
+        attr('Общая площадь', '70 м²'),
+      ],
+      70,
+    ],
+    [
+      'a house with its land',
+      [attr('Площадь участка', '6 сот.'), attr('Площадь дома', '249 м²')],
+      249,
+    ],
+    ['a plot alone', [attr('Площадь участка', '6 сот.')], null],
+    ['an area in сотки', [attr('Площадь', '12 сот.')], null],
+    ['an area in hectares', [attr('Площадь', '2', 'га')], null],
+    ['another unit', [attr('Площадь', '40', 'ft²')], null],
+    ['a text that is no number', [attr('Общая площадь', 'большая')], null],
+    ['zero', [attr('Общая площадь', '0 м²')], null],
+    ['only a part', [attr('Жилая площадь', '40 м²')], null],
+    ['no area', [attr('Комнат', '2')], null],
+  ])('%s', (_case, attributes, area) => {
+    expect(areaInSquareMetres(attributes)).toBe(area);
+  });
+
+  it.each([
+    ['a sale, rounded to whole roubles', 'sale', '4500000.00', '54 м²', '83 333 ₽/м²'],
+    ['an exact one', 'sale', '3150000', '70 м²', '45 000 ₽/м²'],
+    ['long-term rent', 'rent', '40000.00', '54 м²', null],
+    ['daily rent', 'daily', '4000.00', '54 м²', null],
+    ['a sale without a price', 'sale', '0.00', '54 м²', null],
+    ['a plot in сотки', 'sale', '900000.00', '6 сот.', null],
+  ])('%s: %s', (_case, condition, price, area, text) => {
+    const product = listing({
+      condition,
+      price,
+      attributes: [attributeJson(1, 'Общая площадь', area)],
+    });
+    expect(pricePerSquareMetreText(product)).toBe(text);
+  });
+
+  it.each([
+    [0, null],
+    [1, '1 просмотр'],
+    [24, '24 просмотра'],
+    [1250, '1 250 просмотров'],
+  ])('%i views read %s', (count, text) => {
+    expect(viewsText(count)).toBe(text);
+  });
+});
 
 describe('key figures', () => {
   it.each([

@@ -4,6 +4,7 @@
 // (`widgets/product_gallery.tsx`, `widgets/expandable_text.tsx`).
 
 import { isoCalendarDay } from '../../data/models/date_time';
+import { formatGrouped, russianPlural } from '../../data/models/format';
 import type { Product } from '../../data/models/product';
 import type { ProductAttribute } from '../../data/models/product_attribute';
 import type { User } from '../../data/models/user';
@@ -71,6 +72,54 @@ export function keyFigures(attributes: readonly ProductAttribute[]): KeyAttr[] {
     if (attribute) tiles.push({ icon: rule.icon, value: rule.text(attribute), label: rule.label });
   }
   return tiles.slice(0, MAX_KEY_FIGURES);
+}
+
+/** Names of an area that is not the whole property's: a room's, the kitchen's, the land's. */
+const PART_AREA = ['жил', 'кухн', 'комнат', 'участ', 'земл', 'land'];
+/** Units of land: an area in these is no floor area. */
+const LAND_UNITS = /сот|(^|[\s\d])га\.?$|гектар|acre/i;
+/** "54", "54,5", "1 250.5", optionally followed by "м²", "м2", "кв. м" or "кв.м". */
+const SQUARE_METRES = /^(\d[\d\s\u00a0]*(?:[.,]\d+)?)\s*(?:м²|м2|кв\.?\s*м\.?|m²)?$/i;
+
+/**
+ * The property's floor area in m², from its attributes: the total area ("Общая площадь") first,
+ * else any other area of the whole ("Площадь дома", "Площадь"); a part's area (living, kitchen,
+ * land) and a value in сотки or hectares do not count. Null when none reads as a positive number.
+ */
+export function areaInSquareMetres(attributes: readonly ProductAttribute[]): number | null {
+  const areas = attributes.filter((a) => {
+    const name = a.name.toLowerCase();
+    return (
+      (name.includes('площадь') || name.includes('area')) &&
+      !PART_AREA.some((part) => name.includes(part))
+    );
+  });
+  const total = areas.find((a) => a.name.toLowerCase().includes('общая')) ?? areas[0];
+  if (!total) return null;
+  const unit = (total.unit ?? '').trim();
+  if (LAND_UNITS.test(total.value) || LAND_UNITS.test(unit)) return null;
+  if (unit !== '' && !/^(м²|м2|кв\.?\s*м\.?|m²)$/i.test(unit)) return null;
+  const match = SQUARE_METRES.exec(total.value.trim());
+  if (!match) return null;
+  const area = Number(match[1].replace(/[\s\u00a0]/g, '').replace(',', '.'));
+  return Number.isFinite(area) && area > 0 ? area : null;
+}
+
+/**
+ * "45 000 ₽/м²": the price of a listing for sale divided by its floor area, in whole roubles.
+ * Null for rent (its price is per month or day), without a price or a floor area.
+ */
+export function pricePerSquareMetreText(product: Product): string | null {
+  if (product.dealKind !== 'sale' || product.priceAsDouble <= 0) return null;
+  const area = areaInSquareMetres(product.attributes);
+  if (area === null) return null;
+  return `${formatGrouped(Math.round(product.priceAsDouble / area))} ₽/м²`;
+}
+
+/** "1 просмотр", "24 просмотра", "1 250 просмотров"; null for none (or none counted). */
+export function viewsText(count: number): string | null {
+  if (!(count > 0)) return null;
+  return `${formatGrouped(count)} ${russianPlural(count, ['просмотр', 'просмотра', 'просмотров'])}`;
 }
 
 /** The value column of "Характеристики": the value, and its unit when it has one. */

@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import { useRoute } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { Modal, Text } from 'react-native';
 
 import { Product } from '../../data/models/product';
 import {
@@ -14,6 +14,7 @@ import {
 } from '../../data/testing/payloads';
 import type { ApiClient } from '../../data/services/api_client';
 import { fixtureApiClient } from '../../data/testing/fixture_server';
+import { FakeClipboard } from '../../platform/clipboard/fake';
 import { FakeLinkOpener } from '../../platform/link_opener/fake';
 import { FakeSecureStorage } from '../../platform/secure_storage/fake';
 import { FakeSharer } from '../../platform/share/fake';
@@ -68,15 +69,17 @@ async function showDetail(
     auth?: AuthProvider;
     links?: FakeLinkOpener;
     share?: FakeSharer;
+    clipboard?: FakeClipboard;
     api?: ApiClient;
   } = {},
 ) {
   const links = options.links ?? new FakeLinkOpener();
   const share = options.share ?? new FakeSharer();
+  const clipboard = options.clipboard ?? new FakeClipboard();
   const state = testAppState({
     api: options.api ?? fixture.api,
     auth: options.auth,
-    services: { links, share },
+    services: { links, share, clipboard },
   });
   renderScreen(
     state,
@@ -84,7 +87,7 @@ async function showDetail(
     { ProductDetail: ProductDetailScreen, PromoteProduct: PromotePage },
     { id },
   );
-  return { state, links, share };
+  return { state, links, share, clipboard };
 }
 
 /** Waits for the listing and for its recommendations to settle. */
@@ -141,6 +144,32 @@ describe('ProductDetailScreen: the body', () => {
     await loaded();
     expect(screen.queryByTestId('detail-map')).toBeNull();
   });
+
+  it.each([
+    ['a sale with its floor area', 'sale', 120, '83 333 ₽/м²', '120 просмотров'],
+    ['long-term rent, priced by the month', 'rent', 3, null, '3 просмотра'],
+    ['a listing no one has viewed', 'sale', 0, '83 333 ₽/м²', null],
+  ])(
+    'shows the price per m² and the views of %s',
+    async (_case, condition, views, perMetre, seen) => {
+      serve(
+        listingJson({
+          id: 58,
+          condition,
+          price: '4500000.00',
+          views_count: views,
+          attributes: [attributeJson(1, 'Общая площадь', '54 м²')],
+        }),
+      );
+      await showDetail(58);
+      await loaded();
+      const info = within(screen.getByTestId('detail-main-info'));
+      if (perMetre) expect(info.getByText(perMetre)).toBeTruthy();
+      else expect(info.queryByTestId('detail-price-per-metre')).toBeNull();
+      if (seen) expect(info.getByLabelText(seen)).toBeTruthy();
+      else expect(info.queryByTestId('detail-views')).toBeNull();
+    },
+  );
 
   it('prints an unparsable date as nothing, and leaves out empty parts', async () => {
     serve(
@@ -318,6 +347,92 @@ describe('ProductDetailScreen: the gallery', () => {
     expect(indicators().queryByTestId('gallery-indicator-active')).toBeNull();
   }, 20_000);
 
+  it.each([
+    ['a phone', 390, 'cover'],
+    ['a wide window, where no photo is drawn above its own size', 840, 'scale-down'],
+  ])('fills the gallery on %s', async (_case, width, fit) => {
+    serve(listingJson({ id: 71, images: photos(2) }));
+    await showDetail(71);
+    await loaded();
+    fireEvent(screen.getByTestId('product-gallery'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width, height: 300 } },
+    });
+    const images = screen.getAllByTestId('gallery-image');
+    expect(images.map((image) => image.props.contentFit)).toEqual(images.map(() => fit));
+  });
+
+  describe('full screen', () => {
+    const viewer = () => within(screen.getByTestId('photo-viewer'));
+    const counter = () => viewer().getByTestId('photo-viewer-counter').props.children;
+    const disabled = (name: string) =>
+      viewer().getByRole('button', { name }).props.accessibilityState.disabled;
+    const open = async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Открыть фото на весь экран' }));
+      await screen.findByTestId('photo-viewer');
+    };
+
+    it('opens the photo shown, moves between photos, zooms, and closes on it', async () => {
+      serve(listingJson({ id: 72, images: photos(3) }));
+      await showDetail(72);
+      await loaded();
+      measure();
+      await next();
+      await open();
+      expect(counter()).toBe('2 / 3');
+      expect(viewer().getByLabelText('Фото 2 из 3')).toBeTruthy();
+
+      fireEvent.press(viewer().getByRole('button', { name: 'Следующее фото' }));
+      expect(counter()).toBe('3 / 3');
+      fireEvent.press(viewer().getByRole('button', { name: 'Следующее фото' }));
+      expect(counter()).toBe('1 / 3');
+      fireEvent.press(viewer().getByRole('button', { name: 'Предыдущее фото' }));
+      expect(counter()).toBe('3 / 3');
+
+      // At rest only "Увеличить" works; at four times only "Уменьшить".
+      expect(disabled('Уменьшить')).toBe(true);
+      fireEvent.press(viewer().getByRole('button', { name: 'Увеличить' }));
+      expect(disabled('Уменьшить')).toBe(false);
+      for (let i = 0; i < 4; i++)
+        fireEvent.press(viewer().getByRole('button', { name: 'Увеличить' }));
+      expect(disabled('Увеличить')).toBe(true);
+      // Another photo starts at rest.
+      fireEvent.press(viewer().getByRole('button', { name: 'Следующее фото' }));
+      expect(counter()).toBe('1 / 3');
+      expect(disabled('Уменьшить')).toBe(true);
+      expect(disabled('Увеличить')).toBe(false);
+
+      fireEvent.press(viewer().getByRole('button', { name: 'Закрыть' }));
+      expect(screen.queryByTestId('photo-viewer')).toBeNull();
+      await slid();
+      expect(shown()).toBe('Фото 1 из 3');
+    });
+
+    it('shows one photo without arrows, and says when it cannot be loaded', async () => {
+      serve(listingJson({ id: 73, images: [imageJson(1)] }));
+      await showDetail(73);
+      await loaded();
+      measure();
+      await open();
+      expect(counter()).toBe('1 / 1');
+      expect(viewer().queryByRole('button', { name: 'Следующее фото' })).toBeNull();
+      fireEvent(viewer().getByTestId('photo-viewer-image'), 'error', {
+        nativeEvent: { error: '404' },
+      });
+      expect(viewer().getByText('Не удалось загрузить фото')).toBeTruthy();
+      expect(viewer().getByRole('button', { name: 'Закрыть' })).toBeTruthy();
+    });
+
+    it("closes on the back button (the modal's close request)", async () => {
+      serve(listingJson({ id: 74, images: photos(2) }));
+      await showDetail(74);
+      await loaded();
+      measure();
+      await open();
+      await act(async () => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+      expect(screen.queryByTestId('photo-viewer')).toBeNull();
+    });
+  });
+
   it('follows the favourites store with its heart', async () => {
     serve(listingJson({ id: 70 }));
     const { state } = await showDetail(70);
@@ -365,6 +480,67 @@ describe('ProductDetailScreen: actions', () => {
     fireEvent.press(screen.getByRole('button', { name: button }));
     expect(await screen.findByText(message)).toBeTruthy();
     expect(links.launched).toEqual([]);
+  });
+
+  it('reveals the number on "Показать телефон", copies it on a tap and calls from beside it', async () => {
+    serve(contact(' 8 (940) 123-45-67 '));
+    const { links, clipboard } = await showDetail(80);
+    await loaded();
+    expect(screen.queryByText('+7 940 123-45-67')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Показать телефон' }));
+    const number = screen.getByRole('button', { name: /^\+7 940 123-45-67/ });
+    expect(screen.queryByRole('button', { name: 'Показать телефон' })).toBeNull();
+    fireEvent.press(number);
+    expect(await screen.findByText('Номер скопирован')).toBeTruthy();
+    expect(clipboard.copied).toEqual(['+7 940 123-45-67']);
+    // The phone builds (the tests run as one) offer the call beside the number.
+    fireEvent.press(screen.getByRole('button', { name: 'Позвонить продавцу' }));
+    // The digits as written, as the bar's "Позвонить" dials them.
+    await waitFor(() => expect(links.launched).toEqual(['tel:89401234567']));
+    // The bar keeps its buttons.
+    expect(screen.getByRole('button', { name: 'Позвонить' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Написать' })).toBeTruthy();
+  });
+
+  it('says when the number could not be copied', async () => {
+    serve(contact('+79401234567'));
+    const clipboard = new FakeClipboard();
+    clipboard.failure = new Error('Не удалось скопировать');
+    await showDetail(80, { clipboard });
+    await loaded();
+    fireEvent.press(screen.getByRole('button', { name: 'Показать телефон' }));
+    fireEvent.press(screen.getByText('+7 940 123-45-67'));
+    expect(await screen.findByText('Не удалось скопировать')).toBeTruthy();
+    expect(screen.queryByText('Номер скопирован')).toBeNull();
+  });
+
+  it.each([
+    ["the listing's own number", contact('+7 940 555-00-11', '+79990001122'), '+7 940 555-00-11'],
+    [
+      "the seller's number when the listing has none",
+      contact('  ', '+79990001122'),
+      '+7 999 000-11-22',
+    ],
+    ['a number of another country as written', contact('+995 555 123 456'), '+995 555 123 456'],
+  ])('shows %s', async (_case, listing, shown) => {
+    serve(listing);
+    await showDetail(80);
+    await loaded();
+    fireEvent.press(screen.getByRole('button', { name: 'Показать телефон' }));
+    expect(screen.getByText(shown)).toBeTruthy();
+  });
+
+  it('offers no number without digits to show, nor to the owner', async () => {
+    serve(contact('звоните', null));
+    await showDetail(80);
+    await loaded();
+    expect(screen.queryByRole('button', { name: 'Показать телефон' })).toBeNull();
+    screen.unmount();
+
+    serve(listingJson({ id: 82, contact_phone: '+79401234567', seller: sellerJson({ id: 11 }) }));
+    await showDetail(82, { auth: await signedIn(11) });
+    await loaded();
+    expect(screen.queryByRole('button', { name: 'Показать телефон' })).toBeNull();
   });
 
   it('shares the listing address with its name and price, saying when it was copied', async () => {

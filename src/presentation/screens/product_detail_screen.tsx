@@ -2,10 +2,11 @@ import { useNavigation, useRoute, type RouteProp } from '@react-navigation/nativ
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useState } from 'react';
-import { Animated, StyleSheet, Text, View } from 'react-native';
+import { Animated, Platform, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { digitsOnly } from '../../core/digits';
+import { russianPhoneText } from '../../core/russian_phone';
 import { palette } from '../../core/theme/app_theme';
 import { dealBadgeOf } from '../../data/mappings/property_types';
 import type { Product } from '../../data/models/product';
@@ -44,6 +45,7 @@ import {
   PromotionCard,
   Recommendations,
   SellerCard,
+  SellerPhone,
 } from './product_detail_sections';
 
 export const GALLERY_HEIGHT = 300;
@@ -70,7 +72,7 @@ export function ProductDetailScreen() {
   const navigation = useNavigation<Navigation>();
   // Signing in or out while the listing is open changes its bar (the owner's or the contacts).
   const user = useAuth((auth) => auth.user);
-  const { products: service, links, share } = useServices();
+  const { products: service, links, share, clipboard } = useServices();
   const snackbar = useSnackbar();
   const mounted = useMounted();
   const listingLoad = useLatestRequest();
@@ -151,6 +153,34 @@ export function ProductDetailScreen() {
     const digits = digitsOnly(_contactPhone(listing));
     if (digits === '') return _snack(NO_PHONE);
     void _openLink(whatsAppLink(digits), 'Не удалось открыть WhatsApp', 'Не удалось написать: ');
+  };
+
+  const _copyPhone = async (text: string) => {
+    try {
+      await clipboard.copy(text);
+      _snack('Номер скопирован');
+    } catch (failure) {
+      _snack(failureText(failure));
+    }
+  };
+
+  /**
+   * The seller's number under the seller, for visitors of a listing with one. A browser is told
+   * nothing of a device that can call (a tel: link does nothing on most desktops), so the call
+   * beside the number is offered in the phone builds; the bar's "Позвонить" stays everywhere.
+   */
+  const _sellerPhone = (listing: Product) => {
+    const phone = _contactPhone(listing);
+    if (barKind(user, listing) === 'owner' || digitsOnly(phone) === '') return null;
+    const text = russianPhoneText(phone);
+    return (
+      <SellerPhone
+        key={listing.id}
+        number={text}
+        onCopy={() => void _copyPhone(text)}
+        onCall={Platform.OS === 'web' ? undefined : () => _callSeller(listing)}
+      />
+    );
   };
 
   const _openPromote = async (listing: Product) => {
@@ -236,7 +266,7 @@ export function ProductDetailScreen() {
           <View style={styles.body}>
             <MainInfoCard product={product} />
             <KeyFiguresCard product={product} />
-            <SellerCard product={product} />
+            <SellerCard product={product}>{_sellerPhone(product)}</SellerCard>
             {showsPromotionCard(user, product) ? <PromotionCard product={product} /> : null}
             <AttributesCard product={product} />
             {point

@@ -1,14 +1,24 @@
 // The cards of the listing screen's body, each drawn from the listing alone.
 import { Image } from 'expo-image';
 import { useState, type ReactNode } from 'react';
-import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { fonts, palette } from '../../core/theme/app_theme';
+import { formatGrouped } from '../../data/models/format';
 import type { Product } from '../../data/models/product';
+import { AppButton } from '../widgets/app_button';
 import { ExpandableText } from '../widgets/expandable_text';
 import { Icon, type IconName } from '../widgets/icon';
+import { IconButton } from '../widgets/icon_button';
 import { RECOMMENDATION_CARD_WIDTH, RecommendationCard } from '../widgets/recommendation_card';
-import { _formatDate, attributeValueText, keyFigures, type KeyAttr } from './product_detail_rules';
+import {
+  _formatDate,
+  attributeValueText,
+  keyFigures,
+  pricePerSquareMetreText,
+  viewsText,
+  type KeyAttr,
+} from './product_detail_rules';
 import { Spinner } from '../widgets/progress_view';
 
 /** A white rounded panel of the body, with an optional title over its content. */
@@ -34,16 +44,41 @@ export function MainInfoCard({ product }: { product: Product }) {
         {product.name}
       </Text>
       <Text style={styles.price}>{product.formattedPrice}</Text>
+      <PricePerSquareMetre product={product} />
       <View style={styles.placeRow}>
         <Icon name="location-on" size={16} color={palette.grey} />
         <Text style={styles.place} numberOfLines={1}>
           {product.city.name}
         </Text>
         <Text style={styles.date}>{_formatDate(product.created_at)}</Text>
+        <Views count={product.views_count} />
       </View>
     </>,
     undefined,
     'detail-main-info',
+  );
+}
+
+/** "45 000 ₽/м²" under the price of a listing for sale whose floor area is known. */
+function PricePerSquareMetre({ product }: { product: Product }) {
+  const text = pricePerSquareMetreText(product);
+  if (text === null) return null;
+  return (
+    <Text style={styles.perMetre} testID="detail-price-per-metre">
+      {text}
+    </Text>
+  );
+}
+
+/** How often the listing was viewed, after its date; nothing while none are counted. */
+function Views({ count }: { count: number }) {
+  const text = viewsText(count);
+  if (text === null) return null;
+  return (
+    <View style={styles.views} accessible accessibilityLabel={text} testID="detail-views">
+      <Icon name="visibility" size={15} color={palette.grey} />
+      <Text style={styles.date}>{formatGrouped(count)}</Text>
+    </View>
   );
 }
 
@@ -76,27 +111,86 @@ function KeyFigure({ tile }: { tile: KeyAttr }) {
   );
 }
 
-/** The seller: picture, name, and "Топ" while the listing's promotion flag is set. */
-export function SellerCard({ product }: { product: Product }) {
+/**
+ * The seller: picture, name, and "Топ" while the listing's promotion flag is set; `children` (the
+ * seller's number) go under them.
+ */
+export function SellerCard({ product, children }: { product: Product; children?: ReactNode }) {
   const seller = product.seller;
   return _card(
-    <View style={styles.sellerRow}>
-      <Avatar url={seller?.avatar ?? null} />
-      <View style={styles.sellerText}>
-        <Text style={styles.sellerName} numberOfLines={1}>
-          {seller?.username ?? 'Продавец'}
-        </Text>
-        <Text style={styles.sellerKind}>Частное лицо</Text>
-      </View>
-      {product.is_promoted ? (
-        <View style={styles.topBadge}>
-          <Icon name="bolt" size={14} color={palette.amber} />
-          <Text style={styles.topText}>Топ</Text>
+    <>
+      <View style={styles.sellerRow}>
+        <Avatar url={seller?.avatar ?? null} />
+        <View style={styles.sellerText}>
+          <Text style={styles.sellerName} numberOfLines={1}>
+            {seller?.username ?? 'Продавец'}
+          </Text>
+          <Text style={styles.sellerKind}>Частное лицо</Text>
         </View>
-      ) : null}
-    </View>,
+        {product.is_promoted ? (
+          <View style={styles.topBadge}>
+            <Icon name="bolt" size={14} color={palette.amber} />
+            <Text style={styles.topText}>Топ</Text>
+          </View>
+        ) : null}
+      </View>
+      {children}
+    </>,
     undefined,
     'detail-seller',
+  );
+}
+
+/**
+ * "Показать телефон", which reveals the number as text: a tap on it copies it (`onCopy`), and where
+ * the device can call (`onCall`) a button beside it does.
+ */
+export function SellerPhone({
+  number,
+  onCopy,
+  onCall,
+}: {
+  number: string;
+  onCopy: () => void;
+  onCall?: () => void;
+}) {
+  const [shown, setShown] = useState(false);
+  if (!shown) {
+    return (
+      <AppButton
+        label="Показать телефон"
+        icon="phone"
+        variant="outlined"
+        height={44}
+        onPress={() => setShown(true)}
+        style={styles.phoneSpace}
+        testID="detail-show-phone"
+      />
+    );
+  }
+  return (
+    <View style={[styles.phoneRow, styles.phoneSpace]} testID="detail-phone">
+      <Pressable
+        onPress={onCopy}
+        // Named by what it shows: the number and what a tap does.
+        accessibilityRole="button"
+        style={({ pressed }) => [styles.phoneNumber, pressed && styles.phonePressed]}
+      >
+        <Text style={styles.phoneText} selectable>
+          {number}
+        </Text>
+        <Text style={styles.phoneHint}>Нажмите, чтобы скопировать</Text>
+      </Pressable>
+      {onCall ? (
+        <IconButton
+          icon="phone"
+          label="Позвонить продавцу"
+          onPress={onCall}
+          color={palette.white}
+          faceStyle={styles.callFace}
+        />
+      ) : null}
+    </View>
   );
 }
 
@@ -254,7 +348,9 @@ const styles = StyleSheet.create({
     color: '#0F766E',
     marginTop: 6,
   },
+  perMetre: { fontSize: 13, color: palette.grey, marginTop: 2 },
   placeRow: { flexDirection: 'row', alignItems: 'center', marginTop: 8, gap: 4 },
+  views: { flexDirection: 'row', alignItems: 'center', gap: 3, marginLeft: 8 },
   place: { flex: 1, fontSize: 13, color: palette.grey },
   date: { fontSize: 13, color: palette.grey },
   figures: { flexDirection: 'row' },
@@ -281,6 +377,21 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   sellerText: { flex: 1 },
+  phoneSpace: { marginTop: 14 },
+  phoneRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  phoneNumber: {
+    flex: 1,
+    minHeight: 48,
+    justifyContent: 'center',
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    borderRadius: 12,
+    backgroundColor: '#EEF2F6',
+  },
+  phonePressed: { backgroundColor: '#E1E7EE' },
+  phoneText: { fontSize: 18, fontWeight: '700', color: palette.navy, letterSpacing: 0.3 },
+  phoneHint: { fontSize: 12, color: palette.grey, marginTop: 2 },
+  callFace: { width: 44, height: 44, borderRadius: 22, backgroundColor: palette.navy },
   sellerName: { fontSize: 15, fontWeight: '600', color: palette.nearBlack },
   sellerKind: { fontSize: 13, color: palette.grey, marginTop: 2 },
   topBadge: {

@@ -8,6 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ApiClient } from '../../data/services/api_client';
 import { ProductService } from '../../data/services/product_service';
 import { FakeMapSdk } from '../../core/map/fake';
+import { FakeClipboard } from '../../platform/clipboard/fake';
 import { FakeGeolocation } from '../../platform/geolocation/fake';
 import { FakeImagePicker } from '../../platform/image_picker/fake';
 import { FakeLinkOpener } from '../../platform/link_opener/fake';
@@ -45,6 +46,7 @@ export function testAppState(options: TestStateOptions = {}): AppState {
     products,
     links: new FakeLinkOpener(),
     share: new FakeSharer(),
+    clipboard: new FakeClipboard(),
     imagePicker: new FakeImagePicker(),
     maps: new FakeMapSdk(),
     geolocation: new FakeGeolocation(),

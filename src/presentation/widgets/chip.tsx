@@ -12,6 +12,7 @@ import {
 
 import { palette } from '../../core/theme/app_theme';
 import { CONTROL_BORDER } from './control_style';
+import { Icon } from './icon';
 import { selectionState } from './selection_state';
 import { touchTargetAround, touchTargetRoom } from './touch_target';
 
@@ -137,6 +138,46 @@ export function Chip({ label, selected, onPress, tone = 'plain' }: ChipProps) {
     </Pressable>
   );
 }
+
+/**
+ * An active filter as a chip of the plain tone, drawn as chosen with a cross: a press removes it.
+ * Not a toggle: it is a button named `name` (which holds its label, "Убрать фильтр: Аренда").
+ */
+export function RemovableChip({
+  label,
+  name,
+  onRemove,
+}: {
+  label: string;
+  name: string;
+  onRemove: () => void;
+}) {
+  const styles = TONE_STYLES.plain;
+  return (
+    <Pressable
+      onPress={onRemove}
+      accessibilityRole="button"
+      accessibilityLabel={name}
+      style={({ pressed }) => [styles.target, pressed && styles.pressed]}
+    >
+      {/* The button's name holds the label: what it draws is not read a second time. */}
+      <View
+        style={[styles.face, styles.faceOn, REMOVABLE.face]}
+        importantForAccessibility="no-hide-descendants"
+        accessibilityElementsHidden
+      >
+        <Text style={[styles.label, styles.labelOn]} numberOfLines={1}>
+          {label}
+        </Text>
+        <Icon name="close" size={16} color={palette.white} />
+      </View>
+    </Pressable>
+  );
+}
+
+const REMOVABLE = StyleSheet.create({
+  face: { flexDirection: 'row', gap: 4, paddingRight: 10, maxWidth: 280 },
+});
 
 /** A chip's face whose colours ease to the new state (on the native driver, as colours can). */
 function EasingFace({

@@ -182,6 +182,45 @@ describe('ObjectsMapView', () => {
   });
 });
 
+describe('the zoom buttons', () => {
+  it('zoom in and out a whole level at a time, each disabled at its end of the levels', async () => {
+    const { maps, geolocation } = setUp(new FakeGeolocation({ permission: 'deniedForever' }));
+    const state = testAppState({ services: { maps, geolocation } });
+    render(
+      <AppProviders state={state}>
+        <ObjectsMapView products={[]} onProductTap={() => {}} zoomButtons />
+      </AppProviders>,
+    );
+    await act(async () => {});
+    const window = maps.lastWindow!;
+    const button = (name: string) => screen.getByRole('button', { name });
+    fireEvent.press(button('Приблизить'));
+    expect(window.lastMove).toEqual({
+      position: { ...START.position, zoom: 14 },
+      animation: { duration: 0.25 },
+    });
+    fireEvent.press(button('Отдалить'));
+    fireEvent.press(button('Отдалить'));
+    expect(window.lastMove!.position.zoom).toBe(12);
+
+    // A level between two (a pinch, a fractional fly) steps from the nearest whole one.
+    act(() => window.dragCamera({ ...START.position, zoom: 18.6 }));
+    expect(button('Приблизить').props.accessibilityState.disabled).toBe(true);
+    expect(button('Отдалить').props.accessibilityState.disabled).toBe(false);
+    act(() => window.dragCamera({ ...START.position, zoom: 3.2 }));
+    expect(button('Отдалить').props.accessibilityState.disabled).toBe(true);
+    fireEvent.press(button('Приблизить'));
+    expect(window.lastMove!.position.zoom).toBe(4);
+  });
+
+  it('are not drawn unless asked for (phones pinch)', async () => {
+    const { view } = setUp(new FakeGeolocation({ permission: 'deniedForever' }));
+    render(view([]));
+    await act(async () => {});
+    expect(screen.queryByRole('button', { name: 'Приблизить' })).toBeNull();
+  });
+});
+
 describe('listingsCountText', () => {
   it.each([
     [1, '1 объявление'],

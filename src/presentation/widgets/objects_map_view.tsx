@@ -16,10 +16,12 @@ import type {
   TextStyle,
 } from '../../core/map/types';
 import { palette } from '../../core/theme/app_theme';
+import { russianPlural } from '../../data/models/format';
 import { Product } from '../../data/models/product';
 import { useLocateUser } from '../hooks/use_locate_user';
 import { useServices } from '../providers/app_state';
 import { IconButton } from './icon_button';
+import { MAP_BUTTON_FACE, MapZoomButtons, SHOWS_ZOOM_BUTTONS } from './map_zoom_buttons';
 
 export const OBJECTS_MAP_ZOOM = 13;
 export const LOCATED_ZOOM = 14;
@@ -27,6 +29,8 @@ export const LOCATED_ZOOM = 14;
 const LOCATED_FLIGHT = 0.5;
 /** Seconds of the camera's move into a tapped cluster. */
 const CLUSTER_FLIGHT = 0.3;
+/** Seconds of a zoom button's step. */
+const ZOOM_STEP_FLIGHT = 0.25;
 
 /** The price under the point: white on a dark blue-grey outline, never hidden by the map. */
 export const PRICE_TEXT_STYLE: TextStyle = Object.freeze({
@@ -63,17 +67,7 @@ export function productPoint(product: Product): Point | null {
 
 /** "1 объявление", "3 объявления", "12 объявлений". */
 export function listingsCountText(count: number): string {
-  const tens = count % 100;
-  const ones = count % 10;
-  const word =
-    tens >= 11 && tens <= 14
-      ? 'объявлений'
-      : ones === 1
-        ? 'объявление'
-        : ones >= 2 && ones <= 4
-          ? 'объявления'
-          : 'объявлений';
-  return `${count} ${word}`;
+  return `${count} ${russianPlural(count, ['объявление', 'объявления', 'объявлений'])}`;
 }
 
 type ClusterMarker = ClusterEntry<Product> & { kind: 'cluster' };
@@ -92,6 +86,8 @@ export interface ObjectsMapViewProps {
    */
   bottomInset?: number;
   style?: StyleProp<ViewStyle>;
+  /** "Приблизить" and "Отдалить" over the locate button (browsers unless told). */
+  zoomButtons?: boolean;
 }
 
 /**
@@ -103,6 +99,7 @@ export function ObjectsMapView({
   onProductTap,
   bottomInset = 0,
   style,
+  zoomButtons = SHOWS_ZOOM_BUTTONS,
 }: ObjectsMapViewProps) {
   const { maps } = useServices();
   const mapWindow = useRef<MapWindow | null>(null);
@@ -121,6 +118,7 @@ export function ObjectsMapView({
     return new MarkerClusters(located);
   }, [products]);
   const current = useRef(clusters);
+  const [zoom, setZoom] = useState(OBJECTS_MAP_ZOOM);
   // What the collection shows now, so that a redraw happens only when the list or level changed.
   const drawn = useRef<{ clusters: MarkerClusters<Product>; level: number } | null>(null);
 
@@ -183,7 +181,12 @@ export function ObjectsMapView({
         return false;
       },
     };
-    const camera: CameraListener = { onCameraPositionChanged: () => render.current() };
+    const camera: CameraListener = {
+      onCameraPositionChanged: (_map, position) => {
+        render.current();
+        setZoom(Math.round(position.zoom));
+      },
+    };
     return { tap, camera };
   });
 
@@ -196,6 +199,11 @@ export function ObjectsMapView({
     window.map.addCameraListener(listeners.camera);
     render.current();
     void locate();
+  };
+
+  const _zoomTo = (next: number) => {
+    const map = mapWindow.current?.map;
+    map?.move({ ...map.cameraPosition, zoom: next }, { duration: ZOOM_STEP_FLIGHT });
   };
 
   return (
@@ -212,29 +220,28 @@ export function ObjectsMapView({
         onPress={() => void locate()}
         busy={detecting}
         color={located ? palette.navy : palette.grey}
-        faceStyle={styles.locateFace}
+        faceStyle={MAP_BUTTON_FACE}
         style={[styles.locate, { bottom: LOCATE_EDGE + bottomInset }]}
         testID="locate-button"
       />
+      {zoomButtons ? (
+        <MapZoomButtons
+          zoom={zoom}
+          onZoom={_zoomTo}
+          style={[styles.zoom, { bottom: LOCATE_EDGE + bottomInset + 48 + ZOOM_GAP }]}
+        />
+      ) : null}
     </View>
   );
 }
 
 // The 44-point face of the locate button sits 12 from the edges inside its 48-point target.
 const LOCATE_EDGE = 10;
+/** Between the locate button's target and the zoom buttons'. */
+const ZOOM_GAP = 8;
 
 const styles = StyleSheet.create({
   frame: { flex: 1, overflow: 'hidden' },
   locate: { position: 'absolute', right: LOCATE_EDGE },
-  locateFace: {
-    width: 44,
-    height: 44,
-    borderRadius: 22,
-    backgroundColor: palette.white,
-    shadowColor: '#000000',
-    shadowOpacity: 0.2,
-    shadowRadius: 6,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 4,
-  },
+  zoom: { right: LOCATE_EDGE },
 });

@@ -1,9 +1,10 @@
-import { Image } from 'expo-image';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Image, type ImageContentFit } from 'expo-image';
+import { useEffect, useLayoutEffect, useRef, useState, type ComponentType } from 'react';
 import {
   Animated,
   Easing,
   PanResponder,
+  Pressable,
   type PanResponderInstance,
   StyleSheet,
   View,
@@ -11,22 +12,38 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { devLog } from '../../core/log';
 import { palette } from '../../core/theme/app_theme';
+import { useMounted } from '../hooks/use_mounted';
 import { Icon } from './icon';
 import { IconButton } from './icon_button';
+import type { PhotoViewerProps } from './photo_viewer';
+import { galleryStep, indicatorCount } from './gallery_paging';
+import { useSnackbar } from './snackbar';
 
-/** At most this many page indicators are drawn. */
-export const MAX_INDICATORS = 8;
+/** From this width on the gallery is wider than a phone's photos are drawn. */
+export const WIDE_GALLERY = 600;
 
-/** The page `delta` steps from `index`; with two or more photos it wraps around both ends. */
-export function galleryStep(index: number, count: number, delta: number): number {
-  if (count <= 1) return 0;
-  return (((index + delta) % count) + count) % count;
+/**
+ * How a photo fills the gallery: on a phone's width it covers the frame; on a wider one it is shown
+ * whole and never drawn larger than its own size (a phone photo stretched over 840 px blurs).
+ */
+export function galleryFit(width: number): ImageContentFit {
+  return width >= WIDE_GALLERY ? 'scale-down' : 'cover';
 }
 
-/** Number of page indicators: none for fewer than two photos, one per photo up to eight. */
-export function indicatorCount(count: number): number {
-  return count > 1 ? Math.min(count, MAX_INDICATORS) : 0;
+let viewerCode: Promise<ComponentType<PhotoViewerProps>> | null = null;
+
+/** The full-screen viewer's code, fetched when a photo is first opened (a chunk of its own). */
+export function loadPhotoViewer(): Promise<ComponentType<PhotoViewerProps>> {
+  viewerCode ??= import('./photo_viewer').then(
+    (m) => m.PhotoViewer,
+    (reason: unknown) => {
+      viewerCode = null;
+      throw reason;
+    },
+  );
+  return viewerCode;
 }
 
 /** Time a page takes to slide in after an arrow press or a swipe. */
@@ -42,6 +59,8 @@ export interface ProductGalleryProps {
   height: number;
   /** Drawn over the photos (the deal badge, the heart). */
   children?: React.ReactNode;
+  /** Where the full-screen viewer's code comes from (tests hand in their own). */
+  loadViewer?: () => Promise<ComponentType<PhotoViewerProps>>;
 }
 
 /**
@@ -132,7 +151,12 @@ class PagerDriver {
  * the photo shown and its two neighbours are mounted, so the rest are never fetched until the
  * user comes near them.
  */
-export function ProductGallery({ photos, height, children }: ProductGalleryProps) {
+export function ProductGallery({
+  photos,
+  height,
+  children,
+  loadViewer = loadPhotoViewer,
+}: ProductGalleryProps) {
   const count = photos.length;
   const [width, setWidth] = useState(0);
   const [index, setIndex] = useState(0);
@@ -140,12 +164,43 @@ export function ProductGallery({ photos, height, children }: ProductGalleryProps
   const [side, setSide] = useState<1 | -1>(1);
   const [driver] = useState(() => new PagerDriver());
   const shift = driver.shift;
+  const [viewer, setViewer] = useState<{
+    View: ComponentType<PhotoViewerProps>;
+    index: number;
+  } | null>(null);
+  const opening = useRef(false);
+  const mounted = useMounted();
+  const snackbar = useSnackbar();
 
   useLayoutEffect(() => {
     driver.sync({ count, width, index, onTurned: setIndex, onSide: setSide });
   }, [driver, count, width, index]);
 
   const turn = (delta: 1 | -1) => driver.turn(delta);
+
+  /** Opens the photo shown full screen; a second tap while its code comes opens it once. */
+  const openViewer = () => {
+    if (opening.current || driver.moving) return;
+    opening.current = true;
+    const shown = index;
+    loadViewer().then(
+      (View) => {
+        opening.current = false;
+        if (mounted.current) setViewer({ View, index: shown });
+      },
+      (reason: unknown) => {
+        opening.current = false;
+        devLog('photo viewer not loaded', { name: 'ProductGallery', error: reason });
+        if (mounted.current) snackbar.show('Не удалось открыть фото');
+      },
+    );
+  };
+
+  /** Back from full screen, the gallery shows the photo the viewer showed last. */
+  const closeViewer = (last: number) => {
+    setViewer(null);
+    if (!driver.moving) setIndex(last);
+  };
 
   const onLayout = (event: LayoutChangeEvent) => {
     const measured = event.nativeEvent.layout.width;
@@ -180,9 +235,17 @@ export function ProductGallery({ photos, height, children }: ProductGalleryProps
                 url={photos[photo]}
                 label={count > 1 ? `Фото ${photo + 1} из ${count}` : 'Фото'}
                 shown={position === 0}
+                fit={galleryFit(width)}
               />
             </View>
           ))}
+          <Pressable
+            onPress={openViewer}
+            accessibilityRole="button"
+            accessibilityLabel="Открыть фото на весь экран"
+            style={styles.opener}
+            testID="gallery-open"
+          />
         </Animated.View>
       )}
 
@@ -210,12 +273,25 @@ export function ProductGallery({ photos, height, children }: ProductGalleryProps
         </>
       ) : null}
       {children}
+      {viewer ? (
+        <viewer.View photos={photos} initialIndex={viewer.index} onClose={closeViewer} />
+      ) : null}
     </View>
   );
 }
 
 /** One photo, with the building placeholder until it shows and if it fails. */
-function GalleryPhoto({ url, label, shown }: { url: string; label: string; shown: boolean }) {
+function GalleryPhoto({
+  url,
+  label,
+  shown,
+  fit,
+}: {
+  url: string;
+  label: string;
+  shown: boolean;
+  fit: ImageContentFit;
+}) {
   const [status, setStatus] = useState<'loading' | 'loaded' | 'failed'>('loading');
   return (
     <View
@@ -232,7 +308,7 @@ function GalleryPhoto({ url, label, shown }: { url: string; label: string; shown
           accessibilityLabel=""
           source={{ uri: url }}
           style={StyleSheet.absoluteFill}
-          contentFit="cover"
+          contentFit={fit}
           cachePolicy="memory-disk"
           transition={150}
           onLoad={() => setStatus('loaded')}
@@ -292,6 +368,8 @@ function Indicator({ active }: { active: boolean }) {
 const styles = StyleSheet.create({
   frame: { width: '100%', overflow: 'hidden', backgroundColor: palette.placeholder },
   page: { position: 'absolute', top: 0, bottom: 0 },
+  // Over the photo shown (the strip's own box), under the arrows and the badge.
+  opener: StyleSheet.absoluteFill,
   placeholder: {
     ...StyleSheet.absoluteFill,
     backgroundColor: palette.placeholder,

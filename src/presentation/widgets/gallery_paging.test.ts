@@ -1,4 +1,4 @@
-import { galleryStep, indicatorCount } from './product_gallery';
+import { galleryStep, indicatorCount } from './gallery_paging';
 
 describe('gallery pages', () => {
   it.each([
