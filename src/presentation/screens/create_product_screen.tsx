@@ -300,9 +300,29 @@ export function CreateProductScreen() {
     setForm((f) => ({ ...f, latitude: pick.latitude, longitude: pick.longitude }));
   };
 
-  const _close = () => {
-    if (navigation.canGoBack()) navigation.goBack();
+  /** Goes back to the screen that opened the editor; false when there is none (opened by address). */
+  const _close = (): boolean => {
+    if (!navigation.canGoBack()) return false;
+    navigation.goBack();
+    return true;
   };
+
+  /**
+   * The outcome of a save, said on the screen the editor returned to (also when the user went back
+   * before the answer), or on the editor itself when it has nothing to return to.
+   */
+  const _saved = (message: string, closed: boolean) => {
+    if (closed) snackbar.showOnReturn(message, EDITOR_SNACK);
+    else _snack(message);
+  };
+
+  /** A field's message goes once the field changes; the others stay until their own field does. */
+  const _fieldEdited = (field: keyof FieldErrors) =>
+    setErrors((shown) => {
+      if (shown[field] === undefined) return shown;
+      const { [field]: _gone, ...rest } = shown;
+      return rest;
+    });
 
   const _submit = async () => {
     if (busy.current.submitting) return;
@@ -330,16 +350,12 @@ export function CreateProductScreen() {
       if (editId !== null) {
         await service.updateProduct(editId, input, { idempotencyKey });
         succeeded = true;
-        if (mounted.current) _close();
-        _snack('Объявление обновлено');
+        _saved('Объявление обновлено', !mounted.current || _close());
       } else {
         await service.createProduct(input, { idempotencyKey });
         succeeded = true;
-        if (mounted.current) {
-          void feed.refreshProducts();
-          _close();
-        }
-        _snack('Объявление опубликовано');
+        if (mounted.current) void feed.refreshProducts();
+        _saved('Объявление опубликовано', !mounted.current || _close());
       }
     } catch (error) {
       _snack(`Ошибка: ${failureText(error)}`);
@@ -377,6 +393,7 @@ export function CreateProductScreen() {
         categories={categories}
         cities={cities}
         errors={errors}
+        onFieldEdited={_fieldEdited}
         photos={{
           existing,
           added,
@@ -421,6 +438,8 @@ interface SectionsProps {
   categories: readonly ProductCategory[];
   cities: readonly City[];
   errors: ShownErrors;
+  /** A validated field was changed by the user. */
+  onFieldEdited: (field: keyof FieldErrors) => void;
   photos: React.ComponentProps<typeof ListingPhotos>;
   onPickPoint: () => void;
   submit: { label: string; busy: boolean; onPress: () => void };
@@ -435,6 +454,7 @@ function EditorSections({
   categories,
   cities,
   errors,
+  onFieldEdited,
   photos,
   onPickPoint,
   submit,
@@ -570,7 +590,10 @@ function EditorSections({
             <CitySelector
               cities={cities}
               selected={form.cityId}
-              onSelect={(id) => setForm((f) => ({ ...f, cityId: id }))}
+              onSelect={(id) => {
+                setForm((f) => ({ ...f, cityId: id }));
+                onFieldEdited('city');
+              }}
               allLabel={null}
               placeholder="Выберите город"
               leadingIcon="location-city"
@@ -613,7 +636,10 @@ function EditorSections({
             placeholder="0"
             suffix="₽"
             value={form.price}
-            onChangeText={(text) => setText('price')(digitsOnly(text))}
+            onChangeText={(text) => {
+              setText('price')(digitsOnly(text));
+              onFieldEdited('price');
+            }}
             keyboardType="number-pad"
             inputMode="numeric"
             // The server's largest price has twelve digits.
@@ -655,7 +681,10 @@ function EditorSections({
             hint="900 000 00 00"
             leadingIcon="phone"
             value={form.phone}
-            onChangeText={setText('phone')}
+            onChangeText={(text) => {
+              setText('phone')(text);
+              onFieldEdited('phone');
+            }}
             errorText={errors.phone}
           />
           <Text style={styles.muted}>Номер будет виден покупателям</Text>

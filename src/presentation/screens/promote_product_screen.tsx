@@ -156,7 +156,7 @@ export function PromoteProductScreen() {
       // The page is closing: it stays busy to the end.
       handBack(result.product);
       _close();
-      snackbar.show(purchasedText(kind, bought), PROMOTE_SNACK);
+      snackbar.showOnReturn(purchasedText(kind, bought), PROMOTE_SNACK);
     } catch (error) {
       if (!mounted.current) return;
       inFlight.current = false;
