@@ -155,8 +155,19 @@ describe('the other listing records', () => {
       null,
     ],
     ['Seller phone is optional', () => Seller.fromJson({ id: 1, username: 'u' }).phone, null],
+    ['Seller names are optional', () => Seller.fromJson({ id: 1, username: 'u' }).first_name, ''],
   ])('%s', (_label, read, expected) => {
     expect(read()).toEqual(expected);
+  });
+
+  it.each([
+    ['the first and last name', { first_name: 'Нина', last_name: 'Чанба' }, 'Нина Чанба'],
+    ['the first name alone', { first_name: 'Нина', last_name: '' }, 'Нина'],
+    ['the last name alone', { first_name: null, last_name: 'Чанба' }, 'Чанба'],
+    ['blank names: the login', { first_name: '  ', last_name: '' }, 'nina.nc'],
+    ['no names at all (an older API): the login', {}, 'nina.nc'],
+  ])('a seller with %s is called %p', (_label, names, expected) => {
+    expect(Seller.fromJson({ id: 1, username: 'nina.nc', ...names }).name).toBe(expected);
   });
 
   it.each<[string, () => unknown]>([

@@ -32,7 +32,7 @@ export const ROW_HEIGHT = PICTURE_SIZE + 2 * (ROW_PADDING + ROW_BORDER);
 type Navigation = NativeStackNavigationProp<ProfileStackParamList, 'AdminModeration'>;
 
 function sellerName(product: Product): string {
-  return product.seller?.username || '—';
+  return product.seller?.name || '—';
 }
 
 /**

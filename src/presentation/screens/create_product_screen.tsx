@@ -12,7 +12,6 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  useWindowDimensions,
   View,
   type LayoutChangeEvent,
 } from 'react-native';
@@ -467,7 +466,6 @@ function EditorSections({
   const perMeter = pricePerMeter(form);
   const photoCount = photos.added.length + photos.existing.length;
   const hasPoint = form.latitude !== null;
-  const narrow = useWindowDimensions().width < 420;
   const scroll = useRef<ScrollView>(null);
   /** Where the sections with a validated field start in the form. */
   const [tops] = useState(() => new Map<keyof FieldErrors, number>());
@@ -499,8 +497,7 @@ function EditorSections({
                 label={root.label}
                 selected={form.deal === root.deal}
                 onPress={() => setForm((f) => chooseDeal(f, root.deal, categories))}
-                equal
-                fontSize={12}
+                fit
               />
             ))}
           </View>
@@ -546,8 +543,6 @@ function EditorSections({
                 <RoomButtons
                   selected={[form.rooms]}
                   onToggle={(code) => setForm((f) => ({ ...f, rooms: code }))}
-                  // "Студия" must fit a sixth of a phone's width.
-                  fontSize={narrow ? 11 : undefined}
                 />
               </View>
             ) : null}
@@ -733,7 +728,7 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { paddingHorizontal: 12, paddingTop: 12 },
   column: { width: '100%', maxWidth: 720, alignSelf: 'center', gap: 12 },
-  buttons: { flexDirection: 'row', gap: 6 },
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
   wrap: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   group: { gap: 8 },
   muted: { fontSize: 12.5, color: palette.grey },

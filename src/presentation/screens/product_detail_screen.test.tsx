@@ -120,7 +120,8 @@ describe('ProductDetailScreen: the body', () => {
     expect(screen.getByLabelText('Комнаты: 2 комн.')).toBeTruthy();
     expect(screen.getByLabelText('Площадь: 54 м²')).toBeTruthy();
     const seller = within(screen.getByTestId('detail-seller'));
-    expect(seller.getByText('ivan')).toBeTruthy();
+    // The seller's name, not the login.
+    expect(seller.getByText('Иван Петров')).toBeTruthy();
     expect(seller.getByText('Частное лицо')).toBeTruthy();
     // "Топ" follows the raw flag, expired or not.
     expect(seller.getByText('Топ')).toBeTruthy();
@@ -130,6 +131,16 @@ describe('ProductDetailScreen: the body', () => {
     expect(within(screen.getByTestId('detail-map')).getByText('ул. Лакоба, 5')).toBeTruthy();
     // A visitor has no promotion card.
     expect(screen.queryByTestId('detail-promotion')).toBeNull();
+  });
+
+  it.each([
+    ['with a name', sellerJson({ username: 'nina.nc', first_name: 'Нина', last_name: '' }), 'Нина'],
+    ['without one', sellerJson({ username: 'nina.nc', first_name: '', last_name: '' }), 'nina.nc'],
+  ])('names a seller %s', async (_case, seller, shown) => {
+    serve(listingJson({ id: 57, seller }));
+    await showDetail(57);
+    await loaded();
+    expect(within(screen.getByTestId('detail-seller')).getByText(shown)).toBeTruthy();
   });
 
   it.each([

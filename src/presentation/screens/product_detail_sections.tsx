@@ -84,7 +84,7 @@ export function SellerCard({ product }: { product: Product }) {
       <Avatar url={seller?.avatar ?? null} />
       <View style={styles.sellerText}>
         <Text style={styles.sellerName} numberOfLines={1}>
-          {seller?.username ?? 'Продавец'}
+          {seller?.name ?? 'Продавец'}
         </Text>
         <Text style={styles.sellerKind}>Частное лицо</Text>
       </View>

@@ -188,6 +188,16 @@ describe('fact chips', () => {
       ],
       texts: ['54 м²', '3/9 эт.'],
     },
+    {
+      case: 'a plot written with its unit keeps that unit alone',
+      attributes: [attr('Площадь участка', '44 сот.')],
+      texts: ['44 сот.'],
+    },
+    {
+      case: 'a value in hectares is not given square metres',
+      attributes: [attr('Площадь', '1,5 га')],
+      texts: ['1,5 га'],
+    },
     { case: 'no recognised facts', attributes: [attr('Ремонт', 'евро')], texts: [] },
   ])('$case', ({ attributes, texts }) => {
     expect(_displayAttrs(attributes).map((item) => item.text)).toEqual(texts);

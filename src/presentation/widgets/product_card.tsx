@@ -45,10 +45,11 @@ export function _findAttr(
 
 /**
  * A measured value with its unit. Listings written by the app carry the unit inside the value
- * ("54 м²"); such a value is shown as it is rather than with the unit twice.
+ * ("54 м²", a plot's "44 сот."); a value that does not end in its number already has a unit, and
+ * is shown as it is rather than with a second one.
  */
 export function withUnit(value: string, unit: string): string {
-  return value.trimEnd().endsWith(unit) ? value : `${value} ${unit}`;
+  return /\d$/.test(value.trimEnd()) ? `${value.trimEnd()} ${unit}` : value;
 }
 
 /** "2-комн." for a number of rooms ("4+" included); a word such as "Студия" as it is. */
