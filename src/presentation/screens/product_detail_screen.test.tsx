@@ -52,6 +52,11 @@ async function signedIn(id: number): Promise<AuthProvider> {
   return auth;
 }
 
+/** Where the feed would be (the gate's first tab). */
+function FeedPage() {
+  return <Text>Лента</Text>;
+}
+
 /** Where the promotion page would be: it shows the listing id and result key it was opened with. */
 function PromotePage() {
   const params = useRoute().params as { id: number; resultKey?: string };
@@ -81,7 +86,7 @@ async function showDetail(
   renderScreen(
     state,
     ProductDetailScreen,
-    { ProductDetail: ProductDetailScreen, PromoteProduct: PromotePage },
+    { ProductDetail: ProductDetailScreen, PromoteProduct: PromotePage, Gate: FeedPage },
     { id },
   );
   return { state, links, share };
@@ -222,13 +227,25 @@ describe('ProductDetailScreen: the body', () => {
 });
 
 describe('ProductDetailScreen: loading and failures', () => {
-  it('shows "Ресурс не найден" for a listing that is gone, and loads again on "Повторить"', async () => {
+  it('says a listing that is gone was taken down, and leads to the feed, with no retry', async () => {
     fixture.server.on('GET', 'products/products/63/', {
       status: 404,
       json: { detail: 'Not found.' },
     });
     await showDetail(63);
-    expect(await screen.findByText('Ресурс не найден')).toBeTruthy();
+    expect(await screen.findByText('Объявление снято или удалено')).toBeTruthy();
+    expect(screen.queryByText('Ресурс не найден')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Повторить' })).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'На главную' }));
+    expect(await screen.findByText('Лента')).toBeTruthy();
+    expect(fixture.server.requestsTo('GET', 'products/products/63/')).toHaveLength(1);
+  });
+
+  it('shows a failed load with "Повторить", which loads again', async () => {
+    fixture.server.on('GET', 'products/products/63/', { status: 500 });
+    await showDetail(63);
+    expect(await screen.findByText('Ошибка сервера')).toBeTruthy();
 
     serve(listingJson({ id: 63 }));
     fireEvent.press(screen.getByRole('button', { name: 'Повторить' }));
@@ -250,7 +267,7 @@ describe('ProductDetailScreen: loading and failures', () => {
       {},
       { id: Number.NaN },
     );
-    expect(screen.getByText('Ресурс не найден')).toBeTruthy();
+    expect(screen.getByText('Объявление снято или удалено')).toBeTruthy();
     expect(fixture.server.requests).toHaveLength(0);
   });
 
