@@ -28,6 +28,8 @@ export interface ListingPages {
   loading: boolean;
   /** The last first-page load failed: the screen shows its failed view instead of the list. */
   failed: boolean;
+  /** Why it failed (a Problem, as a rule), for a screen whose failed view tells kinds apart. */
+  failure: unknown;
   /** A further page is loading. */
   loadingMore: boolean;
   /** The last further page could not be read: the footer offers «Повторить» (`loadMore`). */
@@ -63,6 +65,7 @@ interface PagesState {
   listings: Product[];
   loading: boolean;
   failed: boolean;
+  failure: unknown;
   loadingMore: boolean;
   moreFailed: boolean;
   hasMore: boolean;
@@ -81,6 +84,7 @@ const OPENING: PagesState = {
   listings: [],
   loading: true,
   failed: false,
+  failure: null,
   loadingMore: false,
   moreFailed: false,
   hasMore: false,
@@ -185,7 +189,7 @@ export function useListingPages(options: ListingPagesOptions): ListingPages {
     firstPageOut.current = false;
     setRefreshing(false);
     if (outcome.kind === 'failed') {
-      update({ loading: false, loadingMore: false, failed: true });
+      update({ loading: false, loadingMore: false, failed: true, failure: outcome.error });
       return;
     }
     const page = outcome.value;
@@ -194,6 +198,7 @@ export function useListingPages(options: ListingPagesOptions): ListingPages {
       listings: appendPage([], page.results),
       loading: false,
       failed: false,
+      failure: null,
       loadingMore: false,
       moreFailed: false,
       hasMore: page.hasNext,
@@ -292,6 +297,7 @@ export function useListingPages(options: ListingPagesOptions): ListingPages {
     listings: state.listings,
     loading: state.loading,
     failed: state.failed,
+    failure: state.failure,
     loadingMore: state.loadingMore,
     moreFailed: state.moreFailed,
     hasMore: state.hasMore,

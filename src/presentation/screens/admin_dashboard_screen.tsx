@@ -15,13 +15,14 @@ import { devLog } from '../../core/log';
 import { palette } from '../../core/theme/app_theme';
 import type { AdminDashboard, AdminRecentPayment } from '../../data/models/admin_dashboard';
 import { formatGrouped, formatMoney } from '../../data/models/format';
+import { isProblem } from '../../data/services/problem';
 import { failureText } from '../failure_text';
 import { useLatestRequest } from '../hooks/use_latest_request';
 import type { ProfileStackParamList } from '../navigation/types';
 import { useServices } from '../providers/app_state';
 import { HeroAppBar } from '../widgets/hero_app_bar';
 import { Icon, type IconName } from '../widgets/icon';
-import { StateView } from '../widgets/state_view';
+import { NoAccessView, StateView } from '../widgets/state_view';
 import { Spinner } from '../widgets/progress_view';
 
 /** The page column's widest extent: on a wide window the cards keep a phone's proportions. */
@@ -103,9 +104,11 @@ interface DashboardState {
   dashboard: AdminDashboard | null;
   loading: boolean;
   failure: string | null;
+  /** The server refused the figures to this user (not staff). */
+  forbidden: boolean;
 }
 
-const LOADING: DashboardState = { dashboard: null, loading: true, failure: null };
+const LOADING: DashboardState = { dashboard: null, loading: true, failure: null, forbidden: false };
 
 /** Staff only: the service's key figures, its latest payments and the way to moderation. */
 export function AdminDashboardScreen() {
@@ -125,12 +128,13 @@ export function AdminDashboardScreen() {
         .then((outcome) => {
           if (outcome.kind === 'superseded') return;
           if (outcome.kind === 'done') {
-            setState({ dashboard: outcome.value, loading: false, failure: null });
+            setState({ dashboard: outcome.value, loading: false, failure: null, forbidden: false });
             return;
           }
           const failure = failureText(outcome.error);
           devLog(`Админ-панель: ${failure}`, { name: 'AdminDashboard', error: outcome.error });
-          setState({ dashboard: null, loading: false, failure });
+          const forbidden = isProblem(outcome.error, 'forbidden');
+          setState({ dashboard: null, loading: false, failure, forbidden });
         }),
     [latest, products],
   );
@@ -153,6 +157,7 @@ export function AdminDashboardScreen() {
         </View>
       );
     }
+    if (state.forbidden) return <NoAccessView />;
     if (!state.dashboard) {
       return (
         <StateView
