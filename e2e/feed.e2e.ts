@@ -116,18 +116,18 @@ describe('browsing the feed', () => {
       const firstCard = cards(page).first();
       await firstCard.waitFor();
       const id = (await cardIds(page))[0];
-      const heart = page.getByTestId(`product-card-${id}`).locator('xpath=..').getByRole('button', {
-        name: 'В избранное',
-      });
-      await heart.click();
-      await expect(heart.getAttribute('aria-pressed')).resolves.toBe('true');
+      const heart = (name: string) =>
+        page.getByTestId(`product-card-${id}`).locator('xpath=..').getByRole('button', { name });
+      await heart('В избранное').click();
+      await expect(heart('Убрать из избранного').getAttribute('aria-pressed')).resolves.toBe(
+        'true',
+      );
 
       await page.reload();
       await page.getByTestId(`product-card-${id}`).first().waitFor();
-      const again = page.getByTestId(`product-card-${id}`).locator('xpath=..').getByRole('button', {
-        name: 'В избранное',
-      });
-      await expect(again.getAttribute('aria-pressed')).resolves.toBe('true');
+      await expect(heart('Убрать из избранного').getAttribute('aria-pressed')).resolves.toBe(
+        'true',
+      );
     });
   });
 

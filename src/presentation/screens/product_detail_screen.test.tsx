@@ -356,9 +356,11 @@ describe('ProductDetailScreen: the gallery', () => {
     expect(state.favorites.isFavorite(70)).toBe(true);
     await waitFor(() =>
       expect(
-        screen.getByRole('button', { name: 'В избранное' }).props.accessibilityState.selected,
+        screen.getByRole('button', { name: 'Убрать из избранного' }).props.accessibilityState
+          .selected,
       ).toBe(true),
     );
+    expect(screen.queryByRole('button', { name: 'В избранное' })).toBeNull();
   });
 });
 

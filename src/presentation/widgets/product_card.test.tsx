@@ -227,6 +227,8 @@ describe('fact chips', () => {
   });
 });
 
+const ANY_HEART = /^(В избранное|Убрать из избранного)$/;
+
 describe('ProductCard actions', () => {
   it('a tap on the card runs its action, a tap on the heart does not', async () => {
     const opened: number[] = [];
@@ -243,7 +245,7 @@ describe('ProductCard actions', () => {
 
   it('the heart toggles the favourite, and every card of the listing follows', async () => {
     const { preferences } = await renderCards([product(), product(), product({ id: 8 })]);
-    const hearts = () => screen.getAllByRole('button', { name: 'В избранное' });
+    const hearts = () => screen.getAllByRole('button', { name: ANY_HEART });
     expect(hearts().map((h) => h.props.accessibilityState.selected)).toEqual([false, false, false]);
 
     await act(async () => {
@@ -252,6 +254,12 @@ describe('ProductCard actions', () => {
     expect(hearts()[0]).toBeSelected();
     expect(hearts()[1]).toBeSelected();
     expect(hearts()[2]).not.toBeSelected();
+    // Named by what a press does now.
+    expect(hearts().map((h) => h.props.accessibilityLabel)).toEqual([
+      'Убрать из избранного',
+      'Убрать из избранного',
+      'В избранное',
+    ]);
     expect(preferences.valueOf('favorites')).toEqual(['7']);
     expect(within(hearts()[1]).UNSAFE_getByProps({ name: 'favorite' }).props.color).toBe('#D32F2F');
 
@@ -260,6 +268,7 @@ describe('ProductCard actions', () => {
     });
     expect(hearts()[0]).not.toBeSelected();
     expect(hearts()[1]).not.toBeSelected();
+    expect(screen.queryByRole('button', { name: 'Убрать из избранного' })).toBeNull();
     expect(preferences.valueOf('favorites')).toEqual([]);
     expect(within(hearts()[0]).UNSAFE_getByProps({ name: 'favorite-border' })).toBeTruthy();
   });

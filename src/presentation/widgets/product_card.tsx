@@ -174,9 +174,13 @@ export const ProductGridCell = memo(function ProductGridCell({
   return <ProductCard product={product} width={width} onPress={onPress} />;
 });
 
+/** The heart's name: what a press does. */
+export const HEART_LABEL = { off: 'В избранное', on: 'Убрать из избранного' } as const;
+
 /**
- * The favourite heart of a listing: filled red when it is a favourite; re-renders only when this
- * listing's mark changes. The card's own, or one sized and placed by the caller.
+ * The favourite heart of a listing: filled red when it is a favourite and named by what a press
+ * does then; re-renders only when this listing's mark changes. The card's own, or one sized and
+ * placed by the caller.
  */
 export function FavoriteButton({
   productId,
@@ -197,7 +201,7 @@ export function FavoriteButton({
   return (
     <IconButton
       icon={selected ? 'favorite' : 'favorite-border'}
-      label="В избранное"
+      label={selected ? HEART_LABEL.on : HEART_LABEL.off}
       selected={selected}
       onPress={() => void favorites.toggleFavorite(productId)}
       size={size}
