@@ -33,7 +33,12 @@ interface Dashboard {
 interface ListingPage {
   count: number;
   next: string | null;
-  results: { id: number; name: string; views_count: number; seller: { username: string } }[];
+  results: {
+    id: number;
+    name: string;
+    views_count: number;
+    seller: { username: string; first_name: string; last_name: string };
+  }[];
 }
 
 /** The API as a script calls it, with a token of its own. */
@@ -67,6 +72,10 @@ async function signIn(page: Page, login: string, password: string) {
 async function figureLabel(page: Page, caption: string) {
   return page.getByTestId(`admin-figure-${caption}`).getAttribute('aria-label');
 }
+
+/** What the app calls a seller: the first and last name, else the login. */
+const sellerName = (s: { username: string; first_name: string; last_name: string }) =>
+  [s.first_name, s.last_name].filter((part) => part !== '').join(' ') || s.username;
 
 describe('administration', () => {
   it('staff open the dashboard from the profile, see the stored figures, and delete a listing from moderation', async () => {
@@ -132,7 +141,8 @@ describe('administration', () => {
       const dialog = page.getByRole('alertdialog', { name: 'Удалить объявление?' });
       await dialog.waitFor();
       await expect(dialog.innerText()).resolves.toContain(
-        `«${target.name}» (продавец: ${target.seller.username}) будет удалено безвозвратно.`,
+        // The seller by name (the login only for one without a name).
+        `«${target.name}» (продавец: ${sellerName(target.seller)}) будет удалено безвозвратно.`,
       );
       await settled(dialog);
       await screenshot(page, 'admin-moderation-confirm-390');

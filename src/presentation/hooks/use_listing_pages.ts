@@ -5,6 +5,7 @@ import type { PaginatedResponse, Product } from '../../data/models/product';
 import { isProblem } from '../../data/services/problem';
 import { failureText } from '../failure_text';
 import { useConfirm } from '../widgets/confirm_dialog';
+import { showsTopBadge } from '../widgets/product_card';
 import { useSnackbar } from '../widgets/snackbar';
 import { useEndReached } from './use_end_reached';
 import { useLatestRequest } from './use_latest_request';
@@ -51,9 +52,10 @@ export interface ListingPages {
   /** Puts `listing` in place of the shown listing of the same id (after a promotion, an edit). */
   replace(listing: Product): void;
   /**
-   * Asks "Удалить объявление?" with `message`, then deletes: the row goes and "Объявление
-   * удалено" shows; a failure shows "Ошибка: …", and a listing already gone (404) leaves too.
-   * One question and one request per listing, however often it is asked for.
+   * Asks "Удалить объявление?" with `message` (and, for a listing in promotion, that the promotion
+   * ends with it), then deletes: the row goes and "Объявление удалено" shows; a failure shows
+   * "Ошибка: …", and a listing already gone (404) leaves too. One question and one request per
+   * listing, however often it is asked for.
    */
   remove(listing: Product, message: string): Promise<void>;
   /** The list's `onScroll` and `onContentSizeChange`: the end of the list reads the next page. */
@@ -92,6 +94,9 @@ const OPENING: PagesState = {
   lastPage: 0,
   end: 0,
 };
+
+/** Said before deleting a listing in promotion (running, or with guaranteed views left). */
+export const PROMOTION_ENDS = 'Продвижение объявления закончится вместе с ним.';
 
 /** `page` appended to `listings`, leaving out any listing already shown. */
 function appendPage(listings: Product[], page: readonly Product[]): Product[] {
@@ -247,7 +252,7 @@ export function useListingPages(options: ListingPagesOptions): ListingPages {
     try {
       const yes = await confirm({
         title: 'Удалить объявление?',
-        message,
+        message: showsTopBadge(listing) ? `${message} ${PROMOTION_ENDS}` : message,
         confirmLabel: 'Удалить',
         destructive: true,
       });

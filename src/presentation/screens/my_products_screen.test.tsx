@@ -349,6 +349,27 @@ describe('MyProductsScreen: loading', () => {
 });
 
 describe('MyProductsScreen: actions', () => {
+  it.each([
+    ['a running promotion', { is_promoted: true, promotion_end_date: FUTURE }, true],
+    ['guaranteed views left', { guaranteed_views_remaining: 40 }, true],
+    [
+      'an ended promotion',
+      { is_promoted: true, promotion_end_date: '2000-01-01T00:00:00Z' },
+      false,
+    ],
+    ['no promotion', {}, false],
+  ])('asks about a listing with %s whether its promotion ends with it', async (_c, extra, said) => {
+    servePages(() => [1], 20, { 1: extra });
+    await showLoaded();
+    fireEvent.press(screen.getByTestId('my-product-delete-1'));
+    const question = said
+      ? '«Квартира 1» будет удалено безвозвратно. Продвижение объявления закончится вместе с ним.'
+      : '«Квартира 1» будет удалено безвозвратно.';
+    expect(await screen.findByText(question)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Отмена' }));
+    await waitFor(() => expect(screen.queryByText('Удалить объявление?')).toBeNull());
+  });
+
   it('asks before deleting, sends nothing on "Отмена", removes the row on "Удалить"', async () => {
     servePages(() => [1, 2], 20);
     fixture.server.on('DELETE', 'products/products/1/', { status: 204 });
