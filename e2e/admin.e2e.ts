@@ -24,9 +24,11 @@ interface Dashboard {
     id: number;
     user: string;
     product_name: string;
+    payment_type: string;
     payment_type_display: string;
     quantity: number;
     amount: string;
+    paid_at: string | null;
   }[];
 }
 
@@ -108,10 +110,19 @@ describe('administration', () => {
       }
       const first = expected.recent_payments[0];
       const firstRow = page.getByTestId(`admin-payment-${first.id}`);
+      // What was bought in its unit, and the day it was paid.
+      const bought =
+        first.payment_type === 'promotion_days'
+          ? `${first.quantity} дн.`
+          : `${grouped(first.quantity)} просм.`;
       await expect(firstRow.innerText()).resolves.toContain(
-        `${first.user} · ${first.payment_type_display} · ${first.quantity}`,
+        `${first.user} · ${first.payment_type_display} · ${bought}`,
       );
       await expect(firstRow.innerText()).resolves.toContain(money(first.amount));
+      const day = new Date(first.paid_at!);
+      await expect(firstRow.innerText()).resolves.toContain(
+        `${day.getUTCDate()}.${String(day.getUTCMonth() + 1).padStart(2, '0')}.${day.getUTCFullYear()}`,
+      );
       await pageSettled(page);
       await screenshot(page, 'admin-dashboard-390');
       await wheel(page.getByTestId('admin-dashboard'), 2000);

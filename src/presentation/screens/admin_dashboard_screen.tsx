@@ -24,6 +24,8 @@ import { HeroAppBar } from '../widgets/hero_app_bar';
 import { Icon, type IconName } from '../widgets/icon';
 import { NoAccessView, StateView } from '../widgets/state_view';
 import { Spinner } from '../widgets/progress_view';
+import { _formatDate } from './product_detail_rules';
+import { quantityPill } from './promote_product_rules';
 
 /** The page column's widest extent: on a wide window the cards keep a phone's proportions. */
 const CONTENT_MAX_WIDTH = 640;
@@ -280,9 +282,18 @@ function FigureCard({ figure }: { figure: Figure }) {
   );
 }
 
-/** One of the latest payments (`_paymentTile`). */
+/** What was bought, with its unit: "7 дн.", "1 000 просм."; a kind the app does not know as a number. */
+export function paymentQuantity(payment: AdminRecentPayment): string {
+  const { payment_type: type, quantity } = payment;
+  return type === 'promotion_days' || type === 'guaranteed_views'
+    ? quantityPill(type, quantity)
+    : String(quantity);
+}
+
+/** One of the latest payments (`_paymentTile`): what, by whom, how much, and when. */
 function PaymentTile({ payment }: { payment: AdminRecentPayment }) {
   const views = payment.payment_type === 'guaranteed_views';
+  const paid = _formatDate(payment.paid_at);
   return (
     <View style={styles.payment} testID={`admin-payment-${payment.id}`}>
       <View style={styles.paymentIcon}>
@@ -293,10 +304,13 @@ function PaymentTile({ payment }: { payment: AdminRecentPayment }) {
           {payment.product_name}
         </Text>
         <Text style={styles.paymentLine} numberOfLines={1}>
-          {`${payment.user} · ${payment.payment_type_display} · ${payment.quantity}`}
+          {`${payment.user} · ${payment.payment_type_display} · ${paymentQuantity(payment)}`}
         </Text>
       </View>
-      <Text style={styles.paymentAmount}>{_money(payment.amount)}</Text>
+      <View style={styles.paymentSum}>
+        <Text style={styles.paymentAmount}>{_money(payment.amount)}</Text>
+        {paid ? <Text style={styles.paymentDate}>{paid}</Text> : null}
+      </View>
     </View>
   );
 }
@@ -381,7 +395,9 @@ const styles = StyleSheet.create({
   paymentText: { flex: 1, minWidth: 0 },
   paymentName: { fontSize: 14.5, fontWeight: '600', color: palette.nearBlack },
   paymentLine: { marginTop: 2, fontSize: 12, color: palette.grey },
+  paymentSum: { alignItems: 'flex-end' },
   paymentAmount: { fontSize: 15, fontWeight: '700', color: palette.navy },
+  paymentDate: { marginTop: 2, fontSize: 12, color: palette.grey },
   emptyPanel: {
     padding: 20,
     borderRadius: 12,
