@@ -96,7 +96,8 @@ describe('the objects map', () => {
         // Markers are buttons named by their text.
         const first = markers(page).first();
         expect(await first.getAttribute('role')).toBe('button');
-        expect(await first.getAttribute('aria-label')).toMatch(/₽,|объявлени/);
+        // A price (a rent's with its period) or a cluster's count.
+        expect(await first.getAttribute('aria-label')).toMatch(/₽(\/мес|\/сутки)?,|объявлени/);
         await screenshot(page, `objects-map-${width}`);
 
         const rent = mapSearch(page, (q) => q.get('category') === '498');
@@ -109,6 +110,8 @@ describe('the objects map', () => {
 
         const marker = await aSinglePriceMarker(page);
         const price = ((await marker.textContent()) ?? '').trim();
+        // A long-term rent's marker says what the price pays for.
+        expect(price).toMatch(/ ₽\/мес$/);
         if (width === '390') {
           await faceOf(marker).click();
         } else {

@@ -299,6 +299,18 @@ describe('derived values', () => {
     expect(decode({ ...minimal, price }).formattedPrice).toBe(shown);
   });
 
+  it.each<[string, string, string]>([
+    ['rent', '19000.00', '19 000 ₽/мес'],
+    ['daily', '4000', '4 000 ₽/сутки'],
+    ['sale', '2500000.00', '2 500 000 ₽'],
+    // Anything else is read as a sale.
+    ['new', '2500000.00', '2 500 000 ₽'],
+    ['', '100', '100 ₽'],
+    ['daily', 'abc', '0 ₽/сутки'],
+  ])('a %p listing priced %p shows %p', (condition, price, shown) => {
+    expect(decode({ ...minimal, condition, price }).priceWithPeriod).toBe(shown);
+  });
+
   describe('promotion', () => {
     const now = Date.parse('2025-06-01T12:00:00Z');
     beforeEach(() => jest.spyOn(Date, 'now').mockReturnValue(now));

@@ -166,7 +166,7 @@ const ModerationItem = memo(function ModerationItem({
             {product.name}
           </Text>
           <Text style={styles.price} numberOfLines={1}>
-            {product.formattedPrice}
+            {product.priceWithPeriod}
           </Text>
           <View style={styles.line}>
             <Icon name="person-outline" size={14} color={palette.grey} />

@@ -167,7 +167,7 @@ export function ProductDetailScreen() {
     try {
       const outcome = await share.share({
         title: listing.name,
-        text: `${listing.name} — ${listing.formattedPrice}`,
+        text: `${listing.name} — ${listing.priceWithPeriod}`,
         url: listingUrl(listing.id),
       });
       if (outcome === 'copied') _snack('Ссылка скопирована');

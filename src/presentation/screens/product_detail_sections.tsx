@@ -33,7 +33,7 @@ export function MainInfoCard({ product }: { product: Product }) {
       <Text style={styles.title} accessibilityRole="header" aria-level={1}>
         {product.name}
       </Text>
-      <Text style={styles.price}>{product.formattedPrice}</Text>
+      <Text style={styles.price}>{product.priceWithPeriod}</Text>
       <View style={styles.placeRow}>
         <Icon name="location-on" size={16} color={palette.grey} />
         <Text style={styles.place} numberOfLines={1}>

@@ -206,7 +206,7 @@ export function PromoteProductScreen() {
             <Text style={styles.listingName} numberOfLines={2}>
               {product.name}
             </Text>
-            <Text style={styles.listingPrice}>{product.formattedPrice}</Text>
+            <Text style={styles.listingPrice}>{product.priceWithPeriod}</Text>
           </View>
         </View>
 

@@ -137,8 +137,8 @@ export function ObjectsMapView({
       const placemark = target.addPlacemark(entry.point);
       if (entry.kind === 'single') {
         const product = entry.item;
-        placemark.setText(product.formattedPrice, PRICE_TEXT_STYLE);
-        placemark.setAccessibilityLabel(`${product.formattedPrice}, ${product.name}`);
+        placemark.setText(product.priceWithPeriod, PRICE_TEXT_STYLE);
+        placemark.setAccessibilityLabel(`${product.priceWithPeriod}, ${product.name}`);
         placemark.userData = product;
       } else {
         placemark.setIconStyle(clusterIcon(entry.count));

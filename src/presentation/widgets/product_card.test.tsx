@@ -75,13 +75,14 @@ describe('ProductCard content', () => {
   });
 
   it.each([
-    ['new', 'Продажа'],
-    ['sale', 'Продажа'],
-    ['rent', 'Аренда'],
-    ['daily', 'Посуточно'],
-  ])('condition %s shows the deal badge %s', async (condition, label) => {
+    ['new', 'Продажа', '2 500 000 ₽'],
+    ['sale', 'Продажа', '2 500 000 ₽'],
+    ['rent', 'Аренда', '2 500 000 ₽/мес'],
+    ['daily', 'Посуточно', '2 500 000 ₽/сутки'],
+  ])('condition %s shows the deal badge %s and the price %s', async (condition, label, price) => {
     await renderCards([product({ condition })]);
     expect(screen.getByText(label)).toBeOnTheScreen();
+    expect(screen.getByText(price)).toBeOnTheScreen();
   });
 });
 

@@ -140,7 +140,7 @@ export const ProductCard = memo(function ProductCard({
             {product.name}
           </Text>
           <Text style={styles.price} numberOfLines={1}>
-            {product.formattedPrice}
+            {product.priceWithPeriod}
           </Text>
           <View style={styles.cityRow}>
             <Icon name="location-on" size={12} color={palette.grey} />
