@@ -249,15 +249,20 @@ describe('administration', () => {
           refused.push(r.status());
         }
       });
+      // Both say "Нет доступа", with nothing to retry.
+      const noAccess = page.getByRole('heading', { name: 'Нет доступа' }).filter({ visible: true });
       await page.goto(`${journey.server.origin}/profile/admin`);
-      await page.getByText('Не удалось загрузить статистику').waitFor();
+      await noAccess.waitFor();
       await expect(page.getByText('Обзор', { exact: true }).count()).resolves.toBe(0);
+      await expect(page.getByRole('button', { name: 'Повторить' }).count()).resolves.toBe(0);
       await pageSettled(page);
       await screenshot(page, 'admin-dashboard-refused-390');
 
       await page.goto(`${journey.server.origin}/profile/admin/moderation`);
-      await page.getByText('Ошибка загрузки').waitFor();
+      await noAccess.waitFor();
       await expect(page.locator('[data-testid^="moderation-row-"]').count()).resolves.toBe(0);
+      await expect(page.getByRole('button', { name: 'Повторить' }).count()).resolves.toBe(0);
+      await pageSettled(page);
       await screenshot(page, 'admin-moderation-refused-390');
       expect(refused.length).toBeGreaterThanOrEqual(2);
       expect(refused.every((status) => status === 403)).toBe(true);

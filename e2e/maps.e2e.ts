@@ -88,6 +88,10 @@ describe('the objects map', () => {
     'shows markers, narrows to rent, previews a listing and opens it (%s px)',
     async (width, viewport) => {
       await withContext(journey.browser, { viewport }, async (_context, page) => {
+        const warnings: string[] = [];
+        page.on('console', (message) => {
+          if (message.type() === 'warning') warnings.push(message.text());
+        });
         await openMap(page);
         await expect(page.getByText('Объявления на карте').first().isVisible()).resolves.toBe(true);
         await expect(page.getByText('© участники OpenStreetMap').isVisible()).resolves.toBe(true);
@@ -138,6 +142,8 @@ describe('the objects map', () => {
         await card.getByRole('button', { name: `${name}, ${price}` }).click();
         await page.getByTestId('detail-main-info').waitFor();
         expect(page.url()).toMatch(/\/listing\/\d+$/);
+        // The deal chips eased their colours without asking for a native driver browsers lack.
+        expect(warnings.filter((text) => text.includes('useNativeDriver'))).toEqual([]);
       });
     },
   );
