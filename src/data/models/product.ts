@@ -159,7 +159,11 @@ export type DealKind = 'sale' | 'rent' | 'daily';
 
 /** "rent" is long-term rent, "daily" daily rent, and every other value (the default "new" too) sale. */
 /** What a price pays for, by deal kind, as written after it. */
-const PRICE_PERIODS: Readonly<Record<DealKind, string>> = { sale: '', rent: '/мес', daily: '/сутки' };
+const PRICE_PERIODS: Readonly<Record<DealKind, string>> = {
+  sale: '',
+  rent: '/мес',
+  daily: '/сутки',
+};
 
 export function dealKindOf(condition: string): DealKind {
   if (condition === 'rent') return 'rent';
