@@ -186,6 +186,8 @@ describe('the listing screen', () => {
         await page.getByRole('button', { name: 'На главную' }).click();
         await page.waitForURL((url) => url.pathname === '/');
         await cards(page).first().waitFor();
+        // Back to the feed that was under the listing, not a second feed on top of it.
+        await expect(page.getByTestId('feed-grid').count()).resolves.toBe(1);
 
         // So does an address that matches no screen, which no longer quietly opens the feed.
         await page.goto(`${journey.server.origin}/listing/5/nowhere`);
