@@ -113,7 +113,10 @@ export async function heartTaps(
   const results: TapTiming[] = [];
   for (let i = 0; i < taps; i++) {
     await page.evaluate('window.__tapEntries.length = 0');
-    const hearts = page.locator('[role="button"][aria-label="В избранное"]');
+    // A heart is named by what a press does: "В избранное", then "Убрать из избранного".
+    const hearts = page.locator(
+      '[role="button"]:is([aria-label="В избранное"], [aria-label="Убрать из избранного"])',
+    );
     let target = null;
     // The list may still be drawing the rows around the place it was scrolled to.
     for (let attempt = 0; !target && attempt < 20; attempt++) {

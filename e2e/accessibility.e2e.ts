@@ -22,7 +22,7 @@ import {
   signInAs,
   submitLogin,
 } from './support/journey';
-import { pageSettled } from './support/waits';
+import { pageSettled, settled } from './support/waits';
 
 const journey = setUpJourney();
 
@@ -232,6 +232,27 @@ describe('accessibility', () => {
         ],
         ['tariffs', '/profile/tariffs', (p) => p.getByTestId('tariffs-top').waitFor()],
         [
+          'listing gone',
+          '/listing/999999',
+          (p) => p.getByRole('heading', { name: 'Объявление снято или удалено' }).waitFor(),
+        ],
+        [
+          'page not found',
+          '/nowhere',
+          (p) => p.getByRole('heading', { name: 'Страница не найдена' }).waitFor(),
+        ],
+        // The demo user is not staff.
+        [
+          'dashboard, not staff',
+          '/profile/admin',
+          (p) => p.getByRole('heading', { name: 'Нет доступа' }).filter(visible).waitFor(),
+        ],
+        [
+          'moderation, not staff',
+          '/profile/admin/moderation',
+          (p) => p.getByRole('heading', { name: 'Нет доступа' }).filter(visible).waitFor(),
+        ],
+        [
           'own listings',
           '/profile/listings',
           (p) =>
@@ -379,6 +400,42 @@ describe('accessibility', () => {
         await expect(rail.getByRole('tab').count()).resolves.toBe(4);
         entries.push(await check(page, screen));
       }
+    });
+    expectClean(entries);
+  });
+
+  it('on a phone, no label of the category tiles, the deal and room buttons or the editor is cut', async () => {
+    const entries: ScreenFigures[] = [];
+    await withContext(journey.browser, async (context, page) => {
+      await signIn(context, page);
+      // Only within the screen's own part (listing titles behind a sheet are shortened on purpose).
+      const phone = async (screen: string, within?: string) => {
+        await pageSettled(page);
+        const entry: ScreenFigures = {
+          screen: `${screen} at 390 px`,
+          violations: [],
+          controls: [],
+          clipped: await clippedTexts(page, within),
+        };
+        figures.push(entry);
+        entries.push(entry);
+      };
+      await open(page, '/categories', (p) =>
+        p.getByRole('button', { name: /^Недвижимость \d+ подкат/ }).waitFor(),
+      );
+      await phone('categories');
+      await open(page, '/', (p) => cards(p).first().waitFor());
+      await page.getByRole('button', { name: 'Фильтры' }).click();
+      const sheet = page.getByRole('dialog');
+      await sheet.getByRole('button', { name: 'Недвижимость', exact: true }).click();
+      await sheet.getByRole('button', { name: 'Студия' }).waitFor();
+      await settled(sheet);
+      await phone('filter sheet with rooms', '[role="dialog"]');
+      await screenshot(page, 'filter-sheet-rooms-390');
+      await open(page, '/new', (p) =>
+        p.getByRole('button', { name: 'Студия' }).filter(visible).waitFor(),
+      );
+      await phone('editor');
     });
     expectClean(entries);
   });

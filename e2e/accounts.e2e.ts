@@ -137,22 +137,32 @@ describe('registration', () => {
       await page.getByText('Минимум 6 символов').waitFor();
       await screenshot(page, 'register-invalid-390');
 
+      // A mismatched confirmation is said on this screen, and not carried to the next one.
       await fillRegistration(page, { email, name: 'Анна', password: 'secret1' });
+      await field(page, 'Подтверждение пароля').fill('secret2');
+      await registerButton(page).click();
+      const mismatch = page.getByRole('alert').filter({ hasText: 'Пароли не совпадают' });
+      await mismatch.waitFor();
+      await field(page, 'Подтверждение пароля').fill('secret1');
       await registerButton(page).click();
       await page
         .getByText(`Мы отправили код подтверждения на ${email}. Введите его ниже.`)
         .waitFor();
+      await expect(mismatch.count()).resolves.toBe(0);
       await shoot(page, 'email-verification');
 
       // A wrong code shows the server's message and keeps the screen.
       await page.getByLabel('Код из письма').fill('000000');
       await page.getByRole('button', { name: 'ПОДТВЕРДИТЬ' }).click();
-      await page.getByRole('alert').filter({ hasText: 'Неверный или просроченный код' }).waitFor();
+      const wrong = page.getByRole('alert').filter({ hasText: 'Неверный или просроченный код' });
+      await wrong.waitFor();
 
       const code = await codeFromMailbox(context, email);
       await page.getByLabel('Код из письма').fill(code);
       await page.getByRole('button', { name: 'ПОДТВЕРДИТЬ' }).click();
       await signedInShell(page);
+      // The code screen's message went with it: nothing of it over the feed.
+      await expect(wrong.count()).resolves.toBe(0);
       await openProfile(page);
       await page.getByText(email).waitFor();
     });

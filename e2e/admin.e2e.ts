@@ -24,16 +24,23 @@ interface Dashboard {
     id: number;
     user: string;
     product_name: string;
+    payment_type: string;
     payment_type_display: string;
     quantity: number;
     amount: string;
+    paid_at: string | null;
   }[];
 }
 
 interface ListingPage {
   count: number;
   next: string | null;
-  results: { id: number; name: string; views_count: number; seller: { username: string } }[];
+  results: {
+    id: number;
+    name: string;
+    views_count: number;
+    seller: { username: string; first_name: string; last_name: string };
+  }[];
 }
 
 /** The API as a script calls it, with a token of its own. */
@@ -64,6 +71,10 @@ async function signIn(page: Page, login: string, password: string) {
 async function figureLabel(page: Page, caption: string) {
   return page.getByTestId(`admin-figure-${caption}`).getAttribute('aria-label');
 }
+
+/** What the app calls a seller: the first and last name, else the login. */
+const sellerName = (s: { username: string; first_name: string; last_name: string }) =>
+  [s.first_name, s.last_name].filter((part) => part !== '').join(' ') || s.username;
 
 describe('administration', () => {
   it('staff open the dashboard from the profile, see the stored figures, and delete a listing from moderation', async () => {
@@ -100,10 +111,19 @@ describe('administration', () => {
       }
       const first = expected.recent_payments[0];
       const firstRow = page.getByTestId(`admin-payment-${first.id}`);
+      // What was bought in its unit, and the day it was paid.
+      const bought =
+        first.payment_type === 'promotion_days'
+          ? `${first.quantity} дн.`
+          : `${grouped(first.quantity)} просм.`;
       await expect(firstRow.innerText()).resolves.toContain(
-        `${first.user} · ${first.payment_type_display} · ${first.quantity}`,
+        `${first.user} · ${first.payment_type_display} · ${bought}`,
       );
       await expect(firstRow.innerText()).resolves.toContain(moneyText(first.amount));
+      const day = new Date(first.paid_at!);
+      await expect(firstRow.innerText()).resolves.toContain(
+        `${day.getUTCDate()}.${String(day.getUTCMonth() + 1).padStart(2, '0')}.${day.getUTCFullYear()}`,
+      );
       await pageSettled(page);
       await screenshot(page, 'admin-dashboard-390');
       await wheel(page.getByTestId('admin-dashboard'), 2000);
@@ -133,7 +153,8 @@ describe('administration', () => {
       const dialog = page.getByRole('alertdialog', { name: 'Удалить объявление?' });
       await dialog.waitFor();
       await expect(dialog.innerText()).resolves.toContain(
-        `«${target.name}» (продавец: ${target.seller.username}) будет удалено безвозвратно.`,
+        // The seller by name (the login only for one without a name).
+        `«${target.name}» (продавец: ${sellerName(target.seller)}) будет удалено безвозвратно.`,
       );
       await settled(dialog);
       await screenshot(page, 'admin-moderation-confirm-390');
@@ -229,15 +250,20 @@ describe('administration', () => {
           refused.push(r.status());
         }
       });
+      // Both say "Нет доступа", with nothing to retry.
+      const noAccess = page.getByRole('heading', { name: 'Нет доступа' }).filter({ visible: true });
       await page.goto(`${journey.server.origin}/profile/admin`);
-      await page.getByText('Не удалось загрузить статистику').waitFor();
+      await noAccess.waitFor();
       await expect(page.getByText('Обзор', { exact: true }).count()).resolves.toBe(0);
+      await expect(page.getByRole('button', { name: 'Повторить' }).count()).resolves.toBe(0);
       await pageSettled(page);
       await screenshot(page, 'admin-dashboard-refused-390');
 
       await page.goto(`${journey.server.origin}/profile/admin/moderation`);
-      await page.getByText('Ошибка загрузки').waitFor();
+      await noAccess.waitFor();
       await expect(page.locator('[data-testid^="moderation-row-"]').count()).resolves.toBe(0);
+      await expect(page.getByRole('button', { name: 'Повторить' }).count()).resolves.toBe(0);
+      await pageSettled(page);
       await screenshot(page, 'admin-moderation-refused-390');
       expect(refused.length).toBeGreaterThanOrEqual(2);
       expect(refused.every((status) => status === 403)).toBe(true);

@@ -145,12 +145,11 @@ describe('favourites', () => {
       const ids = await shownIds(page, 'feed-grid');
       const hearted = [ids[2], ids[0]];
       for (const id of hearted) {
-        const heart = page
-          .getByTestId(`product-card-${id}`)
-          .locator('xpath=..')
-          .getByRole('button', { name: 'В избранное' });
-        await heart.click();
-        await expect(heart.getAttribute('aria-pressed')).resolves.toBe('true');
+        const card = page.getByTestId(`product-card-${id}`).locator('xpath=..');
+        await card.getByRole('button', { name: 'В избранное' }).click();
+        // Once on, the heart says what a press does now.
+        const on = card.getByRole('button', { name: 'Убрать из избранного' });
+        await expect(on.getAttribute('aria-pressed')).resolves.toBe('true');
       }
 
       await page.getByRole('tab', { name: 'Избранное' }).click();

@@ -47,6 +47,16 @@ async function dealBadges(page: Page): Promise<string[]> {
   );
 }
 
+/** The price lines of the cards on screen. */
+async function cardPrices(page: Page): Promise<string[]> {
+  return cards(page).evaluateAll((nodes) =>
+    nodes.map((n) => {
+      const lines = (n as HTMLElement).innerText.split('\n').map((l) => l.trim());
+      return lines.find((l) => l.includes('₽')) ?? '';
+    }),
+  );
+}
+
 describe('browsing the feed', () => {
   it('pages, filters by deal, searches, applies and resets the filter sheet', async () => {
     await withContext(journey.browser, async (_context, page) => {
@@ -82,6 +92,35 @@ describe('browsing the feed', () => {
       expect(rentPage.results.every((l) => l.condition === 'rent')).toBe(true);
       await cards(page).first().waitFor();
       expect(new Set(await dealBadges(page))).toEqual(new Set(['Аренда']));
+      // A rent's price says what it pays for.
+      const prices = await cardPrices(page);
+      expect(prices.length).toBeGreaterThan(0);
+      expect(prices.filter((price) => !/^\d[\d ]* ₽\/мес$/.test(price))).toEqual([]);
+      await pageSettled(page);
+      await screenshot(page, 'feed-rent-390');
+
+      // And a daily rent's what one day costs; the longest of them still fits its card.
+      const daily = nextSearch(page, (q) => q.get('category') === '546' && q.get('page') === '1');
+      await page.getByRole('button', { name: 'Посуточно', exact: true }).click();
+      await daily;
+      await cards(page).filter({ hasText: '₽/сутки' }).first().waitFor();
+      const dailyPrices = await cardPrices(page);
+      expect(dailyPrices.filter((price) => !/^\d[\d ]* ₽\/сутки$/.test(price))).toEqual([]);
+      const cut = await cards(page).evaluateAll((nodes) =>
+        nodes.flatMap((n) =>
+          Array.from(n.querySelectorAll('div'))
+            .filter((d) => d.childElementCount === 0 && (d.textContent ?? '').includes('₽'))
+            .filter((d) => d.scrollWidth > d.clientWidth + 1)
+            .map((d) => d.textContent),
+        ),
+      );
+      expect(cut).toEqual([]);
+      const rentAgain = nextSearch(
+        page,
+        (q) => q.get('category') === '498' && q.get('page') === '1',
+      );
+      await chip.click();
+      await rentAgain;
 
       // A typed search shows what the server found for it.
       const searched = nextSearch(page, (q) => q.get('search') === 'море');
@@ -186,18 +225,18 @@ describe('browsing the feed', () => {
       const firstCard = cards(page).first();
       await firstCard.waitFor();
       const id = (await cardIds(page))[0];
-      const heart = page.getByTestId(`product-card-${id}`).locator('xpath=..').getByRole('button', {
-        name: 'В избранное',
-      });
-      await heart.click();
-      await expect(heart.getAttribute('aria-pressed')).resolves.toBe('true');
+      const heart = (name: string) =>
+        page.getByTestId(`product-card-${id}`).locator('xpath=..').getByRole('button', { name });
+      await heart('В избранное').click();
+      await expect(heart('Убрать из избранного').getAttribute('aria-pressed')).resolves.toBe(
+        'true',
+      );
 
       await page.reload();
       await page.getByTestId(`product-card-${id}`).first().waitFor();
-      const again = page.getByTestId(`product-card-${id}`).locator('xpath=..').getByRole('button', {
-        name: 'В избранное',
-      });
-      await expect(again.getAttribute('aria-pressed')).resolves.toBe('true');
+      await expect(heart('Убрать из избранного').getAttribute('aria-pressed')).resolves.toBe(
+        'true',
+      );
     });
   });
 

@@ -175,10 +175,26 @@ describe('the listing screen', () => {
         await pageSettled(page);
         await screenshot(page, `listing-no-photos-${viewport.width}`);
 
+        // A listing that is gone says so, and leads to the feed; there is nothing to retry.
         await page.goto(`${journey.server.origin}/listing/999999`);
-        await page.getByText('Ресурс не найден').waitFor();
-        await page.getByRole('button', { name: 'Повторить' }).waitFor();
-        if (viewport === PHONE) await screenshot(page, 'listing-gone-390');
+        await page.getByRole('heading', { name: 'Объявление снято или удалено' }).waitFor();
+        await expect(page.getByRole('button', { name: 'Повторить' }).count()).resolves.toBe(0);
+        await pageSettled(page);
+        await screenshot(page, `listing-gone-${viewport.width}`);
+        await page.getByRole('button', { name: 'На главную' }).click();
+        await page.waitForURL((url) => url.pathname === '/');
+        await cards(page).first().waitFor();
+        // Back to the feed that was under the listing, not a second feed on top of it.
+        await expect(page.getByTestId('feed-grid').count()).resolves.toBe(1);
+
+        // So does an address that matches no screen, which no longer quietly opens the feed.
+        await page.goto(`${journey.server.origin}/listing/5/nowhere`);
+        await page.getByRole('heading', { name: 'Страница не найдена' }).waitFor();
+        await pageSettled(page);
+        await screenshot(page, `page-not-found-${viewport.width}`);
+        await page.getByRole('button', { name: 'На главную' }).click();
+        await page.waitForURL((url) => url.pathname === '/');
+        await cards(page).first().waitFor();
       });
     }
   });

@@ -88,6 +88,10 @@ describe('the objects map', () => {
     'shows markers, narrows to rent, previews a listing and opens it (%s px)',
     async (width, viewport) => {
       await withContext(journey.browser, { viewport }, async (_context, page) => {
+        const warnings: string[] = [];
+        page.on('console', (message) => {
+          if (message.type() === 'warning') warnings.push(message.text());
+        });
         await openMap(page);
         await expect(page.getByText('Объявления на карте').first().isVisible()).resolves.toBe(true);
         await expect(page.getByText('© участники OpenStreetMap').isVisible()).resolves.toBe(true);
@@ -96,7 +100,8 @@ describe('the objects map', () => {
         // Markers are buttons named by their text.
         const first = markers(page).first();
         expect(await first.getAttribute('role')).toBe('button');
-        expect(await first.getAttribute('aria-label')).toMatch(/₽,|объявлени/);
+        // A price (a rent's with its period) or a cluster's count.
+        expect(await first.getAttribute('aria-label')).toMatch(/₽(\/мес|\/сутки)?,|объявлени/);
         await screenshot(page, `objects-map-${width}`);
 
         const rent = mapSearch(page, (q) => q.get('category') === '498');
@@ -109,6 +114,8 @@ describe('the objects map', () => {
 
         const marker = await aSinglePriceMarker(page);
         const price = ((await marker.textContent()) ?? '').trim();
+        // A long-term rent's marker says what the price pays for.
+        expect(price).toMatch(/ ₽\/мес$/);
         if (width === '390') {
           await faceOf(marker).click();
         } else {
@@ -135,6 +142,8 @@ describe('the objects map', () => {
         await card.getByRole('button', { name: `${name}, ${price}` }).click();
         await page.getByTestId('detail-main-info').waitFor();
         expect(page.url()).toMatch(/\/listing\/\d+$/);
+        // The deal chips eased their colours without asking for a native driver browsers lack.
+        expect(warnings.filter((text) => text.includes('useNativeDriver'))).toEqual([]);
       });
     },
   );

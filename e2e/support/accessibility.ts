@@ -158,15 +158,17 @@ export interface ClippedText {
  * Text on the page that the layout cuts off: lines clipped by a box that hides its overflow,
  * pushed past the window's edge where nothing scrolls to them, or shortened by a line clamp or an
  * ellipsis. Text inside a scrolling box counts as shown wherever it lies: scrolling reaches it.
+ * `within` (a CSS selector) looks only inside the first element it matches.
  */
-export async function clippedTexts(page: Page): Promise<ClippedText[]> {
-  return page.evaluate(() => {
+export async function clippedTexts(page: Page, within = 'body'): Promise<ClippedText[]> {
+  return page.evaluate((rootSelector) => {
     const found: { text: string; how: string }[] = [];
     const width = document.documentElement.clientWidth;
     const height = document.documentElement.clientHeight;
     const hides = (v: string) => v === 'hidden' || v === 'clip';
     const scrolls = (v: string) => v === 'auto' || v === 'scroll';
-    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    const root = document.querySelector(rootSelector) ?? document.body;
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
     const seen = new Set<Element>();
     for (let t = walker.nextNode(); t; t = walker.nextNode()) {
       const textNode = t as Text;
@@ -216,5 +218,5 @@ export async function clippedTexts(page: Page): Promise<ClippedText[]> {
       if (how) found.push({ text: label, how });
     }
     return found;
-  });
+  }, within);
 }

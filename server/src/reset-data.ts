@@ -5,9 +5,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { countText, type PluralForms } from '../../src/core/russian_plural';
 import { createServer, JWT_SECRET_FILE } from './server';
 import { readSettings } from './settings';
 import { DB_FILE_NAME } from './stores/sqlite/database';
+
+const LISTINGS: PluralForms = ['объявление', 'объявления', 'объявлений'];
 
 export function removeServerData(dataDir: string): void {
   for (const name of [
@@ -35,7 +38,7 @@ async function main(): Promise<void> {
   await app.close();
   process.stdout.write(
     [
-      `Данные созданы заново в ${settings.dataDir}: ${settings.seedListings} объявлений.`,
+      `Данные созданы заново в ${settings.dataDir}: ${countText(settings.seedListings, LISTINGS)}.`,
       `  Пользователь: ${settings.demoUser.login} / ${settings.demoUser.password}`,
       `  Сотрудник:    ${settings.staffUser.login} / ${settings.staffUser.password}`,
       '',

@@ -312,10 +312,30 @@ describe('answers written through their schemas', () => {
 
   it('writes a listing’s seller with its public fields only', async () => {
     const detail = await call(server, 'GET', `/api/products/products/${own.id}/`);
-    expect(Object.keys(detail.body.seller).sort()).toEqual(['avatar', 'id', 'phone', 'username']);
+    expect(Object.keys(detail.body.seller).sort()).toEqual([
+      'avatar',
+      'first_name',
+      'id',
+      'last_name',
+      'phone',
+      'username',
+    ]);
     expect(JSON.stringify(detail.body)).not.toContain('password');
     expect(detail.body.category).toEqual(
       expect.objectContaining({ id: expect.any(Number), children: expect.any(Array) }),
     );
+  });
+
+  it('names a listing’s seller as the seller is named now', async () => {
+    const seller = async () =>
+      (await call(server, 'GET', `/api/products/products/${own.id}/`)).body.seller;
+    const before = await seller();
+    expect(before.username).toBe('demo');
+    await call(server, 'PATCH', '/api/auth/users/me/', {
+      token: demo.access,
+      form: form({ first_name: 'Нина', last_name: 'Чанба' }),
+    });
+    // The listing's text kept from the first read is written again for the new names.
+    expect(await seller()).toEqual({ ...before, first_name: 'Нина', last_name: 'Чанба' });
   });
 });

@@ -2,7 +2,7 @@
 
 import { detectImageType } from '../src/media/images';
 import { roomsCode } from '../src/domain/listings';
-import { normalizePhone, textToKopecks } from '../src/domain/text';
+import { inLine, normalizePhone, textToKopecks } from '../src/domain/text';
 
 const bytes = (...parts: (number[] | string)[]) =>
   Buffer.concat(
@@ -24,6 +24,19 @@ describe('detectImageType', () => {
     ['nothing', bytes(), null],
   ])('%s', (_label, data, expected) => {
     expect(detectImageType(data)).toBe(expected);
+  });
+});
+
+describe('inLine', () => {
+  it.each([
+    ['У моря', 'у моря'],
+    ['Сельхозназначение', 'сельхозназначение'],
+    ['ИЖС', 'ИЖС'],
+    ['ИЖС у моря', 'ИЖС у моря'],
+    ['у моря', 'у моря'],
+    ['', ''],
+  ])('%j reads %j inside a line', (label, expected) => {
+    expect(inLine(label)).toBe(expected);
   });
 });
 

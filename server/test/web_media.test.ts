@@ -9,6 +9,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 
 import { precompressWebDir } from '../src/web/precompress';
+import { compressedCopiesLine } from '../src/web/serving';
 import { call, startTestServer, tempDir, type TestServer } from '../src/testing/harness';
 
 interface RawAnswer {
@@ -105,6 +106,17 @@ describe('with a built web app', () => {
     expect(zlib.brotliDecompressSync(fs.readFileSync(`${file}.br`)).toString()).toBe(
       fs.readFileSync(file, 'utf8'),
     );
+  });
+
+  it.each([
+    [1, 'Сжатые копии веб-приложения: 1 файл'],
+    [3, 'Сжатые копии веб-приложения: 3 файла'],
+    [11, 'Сжатые копии веб-приложения: 11 файлов'],
+    [64, 'Сжатые копии веб-приложения: 64 файла'],
+    [65, 'Сжатые копии веб-приложения: 65 файлов'],
+    [121, 'Сжатые копии веб-приложения: 121 файл'],
+  ])('says %i copies written at start-up in agreement', (written, line) => {
+    expect(compressedCopiesLine(written)).toBe(line);
   });
 
   it('compresses large API answers too', async () => {

@@ -28,6 +28,7 @@ import { LoginScreen } from './screens/login_screen';
 import { MainNavigationScreen } from './screens/main_navigation_screen';
 import {
   EmailVerificationScreen,
+  NotFoundScreen,
   PhoneVerificationScreen,
   RegisterScreen,
 } from './screens/deferred_screens';
@@ -126,6 +127,8 @@ export const linking: LinkingOptions<RootStackParamList> = {
       Register: 'register',
       EmailVerification: 'register/email',
       PhoneVerification: 'register/phone',
+      // An address that matches no screen: "Страница не найдена", never a quiet feed.
+      NotFound: '*',
     },
   },
 };
@@ -199,7 +202,10 @@ function GateRoute({ navigation }: NativeStackScreenProps<RootStackParamList, 'G
   );
 }
 
-/** The top navigator: the gate, and above it the registration and confirmation screens. */
+/**
+ * The top navigator: the gate, and above it the registration and confirmation screens and the
+ * page of an address that matches no screen.
+ */
 export function RootNavigator() {
   return (
     <RootStack.Navigator
@@ -213,6 +219,7 @@ export function RootNavigator() {
       <RootStack.Screen name="Register" component={RegisterScreen} />
       <RootStack.Screen name="EmailVerification" component={EmailVerificationScreen} />
       <RootStack.Screen name="PhoneVerification" component={PhoneVerificationScreen} />
+      <RootStack.Screen name="NotFound" component={NotFoundScreen} />
     </RootStack.Navigator>
   );
 }

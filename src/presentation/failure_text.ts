@@ -43,6 +43,9 @@ function listingText(problem: Problem): string {
       return 'Ресурс не найден';
     case 'server':
       return 'Ошибка сервера';
+    // A refusal says why in its answer; a 403 reads like any other refusal (screens that open only
+    // for some users show "Нет доступа" of their own).
+    case 'forbidden':
     case 'refused':
       return problem.serverMessage ?? firstFieldText(problem) ?? 'Неизвестная ошибка';
     case 'cancelled':

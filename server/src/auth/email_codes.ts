@@ -3,9 +3,12 @@
 
 import { randomInt } from 'node:crypto';
 
+import { countText, type PluralForms } from '../../../src/core/russian_plural';
 import type { IssuedCode } from '../stores/records';
 
 const MINUTE = 60 * 1000;
+/** "Он действует 15 минут" (1 минуту, 2 минуты). */
+const MINUTES: PluralForms = ['минуту', 'минуты', 'минут'];
 export const EMAIL_CODE_LIFETIME = 15 * MINUTE;
 export const EMAIL_RESEND_INTERVAL = MINUTE;
 export const MAX_CODE_ATTEMPTS = 5;
@@ -20,7 +23,7 @@ export function newEmailCode(now: number): IssuedCode {
     expiresAt: now + EMAIL_CODE_LIFETIME,
     mail: {
       subject: 'Код подтверждения Toveno',
-      body: `Ваш код подтверждения: ${code}. Он действует ${minutes} минут.`,
+      body: `Ваш код подтверждения: ${code}. Он действует ${countText(minutes, MINUTES)}.`,
     },
   };
 }

@@ -21,6 +21,16 @@ export function normalizeEmail(raw: string): string {
   return raw.trim().toLowerCase();
 }
 
+/**
+ * A label as it reads inside a line, after a comma ("Участок 12 сот., у моря"): its capital goes,
+ * unless its first word is an abbreviation ("ИЖС"). Names are never passed through it.
+ */
+export function inLine(label: string): string {
+  const first = label.split(' ')[0];
+  const abbreviation = first.length > 1 && first === first.toUpperCase();
+  return abbreviation ? label : label.charAt(0).toLowerCase() + label.slice(1);
+}
+
 /** Kopecks as a decimal text with two fraction digits: 250000000 gives "2500000.00". */
 export function kopecksToText(kopecks: number): string {
   const sign = kopecks < 0 ? '-' : '';

@@ -124,6 +124,8 @@ export const PromotionSettingsSchema = Type.Object({
 const SellerSchema = Type.Object({
   id: Type.Integer(),
   username: Type.String(),
+  first_name: Type.String(),
+  last_name: Type.String(),
   phone: Nullable(Type.String()),
   avatar: Nullable(Type.String()),
 });

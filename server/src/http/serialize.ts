@@ -60,6 +60,8 @@ export function listingJson(listing: LoadedListing, catalog: Catalog, ctx: UrlCo
     seller: {
       id: row.seller_id,
       username: row.seller_username,
+      first_name: row.seller_first_name,
+      last_name: row.seller_last_name,
       phone: row.seller_phone,
       avatar: mediaUrl(ctx.origin, row.seller_avatar),
     },

@@ -9,7 +9,7 @@ import { Catalog } from '../domain/catalog';
 import type { CategoryKind, Deal } from '../domain/deals';
 import type { AttributeInput } from '../domain/listings';
 import { unitPrice, type PaymentType, type PriceList } from '../domain/promotion';
-import { slugify } from '../domain/text';
+import { inLine, slugify } from '../domain/text';
 import type { MediaFiles } from '../media/stored_files';
 import type { AccountSetting } from '../settings';
 import type { SeedAccount, SeedData, SeedListing, SeedStore } from '../stores/stores';
@@ -176,7 +176,7 @@ function draftListing(random: Random, plan: Plan, city: CitySeed, leafName: stri
       const purpose = random.pick(T.LAND_PURPOSES);
       attributes.push({ name: 'Площадь участка', value: `${land} сот.` });
       attributes.push({ name: 'Назначение', value: purpose });
-      name = `Участок ${land} сот., ${purpose}`;
+      name = `Участок ${land} сот., ${inLine(purpose)}`;
       opening = random.pick(T.LAND_OPENINGS);
       price = land * random.float(150_000, 600_000);
       break;

@@ -8,6 +8,8 @@ import type { PaymentType } from '../domain/promotion';
 export interface ListingRow extends Required<ListingWrite> {
   id: number;
   seller_username: string;
+  seller_first_name: string;
+  seller_last_name: string;
   seller_phone: string | null;
   seller_avatar: string | null;
 }

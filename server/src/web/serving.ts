@@ -9,6 +9,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
+import { countText } from '../../../src/core/russian_plural';
 import { precompressWebDir } from './precompress';
 
 export interface WebAppOptions {
@@ -30,6 +31,11 @@ function hintPage(): string {
 </body></html>`;
 }
 
+/** The start-up line for the compressed copies written: "Сжатые копии веб-приложения: 64 файла". */
+export function compressedCopiesLine(written: number): string {
+  return `Сжатые копии веб-приложения: ${countText(written, ['файл', 'файла', 'файлов'])}`;
+}
+
 /**
  * The web app. Registered at the root (not encapsulated): its not-found handler is the server's,
  * and it needs the static plugin's `reply.sendFile`.
@@ -39,7 +45,7 @@ export const webApp = fp<WebAppOptions>(async (app, { webDir, notFound }) => {
   if (hasWeb) {
     try {
       const written = precompressWebDir(webDir);
-      if (written > 0) app.log.info(`Сжатые копии веб-приложения: ${written} файлов`);
+      if (written > 0) app.log.info(compressedCopiesLine(written));
     } catch (error) {
       // A read-only build folder is served compressed on the fly instead.
       app.log.warn({ err: error }, 'could not write compressed copies of the web app');

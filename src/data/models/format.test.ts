@@ -9,7 +9,6 @@ import {
   kopecksOf,
   kopecksOfText,
   parseDecimal,
-  russianPlural,
 } from './format';
 
 describe('formatGrouped', () => {
@@ -84,29 +83,6 @@ describe('exact money', () => {
     ['99999999999999999.99', null],
   ])('the price text %p is %p kopecks', (text, kopecks) => {
     expect(kopecksOfText(text)).toBe(kopecks);
-  });
-});
-
-describe('russianPlural', () => {
-  const forms = ['объявление', 'объявления', 'объявлений'] as const;
-  it.each([
-    [0, 'объявлений'],
-    [1, 'объявление'],
-    [2, 'объявления'],
-    [4, 'объявления'],
-    [5, 'объявлений'],
-    [11, 'объявлений'],
-    [12, 'объявлений'],
-    [14, 'объявлений'],
-    [21, 'объявление'],
-    [22, 'объявления'],
-    [25, 'объявлений'],
-    [101, 'объявление'],
-    [111, 'объявлений'],
-    [1004, 'объявления'],
-    [-3, 'объявления'],
-  ])('%i takes "%s"', (count, form) => {
-    expect(russianPlural(count, forms)).toBe(form);
   });
 });
 

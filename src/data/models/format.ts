@@ -89,17 +89,3 @@ export function formatShortDate(date: Date): string {
   const month = String(date.getMonth() + 1).padStart(2, '0');
   return `${date.getDate()}.${month}.${date.getFullYear()}`;
 }
-
-/**
- * The Russian form of a noun for `count` (its sign ignored): `forms` are the forms for 1 ("день"),
- * for 2 to 4 ("дня") and for 5 and more ("дней"), chosen by the last two digits as Russian does:
- * 21 день, 22 дня, 11 to 14 дней, 25 дней.
- */
-export function russianPlural(count: number, forms: readonly [string, string, string]): string {
-  const n = Math.abs(Math.trunc(count)) % 100;
-  const last = n % 10;
-  if (n >= 11 && n <= 14) return forms[2];
-  if (last === 1) return forms[0];
-  if (last >= 2 && last <= 4) return forms[1];
-  return forms[2];
-}

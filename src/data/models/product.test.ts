@@ -160,8 +160,19 @@ describe('the other listing records', () => {
       null,
     ],
     ['Seller phone is optional', () => Seller.fromJson({ id: 1, username: 'u' }).phone, null],
+    ['Seller names are optional', () => Seller.fromJson({ id: 1, username: 'u' }).first_name, ''],
   ])('%s', (_label, read, expected) => {
     expect(read()).toEqual(expected);
+  });
+
+  it.each([
+    ['the first and last name', { first_name: 'Нина', last_name: 'Чанба' }, 'Нина Чанба'],
+    ['the first name alone', { first_name: 'Нина', last_name: '' }, 'Нина'],
+    ['the last name alone', { first_name: null, last_name: 'Чанба' }, 'Чанба'],
+    ['blank names: the login', { first_name: '  ', last_name: '' }, 'nina.nc'],
+    ['no names at all (an older API): the login', {}, 'nina.nc'],
+  ])('a seller with %s is called %p', (_label, names, expected) => {
+    expect(Seller.fromJson({ id: 1, username: 'nina.nc', ...names }).name).toBe(expected);
   });
 
   it.each<[string, () => unknown]>([
@@ -291,6 +302,18 @@ describe('derived values', () => {
     ['-1234', '-1 234 ₽'],
   ])('price %p shows as %p', (price, shown) => {
     expect(decode({ ...minimal, price }).formattedPrice).toBe(shown);
+  });
+
+  it.each<[string, string, string]>([
+    ['rent', '19000.00', '19 000 ₽/мес'],
+    ['daily', '4000', '4 000 ₽/сутки'],
+    ['sale', '2500000.00', '2 500 000 ₽'],
+    // Anything else is read as a sale.
+    ['new', '2500000.00', '2 500 000 ₽'],
+    ['', '100', '100 ₽'],
+    ['daily', 'abc', '0 ₽/сутки'],
+  ])('a %p listing priced %p shows %p', (condition, price, shown) => {
+    expect(decode({ ...minimal, condition, price }).priceWithPeriod).toBe(shown);
   });
 
   describe('promotion', () => {

@@ -158,6 +158,13 @@ export class ProductVariant {
 export type DealKind = 'sale' | 'rent' | 'daily';
 
 /** "rent" is long-term rent, "daily" daily rent, and every other value (the default "new" too) sale. */
+/** What a price pays for, by deal kind, as written after it. */
+const PRICE_PERIODS: Readonly<Record<DealKind, string>> = {
+  sale: '',
+  rent: '/мес',
+  daily: '/сутки',
+};
+
 export function dealKindOf(condition: string): DealKind {
   if (condition === 'rent') return 'rent';
   if (condition === 'daily') return 'daily';
@@ -402,6 +409,14 @@ export class Product {
   /** "2 500 000 ₽". */
   get formattedPrice(): string {
     return formatMoney(this.priceAsDouble);
+  }
+
+  /**
+   * The price with the period it pays for: "19 000 ₽/мес" for long-term rent, "4 000 ₽/сутки" for
+   * daily rent, the bare price of a sale ("2 500 000 ₽"). What every listing shows.
+   */
+  get priceWithPeriod(): string {
+    return `${this.formattedPrice}${PRICE_PERIODS[this.dealKind]}`;
   }
 
   get promotionEndDateTime(): Date | null {

@@ -21,6 +21,7 @@ describe('problemOf', () => {
       null,
     ],
     ['a 404', answered(404), 'notFound', 404],
+    ['a 403', answered(403), 'forbidden', 403],
     ['a 500', answered(500), 'server', 500],
     ['a 502', answered(502), 'refused', 502],
     ['a 400', answered(400), 'refused', 400],

@@ -14,6 +14,8 @@ export type ProblemKind =
   | 'signedOut'
   /** 404: what was asked for does not exist (any more). */
   | 'notFound'
+  /** 403: the session is valid but may not do this (a user who is not staff, another's listing). */
+  | 'forbidden'
   /** The server refused the request (any other error status); see `fields`, `detail`. */
   | 'refused'
   /** 500: the server failed on its side. */
@@ -121,6 +123,7 @@ function kindOfHttp(error: HttpError): ProblemKind {
       return 'cancelled';
     case 'badResponse':
       if (status === 404) return 'notFound';
+      if (status === 403) return 'forbidden';
       if (status === 500) return 'server';
       return 'refused';
     default:

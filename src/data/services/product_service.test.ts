@@ -211,12 +211,12 @@ describe('failures', () => {
     [
       '403 with a message',
       { status: 403, json: { message: 'Доступ запрещён' } },
-      { kind: 'refused', status: 403, serverMessage: 'Доступ запрещён' },
+      { kind: 'forbidden', status: 403, serverMessage: 'Доступ запрещён' },
     ],
     [
       '403 with an HTML body',
       { status: 403, text: '<html>Forbidden</html>' },
-      { kind: 'refused', serverMessage: null, fields: {} },
+      { kind: 'forbidden', serverMessage: null, fields: {} },
     ],
     [
       '400 with a non-text message',

@@ -239,13 +239,13 @@ describe('staff requests', () => {
     expect(await problem(service.getAdminDashboard())).toMatchObject(UNREADABLE);
   });
 
-  it('fails a refused dashboard (403 without message) as refused', async () => {
+  it('fails a refused dashboard (403 without message) as forbidden', async () => {
     server.on('GET', 'products/products/admin/dashboard/', {
       status: 403,
       json: { detail: 'Нет прав' },
     });
     expect(await problem(service.getAdminDashboard())).toMatchObject({
-      kind: 'refused',
+      kind: 'forbidden',
       serverMessage: null,
       detail: 'Нет прав',
     });

@@ -21,7 +21,15 @@ export function categoryJson(overrides: Json = {}): Json {
 }
 
 export function sellerJson(overrides: Json = {}): Json {
-  return { id: 11, username: 'ivan', phone: '+79990001122', avatar: null, ...overrides };
+  return {
+    id: 11,
+    username: 'ivan',
+    first_name: 'Иван',
+    last_name: 'Петров',
+    phone: '+79990001122',
+    avatar: null,
+    ...overrides,
+  };
 }
 
 export function imageJson(id: number, overrides: Json = {}): Json {

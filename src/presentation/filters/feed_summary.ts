@@ -1,7 +1,8 @@
 // What the feed says over its listings while a search or filter is set, as plain data: how many it
 // found, the active filters one by one (each a chip that removes it), and the filters left once one
 // is removed.
-import { formatGrouped, russianPlural } from '../../data/models/format';
+import { pluralForm } from '../../core/russian_plural';
+import { formatGrouped } from '../../data/models/format';
 import {
   dealOptions,
   isDealRoot,
@@ -27,7 +28,7 @@ export interface ActiveFilter {
 
 /** "Найдено 1 объявление", "Найдено 3 объявления", "Найдено 1 205 объявлений". */
 export function foundText(count: number): string {
-  const noun = russianPlural(count, ['объявление', 'объявления', 'объявлений']);
+  const noun = pluralForm(count, ['объявление', 'объявления', 'объявлений']);
   return `Найдено ${formatGrouped(count)} ${noun}`;
 }
 

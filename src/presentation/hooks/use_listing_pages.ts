@@ -5,6 +5,7 @@ import type { PaginatedResponse, Product } from '../../data/models/product';
 import { isProblem } from '../../data/services/problem';
 import { failureText } from '../failure_text';
 import { useConfirm } from '../widgets/confirm_dialog';
+import { showsTopBadge } from '../widgets/product_card';
 import { useSnackbar } from '../widgets/snackbar';
 import { useEndReached } from './use_end_reached';
 import { useLatestRequest } from './use_latest_request';
@@ -28,6 +29,8 @@ export interface ListingPages {
   loading: boolean;
   /** The last first-page load failed: the screen shows its failed view instead of the list. */
   failed: boolean;
+  /** Why it failed (a Problem, as a rule), for a screen whose failed view tells kinds apart. */
+  failure: unknown;
   /** A further page is loading. */
   loadingMore: boolean;
   /** The last further page could not be read: the footer offers «Повторить» (`loadMore`). */
@@ -49,9 +52,10 @@ export interface ListingPages {
   /** Puts `listing` in place of the shown listing of the same id (after a promotion, an edit). */
   replace(listing: Product): void;
   /**
-   * Asks "Удалить объявление?" with `message`, then deletes: the row goes and "Объявление
-   * удалено" shows; a failure shows "Ошибка: …", and a listing already gone (404) leaves too.
-   * One question and one request per listing, however often it is asked for.
+   * Asks "Удалить объявление?" with `message` (and, for a listing in promotion, that the promotion
+   * ends with it), then deletes: the row goes and "Объявление удалено" shows; a failure shows
+   * "Ошибка: …", and a listing already gone (404) leaves too. One question and one request per
+   * listing, however often it is asked for.
    */
   remove(listing: Product, message: string): Promise<void>;
   /** The list's `onScroll` and `onContentSizeChange`: the end of the list reads the next page. */
@@ -63,6 +67,7 @@ interface PagesState {
   listings: Product[];
   loading: boolean;
   failed: boolean;
+  failure: unknown;
   loadingMore: boolean;
   moreFailed: boolean;
   hasMore: boolean;
@@ -81,6 +86,7 @@ const OPENING: PagesState = {
   listings: [],
   loading: true,
   failed: false,
+  failure: null,
   loadingMore: false,
   moreFailed: false,
   hasMore: false,
@@ -88,6 +94,9 @@ const OPENING: PagesState = {
   lastPage: 0,
   end: 0,
 };
+
+/** Said before deleting a listing in promotion (running, or with guaranteed views left). */
+export const PROMOTION_ENDS = 'Продвижение объявления закончится вместе с ним.';
 
 /** `page` appended to `listings`, leaving out any listing already shown. */
 function appendPage(listings: Product[], page: readonly Product[]): Product[] {
@@ -185,7 +194,7 @@ export function useListingPages(options: ListingPagesOptions): ListingPages {
     firstPageOut.current = false;
     setRefreshing(false);
     if (outcome.kind === 'failed') {
-      update({ loading: false, loadingMore: false, failed: true });
+      update({ loading: false, loadingMore: false, failed: true, failure: outcome.error });
       return;
     }
     const page = outcome.value;
@@ -194,6 +203,7 @@ export function useListingPages(options: ListingPagesOptions): ListingPages {
       listings: appendPage([], page.results),
       loading: false,
       failed: false,
+      failure: null,
       loadingMore: false,
       moreFailed: false,
       hasMore: page.hasNext,
@@ -242,7 +252,7 @@ export function useListingPages(options: ListingPagesOptions): ListingPages {
     try {
       const yes = await confirm({
         title: 'Удалить объявление?',
-        message,
+        message: showsTopBadge(listing) ? `${message} ${PROMOTION_ENDS}` : message,
         confirmLabel: 'Удалить',
         destructive: true,
       });
@@ -292,6 +302,7 @@ export function useListingPages(options: ListingPagesOptions): ListingPages {
     listings: state.listings,
     loading: state.loading,
     failed: state.failed,
+    failure: state.failure,
     loadingMore: state.loadingMore,
     moreFailed: state.moreFailed,
     hasMore: state.hasMore,

@@ -66,6 +66,22 @@ describe('listing addresses', () => {
     },
   );
 
+  it.each([['/nowhere'], ['/profile/nowhere'], ['/listing/5/nowhere'], ['/categories/level']])(
+    '%s matches no screen and opens the not-found page',
+    (path) => {
+      const state = getStateFromPath(path, linking.config) as AnyState;
+      expect(state.routes.map((r) => r.name)).toEqual(['NotFound']);
+    },
+  );
+
+  it.each([['/'], ['/map'], ['/profile/admin'], ['/register/email?email=a%40b.c']])(
+    '%s still opens its own screen',
+    (path) => {
+      const state = getStateFromPath(path, linking.config) as AnyState;
+      expect(state.routes.map((r) => r.name)).not.toContain('NotFound');
+    },
+  );
+
   it('writes a listing route back as its address', () => {
     const state = getStateFromPath('/listing/57', linking.config)!;
     expect(getPathFromState(state, linking.config)).toBe('/listing/57');

@@ -78,6 +78,8 @@ export type RootStackParamList = {
    * parameters appear in the web address, so the screen takes it from the session holder.
    */
   PhoneVerification: { phone: string };
+  /** An address that matches no screen. */
+  NotFound: undefined;
 };
 
 declare global {

@@ -1,5 +1,6 @@
 import { devLog } from '../../core/log';
 import { ChangeNotifier } from '../../core/notifier';
+import { countText } from '../../core/russian_plural';
 import type { PaginatedResponse, Product } from '../../data/models/product';
 import { LatestRequest } from '../../core/latest_request';
 import { dealCondition } from '../../data/mappings/property_types';
@@ -179,7 +180,9 @@ export class ProductProvider extends ChangeNotifier {
     }
     if (outcome.kind === 'done') {
       const results = outcome.value.results;
-      devLog(`✅ Ответ от сервиса: ${results.length} товаров`, { name: LOG_NAME });
+      devLog(`✅ Ответ от сервиса: ${countText(results.length, ['товар', 'товара', 'товаров'])}`, {
+        name: LOG_NAME,
+      });
       for (const product of results) devLog(`   - ${product.name}`, { name: LOG_NAME });
       this._products = refresh ? [...results] : [...this._products, ...results];
       this._hasMore = outcome.value.next != null;

@@ -164,10 +164,10 @@ describe('AdminDashboardScreen figures', () => {
 });
 
 describe('AdminDashboardScreen payments', () => {
-  it('lists the payments in the order received with their texts and amounts', async () => {
+  it('lists the payments in the order received with their texts, units, amounts and dates', async () => {
     await showLoaded({
       recent_payments: [
-        PAYMENT,
+        { ...PAYMENT, quantity: 1500 },
         {
           ...PAYMENT,
           id: 8,
@@ -176,19 +176,28 @@ describe('AdminDashboardScreen payments', () => {
           payment_type_display: 'Поднятие в топ',
           quantity: 7,
           amount: '700.00',
+          paid_at: '2025-12-31T23:30:00+03:00',
         },
+        { ...PAYMENT, id: 9, payment_type: 'boost', payment_type_display: 'Иное', paid_at: null },
       ],
     });
-    const rows = [screen.getByTestId('admin-payment-7'), screen.getByTestId('admin-payment-8')];
+    const rows = [7, 8, 9].map((id) => screen.getByTestId(`admin-payment-${id}`));
     const texts = rows.map(textsOf);
     expect(texts).toEqual([
       // Each payment's amount as charged, to the kopeck.
-      ['Квартира у моря', 'ivan · Гарантированные просмотры · 300', '999,50 ₽'],
-      ['Квартира у моря', 'olga · Поднятие в топ · 7', '700 ₽'],
+      [
+        'Квартира у моря',
+        'ivan · Гарантированные просмотры · 1 500 просм.',
+        '999,50 ₽',
+        '7.03.2025',
+      ],
+      ['Квартира у моря', 'olga · Поднятие в топ · 7 дн.', '700 ₽', '31.12.2025'],
+      // A kind of its own keeps the bare number; no date, no date line.
+      ['Квартира у моря', 'ivan · Иное · 300', '999,50 ₽'],
     ]);
     // An eye for guaranteed views, the rising trend for anything else.
     const glyphs = rows.map((row) => row.findByType(Icon).props.name);
-    expect(glyphs).toEqual(['visibility', 'trending-up']);
+    expect(glyphs).toEqual(['visibility', 'trending-up', 'trending-up']);
     expect(screen.queryByText('Платежей пока нет')).toBeNull();
   });
 

@@ -7,6 +7,7 @@ import { devLog } from '../../core/log';
 import { palette } from '../../core/theme/app_theme';
 import type { AdminDashboard, AdminRecentPayment } from '../../data/models/admin_dashboard';
 import { formatExactMoney, formatGrouped, kopecksOf } from '../../data/models/format';
+import { isProblem } from '../../data/services/problem';
 import { failureText } from '../failure_text';
 import { useLatestRequest } from '../hooks/use_latest_request';
 import { useScreenLayout } from '../navigation/shell_layout';
@@ -14,8 +15,10 @@ import type { ProfileStackParamList } from '../navigation/types';
 import { useServices } from '../providers/app_state';
 import { HeroAppBar } from '../widgets/hero_app_bar';
 import { Icon, type IconName } from '../widgets/icon';
-import { StateView } from '../widgets/state_view';
+import { NoAccessView, StateView } from '../widgets/state_view';
 import { Spinner } from '../widgets/progress_view';
+import { _formatDate } from './product_detail_rules';
+import { quantityPill } from './promote_product_rules';
 
 /** The page column's widest extent: under 1024 px the cards keep a phone's proportions. */
 const CONTENT_MAX_WIDTH = 640;
@@ -113,9 +116,11 @@ interface DashboardState {
   dashboard: AdminDashboard | null;
   loading: boolean;
   failure: string | null;
+  /** The server refused the figures to this user (not staff). */
+  forbidden: boolean;
 }
 
-const LOADING: DashboardState = { dashboard: null, loading: true, failure: null };
+const LOADING: DashboardState = { dashboard: null, loading: true, failure: null, forbidden: false };
 
 /** Staff only: the service's key figures, its latest payments and the way to moderation. */
 export function AdminDashboardScreen() {
@@ -138,12 +143,13 @@ export function AdminDashboardScreen() {
         .then((outcome) => {
           if (outcome.kind === 'superseded') return;
           if (outcome.kind === 'done') {
-            setState({ dashboard: outcome.value, loading: false, failure: null });
+            setState({ dashboard: outcome.value, loading: false, failure: null, forbidden: false });
             return;
           }
           const failure = failureText(outcome.error);
           devLog(`Админ-панель: ${failure}`, { name: 'AdminDashboard', error: outcome.error });
-          setState({ dashboard: null, loading: false, failure });
+          const forbidden = isProblem(outcome.error, 'forbidden');
+          setState({ dashboard: null, loading: false, failure, forbidden });
         }),
     [latest, products],
   );
@@ -166,6 +172,7 @@ export function AdminDashboardScreen() {
         </View>
       );
     }
+    if (state.forbidden) return <NoAccessView />;
     if (!state.dashboard) {
       return (
         <StateView
@@ -286,9 +293,18 @@ function FigureCard({ figure, wide }: { figure: Figure; wide: boolean }) {
   );
 }
 
-/** One of the latest payments (`_paymentTile`). */
+/** What was bought, with its unit: "7 дн.", "1 000 просм."; a kind the app does not know as a number. */
+export function paymentQuantity(payment: AdminRecentPayment): string {
+  const { payment_type: type, quantity } = payment;
+  return type === 'promotion_days' || type === 'guaranteed_views'
+    ? quantityPill(type, quantity)
+    : String(quantity);
+}
+
+/** One of the latest payments (`_paymentTile`): what, by whom, how much, and when. */
 function PaymentTile({ payment }: { payment: AdminRecentPayment }) {
   const views = payment.payment_type === 'guaranteed_views';
+  const paid = _formatDate(payment.paid_at);
   return (
     <View style={styles.payment} testID={`admin-payment-${payment.id}`}>
       <View style={styles.paymentIcon}>
@@ -299,10 +315,13 @@ function PaymentTile({ payment }: { payment: AdminRecentPayment }) {
           {payment.product_name}
         </Text>
         <Text style={styles.paymentLine} numberOfLines={1}>
-          {`${payment.user} · ${payment.payment_type_display} · ${payment.quantity}`}
+          {`${payment.user} · ${payment.payment_type_display} · ${paymentQuantity(payment)}`}
         </Text>
       </View>
-      <Text style={styles.paymentAmount}>{_money(payment.amount)}</Text>
+      <View style={styles.paymentSum}>
+        <Text style={styles.paymentAmount}>{_money(payment.amount)}</Text>
+        {paid ? <Text style={styles.paymentDate}>{paid}</Text> : null}
+      </View>
     </View>
   );
 }
@@ -385,7 +404,9 @@ const styles = StyleSheet.create({
   paymentText: { flex: 1, minWidth: 0 },
   paymentName: { fontSize: 14.5, fontWeight: '600', color: palette.nearBlack },
   paymentLine: { marginTop: 2, fontSize: 12, color: palette.grey },
+  paymentSum: { alignItems: 'flex-end' },
   paymentAmount: { fontSize: 15, fontWeight: '700', color: palette.navy },
+  paymentDate: { marginTop: 2, fontSize: 12, color: palette.grey },
   emptyPanel: {
     padding: 20,
     borderRadius: 12,

@@ -378,6 +378,17 @@ describe('AdminModerationScreen deletion', () => {
     expect(rowIds()).toEqual([1, 2]);
   });
 
+  it('says that the promotion of a promoted listing ends with it', async () => {
+    await loaded([5], { 5: { guaranteed_views_remaining: 12 } });
+    await pressDelete(5);
+    expect(
+      screen.getByText(
+        '«Квартира 5» (продавец: demo) будет удалено безвозвратно. ' +
+          'Продвижение объявления закончится вместе с ним.',
+      ),
+    ).toBeTruthy();
+  });
+
   it('names a listing without seller "—" in the question', async () => {
     await loaded([4], { 4: { seller: null } });
     await pressDelete(4);

@@ -4,6 +4,7 @@ import { memo, useCallback, useRef } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { palette } from '../../core/theme/app_theme';
+import { isProblem } from '../../data/services/problem';
 import type { Product } from '../../data/models/product';
 import { useDebouncedSearch } from '../hooks/use_debounced_search';
 import { useListingPages } from '../hooks/use_listing_pages';
@@ -17,7 +18,7 @@ import {
   ListingPagesList,
   ListingRowOpener,
 } from '../widgets/listing_pages_list';
-import { StateView } from '../widgets/state_view';
+import { NoAccessView, StateView } from '../widgets/state_view';
 
 /** Every change of the search text loads at once: there is no pause before the search. */
 export const SEARCH_DELAY_MS = 0;
@@ -32,7 +33,7 @@ export const ROW_HEIGHT = PICTURE_SIZE + 2 * (ROW_PADDING + ROW_BORDER);
 type Navigation = NativeStackNavigationProp<ProfileStackParamList, 'AdminModeration'>;
 
 function sellerName(product: Product): string {
-  return product.seller?.username || '—';
+  return product.seller?.name || '—';
 }
 
 /**
@@ -51,6 +52,7 @@ export function AdminModerationScreen() {
     threshold: LOAD_MORE_THRESHOLD,
   });
   const { restart, remove } = pages;
+  const forbidden = pages.failed && isProblem(pages.failure, 'forbidden');
 
   const search = useDebouncedSearch(SEARCH_DELAY_MS, (text) => {
     query.current = text;
@@ -73,32 +75,39 @@ export function AdminModerationScreen() {
   return (
     <View style={styles.page}>
       <HeroAppBar title="Модерация" showBack />
-      <View style={styles.searchStrip}>
-        <View style={styles.searchBox}>
-          <Icon name="search" size={20} color={palette.grey} />
-          <TextInput
-            value={search.text}
-            onChangeText={search.onChangeText}
-            placeholder="Поиск по названию, описанию, продавцу"
-            placeholderTextColor={palette.grey}
-            accessibilityLabel="Поиск по названию, описанию, продавцу"
-            returnKeyType="search"
-            autoCorrect={false}
-            autoCapitalize="none"
-            style={styles.searchInput}
-          />
+      {/* Someone who is not staff has nothing to search. */}
+      {forbidden ? null : (
+        <View style={styles.searchStrip}>
+          <View style={styles.searchBox}>
+            <Icon name="search" size={20} color={palette.grey} />
+            <TextInput
+              value={search.text}
+              onChangeText={search.onChangeText}
+              placeholder="Поиск по названию, описанию, продавцу"
+              placeholderTextColor={palette.grey}
+              accessibilityLabel="Поиск по названию, описанию, продавцу"
+              returnKeyType="search"
+              autoCorrect={false}
+              autoCapitalize="none"
+              style={styles.searchInput}
+            />
+          </View>
         </View>
-      </View>
+      )}
       <ListingPagesList
         pages={pages}
         loadingTestID="moderation-loading"
         failed={
-          <StateView
-            icon="error-outline"
-            title="Ошибка загрузки"
-            action="Повторить"
-            onAction={() => void restart()}
-          />
+          forbidden ? (
+            <NoAccessView />
+          ) : (
+            <StateView
+              icon="error-outline"
+              title="Ошибка загрузки"
+              action="Повторить"
+              onAction={() => void restart()}
+            />
+          )
         }
         empty={
           <View style={styles.center}>
@@ -157,7 +166,7 @@ const ModerationItem = memo(function ModerationItem({
             {product.name}
           </Text>
           <Text style={styles.price} numberOfLines={1}>
-            {product.formattedPrice}
+            {product.priceWithPeriod}
           </Text>
           <View style={styles.line}>
             <Icon name="person-outline" size={14} color={palette.grey} />

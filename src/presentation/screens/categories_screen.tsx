@@ -291,7 +291,9 @@ const styles = StyleSheet.create({
     borderColor: '#E1E5EA',
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 8,
+    // Little side padding: "Недвижимость" in one line needs nearly all of a third of a phone.
+    paddingHorizontal: 4,
+    paddingVertical: 8,
     gap: 8,
   },
   tileWide: { aspectRatio: WIDE_TILE_RATIO, borderRadius: 18, gap: 12, padding: 16 },

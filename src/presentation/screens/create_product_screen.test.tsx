@@ -313,6 +313,31 @@ describe('CreateProductScreen: checks before sending', () => {
     expect(writes()).toHaveLength(0);
   });
 
+  it.each([
+    ['the city', 'Выберите город', () => chooseCity('Гагра')],
+    ['the price', 'Введите цену', () => type('Цена', '100')],
+    ['the phone', 'Введите полный номер телефона', () => type('Телефон', '90')],
+  ])(
+    'takes the message of %s away once that field changes, keeping the others',
+    async (_field, message, edit) => {
+      await open(undefined, null);
+      await press('Опубликовать объявление');
+      const messages = ['Введите цену', 'Введите полный номер телефона'];
+      // The city's drop-down says the same as its message while no city is chosen.
+      const cityHint = () =>
+        within(screen.getByRole('combobox', { name: 'Город' })).queryAllByText('Выберите город')
+          .length;
+      const shown = () => [
+        ...messages.filter((m) => screen.queryByText(m) !== null),
+        ...(screen.queryAllByText('Выберите город').length > cityHint() ? ['Выберите город'] : []),
+      ];
+      expect(shown()).toHaveLength(3);
+      await edit();
+      expect(shown()).not.toContain(message);
+      expect(shown()).toHaveLength(2);
+    },
+  );
+
   it('asks for the sub-category with a snack, and sends nothing', async () => {
     await open();
     await press('Дом');
@@ -362,6 +387,17 @@ describe('CreateProductScreen: publishing', () => {
     expect(request.headers['idempotency-key']).toMatch(/^[0-9a-f-]{36}$/);
     expect(request.headers.authorization).toBe('Bearer access-1');
     await waitFor(() => expect(feedLoads()).toHaveLength(1));
+  });
+
+  it('keeps the published snack on the screen beneath until the user leaves it', async () => {
+    await open();
+    await fillFlat();
+    await press('Опубликовать объявление');
+    await screen.findByText('Экран ниже');
+    expect(screen.getByText('Объявление опубликовано')).toBeTruthy();
+    await press('Открыть редактор');
+    await screen.findByText('ТИП СДЕЛКИ');
+    expect(screen.queryByText('Объявление опубликовано')).toBeNull();
   });
 
   it('keeps everything after a failed create, and a retry of the same form keeps its key', async () => {

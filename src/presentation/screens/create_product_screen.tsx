@@ -12,7 +12,6 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  useWindowDimensions,
   View,
   type LayoutChangeEvent,
 } from 'react-native';
@@ -300,9 +299,29 @@ export function CreateProductScreen() {
     setForm((f) => ({ ...f, latitude: pick.latitude, longitude: pick.longitude }));
   };
 
-  const _close = () => {
-    if (navigation.canGoBack()) navigation.goBack();
+  /** Goes back to the screen that opened the editor; false when there is none (opened by address). */
+  const _close = (): boolean => {
+    if (!navigation.canGoBack()) return false;
+    navigation.goBack();
+    return true;
   };
+
+  /**
+   * The outcome of a save, said on the screen the editor returned to (also when the user went back
+   * before the answer), or on the editor itself when it has nothing to return to.
+   */
+  const _saved = (message: string, closed: boolean) => {
+    if (closed) snackbar.showOnReturn(message, EDITOR_SNACK);
+    else _snack(message);
+  };
+
+  /** A field's message goes once the field changes; the others stay until their own field does. */
+  const _fieldEdited = (field: keyof FieldErrors) =>
+    setErrors((shown) => {
+      if (shown[field] === undefined) return shown;
+      const { [field]: _gone, ...rest } = shown;
+      return rest;
+    });
 
   const _submit = async () => {
     if (busy.current.submitting) return;
@@ -330,16 +349,12 @@ export function CreateProductScreen() {
       if (editId !== null) {
         await service.updateProduct(editId, input, { idempotencyKey });
         succeeded = true;
-        if (mounted.current) _close();
-        _snack('Объявление обновлено');
+        _saved('Объявление обновлено', !mounted.current || _close());
       } else {
         await service.createProduct(input, { idempotencyKey });
         succeeded = true;
-        if (mounted.current) {
-          void feed.refreshProducts();
-          _close();
-        }
-        _snack('Объявление опубликовано');
+        if (mounted.current) void feed.refreshProducts();
+        _saved('Объявление опубликовано', !mounted.current || _close());
       }
     } catch (error) {
       _snack(`Ошибка: ${failureText(error)}`);
@@ -377,6 +392,7 @@ export function CreateProductScreen() {
         categories={categories}
         cities={cities}
         errors={errors}
+        onFieldEdited={_fieldEdited}
         photos={{
           existing,
           added,
@@ -421,6 +437,8 @@ interface SectionsProps {
   categories: readonly ProductCategory[];
   cities: readonly City[];
   errors: ShownErrors;
+  /** A validated field was changed by the user. */
+  onFieldEdited: (field: keyof FieldErrors) => void;
   photos: React.ComponentProps<typeof ListingPhotos>;
   onPickPoint: () => void;
   submit: { label: string; busy: boolean; onPress: () => void };
@@ -435,6 +453,7 @@ function EditorSections({
   categories,
   cities,
   errors,
+  onFieldEdited,
   photos,
   onPickPoint,
   submit,
@@ -447,7 +466,6 @@ function EditorSections({
   const perMeter = pricePerMeter(form);
   const photoCount = photos.added.length + photos.existing.length;
   const hasPoint = form.latitude !== null;
-  const narrow = useWindowDimensions().width < 420;
   const scroll = useRef<ScrollView>(null);
   /** Where the sections with a validated field start in the form. */
   const [tops] = useState(() => new Map<keyof FieldErrors, number>());
@@ -479,8 +497,7 @@ function EditorSections({
                 label={root.label}
                 selected={form.deal === root.deal}
                 onPress={() => setForm((f) => chooseDeal(f, root.deal, categories))}
-                equal
-                fontSize={12}
+                fit
               />
             ))}
           </View>
@@ -526,8 +543,6 @@ function EditorSections({
                 <RoomButtons
                   selected={[form.rooms]}
                   onToggle={(code) => setForm((f) => ({ ...f, rooms: code }))}
-                  // "Студия" must fit a sixth of a phone's width.
-                  fontSize={narrow ? 11 : undefined}
                 />
               </View>
             ) : null}
@@ -570,7 +585,10 @@ function EditorSections({
             <CitySelector
               cities={cities}
               selected={form.cityId}
-              onSelect={(id) => setForm((f) => ({ ...f, cityId: id }))}
+              onSelect={(id) => {
+                setForm((f) => ({ ...f, cityId: id }));
+                onFieldEdited('city');
+              }}
               allLabel={null}
               placeholder="Выберите город"
               leadingIcon="location-city"
@@ -613,7 +631,10 @@ function EditorSections({
             placeholder="0"
             suffix="₽"
             value={form.price}
-            onChangeText={(text) => setText('price')(digitsOnly(text))}
+            onChangeText={(text) => {
+              setText('price')(digitsOnly(text));
+              onFieldEdited('price');
+            }}
             keyboardType="number-pad"
             inputMode="numeric"
             // The server's largest price has twelve digits.
@@ -655,7 +676,10 @@ function EditorSections({
             hint="900 000 00 00"
             leadingIcon="phone"
             value={form.phone}
-            onChangeText={setText('phone')}
+            onChangeText={(text) => {
+              setText('phone')(text);
+              onFieldEdited('phone');
+            }}
             errorText={errors.phone}
           />
           <Text style={styles.muted}>Номер будет виден покупателям</Text>
@@ -704,7 +728,7 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { paddingHorizontal: 12, paddingTop: 12 },
   column: { width: '100%', maxWidth: 720, alignSelf: 'center', gap: 12 },
-  buttons: { flexDirection: 'row', gap: 6 },
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
   wrap: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   group: { gap: 8 },
   muted: { fontSize: 12.5, color: palette.grey },

@@ -2,6 +2,9 @@
 // feed, which the first paint needs.
 import { lazyScreen } from '../navigation/lazy_screen';
 
+export const NotFoundScreen = lazyScreen(() =>
+  import('./not_found_screen').then((m) => m.NotFoundScreen),
+);
 export const CategoriesScreen = lazyScreen(() =>
   import('./categories_screen').then((m) => m.CategoriesScreen),
 );

@@ -113,6 +113,15 @@ describe('EditProfileScreen: profile', () => {
     expect(fixture.server.requests).toHaveLength(0);
   });
 
+  it('takes the e-mail message away once the e-mail changes', async () => {
+    await showEditor();
+    type('Email (электронная почта)', 'ivan.example.com');
+    press('Сохранить изменения');
+    expect(await screen.findByText('Некорректный email')).toBeTruthy();
+    type('Email (электронная почта)', 'ivan.example.com2');
+    expect(screen.queryByText('Некорректный email')).toBeNull();
+  });
+
   it('sends the trimmed fields, no phone when it is cleared, and an empty city', async () => {
     fixture.server.on('PATCH', 'auth/users/me/', {
       json: userJson({ first_name: 'Пётр', phone: null, city: '' }),
@@ -222,6 +231,31 @@ describe('EditProfileScreen: password', () => {
     });
     expect(field('Текущий пароль').props.value).toBe(typed.current);
   });
+
+  it.each([
+    ['the current password', 'Текущий пароль', ['Введите текущий пароль'], ['Пароли не совпадают']],
+    [
+      'the confirmation',
+      'Подтвердите новый пароль',
+      ['Пароли не совпадают'],
+      ['Введите текущий пароль'],
+    ],
+    // The mismatch is the new password's as well.
+    ['the new password', 'Новый пароль', ['Пароли не совпадают'], ['Введите текущий пароль']],
+  ])(
+    'takes the messages away once %s changes',
+    async (_field, label, gone: string[], kept: string[]) => {
+      await showEditor();
+      type('Новый пароль', 'new-secret');
+      type('Подтвердите новый пароль', 'other-secret');
+      press('Изменить пароль');
+      expect(await screen.findByText('Введите текущий пароль')).toBeTruthy();
+      expect(screen.getByText('Пароли не совпадают')).toBeTruthy();
+      type(label, 'x-secret-x');
+      for (const message of gone) expect(screen.queryByText(message)).toBeNull();
+      for (const message of kept) expect(screen.getByText(message)).toBeTruthy();
+    },
+  );
 
   it('shows a password while its eye is pressed', async () => {
     await showEditor();

@@ -100,9 +100,13 @@ export function EditProfileScreen() {
     if (key === 'email' && emailError) setEmailError(null);
   };
 
+  // A field's message goes once the field changes; a mismatch also goes when the new password does.
   const setPassword = (key: keyof PasswordForm) => (text: string) => {
     setPasswords((p) => ({ ...p, [key]: text }));
-    if (passwordErrors[key]) setPasswordErrors((e) => ({ ...e, [key]: null }));
+    const gone = key === 'next' ? (['next', 'confirmation'] as const) : [key];
+    if (gone.some((k) => passwordErrors[k])) {
+      setPasswordErrors((e) => ({ ...e, ...Object.fromEntries(gone.map((k) => [k, null])) }));
+    }
   };
 
   const _pick = (source: ImageSource) => {

@@ -151,7 +151,8 @@ async function goBack() {
 }
 
 describe('MyProductsScreen: rows', () => {
-  it.each<[string, Json, { deal: string; top: boolean; views: string | null; strip: string }]>([
+  type Row = { deal: string; top: boolean; views: string | null; strip: string; price?: string };
+  it.each<[string, Json, Row]>([
     [
       'a listing of the default kind',
       { condition: 'new' },
@@ -160,12 +161,24 @@ describe('MyProductsScreen: rows', () => {
     [
       'a long-term rent',
       { condition: 'rent' },
-      { deal: 'Аренда', top: false, views: null, strip: 'Продвинуть объявление' },
+      {
+        deal: 'Аренда',
+        top: false,
+        views: null,
+        strip: 'Продвинуть объявление',
+        price: '2 500 000 ₽/мес',
+      },
     ],
     [
       'a daily rent with a running promotion',
       { condition: 'daily', is_promoted: true, promotion_end_date: FUTURE },
-      { deal: 'Посуточно', top: true, views: null, strip: 'Усилить продвижение' },
+      {
+        deal: 'Посуточно',
+        top: true,
+        views: null,
+        strip: 'Усилить продвижение',
+        price: '2 500 000 ₽/сутки',
+      },
     ],
     [
       'an ended promotion',
@@ -187,7 +200,8 @@ describe('MyProductsScreen: rows', () => {
     else expect(within(row.getByTestId('my-product-views')).getByText(expected.views)).toBeTruthy();
     expect(row.getByText(expected.strip)).toBeTruthy();
     expect(row.getByText('Квартира 1')).toBeTruthy();
-    expect(row.getByText('2 500 000 ₽')).toBeTruthy();
+    // A rent's price with its period.
+    expect(row.getByText(expected.price ?? '2 500 000 ₽')).toBeTruthy();
     expect(row.getByText('Сочи')).toBeTruthy();
     expect(row.getByText('1234')).toBeTruthy();
     expect(promoteStripText(Product.fromJson(listing(1, overrides)))).toBe(expected.strip);
@@ -349,6 +363,27 @@ describe('MyProductsScreen: loading', () => {
 });
 
 describe('MyProductsScreen: actions', () => {
+  it.each([
+    ['a running promotion', { is_promoted: true, promotion_end_date: FUTURE }, true],
+    ['guaranteed views left', { guaranteed_views_remaining: 40 }, true],
+    [
+      'an ended promotion',
+      { is_promoted: true, promotion_end_date: '2000-01-01T00:00:00Z' },
+      false,
+    ],
+    ['no promotion', {}, false],
+  ])('asks about a listing with %s whether its promotion ends with it', async (_c, extra, said) => {
+    servePages(() => [1], 20, { 1: extra });
+    await showLoaded();
+    fireEvent.press(screen.getByTestId('my-product-delete-1'));
+    const question = said
+      ? '«Квартира 1» будет удалено безвозвратно. Продвижение объявления закончится вместе с ним.'
+      : '«Квартира 1» будет удалено безвозвратно.';
+    expect(await screen.findByText(question)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Отмена' }));
+    await waitFor(() => expect(screen.queryByText('Удалить объявление?')).toBeNull());
+  });
+
   it('asks before deleting, sends nothing on "Отмена", removes the row on "Удалить"', async () => {
     servePages(() => [1, 2], 20);
     fixture.server.on('DELETE', 'products/products/1/', { status: 204 });

@@ -249,7 +249,7 @@ const MyProductItem = memo(function MyProductItem({
               {product.name}
             </Text>
             <Text style={styles.price} numberOfLines={1}>
-              {product.formattedPrice}
+              {product.priceWithPeriod}
             </Text>
             <View style={styles.meta}>
               <Icon name="location-on" size={14} color={palette.grey} />

@@ -78,12 +78,13 @@ describe('ObjectsMapScreen', () => {
     });
     showMap();
     expect(screen.getByTestId('objects-map-loading')).toBeTruthy();
-    fireEvent.press(await marker('2 500 000 ₽'));
+    // A rent's price with its period, on the marker and in the card.
+    fireEvent.press(await marker('2 500 000 ₽/мес'));
     expect(searches()).toEqual([{ page: '1' }]);
     expect(screen.queryByText(EMPTY_MAP_TEXT)).toBeNull();
 
     const card = within(screen.getByTestId('map-preview-card'));
-    expect(card.getByText('2 500 000 ₽')).toBeTruthy();
+    expect(card.getByText('2 500 000 ₽/мес')).toBeTruthy();
     expect(card.getByText('Объявление 1')).toBeTruthy();
     expect(card.getByText('Гагра')).toBeTruthy();
     expect(card.getByText('Аренда')).toBeTruthy();
@@ -120,7 +121,7 @@ describe('ObjectsMapScreen', () => {
 
     server.on('GET', 'products/products/', { json: pageJson([located(1, '100.00', 'rent')]) });
     fireEvent.press(screen.getByRole('button', { name: 'Повторить' }));
-    await marker('100 ₽');
+    await marker('100 ₽/мес');
     expect(searches().slice(-2)).toEqual([
       { page: '1', category: '498' },
       { page: '1', category: '498' },
@@ -144,16 +145,16 @@ describe('ObjectsMapScreen', () => {
     expect(screen.getByTestId('map-preview-card')).toBeTruthy();
 
     fireEvent.press(chip('Аренда'));
-    await marker('100 ₽');
+    await marker('100 ₽/мес');
     expect(screen.queryByRole('button', { name: /^200 ₽,/ })).toBeNull();
     expect(chip('Аренда')).toBeSelected();
     expect(screen.queryByTestId('map-filter-dot')).toBeNull();
 
-    fireEvent.press(await marker('100 ₽'));
+    fireEvent.press(await marker('100 ₽/мес'));
     const windows = maps.windows.length;
     fireEvent.press(chip('Аренда'));
     expect(screen.queryByTestId('map-preview-card')).toBeNull();
-    await marker('100 ₽');
+    await marker('100 ₽/мес');
     // The map is built anew for every search.
     expect(maps.windows.length).toBe(windows + 1);
     expect(searches().map((q) => q.category ?? null)).toEqual([null, '498', '498']);
@@ -181,12 +182,12 @@ describe('ObjectsMapScreen', () => {
     fireEvent.press(chip('Аренда'));
     await waitFor(() => expect(held).toHaveLength(1));
     fireEvent.press(chip('Посуточно'));
-    await marker('222 ₽');
+    await marker('222 ₽/сутки');
     await act(async () => {
       held.splice(0).forEach((go) => go());
       await new Promise((r) => setTimeout(r, 50));
     });
-    expect(screen.queryByRole('button', { name: /^111 ₽,/ })).toBeNull();
+    expect(screen.queryByRole('button', { name: /^111 ₽/ })).toBeNull();
     expect(chip('Посуточно')).toBeSelected();
 
     // A superseded failure is dropped as well.

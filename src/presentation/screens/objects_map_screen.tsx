@@ -208,7 +208,7 @@ function ProductPreviewCard({
       <Pressable
         onPress={onOpen}
         accessibilityRole="button"
-        accessibilityLabel={`${product.name}, ${product.formattedPrice}`}
+        accessibilityLabel={`${product.name}, ${product.priceWithPeriod}`}
         style={({ pressed }) => [styles.previewBody, pressed && styles.pressed]}
       >
         <View style={styles.thumb}>
@@ -219,7 +219,7 @@ function ProductPreviewCard({
         </View>
         <View style={styles.previewText}>
           <Text style={styles.previewPrice} numberOfLines={1}>
-            {product.formattedPrice}
+            {product.priceWithPeriod}
           </Text>
           <Text style={styles.previewName} numberOfLines={1} ellipsizeMode="tail">
             {product.name}

@@ -101,6 +101,11 @@ describe('key figures', () => {
       ['54 м² Площадь'],
     ],
     ['an area with its own unit', [attr('Area', '60', 'sq.m')], ['60 sq.m Площадь']],
+    [
+      'a plot whose value carries its unit gets no second one',
+      [attr('Площадь участка', '44 сот.')],
+      ['44 сот. Площадь'],
+    ],
     ['a land plot without a unit', [attr('Участок', '6')], ['6 сот. Участок']],
     ['a land plot in hectares', [attr('Land', '1', 'га')], ['1 га Участок']],
     [

@@ -3,8 +3,9 @@
 // How the gallery pages and when a description folds are the rules of their widgets
 // (`widgets/product_gallery.tsx`, `widgets/expandable_text.tsx`).
 
+import { pluralForm } from '../../core/russian_plural';
 import { isoCalendarDay } from '../../data/models/date_time';
-import { formatGrouped, russianPlural } from '../../data/models/format';
+import { formatGrouped } from '../../data/models/format';
 import type { Product } from '../../data/models/product';
 import type { ProductAttribute } from '../../data/models/product_attribute';
 import type { User } from '../../data/models/user';
@@ -119,7 +120,7 @@ export function pricePerSquareMetreText(product: Product): string | null {
 /** "1 просмотр", "24 просмотра", "1 250 просмотров"; null for none (or none counted). */
 export function viewsText(count: number): string | null {
   if (!(count > 0)) return null;
-  return `${formatGrouped(count)} ${russianPlural(count, ['просмотр', 'просмотра', 'просмотров'])}`;
+  return `${formatGrouped(count)} ${pluralForm(count, ['просмотр', 'просмотра', 'просмотров'])}`;
 }
 
 /** The value column of "Характеристики": the value, and its unit when it has one. */

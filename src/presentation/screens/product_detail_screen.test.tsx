@@ -53,6 +53,11 @@ async function signedIn(id: number): Promise<AuthProvider> {
   return auth;
 }
 
+/** Where the feed would be (the gate's first tab). */
+function FeedPage() {
+  return <Text>Лента</Text>;
+}
+
 /** Where the promotion page would be: it shows the listing id and result key it was opened with. */
 function PromotePage() {
   const params = useRoute().params as { id: number; resultKey?: string };
@@ -84,7 +89,7 @@ async function showDetail(
   renderScreen(
     state,
     ProductDetailScreen,
-    { ProductDetail: ProductDetailScreen, PromoteProduct: PromotePage },
+    { ProductDetail: ProductDetailScreen, PromoteProduct: PromotePage, Gate: FeedPage },
     { id },
   );
   return { state, links, share, clipboard };
@@ -123,7 +128,8 @@ describe('ProductDetailScreen: the body', () => {
     expect(screen.getByLabelText('Комнаты: 2 комн.')).toBeTruthy();
     expect(screen.getByLabelText('Площадь: 54 м²')).toBeTruthy();
     const seller = within(screen.getByTestId('detail-seller'));
-    expect(seller.getByText('ivan')).toBeTruthy();
+    // The seller's name, not the login.
+    expect(seller.getByText('Иван Петров')).toBeTruthy();
     expect(seller.getByText('Частное лицо')).toBeTruthy();
     // "Топ" follows the raw flag, expired or not.
     expect(seller.getByText('Топ')).toBeTruthy();
@@ -133,6 +139,16 @@ describe('ProductDetailScreen: the body', () => {
     expect(within(screen.getByTestId('detail-map')).getByText('ул. Лакоба, 5')).toBeTruthy();
     // A visitor has no promotion card.
     expect(screen.queryByTestId('detail-promotion')).toBeNull();
+  });
+
+  it.each([
+    ['with a name', sellerJson({ username: 'nina.nc', first_name: 'Нина', last_name: '' }), 'Нина'],
+    ['without one', sellerJson({ username: 'nina.nc', first_name: '', last_name: '' }), 'nina.nc'],
+  ])('names a seller %s', async (_case, seller, shown) => {
+    serve(listingJson({ id: 57, seller }));
+    await showDetail(57);
+    await loaded();
+    expect(within(screen.getByTestId('detail-seller')).getByText(shown)).toBeTruthy();
   });
 
   it.each([
@@ -240,13 +256,25 @@ describe('ProductDetailScreen: the body', () => {
 });
 
 describe('ProductDetailScreen: loading and failures', () => {
-  it('shows "Ресурс не найден" for a listing that is gone, and loads again on "Повторить"', async () => {
+  it('says a listing that is gone was taken down, and leads to the feed, with no retry', async () => {
     fixture.server.on('GET', 'products/products/63/', {
       status: 404,
       json: { detail: 'Not found.' },
     });
     await showDetail(63);
-    expect(await screen.findByText('Ресурс не найден')).toBeTruthy();
+    expect(await screen.findByText('Объявление снято или удалено')).toBeTruthy();
+    expect(screen.queryByText('Ресурс не найден')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Повторить' })).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'На главную' }));
+    expect(await screen.findByText('Лента')).toBeTruthy();
+    expect(fixture.server.requestsTo('GET', 'products/products/63/')).toHaveLength(1);
+  });
+
+  it('shows a failed load with "Повторить", which loads again', async () => {
+    fixture.server.on('GET', 'products/products/63/', { status: 500 });
+    await showDetail(63);
+    expect(await screen.findByText('Ошибка сервера')).toBeTruthy();
 
     serve(listingJson({ id: 63 }));
     fireEvent.press(screen.getByRole('button', { name: 'Повторить' }));
@@ -268,7 +296,7 @@ describe('ProductDetailScreen: loading and failures', () => {
       {},
       { id: Number.NaN },
     );
-    expect(screen.getByText('Ресурс не найден')).toBeTruthy();
+    expect(screen.getByText('Объявление снято или удалено')).toBeTruthy();
     expect(fixture.server.requests).toHaveLength(0);
   });
 
@@ -443,9 +471,11 @@ describe('ProductDetailScreen: the gallery', () => {
     expect(state.favorites.isFavorite(70)).toBe(true);
     await waitFor(() =>
       expect(
-        screen.getByRole('button', { name: 'В избранное' }).props.accessibilityState.selected,
+        screen.getByRole('button', { name: 'Убрать из избранного' }).props.accessibilityState
+          .selected,
       ).toBe(true),
     );
+    expect(screen.queryByRole('button', { name: 'В избранное' })).toBeNull();
   });
 });
 

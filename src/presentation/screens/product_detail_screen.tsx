@@ -10,10 +10,11 @@ import { russianPhoneText } from '../../core/russian_phone';
 import { palette } from '../../core/theme/app_theme';
 import { dealBadgeOf } from '../../data/mappings/property_types';
 import type { Product } from '../../data/models/product';
-import { Problem } from '../../data/services/problem';
+import { isProblem, Problem } from '../../data/services/problem';
 import { failureText, requestFailureText } from '../failure_text';
 import { useLatestRequest } from '../hooks/use_latest_request';
 import { useMounted } from '../hooks/use_mounted';
+import { goHome } from '../navigation/go_home';
 import { isListingId, listingUrl } from '../navigation/listing_link';
 import { openForResult } from '../navigation/page_results';
 import type { ListingRoutes } from '../navigation/types';
@@ -81,6 +82,8 @@ export function ProductDetailScreen() {
   const [product, setProduct] = useState<Product | null>(null);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
+  /** The listing is not there (any more): no retry can bring it back. */
+  const [gone, setGone] = useState(false);
   const [recommendations, setRecommendations] = useState<Product[]>([]);
   const [recommendationsLoading, setRecommendationsLoading] = useState(false);
   const [scrollY] = useState(() => new Animated.Value(0));
@@ -113,7 +116,8 @@ export function ProductDetailScreen() {
       if (outcome.kind === 'superseded') return;
       setLoading(false);
       if (outcome.kind === 'failed') {
-        setError(loadFailureText(outcome.error));
+        if (isProblem(outcome.error, 'notFound')) setGone(true);
+        else setError(loadFailureText(outcome.error));
         return;
       }
       setProduct(outcome.value);
@@ -194,7 +198,7 @@ export function ProductDetailScreen() {
     try {
       const outcome = await share.share({
         title: listing.name,
-        text: `${listing.name} — ${listing.formattedPrice}`,
+        text: `${listing.name} — ${listing.priceWithPeriod}`,
         url: listingUrl(listing.id),
       });
       if (outcome === 'copied') _snack('Ссылка скопирована');
@@ -221,24 +225,42 @@ export function ProductDetailScreen() {
           onMessage: () => _messageSeller(listing),
         };
 
-  if (loading || error !== null || product === null) {
+  if (loading || gone || error !== null || product === null) {
+    let state;
+    if (loading) {
+      state = (
+        <View style={styles.column}>
+          <LoadingShimmer />
+        </View>
+      );
+    } else if (gone) {
+      state = (
+        <StateView
+          icon="search-off"
+          title="Объявление снято или удалено"
+          text="Его больше нет в каталоге. Посмотрите другие объявления в ленте."
+          action="На главную"
+          actionIcon="tab-home"
+          onAction={() => goHome(navigation)}
+          testID="product-detail-gone"
+        />
+      );
+    } else {
+      state = (
+        <StateView
+          icon="wifi-off"
+          title={error ?? 'Не удалось загрузить объявление'}
+          action="Повторить"
+          onAction={_loadProduct}
+          testID="product-detail-error"
+        />
+      );
+    }
     return (
       <View style={styles.page} testID="product-detail-screen">
         <StatusBar style="light" />
         <DetailToolbar solid scrollY={scrollY} title="" />
-        {loading ? (
-          <View style={styles.column}>
-            <LoadingShimmer />
-          </View>
-        ) : (
-          <StateView
-            icon="wifi-off"
-            title={error ?? 'Ресурс не найден'}
-            action="Повторить"
-            onAction={_loadProduct}
-            testID="product-detail-error"
-          />
-        )}
+        {state}
       </View>
     );
   }

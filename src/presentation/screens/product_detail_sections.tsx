@@ -43,7 +43,7 @@ export function MainInfoCard({ product }: { product: Product }) {
       <Text style={styles.title} accessibilityRole="header" aria-level={1}>
         {product.name}
       </Text>
-      <Text style={styles.price}>{product.formattedPrice}</Text>
+      <Text style={styles.price}>{product.priceWithPeriod}</Text>
       <PricePerSquareMetre product={product} />
       <View style={styles.placeRow}>
         <Icon name="location-on" size={16} color={palette.grey} />
@@ -123,7 +123,7 @@ export function SellerCard({ product, children }: { product: Product; children?:
         <Avatar url={seller?.avatar ?? null} />
         <View style={styles.sellerText}>
           <Text style={styles.sellerName} numberOfLines={1}>
-            {seller?.username ?? 'Продавец'}
+            {seller?.name ?? 'Продавец'}
           </Text>
           <Text style={styles.sellerKind}>Частное лицо</Text>
         </View>

@@ -112,6 +112,15 @@ describe('quantities and limits', () => {
       'Добавлено 1500 гарантированных просмотров',
     );
   });
+
+  it.each([
+    [101, 'Добавлен 101 гарантированный просмотр'],
+    [102, 'Добавлено 102 гарантированных просмотра'],
+    [111, 'Добавлено 111 гарантированных просмотров'],
+    [1021, 'Добавлен 1021 гарантированный просмотр'],
+  ])('says %i bought views in agreement', (quantity, text) => {
+    expect(purchasedText('guaranteed_views', quantity)).toBe(text);
+  });
 });
 
 describe('what is active now', () => {

@@ -1,6 +1,7 @@
 // What the promotion page computes from the price list, the chosen kind and the quantity typed.
 // The page only shows a total: the server charges by its own prices.
 
+import { countText, pluralForm, type PluralForms } from '../../core/russian_plural';
 import {
   formatExactAmount,
   formatGrouped,
@@ -116,11 +117,18 @@ export function invalidQuantityText(kind: PromotionKind, terms: KindTerms): stri
   return `Введите количество ${unit} от ${terms.min} до ${terms.max}`;
 }
 
+const ADDED: PluralForms = ['Добавлен', 'Добавлено', 'Добавлено'];
+const GUARANTEED_VIEWS: PluralForms = [
+  'гарантированный просмотр',
+  'гарантированных просмотра',
+  'гарантированных просмотров',
+];
+
 /** What the page beneath says once a purchase went through. */
 export function purchasedText(kind: PromotionKind, quantity: number): string {
   return kind === 'promotion_days'
     ? `Объявление продвигается на ${quantity} дн.`
-    : `Добавлено ${quantity} гарантированных просмотров`;
+    : `${pluralForm(quantity, ADDED)} ${countText(quantity, GUARANTEED_VIEWS)}`;
 }
 
 export interface StatusRow {

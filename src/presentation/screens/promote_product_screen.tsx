@@ -156,7 +156,7 @@ export function PromoteProductScreen() {
       // The page is closing: it stays busy to the end.
       handBack(result.product);
       _close();
-      snackbar.show(purchasedText(kind, bought), PROMOTE_SNACK);
+      snackbar.showOnReturn(purchasedText(kind, bought), PROMOTE_SNACK);
     } catch (error) {
       if (!mounted.current) return;
       inFlight.current = false;
@@ -206,7 +206,7 @@ export function PromoteProductScreen() {
             <Text style={styles.listingName} numberOfLines={2}>
               {product.name}
             </Text>
-            <Text style={styles.listingPrice}>{product.formattedPrice}</Text>
+            <Text style={styles.listingPrice}>{product.priceWithPeriod}</Text>
           </View>
         </View>
 

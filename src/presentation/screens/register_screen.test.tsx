@@ -104,6 +104,21 @@ describe('RegisterScreen', () => {
     expect(accountRequests(fixture.server)).toHaveLength(0);
   });
 
+  it.each([
+    ['the e-mail', 'email', 'Некорректный email'],
+    ['the password', 'password', 'Минимум 6 символов'],
+    ['the confirmation', 'confirmation', 'Обязательное поле'],
+  ] as const)('takes the message away once %s changes', async (_field, key, message) => {
+    await showRegistration();
+    fill({ email: 'bad', password: '123' });
+    submit();
+    const messages = ['Некорректный email', 'Минимум 6 символов', 'Обязательное поле'];
+    for (const m of messages) expect(await screen.findByText(m)).toBeTruthy();
+    fill({ [key]: 'changed@example.com' });
+    expect(screen.queryByText(message)).toBeNull();
+    for (const m of messages.filter((m) => m !== message)) expect(screen.getByText(m)).toBeTruthy();
+  });
+
   it('asks for an e-mail or a phone when both are empty', async () => {
     await showRegistration();
     fill({ name: 'Иван', password: '123456', confirmation: '123456' });

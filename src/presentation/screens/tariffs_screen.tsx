@@ -2,8 +2,9 @@ import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { pluralForm } from '../../core/russian_plural';
 import { palette } from '../../core/theme/app_theme';
-import { formatExactMoney, parseDecimal, russianPlural } from '../../data/models/format';
+import { formatExactMoney, parseDecimal } from '../../data/models/format';
 import type { PromotionSettings } from '../../data/models/promotion_settings';
 import { useLatestRequest } from '../hooks/use_latest_request';
 import { useServices } from '../providers/app_state';
@@ -36,7 +37,7 @@ const UNIT_FORMS: Record<PromotionKind, readonly [string, string, string]> = {
 
 /** "3 дня", "1000 просмотров". */
 export function tariffLabel(kind: PromotionKind, quantity: number): string {
-  return `${quantity} ${russianPlural(quantity, UNIT_FORMS[kind])}`;
+  return `${quantity} ${pluralForm(quantity, UNIT_FORMS[kind])}`;
 }
 
 /** The rows shown when the server's price list cannot be read. */

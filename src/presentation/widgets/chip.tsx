@@ -1,6 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import {
   Animated,
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -179,7 +180,11 @@ const REMOVABLE = StyleSheet.create({
   face: { flexDirection: 'row', gap: 4, paddingRight: 10, maxWidth: 280 },
 });
 
-/** A chip's face whose colours ease to the new state (on the native driver, as colours can). */
+/**
+ * A chip's face whose colours ease to the new state: on the native driver on phones, as colours
+ * can; browsers have no native driver (React Native Web warns of it in the console), so there the
+ * JavaScript driver eases them.
+ */
 function EasingFace({
   label,
   selected,
@@ -198,7 +203,7 @@ function EasingFace({
     const animation = Animated.timing(fill, {
       toValue: selected ? 1 : 0,
       duration: durationMs,
-      useNativeDriver: true,
+      useNativeDriver: Platform.OS !== 'web',
     });
     animation.start();
     return () => animation.stop();

@@ -1,13 +1,15 @@
 // Rows of choices built from the app's option lists: the deal buttons, the room buttons, wrapping
 // chips of one choice, and the scrolling deal chips of the feed header and the map.
-import { useState } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { dealOptions, roomOptions } from '../../data/mappings/property_types';
 import { Chip, ChipScroller, type ChipTone } from './chip';
 import { ToggleButton } from './toggle_button';
 
-/** The four deal buttons, "Все" included. */
+/**
+ * The four deal buttons, "Все" included. Each grows from its label's width, and the row wraps
+ * rather than cutting a label where even that does not fit (a narrow phone, a large text size).
+ */
 export function DealButtons({
   selected,
   onSelect,
@@ -15,46 +17,38 @@ export function DealButtons({
   selected: number | null;
   onSelect: (deal: number | null) => void;
 }) {
-  // "Недвижимость" must fit a quarter of a phone's width: the label size follows the button width.
-  const [rowWidth, setRowWidth] = useState(0);
-  const buttonWidth = (rowWidth - (dealOptions.length - 1) * 6) / dealOptions.length;
-  const fontSize = rowWidth > 0 ? Math.max(9.5, Math.min(13, (buttonWidth - 8) / 7.8)) : undefined;
   return (
-    <View style={styles.row} onLayout={(e) => setRowWidth(e.nativeEvent.layout.width)}>
+    <View style={styles.fitRow}>
       {dealOptions.map((option) => (
         <ToggleButton
           key={option.label}
           label={option.label}
           selected={option.value === selected}
           onPress={() => onSelect(option.value)}
-          equal
-          fontSize={fontSize}
+          fit
         />
       ))}
     </View>
   );
 }
 
-/** The six room buttons, each toggling its code. */
+/** The six room buttons, each toggling its code; "Студия" is as wide as its label needs. */
 export function RoomButtons({
   selected,
   onToggle,
-  fontSize,
 }: {
   selected: readonly number[];
   onToggle: (code: number) => void;
-  fontSize?: number;
 }) {
   return (
-    <View style={styles.row}>
+    <View style={styles.fitRow}>
       {roomOptions.map((option) => (
         <ToggleButton
           key={option.code}
           label={option.label}
           selected={selected.includes(option.code)}
           onPress={() => onToggle(option.code)}
-          equal
-          fontSize={fontSize}
+          fit
         />
       ))}
     </View>
@@ -118,6 +112,6 @@ export function DealChips({
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', gap: 6 },
+  fitRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
   wrap: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
 });

@@ -15,8 +15,8 @@ import type {
   Point,
   TextStyle,
 } from '../../core/map/types';
+import { pluralForm } from '../../core/russian_plural';
 import { palette } from '../../core/theme/app_theme';
-import { russianPlural } from '../../data/models/format';
 import { Product } from '../../data/models/product';
 import { useLocateUser } from '../hooks/use_locate_user';
 import { useServices } from '../providers/app_state';
@@ -67,7 +67,7 @@ export function productPoint(product: Product): Point | null {
 
 /** "1 объявление", "3 объявления", "12 объявлений". */
 export function listingsCountText(count: number): string {
-  return `${count} ${russianPlural(count, ['объявление', 'объявления', 'объявлений'])}`;
+  return `${count} ${pluralForm(count, ['объявление', 'объявления', 'объявлений'])}`;
 }
 
 type ClusterMarker = ClusterEntry<Product> & { kind: 'cluster' };
@@ -135,8 +135,8 @@ export function ObjectsMapView({
       const placemark = target.addPlacemark(entry.point);
       if (entry.kind === 'single') {
         const product = entry.item;
-        placemark.setText(product.formattedPrice, PRICE_TEXT_STYLE);
-        placemark.setAccessibilityLabel(`${product.formattedPrice}, ${product.name}`);
+        placemark.setText(product.priceWithPeriod, PRICE_TEXT_STYLE);
+        placemark.setAccessibilityLabel(`${product.priceWithPeriod}, ${product.name}`);
         placemark.userData = product;
       } else {
         placemark.setIconStyle(clusterIcon(entry.count));

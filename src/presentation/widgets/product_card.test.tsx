@@ -75,13 +75,14 @@ describe('ProductCard content', () => {
   });
 
   it.each([
-    ['new', 'Продажа'],
-    ['sale', 'Продажа'],
-    ['rent', 'Аренда'],
-    ['daily', 'Посуточно'],
-  ])('condition %s shows the deal badge %s', async (condition, label) => {
+    ['new', 'Продажа', '2 500 000 ₽'],
+    ['sale', 'Продажа', '2 500 000 ₽'],
+    ['rent', 'Аренда', '2 500 000 ₽/мес'],
+    ['daily', 'Посуточно', '2 500 000 ₽/сутки'],
+  ])('condition %s shows the deal badge %s and the price %s', async (condition, label, price) => {
     await renderCards([product({ condition })]);
     expect(screen.getByText(label)).toBeOnTheScreen();
+    expect(screen.getByText(price)).toBeOnTheScreen();
   });
 });
 
@@ -188,6 +189,16 @@ describe('fact chips', () => {
       ],
       texts: ['54 м²', '3/9 эт.'],
     },
+    {
+      case: 'a plot written with its unit keeps that unit alone',
+      attributes: [attr('Площадь участка', '44 сот.')],
+      texts: ['44 сот.'],
+    },
+    {
+      case: 'a value in hectares is not given square metres',
+      attributes: [attr('Площадь', '1,5 га')],
+      texts: ['1,5 га'],
+    },
     { case: 'no recognised facts', attributes: [attr('Ремонт', 'евро')], texts: [] },
   ])('$case', ({ attributes, texts }) => {
     expect(_displayAttrs(attributes).map((item) => item.text)).toEqual(texts);
@@ -217,6 +228,8 @@ describe('fact chips', () => {
   });
 });
 
+const ANY_HEART = /^(В избранное|Убрать из избранного)$/;
+
 describe('ProductCard actions', () => {
   it('a tap on the card runs its action, a tap on the heart does not', async () => {
     const opened: number[] = [];
@@ -233,7 +246,7 @@ describe('ProductCard actions', () => {
 
   it('the heart toggles the favourite, and every card of the listing follows', async () => {
     const { preferences } = await renderCards([product(), product(), product({ id: 8 })]);
-    const hearts = () => screen.getAllByRole('button', { name: 'В избранное' });
+    const hearts = () => screen.getAllByRole('button', { name: ANY_HEART });
     expect(hearts().map((h) => h.props.accessibilityState.selected)).toEqual([false, false, false]);
 
     await act(async () => {
@@ -242,6 +255,12 @@ describe('ProductCard actions', () => {
     expect(hearts()[0]).toBeSelected();
     expect(hearts()[1]).toBeSelected();
     expect(hearts()[2]).not.toBeSelected();
+    // Named by what a press does now.
+    expect(hearts().map((h) => h.props.accessibilityLabel)).toEqual([
+      'Убрать из избранного',
+      'Убрать из избранного',
+      'В избранное',
+    ]);
     expect(preferences.valueOf('favorites')).toEqual(['7']);
     expect(within(hearts()[1]).UNSAFE_getByProps({ name: 'favorite' }).props.color).toBe('#D32F2F');
 
@@ -250,6 +269,7 @@ describe('ProductCard actions', () => {
     });
     expect(hearts()[0]).not.toBeSelected();
     expect(hearts()[1]).not.toBeSelected();
+    expect(screen.queryByRole('button', { name: 'Убрать из избранного' })).toBeNull();
     expect(preferences.valueOf('favorites')).toEqual([]);
     expect(within(hearts()[0]).UNSAFE_getByProps({ name: 'favorite-border' })).toBeTruthy();
   });

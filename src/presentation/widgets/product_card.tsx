@@ -45,10 +45,11 @@ export function _findAttr(
 
 /**
  * A measured value with its unit. Listings written by the app carry the unit inside the value
- * ("54 м²"); such a value is shown as it is rather than with the unit twice.
+ * ("54 м²", a plot's "44 сот."); a value that does not end in its number already has a unit, and
+ * is shown as it is rather than with a second one.
  */
 export function withUnit(value: string, unit: string): string {
-  return value.trimEnd().endsWith(unit) ? value : `${value} ${unit}`;
+  return /\d$/.test(value.trimEnd()) ? `${value.trimEnd()} ${unit}` : value;
 }
 
 /** "2-комн." for a number of rooms ("4+" included); a word such as "Студия" as it is. */
@@ -145,7 +146,7 @@ export const ProductCard = memo(function ProductCard({
             {product.name}
           </Text>
           <Text style={styles.price} numberOfLines={1}>
-            {product.formattedPrice}
+            {product.priceWithPeriod}
           </Text>
           <View style={styles.cityRow}>
             <Icon name="location-on" size={12} color={palette.grey} />
@@ -191,9 +192,13 @@ export const ProductGridCell = memo(function ProductGridCell({
   );
 });
 
+/** The heart's name: what a press does. */
+export const HEART_LABEL = { off: 'В избранное', on: 'Убрать из избранного' } as const;
+
 /**
- * The favourite heart of a listing: filled red when it is a favourite; re-renders only when this
- * listing's mark changes. The card's own, or one sized and placed by the caller.
+ * The favourite heart of a listing: filled red when it is a favourite and named by what a press
+ * does then; re-renders only when this listing's mark changes. The card's own, or one sized and
+ * placed by the caller.
  */
 export function FavoriteButton({
   productId,
@@ -214,7 +219,7 @@ export function FavoriteButton({
   return (
     <IconButton
       icon={selected ? 'favorite' : 'favorite-border'}
-      label="В избранное"
+      label={selected ? HEART_LABEL.on : HEART_LABEL.off}
       selected={selected}
       onPress={() => void favorites.toggleFavorite(productId)}
       size={size}

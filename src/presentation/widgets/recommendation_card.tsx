@@ -20,7 +20,7 @@ export const RecommendationCard = memo(function RecommendationCard({
     <Pressable
       onPress={() => onPress(product.id)}
       accessibilityRole="button"
-      accessibilityLabel={`${product.name}, ${product.formattedPrice}`}
+      accessibilityLabel={`${product.name}, ${product.priceWithPeriod}`}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
       testID={`recommendation-card-${product.id}`}
     >
@@ -40,7 +40,7 @@ export const RecommendationCard = memo(function RecommendationCard({
       </View>
       <View style={styles.text}>
         <Text style={styles.price} numberOfLines={1}>
-          {product.formattedPrice}
+          {product.priceWithPeriod}
         </Text>
         <View style={styles.nameBox}>
           <Text style={styles.name} numberOfLines={2} ellipsizeMode="tail">

@@ -1,6 +1,11 @@
 import {
+  NavigationContainerRefContext,
+  NavigationRouteContext,
+  type NavigationState,
+  type PartialState,
+} from '@react-navigation/native';
+import {
   createContext,
-  useCallback,
   useContext,
   useEffect,
   useMemo,
@@ -23,8 +28,17 @@ export interface SnackOptions {
   durationMs?: number;
 }
 
+/**
+ * Messages of one screen. A snack belongs to the screen that raised it: it goes when the user leaves
+ * that screen (another is pushed over it, a tab is changed, it closes or the gate replaces it).
+ */
 export interface Snackbar {
   show(message: string, options?: SnackOptions): void;
+  /**
+   * For a screen that closes itself and reports on the screen it returns to ("saved", "bought"):
+   * the snack outlives the closing screen and belongs to the screen shown next.
+   */
+  showOnReturn(message: string, options?: SnackOptions): void;
   hide(): void;
 }
 
@@ -37,30 +51,99 @@ export const ERROR_SNACK: SnackOptions = {
 
 const DEFAULT_DURATION_MS = 4000;
 
+type RootState = NavigationState | PartialState<NavigationState>;
+
+/** What the host needs of the navigation container: its state and word of every change. */
+interface Navigation {
+  getRootState(): RootState | undefined;
+  addListener(type: 'state', callback: () => void): () => void;
+}
+
+/** Who raised a snack: a component instance, the route it sits in and the navigation around it. */
+interface SnackOwner {
+  instance: number;
+  /** The route the snack belongs to; for a snack shown on return, the raiser's until it closes. */
+  route: string | null;
+  navigation: Navigation | null;
+  onReturn: boolean;
+}
+
 interface CurrentSnack extends SnackOptions {
   key: number;
   message: string;
+  owner: SnackOwner | null;
 }
 
-const SnackbarContext = createContext<Snackbar | null>(null);
+/** The keys of the routes on view, from the top navigator down to the screen shown. */
+function routesOnView(state: RootState | undefined): string[] {
+  const keys: string[] = [];
+  let level: RootState | undefined = state;
+  while (level && level.routes.length > 0) {
+    const route = level.routes[level.index ?? level.routes.length - 1];
+    if (route.key) keys.push(route.key);
+    level = route.state;
+  }
+  return keys;
+}
+
+interface Host {
+  show(message: string, options: SnackOptions, owner: SnackOwner | null): void;
+  hide(): void;
+  /** The owner's component is gone: its own snack goes with it. */
+  release(instance: number): void;
+}
+
+const SnackbarContext = createContext<Host | null>(null);
 
 /**
- * Owns the app's snack messages. It sits at the root, above the navigators, so a message raised just
- * before a screen closes is still seen on the screen below.
+ * Owns the app's snack messages. It sits at the root, above the navigators, so that a message shown
+ * on return outlives the screen that raised it; every other snack goes with its screen.
  */
 export function SnackbarHost({ children }: { children: ReactNode }) {
   const [current, setCurrent] = useState<CurrentSnack | null>(null);
   const counter = useRef(0);
 
-  const show = useCallback((message: string, options: SnackOptions = {}) => {
-    counter.current += 1;
-    setCurrent({ ...options, message, key: counter.current });
-  }, []);
-  const hide = useCallback(() => setCurrent(null), []);
-  const api = useMemo(() => ({ show, hide }), [show, hide]);
+  const host = useMemo<Host>(
+    () => ({
+      show: (message, options, owner) => {
+        counter.current += 1;
+        setCurrent({ ...options, message, owner, key: counter.current });
+      },
+      hide: () => setCurrent(null),
+      release: (instance) =>
+        setCurrent((shown) =>
+          shown?.owner?.instance === instance && !shown.owner.onReturn ? null : shown,
+        ),
+    }),
+    [],
+  );
 
+  // A snack of a route goes once the route is no longer on view. One shown on return belongs to
+  // the screen that is on view once its raiser has closed.
+  useEffect(() => {
+    const owner = current?.owner;
+    const navigation = owner?.navigation;
+    if (!current || !owner || !navigation || owner.route === null) return;
+    const { key } = current;
+    let route = owner.route;
+    let returned = !owner.onReturn;
+    const check = () => {
+      const onView = routesOnView(navigation.getRootState());
+      if (onView.includes(route)) return;
+      if (!returned && onView.length > 0) {
+        returned = true;
+        route = onView[onView.length - 1];
+        return;
+      }
+      setCurrent((shown) => (shown?.key === key ? null : shown));
+    };
+    check();
+    return navigation.addListener('state', check);
+  }, [current]);
+
+  const hide = host.hide;
   return (
-    <SnackbarContext.Provider value={api}>
+    <SnackbarContext.Provider value={host}>
       <View style={styles.fill}>
         {children}
         {current ? <SnackView key={current.key} snack={current} onDone={hide} /> : null}
@@ -113,10 +196,24 @@ function SnackView({ snack, onDone }: { snack: CurrentSnack; onDone: () => void 
   );
 }
 
+let instances = 0;
+
+/** The snacks of the calling screen (see `Snackbar`). */
 export function useSnackbar(): Snackbar {
-  const snackbar = useContext(SnackbarContext);
-  if (!snackbar) throw new Error('useSnackbar must be used below SnackbarHost');
-  return snackbar;
+  const host = useContext(SnackbarContext);
+  if (!host) throw new Error('useSnackbar must be used below SnackbarHost');
+  const route = useContext(NavigationRouteContext)?.key ?? null;
+  const navigation = useContext(NavigationContainerRefContext) ?? null;
+  const [instance] = useState(() => (instances += 1));
+  useEffect(() => () => host.release(instance), [host, instance]);
+  return useMemo(() => {
+    const owner = (onReturn: boolean): SnackOwner => ({ instance, route, navigation, onReturn });
+    return {
+      show: (message, options = {}) => host.show(message, options, owner(false)),
+      showOnReturn: (message, options = {}) => host.show(message, options, owner(true)),
+      hide: host.hide,
+    };
+  }, [host, instance, route, navigation]);
 }
 
 const styles = StyleSheet.create({

@@ -51,6 +51,18 @@ export function StateView({
   );
 }
 
+/** A page for some users only (staff), opened by someone else: no retry can change that. */
+export function NoAccessView() {
+  return (
+    <StateView
+      icon="lock-outline"
+      title="Нет доступа"
+      text="Этот раздел открыт только сотрудникам."
+      testID="no-access"
+    />
+  );
+}
+
 const styles = StyleSheet.create({
   state: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, minHeight: 320 },
   icon: {

@@ -53,7 +53,8 @@ export class SqliteListingStore implements ListingStore {
       `SELECT p.id, p.name, p.slug, p.description, p.price_kopecks, p.city_id, p.category_id,
          p.seller_id, p.condition, p.contact_phone, p.latitude, p.longitude, p.is_promoted,
          p.promotion_end, p.gv_total, p.gv_used, p.views_count, p.created_at,
-         u.username AS seller_username, u.phone AS seller_phone, u.avatar AS seller_avatar
+         u.username AS seller_username, u.first_name AS seller_first_name,
+         u.last_name AS seller_last_name, u.phone AS seller_phone, u.avatar AS seller_avatar
        FROM products p JOIN users u ON u.id = p.seller_id
        WHERE p.id IN (${ids})`,
     );

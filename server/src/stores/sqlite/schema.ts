@@ -245,7 +245,8 @@ CREATE TRIGGER IF NOT EXISTS product_attributes_rev_update AFTER UPDATE ON produ
 BEGIN UPDATE products SET rev = rev + 1 WHERE id IN (old.product_id, new.product_id); END;
 CREATE TRIGGER IF NOT EXISTS product_attributes_rev_delete AFTER DELETE ON product_attributes
 BEGIN UPDATE products SET rev = rev + 1 WHERE id = old.product_id; END;
-CREATE TRIGGER IF NOT EXISTS seller_rev AFTER UPDATE OF username, phone, avatar ON users
+DROP TRIGGER IF EXISTS seller_rev;
+CREATE TRIGGER seller_rev AFTER UPDATE OF username, first_name, last_name, phone, avatar ON users
 BEGIN UPDATE products SET rev = rev + 1 WHERE seller_id = new.id; END;
 
 CREATE TRIGGER IF NOT EXISTS listing_search_insert AFTER INSERT ON products
