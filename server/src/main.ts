@@ -53,6 +53,11 @@ function lanAddresses(): string[] {
     .map((a) => a.address);
 }
 
+/** A database URL with its password masked, for the banner and the log. */
+export function maskedUrl(url: string): string {
+  return url.replace(/^(\w+:\/\/[^:@/]*):[^@/]*@/, '$1:***@');
+}
+
 export function printBanner(settings: ServerSettings, url: string, mailbox: boolean): void {
   const lines = [
     '',
@@ -63,7 +68,7 @@ export function printBanner(settings: ServerSettings, url: string, mailbox: bool
       : '  Почта (коды):   в журнале сервера (страница /dev/mailbox открыта только на localhost)',
     `  Пользователь:   ${settings.demoUser.login} / ${settings.demoUser.password}`,
     `  Сотрудник:      ${settings.staffUser.login} / ${settings.staffUser.password}`,
-    `  Данные:         ${settings.dataDir}`,
+    `  Данные:         ${settings.databaseUrl ? `PostgreSQL ${maskedUrl(settings.databaseUrl)}, файлы ${settings.mediaDir}` : settings.dataDir}`,
   ];
   if (settings.host === '0.0.0.0') {
     for (const address of lanAddresses())
@@ -79,6 +84,9 @@ export function printBanner(settings: ServerSettings, url: string, mailbox: bool
 export function serverOptions(settings: ServerSettings): ServerOptions {
   return {
     dataDir: settings.dataDir,
+    mediaDir: settings.mediaDir,
+    databaseUrl: settings.databaseUrl,
+    databasePoolSize: settings.databasePoolSize,
     webDir: settings.webDir,
     jwtSecret: settings.jwtSecret,
     accessTokenLifetime: settings.accessTokenLifetime,

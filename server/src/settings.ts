@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import { DEFAULT_AUTH_RATE_LIMITS, type AuthRateLimits } from './auth/attempt_limits';
 import { DEFAULT_TOKEN_LIFETIMES } from './auth/tokens';
+import { DEFAULT_POOL_SIZE } from './stores/postgres/database';
 
 export interface AccountSetting {
   login: string;
@@ -15,6 +16,12 @@ export interface ServerSettings {
   port: number;
   host: string;
   dataDir: string;
+  /** Uploaded and seeded pictures: by default `media/` of the data folder. */
+  mediaDir: string;
+  /** PostgreSQL's URL, or null for SQLite in the data folder. */
+  databaseUrl: string | null;
+  /** Connections each server process keeps to PostgreSQL. */
+  databasePoolSize: number;
   webDir: string;
   demoUser: AccountSetting;
   staffUser: AccountSetting;
@@ -86,10 +93,14 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     .split(',')
     .map((o) => o.trim())
     .filter(Boolean);
+  const dataDir = path.resolve(cwd, text(env, 'DATA_DIR') ?? '.data');
   return {
     port: integer(env, 'PORT', DEFAULT_PORT, 0, 65535),
     host: text(env, 'HOST') ?? 'localhost',
-    dataDir: path.resolve(cwd, text(env, 'DATA_DIR') ?? '.data'),
+    dataDir,
+    mediaDir: path.resolve(cwd, text(env, 'MEDIA_DIR') ?? path.join(dataDir, 'media')),
+    databaseUrl: text(env, 'DATABASE_URL'),
+    databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', DEFAULT_POOL_SIZE, 1, 1000),
     webDir: path.resolve(cwd, text(env, 'WEB_DIR') ?? 'dist'),
     demoUser: {
       login: text(env, 'DEMO_USER_LOGIN') ?? DEFAULT_DEMO_USER.login,

@@ -12,13 +12,12 @@ import {
   modified,
   PICTURE_PATH,
   RENDITION_WIDTHS,
-  renditionsDir,
 } from '../../media/renditions';
 import { TEXTS } from '../errors';
 
 export const mediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const mediaDir = app.toveno.media.root;
-  const root = renditionsDir(mediaDir);
+  const root = app.toveno.media.renditions;
   const notFound = { detail: TEXTS.notFound };
 
   app.get<{ Params: { width: string; '*': string } }>(

@@ -2,6 +2,7 @@
 
 import type { Stores } from '../stores';
 import { openDatabase, type Db } from './database';
+import { SqliteAttemptStore } from './attempts';
 import { SqliteCatalogStore } from './catalog';
 import { SqliteAuditStore } from './deletions';
 import { SqliteIdempotencyStore } from './idempotency';
@@ -33,6 +34,7 @@ export function openSqliteStores(dataDir: string): SqliteStores {
     audit: new SqliteAuditStore(db),
     mailbox: new SqliteMailboxStore(db),
     seed: new SqliteSeedStore(db, users, listings),
+    attempts: new SqliteAttemptStore(db),
     close: async () => {
       db.close();
     },
