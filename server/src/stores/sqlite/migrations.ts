@@ -4,9 +4,12 @@
 // it creates what a database lacks of it, so such a data folder, which has no `schema_versions`,
 // is brought up to version 1 in place and then takes the later versions like any other.
 
+import type Database from 'better-sqlite3';
+
 import { ATTEMPT_COUNTS_TABLE } from '../attempt_counts';
-import type { Db } from './database';
 import { applySchema } from './schema';
+
+type Db = Database.Database;
 
 export interface SqliteMigration {
   version: number;
