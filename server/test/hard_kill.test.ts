@@ -4,10 +4,11 @@
 // listings with their photo files, updates, deletions, purchases and registrations; a write cut
 // off by the kill may or may not have happened, but never half.
 
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { startServerProcess, stopServerProcess, type ServerProcess } from '../src/testing/server_process';
 import {
   dataOptions,
   DEMO,
@@ -22,56 +23,21 @@ import {
 
 jest.setTimeout(180_000);
 
-const ROOT = path.resolve(__dirname, '..', '..');
 const WRITERS = 8;
 const KILLS = 3;
 
-interface Running {
-  child: ChildProcess;
-  origin: string;
-}
+type Running = ServerProcess;
 
 const started: ChildProcess[] = [];
 
-/** Starts `server/src/main.ts` on a free port of 127.0.0.1 and waits for its banner. */
 async function startProcess(dataDir: string): Promise<Running> {
-  const { databaseUrl } = await dataOptions(dataDir);
-  // tsx as a loader of this one process (its command line would run the server in a child
-  // process, which a kill of the parent leaves running).
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      WEB_DIR: path.join(dataDir, 'no-web-build'),
-      SEED_LISTINGS: '4',
-      AUTH_RATE_LIMIT_PER_LOGIN: '0',
-      AUTH_RATE_LIMIT_PER_ADDRESS: '0',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  started.push(child);
-  let output = '';
-  return new Promise((resolve, reject) => {
-    const onData = (chunk: Buffer) => {
-      output += chunk;
-      const match = /Toveno работает: (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-      if (match) resolve({ child, origin: match[1] });
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', onData);
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}\n${output}`)));
-  });
+  const running = await startServerProcess(dataDir);
+  started.push(running.child);
+  return running;
 }
 
 function kill(running: Running): Promise<void> {
-  return new Promise((resolve) => {
-    running.child.once('exit', () => resolve());
-    running.child.kill('SIGKILL');
-  });
+  return stopServerProcess(running, 'SIGKILL');
 }
 
 /** What the server acknowledged, and the writes still unanswered when it was killed. */

@@ -24,7 +24,7 @@ let admin: PgDatabase | null = null;
 function adminDatabase(): PgDatabase {
   const url = process.env.TEST_POSTGRES_URL;
   if (!url) throw new Error('TEST_POSTGRES_URL is not set: the PostgreSQL run starts a cluster first');
-  admin ??= new PgDatabase(url, 2);
+  admin ??= new PgDatabase(url, 2, { exitOnIdle: true });
   return admin;
 }
 
@@ -39,7 +39,8 @@ function urlOf(name: string): string {
   return url.toString();
 }
 
-const made = new Set<string>();
+/** The databases made (or being made) by this test file, by name. */
+const made = new Map<string, Promise<void>>();
 
 /**
  * The PostgreSQL database of the data folder `dataDir` in the run on PostgreSQL (made from the
@@ -48,12 +49,17 @@ const made = new Set<string>();
 export async function databaseFor(dataDir: string): Promise<string | null> {
   if (TEST_ENGINE !== 'postgres') return null;
   const name = databaseName(dataDir);
-  if (!made.has(name)) {
-    const db = adminDatabase();
-    const exists = await db.get('SELECT 1 FROM pg_database WHERE datname = ?', name);
-    if (!exists) await db.script(`CREATE DATABASE ${name} TEMPLATE ${TEMPLATE_DATABASE}`);
-    made.add(name);
+  let making = made.get(name);
+  if (!making) {
+    making = (async () => {
+      const db = adminDatabase();
+      const exists = await db.get('SELECT 1 FROM pg_database WHERE datname = ?', name);
+      if (!exists) await db.script(`CREATE DATABASE ${name} TEMPLATE ${TEMPLATE_DATABASE}`);
+    })();
+    made.set(name, making);
+    making.catch(() => made.delete(name));
   }
+  await making;
   return urlOf(name);
 }
 

@@ -127,8 +127,14 @@ const MAX_TRIES = 5;
 export class PgDatabase extends Sql {
   readonly pool: pg.Pool;
 
-  constructor(url: string, poolSize = DEFAULT_POOL_SIZE) {
-    const pool = new pg.Pool({ connectionString: url, max: poolSize, types });
+  /** `exitOnIdle`: idle connections do not keep the process alive (scripts, tests). */
+  constructor(url: string, poolSize = DEFAULT_POOL_SIZE, { exitOnIdle = false } = {}) {
+    const pool = new pg.Pool({
+      connectionString: url,
+      max: poolSize,
+      types,
+      allowExitOnIdle: exitOnIdle,
+    });
     super(pool);
     this.pool = pool;
     // An idle connection the server ends (a restart of the database) is dropped from the pool;
