@@ -10,6 +10,7 @@ import { mailboxAvailable } from './dev/pages';
 import { escapeControls } from './http/log_lines';
 import { createServer, type LogDestination, type ServerOptions } from './server';
 import { readSettings, type ServerSettings } from './settings';
+import { runWorkers, workersOf } from './workers';
 
 const LEVELS: Record<number, string> = {
   10: 'trace',
@@ -109,6 +110,7 @@ export function serverOptions(settings: ServerSettings): ServerOptions {
 
 export async function startServer(
   settings: ServerSettings = readSettings(),
+  { banner = true } = {},
 ): Promise<{ app: FastifyInstance; url: string }> {
   const app = await createServer({
     ...serverOptions(settings),
@@ -121,7 +123,8 @@ export async function startServer(
   const address = app.server.address();
   const port = address && typeof address === 'object' ? address.port : settings.port;
   const url = `http://${shownHost}:${port}`;
-  printBanner(settings, url, mailboxAvailable(app.server, settings.mailboxOnAnyAddress));
+  if (banner)
+    printBanner(settings, url, mailboxAvailable(app.server, settings.mailboxOnAnyAddress));
 
   const stop = () => {
     app.close().finally(() => process.exit(0));
@@ -131,8 +134,17 @@ export async function startServer(
   return { app, url };
 }
 
+/** The server, in this process or (WORKERS=N) in N worker processes behind one port. */
+async function main(): Promise<void> {
+  const settings = readSettings();
+  const workers = workersOf();
+  if (workers > 1)
+    await runWorkers(settings, workers, (banner) => startServer(settings, { banner }));
+  else await startServer(settings);
+}
+
 if (require.main === module) {
-  startServer().catch((error: unknown) => {
+  main().catch((error: unknown) => {
     process.stderr.write(
       `Не удалось запустить сервер: ${error instanceof Error ? error.stack : String(error)}\n`,
     );

@@ -15,7 +15,9 @@ export interface DatabaseSettings {
 
 export function checkDatabaseUrl(url: string): void {
   if (!isPostgresUrl(url)) {
-    throw new Error(`DATABASE_URL must be a postgres:// URL, got "${url.replace(/:[^:@/]*@/, ':***@')}"`);
+    throw new Error(
+      `DATABASE_URL must be a postgres:// URL, got "${url.replace(/:[^:@/]*@/, ':***@')}"`,
+    );
   }
 }
 

@@ -23,7 +23,8 @@ let admin: PgDatabase | null = null;
 
 function adminDatabase(): PgDatabase {
   const url = process.env.TEST_POSTGRES_URL;
-  if (!url) throw new Error('TEST_POSTGRES_URL is not set: the PostgreSQL run starts a cluster first');
+  if (!url)
+    throw new Error('TEST_POSTGRES_URL is not set: the PostgreSQL run starts a cluster first');
   admin ??= new PgDatabase(url, 2, { exitOnIdle: true });
   return admin;
 }

@@ -7,12 +7,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
-import {
-  makeRendition,
-  modified,
-  PICTURE_PATH,
-  RENDITION_WIDTHS,
-} from '../../media/renditions';
+import { makeRendition, modified, PICTURE_PATH, RENDITION_WIDTHS } from '../../media/renditions';
 import { TEXTS } from '../errors';
 
 export const mediaRoutes: FastifyPluginAsyncTypebox = async (app) => {

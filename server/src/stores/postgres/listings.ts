@@ -13,6 +13,7 @@ import {
 } from '../../domain/listings';
 import type { ListingPage, ListingSearch } from '../../domain/listing_search';
 import { BOOSTED_SQL, ListingPages } from '../listing_pages';
+import { attributeChanges, REWRITE_ATTRIBUTE, STORED_ATTRIBUTE_IDS } from '../attribute_list';
 import { assembleListings, WrittenListings } from '../listing_texts';
 import type { AttributeRow, ImageRow, ListingRow, LoadedListing } from '../records';
 import type { ListingChange, ListingStore, ListingUpdateOutcome } from '../stores';
@@ -159,8 +160,16 @@ export class PgListingStore implements ListingStore {
         );
       }
       if (attributes) {
-        await tx.run('DELETE FROM product_attributes WHERE product_id = ?', id);
-        await insertAttributes(tx, id, attributes);
+        const stored = (await tx.all<{ id: number }>(STORED_ATTRIBUTE_IDS, id)).map((r) => r.id);
+        const { updates, inserts, deletes } = attributeChanges(stored, attributes);
+        for (const [row, position, name, value] of updates) {
+          await tx.run(REWRITE_ATTRIBUTE, position, name, value, row);
+        }
+        const added = inserts.map(([, name, value]) => ({ name, value }));
+        await insertAttributes(tx, id, added, attributes.length - added.length);
+        if (deletes.length > 0) {
+          await tx.run('DELETE FROM product_attributes WHERE id = ANY(?::integer[])', deletes);
+        }
       }
       const maxOrder = (await tx.value<number>(
         'SELECT COALESCE(MAX(ord), -1) FROM product_images WHERE product_id = ?',

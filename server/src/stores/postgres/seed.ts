@@ -15,7 +15,13 @@ export const SEEDED_META_KEY = 'seeded_at';
 const BATCH = 5000;
 
 /** Inserts rows given as columns of values: `INSERT INTO table (columns) SELECT unnest(...)`. */
-async function insertColumns(tx: Sql, table: string, columns: string, types: string[], rows: unknown[][]) {
+async function insertColumns(
+  tx: Sql,
+  table: string,
+  columns: string,
+  types: string[],
+  rows: unknown[][],
+) {
   for (let start = 0; start < rows.length; start += BATCH) {
     const batch = rows.slice(start, start + BATCH);
     const arrays = types.map((_, c) => batch.map((row) => row[c]));
@@ -42,6 +48,12 @@ export class PgSeedStore implements SeedStore {
     await this.db.withLock(SCHEMA_LOCK, async (connection) => {
       if (await isSeededIn(connection)) return;
       await connection.transaction(async (tx) => {
+        // The listings are new, so no revision of theirs has been seen: their photos and
+        // attributes go in without raising it (the triggers are back on at the commit, and stay
+        // on if the seed fails).
+        for (const table of ['product_attributes', 'product_images']) {
+          await tx.script(`ALTER TABLE ${table} DISABLE TRIGGER ${table}_rev_insert`);
+        }
         const ids: number[] = [];
         for (const account of data.accounts) ids.push(await insertUser(tx, account));
         await insertColumns(
@@ -49,7 +61,16 @@ export class PgSeedStore implements SeedStore {
           'categories',
           'id, name, slug, description, parent, icon, ord, kind',
           ['integer', 'text', 'text', 'text', 'integer', 'text', 'integer', 'text'],
-          data.categories.map((c) => [c.id, c.name, c.slug, c.description, c.parent, c.icon, c.ord, c.kind]),
+          data.categories.map((c) => [
+            c.id,
+            c.name,
+            c.slug,
+            c.description,
+            c.parent,
+            c.icon,
+            c.ord,
+            c.kind,
+          ]),
         );
         await insertColumns(
           tx,
@@ -132,6 +153,9 @@ export class PgSeedStore implements SeedStore {
             ];
           }),
         );
+        for (const table of ['product_attributes', 'product_images']) {
+          await tx.script(`ALTER TABLE ${table} ENABLE TRIGGER ${table}_rev_insert`);
+        }
         await tx.run(
           'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = EXCLUDED.value',
           SEEDED_META_KEY,

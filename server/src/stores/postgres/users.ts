@@ -40,15 +40,17 @@ async function one(db: Sql, sql: string, ...params: unknown[]): Promise<UserRow 
 }
 
 const byIdIn = (db: Sql, id: number) => one(db, 'SELECT * FROM users WHERE id = ?', id);
-const byEmailIn = (db: Sql, email: string) =>
-  one(db, 'SELECT * FROM users WHERE email = ?', email);
+const byEmailIn = (db: Sql, email: string) => one(db, 'SELECT * FROM users WHERE email = ?', email);
 /** The account of `email`, its row locked until the transaction ends. */
 const lockedByEmail = (tx: Sql, email: string) =>
   one(tx, 'SELECT * FROM users WHERE email = ? FOR UPDATE', email);
 
 async function takenIn(db: Sql, field: 'email' | 'phone', value: string, exceptId = 0) {
   // The column name comes from the fixed pair above, never from the request.
-  return (await db.get(`SELECT 1 FROM users WHERE ${field} = ? AND id <> ?`, value, exceptId)) !== undefined;
+  return (
+    (await db.get(`SELECT 1 FROM users WHERE ${field} = ? AND id <> ?`, value, exceptId)) !==
+    undefined
+  );
 }
 
 /** A free user name made from `base` (a parallel write may still take it: see USERNAME_TRIES). */

@@ -14,6 +14,7 @@ import type { AttributeRow, ImageRow, ListingRow, LoadedListing } from '../recor
 import type { ListingChange, ListingStore, ListingUpdateOutcome } from '../stores';
 import { statement, type Db } from './database';
 import { deleteListing } from './deletions';
+import { attributeChanges, REWRITE_ATTRIBUTE, STORED_ATTRIBUTE_IDS } from '../attribute_list';
 import { assembleListings, WrittenListings } from '../listing_texts';
 import { BOOSTED_SQL, ListingPages } from '../listing_pages';
 import { sqlitePageSource } from './listing_pages';
@@ -131,8 +132,15 @@ export class SqliteListingStore implements ListingStore {
         statement(this.db, `UPDATE products SET ${sets} WHERE id = @id`).run({ ...fields, id });
       }
       if (attributes) {
-        statement(this.db, 'DELETE FROM product_attributes WHERE product_id = ?').run(id);
-        attributes.forEach((a, i) => this.insertAttribute.run(id, i, a.name, a.value));
+        const stored = statement(this.db, STORED_ATTRIBUTE_IDS).pluck().all(id) as number[];
+        const { updates, inserts, deletes } = attributeChanges(stored, attributes);
+        const rewrite = statement(this.db, REWRITE_ATTRIBUTE);
+        for (const [row, position, name, value] of updates) rewrite.run(position, name, value, row);
+        for (const [position, name, value] of inserts) {
+          this.insertAttribute.run(id, position, name, value);
+        }
+        const drop = statement(this.db, 'DELETE FROM product_attributes WHERE id = ?');
+        for (const row of deletes) drop.run(row);
       }
       const maxOrder = statement(
         this.db,

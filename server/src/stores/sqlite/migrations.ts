@@ -58,6 +58,8 @@ export function sqliteVersion(db: Db): number {
     .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schema_versions'")
     .get();
   if (!table) return 0;
-  return (db.prepare('SELECT MAX(version) AS v FROM schema_versions').get() as { v: number | null })
-    .v ?? 0;
+  return (
+    (db.prepare('SELECT MAX(version) AS v FROM schema_versions').get() as { v: number | null }).v ??
+    0
+  );
 }
