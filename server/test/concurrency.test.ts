@@ -196,7 +196,10 @@ describe('other writes at once', () => {
       slowUpload('PATCH', '/api/auth/users/me/', photoBody('A', 'avatar', 1), 'A', bodiesLater),
     );
     expect(statuses(results)).toEqual(Array(8).fill(200));
-    const { avatar } = (await watcher.db.get('SELECT avatar FROM users WHERE email = ?', DEMO.login))!;
+    const { avatar } = (await watcher.db.get(
+      'SELECT avatar FROM users WHERE email = ?',
+      DEMO.login,
+    ))!;
     expect(storedFiles(server, 'avatars')).toEqual([avatar.slice('avatars/'.length)]);
   });
 

@@ -8,7 +8,11 @@ import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { startServerProcess, stopServerProcess, type ServerProcess } from '../src/testing/server_process';
+import {
+  startServerProcess,
+  stopServerProcess,
+  type ServerProcess,
+} from '../src/testing/server_process';
 import {
   dataOptions,
   DEMO,

@@ -85,7 +85,11 @@ async function withPrices<T>(day: number, view: number, run: () => Promise<T>): 
     'SELECT price_per_day_kopecks AS d, price_per_view_kopecks AS v FROM promotion_settings',
   ))!;
   const set = (d: number, v: number) =>
-    db.run('UPDATE promotion_settings SET price_per_day_kopecks = ?, price_per_view_kopecks = ?', d, v);
+    db.run(
+      'UPDATE promotion_settings SET price_per_day_kopecks = ?, price_per_view_kopecks = ?',
+      d,
+      v,
+    );
   await set(day, view);
   try {
     return await run();

@@ -19,7 +19,7 @@ import { PgDatabase } from '../stores/postgres/database';
 import { DB_FILE_NAME } from '../stores/sqlite/database';
 import { openSqliteStores } from '../stores/sqlite/stores';
 import type { Stores } from '../stores/stores';
-import { databaseFor, dropDatabaseOf, TEST_ENGINE } from './test_engine';
+import { databaseFor, dropDatabaseOf } from './test_engine';
 
 export { TEST_ENGINE } from './test_engine';
 
@@ -326,10 +326,19 @@ export function openTestDatabase(
     };
   }
   const db = new Database(path.join(server.dataDir, DB_FILE_NAME), { readonly });
+  // The native module makes its errors in the realm of the first test file that loaded it in this
+  // worker: they are thrown again as errors of this one, with their message.
+  const here = <T>(work: () => T): Promise<T> => {
+    try {
+      return Promise.resolve(work());
+    } catch (error) {
+      return Promise.reject(new Error((error as Error).message));
+    }
+  };
   return {
-    all: async (sql, ...params) => db.prepare(sql).all(...params) as any[],
-    get: async (sql, ...params) => db.prepare(sql).get(...params) as any,
-    run: async (sql, ...params) => db.prepare(sql).run(...params).changes,
+    all: (sql, ...params) => here(() => db.prepare(sql).all(...params) as any[]),
+    get: (sql, ...params) => here(() => db.prepare(sql).get(...params) as any),
+    run: (sql, ...params) => here(() => db.prepare(sql).run(...params).changes),
     close: async () => {
       db.close();
     },
