@@ -25,9 +25,11 @@ const CONNECTIONS = 50;
 const LOAD_THREADS = 4;
 const PROCESSES = 4;
 
-const PATHS = ['feed page 1', 'filters', 'category, by price', 'search'].map((label) =>
-  LOAD_PATHS.find((p) => p.label === label)!,
-);
+/** The paths measured (read when measuring: server_load.ts, which lists them, imports this file). */
+const paths = () =>
+  ['feed page 1', 'filters', 'category, by price', 'search'].map((label) =>
+    LOAD_PATHS.find((p) => p.label === label)!,
+  );
 
 export interface EngineRun {
   engine: string;
@@ -45,7 +47,7 @@ export interface EngineFigures {
 
 async function measure(origin: string): Promise<LoadFigures[]> {
   const runs: LoadFigures[] = [];
-  for (const { label, path: urlPath } of PATHS) {
+  for (const { label, path: urlPath } of paths()) {
     const url = `${origin}${urlPath}`;
     const load = (duration: number) =>
       autocannon({ url, connections: CONNECTIONS, duration, workers: LOAD_THREADS });
