@@ -17,6 +17,7 @@ import { DB_FILE_NAME } from '../src/stores/sqlite/database';
 import { SQLITE_MIGRATIONS } from '../src/stores/sqlite/migrations';
 import { removePostgresData, removeServerData } from '../src/reset-data';
 import { readSettings } from '../src/settings';
+import { workersOf } from '../src/workers';
 import {
   allPages,
   call,
@@ -593,5 +594,17 @@ describe('settings', () => {
     ['DATABASE_POOL_SIZE', '0'],
   ])('refuses a bad %s', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
+  });
+
+  it.each([
+    [undefined, 1],
+    ['1', 1],
+    ['4', 4],
+  ])('runs WORKERS=%s server processes', (value, count) => {
+    expect(workersOf({ WORKERS: value })).toBe(count);
+  });
+
+  it.each(['0', 'four', '1e1', '999'])('refuses WORKERS=%s', (value) => {
+    expect(() => workersOf({ WORKERS: value })).toThrow('WORKERS');
   });
 });
