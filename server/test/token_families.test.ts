@@ -164,8 +164,16 @@ describe('signing out on the server', () => {
   });
 
   it.each([
-    ['no refresh token', {}, { refresh: [expect.any(String)], detail: expect.any(String) }],
-    ['a number', { refresh: 5 }, { refresh: ['Ожидается строка.'], detail: expect.any(String) }],
+    [
+      'no refresh token',
+      {},
+      { refresh: ['Не указан refresh-токен'], detail: 'Не указан refresh-токен' },
+    ],
+    [
+      'a number',
+      { refresh: 5 },
+      { refresh: ['Ожидается строка.'], detail: 'Поле «refresh»: ожидается строка.' },
+    ],
   ])('refuses a body with %s: 400', async (_label, body, answer) => {
     const out = await logout(body);
     expect(out.status).toBe(400);

@@ -77,7 +77,10 @@ async function fetchJson(
 
 const LoginBody = Type.Object({ login: FilledText(), password: FilledText() });
 const RefreshBody = Type.Object({ refresh: FilledText('Не указан refresh-токен') });
-const LogoutBody = Type.Object({ refresh: Type.String() });
+/** Any text is a token to sign out with (a blank one revokes nothing); a missing one is refused. */
+const LogoutBody = Type.Object({
+  refresh: Type.String({ errorMessage: { required: 'Не указан refresh-токен' } }),
+});
 const RegisterBody = Type.Object({
   email: Type.Optional(Nullable(Type.String())),
   phone: Type.Optional(Nullable(Type.String())),
