@@ -37,6 +37,7 @@ import { REQUEST_ID_HEADER, redactUrl, requestIdOf } from './log_lines';
 import { accountRoutes } from './routes/accounts';
 import { catalogueRoutes } from './routes/catalogue';
 import { healthRoutes } from './routes/health';
+import { mapRoutes } from './routes/listing_map';
 import { listingRoutes } from './routes/listings';
 import { mediaRoutes } from './routes/media';
 import { promotionRoutes } from './routes/promotion';
@@ -300,6 +301,7 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
   await app.register(accountRoutes);
   await app.register(catalogueRoutes);
   await app.register(listingRoutes);
+  await app.register(mapRoutes);
   await app.register(promotionRoutes);
   await app.register(staffRoutes);
   await app.register(devPages);

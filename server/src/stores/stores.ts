@@ -7,7 +7,8 @@
 
 import type { CategoryRow, CityRow } from '../domain/catalog';
 import type { AttributeInput, ListingWrite } from '../domain/listings';
-import type { ListingPage, ListingSearch } from '../domain/listing_search';
+import type { ListingFilter, ListingPage, ListingSearch } from '../domain/listing_search';
+import type { MapAnswer, MapBox } from '../domain/map_grid';
 import type { PaymentType, PriceList } from '../domain/promotion';
 import type {
   DashboardFigures,
@@ -89,6 +90,15 @@ export interface ListingStore {
   delete(id: number, actorId: number, at: number): Promise<ImageRow[] | null>;
   /** Removes photo `imageId` of listing `listingId`; answers it, or null when it has no such photo. */
   deleteImage(listingId: number, imageId: number): Promise<ImageRow | null>;
+}
+
+/** The map of the listings by box (stores/listing_map.ts). */
+export interface MapStore {
+  /**
+   * The matching listings with a point in `box`, in clusters of the cells of the map's `zoom`
+   * and as single listings where a cell holds one: every one of them counted once.
+   */
+  answer(box: MapBox, zoom: number, filter: ListingFilter): Promise<MapAnswer>;
 }
 
 /** What registration answers: the new account's id, or the e-mail or phone another account holds. */
@@ -333,6 +343,7 @@ export interface TokenFamilyStore {
 export interface Stores {
   catalog: CatalogStore;
   listings: ListingStore;
+  map: MapStore;
   users: UserStore;
   promotions: PromotionStore;
   idempotency: IdempotencyStore;

@@ -2,7 +2,8 @@
 // with LIKE over the folded texts, which the trigram index (`products_search`, pg_trgm) answers for
 // three characters or more; the planner picks the ordering's index for a walk in order by itself.
 
-import { escapeLike, type PageSource } from '../listing_pages';
+import { escapeLike, type PageSource, type UnitRect } from '../listing_pages';
+import type { MapSource } from '../listing_map';
 import type { Sql } from './database';
 
 export function postgresPageSource(db: Sql): PageSource {
@@ -14,5 +15,27 @@ export function postgresPageSource(db: Sql): PageSource {
       params: [`%${escapeLike(text)}%`],
     }),
     walkedIndex: () => '',
+    pointIn: (rect: UnitRect) => ({ sql: POINT_IN_SQL, params: rectParams(rect) }),
+  };
+}
+
+/** That the point of `p` lies in a rectangle of units: the GiST index products_map_point. */
+const POINT_IN_SQL =
+  'point(p.map_x, p.map_y) <@ box(point(?::float8, ?::float8), point(?::float8, ?::float8))';
+const rectParams = (rect: UnitRect) => [rect.x.from, rect.y.from, rect.x.to, rect.y.to];
+
+/** The map's statements on PostgreSQL: points through the GiST index, lists as arrays. */
+export function postgresMapSource(db: Sql): MapSource {
+  return {
+    rows: <T>(sql: string, params: unknown[]) => db.all(sql, ...params) as Promise<T[]>,
+    pointsIn: (rect: UnitRect) => ({
+      from: 'FROM products p',
+      where: POINT_IN_SQL,
+      params: rectParams(rect),
+    }),
+    oneOf: (column: string, values: number[]) => ({
+      sql: `${column} = ANY(?::integer[])`,
+      params: [values],
+    }),
   };
 }

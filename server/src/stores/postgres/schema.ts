@@ -11,6 +11,7 @@
 import { ATTEMPT_COUNTS_TABLE } from '../attempt_counts';
 import { CLEAR_EMAIL_CODES_SQL } from '../email_codes';
 import { TOKEN_FAMILIES_TABLE } from '../token_families';
+import { MAP_SCHEMA } from './map_schema';
 
 export interface Migration {
   version: number;
@@ -308,4 +309,5 @@ export const PG_MIGRATIONS: Migration[] = [
   { version: 2, name: 'attempt counts', sql: ATTEMPT_COUNTS_TABLE },
   { version: 3, name: 'refresh-token families', sql: TOKEN_FAMILIES_TABLE },
   { version: 5, name: 'e-mail codes kept as hashes', sql: CLEAR_EMAIL_CODES_SQL },
+  { version: 40, name: 'the map: points, their index and kept cell counts', sql: MAP_SCHEMA },
 ];

@@ -9,6 +9,7 @@ import type Database from 'better-sqlite3';
 import { ATTEMPT_COUNTS_TABLE } from '../attempt_counts';
 import { CLEAR_EMAIL_CODES_SQL } from '../email_codes';
 import { TOKEN_FAMILIES_TABLE } from '../token_families';
+import { applyMapSchema } from './map_schema';
 import { applySchema } from './schema';
 
 type Db = Database.Database;
@@ -28,7 +29,29 @@ export const SQLITE_MIGRATIONS: SqliteMigration[] = [
     name: 'e-mail codes kept as hashes',
     apply: (db) => db.exec(CLEAR_EMAIL_CODES_SQL),
   },
+  {
+    version: 40,
+    name: 'the map: points, their R*Tree and kept cell counts',
+    apply: applyMapSchema,
+  },
+  {
+    version: 41,
+    name: 'a new listing starts at a revision of its own',
+    apply: (db) => db.exec(FIRST_REVISION_TRIGGER),
+  },
 ];
+
+/**
+ * SQLite gives the id of a deleted last listing to the next one: a new listing starts at a
+ * revision no listing had before (the count of listing writes, times a million), so that a text
+ * kept of the deleted listing under that id and revision is never taken for the new one's.
+ */
+const FIRST_REVISION_TRIGGER = `
+CREATE TRIGGER IF NOT EXISTS products_first_rev AFTER INSERT ON products
+BEGIN
+  UPDATE products SET rev = (SELECT n FROM listing_changes WHERE id = 1) * 1048576
+  WHERE id = new.id;
+END`;
 
 const VERSIONS_TABLE = `
 CREATE TABLE IF NOT EXISTS schema_versions (
