@@ -277,9 +277,27 @@ export interface SeedData {
   categories: CategoryRow[];
   cities: { id: number; name: string; latitude: number; longitude: number }[];
   priceList: PriceList;
-  listings: SeedListing[];
+  /**
+   * The listings, made as they are read, once (a million of them do not fit in memory together);
+   * `listingCount` of them.
+   */
+  listings: Iterable<SeedListing>;
+  listingCount: number;
   /** When the seed was made (ISO time), kept as the mark of a seeded database. */
   seededAt: string;
+}
+
+/** Items in lists of `size` (the last one shorter), read as they are needed. */
+export function* batches<T>(items: Iterable<T>, size: number): Generator<T[]> {
+  let batch: T[] = [];
+  for (const item of items) {
+    batch.push(item);
+    if (batch.length === size) {
+      yield batch;
+      batch = [];
+    }
+  }
+  if (batch.length > 0) yield batch;
 }
 
 export interface SeedStore {

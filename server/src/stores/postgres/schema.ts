@@ -310,4 +310,7 @@ export const PG_MIGRATIONS: Migration[] = [
   { version: 3, name: 'refresh-token families', sql: TOKEN_FAMILIES_TABLE },
   { version: 5, name: 'e-mail codes kept as hashes', sql: CLEAR_EMAIL_CODES_SQL },
   { version: 40, name: 'the map: points, their index and kept cell counts', sql: MAP_SCHEMA },
+  // SQLite's version 41 keeps a reused listing id from taking a deleted listing's revision; the
+  // ids of PostgreSQL come from a sequence and are never reused, so there is nothing to do here.
+  { version: 41, name: 'a new listing starts at a revision of its own', sql: 'SELECT 1' },
 ];
