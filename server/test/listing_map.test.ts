@@ -9,7 +9,7 @@ import { MAX_MARKERS } from '../src/domain/map_grid';
 import { searchFold } from '../src/domain/listings';
 import { listingFilter, mapBox, type ListingQuery } from '../src/http/listing_query';
 import { boxParams, filterSql, IN_BOX_CONDITIONS } from '../src/stores/listing_pages';
-import { MAP_LEVEL_LIST, microSql } from '../src/stores/map_cells';
+import { cellsOfListings } from '../src/stores/map_cells';
 import {
   allPages,
   call,
@@ -208,20 +208,10 @@ describe('the map by box', () => {
 async function expectCellsKept() {
   const columns =
     'level, cx, cy, category_id, condition, city_id, rooms, n, sum_lat, sum_lon, sum_id, min_price, max_price';
-  const made = MAP_LEVEL_LIST.map(
-    (
-      level,
-    ) => `SELECT ${level} AS level, p.map_x >> ${24 - level} AS cx, p.map_y >> ${24 - level} AS cy,
-      p.category_id, p.condition, p.city_id, COALESCE(p.rooms_code, -1) AS rooms, COUNT(*) AS n,
-      SUM(${microSql('p.latitude')}) AS sum_lat, SUM(${microSql('p.longitude')}) AS sum_lon,
-      SUM(p.id) AS sum_id, MIN(p.price_kopecks) AS min_price, MAX(p.price_kopecks) AS max_price
-    FROM products p WHERE p.map_x IS NOT NULL AND p.map_y IS NOT NULL
-    GROUP BY 2, 3, 4, 5, 6, 7`,
-  ).join(' UNION ALL ');
   const order = 'ORDER BY level, cx, cy, category_id, condition, city_id, rooms';
   const numbers = (rows: any[]) =>
     rows.map((r) => Object.fromEntries(Object.entries(r).map(([k, v]) => [k, String(v)])));
-  const want = numbers(await db.all(`SELECT ${columns} FROM (${made}) AS m ${order}`));
+  const want = numbers(await db.all(`SELECT ${columns} FROM (${cellsOfListings()}) AS m ${order}`));
   const kept = numbers(await db.all(`SELECT ${columns} FROM map_cells ${order}`));
   expect(kept.length).toBe(want.length);
   expect(kept).toEqual(want);

@@ -72,25 +72,35 @@ function keptCountsAnswer(filter: ListingFilter): boolean {
   );
 }
 
-/** The conditions of the filter on the kept counts `c`. */
+/**
+ * The conditions of the filter on the kept counts `c`: the cells' totals without a filter, the
+ * rows of a deal for a deal alone, else the rows of each combination (map_cells.ts, CELL_KINDS).
+ */
 function cellFilter(filter: ListingFilter, source: MapSource) {
   const where: string[] = [];
   const params: unknown[] = [];
+  const { categoryIds, condition, cityId, roomCodes } = filter;
+  if (categoryIds === undefined && cityId === undefined && roomCodes === undefined) {
+    where.push('c.category_id = 0', 'c.city_id = 0', 'c.rooms = -2', 'c.condition = ?');
+    params.push(condition ?? '');
+    return { where, params };
+  }
+  where.push('c.category_id > 0');
   const list = (column: string, values: number[]) => {
     const found = source.oneOf(column, values);
     where.push(found.sql);
     params.push(...found.params);
   };
-  if (filter.categoryIds !== undefined) list('c.category_id', filter.categoryIds);
-  if (filter.condition !== undefined) {
+  if (categoryIds !== undefined) list('c.category_id', categoryIds);
+  if (condition !== undefined) {
     where.push('c.condition = ?');
-    params.push(filter.condition);
+    params.push(condition);
   }
-  if (filter.cityId !== undefined) {
+  if (cityId !== undefined) {
     where.push('c.city_id = ?');
-    params.push(filter.cityId);
+    params.push(cityId);
   }
-  if (filter.roomCodes !== undefined) list('c.rooms', filter.roomCodes);
+  if (roomCodes !== undefined) list('c.rooms', roomCodes);
   return { where, params };
 }
 

@@ -16,12 +16,32 @@ export const MAP_LEVEL_LIST = Array.from(
   (_, i) => MAP_LEVELS.min + i,
 );
 
-/** The columns of a cell's key after its level and coordinates, as products' columns give them. */
-export const CELL_KEY = ['category_id', 'condition', 'city_id', 'rooms'] as const;
+/**
+ * The rows kept of each cell: one for each combination of the filtered columns, one for each deal
+ * (the other columns 0 and rooms -2), and one for every listing of the cell (condition ''), so
+ * that a box without a filter or by deal alone reads one or three rows a cell, however many
+ * listings and combinations it holds. `values` are the key's columns of listing row `r` and
+ * `same` the condition that listing `p` falls under the same key.
+ */
+export const CELL_KINDS = [
+  {
+    values: (r: string) => [
+      `${r}.category_id`,
+      `${r}.condition`,
+      `${r}.city_id`,
+      `COALESCE(${r}.rooms_code, -1)`,
+    ],
+    same: (r: string) => `p.category_id = ${r}.category_id AND p.condition = ${r}.condition
+      AND p.city_id = ${r}.city_id AND COALESCE(p.rooms_code, -1) = COALESCE(${r}.rooms_code, -1)`,
+  },
+  {
+    values: (r: string) => ['0', `${r}.condition`, '0', '-2'],
+    same: (r: string) => `p.condition = ${r}.condition`,
+  },
+  { values: () => ['0', "''", '0', '-2'], same: () => '1 = 1' },
+] as const;
 
-/** The key of a cell row: a listing without rooms has the code -1. */
-const keyValues = (r: string) =>
-  `${r}.category_id, ${r}.condition, ${r}.city_id, COALESCE(${r}.rooms_code, -1)`;
+const KEY_COLUMNS = ['category_id', 'condition', 'city_id', 'rooms'];
 
 /** The kept counts; `WITHOUT ROWID` on SQLite (the engine's schema adds it). */
 export const MAP_CELLS_TABLE = (tail: string) => `
@@ -61,22 +81,30 @@ export interface MapDialect {
 
 const shiftOf = (level: number) => POINT_LEVEL - level;
 
-/** The condition that a cell row of `level` is the one of listing row `r` (`new` or `old`). */
-function cellOf(r: string, level: number, table = 'map_cells'): string {
+type CellKind = (typeof CELL_KINDS)[number];
+
+/** The condition that a cell row of `level` and `kind` is the one of listing row `r`. */
+function cellOf(r: string, level: number, kind: CellKind): string {
   const s = shiftOf(level);
-  return `${table}.level = ${level} AND ${table}.cx = (${r}.map_x >> ${s})
-    AND ${table}.cy = (${r}.map_y >> ${s}) AND ${table}.category_id = ${r}.category_id
-    AND ${table}.condition = ${r}.condition AND ${table}.city_id = ${r}.city_id
-    AND ${table}.rooms = COALESCE(${r}.rooms_code, -1)`;
+  const key = kind.values(r).map((value, i) => `map_cells.${KEY_COLUMNS[i]} = ${value}`);
+  return [
+    `map_cells.level = ${level}`,
+    `map_cells.cx = (${r}.map_x >> ${s})`,
+    `map_cells.cy = (${r}.map_y >> ${s})`,
+    ...key,
+  ].join(' AND ');
 }
+
+/** Each kept level with each kind of row. */
+const LEVEL_KINDS = MAP_LEVEL_LIST.flatMap((level) => CELL_KINDS.map((kind) => ({ level, kind })));
 
 const hasPoint = (r: string) => `${r}.map_x IS NOT NULL AND ${r}.map_y IS NOT NULL`;
 
 /** Adds listing row `r` to its cells of every kept level (nothing when it has no point). */
 export function addToCells(r: string, d: MapDialect): string {
-  const rows = MAP_LEVEL_LIST.map((level) => {
+  const rows = LEVEL_KINDS.map(({ level, kind }) => {
     const s = shiftOf(level);
-    return `(${level}, ${r}.map_x >> ${s}, ${r}.map_y >> ${s}, ${keyValues(r)}, 1,
+    return `(${level}, ${r}.map_x >> ${s}, ${r}.map_y >> ${s}, ${kind.values(r).join(', ')}, 1,
       ${microSql(`${r}.latitude`)}, ${microSql(`${r}.longitude`)}, ${r}.id, ${r}.price_kopecks,
       ${r}.price_kopecks)`;
   });
@@ -97,14 +125,14 @@ export function addToCells(r: string, d: MapDialect): string {
  */
 export function removeFromCells(r: string, d: MapDialect): string[] {
   const out: string[] = [];
-  for (const level of MAP_LEVEL_LIST) {
+  for (const { level, kind } of LEVEL_KINDS) {
     out.push(`UPDATE map_cells SET n = n - 1, sum_lat = sum_lat - ${microSql(`${r}.latitude`)},
       sum_lon = sum_lon - ${microSql(`${r}.longitude`)}, sum_id = sum_id - ${r}.id
-      WHERE ${hasPoint(r)} AND ${cellOf(r, level)}`);
+      WHERE ${hasPoint(r)} AND ${cellOf(r, level, kind)}`);
   }
   out.push(
-    `DELETE FROM map_cells WHERE n <= 0 AND ${hasPoint(r)} AND (${MAP_LEVEL_LIST.map(
-      (level) => `(${cellOf(r, level)})`,
+    `DELETE FROM map_cells WHERE n <= 0 AND ${hasPoint(r)} AND (${LEVEL_KINDS.map(
+      ({ level, kind }) => `(${cellOf(r, level, kind)})`,
     ).join(' OR ')})`,
   );
   const finest = MAP_LEVELS.max;
@@ -112,41 +140,78 @@ export function removeFromCells(r: string, d: MapDialect): string[] {
   const from = (axis: 'x' | 'y') => `((${r}.map_${axis} >> ${s}) << ${s})`;
   const to = (axis: 'x' | 'y') => `((((${r}.map_${axis} >> ${s}) + 1) << ${s}) - 1)`;
   const points = d.pointsIn(from('x'), to('x'), from('y'), to('y'));
-  const sameKey = `p.category_id = ${r}.category_id AND p.condition = ${r}.condition
-    AND p.city_id = ${r}.city_id AND COALESCE(p.rooms_code, -1) = COALESCE(${r}.rooms_code, -1)`;
-  for (const field of ['min', 'max'] as const) {
-    out.push(`UPDATE map_cells SET ${field}_price = (SELECT ${field.toUpperCase()}(p.price_kopecks)
-      ${points.from} WHERE ${points.where} AND ${sameKey})
-      WHERE ${hasPoint(r)} AND ${cellOf(r, finest)}`);
+  for (const kind of CELL_KINDS) {
+    const price = (field: 'MIN' | 'MAX') =>
+      `(SELECT ${field}(p.price_kopecks) ${points.from} WHERE ${points.where} AND ${kind.same(r)})`;
+    out.push(`UPDATE map_cells SET min_price = ${price('MIN')}, max_price = ${price('MAX')}
+      WHERE ${hasPoint(r)} AND ${cellOf(r, finest, kind)}`);
   }
   for (let level = finest - 1; level >= MAP_LEVELS.min; level--) {
     const child = `c.level = ${level + 1} AND c.cx BETWEEN map_cells.cx * 2 AND map_cells.cx * 2 + 1
       AND c.cy BETWEEN map_cells.cy * 2 AND map_cells.cy * 2 + 1
       AND c.category_id = map_cells.category_id AND c.condition = map_cells.condition
       AND c.city_id = map_cells.city_id AND c.rooms = map_cells.rooms`;
-    out.push(`UPDATE map_cells SET
-      min_price = (SELECT MIN(c.min_price) FROM map_cells c WHERE ${child}),
-      max_price = (SELECT MAX(c.max_price) FROM map_cells c WHERE ${child})
-      WHERE ${hasPoint(r)} AND ${cellOf(r, level)}`);
+    for (const kind of CELL_KINDS) {
+      out.push(`UPDATE map_cells SET
+        min_price = (SELECT MIN(c.min_price) FROM map_cells c WHERE ${child}),
+        max_price = (SELECT MAX(c.max_price) FROM map_cells c WHERE ${child})
+        WHERE ${hasPoint(r)} AND ${cellOf(r, level, kind)}`);
+    }
   }
   return out;
 }
 
+const CONSTANT = /^(-?\d+|'')$/;
+
+/** The kept counts as the listings make them (what the triggers keep `map_cells` equal to). */
+export function cellsOfListings(): string {
+  return LEVEL_KINDS.map(({ level, kind }) => {
+    const s = shiftOf(level);
+    const key = kind.values('p');
+    return `SELECT ${level} AS level, p.map_x >> ${s} AS cx, p.map_y >> ${s} AS cy,
+      ${key.map((value, i) => `${value} AS ${KEY_COLUMNS[i]}`).join(', ')}, COUNT(*) AS n,
+      SUM(${microSql('p.latitude')}) AS sum_lat, SUM(${microSql('p.longitude')}) AS sum_lon,
+      SUM(p.id) AS sum_id, MIN(p.price_kopecks) AS min_price, MAX(p.price_kopecks) AS max_price
+    FROM products p WHERE ${hasPoint('p')}
+    GROUP BY p.map_x >> ${s}, p.map_y >> ${s}${key
+      .filter((value) => !CONSTANT.test(value))
+      .map((value) => `, ${value}`)
+      .join('')}`;
+  }).join('\nUNION ALL\n');
+}
+
 /** Fills `map_cells` from the listings (after a bulk load, or when the table is new). */
 export function rebuildCells(): string[] {
+  const columns = `level, cx, cy, category_id, condition, city_id, rooms, n, sum_lat, sum_lon,
+    sum_id, min_price, max_price`;
+  const sums = `SUM(n), SUM(sum_lat), SUM(sum_lon), SUM(sum_id), MIN(min_price), MAX(max_price)`;
+  const [full] = CELL_KINDS;
+  const key = full.values('p').join(', ');
+  const finest = MAP_LEVELS.max;
   return [
     'DELETE FROM map_cells',
-    ...MAP_LEVEL_LIST.map((level) => {
-      const s = shiftOf(level);
-      return `INSERT INTO map_cells (level, cx, cy, category_id, condition, city_id, rooms, n,
-        sum_lat, sum_lon, sum_id, min_price, max_price)
-      SELECT ${level}, p.map_x >> ${s}, p.map_y >> ${s}, p.category_id, p.condition, p.city_id,
-        COALESCE(p.rooms_code, -1), COUNT(*), SUM(${microSql('p.latitude')}),
-        SUM(${microSql('p.longitude')}), SUM(p.id), MIN(p.price_kopecks), MAX(p.price_kopecks)
-      FROM products p WHERE ${hasPoint('p')}
-      GROUP BY p.map_x >> ${s}, p.map_y >> ${s}, p.category_id, p.condition, p.city_id,
-        COALESCE(p.rooms_code, -1)`;
-    }),
+    `INSERT INTO map_cells (${columns})
+    SELECT ${finest}, p.map_x >> ${shiftOf(finest)}, p.map_y >> ${shiftOf(finest)}, ${key}, COUNT(*),
+      SUM(${microSql('p.latitude')}), SUM(${microSql('p.longitude')}), SUM(p.id),
+      MIN(p.price_kopecks), MAX(p.price_kopecks)
+    FROM products p WHERE ${hasPoint('p')}
+    GROUP BY p.map_x >> ${shiftOf(finest)}, p.map_y >> ${shiftOf(finest)}, ${key}`,
+    // Each coarser level from the one below it, which holds fewer rows than the listings.
+    ...MAP_LEVEL_LIST.filter((level) => level < finest)
+      .reverse()
+      .map(
+        (level) => `INSERT INTO map_cells (${columns})
+        SELECT ${level}, cx >> 1, cy >> 1, category_id, condition, city_id, rooms, ${sums}
+        FROM map_cells WHERE level = ${level + 1}
+        GROUP BY cx >> 1, cy >> 1, category_id, condition, city_id, rooms`,
+      ),
+    // The rows of each deal from the rows of every combination, and the cells' totals from those.
+    `INSERT INTO map_cells (${columns})
+    SELECT level, cx, cy, 0, condition, 0, -2, ${sums} FROM map_cells WHERE category_id > 0
+    GROUP BY level, cx, cy, condition`,
+    `INSERT INTO map_cells (${columns})
+    SELECT level, cx, cy, 0, '', 0, -2, ${sums} FROM map_cells
+    WHERE category_id = 0 AND condition <> '' GROUP BY level, cx, cy`,
   ];
 }
 

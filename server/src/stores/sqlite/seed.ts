@@ -97,7 +97,7 @@ export class SqliteSeedStore implements SeedStore {
       withoutListingIndexes(db, () => {
         for (const listing of data.listings) {
           const sellerId = ids[listing.seller];
-          const id = this.listings.insertNow(
+          const id = this.listings.insertRows(
             { ...listing.fields, seller_id: sellerId },
             listing.attributes,
             listing.photos,
