@@ -55,7 +55,9 @@ export async function measurePaths(
     const url = `${origin}${urlPath}`;
     const load = (duration: number) =>
       autocannon({ url, connections: CONNECTIONS, duration, workers: LOAD_THREADS });
-    // A warm-up first: the first requests prepare statements and fill caches in every process.
+    // A warm-up first: one request answered (the first of a million listings counts them), then
+    // a load that prepares statements and fills caches in every process.
+    await fetch(url);
     await load(2);
     const result = await load(SECONDS);
     runs.push({

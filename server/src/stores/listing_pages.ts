@@ -151,7 +151,7 @@ interface KeptList {
  */
 interface Kept {
   changes: number;
-  counts: Map<string, number>;
+  counts: Map<string, Promise<number>>;
   lists: Map<string, KeptList>;
 }
 
@@ -192,7 +192,10 @@ export class ListingPages {
     return entry;
   }
 
-  /** The number of matches, counted once for each filter until a write changes the listings. */
+  /**
+   * The number of matches, counted once for each filter until a write changes the listings:
+   * requests that arrive while it is being counted wait for that count.
+   */
   private async countOf(
     kept: Kept,
     join: string,
@@ -203,8 +206,12 @@ export class ListingPages {
     const key = keyOf(sql, params);
     let count = kept.counts.get(key);
     if (count === undefined) {
-      count = Number((await this.source.rows<{ n: number }>(sql, params))[0].n);
+      count = Promise.resolve(this.source.rows<{ n: number }>(sql, params)).then((rows) =>
+        Number(rows[0].n),
+      );
       kept.counts.set(key, count);
+      // A failed count is not kept.
+      count.catch(() => kept.counts.delete(key));
     }
     return count;
   }

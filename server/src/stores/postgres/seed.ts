@@ -197,8 +197,10 @@ export class PgSeedStore implements SeedStore {
           data.seededAt,
         );
       });
-      // Planner statistics of the seeded tables, so that searches pick their indexes from the start.
-      await connection.script('ANALYZE');
+      // Planner statistics of the seeded tables, so that searches pick their indexes from the
+      // start, and their visibility maps, so that a count of a million listings reads an index
+      // rather than every row of the table.
+      await connection.script('VACUUM (ANALYZE)');
     });
   }
 }
