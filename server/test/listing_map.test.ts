@@ -207,8 +207,8 @@ describe('the map by box', () => {
 /** The kept counts as the listings make them now, and as the table holds them. */
 async function expectCellsKept() {
   const columns =
-    'level, cx, cy, category_id, condition, city_id, rooms, n, sum_lat, sum_lon, sum_id, min_price, max_price';
-  const order = 'ORDER BY level, cx, cy, category_id, condition, city_id, rooms';
+    'level, cx, cy, kind, category_id, condition, city_id, rooms, n, sum_lat, sum_lon, sum_id, min_price, max_price';
+  const order = 'ORDER BY level, cx, cy, kind, category_id, condition, city_id, rooms';
   const numbers = (rows: any[]) =>
     rows.map((r) => Object.fromEntries(Object.entries(r).map(([k, v]) => [k, String(v)])));
   const want = numbers(await db.all(`SELECT ${columns} FROM (${cellsOfListings()}) AS m ${order}`));

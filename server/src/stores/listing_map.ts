@@ -41,6 +41,8 @@ export interface MapSource {
   pointsIn(rect: UnitRect): { from: string; where: string; params: unknown[] };
   /** The condition that `column` is one of `values` (whole numbers), with its parameters. */
   oneOf(column: string, values: number[]): { sql: string; params: unknown[] };
+  /** `column` as an expression the planner does not look an index up by. */
+  unindexed(column: string): string;
 }
 
 interface CellRow {
@@ -75,29 +77,28 @@ function keptCountsAnswer(filter: ListingFilter): boolean {
 /**
  * The conditions of the filter on the kept counts `c`: the cells' totals without a filter, the
  * rows of a deal for a deal alone, else the rows of each combination (map_cells.ts, CELL_KINDS).
+ * The cells are found by level, kind and position; the key's other columns only filter them.
  */
 function cellFilter(filter: ListingFilter, source: MapSource) {
-  const where: string[] = [];
-  const params: unknown[] = [];
   const { categoryIds, condition, cityId, roomCodes } = filter;
   if (categoryIds === undefined && cityId === undefined && roomCodes === undefined) {
-    where.push('c.category_id = 0', 'c.city_id = 0', 'c.rooms = -2', 'c.condition = ?');
-    params.push(condition ?? '');
-    return { where, params };
+    if (condition === undefined) return { where: ['c.kind = 0'], params: [] };
+    return { where: ['c.kind = 1', `${source.unindexed('c.condition')} = ?`], params: [condition] };
   }
-  where.push('c.category_id > 0');
+  const where: string[] = ['c.kind = 2'];
+  const params: unknown[] = [];
   const list = (column: string, values: number[]) => {
-    const found = source.oneOf(column, values);
+    const found = source.oneOf(source.unindexed(column), values);
     where.push(found.sql);
     params.push(...found.params);
   };
   if (categoryIds !== undefined) list('c.category_id', categoryIds);
   if (condition !== undefined) {
-    where.push('c.condition = ?');
+    where.push(`${source.unindexed('c.condition')} = ?`);
     params.push(condition);
   }
   if (cityId !== undefined) {
-    where.push('c.city_id = ?');
+    where.push(`${source.unindexed('c.city_id')} = ?`);
     params.push(cityId);
   }
   if (roomCodes !== undefined) list('c.rooms', roomCodes);

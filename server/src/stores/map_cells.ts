@@ -17,8 +17,8 @@ export const MAP_LEVEL_LIST = Array.from(
 );
 
 /**
- * The rows kept of each cell: one for each combination of the filtered columns, one for each deal
- * (the other columns 0 and rooms -2), and one for every listing of the cell (condition ''), so
+ * The rows kept of each cell, by `kind`: one for each combination of the filtered columns (2), one
+ * for each deal (1; the other columns 0 and rooms -2), and one for every listing of the cell (0), so
  * that a box without a filter or by deal alone reads one or three rows a cell, however many
  * listings and combinations it holds. `values` are the key's columns of listing row `r` and
  * `same` the condition that listing `p` falls under the same key.
@@ -26,6 +26,7 @@ export const MAP_LEVEL_LIST = Array.from(
 export const CELL_KINDS = [
   {
     values: (r: string) => [
+      '2',
       `${r}.category_id`,
       `${r}.condition`,
       `${r}.city_id`,
@@ -35,13 +36,13 @@ export const CELL_KINDS = [
       AND p.city_id = ${r}.city_id AND COALESCE(p.rooms_code, -1) = COALESCE(${r}.rooms_code, -1)`,
   },
   {
-    values: (r: string) => ['0', `${r}.condition`, '0', '-2'],
+    values: (r: string) => ['1', '0', `${r}.condition`, '0', '-2'],
     same: (r: string) => `p.condition = ${r}.condition`,
   },
-  { values: () => ['0', "''", '0', '-2'], same: () => '1 = 1' },
+  { values: () => ['0', '0', "''", '0', '-2'], same: () => '1 = 1' },
 ] as const;
 
-const KEY_COLUMNS = ['category_id', 'condition', 'city_id', 'rooms'];
+const KEY_COLUMNS = ['kind', 'category_id', 'condition', 'city_id', 'rooms'];
 
 /** The kept counts; `WITHOUT ROWID` on SQLite (the engine's schema adds it). */
 export const MAP_CELLS_TABLE = (tail: string) => `
@@ -49,6 +50,7 @@ CREATE TABLE IF NOT EXISTS map_cells (
   level INTEGER NOT NULL,
   cx INTEGER NOT NULL,
   cy INTEGER NOT NULL,
+  kind INTEGER NOT NULL,
   category_id INTEGER NOT NULL,
   condition TEXT NOT NULL,
   city_id INTEGER NOT NULL,
@@ -59,9 +61,9 @@ CREATE TABLE IF NOT EXISTS map_cells (
   sum_id BIGINT NOT NULL,
   min_price BIGINT NOT NULL,
   max_price BIGINT NOT NULL,
-  PRIMARY KEY (level, cx, cy, category_id, condition, city_id, rooms)
+  PRIMARY KEY (level, kind, cx, cy, category_id, condition, city_id, rooms)
 )${tail};
-CREATE INDEX IF NOT EXISTS map_cells_rows ON map_cells (level, cy, cx);
+CREATE INDEX IF NOT EXISTS map_cells_rows ON map_cells (level, kind, cy, cx);
 `;
 
 /** The mean of the listings' coordinates is kept as sums of millionths of a degree. */
@@ -108,10 +110,10 @@ export function addToCells(r: string, d: MapDialect): string {
       ${microSql(`${r}.latitude`)}, ${microSql(`${r}.longitude`)}, ${r}.id, ${r}.price_kopecks,
       ${r}.price_kopecks)`;
   });
-  return `INSERT INTO map_cells (level, cx, cy, category_id, condition, city_id, rooms, n, sum_lat,
+  return `INSERT INTO map_cells (level, cx, cy, kind, category_id, condition, city_id, rooms, n, sum_lat,
     sum_lon, sum_id, min_price, max_price)
   SELECT * FROM (VALUES ${rows.join(',\n')}) AS v WHERE ${hasPoint(r)}
-  ON CONFLICT (level, cx, cy, category_id, condition, city_id, rooms) DO UPDATE SET
+  ON CONFLICT (level, kind, cx, cy, category_id, condition, city_id, rooms) DO UPDATE SET
     n = map_cells.n + excluded.n, sum_lat = map_cells.sum_lat + excluded.sum_lat,
     sum_lon = map_cells.sum_lon + excluded.sum_lon, sum_id = map_cells.sum_id + excluded.sum_id,
     min_price = ${d.least}(map_cells.min_price, excluded.min_price),
@@ -149,7 +151,8 @@ export function removeFromCells(r: string, d: MapDialect): string[] {
   for (let level = finest - 1; level >= MAP_LEVELS.min; level--) {
     const child = `c.level = ${level + 1} AND c.cx BETWEEN map_cells.cx * 2 AND map_cells.cx * 2 + 1
       AND c.cy BETWEEN map_cells.cy * 2 AND map_cells.cy * 2 + 1
-      AND c.category_id = map_cells.category_id AND c.condition = map_cells.condition
+      AND c.kind = map_cells.kind AND c.category_id = map_cells.category_id
+      AND c.condition = map_cells.condition
       AND c.city_id = map_cells.city_id AND c.rooms = map_cells.rooms`;
     for (const kind of CELL_KINDS) {
       out.push(`UPDATE map_cells SET
@@ -182,7 +185,7 @@ export function cellsOfListings(): string {
 
 /** Fills `map_cells` from the listings (after a bulk load, or when the table is new). */
 export function rebuildCells(): string[] {
-  const columns = `level, cx, cy, category_id, condition, city_id, rooms, n, sum_lat, sum_lon,
+  const columns = `level, cx, cy, kind, category_id, condition, city_id, rooms, n, sum_lat, sum_lon,
     sum_id, min_price, max_price`;
   const sums = `SUM(n), SUM(sum_lat), SUM(sum_lon), SUM(sum_id), MIN(min_price), MAX(max_price)`;
   const [full] = CELL_KINDS;
@@ -201,17 +204,17 @@ export function rebuildCells(): string[] {
       .reverse()
       .map(
         (level) => `INSERT INTO map_cells (${columns})
-        SELECT ${level}, cx >> 1, cy >> 1, category_id, condition, city_id, rooms, ${sums}
+        SELECT ${level}, cx >> 1, cy >> 1, kind, category_id, condition, city_id, rooms, ${sums}
         FROM map_cells WHERE level = ${level + 1}
-        GROUP BY cx >> 1, cy >> 1, category_id, condition, city_id, rooms`,
+        GROUP BY cx >> 1, cy >> 1, kind, category_id, condition, city_id, rooms`,
       ),
     // The rows of each deal from the rows of every combination, and the cells' totals from those.
     `INSERT INTO map_cells (${columns})
-    SELECT level, cx, cy, 0, condition, 0, -2, ${sums} FROM map_cells WHERE category_id > 0
+    SELECT level, cx, cy, 1, 0, condition, 0, -2, ${sums} FROM map_cells WHERE kind = 2
     GROUP BY level, cx, cy, condition`,
     `INSERT INTO map_cells (${columns})
-    SELECT level, cx, cy, 0, '', 0, -2, ${sums} FROM map_cells
-    WHERE category_id = 0 AND condition <> '' GROUP BY level, cx, cy`,
+    SELECT level, cx, cy, 0, 0, '', 0, -2, ${sums} FROM map_cells
+    WHERE kind = 1 GROUP BY level, cx, cy`,
   ];
 }
 

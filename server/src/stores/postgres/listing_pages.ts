@@ -37,5 +37,6 @@ export function postgresMapSource(db: Sql): MapSource {
       sql: `${column} = ANY(?::integer[])`,
       params: [values],
     }),
+    unindexed: (column: string) => column,
   };
 }

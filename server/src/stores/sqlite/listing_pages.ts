@@ -57,5 +57,8 @@ export function sqliteMapSource(db: Db): MapSource {
       sql: `${column} IN (SELECT value FROM json_each(?))`,
       params: [JSON.stringify(values)],
     }),
+    // With the statistics of a large table, SQLite's planner may choose a skip-scan over the
+    // cells' key for these columns, which reads every cell of a level.
+    unindexed: (column: string) => `+${column}`,
   };
 }
