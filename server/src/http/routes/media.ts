@@ -18,9 +18,10 @@ export const mediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get<{ Params: { width: string; '*': string } }>(
     '/media/thumb/:width/*',
     async (request, reply) => {
-      const width = Number(request.params.width);
+      // A width is one of the listed texts exactly: "0480", "+480" or "4.8e2" name nothing.
+      const width = RENDITION_WIDTHS.find((w) => String(w) === request.params.width);
       const relative = request.params['*'];
-      if (!RENDITION_WIDTHS.includes(width as never) || !PICTURE_PATH.test(relative)) {
+      if (width === undefined || !PICTURE_PATH.test(relative)) {
         return reply.code(404).send(notFound);
       }
       const source = path.join(mediaDir, relative);
