@@ -304,4 +304,12 @@ CREATE TRIGGER seller_rev AFTER UPDATE ON users FOR EACH ROW
 export const PG_MIGRATIONS: Migration[] = [
   { version: 1, name: 'tables, indexes and triggers', sql: TABLES + TRIGGERS },
   { version: 2, name: 'attempt counts', sql: ATTEMPT_COUNTS_TABLE },
+  // SQLite's version 4 rebuilds its tables so that a deleted row's id is never given again; an
+  // identity column never gives an id twice, so here the version changes nothing and only keeps
+  // the numbering of both engines the same.
+  {
+    version: 4,
+    name: 'listing, photo and attribute ids never given twice',
+    sql: '-- identity columns never give an id twice',
+  },
 ];
