@@ -426,7 +426,7 @@ const queryParameter = (
     method: 'GET',
     path: `${path}?${name}=${encodeURIComponent(text)}`,
     anonymous: !staff,
-    headers: staff ? { authorization: `Bearer ${staffToken}` } : {},
+    headers: staff ? { authorization: `Bearer ${staffToken}` } : ({} as Record<string, string>),
   }),
   { status: 400, field: name },
   kind,
