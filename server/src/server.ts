@@ -14,6 +14,7 @@ import { DEFAULT_TOKEN_LIFETIMES } from './auth/tokens';
 import { Catalog } from './domain/catalog';
 import { buildApp, type LogDestination } from './http/app';
 import type { SocialSettings } from './http/context';
+import { DEFAULT_RENDITION_LIMITS, type RenditionLimits } from './media/renditions';
 import { FolderMedia } from './media/stored_files';
 import { seedDatabase } from './seed/seed';
 import {
@@ -72,6 +73,8 @@ export interface ServerOptions {
    * default it answers only while the server listens on a loopback address.
    */
   mailboxOnAnyAddress?: boolean;
+  /** Renditions of pictures made at once and waiting (DEFAULT_RENDITION_LIMITS unless set). */
+  renditionLimits?: RenditionLimits;
   /** false (the default) for silence; otherwise the level and where the lines go. */
   logger?: false | { level?: string; stream?: LogDestination };
 }
@@ -140,6 +143,7 @@ async function serverOn(
   return buildApp({
     stores,
     media,
+    renditionLimits: options.renditionLimits ?? DEFAULT_RENDITION_LIMITS,
     catalog: new Catalog(await stores.catalog.load()),
     jwtSecret: await signingSecret(stores, dataDir, options.jwtSecret),
     tokenLifetimes: {

@@ -13,6 +13,7 @@ describe('deployment settings', () => {
       logFormat: 'json',
       shutdownTimeout: 10,
       backupDir: '/srv/toveno/.backups',
+      renditionLimits: { running: 2, waiting: 32 },
     });
   });
 
@@ -28,6 +29,10 @@ describe('deployment settings', () => {
     [{ LOG_FORMAT: 'text' }, { logFormat: 'text' }],
     [{ SHUTDOWN_TIMEOUT: '0' }, { shutdownTimeout: 0 }],
     [{ BACKUP_DIR: '/var/backups/toveno' }, { backupDir: '/var/backups/toveno' }],
+    [
+      { RENDITIONS_AT_ONCE: '4', RENDITIONS_WAITING: '0' },
+      { renditionLimits: { running: 4, waiting: 0 } },
+    ],
   ])('read %p', (env, expected) => {
     expect(readSettings(env, '/srv/toveno')).toMatchObject(expected);
   });
@@ -39,6 +44,8 @@ describe('deployment settings', () => {
     ['LOG_FORMAT', 'pretty'],
     ['SHUTDOWN_TIMEOUT', '-1'],
     ['SHUTDOWN_TIMEOUT', '1.5'],
+    ['RENDITIONS_AT_ONCE', '0'],
+    ['RENDITIONS_WAITING', '-1'],
   ])('refuse %s=%s at start', (name, value) => {
     expect(() => readSettings({ [name]: value }, '/srv/toveno')).toThrow(name);
   });

@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import { DEFAULT_AUTH_RATE_LIMITS, type AuthRateLimits } from './auth/attempt_limits';
 import { DEFAULT_TOKEN_LIFETIMES } from './auth/tokens';
+import { DEFAULT_RENDITION_LIMITS, type RenditionLimits } from './media/renditions';
 import { DEFAULT_POOL_SIZE } from './stores/postgres/database';
 
 export interface AccountSetting {
@@ -50,6 +51,8 @@ export interface ServerSettings {
   shutdownTimeout: number;
   /** Folder `npm run backup` writes its backups into. */
   backupDir: string;
+  /** Renditions of pictures made at once, and waiting for their turn. */
+  renditionLimits: RenditionLimits;
 }
 
 export const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal'] as const;
@@ -186,5 +189,9 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     logFormat: choice(env, 'LOG_FORMAT', ['json', 'text'], 'json'),
     shutdownTimeout: integer(env, 'SHUTDOWN_TIMEOUT', DEFAULT_SHUTDOWN_TIMEOUT, 0, 3600),
     backupDir: path.resolve(cwd, text(env, 'BACKUP_DIR') ?? '.backups'),
+    renditionLimits: {
+      running: integer(env, 'RENDITIONS_AT_ONCE', DEFAULT_RENDITION_LIMITS.running, 1, 64),
+      waiting: integer(env, 'RENDITIONS_WAITING', DEFAULT_RENDITION_LIMITS.waiting, 0, 10_000),
+    },
   };
 }

@@ -10,6 +10,7 @@ import {
   databaseWatcher,
   DEMO,
   fileBlob,
+  gifBytes,
   imageHeader,
   JPEG_BYTES,
   listingFormData,
@@ -282,6 +283,16 @@ const pictureCases: Case[] = [
     'profile: an avatar of 20,000 × 20,000',
     picture(pngBytes(20_000, 20_000), 'avatar'),
     { status: 400, body: { avatar: [tooLarge(20_000, 20_000)], detail: tooLarge(20_000, 20_000) } },
+  ],
+  [
+    'create: a GIF of a 1 × 1 screen whose frame is 8,000 × 7,000',
+    picture(gifBytes({ width: 1, height: 1 }, { width: 8_000, height: 7_000 })),
+    { status: 400, body: imagesError(tooLarge(8_000, 7_000)) },
+  ],
+  [
+    'profile: an avatar GIF of a 10 × 10 screen whose frame is 7,000 × 7,000',
+    picture(gifBytes({ width: 10, height: 10 }, { width: 7_000, height: 7_000 }), 'avatar'),
+    { status: 400, body: { avatar: [tooLarge(7_000, 7_000)], detail: tooLarge(7_000, 7_000) } },
   ],
   [
     'create: a PNG of 8,000 × 5,000 (the limit) is taken',

@@ -25,6 +25,7 @@ import { TokenService, type TokenLifetimes } from '../auth/tokens';
 import { devPages } from '../dev/pages';
 import type { Catalog } from '../domain/catalog';
 import { FieldFailure } from '../domain/field_failure';
+import { Renditions, type RenditionLimits } from '../media/renditions';
 import type { FolderMedia } from '../media/stored_files';
 import type { Stores } from '../stores/stores';
 import { webApp } from '../web/serving';
@@ -58,6 +59,7 @@ export interface LogDestination {
 export interface AppParts {
   stores: Stores;
   media: FolderMedia;
+  renditionLimits: RenditionLimits;
   catalog: Catalog;
   jwtSecret: string;
   tokenLifetimes: TokenLifetimes;
@@ -256,6 +258,7 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
   const ctx: AppContext = {
     stores: parts.stores,
     media: parts.media,
+    renditions: new Renditions(parts.renditionLimits),
     catalog: parts.catalog,
     tokens: new TokenService(app.jwt, parts.tokenLifetimes, parts.now, parts.rotateRefreshTokens),
     attempts: new AttemptLimits(parts.authRateLimits, storedAttemptCounts(parts.stores.attempts)),

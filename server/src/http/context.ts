@@ -7,6 +7,7 @@ import type { FastifyRequest } from 'fastify';
 import type { AttemptLimits } from '../auth/attempt_limits';
 import type { TokenService } from '../auth/tokens';
 import type { Catalog } from '../domain/catalog';
+import type { Renditions } from '../media/renditions';
 import type { FolderMedia } from '../media/stored_files';
 import type { UserRow } from '../stores/records';
 import type { Stores } from '../stores/stores';
@@ -21,6 +22,8 @@ export interface SocialSettings {
 export interface AppContext {
   stores: Stores;
   media: FolderMedia;
+  /** The renditions of pictures this server makes, a few at a time. */
+  renditions: Renditions;
   catalog: Catalog;
   tokens: TokenService;
   attempts: AttemptLimits;

@@ -7,8 +7,8 @@ import type { FastifyRequest } from 'fastify';
 import { FieldFailure } from '../domain/field_failure';
 import {
   detectImageType,
-  imageDimensions,
   MAX_IMAGE_PIXELS,
+  pictureDimensions,
   type ImageType,
 } from '../media/images';
 import { ApiError, TEXTS } from './errors';
@@ -86,7 +86,8 @@ export function tooManyPixelsText(width: number, height: number): string {
 
 /**
  * Reads the whole form. Every file must be a picture recognised by its content, whose header
- * gives a size within MAX_IMAGE_PIXELS; its client-side name and type are ignored. Text fields
+ * and first frame give a size within MAX_IMAGE_PIXELS; its client-side name and type are
+ * ignored. Text fields
  * may not hold control characters but tab and line breaks. A body that does not parse as a form
  * (no boundary, cut short) is a 400. `detailed` builds the 400 answer in the endpoint's error
  * shape; `options.fileField` makes the refusals of files field errors.
@@ -116,7 +117,7 @@ export async function readForm(
       if (part.type === 'file') {
         const bytes = await part.toBuffer();
         const type = detectImageType(bytes);
-        const size = type ? imageDimensions(bytes) : null;
+        const size = type ? await pictureDimensions(bytes) : null;
         if (!type || !size) {
           throw options.fileField
             ? new FieldFailure(options.fileField, TEXTS.notImage)
