@@ -13,6 +13,7 @@ import { DEFAULT_AUTH_RATE_LIMITS } from './auth/attempt_limits';
 import { DEFAULT_TOKEN_LIFETIMES } from './auth/tokens';
 import { Catalog } from './domain/catalog';
 import { buildApp, type LogDestination } from './http/app';
+import { DEFAULT_REQUEST_TIMEOUTS, type RequestTimeouts } from './http/time_outs';
 import type { SocialSettings } from './http/context';
 import { DEFAULT_RENDITION_LIMITS, type RenditionLimits } from './media/renditions';
 import { FolderMedia } from './media/stored_files';
@@ -73,6 +74,8 @@ export interface ServerOptions {
    * default it answers only while the server listens on a loopback address.
    */
   mailboxOnAnyAddress?: boolean;
+  /** How long a client may stay silent and take for a request (DEFAULT_REQUEST_TIMEOUTS unless set). */
+  timeouts?: RequestTimeouts;
   /** Renditions of pictures made at once and waiting (DEFAULT_RENDITION_LIMITS unless set). */
   renditionLimits?: RenditionLimits;
   /** false (the default) for silence; otherwise the level and where the lines go. */
@@ -164,6 +167,7 @@ async function serverOn(
     authRateLimits: options.authRateLimits ?? DEFAULT_AUTH_RATE_LIMITS,
     mailboxOnAnyAddress: options.mailboxOnAnyAddress ?? false,
     webDir,
+    timeouts: options.timeouts ?? DEFAULT_REQUEST_TIMEOUTS,
     logger: options.logger ?? false,
   });
 }

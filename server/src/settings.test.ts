@@ -14,6 +14,7 @@ describe('deployment settings', () => {
       shutdownTimeout: 10,
       backupDir: '/srv/toveno/.backups',
       renditionLimits: { running: 2, waiting: 32 },
+      timeouts: { idleMs: 30_000, requestMs: 600_000 },
     });
   });
 
@@ -30,6 +31,10 @@ describe('deployment settings', () => {
     [{ SHUTDOWN_TIMEOUT: '0' }, { shutdownTimeout: 0 }],
     [{ BACKUP_DIR: '/var/backups/toveno' }, { backupDir: '/var/backups/toveno' }],
     [
+      { IDLE_TIMEOUT: '10', REQUEST_TIMEOUT: '120' },
+      { timeouts: { idleMs: 10_000, requestMs: 120_000 } },
+    ],
+    [
       { RENDITIONS_AT_ONCE: '4', RENDITIONS_WAITING: '0' },
       { renditionLimits: { running: 4, waiting: 0 } },
     ],
@@ -44,6 +49,8 @@ describe('deployment settings', () => {
     ['LOG_FORMAT', 'pretty'],
     ['SHUTDOWN_TIMEOUT', '-1'],
     ['SHUTDOWN_TIMEOUT', '1.5'],
+    ['IDLE_TIMEOUT', '0'],
+    ['REQUEST_TIMEOUT', '1e3'],
     ['RENDITIONS_AT_ONCE', '0'],
     ['RENDITIONS_WAITING', '-1'],
   ])('refuse %s=%s at start', (name, value) => {

@@ -43,6 +43,7 @@ import { promotionRoutes } from './routes/promotion';
 import { staffRoutes } from './routes/staff';
 import { CategorySchema } from './schemas';
 import { requireUser } from './sign_in';
+import { serverTimeoutOptions, watchBody, type RequestTimeouts } from './time_outs';
 import {
   buildValidator,
   checkBodyTexts,
@@ -74,6 +75,8 @@ export interface AppParts {
   mailboxOnAnyAddress: boolean;
   /** Folder of the built web app; null serves a hint page. */
   webDir: string | null;
+  /** How long a client may stay silent and take for a whole request. */
+  timeouts: RequestTimeouts;
   /** false for silence; otherwise the level and where the lines go. */
   logger: false | { level?: string; stream?: LogDestination };
 }
@@ -123,8 +126,13 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
     routerOptions: { ignoreTrailingSlash: true },
     bodyLimit: 1024 * 1024,
     schemaController: { compilersFactory: { buildValidator } },
+    ...serverTimeoutOptions(parts.timeouts),
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.addSchema(CategorySchema);
+
+  // A body that stops arriving closes its connection (time_outs.ts); first, before any hook
+  // that waits.
+  app.addHook('onRequest', async (request) => watchBody(request, parts.timeouts.idleMs));
 
   app.addHook('onClose', async () => {
     await parts.stores.close();

@@ -20,6 +20,7 @@ import type { StoredAnswer } from '../stores/records';
 import type { AppContext } from './context';
 import { ApiError } from './errors';
 import { discardBody } from './form';
+import { withBodyHeld } from './time_outs';
 
 export const IDEMPOTENCY_HEADER = 'idempotency-key';
 /** Answers are replayed for this long after they were first given. */
@@ -126,7 +127,10 @@ const preHandler = async (request: FastifyRequest, reply: FastifyReply) => {
   for (;;) {
     const first = running.get(slot);
     if (first) {
-      if (!(await waitFor(first, deadline))) return stillRunning(request);
+      // Its body waits unread meanwhile: the client's silence is the server's doing.
+      if (!(await withBodyHeld(request, () => waitFor(first, deadline)))) {
+        return stillRunning(request);
+      }
       continue;
     }
     // Taken before the store is asked, so that a repeat in this process waits for this one.
@@ -169,7 +173,7 @@ const preHandler = async (request: FastifyRequest, reply: FastifyReply) => {
     }
     // Another server process runs the write: ask again until it answers or lets the key go.
     if (Date.now() >= deadline) return stillRunning(request);
-    await delay(CLAIM_POLL_MS);
+    await withBodyHeld(request, () => delay(CLAIM_POLL_MS));
   }
 };
 

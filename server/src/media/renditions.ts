@@ -14,6 +14,11 @@ import sharp from 'sharp';
 
 import { MAX_IMAGE_PIXELS } from './images';
 
+// libvips keeps the images of recent operations for reuse; a rendition is made once and kept on
+// disk, so the cache would only hold each decoded picture (160 MB for 40 megapixels) a while
+// longer, doubling what two renditions at once take.
+sharp.cache(false);
+
 /** The widths served; cards use CARD_WIDTH. */
 export const RENDITION_WIDTHS = [320, 480, 960] as const;
 export const CARD_WIDTH = 480;
