@@ -116,6 +116,7 @@ export function serverOptions(settings: ServerSettings): ServerOptions {
     authRateLimits: settings.authRateLimits,
     mailboxOnAnyAddress: settings.mailboxOnAnyAddress,
     renditionLimits: settings.renditionLimits,
+    answerLimits: settings.answerLimits,
     timeouts: settings.timeouts,
   };
 }

@@ -13,6 +13,7 @@ import { DEFAULT_AUTH_RATE_LIMITS } from './auth/attempt_limits';
 import { DEFAULT_TOKEN_LIFETIMES } from './auth/tokens';
 import { Catalog } from './domain/catalog';
 import { buildApp, type LogDestination } from './http/app';
+import { DEFAULT_ANSWER_LIMITS } from './http/idempotency';
 import { DEFAULT_REQUEST_TIMEOUTS, type RequestTimeouts } from './http/time_outs';
 import type { SocialSettings } from './http/context';
 import { DEFAULT_RENDITION_LIMITS, type RenditionLimits } from './media/renditions';
@@ -29,7 +30,7 @@ import {
 } from './settings';
 import { ensurePrivateFolder } from './stores/sqlite/database';
 import { openStores } from './stores/open';
-import type { Stores } from './stores/stores';
+import type { AnswerLimits, Stores } from './stores/stores';
 
 export type { LogDestination } from './http/app';
 
@@ -81,6 +82,8 @@ export interface ServerOptions {
   timeouts?: RequestTimeouts;
   /** Renditions of pictures made at once and waiting (DEFAULT_RENDITION_LIMITS unless set). */
   renditionLimits?: RenditionLimits;
+  /** Answers kept per user under idempotency keys (DEFAULT_ANSWER_LIMITS unless set). */
+  answerLimits?: AnswerLimits;
   /** false (the default) for silence; otherwise the level and where the lines go. */
   logger?: false | { level?: string; stream?: LogDestination };
 }
@@ -150,6 +153,7 @@ async function serverOn(
     stores,
     media,
     renditionLimits: options.renditionLimits ?? DEFAULT_RENDITION_LIMITS,
+    answerLimits: options.answerLimits ?? DEFAULT_ANSWER_LIMITS,
     catalog: new Catalog(await stores.catalog.load()),
     jwtSecret: await signingSecret(stores, dataDir, options.jwtSecret),
     tokenLifetimes: {

@@ -15,6 +15,7 @@ describe('deployment settings', () => {
       backupDir: '/srv/toveno/.backups',
       renditionLimits: { running: 2, waiting: 32 },
       timeouts: { idleMs: 30_000, requestMs: 600_000 },
+      answerLimits: { answers: 100, bytes: 1_048_576 },
     });
   });
 
@@ -38,6 +39,10 @@ describe('deployment settings', () => {
       { RENDITIONS_AT_ONCE: '4', RENDITIONS_WAITING: '0' },
       { renditionLimits: { running: 4, waiting: 0 } },
     ],
+    [
+      { IDEMPOTENCY_ANSWERS: '20', IDEMPOTENCY_BYTES: '65536' },
+      { answerLimits: { answers: 20, bytes: 65_536 } },
+    ],
   ])('read %p', (env, expected) => {
     expect(readSettings(env, '/srv/toveno')).toMatchObject(expected);
   });
@@ -53,6 +58,8 @@ describe('deployment settings', () => {
     ['REQUEST_TIMEOUT', '1e3'],
     ['RENDITIONS_AT_ONCE', '0'],
     ['RENDITIONS_WAITING', '-1'],
+    ['IDEMPOTENCY_ANSWERS', '0'],
+    ['IDEMPOTENCY_BYTES', '1e6'],
   ])('refuse %s=%s at start', (name, value) => {
     expect(() => readSettings({ [name]: value }, '/srv/toveno')).toThrow(name);
   });

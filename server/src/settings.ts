@@ -5,9 +5,11 @@ import path from 'node:path';
 
 import { DEFAULT_AUTH_RATE_LIMITS, type AuthRateLimits } from './auth/attempt_limits';
 import { DEFAULT_TOKEN_LIFETIMES } from './auth/tokens';
+import { DEFAULT_ANSWER_LIMITS } from './http/idempotency';
 import { DEFAULT_REQUEST_TIMEOUTS, type RequestTimeouts } from './http/time_outs';
 import { DEFAULT_RENDITION_LIMITS, type RenditionLimits } from './media/renditions';
 import { DEFAULT_POOL_SIZE } from './stores/postgres/database';
+import type { AnswerLimits } from './stores/stores';
 
 export interface AccountSetting {
   login: string;
@@ -56,6 +58,8 @@ export interface ServerSettings {
   renditionLimits: RenditionLimits;
   /** How long a client may stay silent, and take for a whole request. */
   timeouts: RequestTimeouts;
+  /** Answers each user keeps under idempotency keys, and their bytes together. */
+  answerLimits: AnswerLimits;
 }
 
 export const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal'] as const;
@@ -219,6 +223,10 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     renditionLimits: {
       running: integer(env, 'RENDITIONS_AT_ONCE', DEFAULT_RENDITION_LIMITS.running, 1, 64),
       waiting: integer(env, 'RENDITIONS_WAITING', DEFAULT_RENDITION_LIMITS.waiting, 0, 10_000),
+    },
+    answerLimits: {
+      answers: integer(env, 'IDEMPOTENCY_ANSWERS', DEFAULT_ANSWER_LIMITS.answers, 1, 100_000),
+      bytes: integer(env, 'IDEMPOTENCY_BYTES', DEFAULT_ANSWER_LIMITS.bytes, 1024, 1024 ** 3),
     },
   };
 }

@@ -28,7 +28,7 @@ import type { Catalog } from '../domain/catalog';
 import { FieldFailure } from '../domain/field_failure';
 import { Renditions, type RenditionLimits } from '../media/renditions';
 import type { FolderMedia } from '../media/stored_files';
-import type { Stores } from '../stores/stores';
+import type { AnswerLimits, Stores } from '../stores/stores';
 import { webApp } from '../web/serving';
 import type { AppContext, SocialSettings } from './context';
 import { ApiError, TEXTS } from './errors';
@@ -62,6 +62,8 @@ export interface AppParts {
   stores: Stores;
   media: FolderMedia;
   renditionLimits: RenditionLimits;
+  /** How many answers, and how many bytes of them, each user keeps under idempotency keys. */
+  answerLimits: AnswerLimits;
   catalog: Catalog;
   jwtSecret: string;
   tokenLifetimes: TokenLifetimes;
@@ -269,6 +271,7 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
     stores: parts.stores,
     media: parts.media,
     renditions: new Renditions(parts.renditionLimits),
+    answerLimits: parts.answerLimits,
     catalog: parts.catalog,
     tokens: new TokenService(
       app.jwt,

@@ -12,7 +12,7 @@ import type { Catalog } from '../domain/catalog';
 import type { Renditions } from '../media/renditions';
 import type { FolderMedia } from '../media/stored_files';
 import type { UserRow } from '../stores/records';
-import type { Stores } from '../stores/stores';
+import type { AnswerLimits, Stores } from '../stores/stores';
 
 export interface SocialSettings {
   googleClientId: string | null;
@@ -26,6 +26,8 @@ export interface AppContext {
   media: FolderMedia;
   /** The renditions of pictures this server makes, a few at a time. */
   renditions: Renditions;
+  /** How many answers, and how many bytes of them, each user keeps under idempotency keys. */
+  answerLimits: AnswerLimits;
   catalog: Catalog;
   tokens: TokenService;
   attempts: AttemptLimits;

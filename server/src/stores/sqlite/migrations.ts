@@ -8,6 +8,7 @@ import type Database from 'better-sqlite3';
 
 import { ATTEMPT_COUNTS_TABLE } from '../attempt_counts';
 import { CLEAR_EMAIL_CODES_SQL } from '../email_codes';
+import { SQLITE_ANSWER_COLUMNS } from '../idempotency_answers';
 import { TOKEN_FAMILIES_TABLE } from '../token_families';
 import { applySchema } from './schema';
 
@@ -95,6 +96,11 @@ export const SQLITE_MIGRATIONS: SqliteMigration[] = [
     version: 5,
     name: 'e-mail codes kept as hashes',
     apply: (db) => db.exec(CLEAR_EMAIL_CODES_SQL),
+  },
+  {
+    version: 6,
+    name: 'idempotency fingerprints and compressed answers',
+    apply: (db) => db.exec(SQLITE_ANSWER_COLUMNS),
   },
 ];
 

@@ -301,7 +301,8 @@ function addMissingColumns(db: Db): void {
 
 // Answers kept under idempotency keys (http/idempotency.ts): one row a user and key. A row with
 // status 0 is a claim of a write still running (its body names the claiming server), any other
-// the answer that write gave.
+// the answer that write gave. Version 6 adds the request's fingerprint and the compressed answer
+// (stores/idempotency_answers.ts).
 const IDEMPOTENCY_SCHEMA = `
 CREATE TABLE IF NOT EXISTS idempotency_keys (
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
