@@ -8,14 +8,15 @@
 import type { StoredAnswer } from './records';
 
 /** Version 6 on SQLite: the fingerprint and the compressed answer. */
-export const SQLITE_ANSWER_COLUMNS = `
-ALTER TABLE idempotency_keys ADD COLUMN fingerprint TEXT;
-ALTER TABLE idempotency_keys ADD COLUMN answer BLOB;
-`;
+export const SQLITE_ANSWER_COLUMNS = [
+  { table: 'idempotency_keys', column: 'fingerprint', definition: 'TEXT' },
+  { table: 'idempotency_keys', column: 'answer', definition: 'BLOB' },
+];
 
 /** Version 6 on PostgreSQL. */
 export const PG_ANSWER_COLUMNS = `
-ALTER TABLE idempotency_keys ADD COLUMN fingerprint text, ADD COLUMN answer bytea;
+ALTER TABLE idempotency_keys ADD COLUMN IF NOT EXISTS fingerprint text,
+  ADD COLUMN IF NOT EXISTS answer bytea;
 `;
 
 /** A row as read: the columns a replay needs and its time. */

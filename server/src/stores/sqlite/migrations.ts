@@ -10,7 +10,7 @@ import { ATTEMPT_COUNTS_TABLE } from '../attempt_counts';
 import { CLEAR_EMAIL_CODES_SQL } from '../email_codes';
 import { SQLITE_ANSWER_COLUMNS } from '../idempotency_answers';
 import { TOKEN_FAMILIES_TABLE } from '../token_families';
-import { applySchema } from './schema';
+import { addMissingColumns, applySchema } from './schema';
 
 type Db = Database.Database;
 
@@ -100,7 +100,7 @@ export const SQLITE_MIGRATIONS: SqliteMigration[] = [
   {
     version: 6,
     name: 'idempotency fingerprints and compressed answers',
-    apply: (db) => db.exec(SQLITE_ANSWER_COLUMNS),
+    apply: (db) => addMissingColumns(db, SQLITE_ANSWER_COLUMNS),
   },
 ];
 
