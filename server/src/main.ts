@@ -115,6 +115,7 @@ export function serverOptions(settings: ServerSettings): ServerOptions {
     corsOrigins: settings.corsOrigins,
     authRateLimits: settings.authRateLimits,
     mailboxOnAnyAddress: settings.mailboxOnAnyAddress,
+    alerts: settings.alerts,
   };
 }
 

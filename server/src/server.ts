@@ -8,6 +8,8 @@ import path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 
+import { DEFAULT_ALERT_SETTINGS, type AlertSettings } from './alerts/settings';
+import { AlertWorker } from './alerts/worker';
 import type { AuthRateLimits } from './auth/attempt_limits';
 import { DEFAULT_AUTH_RATE_LIMITS } from './auth/attempt_limits';
 import { DEFAULT_TOKEN_LIFETIMES } from './auth/tokens';
@@ -74,6 +76,8 @@ export interface ServerOptions {
   mailboxOnAnyAddress?: boolean;
   /** false (the default) for silence; otherwise the level and where the lines go. */
   logger?: false | { level?: string; stream?: LogDestination };
+  /** The alert worker (DEFAULT_ALERT_SETTINGS for what is not given). */
+  alerts?: Partial<AlertSettings>;
 }
 
 export const JWT_SECRET_FILE = 'jwt_secret';
@@ -137,10 +141,11 @@ async function serverOn(
     });
   }
   const webDir = options.webDir ? path.resolve(options.webDir) : null;
-  return buildApp({
+  const catalog = new Catalog(await stores.catalog.load());
+  const app = await buildApp({
     stores,
     media,
-    catalog: new Catalog(await stores.catalog.load()),
+    catalog,
     jwtSecret: await signingSecret(stores, dataDir, options.jwtSecret),
     tokenLifetimes: {
       access: options.accessTokenLifetime ?? DEFAULT_TOKEN_LIFETIMES.access,
@@ -162,4 +167,13 @@ async function serverOn(
     webDir,
     logger: options.logger ?? false,
   });
+  // The alert worker stops before the stores close (their close is an onClose hook).
+  const worker = new AlertWorker(stores, catalog, now, app.log, {
+    ...DEFAULT_ALERT_SETTINGS,
+    ...options.alerts,
+  });
+  app.decorate('alerts', worker);
+  app.addHook('preClose', () => worker.stop());
+  worker.start();
+  return app;
 }

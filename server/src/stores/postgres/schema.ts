@@ -9,6 +9,7 @@
 // searched for; a trigram index (pg_trgm) finds the texts that contain a search text.
 
 import { ATTEMPT_COUNTS_TABLE } from '../attempt_counts';
+import { ALERTS, PRICE_HISTORY } from './alerts_schema';
 
 export interface Migration {
   version: number;
@@ -304,4 +305,10 @@ CREATE TRIGGER seller_rev AFTER UPDATE ON users FOR EACH ROW
 export const PG_MIGRATIONS: Migration[] = [
   { version: 1, name: 'tables, indexes and triggers', sql: TABLES + TRIGGERS },
   { version: 2, name: 'attempt counts', sql: ATTEMPT_COUNTS_TABLE },
+  { version: 20, name: 'price history', sql: PRICE_HISTORY },
+  {
+    version: 21,
+    name: 'favourites, saved searches, notifications, alert jobs, push tokens',
+    sql: ALERTS,
+  },
 ];

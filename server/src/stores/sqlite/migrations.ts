@@ -7,6 +7,7 @@
 import type Database from 'better-sqlite3';
 
 import { ATTEMPT_COUNTS_TABLE } from '../attempt_counts';
+import { applyAlerts, applyPriceHistory } from './alerts_schema';
 import { applySchema } from './schema';
 
 type Db = Database.Database;
@@ -20,6 +21,12 @@ export interface SqliteMigration {
 export const SQLITE_MIGRATIONS: SqliteMigration[] = [
   { version: 1, name: 'tables, indexes and triggers', apply: applySchema },
   { version: 2, name: 'attempt counts', apply: (db) => db.exec(ATTEMPT_COUNTS_TABLE) },
+  { version: 20, name: 'price history', apply: applyPriceHistory },
+  {
+    version: 21,
+    name: 'favourites, saved searches, notifications, alert jobs, push tokens',
+    apply: applyAlerts,
+  },
 ];
 
 const VERSIONS_TABLE = `
