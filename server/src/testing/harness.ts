@@ -250,6 +250,41 @@ export function listingFormData(
   return form;
 }
 
+/** Publishes a listing of `fields` (over listingFormData's) and `attributes`; answers its JSON. */
+export async function publishListing(
+  server: TestServer,
+  token: string,
+  fields: Record<string, string>,
+  attributes: Record<string, string> = {},
+): Promise<any> {
+  const form = listingFormData(fields);
+  Object.entries(attributes).forEach(([name, value], i) => {
+    form.append(`attr_name[${i}]`, name);
+    form.append(`attr_value[${i}]`, value);
+  });
+  const created = await call(server, 'POST', '/api/products/products/', { token, form });
+  if (created.status !== 201) {
+    throw new Error(`publishing failed: ${created.status} ${JSON.stringify(created.body)}`);
+  }
+  return created.body;
+}
+
+/** Changes a listing's price through the API; answers its JSON. */
+export async function changePrice(
+  server: TestServer,
+  token: string,
+  id: number,
+  price: string,
+): Promise<any> {
+  const form = new FormData();
+  form.append('price', price);
+  const changed = await call(server, 'PATCH', `/api/products/products/${id}/`, { token, form });
+  if (changed.status !== 200) {
+    throw new Error(`price change failed: ${changed.status} ${JSON.stringify(changed.body)}`);
+  }
+  return changed.body;
+}
+
 /** Names of the files stored under a media folder of the server's data folder. */
 export function storedFiles(server: TestServer, folder: 'products' | 'avatars'): string[] {
   const dir = path.join(server.dataDir, 'media', folder);
