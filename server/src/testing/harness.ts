@@ -412,6 +412,16 @@ export function databaseWatcher(server: TestServer) {
       images: await all('SELECT id, product_id, path FROM product_images ORDER BY id'),
       payments: await all('SELECT id FROM payments ORDER BY id'),
       deletions: await all('SELECT id FROM listing_deletions ORDER BY id'),
+      favorites: await all(
+        'SELECT user_id, product_id, favorite, changed_at FROM favorites ORDER BY user_id, product_id',
+      ),
+      savedSearches: await all(
+        'SELECT id, user_id, name, query, notify, email_digest, last_seen_at FROM saved_searches ORDER BY id',
+      ),
+      notifications: await all(
+        'SELECT id, user_id, kind, is_read, match_count FROM notifications ORDER BY id',
+      ),
+      pushTokens: await all('SELECT token, user_id, platform FROM push_tokens ORDER BY token'),
       files: [...storedFiles(server, 'products'), ...storedFiles(server, 'avatars')],
     }),
     close: () => db.close(),
