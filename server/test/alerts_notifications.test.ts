@@ -259,24 +259,21 @@ describe('a price drop', () => {
   });
 
   it('is pushed to every device, a dead one dropped, and kept when the service fails', async () => {
-    await post(watcher, '/api/push-tokens/', {
-      token: 'ExponentPushToken[w-ios]',
-      platform: 'ios',
-    });
-    await post(watcher, '/api/push-tokens/', {
-      token: 'ExponentPushToken[w-android]',
-      platform: 'android',
-    });
-    await post(fan, '/api/push-tokens/', {
-      token: 'ExponentPushToken[fan-old]',
-      platform: 'android',
-    });
-    // A device that changed hands: its token now reaches the fan only.
-    await post(watcher, '/api/push-tokens/', {
-      token: 'ExponentPushToken[shared]',
-      platform: 'ios',
-    });
-    await post(fan, '/api/push-tokens/', { token: 'ExponentPushToken[shared]', platform: 'ios' });
+    const devices: [string, string, 'ios' | 'android'][] = [
+      [watcher, 'w-ios', 'ios'],
+      [watcher, 'w-android', 'android'],
+      [fan, 'fan-old', 'android'],
+      // A device that changed hands: its token now reaches the fan only.
+      [watcher, 'shared', 'ios'],
+      [fan, 'shared', 'ios'],
+    ];
+    for (const [token, device, platform] of devices) {
+      const registered = await post(token, '/api/push-tokens/', {
+        token: `ExponentPushToken[${device}]`,
+        platform,
+      });
+      expect(registered.status).toBe(204);
+    }
     push.dead.add('ExponentPushToken[fan-old]');
 
     await changePrice(server, seller, listing.id, '4000000');

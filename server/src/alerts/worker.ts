@@ -94,8 +94,8 @@ export class AlertWorker {
     while (!this.stopped) {
       const batch = await this.stores.alertQueue.work(batchSize, this.now(), this.matcher);
       jobs += batch.jobs;
-      await this.push(batch.notifications);
-      if (batch.jobs < batchSize) break;
+      await this.deliver(batch.notifications);
+      if (!batch.more) break;
       // Requests get their turn between batches.
       await new Promise((resolve) => setImmediate(resolve));
     }
@@ -114,7 +114,11 @@ export class AlertWorker {
     return letters;
   }
 
-  private async push(notifications: NotificationRow[]): Promise<void> {
+  /**
+   * Pushes notifications to their accounts' devices (when a push service is set): those of the
+   * queue, and any other work makes (a removed listing's, NotificationStore.listingRemoved).
+   */
+  async deliver(notifications: NotificationRow[]): Promise<void> {
     const { push } = this.settings;
     if (!push || notifications.length === 0) return;
     try {

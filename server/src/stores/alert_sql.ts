@@ -188,6 +188,20 @@ export function searchesListing(
 export const INSERT_MATCH = `INSERT INTO saved_search_matches (search_id, product_id, matched_at)
   VALUES (?, ?, ?) ON CONFLICT (search_id, product_id) DO NOTHING`;
 
+/** The pairs of saved search and listing a batch found, each once. */
+export class FoundMatches {
+  private readonly pairs = new Map<string, { search: CandidateRow; productId: number }>();
+
+  add(searches: CandidateRow[], productId: number): void {
+    for (const search of searches)
+      this.pairs.set(`${search.id} ${productId}`, { search, productId });
+  }
+
+  get all(): { search: CandidateRow; productId: number }[] {
+    return [...this.pairs.values()];
+  }
+}
+
 /** Whether a job tells those whose favourites hold the listing: its price went down. */
 export function isPriceDrop(job: AlertJobRow): boolean {
   return (
@@ -209,13 +223,14 @@ export const INSERT_PRICE_DROP = `INSERT INTO notifications (user_id, kind, crea
  * Adds new matches to the search's unread notification, or starts one: parameters user, time,
  * search, matches.
  */
-export const COLLECT_MATCHES = `INSERT INTO notifications (user_id, kind, created_at,
-    saved_search_id, match_count)
-  VALUES (?, 'new_listings', ?, ?, ?)
-  ON CONFLICT (saved_search_id) WHERE kind = 'new_listings' AND is_read = 0
+export const COLLECTING = `ON CONFLICT (saved_search_id) WHERE kind = 'new_listings' AND is_read = 0
   DO UPDATE SET match_count = notifications.match_count + excluded.match_count,
     created_at = excluded.created_at
   RETURNING ${NOTIFICATION_FIELDS}`;
+
+export const COLLECT_MATCHES = `INSERT INTO notifications (user_id, kind, created_at,
+    saved_search_id, match_count)
+  VALUES (?, 'new_listings', ?, ?, ?) ${COLLECTING}`;
 
 /** The new matches of a batch by saved search, written once per search in the order of its id. */
 export class NewMatches {

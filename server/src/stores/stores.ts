@@ -419,6 +419,8 @@ export interface AlertMatcher {
 export interface AlertBatch {
   jobs: number;
   notifications: NotificationRow[];
+  /** Whether jobs may be waiting still (the batch stopped at its limit). */
+  more: boolean;
 }
 
 /**
@@ -427,7 +429,8 @@ export interface AlertBatch {
  */
 export interface AlertQueueStore {
   /**
-   * One transaction: takes up to `limit` jobs, oldest first and none another process has taken,
+   * One transaction: takes up to `limit` jobs (an engine may take fewer to keep a batch short),
+   * oldest first and none another process has taken,
    * records each listing as a match of the saved searches that list it (once per search, never
    * the seller's own), collects the new matches of searches that notify into their unread
    * notification, tells those whose favourites hold a listing that became cheaper, and removes

@@ -6,7 +6,7 @@
 
 import {
   CLAIM_DIGEST_DAY,
-  COLLECT_MATCHES,
+  COLLECTING,
   COUNT_NOTIFICATIONS,
   COUNT_SAVED_SEARCHES,
   COUNT_UNREAD,
@@ -16,6 +16,7 @@ import {
   digestEntries,
   FANS_OF,
   FAVORITE_IDS,
+  FoundMatches,
   INSERT_LISTING_REMOVED,
   INSERT_MAIL,
   INSERT_PRICE_DROP,
@@ -258,27 +259,16 @@ export class PgAlertQueueStore implements AlertQueueStore {
     return this.db.transaction(async (tx): Promise<AlertBatch> => {
       // Jobs another process holds are left to it; ours stay locked until this batch commits.
       const jobs = await tx.all<AlertJobRow>(`${TAKE_JOBS} FOR UPDATE SKIP LOCKED`, limit);
-      const fresh = new NewMatches();
+      const found = new FoundMatches();
       const notifications: NotificationRow[] = [];
       for (const job of jobs) {
         const facts = await tx.get<MatchedListing>(LISTING_FACTS, job.product_id);
         if (!facts) continue;
         const { sql, params } = candidatesOf(facts, matcher);
-        const listing = searchesListing(await tx.all<CandidateRow>(sql, ...params), facts, matcher);
-        if (listing.length > 0) {
-          const inserted = await tx.all<{ search_id: number }>(
-            `INSERT INTO saved_search_matches (search_id, product_id, matched_at)
-             SELECT s, ?::integer, ?::bigint FROM unnest(?::integer[]) AS s
-             ON CONFLICT (search_id, product_id) DO NOTHING RETURNING search_id`,
-            facts.id,
-            now,
-            listing.map((s) => s.id),
-          );
-          const added = new Set(inserted.map((r) => r.search_id));
-          for (const search of listing) {
-            if (added.has(search.id) && search.notify === 1) fresh.add(search);
-          }
-        }
+        found.add(
+          searchesListing(await tx.all<CandidateRow>(sql, ...params), facts, matcher),
+          facts.id,
+        );
         if (isPriceDrop(job)) {
           const fans = await tx.all<{ user_id: number }>(FANS_OF, facts.id, facts.seller_id);
           for (const { user_id } of fans) {
@@ -295,15 +285,38 @@ export class PgAlertQueueStore implements AlertQueueStore {
           }
         }
       }
-      for (const { search, count } of fresh.sorted()) {
-        const row = await tx.get<ReturnedNotification>(
-          COLLECT_MATCHES,
-          search.user_id,
+      // The batch's matches in one statement; those that were new count.
+      const pairs = found.all;
+      const fresh = new NewMatches();
+      if (pairs.length > 0) {
+        const inserted = await tx.all<{ search_id: number; product_id: number }>(
+          `INSERT INTO saved_search_matches (search_id, product_id, matched_at)
+           SELECT s, p, ?::bigint FROM unnest(?::integer[], ?::integer[]) AS m(s, p)
+           ON CONFLICT (search_id, product_id) DO NOTHING RETURNING search_id, product_id`,
           now,
-          search.id,
-          count,
+          pairs.map((m) => m.search.id),
+          pairs.map((m) => m.productId),
         );
-        notifications.push(named(row!, search.name));
+        const added = new Set(inserted.map((r) => `${r.search_id} ${r.product_id}`));
+        for (const { search, productId } of pairs) {
+          if (search.notify === 1 && added.has(`${search.id} ${productId}`)) fresh.add(search);
+        }
+      }
+      // One statement for the notifications of every search, in the order of the search ids.
+      const collected = fresh.sorted();
+      if (collected.length > 0) {
+        const rows = await tx.all<ReturnedNotification>(
+          `INSERT INTO notifications (user_id, kind, created_at, saved_search_id, match_count)
+           SELECT u, 'new_listings', ?::bigint, s, c
+           FROM unnest(?::integer[], ?::integer[], ?::integer[]) AS n(u, s, c)
+           ${COLLECTING}`,
+          now,
+          collected.map((c) => c.search.user_id),
+          collected.map((c) => c.search.id),
+          collected.map((c) => c.count),
+        );
+        const names = new Map(collected.map((c) => [c.search.id, c.search.name]));
+        for (const row of rows) notifications.push(named(row, names.get(row.saved_search_id!)));
       }
       if (jobs.length > 0) {
         await tx.run(
@@ -311,7 +324,7 @@ export class PgAlertQueueStore implements AlertQueueStore {
           jobs.map((j) => j.id),
         );
       }
-      return { jobs: jobs.length, notifications };
+      return { jobs: jobs.length, notifications, more: jobs.length === limit };
     });
   }
 

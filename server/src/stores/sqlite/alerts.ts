@@ -235,17 +235,27 @@ export class SqlitePushTokenStore implements PushTokenStore {
   }
 }
 
+/**
+ * How long one batch may work before it commits: the batch runs on the server's only thread, so
+ * requests wait for it.
+ */
+const BATCH_BUDGET_MS = 10;
+
 export class SqliteAlertQueueStore implements AlertQueueStore {
   constructor(private readonly db: Db) {}
 
   async work(limit: number, now: number, matcher: AlertMatcher): Promise<AlertBatch> {
     const { db } = this;
     return db.transaction((): AlertBatch => {
-      const jobs = statement(db, TAKE_JOBS).all(limit) as AlertJobRow[];
+      const taken = statement(db, TAKE_JOBS).all(limit) as AlertJobRow[];
       const fresh = new NewMatches();
       const notifications: NotificationRow[] = [];
       const match = statement(db, INSERT_MATCH);
-      for (const job of jobs) {
+      const started = performance.now();
+      const jobs: AlertJobRow[] = [];
+      for (const job of taken) {
+        if (jobs.length > 0 && performance.now() - started > BATCH_BUDGET_MS) break;
+        jobs.push(job);
         const facts = statement(db, LISTING_FACTS).get(job.product_id) as
           MatchedListing | undefined;
         if (!facts) continue;
@@ -285,7 +295,11 @@ export class SqliteAlertQueueStore implements AlertQueueStore {
           JSON.stringify(jobs.map((j) => j.id)),
         );
       }
-      return { jobs: jobs.length, notifications };
+      return {
+        jobs: jobs.length,
+        notifications,
+        more: jobs.length < taken.length || taken.length === limit,
+      };
     })();
   }
 

@@ -58,7 +58,8 @@ CREATE INDEX IF NOT EXISTS saved_searches_match ON saved_searches(city_key, cate
 CREATE INDEX IF NOT EXISTS saved_searches_user ON saved_searches(user_id, created_at);
 
 -- A listing a saved search lists, once per search ever; seen when the user opened the search,
--- digested once a daily digest told of it.
+-- digested once a daily digest told of it. Kept in the order of its key (WITHOUT ROWID): the
+-- worker writes hundreds of rows a listing, one b-tree each.
 CREATE TABLE IF NOT EXISTS saved_search_matches (
   search_id INTEGER NOT NULL REFERENCES saved_searches(id) ON DELETE CASCADE,
   product_id INTEGER NOT NULL REFERENCES products(id) ON DELETE CASCADE,
@@ -66,7 +67,7 @@ CREATE TABLE IF NOT EXISTS saved_search_matches (
   seen INTEGER NOT NULL DEFAULT 0,
   digested INTEGER NOT NULL DEFAULT 0,
   PRIMARY KEY (search_id, product_id)
-);
+) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS saved_search_matches_product ON saved_search_matches(product_id);
 CREATE INDEX IF NOT EXISTS saved_search_matches_undigested ON saved_search_matches(search_id) WHERE digested = 0;
 
