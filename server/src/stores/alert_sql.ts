@@ -270,19 +270,30 @@ export interface DigestRow {
   address: string | null;
 }
 
-/** The matches not told yet of searches with the digest on, by account, search and newest first. */
+/**
+ * The time of the last digest (meta key DIGEST_TIME_KEY): the matches made since are the next
+ * one's, so that a match is told once without a mark on every row of saved_search_matches.
+ */
+export const DIGEST_TIME_KEY = 'alerts_digest_at';
+export const DIGEST_TIME = 'SELECT value FROM meta WHERE key = ?';
+export const SET_DIGEST_TIME = `INSERT INTO meta (key, value) VALUES (?, ?)
+  ON CONFLICT (key) DO UPDATE SET value = excluded.value`;
+
+/**
+ * The matches made in a time span (from the first time, before the second) of searches with the
+ * digest on, by account, search and newest first; found through each search's own matches.
+ */
 export const DIGEST_MATCHES = `SELECT s.id AS search_id, s.user_id, s.name, u.email, u.first_name,
     p.id AS product_id, p.name AS product_name, p.city_id,
     (SELECT a.value FROM product_attributes a WHERE a.product_id = p.id AND a.name = 'Адрес'
       ORDER BY a.position LIMIT 1) AS address
-  FROM saved_search_matches m
-  JOIN saved_searches s ON s.id = m.search_id
+  FROM saved_searches s
   JOIN users u ON u.id = s.user_id
+  JOIN saved_search_matches m ON m.search_id = s.id
   JOIN products p ON p.id = m.product_id
-  WHERE m.digested = 0 AND s.email_digest = 1 AND u.email IS NOT NULL AND u.is_active = 1
+  WHERE s.email_digest = 1 AND u.email IS NOT NULL AND u.is_active = 1
+    AND m.matched_at >= ? AND m.matched_at < ?
   ORDER BY s.user_id, s.id, m.matched_at DESC, m.product_id DESC`;
-
-export const MARK_DIGESTED = 'UPDATE saved_search_matches SET digested = 1 WHERE digested = 0';
 
 export const INSERT_MAIL =
   'INSERT INTO mail_outbox (recipient, subject, body, code, created_at) VALUES (?, ?, ?, NULL, ?)';

@@ -13,6 +13,8 @@ import {
   candidatesOf,
   DIGEST_DAY_KEY,
   DIGEST_MATCHES,
+  DIGEST_TIME,
+  DIGEST_TIME_KEY,
   digestEntries,
   FANS_OF,
   FAVORITE_IDS,
@@ -25,7 +27,6 @@ import {
   latestChanges,
   LISTING_FACTS,
   MARK_ALL_READ,
-  MARK_DIGESTED,
   MARK_MATCHES_SEEN,
   MARK_READ,
   MARK_SEARCH_SEEN,
@@ -36,6 +37,7 @@ import {
   READ_SEARCH_NOTIFICATIONS,
   REGISTER_PUSH_TOKEN,
   REMOVE_PUSH_TOKEN,
+  SET_DIGEST_TIME,
   SAVED_SEARCH,
   SAVED_SEARCH_OF_QUERY,
   SAVED_SEARCHES,
@@ -339,8 +341,9 @@ export class PgAlertQueueStore implements AlertQueueStore {
   ): Promise<number> {
     return this.db.transaction(async (tx) => {
       if (!(await tx.get(CLAIM_DIGEST_DAY, DIGEST_DAY_KEY, day))) return 0;
-      const entries = digestEntries(await tx.all<DigestRow>(DIGEST_MATCHES));
-      await tx.run(MARK_DIGESTED);
+      const since = Number((await tx.value<string>(DIGEST_TIME, DIGEST_TIME_KEY)) ?? 0);
+      const entries = digestEntries(await tx.all<DigestRow>(DIGEST_MATCHES, since, now));
+      await tx.run(SET_DIGEST_TIME, DIGEST_TIME_KEY, String(now));
       for (const entry of entries) {
         const letter = write(entry);
         await tx.run(INSERT_MAIL, entry.email, letter.subject, letter.body, now);

@@ -11,6 +11,8 @@ import {
   candidatesOf,
   DIGEST_DAY_KEY,
   DIGEST_MATCHES,
+  DIGEST_TIME,
+  DIGEST_TIME_KEY,
   digestEntries,
   FANS_OF,
   FAVORITE_IDS,
@@ -23,7 +25,6 @@ import {
   latestChanges,
   LISTING_FACTS,
   MARK_ALL_READ,
-  MARK_DIGESTED,
   MARK_MATCHES_SEEN,
   MARK_READ,
   MARK_SEARCH_SEEN,
@@ -34,6 +35,7 @@ import {
   READ_SEARCH_NOTIFICATIONS,
   REGISTER_PUSH_TOKEN,
   REMOVE_PUSH_TOKEN,
+  SET_DIGEST_TIME,
   SAVED_SEARCH,
   SAVED_SEARCH_OF_QUERY,
   SAVED_SEARCHES,
@@ -315,8 +317,10 @@ export class SqliteAlertQueueStore implements AlertQueueStore {
     const { db } = this;
     return db.transaction(() => {
       if (!statement(db, CLAIM_DIGEST_DAY).get(DIGEST_DAY_KEY, day)) return 0;
-      const entries = digestEntries(statement(db, DIGEST_MATCHES).all() as DigestRow[]);
-      statement(db, MARK_DIGESTED).run();
+      const since = Number(statement(db, DIGEST_TIME).pluck().get(DIGEST_TIME_KEY) ?? 0);
+      const rows = statement(db, DIGEST_MATCHES).all(since, now) as DigestRow[];
+      statement(db, SET_DIGEST_TIME).run(DIGEST_TIME_KEY, String(now));
+      const entries = digestEntries(rows);
       const mail = statement(db, INSERT_MAIL);
       for (const entry of entries) {
         const letter = write(entry);

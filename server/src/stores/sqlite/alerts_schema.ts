@@ -57,19 +57,18 @@ CREATE TABLE IF NOT EXISTS saved_searches (
 CREATE INDEX IF NOT EXISTS saved_searches_match ON saved_searches(city_key, category_key, deal_key);
 CREATE INDEX IF NOT EXISTS saved_searches_user ON saved_searches(user_id, created_at);
 
--- A listing a saved search lists, once per search ever; seen when the user opened the search,
--- digested once a daily digest told of it. Kept in the order of its key (WITHOUT ROWID): the
--- worker writes hundreds of rows a listing, one b-tree each.
+-- A listing a saved search lists, once per search ever; seen when the user opened the search
+-- (the daily digest tells of those matched since the last one, by matched_at). Kept in the order
+-- of its key (WITHOUT ROWID), which also finds a search's matches: the worker writes hundreds of
+-- rows a listing, each b-tree more is hundreds of pages more to write.
 CREATE TABLE IF NOT EXISTS saved_search_matches (
   search_id INTEGER NOT NULL REFERENCES saved_searches(id) ON DELETE CASCADE,
   product_id INTEGER NOT NULL REFERENCES products(id) ON DELETE CASCADE,
   matched_at INTEGER NOT NULL,
   seen INTEGER NOT NULL DEFAULT 0,
-  digested INTEGER NOT NULL DEFAULT 0,
   PRIMARY KEY (search_id, product_id)
 ) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS saved_search_matches_product ON saved_search_matches(product_id);
-CREATE INDEX IF NOT EXISTS saved_search_matches_undigested ON saved_search_matches(search_id) WHERE digested = 0;
 
 -- At most one unread new_listings notification per saved search: it collects the search's new
 -- matches (notifications_collecting decides between two workers).
