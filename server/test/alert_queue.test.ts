@@ -36,30 +36,31 @@ const unread = async (server: TestServer, token: string) =>
   (await call(server, 'GET', '/api/notifications/unread-count/', { token })).body.count;
 
 describe('the alert worker', () => {
-  let server: TestServer;
-
-  afterEach(() => server.close());
-
   it('makes the notification of a new listing off the request path, a moment later', async () => {
-    server = await startTestServer({ seedListings: 0, alerts: { intervalMs: 50 } });
-    const watcher = (await registerConfirmed(server, 'q-watcher@example.com')).access;
-    const seller = (await registerConfirmed(server, 'q-seller@example.com')).access;
-    await call(server, 'POST', '/api/saved-searches/', {
-      token: watcher,
-      json: { name: 'Всё', query: {} },
-    });
-    await publishListing(server, seller, { name: 'Новое' });
-    expect(await until(() => unread(server, watcher), 1)).toBe(1);
-    const db = openTestDatabase(server);
+    const server = await startTestServer({ seedListings: 0, alerts: { intervalMs: 50 } });
     try {
-      expect(await db.all('SELECT id FROM alert_jobs')).toEqual([]);
+      const watcher = (await registerConfirmed(server, 'q-watcher@example.com')).access;
+      const seller = (await registerConfirmed(server, 'q-seller@example.com')).access;
+      await call(server, 'POST', '/api/saved-searches/', {
+        token: watcher,
+        json: { name: 'Всё', query: {} },
+      });
+      await publishListing(server, seller, { name: 'Новое' });
+      expect(await until(() => unread(server, watcher), 1)).toBe(1);
+      const db = openTestDatabase(server);
+      try {
+        expect(await db.all('SELECT id FROM alert_jobs')).toEqual([]);
+      } finally {
+        await db.close();
+      }
     } finally {
-      await db.close();
+      await server.close();
     }
   });
 
   it('finds the jobs a stopped server left, once it starts again', async () => {
     const dataDir = tempDir();
+    let server: TestServer | null = null;
     try {
       server = await startTestServer({ dataDir, seedListings: 0, alerts: { intervalMs: 0 } });
       const watcher = await registerConfirmed(server, 'r-watcher@example.com');
@@ -70,13 +71,20 @@ describe('the alert worker', () => {
       });
       await publishListing(server, seller, { name: 'До остановки' });
       await server.app.close();
-
-      server = await startTestServer({ dataDir, seedListings: 0, alerts: { intervalMs: 50 } });
+      server = null;
+      const restarted = await startTestServer({
+        dataDir,
+        seedListings: 0,
+        alerts: { intervalMs: 50 },
+      });
+      server = restarted;
       const token = (
-        await signIn(server, { login: 'r-watcher@example.com', password: 'secret123' })
+        await signIn(restarted, { login: 'r-watcher@example.com', password: 'secret123' })
       ).access;
-      expect(await until(() => unread(server, token), 1)).toBe(1);
+      expect(await until(() => unread(restarted, token), 1)).toBe(1);
     } finally {
+      // The worker keeps working until its server closes: before its database goes.
+      await server?.close();
       await removeData(dataDir);
     }
   });
