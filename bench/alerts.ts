@@ -3,7 +3,7 @@
 // binaries are found), two data folders seeded alike: one without saved searches, one with
 // 10,000 of them (500 accounts with 20 each, spread over deals, types, cities, prices, rooms and a
 // few texts as people save them). Publishing is timed through the API with the alert worker
-// running; then 1,000 listings are published with the worker off, and the time the worker of a
+// running, in rounds on the two folders in turn; then 1,000 listings are published with the worker off, and the time the worker of a
 // restarted server takes to work off their jobs is measured.
 //
 //   npm run bench -- alerts      (BENCH_ALERTS_PORT, BENCH_ALERTS_SEARCHES, BENCH_ALERTS_PUBLISHED)
@@ -30,6 +30,8 @@ const SEARCHES = Number(process.env.BENCH_ALERTS_SEARCHES ?? 10_000);
 const PER_ACCOUNT = 20;
 /** Listings published one after another, timed, on each folder. */
 const TIMED = 200;
+/** Rounds the timed listings are published in, on each folder in turn. */
+const ROUNDS = 4;
 /** Listings whose jobs the queue works off. */
 const QUEUED = Number(process.env.BENCH_ALERTS_PUBLISHED ?? 1_000);
 
@@ -189,25 +191,53 @@ interface PublishFigures {
   p95Ms: number;
 }
 
-/** Publishes TIMED listings one after another with the worker running. */
-async function timePublishing(
+/**
+ * Publishes `count` listings one after another with the worker running; answers their times. The
+ * worker has worked off their jobs when it answers.
+ */
+async function publishTimed(
   engine: Engine,
   folder: string,
-  searches: number,
-): Promise<PublishFigures> {
+  count: number,
+  seed: number,
+): Promise<number[]> {
   const child = await serve(engine, folder, true);
   try {
     const access = await token();
-    const random = new Random(7);
+    const random = new Random(seed);
     // A few first, so that statements are prepared and caches filled.
     for (let i = 0; i < 10; i++) await publish(access, listingForm(random, i));
     const times: number[] = [];
-    for (let i = 0; i < TIMED; i++) times.push(await publish(access, listingForm(random, 100 + i)));
+    for (let i = 0; i < count; i++) times.push(await publish(access, listingForm(random, 100 + i)));
     await waitForEmptyQueue(engine, folder, 120_000);
-    return { searches, medianMs: round(median(times)), p95Ms: round(p95(times)) };
+    return times;
   } finally {
     await stopServer(child);
   }
+}
+
+const figuresOf = (searches: number, times: number[]): PublishFigures => ({
+  searches,
+  medianMs: round(median(times)),
+  p95Ms: round(p95(times)),
+});
+
+/**
+ * TIMED listings published on each folder, in ROUNDS taken in turn (without searches, with them),
+ * so that a change of the machine's load in the meantime weighs on both alike.
+ */
+async function timePublishing(
+  engine: Engine,
+  none: string,
+  many: string,
+): Promise<PublishFigures[]> {
+  const times: [number[], number[]] = [[], []];
+  for (let round = 0; round < ROUNDS; round++) {
+    // The same listings on both folders.
+    times[0].push(...(await publishTimed(engine, none, TIMED / ROUNDS, round)));
+    times[1].push(...(await publishTimed(engine, many, TIMED / ROUNDS, round)));
+  }
+  return [figuresOf(0, times[0]), figuresOf(SEARCHES, times[1])];
 }
 
 interface QueueFigures {
@@ -267,10 +297,7 @@ async function runOn(engine: Engine, folder: () => Promise<string>): Promise<Eng
   console.log(`  ${engine.name}: saving ${SEARCHES} searches ...`);
   await saveSearches(engine, many, SEARCHES);
   console.log(`  ${engine.name}: publishing ...`);
-  const publishing = [
-    await timePublishing(engine, none, 0),
-    await timePublishing(engine, many, SEARCHES),
-  ];
+  const publishing = await timePublishing(engine, none, many);
   console.log(`  ${engine.name}: the queue of ${QUEUED} listings ...`);
   return { engine: engine.name, publishing, queue: await timeQueue(engine, many) };
 }
@@ -318,7 +345,7 @@ function print(figures: EngineAlertFigures[]): string[] {
   for (const { engine, publishing, queue } of figures) {
     const [none, many] = publishing;
     lines.push(
-      `Alerts, ${engine}: publishing a listing (${TIMED} in turn, the worker running): ` +
+      `Alerts, ${engine}: publishing a listing (${TIMED} in turn in ${ROUNDS} rounds, the worker running): ` +
         `no saved searches median ${none.medianMs} ms, p95 ${none.p95Ms} ms; ` +
         `${many.searches} saved searches median ${many.medianMs} ms, p95 ${many.p95Ms} ms ` +
         `(×${(many.medianMs / none.medianMs).toFixed(2)})`,

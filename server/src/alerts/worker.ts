@@ -96,8 +96,11 @@ export class AlertWorker {
       jobs += batch.jobs;
       await this.deliver(batch.notifications);
       if (!batch.more) break;
-      // Requests get their turn between batches.
-      await new Promise((resolve) => setImmediate(resolve));
+      // Requests get their turn between batches: on SQLite, for as long as the batch held the
+      // thread, so that a burst of jobs takes at most about half of it.
+      await new Promise((resolve) =>
+        batch.heldMs > 0 ? setTimeout(resolve, batch.heldMs) : setImmediate(resolve),
+      );
     }
     return jobs;
   }

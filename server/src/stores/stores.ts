@@ -458,6 +458,11 @@ export interface AlertBatch {
   notifications: NotificationRow[];
   /** Whether jobs may be waiting still (the batch stopped at its limit). */
   more: boolean;
+  /**
+   * How long the batch held the process's only thread (SQLite works in it; 0 where the database
+   * works apart from the process): the worker rests as long before the next batch.
+   */
+  heldMs: number;
 }
 
 /**

@@ -326,7 +326,8 @@ export class PgAlertQueueStore implements AlertQueueStore {
           jobs.map((j) => j.id),
         );
       }
-      return { jobs: jobs.length, notifications, more: jobs.length === limit };
+      // The database works apart from the process: requests go on meanwhile.
+      return { jobs: jobs.length, notifications, more: jobs.length === limit, heldMs: 0 };
     });
   }
 

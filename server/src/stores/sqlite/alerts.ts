@@ -248,15 +248,15 @@ export class SqliteAlertQueueStore implements AlertQueueStore {
 
   async work(limit: number, now: number, matcher: AlertMatcher): Promise<AlertBatch> {
     const { db } = this;
-    return db.transaction((): AlertBatch => {
+    const held = performance.now();
+    const batch = db.transaction((): Omit<AlertBatch, 'heldMs'> => {
       const taken = statement(db, TAKE_JOBS).all(limit) as AlertJobRow[];
       const fresh = new NewMatches();
       const notifications: NotificationRow[] = [];
       const match = statement(db, INSERT_MATCH);
-      const started = performance.now();
       const jobs: AlertJobRow[] = [];
       for (const job of taken) {
-        if (jobs.length > 0 && performance.now() - started > BATCH_BUDGET_MS) break;
+        if (jobs.length > 0 && performance.now() - held > BATCH_BUDGET_MS) break;
         jobs.push(job);
         const facts = statement(db, LISTING_FACTS).get(job.product_id) as
           MatchedListing | undefined;
@@ -303,6 +303,8 @@ export class SqliteAlertQueueStore implements AlertQueueStore {
         more: jobs.length < taken.length || taken.length === limit,
       };
     })();
+    // The commit is part of the hold (it writes the batch's pages, and now and then a checkpoint).
+    return { ...batch, heldMs: performance.now() - held };
   }
 
   async pending(): Promise<number> {
