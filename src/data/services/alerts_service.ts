@@ -3,8 +3,11 @@
 // answers 404 (or 405), which the capability read turns into "not offered". Every failure is a
 // Problem of the 'alerts' request kind.
 
-import { bareId, JsonReader } from '../models/json';
+import { bareId, JsonReader, truncateInteger } from '../models/json';
+import { PriceHistoryEntry, UserNotification } from '../models/notification';
+import { PaginatedResponse } from '../models/product';
 import { SavedSearch, type SavedSearchQuery } from '../models/saved_search';
+import type { PushToken } from '../../platform/push/types';
 import type { ApiClient } from './api_client';
 import type { HttpClient, HttpResponse } from './http_client';
 import { failingAs } from './problem';
@@ -157,6 +160,81 @@ export class AlertsService {
     return this._read(
       (client) => client.post(`saved-searches/${id}/seen/`, { requireToken: true }),
       (response) => SavedSearch.fromJson(response.data),
+    );
+  }
+
+  // Notifications, push tokens and price history.
+
+  /** One page (1-based) of the account's notifications, newest first. */
+  getNotifications(
+    page = 1,
+    { signal }: { signal?: AbortSignal } = {},
+  ): Promise<PaginatedResponse<UserNotification>> {
+    return this._read(
+      (client) =>
+        client.get('notifications/', {
+          query: [['page', String(truncateInteger(page))]],
+          signal,
+          requireToken: true,
+        }),
+      (response) => PaginatedResponse.fromJson(response.data, UserNotification.fromJson),
+    );
+  }
+
+  /** How many of the account's notifications are unread: the bell's figure. */
+  getUnreadCount({ signal }: { signal?: AbortSignal } = {}): Promise<number> {
+    return this._read(
+      (client) => client.get('notifications/unread-count/', { signal, requireToken: true }),
+      (response) => JsonReader.of(response.data, 'unread count').count('count'),
+    );
+  }
+
+  async markNotificationRead(id: number): Promise<void> {
+    await this._read(
+      (client) => client.post(`notifications/${id}/read/`, { requireToken: true }),
+      () => undefined,
+    );
+  }
+
+  async markAllNotificationsRead(): Promise<void> {
+    await this._read(
+      (client) => client.post('notifications/read-all/', { requireToken: true }),
+      () => undefined,
+    );
+  }
+
+  /** Registers this device's push token for the account (again: the server keeps it once). */
+  async registerPushToken({ token, platform }: PushToken): Promise<void> {
+    await this._read(
+      (client) => client.post('push-tokens/', { body: { token, platform }, requireToken: true }),
+      () => undefined,
+    );
+  }
+
+  /**
+   * Takes this device's push token off the account. Sent at sign-out with the session's token
+   * (`sessionToken`), as the session itself is ending; a refusal of it is final.
+   */
+  async removePushToken(token: string, sessionToken: string): Promise<void> {
+    await this._read(
+      (client) =>
+        client.delete('push-tokens/', { body: { token }, token: sessionToken, renewToken: false }),
+      () => undefined,
+    );
+  }
+
+  /** The prices a listing had, newest (its current price) first; needs no session. */
+  getPriceHistory(
+    productId: number,
+    { signal }: { signal?: AbortSignal } = {},
+  ): Promise<PriceHistoryEntry[]> {
+    return this._read(
+      (client) => client.get(`products/products/${productId}/price-history/`, { signal }),
+      (response) =>
+        JsonReader.of(response.data, 'price history').optList(
+          'results',
+          PriceHistoryEntry.fromJson,
+        ) ?? [],
     );
   }
 }
