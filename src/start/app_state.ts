@@ -11,12 +11,18 @@ import { clipboard } from '../platform/clipboard';
 import { geolocation } from '../platform/geolocation';
 import { imagePicker } from '../platform/image_picker';
 import { linkOpener } from '../platform/link_opener';
+import { pushMessages } from '../platform/push';
 import { sharer } from '../platform/share';
 import { AlertsProvider, checkOnForeground } from '../presentation/providers/alerts_provider';
 import type { AppServices, AppState } from '../presentation/providers/app_state';
 import { AuthProvider } from '../presentation/providers/auth_provider';
 import { FavoritesProvider, followAccount } from '../presentation/providers/favorites_provider';
+import {
+  followNotifications,
+  NotificationsProvider,
+} from '../presentation/providers/notifications_provider';
 import { ProductProvider } from '../presentation/providers/product_provider';
+import { followPushTokens } from '../presentation/providers/push_registration';
 
 /**
  * The run's holders and services, all over one API client whose token source is the session
@@ -33,6 +39,7 @@ export function createAppState(): AppState {
     maps: mapSdk,
     geolocation,
     imagePicker,
+    push: pushMessages,
   };
   const auth = new AuthProvider({ api });
   const products = new ProductProvider(services.products);
@@ -44,7 +51,12 @@ export function createAppState(): AppState {
   // while a failure without an answer left it unknown.
   void auth.restored.then(() => alerts.check());
   checkOnForeground(alerts);
-  return { auth, products, favorites, alerts, services };
+  // The bell's figure and this device's push token follow the session on a server with them.
+  const notifications = new NotificationsProvider(services.alerts);
+  followNotifications(auth, alerts, notifications);
+  followPushTokens(auth, alerts, services.push, services.alerts);
+  services.push.onReceive(() => void notifications.refresh());
+  return { auth, products, favorites, alerts, notifications, services };
 }
 
 /**

@@ -9,10 +9,12 @@ import type { Clipboard } from '../../platform/clipboard/types';
 import type { Geolocation } from '../../platform/geolocation/types';
 import type { ImagePicker } from '../../platform/image_picker/types';
 import type { LinkOpener } from '../../platform/link_opener/types';
+import type { PushMessages } from '../../platform/push/types';
 import type { Sharer } from '../../platform/share/types';
 import type { AlertsProvider } from './alerts_provider';
 import type { AuthProvider } from './auth_provider';
 import type { FavoritesProvider } from './favorites_provider';
+import type { NotificationsProvider } from './notifications_provider';
 import type { ProductProvider } from './product_provider';
 
 /**
@@ -36,6 +38,8 @@ export interface AppServices {
   geolocation: Geolocation;
   /** The camera and gallery picker and the photo compressor. */
   imagePicker: ImagePicker;
+  /** Push messages on phones (none in a browser): the device's token, taps on them. */
+  push: PushMessages;
 }
 
 /** The state holders the root creates once per run, and the shared services. */
@@ -45,6 +49,8 @@ export interface AppState {
   favorites: FavoritesProvider;
   /** What the server offers of saved searches, alerts and favourites on the account. */
   alerts: AlertsProvider;
+  /** The bell's figure: the signed-in account's unread notifications. */
+  notifications: NotificationsProvider;
   services: AppServices;
 }
 
@@ -119,4 +125,11 @@ export function useFavorites<T>(
 
 export function useAlerts<T>(select: (alerts: AlertsProvider) => T, isEqual?: Equality<T>): T {
   return useSelector(useAppState().alerts, select, isEqual);
+}
+
+export function useNotifications<T>(
+  select: (notifications: NotificationsProvider) => T,
+  isEqual?: Equality<T>,
+): T {
+  return useSelector(useAppState().notifications, select, isEqual);
 }

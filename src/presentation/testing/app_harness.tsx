@@ -14,12 +14,18 @@ import { FakeGeolocation } from '../../platform/geolocation/fake';
 import { FakeImagePicker } from '../../platform/image_picker/fake';
 import { FakeLinkOpener } from '../../platform/link_opener/fake';
 import { FakePreferences } from '../../platform/preferences/fake';
+import { FakePushMessages } from '../../platform/push/fake';
 import { FakeSecureStorage } from '../../platform/secure_storage/fake';
 import { FakeSharer } from '../../platform/share/fake';
 import { AlertsProvider } from '../providers/alerts_provider';
 import { AppStateProvider, type AppServices, type AppState } from '../providers/app_state';
 import { AuthProvider } from '../providers/auth_provider';
 import { FavoritesProvider, followAccount } from '../providers/favorites_provider';
+import {
+  followNotifications,
+  NotificationsProvider,
+  type Foreground,
+} from '../providers/notifications_provider';
 import { ProductProvider } from '../providers/product_provider';
 import { ConfirmDialogHost } from '../widgets/confirm_dialog';
 import { SnackbarHost } from '../widgets/snackbar';
@@ -38,8 +44,13 @@ export interface TestStateOptions {
    * Tests of saved searches and favourites on the account pass `new AlertsProvider(service)`.
    */
   alerts?: AlertsProvider;
+  /** The bell's figure; by default one that follows the session and the app in view. */
+  notifications?: NotificationsProvider;
   services?: Partial<AppServices>;
 }
+
+/** An app that stays in view, for the bell's figure in screen tests. */
+export const ALWAYS_IN_VIEW: Foreground = { isActive: () => true, onChange: () => () => undefined };
 
 /**
  * The app's holders and services on fakes: secure storage and preferences in memory, links and
@@ -58,6 +69,7 @@ export function testAppState(options: TestStateOptions = {}): AppState {
     imagePicker: new FakeImagePicker(),
     maps: new FakeMapSdk(),
     geolocation: new FakeGeolocation(),
+    push: new FakePushMessages(),
     ...options.services,
   };
   const auth = options.auth ?? new AuthProvider({ api, storage: new FakeSecureStorage() });
@@ -65,11 +77,15 @@ export function testAppState(options: TestStateOptions = {}): AppState {
   // As in the app: the hearts shown are the signed-in account's, the guest's while none is.
   followAccount(auth, favorites);
   const alerts = options.alerts ?? new AlertsProvider(null);
+  const notifications =
+    options.notifications ?? new NotificationsProvider(services.alerts, ALWAYS_IN_VIEW);
+  followNotifications(auth, alerts, notifications);
   return {
     auth,
     products: new ProductProvider(options.feed ?? products),
     favorites,
     alerts,
+    notifications,
     services,
   };
 }
