@@ -165,6 +165,11 @@ const PRICE_PERIODS: Readonly<Record<DealKind, string>> = {
   daily: '/сутки',
 };
 
+/** A sum of roubles with the period a price of that deal pays for: "19 000 ₽/мес". */
+export function formatPriceWithPeriod(value: number, deal: DealKind): string {
+  return `${formatMoney(value)}${PRICE_PERIODS[deal]}`;
+}
+
 export function dealKindOf(condition: string): DealKind {
   if (condition === 'rent') return 'rent';
   if (condition === 'daily') return 'daily';
@@ -441,7 +446,7 @@ export class Product {
    * daily rent, the bare price of a sale ("2 500 000 ₽"). What every listing shows.
    */
   get priceWithPeriod(): string {
-    return `${this.formattedPrice}${PRICE_PERIODS[this.dealKind]}`;
+    return formatPriceWithPeriod(this.priceAsDouble, this.dealKind);
   }
 
   /**
