@@ -87,6 +87,7 @@ export const linking: LinkingOptions<RootStackParamList> = {
               ObjectsMap: 'map',
               CreateProduct: editor('new'),
               MapPicker: mapPicker,
+              Notifications: 'notifications',
             },
           },
           CategoriesTab: {

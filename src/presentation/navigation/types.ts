@@ -25,6 +25,8 @@ export type HomeStackParamList = {
   ObjectsMap: undefined;
   CreateProduct: CreateProductParams | undefined;
   MapPicker: MapPickerParams | undefined;
+  /** The signed-in user's notifications, opened by the feed's bell. */
+  Notifications: undefined;
 };
 
 export type CategoriesStackParamList = {

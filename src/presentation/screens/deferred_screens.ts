@@ -52,6 +52,9 @@ export const EmailVerificationScreen = lazyScreen(() =>
 export const PhoneVerificationScreen = lazyScreen(() =>
   import('./phone_verification_screen').then((m) => m.PhoneVerificationScreen),
 );
+export const NotificationsScreen = lazyScreen(() =>
+  import('./notifications_screen').then((m) => m.NotificationsScreen),
+);
 export const AdminDashboardScreen = lazyScreen(() =>
   import('./admin_dashboard_screen').then((m) => m.AdminDashboardScreen),
 );

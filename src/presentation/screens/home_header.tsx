@@ -9,6 +9,7 @@ import { DealChips } from '../widgets/choice_rows';
 import { HeroPicture } from '../widgets/hero_picture';
 import { Icon } from '../widgets/icon';
 import { IconButton } from '../widgets/icon_button';
+import { NotificationBell } from '../widgets/notification_bell';
 
 const logoImage = require('../../../assets/images/logo.png');
 
@@ -30,6 +31,8 @@ export interface HomeHeaderProps {
   onOpenFilters: () => void;
   onOpenMap: () => void;
   onCreate: () => void;
+  /** The bell (signed in, on a server with notifications): opens "Уведомления". */
+  onOpenNotifications: () => void;
 }
 
 /** The feed's floating header: picture, title, actions, search field and deal chips. */
@@ -43,6 +46,7 @@ export const HomeHeader = memo(function HomeHeader({
   onOpenFilters,
   onOpenMap,
   onCreate,
+  onOpenNotifications,
 }: HomeHeaderProps) {
   const scale = useMemo(
     () =>
@@ -69,6 +73,7 @@ export const HomeHeader = memo(function HomeHeader({
             Toveno
           </Text>
         </View>
+        <NotificationBell onPress={onOpenNotifications} style={styles.bell} />
         <View style={styles.actions}>
           <FilterButton onPress={onOpenFilters} />
           <IconButton icon="map" label="На карте" onPress={onOpenMap} color={palette.white} />
@@ -165,6 +170,8 @@ const styles = StyleSheet.create({
     gap: 8,
   },
   actions: { flexDirection: 'row', alignItems: 'center' },
+  // At the bar's start, the actions staying at its end.
+  bell: { marginRight: 'auto' },
   logo: { width: 24, height: 24 },
   titleText: { color: palette.white, fontSize: 20, fontWeight: '700', letterSpacing: 0.3 },
   filterDot: {

@@ -291,6 +291,7 @@ export function HomeScreen() {
         onOpenFilters={() => setFiltersOpen(true)}
         onOpenMap={() => navigation.push('ObjectsMap')}
         onCreate={() => navigation.push('CreateProduct')}
+        onOpenNotifications={() => navigation.push('Notifications')}
       />
 
       <FilterBottomSheet

@@ -45,6 +45,7 @@ import {
   ObjectsMapScreen,
   EditProfileScreen,
   MyProductsScreen,
+  NotificationsScreen,
   ProductDetailScreen,
   ProfileScreen,
   PromoteProductScreen,
@@ -105,6 +106,7 @@ const ProfileEditor = accountScreen(EditProfileScreen, 'Войдите, чтоб
 const OwnListings = accountScreen(MyProductsScreen, 'Войдите, чтобы увидеть свои объявления');
 const Dashboard = accountScreen(AdminDashboardScreen, 'Войдите, чтобы открыть админ-панель');
 const Moderation = accountScreen(AdminModerationScreen, 'Войдите, чтобы открыть модерацию');
+const Notifications = accountScreen(NotificationsScreen, 'Войдите, чтобы увидеть уведомления');
 
 const stackOptions = {
   headerShown: false,
@@ -125,6 +127,7 @@ function HomeTabStack() {
       <HomeStack.Screen name="ObjectsMap" component={ObjectsMapScreen} />
       <HomeStack.Screen name="CreateProduct" component={NewListingEditor} />
       <HomeStack.Screen name="MapPicker" component={MapPickerScreen} />
+      <HomeStack.Screen name="Notifications" component={Notifications} />
     </HomeStack.Navigator>
   );
 }
