@@ -4,6 +4,7 @@
 // (steps.web.ts), so those requests travel while the rest of the app's code is.
 import { API_BASE_URL } from '../core/config';
 import { mapSdk } from '../core/map';
+import { AlertsService } from '../data/services/alerts_service';
 import { ApiClient } from '../data/services/api_client';
 import { ProductService } from '../data/services/product_service';
 import { clipboard } from '../platform/clipboard';
@@ -11,6 +12,7 @@ import { geolocation } from '../platform/geolocation';
 import { imagePicker } from '../platform/image_picker';
 import { linkOpener } from '../platform/link_opener';
 import { sharer } from '../platform/share';
+import { AlertsProvider, checkOnForeground } from '../presentation/providers/alerts_provider';
 import type { AppServices, AppState } from '../presentation/providers/app_state';
 import { AuthProvider } from '../presentation/providers/auth_provider';
 import { FavoritesProvider, followAccount } from '../presentation/providers/favorites_provider';
@@ -24,6 +26,7 @@ export function createAppState(): AppState {
   const api = new ApiClient(API_BASE_URL);
   const services: AppServices = {
     products: new ProductService(api),
+    alerts: new AlertsService(api),
     links: linkOpener,
     share: sharer,
     clipboard,
@@ -34,9 +37,14 @@ export function createAppState(): AppState {
   const auth = new AuthProvider({ api });
   const products = new ProductProvider(services.products);
   const favorites = new FavoritesProvider();
+  const alerts = new AlertsProvider(services.alerts);
   followAccount(auth, favorites);
   startFeedWithSession(auth, products);
-  return { auth, products, favorites, services };
+  // Asked once the feed's and the profile's requests are out; again on return to the foreground
+  // while a failure without an answer left it unknown.
+  void auth.restored.then(() => alerts.check());
+  checkOnForeground(alerts);
+  return { auth, products, favorites, alerts, services };
 }
 
 /**

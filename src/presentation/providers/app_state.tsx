@@ -3,12 +3,14 @@ import { useSyncExternalStoreWithSelector } from 'use-sync-external-store/with-s
 
 import type { MapSdk } from '../../core/map/types';
 import type { ChangeNotifier } from '../../core/notifier';
+import type { AlertsService } from '../../data/services/alerts_service';
 import type { ProductService } from '../../data/services/product_service';
 import type { Clipboard } from '../../platform/clipboard/types';
 import type { Geolocation } from '../../platform/geolocation/types';
 import type { ImagePicker } from '../../platform/image_picker/types';
 import type { LinkOpener } from '../../platform/link_opener/types';
 import type { Sharer } from '../../platform/share/types';
+import type { AlertsProvider } from './alerts_provider';
 import type { AuthProvider } from './auth_provider';
 import type { FavoritesProvider } from './favorites_provider';
 import type { ProductProvider } from './product_provider';
@@ -19,6 +21,11 @@ import type { ProductProvider } from './product_provider';
  */
 export interface AppServices {
   products: ProductService;
+  /**
+   * Saved searches, favourites on the account (and the rest of the alerts): call it only for a
+   * part that `AlertsProvider.has` says the server offers.
+   */
+  alerts: AlertsService;
   links: LinkOpener;
   /** The system share sheet (the Web Share API or the clipboard in a browser). */
   share: Sharer;
@@ -31,11 +38,13 @@ export interface AppServices {
   imagePicker: ImagePicker;
 }
 
-/** The three state holders the root creates once per run, and the shared services. */
+/** The state holders the root creates once per run, and the shared services. */
 export interface AppState {
   auth: AuthProvider;
   products: ProductProvider;
   favorites: FavoritesProvider;
+  /** What the server offers of saved searches, alerts and favourites on the account. */
+  alerts: AlertsProvider;
   services: AppServices;
 }
 
@@ -106,4 +115,8 @@ export function useFavorites<T>(
   isEqual?: Equality<T>,
 ): T {
   return useSelector(useAppState().favorites, select, isEqual);
+}
+
+export function useAlerts<T>(select: (alerts: AlertsProvider) => T, isEqual?: Equality<T>): T {
+  return useSelector(useAppState().alerts, select, isEqual);
 }

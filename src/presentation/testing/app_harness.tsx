@@ -5,6 +5,7 @@ import { render, renderAsync } from '@testing-library/react-native';
 import type { ComponentType, ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { AlertsService } from '../../data/services/alerts_service';
 import { ApiClient } from '../../data/services/api_client';
 import { ProductService } from '../../data/services/product_service';
 import { FakeMapSdk } from '../../core/map/fake';
@@ -15,6 +16,7 @@ import { FakeLinkOpener } from '../../platform/link_opener/fake';
 import { FakePreferences } from '../../platform/preferences/fake';
 import { FakeSecureStorage } from '../../platform/secure_storage/fake';
 import { FakeSharer } from '../../platform/share/fake';
+import { AlertsProvider } from '../providers/alerts_provider';
 import { AppStateProvider, type AppServices, type AppState } from '../providers/app_state';
 import { AuthProvider } from '../providers/auth_provider';
 import { FavoritesProvider, followAccount } from '../providers/favorites_provider';
@@ -31,6 +33,11 @@ export interface TestStateOptions {
   auth?: AuthProvider;
   feed?: FeedSource;
   favorites?: FavoritesProvider;
+  /**
+   * What the server offers of the alerts; by default an API without them (nothing is asked).
+   * Tests of saved searches and favourites on the account pass `new AlertsProvider(service)`.
+   */
+  alerts?: AlertsProvider;
   services?: Partial<AppServices>;
 }
 
@@ -44,6 +51,7 @@ export function testAppState(options: TestStateOptions = {}): AppState {
   const products = options.services?.products ?? new ProductService(api);
   const services: AppServices = {
     products,
+    alerts: new AlertsService(api),
     links: new FakeLinkOpener(),
     share: new FakeSharer(),
     clipboard: new FakeClipboard(),
@@ -56,7 +64,14 @@ export function testAppState(options: TestStateOptions = {}): AppState {
   const favorites = options.favorites ?? new FavoritesProvider(new FakePreferences());
   // As in the app: the hearts shown are the signed-in account's, the guest's while none is.
   followAccount(auth, favorites);
-  return { auth, products: new ProductProvider(options.feed ?? products), favorites, services };
+  const alerts = options.alerts ?? new AlertsProvider(null);
+  return {
+    auth,
+    products: new ProductProvider(options.feed ?? products),
+    favorites,
+    alerts,
+    services,
+  };
 }
 
 const metrics = {
