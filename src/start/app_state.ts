@@ -15,7 +15,11 @@ import { sharer } from '../platform/share';
 import { AlertsProvider, checkOnForeground } from '../presentation/providers/alerts_provider';
 import type { AppServices, AppState } from '../presentation/providers/app_state';
 import { AuthProvider } from '../presentation/providers/auth_provider';
-import { FavoritesProvider, followAccount } from '../presentation/providers/favorites_provider';
+import {
+  accountFavorites,
+  FavoritesProvider,
+  followAccount,
+} from '../presentation/providers/favorites_provider';
 import { ProductProvider } from '../presentation/providers/product_provider';
 
 /**
@@ -36,8 +40,13 @@ export function createAppState(): AppState {
   };
   const auth = new AuthProvider({ api });
   const products = new ProductProvider(services.products);
-  const favorites = new FavoritesProvider();
   const alerts = new AlertsProvider(services.alerts);
+  // Kept on the account as well when the server offers it.
+  const favorites = new FavoritesProvider(
+    undefined,
+    null,
+    accountFavorites(alerts, services.alerts),
+  );
   followAccount(auth, favorites);
   startFeedWithSession(auth, products);
   // Asked once the feed's and the profile's requests are out; again on return to the foreground

@@ -19,7 +19,11 @@ import { FakeSharer } from '../../platform/share/fake';
 import { AlertsProvider } from '../providers/alerts_provider';
 import { AppStateProvider, type AppServices, type AppState } from '../providers/app_state';
 import { AuthProvider } from '../providers/auth_provider';
-import { FavoritesProvider, followAccount } from '../providers/favorites_provider';
+import {
+  accountFavorites,
+  FavoritesProvider,
+  followAccount,
+} from '../providers/favorites_provider';
 import { ProductProvider } from '../providers/product_provider';
 import { ConfirmDialogHost } from '../widgets/confirm_dialog';
 import { SnackbarHost } from '../widgets/snackbar';
@@ -61,10 +65,16 @@ export function testAppState(options: TestStateOptions = {}): AppState {
     ...options.services,
   };
   const auth = options.auth ?? new AuthProvider({ api, storage: new FakeSecureStorage() });
-  const favorites = options.favorites ?? new FavoritesProvider(new FakePreferences());
+  const alerts = options.alerts ?? new AlertsProvider(null);
+  const favorites =
+    options.favorites ??
+    new FavoritesProvider(
+      new FakePreferences(),
+      null,
+      options.alerts ? accountFavorites(alerts, services.alerts) : null,
+    );
   // As in the app: the hearts shown are the signed-in account's, the guest's while none is.
   followAccount(auth, favorites);
-  const alerts = options.alerts ?? new AlertsProvider(null);
   return {
     auth,
     products: new ProductProvider(options.feed ?? products),
