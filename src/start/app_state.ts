@@ -21,6 +21,10 @@ import {
   followAccount,
 } from '../presentation/providers/favorites_provider';
 import { ProductProvider } from '../presentation/providers/product_provider';
+import {
+  followSavedSearches,
+  SavedSearchesProvider,
+} from '../presentation/providers/saved_searches_provider';
 
 /**
  * The run's holders and services, all over one API client whose token source is the session
@@ -47,13 +51,15 @@ export function createAppState(): AppState {
     null,
     accountFavorites(alerts, services.alerts),
   );
+  const savedSearches = new SavedSearchesProvider(services.alerts);
   followAccount(auth, favorites);
+  followSavedSearches(auth, alerts, savedSearches);
   startFeedWithSession(auth, products);
   // Asked once the feed's and the profile's requests are out; again on return to the foreground
   // while a failure without an answer left it unknown.
   void auth.restored.then(() => alerts.check());
   checkOnForeground(alerts);
-  return { auth, products, favorites, alerts, services };
+  return { auth, products, favorites, alerts, savedSearches, services };
 }
 
 /**

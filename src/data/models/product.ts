@@ -165,6 +165,11 @@ const PRICE_PERIODS: Readonly<Record<DealKind, string>> = {
   daily: '/сутки',
 };
 
+/** What a price of that deal kind pays for, as written after it: "/мес", "/сутки", or nothing. */
+export function pricePeriod(kind: DealKind): string {
+  return PRICE_PERIODS[kind];
+}
+
 export function dealKindOf(condition: string): DealKind {
   if (condition === 'rent') return 'rent';
   if (condition === 'daily') return 'daily';

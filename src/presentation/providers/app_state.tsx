@@ -14,6 +14,7 @@ import type { AlertsProvider } from './alerts_provider';
 import type { AuthProvider } from './auth_provider';
 import type { FavoritesProvider } from './favorites_provider';
 import type { ProductProvider } from './product_provider';
+import type { SavedSearchesProvider } from './saved_searches_provider';
 
 /**
  * The services screens and widgets call, created once by the root (tests hand in their own).
@@ -45,6 +46,8 @@ export interface AppState {
   favorites: FavoritesProvider;
   /** What the server offers of saved searches, alerts and favourites on the account. */
   alerts: AlertsProvider;
+  /** The account's saved searches (read only when the server offers them). */
+  savedSearches: SavedSearchesProvider;
   services: AppServices;
 }
 
@@ -119,4 +122,11 @@ export function useFavorites<T>(
 
 export function useAlerts<T>(select: (alerts: AlertsProvider) => T, isEqual?: Equality<T>): T {
   return useSelector(useAppState().alerts, select, isEqual);
+}
+
+export function useSavedSearches<T>(
+  select: (searches: SavedSearchesProvider) => T,
+  isEqual?: Equality<T>,
+): T {
+  return useSelector(useAppState().savedSearches, select, isEqual);
 }

@@ -25,6 +25,7 @@ import {
   followAccount,
 } from '../providers/favorites_provider';
 import { ProductProvider } from '../providers/product_provider';
+import { followSavedSearches, SavedSearchesProvider } from '../providers/saved_searches_provider';
 import { ConfirmDialogHost } from '../widgets/confirm_dialog';
 import { SnackbarHost } from '../widgets/snackbar';
 
@@ -75,11 +76,14 @@ export function testAppState(options: TestStateOptions = {}): AppState {
     );
   // As in the app: the hearts shown are the signed-in account's, the guest's while none is.
   followAccount(auth, favorites);
+  const savedSearches = new SavedSearchesProvider(services.alerts);
+  followSavedSearches(auth, alerts, savedSearches);
   return {
     auth,
     products: new ProductProvider(options.feed ?? products),
     favorites,
     alerts,
+    savedSearches,
     services,
   };
 }
