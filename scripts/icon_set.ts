@@ -13,6 +13,8 @@ export const APP_GLYPHS = {
   apartment: 'MaterialIcons/apartment',
   'arrow-back': 'MaterialIcons/arrow-back',
   bolt: 'MaterialIcons/bolt',
+  bookmark: 'MaterialIcons/bookmark',
+  'bookmark-border': 'MaterialIcons/bookmark-border',
   'broken-image': 'MaterialIcons/broken-image',
   category: 'MaterialIcons/category',
   'chat-bubble-outline': 'MaterialIcons/chat-bubble-outline',

@@ -16,13 +16,21 @@ import { sharer } from '../platform/share';
 import { AlertsProvider, checkOnForeground } from '../presentation/providers/alerts_provider';
 import type { AppServices, AppState } from '../presentation/providers/app_state';
 import { AuthProvider } from '../presentation/providers/auth_provider';
-import { FavoritesProvider, followAccount } from '../presentation/providers/favorites_provider';
+import {
+  accountFavorites,
+  FavoritesProvider,
+  followAccount,
+} from '../presentation/providers/favorites_provider';
 import {
   followNotifications,
   NotificationsProvider,
 } from '../presentation/providers/notifications_provider';
 import { ProductProvider } from '../presentation/providers/product_provider';
 import { followPushTokens } from '../presentation/providers/push_registration';
+import {
+  followSavedSearches,
+  SavedSearchesProvider,
+} from '../presentation/providers/saved_searches_provider';
 
 /**
  * The run's holders and services, all over one API client whose token source is the session
@@ -43,9 +51,16 @@ export function createAppState(): AppState {
   };
   const auth = new AuthProvider({ api });
   const products = new ProductProvider(services.products);
-  const favorites = new FavoritesProvider();
   const alerts = new AlertsProvider(services.alerts);
+  // Kept on the account as well when the server offers it.
+  const favorites = new FavoritesProvider(
+    undefined,
+    null,
+    accountFavorites(alerts, services.alerts),
+  );
+  const savedSearches = new SavedSearchesProvider(services.alerts);
   followAccount(auth, favorites);
+  followSavedSearches(auth, alerts, savedSearches);
   startFeedWithSession(auth, products);
   // Asked once the feed's and the profile's requests are out; again on return to the foreground
   // while a failure without an answer left it unknown.
@@ -56,7 +71,7 @@ export function createAppState(): AppState {
   followNotifications(auth, alerts, notifications);
   followPushTokens(auth, alerts, services.push, services.alerts);
   services.push.onReceive(() => void notifications.refresh());
-  return { auth, products, favorites, alerts, notifications, services };
+  return { auth, products, favorites, alerts, savedSearches, notifications, services };
 }
 
 /**

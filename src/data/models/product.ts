@@ -165,9 +165,9 @@ const PRICE_PERIODS: Readonly<Record<DealKind, string>> = {
   daily: '/сутки',
 };
 
-/** A sum of roubles with the period a price of that deal pays for: "19 000 ₽/мес". */
-export function formatPriceWithPeriod(value: number, deal: DealKind): string {
-  return `${formatMoney(value)}${PRICE_PERIODS[deal]}`;
+/** What a price of that deal kind pays for, as written after it: "/мес", "/сутки", or nothing. */
+export function pricePeriod(kind: DealKind): string {
+  return PRICE_PERIODS[kind];
 }
 
 export function dealKindOf(condition: string): DealKind {
@@ -446,7 +446,7 @@ export class Product {
    * daily rent, the bare price of a sale ("2 500 000 ₽"). What every listing shows.
    */
   get priceWithPeriod(): string {
-    return formatPriceWithPeriod(this.priceAsDouble, this.dealKind);
+    return `${this.formattedPrice}${PRICE_PERIODS[this.dealKind]}`;
   }
 
   /**

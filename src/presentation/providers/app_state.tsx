@@ -16,6 +16,7 @@ import type { AuthProvider } from './auth_provider';
 import type { FavoritesProvider } from './favorites_provider';
 import type { NotificationsProvider } from './notifications_provider';
 import type { ProductProvider } from './product_provider';
+import type { SavedSearchesProvider } from './saved_searches_provider';
 
 /**
  * The services screens and widgets call, created once by the root (tests hand in their own).
@@ -51,6 +52,8 @@ export interface AppState {
   alerts: AlertsProvider;
   /** The bell's figure: the signed-in account's unread notifications. */
   notifications: NotificationsProvider;
+  /** The account's saved searches (read only when the server offers them). */
+  savedSearches: SavedSearchesProvider;
   services: AppServices;
 }
 
@@ -132,4 +135,11 @@ export function useNotifications<T>(
   isEqual?: Equality<T>,
 ): T {
   return useSelector(useAppState().notifications, select, isEqual);
+}
+
+export function useSavedSearches<T>(
+  select: (searches: SavedSearchesProvider) => T,
+  isEqual?: Equality<T>,
+): T {
+  return useSelector(useAppState().savedSearches, select, isEqual);
 }

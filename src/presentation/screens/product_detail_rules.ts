@@ -5,9 +5,9 @@
 
 import { pluralForm } from '../../core/russian_plural';
 import { isoCalendarDay } from '../../data/models/date_time';
-import { formatGrouped, parseDecimal } from '../../data/models/format';
+import { formatGrouped, formatMoney, parseDecimal } from '../../data/models/format';
 import type { PriceHistoryEntry } from '../../data/models/notification';
-import { formatPriceWithPeriod, type Product } from '../../data/models/product';
+import { pricePeriod, type DealKind, type Product } from '../../data/models/product';
 import type { ProductAttribute } from '../../data/models/product_attribute';
 import type { User } from '../../data/models/user';
 import type { IconName } from '../widgets/icon';
@@ -204,6 +204,11 @@ export function showsPromotionCard(user: User | null, product: Product): boolean
   return isOwner(user, product) && hasPromotion(product);
 }
 
+/** Roubles with the period a price of the deal pays for: "2 000 ₽/мес". */
+function moneyWithPeriod(value: number, deal: DealKind): string {
+  return `${formatMoney(value)}${pricePeriod(deal)}`;
+}
+
 /**
  * The last change of the price under it: "Цена снижена на 300 000 ₽" or "Цена повышена на
  * 2 000 ₽/мес" (a rent's difference with its period), with the day it changed; null when the
@@ -214,7 +219,7 @@ export function priceChangeLine(product: Product): { text: string; date: string 
   if (change === null || product.price_changed_at === null) return null;
   const word = change.direction === 'down' ? 'снижена' : 'повышена';
   return {
-    text: `Цена ${word} на ${formatPriceWithPeriod(change.amount, product.dealKind)}`,
+    text: `Цена ${word} на ${moneyWithPeriod(change.amount, product.dealKind)}`,
     date: _formatDate(product.price_changed_at),
   };
 }
@@ -236,7 +241,7 @@ export function priceHistoryRows(
     const date = _formatDate(entry.changed_at);
     return price === null || date === ''
       ? []
-      : [{ date, price: formatPriceWithPeriod(price, product.dealKind) }];
+      : [{ date, price: moneyWithPeriod(price, product.dealKind) }];
   });
   return rows.length < 2 ? [] : rows.slice(0, PRICE_HISTORY_ROWS);
 }

@@ -20,13 +20,18 @@ import { FakeSharer } from '../../platform/share/fake';
 import { AlertsProvider } from '../providers/alerts_provider';
 import { AppStateProvider, type AppServices, type AppState } from '../providers/app_state';
 import { AuthProvider } from '../providers/auth_provider';
-import { FavoritesProvider, followAccount } from '../providers/favorites_provider';
+import {
+  accountFavorites,
+  FavoritesProvider,
+  followAccount,
+} from '../providers/favorites_provider';
 import {
   followNotifications,
   NotificationsProvider,
   type Foreground,
 } from '../providers/notifications_provider';
 import { ProductProvider } from '../providers/product_provider';
+import { followSavedSearches, SavedSearchesProvider } from '../providers/saved_searches_provider';
 import { ConfirmDialogHost } from '../widgets/confirm_dialog';
 import { SnackbarHost } from '../widgets/snackbar';
 
@@ -73,18 +78,27 @@ export function testAppState(options: TestStateOptions = {}): AppState {
     ...options.services,
   };
   const auth = options.auth ?? new AuthProvider({ api, storage: new FakeSecureStorage() });
-  const favorites = options.favorites ?? new FavoritesProvider(new FakePreferences());
+  const alerts = options.alerts ?? new AlertsProvider(null);
+  const favorites =
+    options.favorites ??
+    new FavoritesProvider(
+      new FakePreferences(),
+      null,
+      options.alerts ? accountFavorites(alerts, services.alerts) : null,
+    );
   // As in the app: the hearts shown are the signed-in account's, the guest's while none is.
   followAccount(auth, favorites);
-  const alerts = options.alerts ?? new AlertsProvider(null);
   const notifications =
     options.notifications ?? new NotificationsProvider(services.alerts, ALWAYS_IN_VIEW);
   followNotifications(auth, alerts, notifications);
+  const savedSearches = new SavedSearchesProvider(services.alerts);
+  followSavedSearches(auth, alerts, savedSearches);
   return {
     auth,
     products: new ProductProvider(options.feed ?? products),
     favorites,
     alerts,
+    savedSearches,
     notifications,
     services,
   };

@@ -18,6 +18,8 @@ export const ICON_GLYPHS = {
   apartment: ['icons_material_icons', 0xea40],
   'arrow-back': ['icons_material_icons', 0xe5c4],
   bolt: ['icons_material_icons', 0xea0b],
+  bookmark: ['icons_material_icons', 0xe866],
+  'bookmark-border': ['icons_material_icons', 0xe867],
   'broken-image': ['icons_material_icons', 0xe3ad],
   category: ['icons_material_icons', 0xe574],
   'chat-bubble-outline': ['icons_material_icons', 0xe0cb],
