@@ -136,6 +136,7 @@ export function FavoritesScreen() {
           onOpen={openProduct}
           onRefresh={onAccount ? _pull : undefined}
           testID="favorites-grid"
+          markPriceDrops
           empty={
             <StateView
               icon="favorite-border"
