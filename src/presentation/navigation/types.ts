@@ -25,6 +25,8 @@ export type HomeStackParamList = {
   ObjectsMap: undefined;
   CreateProduct: CreateProductParams | undefined;
   MapPicker: MapPickerParams | undefined;
+  /** Saves the search that waits in the saved-search holder, after a guest's sign-in. */
+  SaveSearch: undefined;
 };
 
 export type CategoriesStackParamList = {
@@ -52,6 +54,7 @@ export type ProfileStackParamList = {
   EditProfile: undefined;
   Tariffs: undefined;
   MyProducts: undefined;
+  SavedSearches: undefined;
   /** Edit mode, opened from the seller's own listings. */
   CreateProduct: CreateProductParams | undefined;
   MapPicker: MapPickerParams | undefined;

@@ -48,6 +48,8 @@ import {
   ProductDetailScreen,
   ProfileScreen,
   PromoteProductScreen,
+  SavedSearchesScreen,
+  SaveSearchScreen,
   TariffsScreen,
 } from './deferred_screens';
 import { accountScreen } from './account_screen';
@@ -105,6 +107,11 @@ const ProfileEditor = accountScreen(EditProfileScreen, 'Войдите, чтоб
 const OwnListings = accountScreen(MyProductsScreen, 'Войдите, чтобы увидеть свои объявления');
 const Dashboard = accountScreen(AdminDashboardScreen, 'Войдите, чтобы открыть админ-панель');
 const Moderation = accountScreen(AdminModerationScreen, 'Войдите, чтобы открыть модерацию');
+const SavedSearches = accountScreen(
+  SavedSearchesScreen,
+  'Войдите, чтобы увидеть сохранённые поиски',
+);
+const SaveSearch = accountScreen(SaveSearchScreen, 'Войдите, чтобы сохранить поиск');
 
 const stackOptions = {
   headerShown: false,
@@ -125,6 +132,7 @@ function HomeTabStack() {
       <HomeStack.Screen name="ObjectsMap" component={ObjectsMapScreen} />
       <HomeStack.Screen name="CreateProduct" component={NewListingEditor} />
       <HomeStack.Screen name="MapPicker" component={MapPickerScreen} />
+      <HomeStack.Screen name="SaveSearch" component={SaveSearch} />
     </HomeStack.Navigator>
   );
 }
@@ -160,6 +168,7 @@ function ProfileTabStack() {
       <ProfileStack.Screen name="EditProfile" component={ProfileEditor} />
       <ProfileStack.Screen name="Tariffs" component={TariffsScreen} />
       <ProfileStack.Screen name="MyProducts" component={OwnListings} />
+      <ProfileStack.Screen name="SavedSearches" component={SavedSearches} />
       <ProfileStack.Screen name="CreateProduct" component={ListingEditor} />
       <ProfileStack.Screen name="MapPicker" component={MapPickerScreen} />
       <ProfileStack.Screen name="AdminDashboard" component={Dashboard} />
