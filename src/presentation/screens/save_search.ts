@@ -56,7 +56,7 @@ export function useSaveSearch(): (search: FeedSearch) => Promise<void> {
         const toSave = await searchToSave(search, services.products);
         if (!mounted.current) return;
         if (!auth.isAuthenticated) {
-          savedSearches.waiting = toSave;
+          savedSearches.waitForSignIn(toSave);
           navigation.navigate('SaveSearch');
           return;
         }

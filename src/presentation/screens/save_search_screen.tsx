@@ -23,8 +23,7 @@ export function SaveSearchScreen() {
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    const search = savedSearches.waiting;
-    savedSearches.waiting = null;
+    const search = savedSearches.takeWaiting();
     const back = () => {
       if (navigation.canGoBack()) navigation.goBack();
       else goHome(navigation);

@@ -182,7 +182,6 @@ function NotifySwitch({ on, onChange }: { on: boolean; onChange: (on: boolean) =
       onPress={() => onChange(!on)}
       accessibilityRole="switch"
       accessibilityLabel="Уведомлять"
-      accessibilityState={{ checked: on }}
       aria-checked={on}
       style={({ pressed }) => [styles.switchLine, pressed && styles.pressed]}
     >
