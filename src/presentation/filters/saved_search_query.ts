@@ -13,11 +13,37 @@ import {
 import { formatGrouped } from '../../data/models/format';
 import { dealKindOf, pricePeriod } from '../../data/models/product';
 import type { SavedSearchQuery } from '../../data/models/saved_search';
-import type { DealSelection, FeedFilters } from '../providers/product_provider';
+import type { DealSelection, FeedFilters, ProductProvider } from '../providers/product_provider';
 import { typeLabel, type SummaryFilters } from './feed_summary';
 
 /** The feed's search as a saved search keeps it: its filters and text, never its ordering. */
 export type FeedSearch = Omit<SummaryFilters, 'ordering'>;
+
+/** The search the feed shows now. */
+export function feedSearchFrom(
+  p: Pick<
+    ProductProvider,
+    | 'search'
+    | 'categoryId'
+    | 'cityId'
+    | 'minPrice'
+    | 'maxPrice'
+    | 'rooms'
+    | 'dealSelection'
+    | 'categoryName'
+  >,
+): FeedSearch {
+  return {
+    search: p.search,
+    categoryId: p.categoryId,
+    cityId: p.cityId,
+    minPrice: p.minPrice,
+    maxPrice: p.maxPrice,
+    rooms: p.rooms,
+    selection: p.dealSelection,
+    categoryName: p.categoryName,
+  };
+}
 
 /** The longest name the server keeps. */
 export const SAVED_SEARCH_NAME_MAX = 200;

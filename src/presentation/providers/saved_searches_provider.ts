@@ -61,13 +61,16 @@ export class SavedSearchesProvider extends ChangeNotifier {
     return this._searches?.some((search) => sameQuery(search.query, query)) ?? false;
   }
 
-  /** A guest's search that is saved once they have signed in. */
-  get waiting(): SearchToSave | null {
-    return this._waiting;
+  /** Keeps a guest's search, to be saved once they have signed in. */
+  waitForSignIn(search: SearchToSave): void {
+    this._waiting = search;
   }
 
-  set waiting(search: SearchToSave | null) {
-    this._waiting = search;
+  /** The search that waited for the sign-in, now taken (null when none waits). */
+  takeWaiting(): SearchToSave | null {
+    const search = this._waiting;
+    this._waiting = null;
+    return search;
   }
 
   /** Reads the list again; answers whether that worked. The newest read wins. */

@@ -4,7 +4,15 @@ import { Animated, Image, StyleSheet, Text, TextInput, View } from 'react-native
 
 import { palette } from '../../core/theme/app_theme';
 import type { DebouncedSearch } from '../hooks/use_debounced_search';
-import { shallowEqual, useAppState, useProducts } from '../providers/app_state';
+import { isEmptyQuery, sameQuery } from '../../data/models/saved_search';
+import { feedSearchFrom, savedSearchQueryOf } from '../filters/saved_search_query';
+import {
+  shallowEqual,
+  useAlerts,
+  useAppState,
+  useProducts,
+  useSavedSearches,
+} from '../providers/app_state';
 import { DealChips } from '../widgets/choice_rows';
 import { HeroPicture } from '../widgets/hero_picture';
 import { Icon } from '../widgets/icon';
@@ -33,6 +41,8 @@ export interface HomeHeaderProps {
   onCreate: () => void;
   /** The bell (signed in, on a server with notifications): opens "Уведомления". */
   onOpenNotifications: () => void;
+  /** "Сохранить поиск", shown while a search or filter is set and the server keeps searches. */
+  onSaveSearch: () => void;
 }
 
 /** The feed's floating header: picture, title, actions, search field and deal chips. */
@@ -47,6 +57,7 @@ export const HomeHeader = memo(function HomeHeader({
   onOpenMap,
   onCreate,
   onOpenNotifications,
+  onSaveSearch,
 }: HomeHeaderProps) {
   const scale = useMemo(
     () =>
@@ -109,6 +120,7 @@ export const HomeHeader = memo(function HomeHeader({
             style={styles.clear}
           />
         ) : null}
+        <SaveSearchButton onPress={onSaveSearch} />
       </View>
       <HeaderDealChips />
     </Animated.View>
@@ -124,6 +136,29 @@ function FilterButton({ onPress }: { onPress: () => void }) {
     <IconButton icon="tune" label="Фильтры" onPress={onPress} color={palette.white}>
       {filtered ? <View style={styles.filterDot} testID="filter-dot" /> : null}
     </IconButton>
+  );
+}
+
+/**
+ * The bookmark at the end of the search field: saves the feed's search. Shown while a search or a
+ * filter is set, on a server that keeps saved searches; drawn filled (and announced as selected)
+ * while that search is saved already.
+ */
+function SaveSearchButton({ onPress }: { onPress: () => void }) {
+  const offered = useAlerts((a) => a.has('saved_searches'));
+  const query = useProducts((p) => savedSearchQueryOf(feedSearchFrom(p)), sameQuery);
+  const saved = useSavedSearches((s) => s.isSaved(query));
+  if (!offered || isEmptyQuery(query)) return null;
+  return (
+    <IconButton
+      icon={saved ? 'bookmark' : 'bookmark-border'}
+      label="Сохранить поиск"
+      selected={saved}
+      onPress={onPress}
+      size={22}
+      color={palette.navy}
+      style={styles.clear}
+    />
   );
 }
 

@@ -49,6 +49,8 @@ import {
   ProductDetailScreen,
   ProfileScreen,
   PromoteProductScreen,
+  SavedSearchesScreen,
+  SaveSearchScreen,
   TariffsScreen,
 } from './deferred_screens';
 import { accountScreen } from './account_screen';
@@ -107,6 +109,11 @@ const OwnListings = accountScreen(MyProductsScreen, 'Войдите, чтобы 
 const Dashboard = accountScreen(AdminDashboardScreen, 'Войдите, чтобы открыть админ-панель');
 const Moderation = accountScreen(AdminModerationScreen, 'Войдите, чтобы открыть модерацию');
 const Notifications = accountScreen(NotificationsScreen, 'Войдите, чтобы увидеть уведомления');
+const SavedSearches = accountScreen(
+  SavedSearchesScreen,
+  'Войдите, чтобы увидеть сохранённые поиски',
+);
+const SaveSearch = accountScreen(SaveSearchScreen, 'Войдите, чтобы сохранить поиск');
 
 const stackOptions = {
   headerShown: false,
@@ -128,6 +135,7 @@ function HomeTabStack() {
       <HomeStack.Screen name="CreateProduct" component={NewListingEditor} />
       <HomeStack.Screen name="MapPicker" component={MapPickerScreen} />
       <HomeStack.Screen name="Notifications" component={Notifications} />
+      <HomeStack.Screen name="SaveSearch" component={SaveSearch} />
     </HomeStack.Navigator>
   );
 }
@@ -163,6 +171,7 @@ function ProfileTabStack() {
       <ProfileStack.Screen name="EditProfile" component={ProfileEditor} />
       <ProfileStack.Screen name="Tariffs" component={TariffsScreen} />
       <ProfileStack.Screen name="MyProducts" component={OwnListings} />
+      <ProfileStack.Screen name="SavedSearches" component={SavedSearches} />
       <ProfileStack.Screen name="CreateProduct" component={ListingEditor} />
       <ProfileStack.Screen name="MapPicker" component={MapPickerScreen} />
       <ProfileStack.Screen name="AdminDashboard" component={Dashboard} />

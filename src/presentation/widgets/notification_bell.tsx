@@ -32,7 +32,13 @@ export function NotificationBell({
   const count = useNotifications((notifications) => notifications.unreadCount);
   if (!signedIn || !offered) return null;
   return (
-    <IconButton icon="notifications" label={bellLabel(count)} onPress={onPress} color={color} style={style}>
+    <IconButton
+      icon="notifications"
+      label={bellLabel(count)}
+      onPress={onPress}
+      color={color}
+      style={style}
+    >
       {count > 0 ? (
         <Text style={styles.badge} testID="bell-badge">
           {unreadBadgeText(count)}
