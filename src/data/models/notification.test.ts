@@ -14,7 +14,11 @@ describe('where a notification leads', () => {
       notificationJson(2, 'price_drop'),
       { screen: 'listing', id: 57 },
     ],
-    ['a removed listing opens nothing', notificationJson(3, 'listing_removed'), null],
+    [
+      'a removed listing opens it',
+      notificationJson(3, 'listing_removed'),
+      { screen: 'listing', id: 58 },
+    ],
     ['a kind of a later server opens nothing', notificationJson(4, 'digest', { product: 5 }), null],
     [
       'new listings of a deleted search open nothing',
@@ -57,7 +61,7 @@ describe('the data of a tapped push message', () => {
     [
       'a removed listing',
       { kind: 'listing_removed', notification: 15, product: 58 },
-      { target: null, notification: 15 },
+      { target: { screen: 'listing', id: 58 }, notification: 15 },
     ],
     [
       'malformed ids',

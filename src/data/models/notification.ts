@@ -115,7 +115,10 @@ function targetOf(
 ): NotificationTarget | null {
   if (kind === 'new_listings' && savedSearch !== null)
     return { screen: 'savedSearch', id: savedSearch };
-  if (kind === 'price_drop' && product !== null) return { screen: 'listing', id: product };
+  // A listing taken down opens too: its seller sees it (or that it is gone).
+  if ((kind === 'price_drop' || kind === 'listing_removed') && product !== null) {
+    return { screen: 'listing', id: product };
+  }
   return null;
 }
 

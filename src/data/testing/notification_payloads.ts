@@ -1,5 +1,7 @@
 // JSON of the notifications endpoints as the server writes it, for fixture servers in tests.
 
+import type { FixtureServer } from './fixture_server';
+
 type Json = Record<string, unknown>;
 
 /** A notification; `kind` sets which of the other keys are filled. */
@@ -55,4 +57,65 @@ export function notificationPageJson(
     previous: page > 1 ? address(page - 1) : null,
     results,
   };
+}
+
+/** The page size of `api/notifications/`. */
+export const NOTIFICATIONS_PAGE_SIZE = 20;
+
+/**
+ * One account's notifications on a fixture server, answering the notification endpoints as the
+ * contract says: pages of 20, newest first; the unread count; marking one or all read.
+ */
+export class NotificationsOnServer {
+  /** Newest first. */
+  readonly notifications: Json[];
+  private _server: FixtureServer | null = null;
+
+  constructor(notifications: Json[]) {
+    this.notifications = notifications;
+  }
+
+  get unread(): number {
+    return this.notifications.filter((n) => !n.read).length;
+  }
+
+  /** A notification arriving: it goes first. */
+  add(notification: Json): void {
+    this.notifications.unshift(notification);
+    if (this._server) this._readRoute(this._server, notification);
+  }
+
+  /** Makes `server` answer the notification endpoints from this state. */
+  install(server: FixtureServer): this {
+    this._server = server;
+    server.on('GET', 'notifications/', (request) => {
+      const page = Number(request.query.find(([key]) => key === 'page')?.[1] ?? '1');
+      const start = (page - 1) * NOTIFICATIONS_PAGE_SIZE;
+      const results = this.notifications.slice(start, start + NOTIFICATIONS_PAGE_SIZE);
+      return {
+        json: notificationPageJson(
+          results.map((n) => ({ ...n })),
+          {
+            page,
+            count: this.notifications.length,
+            hasNext: start + NOTIFICATIONS_PAGE_SIZE < this.notifications.length,
+          },
+        ),
+      };
+    });
+    server.on('GET', 'notifications/unread-count/', () => ({ json: { count: this.unread } }));
+    server.on('POST', 'notifications/read-all/', () => {
+      for (const n of this.notifications) n.read = true;
+      return { status: 204 };
+    });
+    for (const n of this.notifications) this._readRoute(server, n);
+    return this;
+  }
+
+  private _readRoute(server: FixtureServer, notification: Json) {
+    server.on('POST', `notifications/${notification.id}/read/`, () => {
+      notification.read = true;
+      return { status: 204 };
+    });
+  }
 }

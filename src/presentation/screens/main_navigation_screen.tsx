@@ -21,6 +21,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { palette } from '../../core/theme/app_theme';
 import { HomeFeedHandleContext, HomeFeedSlot } from '../navigation/home_feed_handle';
 import { PaneVisibleContext } from '../navigation/lazy_screen';
+import { useTappedPushes } from '../navigation/push_taps';
 import { RailWidthContext, shellLayoutFor, type ShellLayout } from '../navigation/shell_layout';
 import type {
   CategoriesStackParamList,
@@ -333,6 +334,7 @@ export function MainNavigationScreen() {
   const settled = useSettled();
   const layout = shellLayoutFor(useWindowDimensions().width);
   const signedIn = useAuth((auth) => auth.isAuthenticated);
+  useTappedPushes();
   return (
     <ShellSettledContext.Provider value={settled}>
       <HomeFeedHandleContext.Provider value={homeFeed}>
