@@ -114,10 +114,9 @@ describe('the bell', () => {
     ['a server without notifications', { json: { ...ALL_ALERTS, notifications: false } }],
   ])('is not there on %s, and nothing of it is asked', async (_case, alertsReply) => {
     threeNotifications().install(fixture.server);
-    await openApp(alertsReply);
-    await waitFor(() => expect(fixture.server.requestsTo('GET', 'alerts/')).toHaveLength(1));
-    // The feed is drawn again once the answer is in; the bell would be drawn with it.
-    await act(async () => new Promise((r) => setTimeout(r, 50)));
+    const state = await openApp(alertsReply);
+    // Once the answer is in, the bell would be drawn with it.
+    await waitFor(() => expect(state.alerts.available).not.toBeNull());
     expect(screen.queryByRole('button', { name: /^Уведомления/ })).toBeNull();
     expect(fixture.server.requests.filter((r) => r.path.startsWith('notifications/'))).toEqual([]);
   });
@@ -183,8 +182,8 @@ describe('"Уведомления"', () => {
     // The 20 rows shown are read as they came; the last two are on page 2.
     await waitFor(() => expect(server.unread).toBe(2));
     fireEvent.press(screen.getByRole('button', { name: 'Прочитать все' }));
-    await waitFor(() => expect(screen.queryByRole('button', { name: 'Прочитать все' })).toBeNull());
-    expect(server.unread).toBe(0);
+    await waitFor(() => expect(server.unread).toBe(0));
+    await waitFor(() => expect(screen.queryByLabelText('Прочитать все')).toBeNull());
     expect(rowNames().filter((name) => name.endsWith('непрочитано'))).toEqual([]);
     fireEvent.press(screen.getByRole('button', { name: 'Назад' }));
     expect(await bell('Уведомления')).toBeTruthy();
