@@ -125,28 +125,38 @@ export function NotificationsScreen() {
     [service, notifications],
   );
 
-  /** Reads the first page: in place of what is shown (`keep`), or from the loading state. */
-  const _loadFirst = useCallback(
-    async (keep: boolean) => {
-      if (!keep) setPages(START);
-      const outcome = await latest.run((signal) => service.getNotifications(1, { signal }));
-      if (outcome.kind === 'superseded') return;
-      if (outcome.kind === 'failed') {
-        const text = requestFailureText(outcome.error) ?? 'Не удалось загрузить уведомления';
-        if (keep) snackbar.show(`Ошибка: ${failureText(outcome.error)}`);
-        else setPages({ ...START, loading: false, failure: text });
-        return;
-      }
-      const rows = rowsOf(outcome.value, new Set());
-      setPages({ ...START, loading: false, rows, lastPage: 1, hasMore: outcome.value.hasNext });
-      _markShown(rows);
-    },
+  /**
+   * Reads the first page: in place of what is shown (`keep`: a pull-down, whose failure is a
+   * snack), or for a screen showing its loading state.
+   */
+  const _fetchFirst = useCallback(
+    (keep: boolean) =>
+      latest
+        .run((signal) => service.getNotifications(1, { signal }))
+        .then((outcome) => {
+          if (outcome.kind === 'superseded') return;
+          if (outcome.kind === 'failed') {
+            const text = requestFailureText(outcome.error) ?? 'Не удалось загрузить уведомления';
+            if (keep) snackbar.show(`Ошибка: ${failureText(outcome.error)}`);
+            else setPages({ ...START, loading: false, failure: text });
+            return;
+          }
+          const rows = rowsOf(outcome.value, new Set());
+          setPages({ ...START, loading: false, rows, lastPage: 1, hasMore: outcome.value.hasNext });
+          _markShown(rows);
+        }),
     [latest, service, snackbar, _markShown],
   );
 
   useEffect(() => {
-    void _loadFirst(false);
-  }, [_loadFirst]);
+    void _fetchFirst(false);
+  }, [_fetchFirst]);
+
+  /** "Повторить" of a failed first page: from the loading state. */
+  const _restart = () => {
+    setPages(START);
+    void _fetchFirst(false);
+  };
 
   const _loadMore = useCallback(async () => {
     if (pages.loading || pages.loadingMore || !pages.hasMore) return;
@@ -178,7 +188,7 @@ export function NotificationsScreen() {
   const _refresh = async () => {
     setRefreshing(true);
     paging.reset();
-    await _loadFirst(true);
+    await _fetchFirst(true);
     if (mounted.current) setRefreshing(false);
   };
 
@@ -204,13 +214,10 @@ export function NotificationsScreen() {
     }
   };
 
-  const _open = useCallback(
-    (target: NotificationTarget) =>
-      void openNotificationTarget(navigation, state, target, (text) => {
-        if (mounted.current) snackbar.show(text);
-      }),
-    [navigation, state, snackbar, mounted],
-  );
+  const _open = (target: NotificationTarget) =>
+    void openNotificationTarget(navigation, state, target, (text) => {
+      if (mounted.current) snackbar.show(text);
+    });
 
   const anyFresh = pages.rows.some((row) => row.fresh);
   let body;
@@ -223,7 +230,7 @@ export function NotificationsScreen() {
         title={pages.failure}
         action="Повторить"
         actionIcon="refresh"
-        onAction={() => void _loadFirst(false)}
+        onAction={_restart}
         testID="notifications-failed"
       />
     );

@@ -91,7 +91,11 @@ export function ProductDetailScreen() {
   const [gone, setGone] = useState(false);
   const [recommendations, setRecommendations] = useState<Product[]>([]);
   const [recommendationsLoading, setRecommendationsLoading] = useState(false);
-  const [priceHistory, setPriceHistory] = useState<readonly PriceHistoryEntry[]>([]);
+  /** The price history read, and of which listing. */
+  const [priceHistory, setPriceHistory] = useState<{
+    id: number;
+    entries: readonly PriceHistoryEntry[];
+  } | null>(null);
   const [scrollY] = useState(() => new Animated.Value(0));
 
   const _snack = (text: string) => {
@@ -139,14 +143,18 @@ export function ProductDetailScreen() {
   // leaves it out.
   const changedListing = product !== null && product.lastPriceChange !== null ? product.id : null;
   useEffect(() => {
-    setPriceHistory([]);
     if (changedListing === null || !priceHistoryOffered) return;
     void priceHistoryLoad
       .run((signal) => alerts.getPriceHistory(changedListing, { signal }))
       .then((outcome) => {
-        if (outcome.kind === 'done') setPriceHistory(outcome.value);
+        if (outcome.kind === 'done')
+          setPriceHistory({ id: changedListing, entries: outcome.value });
       });
   }, [changedListing, priceHistoryOffered, priceHistoryLoad, alerts]);
+  const shownHistory =
+    priceHistory !== null && priceHistory.id === changedListing && priceHistoryOffered
+      ? priceHistory.entries
+      : [];
 
   const _loadProduct = () => {
     setError(null);
@@ -306,7 +314,7 @@ export function ProductDetailScreen() {
           </ProductGallery>
           <View style={styles.body}>
             <MainInfoCard product={product} />
-            <PriceHistoryCard rows={priceHistoryRows(priceHistory, product)} />
+            <PriceHistoryCard rows={priceHistoryRows(shownHistory, product)} />
             <KeyFiguresCard product={product} />
             <SellerCard product={product}>{_sellerPhone(product)}</SellerCard>
             {showsPromotionCard(user, product) ? <PromotionCard product={product} /> : null}
