@@ -1,6 +1,7 @@
 import { notificationJson } from '../testing/notification_payloads';
 import { DecodeError } from './json';
-import { notificationTarget, pushMessageData, UserNotification } from './notification';
+import { UserNotification } from './notification';
+import { notificationTarget, pushMessageData } from './notification_target';
 
 describe('where a notification leads', () => {
   it.each<[string, Record<string, unknown>, unknown]>([

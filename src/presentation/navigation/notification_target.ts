@@ -1,6 +1,6 @@
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 
-import type { NotificationTarget } from '../../data/models/notification';
+import type { NotificationTarget } from '../../data/models/notification_target';
 import type { SavedSearch } from '../../data/models/saved_search';
 import type { AppState } from '../providers/app_state';
 import type { SavedSearchesProvider } from '../providers/saved_searches_provider';

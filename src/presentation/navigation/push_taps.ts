@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import { useEffect } from 'react';
 
 import { devLog } from '../../core/log';
-import { pushMessageData } from '../../data/models/notification';
+import { pushMessageData } from '../../data/models/notification_target';
 import { useAppState } from '../providers/app_state';
 import { useSnackbar } from '../widgets/snackbar';
 import { openNotificationTarget } from './notification_target';

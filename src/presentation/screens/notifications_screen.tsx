@@ -5,11 +5,8 @@ import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'rea
 
 import { fonts, palette } from '../../core/theme/app_theme';
 import { parseIsoDateTime } from '../../data/models/date_time';
-import {
-  notificationTarget,
-  UserNotification,
-  type NotificationTarget,
-} from '../../data/models/notification';
+import type { UserNotification } from '../../data/models/notification';
+import { notificationTarget, type NotificationTarget } from '../../data/models/notification_target';
 import type { PaginatedResponse } from '../../data/models/product';
 import { failureText, requestFailureText } from '../failure_text';
 import { useEndReached } from '../hooks/use_end_reached';
