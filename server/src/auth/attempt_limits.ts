@@ -2,9 +2,11 @@
 // (its check and its resend), registration and the current-password check of a password change.
 // Each action is counted per login and per client address in a fixed window; an attempt over
 // either limit is refused before its password is checked. Where the counts live is behind
-// `AttemptCounts`: `MemoryAttemptCounts` keeps them in this process.
+// `AttemptCounts`: the server keeps them in its database (`StoredAttemptCounts`), shared by every
+// server process on it; `MemoryAttemptCounts` keeps them in this process.
 
 import { normalizeEmail, normalizePhone } from '../domain/text';
+import type { AttemptStore } from '../stores/stores';
 
 export interface AuthRateLimits {
   /** Attempts of one action for one login per window; 0 turns the limit off. */
@@ -66,6 +68,27 @@ export class MemoryAttemptCounts implements AttemptCounts {
     }
     return { attempts: window.attempts, msLeft: windowMs - (now - window.start) };
   }
+}
+
+/** Counts kept in the database under `scope` (see AttemptStore). */
+export class StoredAttemptCounts implements AttemptCounts {
+  constructor(
+    private readonly store: AttemptStore,
+    private readonly scope: string,
+    private readonly clock: () => number = Date.now,
+  ) {}
+
+  hit(key: string, windowMs: number): Promise<{ attempts: number; msLeft: number }> {
+    return this.store.hit(this.scope, key, windowMs, this.clock());
+  }
+}
+
+/** The counts of the limits, per address and per login, kept in the database of `store`. */
+export function storedAttemptCounts(store: AttemptStore) {
+  return {
+    byAddress: new StoredAttemptCounts(store, 'address'),
+    byLogin: new StoredAttemptCounts(store, 'login'),
+  };
 }
 
 /** One spelling per account: e-mails in lower case, phones as +7 and ten digits. */

@@ -20,7 +20,7 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 
-import { AttemptLimits, type AuthRateLimits } from '../auth/attempt_limits';
+import { AttemptLimits, storedAttemptCounts, type AuthRateLimits } from '../auth/attempt_limits';
 import { TokenService, type TokenLifetimes } from '../auth/tokens';
 import { devPages } from '../dev/pages';
 import type { Catalog } from '../domain/catalog';
@@ -258,7 +258,7 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
     media: parts.media,
     catalog: parts.catalog,
     tokens: new TokenService(app.jwt, parts.tokenLifetimes, parts.now, parts.rotateRefreshTokens),
-    attempts: new AttemptLimits(parts.authRateLimits),
+    attempts: new AttemptLimits(parts.authRateLimits, storedAttemptCounts(parts.stores.attempts)),
     now: parts.now,
     pageSize: parts.pageSize,
     social: parts.social,

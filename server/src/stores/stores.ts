@@ -1,5 +1,6 @@
 // What the server keeps, one store a concern. Routes and hooks reach stored data only through
-// these interfaces; `stores/sqlite` implements them on one SQLite database. Every method answers a
+// these interfaces; `stores/sqlite` implements them on one SQLite database, `stores/postgres` on a
+// PostgreSQL database that several server processes may share. Every method answers a
 // Promise, so that an implementation over a database server (a pool of connections) fits the same
 // interface. A method documented as one transaction makes its checks and writes atomically: a
 // caller never builds a transaction out of several calls.
@@ -277,6 +278,21 @@ export interface SeedStore {
   fill(data: SeedData): Promise<void>;
 }
 
+/** Attempts of the guessable account endpoints, counted per scope and key in fixed windows. */
+export interface AttemptStore {
+  /**
+   * One statement: counts an attempt under `key` of `scope` at `now`; a window of `windowMs`
+   * starts with the first attempt after the last one ended. Answers the attempts of the current
+   * window, this one included, and the milliseconds left of it.
+   */
+  hit(
+    scope: string,
+    key: string,
+    windowMs: number,
+    now: number,
+  ): Promise<{ attempts: number; msLeft: number }>;
+}
+
 export interface Stores {
   catalog: CatalogStore;
   listings: ListingStore;
@@ -289,5 +305,11 @@ export interface Stores {
   seed: SeedStore;
   /** Resolves once the database answers a trivial query; rejects when it cannot be reached. */
   ping(): Promise<void>;
+  attempts: AttemptStore;
+  /**
+   * The token signing secret kept in the database, made with `make` the first time, for a
+   * database that several server processes share; absent where the data folder keeps it.
+   */
+  signingSecret?: (make: () => string) => Promise<string>;
   close(): Promise<void>;
 }

@@ -1,6 +1,7 @@
 // The SQLite implementation of every store, over one database file of the data folder.
 
 import type { Stores } from '../stores';
+import { SqliteAttemptStore } from './attempts';
 import { openDatabase, statement, type Db } from './database';
 import { SqliteCatalogStore } from './catalog';
 import { SqliteAuditStore } from './deletions';
@@ -36,6 +37,7 @@ export function openSqliteStores(dataDir: string): SqliteStores {
     ping: async () => {
       statement(db, 'SELECT 1').get();
     },
+    attempts: new SqliteAttemptStore(db),
     close: async () => {
       db.close();
     },
