@@ -1,7 +1,7 @@
 import { UserNotification } from '../../data/models/notification';
 import { notificationJson } from '../../data/testing/notification_payloads';
 import { relativeTimeText } from '../relative_time';
-import { notificationText } from './notifications_rules';
+import { notificationText, unbrokenSums } from './notifications_rules';
 
 describe('what a notification says', () => {
   it.each<[string, Record<string, unknown>, string | null]>([
@@ -53,5 +53,17 @@ describe('when it happened', () => {
     ['in May', new Date(2027, 4, 9, 12, 0), '9 мая', new Date(2027, 6, 1)],
   ])('%s', (_case, date, text, seenFrom = now) => {
     expect(relativeTimeText(date, seenFrom)).toBe(text);
+  });
+});
+
+describe('sums drawn whole', () => {
+  const nb = '\u00a0';
+  it.each<[string, string]>([
+    ['«Дом» 4 500 000 → 4 200 000 ₽', `«Дом» 4${nb}500${nb}000 → 4${nb}200${nb}000${nb}₽`],
+    ['до 30 000 ₽/мес»: 3', `до 30${nb}000${nb}₽/мес»: 3`],
+    ['2 комнаты, 12 345 6 соток', `2 комнаты, 12${nb}345 6 соток`],
+    ['«Дача» снято: 100 причин', '«Дача» снято: 100 причин'],
+  ])('%s', (text, drawn) => {
+    expect(unbrokenSums(text)).toBe(drawn);
   });
 });

@@ -22,7 +22,7 @@ import { PagesFooter } from '../widgets/listing_pages_list';
 import { ProgressView } from '../widgets/progress_view';
 import { useSnackbar } from '../widgets/snackbar';
 import { StateView } from '../widgets/state_view';
-import { notificationText } from './notifications_rules';
+import { notificationText, unbrokenSums } from './notifications_rules';
 
 const LOAD_MORE_THRESHOLD = 300;
 /** The server's page of notifications. */
@@ -322,7 +322,7 @@ const NotificationRow = memo(function NotificationRow({
         />
       </View>
       <View style={styles.texts}>
-        <Text style={[styles.text, fresh && styles.textFresh]}>{text}</Text>
+        <Text style={[styles.text, fresh && styles.textFresh]}>{unbrokenSums(text)}</Text>
         {time ? <Text style={styles.time}>{time}</Text> : null}
       </View>
       {fresh ? <View style={styles.dot} testID={`notification-${notification.id}-unread`} /> : null}
