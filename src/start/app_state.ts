@@ -62,13 +62,10 @@ export function createAppState(): AppState {
   followAccount(auth, favorites);
   followSavedSearches(auth, alerts, savedSearches);
   startFeedWithSession(auth, products);
-  // Asked once the feed's and the profile's requests are out; again on return to the foreground
-  // while a failure without an answer left it unknown.
-  void auth.restored.then(() => alerts.check());
-  checkOnForeground(alerts);
+  startAlerts(auth, alerts);
   // The bell's figure and this device's push token follow the session on a server with them.
   const notifications = new NotificationsProvider(services.alerts);
-  followNotifications(auth, alerts, notifications);
+  followNotifications(auth, alerts, notifications, savedSearches);
   followPushTokens(auth, alerts, services.push, services.alerts);
   services.push.onReceive(() => void notifications.refresh());
   return { auth, products, favorites, alerts, savedSearches, notifications, services };
@@ -90,6 +87,15 @@ export function startFeedWithSession(auth: AuthProvider, products: ProductProvid
     if (signedIn && !now) void products.refreshProducts();
     signedIn = now;
   });
+}
+
+/**
+ * What the server offers of the alerts is asked once the feed's and the profile's requests are out,
+ * and again on return to the foreground while a failure without an answer left it unknown.
+ */
+export function startAlerts(auth: AuthProvider, alerts: AlertsProvider): () => void {
+  void auth.restored.then(() => alerts.check());
+  return checkOnForeground(alerts);
 }
 
 let started: AppState | null = null;

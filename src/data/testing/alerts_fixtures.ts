@@ -81,3 +81,75 @@ export class FavoritesOnServer {
     return this;
   }
 }
+
+/** The limit of saved searches per account and its refusal, as the server words it. */
+export const SAVED_SEARCH_LIMIT = 20;
+export const SAVED_SEARCH_LIMIT_TEXT = 'Можно сохранить не больше 20 поисков';
+
+/**
+ * One account's saved searches on a fixture server, answering `saved-searches/` and its members as
+ * the contract says: newest first, the same query saved twice answers the first (200), the 21st
+ * refused, an unknown id 404.
+ */
+export class SavedSearchesOnServer {
+  rows: Json[];
+  private _nextId: number;
+
+  constructor(rows: Json[] = []) {
+    this.rows = rows.map((row) => ({ ...row }));
+    this._nextId = Math.max(0, ...rows.map((row) => Number(row.id))) + 1;
+  }
+
+  private _row(request: RecordedRequest): Json | undefined {
+    const id = Number(/saved-searches\/(\d+)\//.exec(request.path)?.[1]);
+    return this.rows.find((row) => row.id === id);
+  }
+
+  private _create(request: RecordedRequest) {
+    const body = request.json as Json;
+    const same = this.rows.find((row) => JSON.stringify(row.query) === JSON.stringify(body.query));
+    if (same) return { json: same };
+    if (this.rows.length >= SAVED_SEARCH_LIMIT) {
+      return { status: 400, json: { detail: SAVED_SEARCH_LIMIT_TEXT } };
+    }
+    const row = savedSearchJson({
+      id: this._nextId++,
+      name: body.name,
+      query: body.query,
+      notify: body.notify ?? true,
+      email_digest: body.email_digest ?? false,
+      new_count: 0,
+    });
+    this.rows = [row, ...this.rows];
+    return { status: 201, json: row };
+  }
+
+  /** Makes `server` answer the capability and the saved-search endpoints from this state. */
+  install(server: FixtureServer, ids: readonly number[] = [1, 2, 3, 4, 5, 6, 7, 8, 9]): this {
+    server.on('GET', 'alerts/', { json: ALL_ALERTS });
+    server.on('GET', 'saved-searches/', () => ({ json: { results: this.rows } }));
+    server.on('POST', 'saved-searches/', (request) => this._create(request));
+    for (const id of ids) {
+      const path = `saved-searches/${id}/`;
+      server.on('PATCH', path, (request) => {
+        const row = this._row(request);
+        if (!row) return { status: 404, json: { detail: 'Не найдено.' } };
+        Object.assign(row, request.json as Json);
+        return { json: row };
+      });
+      server.on('DELETE', path, (request) => {
+        const row = this._row(request);
+        if (!row) return { status: 404, json: { detail: 'Не найдено.' } };
+        this.rows = this.rows.filter((r) => r !== row);
+        return { status: 204 };
+      });
+      server.on('POST', `${path}seen/`, (request) => {
+        const row = this._row(request);
+        if (!row) return { status: 404, json: { detail: 'Не найдено.' } };
+        Object.assign(row, { new_count: 0, last_seen_at: new Date().toISOString() });
+        return { json: row };
+      });
+    }
+    return this;
+  }
+}

@@ -1,24 +1,11 @@
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 
 import type { NotificationTarget } from '../../data/models/notification_target';
-import type { SavedSearch } from '../../data/models/saved_search';
 import type { AppState } from '../providers/app_state';
-import type { SavedSearchesProvider } from '../providers/saved_searches_provider';
-import { openSavedSearch } from './open_saved_search';
+import { openSavedSearchById } from './open_saved_search';
 
 /** Said when a notification's saved search has been deleted since. */
 export const SEARCH_GONE = 'Этот поиск больше не сохранён';
-
-/** The account's saved search `id`: from the list held, else from the list read again. */
-async function findSavedSearch(
-  savedSearches: SavedSearchesProvider,
-  id: number,
-): Promise<SavedSearch | null> {
-  const held = savedSearches.searches?.find((search) => search.id === id);
-  if (held) return held;
-  await savedSearches.load();
-  return savedSearches.searches?.find((search) => search.id === id) ?? null;
-}
 
 /**
  * Opens what a notification (a row of "Уведомления", a tapped push message) is about: a listing
@@ -38,7 +25,5 @@ export async function openNotificationTarget(
     });
     return;
   }
-  const search = await findSavedSearch(state.savedSearches, target.id);
-  if (search) openSavedSearch(navigation, state, search);
-  else onMissing(SEARCH_GONE);
+  if (!(await openSavedSearchById(navigation, state, target.id))) onMissing(SEARCH_GONE);
 }

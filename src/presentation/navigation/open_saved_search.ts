@@ -47,3 +47,24 @@ export function openSavedSearch(
     );
   }
 }
+
+/**
+ * `openSavedSearch` for a search known by its id (a notification's, a push message's): taken
+ * from the holder's list, read again when it is not there. Answers false when the account has no
+ * such search (deleted since) or the list cannot be read; nothing is opened then.
+ */
+export async function openSavedSearchById(
+  navigation: Pick<NavigationProp<ParamListBase>, 'navigate'>,
+  state: Pick<AppState, 'products' | 'savedSearches' | 'services'>,
+  id: number,
+): Promise<boolean> {
+  const find = () => state.savedSearches.searches?.find((search) => search.id === id);
+  let search = find();
+  if (!search) {
+    await state.savedSearches.load();
+    search = find();
+  }
+  if (!search) return false;
+  openSavedSearch(navigation, state, search);
+  return true;
+}

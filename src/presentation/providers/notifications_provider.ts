@@ -169,13 +169,15 @@ export class NotificationsProvider extends ChangeNotifier {
 
 /**
  * Keeps `notifications` on while an account is signed in on a server that offers notifications
- * (asking the server what it offers at the first sign-in, when that is not known yet). Returns
- * the function that stops following.
+ * (asking the server what it offers at the first sign-in, when that is not known yet), and reads
+ * the figure again whenever the saved searches change: a search seen on the server reads its
+ * notifications too. Returns the function that stops following.
  */
 export function followNotifications(
   auth: AuthProvider,
   alerts: AlertsProvider,
   notifications: NotificationsProvider,
+  savedSearches?: ChangeNotifier,
 ): () => void {
   const update = () => {
     const signedIn = auth.isAuthenticated;
@@ -184,9 +186,11 @@ export function followNotifications(
   };
   const stopAuth = auth.addListener(update);
   const stopAlerts = alerts.addListener(update);
+  const stopSearches = savedSearches?.addListener(() => void notifications.refresh());
   update();
   return () => {
     stopAuth();
     stopAlerts();
+    stopSearches?.();
   };
 }

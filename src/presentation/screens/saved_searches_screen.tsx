@@ -1,6 +1,6 @@
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { useEffect } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { palette } from '../../core/theme/app_theme';
@@ -105,21 +105,22 @@ export function SavedSearchesScreen() {
         />
       );
     }
+    // At most 20 rows: all of them are drawn.
     return (
-      <FlatList
-        data={searches}
-        keyExtractor={(search) => String(search.id)}
+      <ScrollView
         contentContainerStyle={[styles.list, { paddingBottom: insets.bottom + 24 }]}
-        renderItem={({ item }) => (
+        testID="saved-searches-list"
+      >
+        {searches.map((item) => (
           <SavedSearchRow
+            key={item.id}
             search={item}
             onOpen={() => openSavedSearch(navigation, state, item)}
             onNotify={(notify) => void _setNotify(item, notify)}
             onDelete={() => void _delete(item)}
           />
-        )}
-        testID="saved-searches-list"
-      />
+        ))}
+      </ScrollView>
     );
   };
 

@@ -90,9 +90,9 @@ export function testAppState(options: TestStateOptions = {}): AppState {
   followAccount(auth, favorites);
   const notifications =
     options.notifications ?? new NotificationsProvider(services.alerts, ALWAYS_IN_VIEW);
-  followNotifications(auth, alerts, notifications);
   const savedSearches = new SavedSearchesProvider(services.alerts);
   followSavedSearches(auth, alerts, savedSearches);
+  followNotifications(auth, alerts, notifications, savedSearches);
   return {
     auth,
     products: new ProductProvider(options.feed ?? products),
