@@ -253,6 +253,29 @@ describe('"Уведомления"', () => {
   });
 });
 
+describe('a saved search seen', () => {
+  it('reads the bell again: its notifications are read on the server with it', async () => {
+    const server = new NotificationsOnServer([
+      notificationJson(3, 'new_listings', { saved_search: 4, count: 2 }),
+    ]).install(fixture.server);
+    // As the server does: seeing a search reads its notifications.
+    fixture.server.on('POST', 'saved-searches/4/seen/', () => {
+      for (const n of server.notifications) if (n.saved_search === 4) n.read = true;
+      return { json: { ...SEARCH, new_count: 0 } };
+    });
+    fixture.server.on('GET', 'saved-searches/', {
+      json: { results: [{ ...SEARCH, new_count: 2 }] },
+    });
+    await openApp();
+    await bell('Уведомления, непрочитанных: 1');
+    fireEvent.press(screen.getByRole('tab', { name: 'Профиль' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Сохранённые поиски' }));
+    fireEvent.press(await screen.findByRole('button', { name: /^Аренда · Квартира · Сухум/ }));
+    await screen.findByText(FEED_LISTING.name);
+    expect(await bell('Уведомления')).toBeTruthy();
+  });
+});
+
 describe('a tapped push message', () => {
   it.each<[string, Json, () => Promise<unknown>]>([
     [
