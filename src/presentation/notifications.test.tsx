@@ -67,7 +67,7 @@ async function openApp(alertsReply: FixtureReply = { json: ALL_ALERTS }) {
 
 let shown: AppState | null = null;
 afterEach(() => {
-  // Stops the bell's 30-second timer.
+  // Stops the bell's timer.
   shown?.notifications.dispose();
   shown = null;
 });

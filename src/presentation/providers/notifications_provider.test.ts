@@ -72,7 +72,7 @@ describe('the unread count', () => {
     expect(holder.unreadCount).toBe(0);
   });
 
-  it('is asked for at once when switched on, then every 30 s', async () => {
+  it('is asked for at once when switched on, then every UNREAD_POLL_MS', async () => {
     holder.setOn(true);
     expect(counts.asked).toBe(1);
     await counts.answer(3);
@@ -99,7 +99,7 @@ describe('the unread count', () => {
     expect(counts.asked).toBe(2);
     await counts.answer(4);
     expect(holder.unreadCount).toBe(4);
-    // The 30 s start again from the return.
+    // The interval starts again from the return.
     await jest.advanceTimersByTimeAsync(UNREAD_POLL_MS);
     expect(counts.asked).toBe(3);
   });

@@ -7,8 +7,12 @@ import type { AuthProvider } from './auth_provider';
 
 const LOG_NAME = 'Notifications';
 
-/** How often the unread count is asked for while the app is open and in view. */
-export const UNREAD_POLL_MS = 30_000;
+/**
+ * How often the unread count is asked for while the app is open and in view. A new notification
+ * is to reach an open app within 15 s; the server makes it within about a second of the change
+ * (its queue's worker), so the figure is asked for at most 12 s apart.
+ */
+export const UNREAD_POLL_MS = 12_000;
 
 /** Where the bell's figure comes from (the alerts service). */
 export interface UnreadCountSource {
@@ -39,7 +43,7 @@ export const appForeground: Foreground = {
 /**
  * The bell's figure: how many of the signed-in account's notifications are unread. It is asked
  * for while the holder is on (`setOn`: signed in, on a server that offers notifications) and the
- * app is in view: at once, every UNREAD_POLL_MS after, on each return to the foreground, and when
+ * app is in view: at once, every UNREAD_POLL_MS (12 s) after, on each return to the foreground, and when
  * the app asks (`refresh`, after reading). Never in the background.
  *
  * One request at a time: a refresh asked for while one is out is sent once that one is back (one
