@@ -83,11 +83,13 @@ async function openNotifications(bellName: string | RegExp = /^Уведомле�
   await screen.findByTestId('notifications-list');
 }
 
-/** The rows' names, top to bottom. */
+/** The rows' names, top to bottom (the no-break spaces that keep sums whole read as spaces). */
 const rowNames = () =>
   within(screen.getByTestId('notifications-list'))
     .getAllByRole('button')
-    .map((row) => row.props.accessibilityLabel as string);
+    .map((row) =>
+      (row.props.accessibilityLabel as string).replace(/\u00a0/g, ' ').replace('\n', ', '),
+    );
 
 describe('the bell', () => {
   it('shows the unread count on the feed and opens "Уведомления"', async () => {

@@ -307,11 +307,13 @@ const NotificationRow = memo(function NotificationRow({
   row: Row;
   onOpen: (target: NotificationTarget) => void;
 }) {
-  const { notification, text, fresh } = row;
+  const { notification, fresh } = row;
+  const text = unbrokenSums(row.text);
   const created = parseIsoDateTime(notification.created_at);
   const time = created ? relativeTimeText(created) : '';
   const target = notificationTarget(notification);
-  const label = [text, time, fresh ? 'непрочитано' : ''].filter(Boolean).join(', ');
+  // As drawn: the text, then the time on its next line; then whether it is new.
+  const label = `${text}${time ? `\n${time}` : ''}${fresh ? ', непрочитано' : ''}`;
   const content = (
     <>
       <View style={[styles.icon, fresh && styles.iconFresh]}>
@@ -321,10 +323,16 @@ const NotificationRow = memo(function NotificationRow({
           color={fresh ? palette.white : palette.navy}
         />
       </View>
-      <View style={styles.texts}>
-        <Text style={[styles.text, fresh && styles.textFresh]}>{unbrokenSums(text)}</Text>
-        {time ? <Text style={styles.time}>{time}</Text> : null}
-      </View>
+      {/* One text, the time on a line of its own: the row's name holds it as it is drawn. */}
+      <Text style={[styles.texts, styles.text, fresh && styles.textFresh]}>
+        {text}
+        {time ? (
+          <Text style={styles.time}>
+            {'\n'}
+            {time}
+          </Text>
+        ) : null}
+      </Text>
       {fresh ? <View style={styles.dot} testID={`notification-${notification.id}-unread`} /> : null}
     </>
   );
@@ -339,7 +347,7 @@ const NotificationRow = memo(function NotificationRow({
     <Pressable
       onPress={() => onOpen(target)}
       accessibilityRole="button"
-      // Holds every text shown, and whether it is new.
+      // Holds every text shown, as drawn, and whether it is new.
       accessibilityLabel={label}
       style={({ pressed }) => [styles.row, fresh && styles.rowFresh, pressed && styles.pressed]}
       testID={`notification-${notification.id}`}
@@ -378,9 +386,9 @@ const styles = StyleSheet.create({
     backgroundColor: palette.pageBackground,
   },
   iconFresh: { backgroundColor: palette.navy },
-  texts: { flex: 1, minWidth: 0, gap: 4 },
+  texts: { flex: 1, minWidth: 0 },
   text: { fontFamily: fonts.body, fontSize: 15, lineHeight: 20, color: palette.nearBlack },
   textFresh: { fontFamily: fonts.bodyBold },
-  time: { fontSize: 12.5, color: palette.grey },
+  time: { fontFamily: fonts.body, fontSize: 12.5, lineHeight: 22, color: palette.grey },
   dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: palette.red },
 });
