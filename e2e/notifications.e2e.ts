@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 
 import { axeViolations, controlProblems, isSerious } from './support/accessibility';
 import { screenshot, withContext } from './support/browser';
+import { DEMO_LOGIN, DEMO_PASSWORD } from './support/config';
 import { apiToken, setUpJourney, signInAsDemo } from './support/journey';
 import { pageSettled, settled } from './support/waits';
 
@@ -220,12 +221,24 @@ describe('notifications', () => {
   );
 
   whenOffered('«Прочитать все» empties the bell', async () => {
+    // A search of A's own, saved as a script would: houses for rent with a word no other listing
+    // has, so this journey rings the bell once whatever ran before it.
+    const tokenOfA = await apiToken(journey.server.origin, DEMO_LOGIN, DEMO_PASSWORD);
+    const saved = await fetch(`${journey.server.origin}/api/saved-searches/`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${tokenOfA}`, 'content-type': 'application/json' },
+      body: JSON.stringify({
+        name: 'Аренда · Дом · «мансарда»',
+        query: { condition: 'rent', category: 500, search: 'мансарда' },
+      }),
+    });
+    expect(saved.status).toBe(201);
     const b = await asB();
     await b.publish({
-      name: 'Ещё квартира в Сухуме',
-      price: 25000,
+      name: 'Дом с мансардой в аренду',
+      price: 60000,
       city: 1,
-      category: 499,
+      category: 500,
       condition: 'rent',
     });
     await withContext(journey.browser, async (_context, page) => {
@@ -235,11 +248,17 @@ describe('notifications', () => {
       });
       await bell(page, 'Уведомления, непрочитанных: 1').click();
       await page
-        .getByRole('button', { name: /^Новые объявления по поиску/ })
-        .first()
+        .getByRole('button', { name: /^Новые объявления по поиску «Аренда · Дом · «мансарда»»: 1/ })
         .waitFor();
       await page.getByRole('button', { name: 'Прочитать все' }).click();
       await page.getByRole('button', { name: 'Прочитать все' }).waitFor({ state: 'detached' });
+      // Every row shown has lost its "new" look.
+      await expect(
+        page
+          .getByTestId('notifications-list')
+          .getByRole('button', { name: /непрочитано$/ })
+          .count(),
+      ).resolves.toBe(0);
       await page.getByRole('button', { name: 'Назад', exact: true }).filter(visible).click();
       await bell(page, 'Уведомления').waitFor();
     });
