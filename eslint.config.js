@@ -89,10 +89,13 @@ module.exports = defineConfig([
       'no-restricted-imports': [
         'error',
         {
-          paths: [{ name: 'better-sqlite3', message: 'SQL belongs in server/src/stores/sqlite' }],
+          paths: [
+            { name: 'better-sqlite3', message: 'SQL belongs in server/src/stores/sqlite' },
+            { name: 'pg', message: 'SQL belongs in server/src/stores/postgres' },
+          ],
           patterns: [
             {
-              group: ['**/stores/sqlite/**'],
+              group: ['**/stores/sqlite/**', '**/stores/postgres/**'],
               message: 'use the store interfaces (stores/stores.ts)',
             },
           ],

@@ -1,10 +1,13 @@
 // The local server under load: requests per second and latency percentiles at 50 connections for
-// the first feed page, a search and filtered searches, against a data folder of 10,000 listings.
+// the first feed page, a search and filtered searches, against a data folder of 10,000 listings;
+// then the engines side by side at 100,000 listings (server_engines.ts; BENCH_ENGINE_LISTINGS=0
+// leaves them out).
 // Requests ask for uncompressed answers (as a load generator does by default), and the first page
 // once more for compressed ones as a browser asks. BENCH_LOAD_SECONDS sets each run's length.
 
 import autocannon from 'autocannon';
 
+import { printEngines, runEngines, type EngineFigures } from './server_engines';
 import { writeResult, type BenchEnv, type BenchModule } from './support';
 
 const SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 10);
@@ -46,7 +49,13 @@ async function load(url: string, seconds: number, headers: Record<string, string
   return autocannon({ url, connections: CONNECTIONS, duration: seconds, headers });
 }
 
-async function run(env: BenchEnv): Promise<{ seededListings: number; runs: LoadFigures[] }> {
+interface ServerFigures {
+  seededListings: number;
+  runs: LoadFigures[];
+  engines: EngineFigures | null;
+}
+
+async function run(env: BenchEnv): Promise<ServerFigures> {
   const runs: LoadFigures[] = [];
   for (const { label, path, headers } of LOAD_PATHS) {
     const url = `${env.origin}${path}`;
@@ -63,22 +72,24 @@ async function run(env: BenchEnv): Promise<{ seededListings: number; runs: LoadF
       non2xx: result.non2xx,
     });
   }
-  const out = { seededListings: env.seededListings, runs };
+  const engines = process.env.BENCH_ENGINE_LISTINGS === '0' ? null : await runEngines();
+  const out = { seededListings: env.seededListings, runs, engines };
   writeResult('server_load', out);
   return out;
 }
 
-function print(result: { seededListings: number; runs: LoadFigures[] }): string[] {
+function print(result: ServerFigures): string[] {
   return [
     `Server, ${result.seededListings} listings, ${CONNECTIONS} connections, ${SECONDS} s each:`,
     ...result.runs.map(
       (r) =>
         `  ${r.label.padEnd(20)} ${String(r.requestsPerSecond).padStart(6)} req/s  p50 ${r.p50Ms} ms  p99 ${r.p99Ms} ms${r.errors || r.non2xx ? `  (${r.errors} errors, ${r.non2xx} not 2xx)` : ''}`,
     ),
+    ...(result.engines ? ['', ...printEngines(result.engines)] : []),
   ];
 }
 
-export const serverLoadModule: BenchModule<{ seededListings: number; runs: LoadFigures[] }> = {
+export const serverLoadModule: BenchModule<ServerFigures> = {
   name: 'server load',
   run,
   print,

@@ -74,6 +74,10 @@ export async function startServer(options: {
   dataDir: string;
   webDir: string;
   listings: number;
+  /** Further settings of the server (DATABASE_URL, WORKERS, ...). */
+  env?: Record<string, string>;
+  /** How long seeding and start-up may take. */
+  timeoutMs?: number;
 }): Promise<ChildProcess> {
   const origin = `http://127.0.0.1:${options.port}`;
   const child = spawn(
@@ -88,11 +92,12 @@ export async function startServer(options: {
         DATA_DIR: options.dataDir,
         WEB_DIR: options.webDir,
         SEED_LISTINGS: String(options.listings),
+        ...options.env,
       },
       stdio: 'ignore',
     },
   );
-  const deadline = Date.now() + 180_000;
+  const deadline = Date.now() + (options.timeoutMs ?? 180_000);
   for (;;) {
     try {
       if ((await fetch(`${origin}/api/products/cities/`)).ok) return child;
@@ -100,7 +105,10 @@ export async function startServer(options: {
       // still starting (seeding takes a while for large counts)
     }
     if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
-    if (Date.now() > deadline) throw new Error('server did not start');
+    if (Date.now() > deadline) {
+      child.kill('SIGKILL');
+      throw new Error('server did not start');
+    }
     await new Promise((r) => setTimeout(r, 500));
   }
 }

@@ -349,23 +349,22 @@ describe("promotion and the seller's listings", () => {
       await page.goto(`${journey.server.origin}/listing/${own.id}/promote`);
       await page.getByText('Тестовая оплата · без реального списания').waitFor();
       await page.getByRole('radio', { name: /^Гарантированные просмотры/ }).click();
-      // 101 views at 0,50 ₽.
+      // 101 views at 0,07 ₽.
       await page.getByLabel('Количество просмотров').fill('101');
-      await page.getByTestId('promote-summary').getByText('50,50 ₽', { exact: true }).waitFor();
-      await visible(page, 'Оплатить 50,50 ₽').click();
-      await page.getByText('Добавлено 101 гарантированных просмотров').waitFor();
+      await page.getByTestId('promote-summary').getByText('7,07 ₽', { exact: true }).waitFor();
+      await visible(page, 'Оплатить 7,07 ₽').click();
+      await page.getByText('Добавлен 101 гарантированный просмотр').waitFor();
     });
     const figures = await dashboard();
     const newest = figures.recent_payments[0];
-    expect(newest).toMatchObject({ quantity: 101, amount: '50.50' });
+    expect(newest).toMatchObject({ quantity: 101, amount: '7.07' });
     await withContext(journey.browser, { viewport: PHONE }, async (_context, page) => {
       await openDashboardAsStaff(page);
       await expect(
         page.getByTestId('admin-figure-Выручка').getAttribute('aria-label'),
       ).resolves.toMatch(new RegExp(`^Выручка: ${moneyText(figures.total_revenue)},`));
-      expect(moneyText(figures.total_revenue)).toMatch(/,50 ₽$/);
       const row = page.getByTestId(`admin-payment-${newest.id}`);
-      await expect(row.innerText()).resolves.toContain('50,50 ₽');
+      await expect(row.innerText()).resolves.toContain('7,07 ₽');
     });
   });
 });

@@ -2,12 +2,28 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
+import type { PgCluster } from '../../server/src/testing/pg_cluster';
+
+import { startCluster } from '../../server/src/testing/pg_cluster';
 import { finishWebPage } from '../../server/src/web/web_page';
 import { ARTIFACTS_DIR, E2E_ORIGIN, E2E_WEB_DIR, ROOT } from './config';
 
-/** Builds the web app once for the journeys, pointed at the journeys' server. */
+declare global {
+  var e2ePostgresCluster: PgCluster | undefined;
+}
+
+/**
+ * Builds the web app once for the journeys, pointed at the journeys' server; with
+ * E2E_ENGINE=postgres, also starts the throw-away PostgreSQL cluster the journeys' servers keep
+ * their data in (a database each, see server.ts), stopped by global_teardown.ts.
+ */
 export default async function globalSetup(): Promise<void> {
   mkdirSync(ARTIFACTS_DIR, { recursive: true });
+  if (process.env.E2E_ENGINE === 'postgres') {
+    const cluster = await startCluster();
+    globalThis.e2ePostgresCluster = cluster;
+    process.env.E2E_POSTGRES_URL = cluster.url;
+  }
   const stamp = path.join(E2E_WEB_DIR, '.api-host');
   const host = `${E2E_ORIGIN}/`;
   if (

@@ -3,7 +3,32 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { PgDatabase } from '../../server/src/stores/postgres/database';
 import { E2E_PORT, E2E_WEB_DIR, ROOT } from './config';
+
+let databases = 0;
+
+/**
+ * A fresh database of the journeys' PostgreSQL cluster (E2E_ENGINE=postgres), or null when the
+ * server keeps its data in its data folder; `drop` removes it.
+ */
+async function freshDatabase(): Promise<{ url: string; drop(): Promise<void> } | null> {
+  const admin = process.env.E2E_POSTGRES_URL;
+  if (!admin) return null;
+  const name = `e2e_${process.pid}_${++databases}`;
+  const run = async (sql: string) => {
+    const db = new PgDatabase(admin, 1);
+    try {
+      await db.script(sql);
+    } finally {
+      await db.close();
+    }
+  };
+  await run(`CREATE DATABASE ${name}`);
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => run(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
 
 export interface RunningServer {
   origin: string;
@@ -40,6 +65,7 @@ export async function startServer(
 ): Promise<RunningServer> {
   const origin = `http://127.0.0.1:${port}`;
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'toveno-e2e-'));
+  const database = await freshDatabase();
   let child: ChildProcess | null = null;
   let output = '';
 
@@ -54,11 +80,14 @@ export async function startServer(
           PORT: String(port),
           HOST: '127.0.0.1',
           DATA_DIR: dataDir,
+          ...(database ? { DATABASE_URL: database.url } : {}),
           WEB_DIR: E2E_WEB_DIR,
           SEED_LISTINGS: '80',
           // Journeys sign in often from 127.0.0.1.
           AUTH_RATE_LIMIT_PER_LOGIN: '0',
           AUTH_RATE_LIMIT_PER_ADDRESS: '0',
+          AUTH_RATE_LIMIT_PER_LOGIN_ANY_ADDRESS: '0',
+          AUTH_SLOWDOWN_MAX: '0',
           ...env,
         },
         stdio: ['ignore', 'pipe', 'pipe'],
@@ -91,6 +120,7 @@ export async function startServer(
     start,
     dispose: async () => {
       await stop();
+      await database?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -11,6 +11,7 @@ import { escapeControls } from './http/log_lines';
 import { stopOnSignals } from './ops/shutdown';
 import { createServer, type LogDestination, type ServerOptions } from './server';
 import { readSettings, type ServerSettings } from './settings';
+import { runWorkers, workersOf } from './workers';
 
 const LEVELS: Record<number, string> = {
   10: 'trace',
@@ -63,6 +64,11 @@ function lanAddresses(): string[] {
     .map((a) => a.address);
 }
 
+/** A database URL with its password masked, for the banner and the log. */
+export function maskedUrl(url: string): string {
+  return url.replace(/^(\w+:\/\/[^:@/]*):[^@/]*@/, '$1:***@');
+}
+
 export function printBanner(settings: ServerSettings, url: string, mailbox: boolean): void {
   const lines = [
     '',
@@ -73,7 +79,7 @@ export function printBanner(settings: ServerSettings, url: string, mailbox: bool
       : '  Почта (коды):   в журнале сервера (страница /dev/mailbox открыта только на localhost)',
     `  Пользователь:   ${settings.demoUser.login} / ${settings.demoUser.password}`,
     `  Сотрудник:      ${settings.staffUser.login} / ${settings.staffUser.password}`,
-    `  Данные:         ${settings.dataDir}`,
+    `  Данные:         ${settings.databaseUrl ? `PostgreSQL ${maskedUrl(settings.databaseUrl)}, файлы ${settings.mediaDir}` : settings.dataDir}`,
   ];
   if (settings.host === '0.0.0.0') {
     for (const address of lanAddresses())
@@ -90,6 +96,8 @@ export function serverOptions(settings: ServerSettings): ServerOptions {
   return {
     dataDir: settings.dataDir,
     mediaDir: settings.mediaDir,
+    databaseUrl: settings.databaseUrl,
+    databasePoolSize: settings.databasePoolSize,
     webDir: settings.webDir,
     jwtSecret: settings.jwtSecret,
     accessTokenLifetime: settings.accessTokenLifetime,
@@ -112,6 +120,7 @@ export function serverOptions(settings: ServerSettings): ServerOptions {
 
 export async function startServer(
   settings: ServerSettings = readSettings(),
+  { banner = true } = {},
 ): Promise<{ app: FastifyInstance; url: string }> {
   const app = await createServer({
     ...serverOptions(settings),
@@ -128,14 +137,24 @@ export async function startServer(
   const address = app.server.address();
   const port = address && typeof address === 'object' ? address.port : settings.port;
   const url = `http://${shownHost}:${port}`;
-  printBanner(settings, url, mailboxAvailable(app.server, settings.mailboxOnAnyAddress));
+  if (banner)
+    printBanner(settings, url, mailboxAvailable(app.server, settings.mailboxOnAnyAddress));
 
   stopOnSignals(app, { graceMs: settings.shutdownTimeout * 1000 });
   return { app, url };
 }
 
+/** The server, in this process or (WORKERS=N) in N worker processes behind one port. */
+async function main(): Promise<void> {
+  const settings = readSettings();
+  const workers = workersOf();
+  if (workers > 1)
+    await runWorkers(settings, workers, (banner) => startServer(settings, { banner }));
+  else await startServer(settings);
+}
+
 if (require.main === module) {
-  startServer().catch((error: unknown) => {
+  main().catch((error: unknown) => {
     process.stderr.write(
       `Не удалось запустить сервер: ${error instanceof Error ? error.stack : String(error)}\n`,
     );

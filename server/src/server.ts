@@ -1,5 +1,6 @@
-// The local API server put together: the data folder's SQLite stores and media files, seeded on
-// first start, and the HTTP side over them (http/app.ts).
+// The local API server put together: the stores (the data folder's SQLite, or PostgreSQL when a
+// database URL is given), the media files, seeded on first start, and the HTTP side over them
+// (http/app.ts).
 
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -25,15 +26,23 @@ import {
   type AccountSetting,
 } from './settings';
 import { ensurePrivateFolder } from './stores/sqlite/database';
-import { openSqliteStores } from './stores/sqlite/stores';
+import { openStores } from './stores/open';
+import type { Stores } from './stores/stores';
 
 export type { LogDestination } from './http/app';
 
 export interface ServerOptions {
-  /** Folder of the database, the signing secret and the media files; created when missing. */
+  /**
+   * Folder of the SQLite database, the signing secret, the media files and the renditions;
+   * created when missing.
+   */
   dataDir: string;
-  /** Folder of the media files, when not the data folder's `media/`. */
+  /** Folder of the uploaded and seeded pictures (`media/` of the data folder unless given). */
   mediaDir?: string;
+  /** PostgreSQL's URL: the server keeps its data there instead of the data folder's SQLite. */
+  databaseUrl?: string | null;
+  /** Connections of the pool to PostgreSQL. */
+  databasePoolSize?: number;
   /** Folder of the built web app (index.html and its assets); null or missing serves a hint page. */
   webDir?: string | null;
   /** Token signing secret; when absent it is read from (or generated into) the data folder. */
@@ -56,8 +65,11 @@ export interface ServerOptions {
   social?: Partial<SocialSettings>;
   corsOrigins?: string[];
   telegramBot?: string;
-  /** Attempt limits of sign-in, e-mail codes and registration (DEFAULT_AUTH_RATE_LIMITS unless set). */
-  authRateLimits?: AuthRateLimits;
+  /**
+   * Attempt limits of sign-in, e-mail codes, registration and the password change; what is not
+   * given is as in DEFAULT_AUTH_RATE_LIMITS.
+   */
+  authRateLimits?: Partial<AuthRateLimits>;
   /**
    * Serve the mailbox page (every pending code) whatever address the server listens on; by
    * default it answers only while the server listens on a loopback address.
@@ -83,11 +95,41 @@ export function loadJwtSecret(dataDir: string, configured?: string | null): stri
   return secret;
 }
 
+/**
+ * The signing secret: the setting, else the one the database keeps (PostgreSQL, shared by the
+ * server processes on it), else the one generated into the data folder.
+ */
+async function signingSecret(stores: Stores, dataDir: string, configured?: string | null) {
+  if (configured || !stores.signingSecret) return loadJwtSecret(dataDir, configured);
+  return stores.signingSecret(() => randomBytes(48).toString('base64url'));
+}
+
 export async function createServer(options: ServerOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
   const dataDir = path.resolve(options.dataDir);
-  const stores = openSqliteStores(dataDir);
-  const media = new FolderMedia(path.resolve(options.mediaDir ?? path.join(dataDir, 'media')));
+  ensurePrivateFolder(dataDir);
+  const stores = await openStores(dataDir, {
+    url: options.databaseUrl ?? null,
+    poolSize: options.databasePoolSize,
+  });
+  try {
+    return await serverOn(stores, dataDir, options, now);
+  } catch (error) {
+    await stores.close();
+    throw error;
+  }
+}
+
+async function serverOn(
+  stores: Stores,
+  dataDir: string,
+  options: ServerOptions,
+  now: () => number,
+): Promise<FastifyInstance> {
+  const media = new FolderMedia(
+    path.resolve(options.mediaDir ?? path.join(dataDir, 'media')),
+    path.join(dataDir, 'renditions'),
+  );
   if (!(await stores.seed.isSeeded())) {
     await seedDatabase(stores.seed, media, {
       listings: options.seedListings ?? DEFAULT_SEED_LISTINGS,
@@ -102,7 +144,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     stores,
     media,
     catalog: new Catalog(await stores.catalog.load()),
-    jwtSecret: loadJwtSecret(dataDir, options.jwtSecret),
+    jwtSecret: await signingSecret(stores, dataDir, options.jwtSecret),
     tokenLifetimes: {
       access: options.accessTokenLifetime ?? DEFAULT_TOKEN_LIFETIMES.access,
       refresh: options.refreshTokenLifetime ?? DEFAULT_TOKEN_LIFETIMES.refresh,
@@ -118,7 +160,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     },
     corsOrigins: options.corsOrigins ?? DEV_ORIGINS,
     telegramBot: options.telegramBot ?? 'TovenoVerifyBot',
-    authRateLimits: options.authRateLimits ?? DEFAULT_AUTH_RATE_LIMITS,
+    authRateLimits: { ...DEFAULT_AUTH_RATE_LIMITS, ...options.authRateLimits },
     mailboxOnAnyAddress: options.mailboxOnAnyAddress ?? false,
     webDir,
     logger: options.logger ?? false,

@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import { DEFAULT_AUTH_RATE_LIMITS, type AuthRateLimits } from './auth/attempt_limits';
 import { DEFAULT_TOKEN_LIFETIMES } from './auth/tokens';
+import { DEFAULT_POOL_SIZE } from './stores/postgres/database';
 
 export interface AccountSetting {
   login: string;
@@ -56,7 +57,6 @@ export type LogLevel = (typeof LOG_LEVELS)[number];
 
 export const DEFAULT_PORT = 8080;
 export const DEFAULT_SEED_LISTINGS = 300;
-export const DEFAULT_DATABASE_POOL_SIZE = 10;
 export const DEFAULT_SHUTDOWN_TIMEOUT = 10;
 export const DEFAULT_DEMO_USER: AccountSetting = {
   login: 'demo@toveno.local',
@@ -163,6 +163,13 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
         0,
         1_000_000,
       ),
+      perLoginAnyAddress: integer(
+        env,
+        'AUTH_RATE_LIMIT_PER_LOGIN_ANY_ADDRESS',
+        DEFAULT_AUTH_RATE_LIMITS.perLoginAnyAddress,
+        0,
+        1_000_000,
+      ),
       perAddress: integer(
         env,
         'AUTH_RATE_LIMIT_PER_ADDRESS',
@@ -177,11 +184,22 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
         1,
         TEN_YEARS,
       ),
+      slowdownAfter: integer(
+        env,
+        'AUTH_SLOWDOWN_AFTER',
+        DEFAULT_AUTH_RATE_LIMITS.slowdownAfter,
+        0,
+        1_000_000,
+      ),
+      slowdownStepMs: DEFAULT_AUTH_RATE_LIMITS.slowdownStepMs,
+      slowdownMaxMs:
+        integer(env, 'AUTH_SLOWDOWN_MAX', DEFAULT_AUTH_RATE_LIMITS.slowdownMaxMs / 1000, 0, 60) *
+        1000,
     },
     mailboxOnAnyAddress: flag(env, 'DEV_MAILBOX_ANY_ADDRESS', false),
     mediaDir: path.resolve(cwd, text(env, 'MEDIA_DIR') ?? path.join(dataDir, 'media')),
     databaseUrl: text(env, 'DATABASE_URL'),
-    databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', DEFAULT_DATABASE_POOL_SIZE, 1, 10_000),
+    databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', DEFAULT_POOL_SIZE, 1, 10_000),
     logLevel: choice(env, 'LOG_LEVEL', LOG_LEVELS, 'info'),
     logFormat: choice(env, 'LOG_FORMAT', ['json', 'text'], 'json'),
     shutdownTimeout: integer(env, 'SHUTDOWN_TIMEOUT', DEFAULT_SHUTDOWN_TIMEOUT, 0, 3600),

@@ -2,14 +2,10 @@
 // The staff dashboard's figures follow the stored data, and every deletion of a listing is
 // recorded in an audit that no statement can bypass or change.
 
-import path from 'node:path';
-
-import Database from 'better-sqlite3';
-
-import { DB_FILE_NAME } from '../src/stores/sqlite/database';
 import {
   call,
   DEMO,
+  openTestDatabase,
   signIn,
   STAFF,
   startTestServer,
@@ -64,11 +60,9 @@ function remove(id: number, token: string) {
   return call(server, 'DELETE', `/api/products/products/${id}/`, { token });
 }
 
-/** A connection of its own to the server's database file, as an outside tool would open it. */
+/** A connection of its own to the server's database, as an outside tool would open it. */
 function openDirectly() {
-  const db = new Database(path.join(server.dataDir, DB_FILE_NAME));
-  db.pragma('foreign_keys = ON');
-  return db;
+  return openTestDatabase(server);
 }
 
 describe('dashboard figures', () => {
@@ -171,23 +165,23 @@ describe('deletion audit', () => {
     expect(after).toBe(before);
   });
 
-  it('refuses a deletion that bypasses the server, and any change of the audit', () => {
+  it('refuses a deletion that bypasses the server, and any change of the audit', async () => {
     const db = openDirectly();
     try {
-      const { id } = db.prepare('SELECT id FROM products LIMIT 1').get() as { id: number };
-      expect(() => db.prepare('DELETE FROM products WHERE id = ?').run(id)).toThrow(
+      const { id } = (await db.get<{ id: number }>('SELECT id FROM products LIMIT 1'))!;
+      await expect(db.run('DELETE FROM products WHERE id = ?', id)).rejects.toThrow(
         /deleteListing/,
       );
-      expect(() => db.prepare('DELETE FROM products').run()).toThrow(/deleteListing/);
-      expect(db.prepare('SELECT COUNT(*) AS n FROM products WHERE id = ?').get(id)).toEqual({
+      await expect(db.run('DELETE FROM products')).rejects.toThrow(/deleteListing/);
+      expect(await db.get('SELECT COUNT(*) AS n FROM products WHERE id = ?', id)).toEqual({
         n: 1,
       });
-      expect(() =>
-        db.prepare("UPDATE listing_deletions SET deleted_by_username = 'x'").run(),
-      ).toThrow(/cannot be changed/);
-      expect(() => db.prepare('DELETE FROM listing_deletions').run()).toThrow(/cannot be changed/);
+      await expect(
+        db.run("UPDATE listing_deletions SET deleted_by_username = 'x'"),
+      ).rejects.toThrow(/cannot be changed/);
+      await expect(db.run('DELETE FROM listing_deletions')).rejects.toThrow(/cannot be changed/);
     } finally {
-      db.close();
+      await db.close();
     }
   });
 

@@ -60,7 +60,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  watcher.close();
+  await watcher.close();
   await server.close();
 });
 
@@ -241,24 +241,24 @@ describe('the authorisation matrix', () => {
   it.each(CASES)('%s: %s', async (_callerName, _endpointName, caller, send, expected) => {
     const target = await newTarget();
     const token = caller.kind === 'account' ? await tokenOf(caller.account) : await caller.token();
-    const before = watcher.snapshot();
+    const before = await watcher.snapshot();
     const result = await send(target, token);
 
     if (caller.kind === 'refused') {
       expect(result.status).toBe(401);
       expect(result.body).toEqual({ detail: expect.any(String) });
-      expect(watcher.snapshot()).toEqual(before);
+      expect(await watcher.snapshot()).toEqual(before);
       return;
     }
     expect(result.status).toBe(expected[caller.account]);
     if (result.status === 403) {
       expect(result.body.detail).toEqual(expect.any(String));
-      expect(watcher.snapshot()).toEqual(before);
+      expect(await watcher.snapshot()).toEqual(before);
     }
     if (result.status === 400) {
       // The wrong current password: nothing changes, the tokens stay valid.
       expect(result.body).toEqual({ current_password: ['Неверный текущий пароль.'] });
-      expect(watcher.snapshot()).toEqual(before);
+      expect(await watcher.snapshot()).toEqual(before);
     }
   });
 

@@ -2,13 +2,20 @@
 // `npm run backup` of a running server (writes keep arriving meanwhile), then changes, then
 // `npm run restore` and a new start: the data of the moment of the backup is back, photos,
 // signing secret and all, and what was written after it is gone. A restore while the server
-// runs is refused and changes nothing. The same on PostgreSQL when DATABASE_URL names a
-// database to use.
+// runs is refused and changes nothing. The same on PostgreSQL in the run on that engine.
 
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { DEMO, fileBlob, JPEG_BYTES, listingFormData, tempDir } from '../src/testing/harness';
+import {
+  dataOptions,
+  DEMO,
+  fileBlob,
+  JPEG_BYTES,
+  listingFormData,
+  tempDir,
+  TEST_ENGINE,
+} from '../src/testing/harness';
 import { runScript, startServerProcess, type ServerProcess } from '../src/testing/server_process';
 
 jest.setTimeout(120_000);
@@ -47,25 +54,14 @@ async function stop(server: ServerProcess) {
   expect(await server.exited).toBe(0);
 }
 
-const engines: [string, Record<string, string>][] = [
-  ['SQLite', {}],
-  ...(process.env.DATABASE_URL
-    ? [
-        ['PostgreSQL', { DATABASE_URL: process.env.DATABASE_URL }] as [
-          string,
-          Record<string, string>,
-        ],
-      ]
-    : []),
-];
-
-describe.each(engines)('backup and restore on %s', (engine, engineEnv) => {
+describe(`backup and restore on ${TEST_ENGINE === 'postgres' ? 'PostgreSQL' : 'SQLite'}`, () => {
   it('brings back the data of the moment of the backup', async () => {
     const dataDir = tempDir('toveno-backup-data-');
     const backups = tempDir('toveno-backups-');
     folders.push(dataDir, backups);
-    const env = { DATA_DIR: dataDir, ...engineEnv };
-    let server = await startServerProcess(env);
+    const { databaseUrl } = await dataOptions(dataDir);
+    const env = { DATA_DIR: dataDir, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) };
+    let server = await startServerProcess(dataDir);
     running.push(server);
     const login = await api(server.origin, 'POST', '/api/auth/login/', {
       headers: { 'content-type': 'application/json' },
@@ -91,8 +87,9 @@ describe.each(engines)('backup and restore on %s', (engine, engineEnv) => {
     const dir = path.join(backups, made);
     expect(fs.statSync(dir).mode & 0o777).toBe(0o700);
     expect(JSON.parse(fs.readFileSync(path.join(dir, 'backup.json'), 'utf8'))).toMatchObject({
-      engine: engine === 'SQLite' ? 'sqlite' : 'postgres',
-      secret: true,
+      engine: TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite',
+      // PostgreSQL keeps the signing secret in the database, which the dump holds.
+      secret: TEST_ENGINE !== 'postgres',
     });
 
     // Changes after the backup.
@@ -115,7 +112,7 @@ describe.each(engines)('backup and restore on %s', (engine, engineEnv) => {
       ).status,
     ).toBe(200);
 
-    if (engine === 'SQLite') {
+    if (TEST_ENGINE !== 'postgres') {
       const refused = await runScript('server/src/ops/restore.ts', [dir], env);
       expect(refused.code).toBe(1);
       expect(refused.output).toContain('stop it first');
@@ -127,7 +124,7 @@ describe.each(engines)('backup and restore on %s', (engine, engineEnv) => {
     const restored = await runScript('server/src/ops/restore.ts', [dir], env);
     expect(restored).toMatchObject({ code: 0 });
 
-    server = await startServerProcess(env);
+    server = await startServerProcess(dataDir);
     running.push(server);
     // The token issued before the backup still signs in: same secret, same token version.
     const me = await api(server.origin, 'GET', '/api/auth/users/me/', { headers: bearer(token) });

@@ -39,7 +39,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  watcher.close();
+  await watcher.close();
   await server.close();
 });
 
@@ -465,6 +465,7 @@ const TEXT_TARGETS: TextTarget[] = [
   jsonTarget('/api/auth/verify-email/', 'code', { email: 'c@example.com' }),
   jsonTarget('/api/auth/resend-email-code/', 'email', {}),
   jsonTarget('/api/auth/jwt/refresh/', 'refresh', {}),
+  jsonTarget('/api/auth/logout/', 'refresh', {}),
   jsonTarget('/api/auth/phone-verification-status/', 'token', {}),
   jsonTarget(
     '/api/auth/users/set_password/',
@@ -698,7 +699,7 @@ const TABLES: [string, Case[]][] = [
 describe.each(TABLES)('bad input: %s', (_table, cases) => {
   it.each(cases)('%s', async (_label, request, expected) => {
     const raw = request();
-    const before = watcher.snapshot();
+    const before = await watcher.snapshot();
     const result = await send(raw);
     expect({ status: result.status, body: result.body }).toEqual({
       status: expected.status,
@@ -712,7 +713,7 @@ describe.each(TABLES)('bad input: %s', (_table, cases) => {
       expect(result.headers.get('content-type')).toMatch(/application\/json/);
       const text = result.body.detail ?? Object.values(result.body as object)[0]?.[0];
       expect(text).toMatch(/[а-яё]/i);
-      if (raw.method !== 'GET') expect(watcher.snapshot()).toEqual(before);
+      if (raw.method !== 'GET') expect(await watcher.snapshot()).toEqual(before);
     }
   });
 });

@@ -30,7 +30,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  watcher.close();
+  await watcher.close();
   await server.close();
 });
 
@@ -53,11 +53,11 @@ async function newListing(photos = 0): Promise<number> {
 }
 
 /** Every photo row has its file, and every stored listing photo file has its row. */
-function expectFilesMatchRows() {
+async function expectFilesMatchRows() {
   const rows = (
-    watcher.db.prepare("SELECT path FROM product_images WHERE path LIKE 'products/%'").all() as {
-      path: string;
-    }[]
+    await watcher.db.all<{ path: string }>(
+      "SELECT path FROM product_images WHERE path LIKE 'products/%'",
+    )
   )
     .map((r) => r.path.slice('products/'.length))
     .sort();
@@ -84,7 +84,7 @@ describe('registration of the same login ten times at once', () => {
     const column = field === 'email' ? 'email' : 'phone';
     const value = Object.values(login)[0];
     expect(
-      watcher.db.prepare(`SELECT COUNT(*) AS n FROM users WHERE ${column} = ?`).get(value),
+      await watcher.db.get(`SELECT COUNT(*) AS n FROM users WHERE ${column} = ?`, value),
     ).toEqual({ n: 1 });
   });
 });
@@ -163,7 +163,7 @@ describe('photo uploads', () => {
     expect(refused.body.images).toEqual(['У объявления может быть не более 10 фото']);
     const detail = await call(server, 'GET', `/api/products/products/${id}/`);
     expect(detail.body.images).toHaveLength(10);
-    expectFilesMatchRows();
+    await expectFilesMatchRows();
   });
 
   it('answers 404 to an upload whose listing is deleted meanwhile, and keeps no file', async () => {
@@ -185,7 +185,7 @@ describe('photo uploads', () => {
       body: { detail: 'Объявление не найдено', message: 'Объявление не найдено' },
     });
     expect(storedFiles(server, 'products')).toHaveLength(filesBefore - 1);
-    expectFilesMatchRows();
+    await expectFilesMatchRows();
   });
 });
 
@@ -196,9 +196,10 @@ describe('other writes at once', () => {
       slowUpload('PATCH', '/api/auth/users/me/', photoBody('A', 'avatar', 1), 'A', bodiesLater),
     );
     expect(statuses(results)).toEqual(Array(8).fill(200));
-    const { avatar } = watcher.db
-      .prepare('SELECT avatar FROM users WHERE email = ?')
-      .get(DEMO.login) as { avatar: string };
+    const { avatar } = (await watcher.db.get(
+      'SELECT avatar FROM users WHERE email = ?',
+      DEMO.login,
+    ))!;
     expect(storedFiles(server, 'avatars')).toEqual([avatar.slice('avatars/'.length)]);
   });
 
@@ -208,7 +209,7 @@ describe('other writes at once', () => {
       call(server, 'DELETE', `/api/products/products/${id}/`, { token }),
     );
     expect(statuses(results)).toEqual([204, 404, 404, 404, 404]);
-    expectFilesMatchRows();
+    await expectFilesMatchRows();
   });
 
   it('adds up ten parallel purchases of promotion days', async () => {
@@ -220,21 +221,20 @@ describe('other writes at once', () => {
       }),
     );
     expect(statuses(results)).toEqual(Array(10).fill(201));
-    const row = watcher.db.prepare('SELECT promotion_end FROM products WHERE id = ?').get(id) as {
-      promotion_end: number;
-    };
+    const row = (await watcher.db.get('SELECT promotion_end FROM products WHERE id = ?', id))!;
     expect(row.promotion_end).toBe(server.clock.now() + 30 * 24 * 60 * 60 * 1000);
     expect(
-      watcher.db.prepare('SELECT COUNT(*) AS n FROM payments WHERE product_id = ?').get(id),
+      await watcher.db.get('SELECT COUNT(*) AS n FROM payments WHERE product_id = ?', id),
     ).toEqual({ n: 10 });
   });
 
   it('drops an e-mail code after five wrong guesses even when they come at once', async () => {
     const email = 'guesses@example.com';
     await call(server, 'POST', '/api/auth/users/', { json: { email, password: 'secret123' } });
-    const { code } = watcher.db
-      .prepare('SELECT email_code AS code FROM users WHERE email = ?')
-      .get(email) as { code: string };
+    const { code } = (await watcher.db.get(
+      'SELECT email_code AS code FROM users WHERE email = ?',
+      email,
+    ))!;
     const wrong = code === '000000' ? '111111' : '000000';
     const results = await times(10, () =>
       call(server, 'POST', '/api/auth/verify-email/', { json: { email, code: wrong } }),

@@ -1,26 +1,58 @@
 /** @jest-environment node */
 // The data folder: what a new one is seeded with, that the seed is the same every time, that data
-// and the generated signing secret survive a restart, the settings, and the reset.
+// and the generated signing secret survive a restart, the settings, and the reset. On PostgreSQL
+// the data lives in the database of the data folder (and the generated secret there too); what
+// only a SQLite data folder has (its file modes, the upgrade of a folder made before schema
+// versions) is checked on SQLite alone.
 
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
 import Database from 'better-sqlite3';
 
+import { migrate } from '../src/migrate';
 import { createServer } from '../src/server';
 import { DB_FILE_NAME } from '../src/stores/sqlite/database';
-import { removeServerData } from '../src/reset-data';
+import { SQLITE_MIGRATIONS } from '../src/stores/sqlite/migrations';
+import { removePostgresData, removeServerData } from '../src/reset-data';
 import { readSettings } from '../src/settings';
+import { workersOf } from '../src/workers';
 import {
   allPages,
   call,
+  dataOptions,
   fileBlob,
   JPEG_BYTES,
+  openTestDatabase,
+  removeData,
   signIn,
   startTestServer,
   tempDir,
+  TEST_ENGINE,
   type TestServer,
 } from '../src/testing/harness';
+
+const onSqlite = TEST_ENGINE === 'sqlite' ? describe : describe.skip;
+
+/**
+ * The signing secret the server generated for a data folder: the file `jwt_secret` (owner-only)
+ * on SQLite, the database's own on PostgreSQL.
+ */
+async function generatedSecret(dataDir: string): Promise<string> {
+  const data = await dataOptions(dataDir);
+  if (!data.databaseUrl) {
+    const secretFile = path.join(dataDir, 'jwt_secret');
+    expect(fs.statSync(secretFile).mode & 0o777).toBe(0o600);
+    return fs.readFileSync(secretFile, 'utf8');
+  }
+  const db = openTestDatabase(data);
+  try {
+    return (await db.get("SELECT value FROM meta WHERE key = 'jwt_secret'")).value;
+  } finally {
+    await db.close();
+  }
+}
 
 const EDITOR_ATTRIBUTES: Record<string, RegExp> = {
   Комнат: /^(1|2|3|4|4\+)$/,
@@ -279,9 +311,8 @@ describe('restart and reset', () => {
     const dataDir = tempDir();
     try {
       const first = await startTestServer({ dataDir, jwtSecret: null, seedListings: 10 });
-      const secretFile = path.join(dataDir, 'jwt_secret');
-      expect(fs.statSync(secretFile).mode & 0o777).toBe(0o600);
-      const secret = fs.readFileSync(secretFile, 'utf8');
+      const secret = await generatedSecret(dataDir);
+      expect(secret.trim().length).toBeGreaterThanOrEqual(32);
       const pair = await signIn(first);
       const form = new FormData();
       for (const [k, v] of Object.entries({
@@ -300,7 +331,7 @@ describe('restart and reset', () => {
       await first.app.close();
 
       const second = await startTestServer({ dataDir, jwtSecret: null, seedListings: 10 });
-      expect(fs.readFileSync(secretFile, 'utf8')).toBe(secret);
+      expect(await generatedSecret(dataDir)).toBe(secret);
       expect(
         (await call(second, 'GET', '/api/auth/users/me/', { token: pair.access })).status,
       ).toBe(200);
@@ -319,28 +350,30 @@ describe('restart and reset', () => {
       );
       await third.app.close();
     } finally {
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      await removeData(dataDir);
     }
   });
 
   it('removes only the server’s own files, and the next start seeds afresh', async () => {
     const dataDir = tempDir();
     try {
-      const app = await createServer({ dataDir, seedListings: 4, seedPhotoPool: 1 });
+      const data = await dataOptions(dataDir);
+      const app = await createServer({ ...data, seedListings: 4, seedPhotoPool: 1 });
       await app.close();
       fs.writeFileSync(path.join(dataDir, 'notes.txt'), 'keep me');
       removeServerData(dataDir);
+      if (data.databaseUrl) await removePostgresData(data.databaseUrl);
       expect(fs.readdirSync(dataDir)).toEqual(['notes.txt']);
       const again = await startTestServer({ dataDir, seedListings: 2 });
       expect((await call(again, 'GET', '/api/products/products/')).body.count).toBe(2);
       await again.app.close();
     } finally {
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      await removeData(dataDir);
     }
   });
 });
 
-describe('who may read the data folder', () => {
+onSqlite('who may read the data folder (SQLite: the database file and its journal)', () => {
   const mode = (file: string) => fs.statSync(file).mode & 0o777;
 
   it('is made owner-only: the folder and media 0700, the database, its journal and uploads 0600', async () => {
@@ -384,7 +417,10 @@ describe('who may read the data folder', () => {
       const first = await createServer({ dataDir, seedListings: 1, seedPhotoPool: 1 });
       await first.close();
       const db = new Database(path.join(dataDir, DB_FILE_NAME));
+      // A folder of a version before token versions: neither that column nor schema versions.
       db.exec('ALTER TABLE users DROP COLUMN token_version');
+      db.exec('DROP TABLE schema_versions');
+      db.exec('DROP TABLE attempt_counts');
       db.close();
       fs.chmodSync(dataDir, 0o755);
       fs.chmodSync(path.join(dataDir, DB_FILE_NAME), 0o644);
@@ -401,6 +437,88 @@ describe('who may read the data folder', () => {
   });
 });
 
+describe('schema versions', () => {
+  it('are applied to a new database by `npm run migrate`, and a second run applies none', async () => {
+    const dataDir = tempDir();
+    try {
+      const data = await dataOptions(dataDir);
+      const settings = readSettings({ DATA_DIR: dataDir, DATABASE_URL: data.databaseUrl ?? '' });
+      const latest = Math.max(...SQLITE_MIGRATIONS.map((m) => m.version));
+      expect((await migrate(settings)).version).toBe(latest);
+      expect((await migrate(settings)).version).toBe(latest);
+      const db = openTestDatabase(data);
+      try {
+        expect(await db.all('SELECT version FROM schema_versions ORDER BY version')).toEqual(
+          SQLITE_MIGRATIONS.map((m) => ({ version: m.version })),
+        );
+        expect(await db.get('SELECT COUNT(*) AS n FROM attempt_counts')).toEqual({ n: 0 });
+      } finally {
+        await db.close();
+      }
+    } finally {
+      await removeData(dataDir);
+    }
+  });
+});
+
+onSqlite('a SQLite data folder made before schema versions', () => {
+  // A data folder written by the server as it was before versions (test/fixtures): twelve seeded
+  // listings, the demo and staff accounts, no schema_versions table.
+  const FIXTURE = path.join(__dirname, 'fixtures', 'unversioned_data_folder.sqlite.gz');
+
+  it('is recognised and upgraded in place, its data kept', async () => {
+    const dataDir = tempDir();
+    try {
+      const file = path.join(dataDir, DB_FILE_NAME);
+      fs.writeFileSync(file, zlib.gunzipSync(fs.readFileSync(FIXTURE)), { mode: 0o600 });
+      const old = new Database(file, { readonly: true });
+      const tables = old
+        .prepare("SELECT name FROM sqlite_master WHERE type = 'table'")
+        .all()
+        .map((r: any) => r.name);
+      const listings = old.prepare('SELECT id, name FROM products ORDER BY id').all();
+      old.close();
+      expect(tables).not.toContain('schema_versions');
+      expect(listings).toHaveLength(12);
+
+      const server = await startTestServer({ dataDir, seedListings: 50 });
+      try {
+        const shown = (await allPages(server, '/api/products/products/?ordering=created_at'))
+          .results;
+        expect(shown.map((l: any) => ({ id: l.id, name: l.name }))).toEqual(
+          expect.arrayContaining(listings),
+        );
+        expect(shown).toHaveLength(12);
+        // The search index, the accounts and the tables of later versions all work.
+        const word = (listings[0] as { name: string }).name.split(' ')[0];
+        const found = await call(
+          server,
+          'GET',
+          `/api/products/products/?search=${encodeURIComponent(word)}`,
+        );
+        expect(found.body.count).toBeGreaterThan(0);
+        const { access } = await signIn(server);
+        expect((await call(server, 'GET', '/api/auth/users/me/', { token: access })).status).toBe(
+          200,
+        );
+        const db = openTestDatabase(server);
+        try {
+          expect(await db.all('SELECT version FROM schema_versions ORDER BY version')).toEqual(
+            SQLITE_MIGRATIONS.map((m) => ({ version: m.version })),
+          );
+          expect(await db.get('SELECT COUNT(*) AS n FROM attempt_counts')).toEqual({ n: 0 });
+        } finally {
+          await db.close();
+        }
+      } finally {
+        await server.app.close();
+      }
+    } finally {
+      await removeData(dataDir);
+    }
+  });
+});
+
 describe('settings', () => {
   it('has documented defaults', () => {
     const settings = readSettings({}, '/repo');
@@ -411,6 +529,9 @@ describe('settings', () => {
       webDir: '/repo/dist',
       demoUser: { login: 'demo@toveno.local', password: 'demo12345' },
       staffUser: { login: 'admin@toveno.local', password: 'admin12345' },
+      mediaDir: '/repo/.data/media',
+      databaseUrl: null,
+      databasePoolSize: 10,
       jwtSecret: null,
       seedListings: 300,
       googleClientId: null,
@@ -437,6 +558,9 @@ describe('settings', () => {
         CORS_ORIGINS: 'http://192.168.1.5:8081',
         DEV_MAILBOX_ANY_ADDRESS: '1',
         AUTH_RATE_LIMIT_WINDOW: '60',
+        MEDIA_DIR: '/srv/media',
+        DATABASE_URL: 'postgres://toveno:secret@db.local:5432/toveno',
+        DATABASE_POOL_SIZE: '25',
       },
       '/repo',
     );
@@ -453,6 +577,9 @@ describe('settings', () => {
       yandexLoginEnabled: true,
       mailboxOnAnyAddress: true,
       authRateLimits: { perLogin: 10, perAddress: 100, windowSeconds: 60 },
+      mediaDir: '/srv/media',
+      databaseUrl: 'postgres://toveno:secret@db.local:5432/toveno',
+      databasePoolSize: 25,
     });
     expect(settings.corsOrigins).toContain('http://192.168.1.5:8081');
   });
@@ -464,7 +591,20 @@ describe('settings', () => {
     ['SEED_LISTINGS', '1e3'],
     ['AUTH_RATE_LIMIT_WINDOW', '0'],
     ['DEV_MAILBOX_ANY_ADDRESS', 'maybe'],
+    ['DATABASE_POOL_SIZE', '0'],
   ])('refuses a bad %s', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
+  });
+
+  it.each([
+    [undefined, 1],
+    ['1', 1],
+    ['4', 4],
+  ])('runs WORKERS=%s server processes', (value, count) => {
+    expect(workersOf({ WORKERS: value })).toBe(count);
+  });
+
+  it.each(['0', 'four', '1e1', '999'])('refuses WORKERS=%s', (value) => {
+    expect(() => workersOf({ WORKERS: value })).toThrow('WORKERS');
   });
 });

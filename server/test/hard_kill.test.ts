@@ -1,6 +1,6 @@
 /** @jest-environment node */
 // The server process is killed (SIGKILL) in the middle of a burst of writes, three times over the
-// same data folder. After each restart every write it had acknowledged is there: created
+// same data folder (and, on PostgreSQL, the same database, which stays up). After each restart every write it had acknowledged is there: created
 // listings with their photo files, updates, deletions, purchases and registrations; a write cut
 // off by the kill may or may not have happened, but never half.
 
@@ -8,36 +8,40 @@ import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import Database from 'better-sqlite3';
-
-import { DB_FILE_NAME } from '../src/stores/sqlite/database';
-import { DEMO, fileBlob, JPEG_BYTES, listingFormData, tempDir } from '../src/testing/harness';
-import { startServerProcess } from '../src/testing/server_process';
+import {
+  startServerProcess,
+  stopServerProcess,
+  type ServerProcess,
+} from '../src/testing/server_process';
+import {
+  dataOptions,
+  DEMO,
+  fileBlob,
+  JPEG_BYTES,
+  listingFormData,
+  openTestDatabase,
+  removeData,
+  tempDir,
+  TEST_ENGINE,
+} from '../src/testing/harness';
 
 jest.setTimeout(180_000);
 
 const WRITERS = 8;
 const KILLS = 3;
 
-interface Running {
-  child: ChildProcess;
-  origin: string;
-}
+type Running = ServerProcess;
 
 const started: ChildProcess[] = [];
 
-/** Starts `server/src/main.ts` on a free port of 127.0.0.1 and waits for its banner. */
 async function startProcess(dataDir: string): Promise<Running> {
-  const server = await startServerProcess({ DATA_DIR: dataDir });
-  started.push(server.child);
-  return { child: server.child, origin: server.origin };
+  const running = await startServerProcess(dataDir);
+  started.push(running.child);
+  return running;
 }
 
 function kill(running: Running): Promise<void> {
-  return new Promise((resolve) => {
-    running.child.once('exit', () => resolve());
-    running.child.kill('SIGKILL');
-  });
+  return stopServerProcess(running, 'SIGKILL');
 }
 
 /** What the server acknowledged, and the writes still unanswered when it was killed. */
@@ -168,27 +172,28 @@ async function expectAcknowledgedWrites(origin: string, dataDir: string, ledger:
       expect([state.acked, state.pending]).toContain(detail.body.description || null);
     }
   }
-  const db = new Database(path.join(dataDir, DB_FILE_NAME), { readonly: true });
+  const db = openTestDatabase(await dataOptions(dataDir), { readonly: true });
   try {
-    expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+    // The database file is whole (SQLite's own check; PostgreSQL's server was never killed).
+    if (TEST_ENGINE === 'sqlite') {
+      expect(await db.get('PRAGMA integrity_check')).toEqual({ integrity_check: 'ok' });
+    }
     const payments = new Set(
-      (db.prepare('SELECT id FROM payments').all() as { id: number }[]).map((r) => r.id),
+      (await db.all<{ id: number }>('SELECT id FROM payments')).map((r) => r.id),
     );
     for (const id of ledger.payments) expect(payments.has(id)).toBe(true);
     const emails = new Set(
-      (db.prepare('SELECT email FROM users').all() as { email: string | null }[]).map(
-        (r) => r.email,
-      ),
+      (await db.all<{ email: string | null }>('SELECT email FROM users')).map((r) => r.email),
     );
     for (const email of ledger.registered) expect(emails.has(email)).toBe(true);
     // Every photo row has its file.
-    for (const { path: stored } of db.prepare('SELECT path FROM product_images').all() as {
-      path: string;
-    }[]) {
+    for (const { path: stored } of await db.all<{ path: string }>(
+      'SELECT path FROM product_images',
+    )) {
       expect(fs.existsSync(path.join(dataDir, 'media', stored))).toBe(true);
     }
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
@@ -206,9 +211,9 @@ describe('a hard kill during a burst of writes', () => {
   };
   let running: Running;
 
-  afterAll(() => {
+  afterAll(async () => {
     for (const child of started) if (child.exitCode === null) child.kill('SIGKILL');
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await removeData(dataDir);
   });
 
   it.each(Array.from({ length: KILLS }, (_, i) => i + 1))(

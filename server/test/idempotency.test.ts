@@ -7,20 +7,18 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 
-import Database from 'better-sqlite3';
-
 import { ApiClient } from '../../src/data/services/api_client';
 import { TestTokens } from '../../src/data/testing/fixture_server';
 import { ProductService, type ProductWriteInput } from '../../src/data/services/product_service';
 import { setLogSink } from '../../src/core/log';
 import { IDEMPOTENCY_TEXTS, IDEMPOTENCY_TTL_MS } from '../src/http/idempotency';
-import { DB_FILE_NAME } from '../src/stores/sqlite/database';
 import type { IdempotencyClaim } from '../src/stores/stores';
 import {
   call,
   DEMO,
   fileBlob,
   JPEG_BYTES,
+  openTestDatabase,
   signIn,
   STAFF,
   startTestServer,
@@ -311,14 +309,16 @@ describe('with a second server process on the same database', () => {
     const userId = (await call(server, 'GET', '/api/auth/users/me/', { token: demo.access })).body
       .id;
     // What a server killed in the middle of the write leaves: a claim and no answer.
-    const db = new Database(path.join(server.dataDir, DB_FILE_NAME));
+    const db = openTestDatabase(server);
     try {
-      db.prepare(
+      await db.run(
         `INSERT INTO idempotency_keys (user_id, key, method, path, status, body, created_at)
          VALUES (?, 'left-over', 'POST', '/api/products/products/', 0, 'gone', ?)`,
-      ).run(userId, server.clock.now());
+        userId,
+        server.clock.now(),
+      );
     } finally {
-      db.close();
+      await db.close();
     }
     const busy = claimAnswered(server, 'busy');
     const result = post(demo.access, 'left-over', form(name));

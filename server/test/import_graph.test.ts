@@ -31,8 +31,8 @@ describe('the server modules', () => {
   });
 
   it.each([
-    ['http', ['stores/sqlite/', 'seed/']],
-    ['dev', ['stores/sqlite/', 'seed/']],
+    ['http', ['stores/sqlite/', 'stores/postgres/', 'seed/']],
+    ['dev', ['stores/sqlite/', 'stores/postgres/', 'seed/']],
     ['domain', ['http/', 'stores/', 'auth/', 'media/', 'web/', 'dev/', 'seed/']],
     ['stores', ['http/', 'web/', 'dev/', 'seed/']],
   ])('%s imports nothing of %j', (part, forbidden) => {

@@ -270,6 +270,36 @@ describe('create and update', () => {
     expect(studios.body.results.map((l: any) => l.id)).toContain(listing.id);
   });
 
+  it('keeps the ids of the attributes an edit sends again, of an older listing too', async () => {
+    const older = await create(demo.access);
+    // A listing made after it, so that the older one's attribute rows are not the newest.
+    await create(demo.access);
+    const resend = new FormData();
+    older.attributes.forEach((a: any, i: number) => {
+      resend.append(`attr_name[${i}]`, a.name);
+      resend.append(`attr_value[${i}]`, a.value);
+    });
+    resend.append('attr_name[9]', 'Назначение');
+    resend.append('attr_value[9]', 'У моря');
+    const updated = await call(server, 'PATCH', `/api/products/products/${older.id}/`, {
+      token: demo.access,
+      form: resend,
+    });
+    expect(updated.status).toBe(200);
+    expect(updated.body.attributes.slice(0, older.attributes.length)).toEqual(older.attributes);
+    expect(updated.body.attributes.at(-1)).toMatchObject({ name: 'Назначение', value: 'У моря' });
+    const shorter = new FormData();
+    shorter.append('attr_name[0]', 'Общая площадь');
+    shorter.append('attr_value[0]', '30 м²');
+    const cut = await call(server, 'PATCH', `/api/products/products/${older.id}/`, {
+      token: demo.access,
+      form: shorter,
+    });
+    expect(cut.body.attributes).toEqual([
+      { ...older.attributes[0], name: 'Общая площадь', value: '30 м²' },
+    ]);
+  });
+
   it('keeps attributes and photos on an update that names neither', async () => {
     const listing = await create(demo.access);
     const form = new FormData();

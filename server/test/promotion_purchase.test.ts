@@ -2,15 +2,11 @@
 // Promotion purchases under load and under a repeated Idempotency-Key: every distinct purchase is
 // charged exactly once, at the server's own price, and the staff figures add up to the charges.
 
-import path from 'node:path';
-
-import Database from 'better-sqlite3';
-
-import { DB_FILE_NAME } from '../src/stores/sqlite/database';
 import {
   call,
   databaseWatcher,
   DEMO,
+  openTestDatabase,
   signIn,
   STAFF,
   startTestServer,
@@ -30,7 +26,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  watcher.close();
+  await watcher.close();
   await server.close();
 });
 
@@ -60,12 +56,11 @@ function promote(id: number, body: unknown, key?: string, token = demo.access) {
   });
 }
 
-function paymentsOf(id: number): { n: number; kopecks: number | null } {
-  return watcher.db
-    .prepare(
-      'SELECT COUNT(*) AS n, SUM(amount_kopecks) AS kopecks FROM payments WHERE product_id = ?',
-    )
-    .get(id) as { n: number; kopecks: number | null };
+async function paymentsOf(id: number): Promise<{ n: number; kopecks: number | null }> {
+  return (await watcher.db.get(
+    'SELECT COUNT(*) AS n, SUM(amount_kopecks) AS kopecks FROM payments WHERE product_id = ?',
+    id,
+  ))!;
 }
 
 async function dashboard() {
@@ -85,21 +80,22 @@ function kopecksOf(text: string): number {
 
 /** Changes the server's price list for one case, then puts it back. */
 async function withPrices<T>(day: number, view: number, run: () => Promise<T>): Promise<T> {
-  const db = new Database(path.join(server.dataDir, DB_FILE_NAME));
-  const before = db
-    .prepare(
-      'SELECT price_per_day_kopecks AS d, price_per_view_kopecks AS v FROM promotion_settings',
-    )
-    .get() as { d: number; v: number };
-  const set = db.prepare(
-    'UPDATE promotion_settings SET price_per_day_kopecks = ?, price_per_view_kopecks = ?',
-  );
-  set.run(day, view);
+  const db = openTestDatabase(server);
+  const before = (await db.get<{ d: number; v: number }>(
+    'SELECT price_per_day_kopecks AS d, price_per_view_kopecks AS v FROM promotion_settings',
+  ))!;
+  const set = (d: number, v: number) =>
+    db.run(
+      'UPDATE promotion_settings SET price_per_day_kopecks = ?, price_per_view_kopecks = ?',
+      d,
+      v,
+    );
+  await set(day, view);
   try {
     return await run();
   } finally {
-    set.run(before.d, before.v);
-    db.close();
+    await set(before.d, before.v);
+    await db.close();
   }
 }
 
@@ -118,8 +114,8 @@ describe('purchases at once', () => {
     expect(results.map((r) => r.status)).toEqual(Array(50).fill(201));
     expect(new Set(results.map((r) => r.body.payment.id)).size).toBe(50);
     expect(results.every((r) => r.body.payment.amount === '166.50')).toBe(true);
-    expect(paymentsOf(id)).toEqual({ n: 50, kopecks: 50 * 16650 });
-    const views = watcher.db.prepare('SELECT gv_total FROM products WHERE id = ?').get(id);
+    expect(await paymentsOf(id)).toEqual({ n: 50, kopecks: 50 * 16650 });
+    const views = await watcher.db.get('SELECT gv_total FROM products WHERE id = ?', id);
     expect(views).toEqual({ gv_total: 50 * 333 });
 
     const after = await dashboard();
@@ -137,10 +133,11 @@ describe('purchases at once', () => {
     );
     expect(results.map((r) => r.status)).toEqual(Array(50).fill(201));
     expect(new Set(results.map((r) => JSON.stringify(r.body))).size).toBe(1);
-    expect(paymentsOf(id)).toEqual({ n: 1, kopecks: 7 * 3600 });
-    const { promotion_end } = watcher.db
-      .prepare('SELECT promotion_end FROM products WHERE id = ?')
-      .get(id) as { promotion_end: number };
+    expect(await paymentsOf(id)).toEqual({ n: 1, kopecks: 7 * 3600 });
+    const { promotion_end } = (await watcher.db.get(
+      'SELECT promotion_end FROM products WHERE id = ?',
+      id,
+    ))!;
     expect(promotion_end).toBe(server.clock.now() + 7 * 24 * 60 * 60 * 1000);
 
     const after = await dashboard();
@@ -155,7 +152,7 @@ describe('purchases at once', () => {
     );
     expect(bought.status).toBe(201);
     expect(bought.body.payment.amount).toBe('298.50');
-    expect(paymentsOf(id)).toEqual({ n: 1, kopecks: 29850 });
+    expect(await paymentsOf(id)).toEqual({ n: 1, kopecks: 29850 });
   });
 });
 
@@ -188,7 +185,7 @@ describe('refused purchases', () => {
       expect(result.status).toBe(400);
       expect(result.body.quantity).toEqual([text]);
       expect(result.body.message).toBe(text);
-      expect(paymentsOf(id)).toEqual({ n: 0, kopecks: null });
+      expect(await paymentsOf(id)).toEqual({ n: 0, kopecks: null });
     },
   );
 
@@ -198,18 +195,18 @@ describe('refused purchases', () => {
     expect(refused.status).toBe(400);
     const mended = await promote(id, { payment_type: 'promotion_days', quantity: 9 }, 'mend-me');
     expect(mended.status).toBe(201);
-    expect(paymentsOf(id)).toEqual({ n: 1, kopecks: 9 * 3600 });
+    expect(await paymentsOf(id)).toEqual({ n: 1, kopecks: 9 * 3600 });
   });
 
   it("refuses another user's listing and a missing one, with their messages", async () => {
     const id = await newListing(staff.access);
-    const before = watcher.snapshot();
+    const before = await watcher.snapshot();
     const foreign = await promote(id, { payment_type: 'promotion_days', quantity: 3 }, 'foreign');
     expect(foreign.status).toBe(403);
     expect(foreign.body.detail).toBe('Вы можете продвигать только свои объявления');
     const missing = await promote(999999, { payment_type: 'promotion_days', quantity: 3 });
     expect(missing.status).toBe(404);
     expect(missing.body.detail).toBe('Объявление не найдено');
-    expect(watcher.snapshot()).toEqual(before);
+    expect(await watcher.snapshot()).toEqual(before);
   });
 });

@@ -8,10 +8,17 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 
-import Database from 'better-sqlite3';
-
 import { DB_FILE_NAME } from '../src/stores/sqlite/database';
-import { DEMO, fileBlob, JPEG_BYTES, listingFormData, tempDir } from '../src/testing/harness';
+import {
+  dataOptions,
+  DEMO,
+  fileBlob,
+  JPEG_BYTES,
+  listingFormData,
+  openTestDatabase,
+  tempDir,
+  TEST_ENGINE,
+} from '../src/testing/harness';
 import {
   connectionRefused,
   jsonLines,
@@ -118,7 +125,7 @@ describe('stopping the server process', () => {
   it.each(cases)('%s', async (_label, signal, env, finishUpload, exitCode) => {
     const dataDir = tempDir('toveno-stop-');
     folders.push(dataDir);
-    const server = await startServerProcess({ DATA_DIR: dataDir, ...env });
+    const server = await startServerProcess(dataDir, env);
     running.push(server);
     const token = await signInAt(server.origin);
     const idleAgent = new http.Agent({ keepAlive: true });
@@ -138,11 +145,11 @@ describe('stopping the server process', () => {
     idleAgent.destroy();
     uploadAgent.destroy();
 
-    // A database closed by its last connection has folded its write-ahead log back in.
+    // A SQLite database closed by its last connection has folded its write-ahead log back in.
     const walLeft = fs.existsSync(path.join(dataDir, `${DB_FILE_NAME}-wal`));
-    const db = new Database(path.join(dataDir, DB_FILE_NAME), { readonly: true });
-    const stored = db.prepare('SELECT id FROM products WHERE name = ?').all(`Дом ${signal}`);
-    db.close();
+    const db = openTestDatabase(await dataOptions(dataDir), { readonly: true });
+    const stored = await db.all('SELECT id FROM products WHERE name = ?', `Дом ${signal}`);
+    await db.close();
     const requestLines = jsonLines(server.output()).filter(
       (line) => line.method === 'POST' && line.path === '/api/products/products/',
     );
@@ -151,7 +158,7 @@ describe('stopping the server process', () => {
       const { id } = JSON.parse((outcome as { body: string }).body) as { id: number };
       expect(stored).toEqual([{ id }]);
       expect(requestLines).toEqual([expect.objectContaining({ status: 201 })]);
-      expect(walLeft).toBe(false);
+      if (TEST_ENGINE !== 'postgres') expect(walLeft).toBe(false);
     } else {
       expect(outcome).toHaveProperty('error');
       expect(stored).toEqual([]);

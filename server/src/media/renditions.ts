@@ -25,10 +25,6 @@ export function cardUrl(origin: string, relative: string | null): string | null 
   return `${origin}/media/thumb/${CARD_WIDTH}/${encoded}`;
 }
 
-export function renditionsDir(mediaDir: string): string {
-  return path.join(path.dirname(mediaDir), 'renditions');
-}
-
 /** Renditions being made, so that requests arriving together make each one once. */
 const inFlight = new Map<string, Promise<void>>();
 

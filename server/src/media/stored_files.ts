@@ -1,6 +1,7 @@
 // Stored files of listings and avatars, under random names the server makes, and the seeded
 // pictures. `MediaFiles` is what the rest of the server asks of them; `FolderMedia` keeps them in
-// the data folder's `media/` (a folder several server processes can share), which /media/ serves.
+// a folder (`MEDIA_DIR`, by default the data folder's `media/`) that several server processes can
+// share, which /media/ serves.
 
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -26,8 +27,14 @@ export interface MediaFiles {
 const UPLOAD_PATH = /^(products|avatars)\/[0-9a-f]{32}\.(jpg|png|webp|gif|heic)$/;
 
 export class FolderMedia implements MediaFiles {
-  /** `root`: the folder the files live in, created (owner-only) when missing. */
-  constructor(readonly root: string) {
+  /**
+   * `root`: the folder the files live in, created (owner-only) when missing; `renditions`: where
+   * this server keeps the smaller renditions it makes of them (beside `root` unless given).
+   */
+  constructor(
+    readonly root: string,
+    readonly renditions: string = path.join(path.dirname(root), 'renditions'),
+  ) {
     fs.mkdirSync(root, { recursive: true, mode: 0o700 });
   }
 
@@ -48,7 +55,15 @@ export class FolderMedia implements MediaFiles {
     const file = path.join(this.root, relative);
     if (fs.existsSync(file)) return;
     fs.mkdirSync(path.dirname(file), { recursive: true });
-    fs.writeFileSync(file, make());
+    // Written under a name of its own and renamed, so that another server process sharing the
+    // folder never reads it half written.
+    const temporary = `${file}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
+    try {
+      fs.writeFileSync(temporary, make());
+      fs.renameSync(temporary, file);
+    } finally {
+      fs.rmSync(temporary, { force: true });
+    }
   }
 }
 

@@ -16,7 +16,6 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { renditionsDir } from '../media/renditions';
 import { JWT_SECRET_FILE } from '../server';
 import type { ServerSettings } from '../settings';
 import { backupDatabase, restoreDatabase } from '../stores/sqlite/backup';
@@ -221,6 +220,7 @@ export function restoreBackup(
     fs.rmSync(path.join(settings.mediaDir, entry), { recursive: true, force: true });
   }
   copyFiles(path.join(dir, MEDIA_FOLDER), settings.mediaDir, true);
-  fs.rmSync(renditionsDir(settings.mediaDir), { recursive: true, force: true });
+  // Renditions are made again from the restored photos.
+  fs.rmSync(path.join(settings.dataDir, 'renditions'), { recursive: true, force: true });
   return { dir, manifest };
 }

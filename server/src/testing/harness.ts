@@ -1,8 +1,11 @@
 // Test helpers: a real server on 127.0.0.1 with its own temporary data folder and a movable clock,
-// and a small fetch wrapper for its API.
+// and a small fetch wrapper for its API. The server keeps its data in the data folder's SQLite, or,
+// in the test run on PostgreSQL (`TEST_ENGINE`), in a database of its own made for it on the
+// run's throw-away cluster (see test_engine.ts).
 
 import { createHmac } from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -12,7 +15,14 @@ import type { FastifyInstance } from 'fastify';
 
 import { NO_AUTH_RATE_LIMITS } from '../auth/attempt_limits';
 import { createServer, type ServerOptions } from '../server';
+import { openPostgresStores } from '../stores/postgres/stores';
+import { PgDatabase } from '../stores/postgres/database';
 import { DB_FILE_NAME } from '../stores/sqlite/database';
+import { openSqliteStores } from '../stores/sqlite/stores';
+import type { Stores } from '../stores/stores';
+import { databaseFor, dropDatabaseOf } from './test_engine';
+
+export { TEST_ENGINE } from './test_engine';
 
 export interface TestClock {
   now: () => number;
@@ -24,6 +34,8 @@ export interface TestServer {
   /** http://127.0.0.1:PORT */
   origin: string;
   dataDir: string;
+  /** The PostgreSQL database of the server, or null when it keeps its data in the data folder. */
+  databaseUrl: string | null;
   clock: TestClock;
   close(): Promise<void>;
 }
@@ -48,8 +60,26 @@ export function tempDir(prefix = 'toveno-server-'): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
 }
 
+/**
+ * Where a server of the data folder `dataDir` keeps its data in this run: nothing more than the
+ * folder on SQLite, a database of its own (the same for the same folder) on PostgreSQL.
+ */
+export async function dataOptions(
+  dataDir: string,
+): Promise<{ dataDir: string; databaseUrl: string | null }> {
+  return { dataDir, databaseUrl: await databaseFor(dataDir) };
+}
+
+/** Removes a data folder, and its database in the run on PostgreSQL. */
+export async function removeData(dataDir: string): Promise<void> {
+  await dropDatabaseOf(dataDir);
+  fs.rmSync(dataDir, { recursive: true, force: true });
+}
+
 export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dataDir = options.dataDir ?? tempDir();
+  const databaseUrl =
+    options.databaseUrl !== undefined ? options.databaseUrl : await databaseFor(dataDir);
   const clock = makeClock();
   const app = await createServer({
     seedListings: 80,
@@ -60,6 +90,7 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     authRateLimits: NO_AUTH_RATE_LIMITS,
     ...options,
     dataDir,
+    databaseUrl,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
@@ -68,10 +99,11 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     app,
     origin: `http://127.0.0.1:${address.port}`,
     dataDir,
+    databaseUrl,
     clock,
     async close() {
       await app.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      await removeData(dataDir);
     },
   };
 }
@@ -81,6 +113,11 @@ export interface CallOptions {
   json?: unknown;
   form?: FormData;
   headers?: Record<string, string>;
+  /**
+   * The client's own address, another loopback one than 127.0.0.1 (such as 127.0.0.2), so that
+   * the server sees the request come from another address. JSON bodies only.
+   */
+  from?: string;
 }
 
 export interface CallResult<T = any> {
@@ -104,6 +141,8 @@ export async function call<T = any>(
     headers['content-type'] = 'application/json';
     body = JSON.stringify(options.json);
   }
+  if (options.from)
+    return callFrom(options.from, `${server.origin}${urlPath}`, method, headers, body);
   const response = await fetch(`${server.origin}${urlPath}`, { method, headers, body });
   const text = await response.text();
   let parsed: unknown = text;
@@ -111,6 +150,40 @@ export async function call<T = any>(
     parsed = JSON.parse(text);
   }
   return { status: response.status, body: parsed as T, headers: response.headers };
+}
+
+/** A request sent from the local address `from` (see CallOptions.from). */
+function callFrom<T>(
+  from: string,
+  url: string,
+  method: string,
+  headers: Record<string, string>,
+  body: BodyInit | undefined,
+): Promise<CallResult<T>> {
+  if (body !== undefined && typeof body !== 'string') throw new Error('from: JSON bodies only');
+  return new Promise((resolve, reject) => {
+    const request = http.request(url, { method, headers, localAddress: from }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('error', reject);
+      response.on('end', () => {
+        const text = Buffer.concat(chunks).toString('utf8');
+        const answer = new Headers();
+        for (const [name, value] of Object.entries(response.headers)) {
+          if (value !== undefined)
+            answer.set(name, Array.isArray(value) ? value.join(', ') : value);
+        }
+        const isJson = (answer.get('content-type') ?? '').includes('application/json');
+        resolve({
+          status: response.statusCode ?? 0,
+          body: (isJson && text ? JSON.parse(text) : text) as T,
+          headers: answer,
+        });
+      });
+    });
+    request.on('error', reject);
+    request.end(body);
+  });
 }
 
 export async function signIn(
@@ -271,31 +344,81 @@ export function imageHeader(type: 'jpg' | 'gif' | 'webp', width: number, height:
   return Buffer.concat([riff, chunk]);
 }
 
+/** Statements on a server's database from a connection of the test's own (`?` placeholders). */
+export interface TestDatabase {
+  all<T = any>(sql: string, ...params: unknown[]): Promise<T[]>;
+  get<T = any>(sql: string, ...params: unknown[]): Promise<T | undefined>;
+  /** Runs a write; answers the rows it changed. */
+  run(sql: string, ...params: unknown[]): Promise<number>;
+  close(): Promise<void>;
+}
+
+/** A connection of the test's own to the database of `server` (or of the data folder `dataDir`). */
+export function openTestDatabase(
+  server: { dataDir: string; databaseUrl: string | null },
+  { readonly = false } = {},
+): TestDatabase {
+  if (server.databaseUrl) {
+    const db = new PgDatabase(server.databaseUrl, 2);
+    return {
+      all: (sql, ...params) => db.all(sql, ...params) as Promise<any[]>,
+      get: (sql, ...params) => db.get(sql, ...params) as Promise<any>,
+      run: (sql, ...params) => db.run(sql, ...params),
+      close: () => db.close(),
+    };
+  }
+  const db = new Database(path.join(server.dataDir, DB_FILE_NAME), { readonly });
+  // The native module makes its errors in the realm of the first test file that loaded it in this
+  // worker: they are thrown again as errors of this one, with their message.
+  const here = <T>(work: () => T): Promise<T> => {
+    try {
+      return Promise.resolve(work());
+    } catch (error) {
+      return Promise.reject(new Error((error as Error).message));
+    }
+  };
+  return {
+    all: (sql, ...params) => here(() => db.prepare(sql).all(...params) as any[]),
+    get: (sql, ...params) => here(() => db.prepare(sql).get(...params) as any),
+    run: (sql, ...params) => here(() => db.prepare(sql).run(...params).changes),
+    close: async () => {
+      db.close();
+    },
+  };
+}
+
+/** The stores of the engine under test over a second connection to the server's database. */
+export async function openTestStores(server: TestServer): Promise<Stores> {
+  return server.databaseUrl
+    ? openPostgresStores(server.databaseUrl, 2)
+    : openSqliteStores(server.dataDir);
+}
+
 /**
  * A read-only view of the server's database for checking that a refused request changed
  * nothing: `snapshot()` reads everything a request could change.
  */
 export function databaseWatcher(server: TestServer) {
-  const db = new Database(path.join(server.dataDir, DB_FILE_NAME), { readonly: true });
-  const all = (sql: string) => db.prepare(sql).all();
+  const db = openTestDatabase(server, { readonly: true });
+  const all = (sql: string) => db.all(sql);
   return {
     db,
-    snapshot: () => ({
-      users: all(
+    snapshot: async () => ({
+      users: await all(
         `SELECT id, email, phone, first_name, last_name, city, avatar, password_hash,
            token_version, is_active FROM users ORDER BY id`,
       ),
-      products: all(
+      products: await all(
         `SELECT id, name, description, price_kopecks, city_id, category_id, condition,
            latitude, longitude, is_promoted, promotion_end, gv_total, seller_id
          FROM products ORDER BY id`,
       ),
-      attributes: all(
+      attributes: await all(
         'SELECT product_id, position, name, value FROM product_attributes ORDER BY id',
       ),
-      images: all('SELECT id, product_id, path FROM product_images ORDER BY id'),
-      payments: all('SELECT id FROM payments ORDER BY id'),
-      deletions: all('SELECT id FROM listing_deletions ORDER BY id'),
+      images: await all('SELECT id, product_id, path FROM product_images ORDER BY id'),
+      payments: await all('SELECT id FROM payments ORDER BY id'),
+      deletions: await all('SELECT id FROM listing_deletions ORDER BY id'),
       files: [...storedFiles(server, 'products'), ...storedFiles(server, 'avatars')],
     }),
     close: () => db.close(),

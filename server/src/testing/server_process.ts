@@ -1,9 +1,14 @@
-// Test helpers for the server as its own process (`server/src/main.ts`, as `npm start` runs it),
-// for what only a process shows: its signals, its exit code, its standard output.
+// A server of its own process (`server/src/main.ts`, as `npm start` runs it) for tests of what only
+// a process shows (its signals, its exit code, its standard output), of a kill, or of several
+// processes on one database: on a free port of 127.0.0.1 with the settings of a data folder (and,
+// in the run on PostgreSQL, its database). tsx is loaded into the process itself: its command line
+// would run the server in a child process, which a kill or a signal of the parent leaves running.
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import net from 'node:net';
 import path from 'node:path';
+
+import { dataOptions } from './harness';
 
 const ROOT = path.resolve(__dirname, '..', '..', '..');
 
@@ -19,21 +24,28 @@ export interface ServerProcess {
 }
 
 /**
- * Starts the server on a free port of 127.0.0.1 over `env` (DATA_DIR at least) and waits for its
- * banner. tsx is loaded into the process itself (its command line would run the server in a
- * child process, which signals to the parent reach only indirectly).
+ * Starts the server process over the data folder `dataDir` and waits for its banner; `env` adds or
+ * overrides settings.
  */
-export function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
+export async function startServerProcess(
+  dataDir: string,
+  env: Record<string, string> = {},
+): Promise<ServerProcess> {
+  const { databaseUrl } = await dataOptions(dataDir);
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: ROOT,
     env: {
       ...process.env,
+      ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
       PORT: '0',
       HOST: '127.0.0.1',
-      WEB_DIR: path.join(env.DATA_DIR ?? ROOT, 'no-web-build'),
+      DATA_DIR: dataDir,
+      WEB_DIR: path.join(dataDir, 'no-web-build'),
       SEED_LISTINGS: '4',
       AUTH_RATE_LIMIT_PER_LOGIN: '0',
       AUTH_RATE_LIMIT_PER_ADDRESS: '0',
+      AUTH_RATE_LIMIT_PER_LOGIN_ANY_ADDRESS: '0',
+      AUTH_SLOWDOWN_MAX: '0',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -50,6 +62,15 @@ export function startServerProcess(env: Record<string, string>): Promise<ServerP
     child.stdout!.on('data', onData);
     child.stderr!.on('data', onData);
     void exited.then((code) => reject(new Error(`server exited with ${code}\n${output}`)));
+  });
+}
+
+/** Ends the process with `signal` and waits until it has exited. */
+export function stopServerProcess(running: ServerProcess, signal: NodeJS.Signals = 'SIGKILL') {
+  return new Promise<void>((resolve) => {
+    if (running.child.exitCode !== null || running.child.signalCode !== null) return resolve();
+    running.child.once('exit', () => resolve());
+    running.child.kill(signal);
   });
 }
 

@@ -203,7 +203,9 @@ export const listingRoutes: FastifyPluginAsyncTypebox = async (app) => {
         throw listingError(403, 'Вы можете удалять только свои объявления');
       }
       const photos = await stores.listings.delete(id, user.id, now());
-      for (const photo of photos ?? []) {
+      // Deleted meanwhile by a request that came at the same time (through any server process).
+      if (photos === null) throw listingError(404, TEXTS.listingNotFound);
+      for (const photo of photos) {
         if (photo.owned === 1) await media.remove(photo.path);
       }
       reply.code(204);

@@ -7,18 +7,12 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
-import {
-  makeRendition,
-  modified,
-  PICTURE_PATH,
-  RENDITION_WIDTHS,
-  renditionsDir,
-} from '../../media/renditions';
+import { makeRendition, modified, PICTURE_PATH, RENDITION_WIDTHS } from '../../media/renditions';
 import { TEXTS } from '../errors';
 
 export const mediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const mediaDir = app.toveno.media.root;
-  const root = renditionsDir(mediaDir);
+  const root = app.toveno.media.renditions;
   const notFound = { detail: TEXTS.notFound };
 
   app.get<{ Params: { width: string; '*': string } }>(

@@ -6,7 +6,7 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { applySchema } from './schema';
+import { migrateSqlite } from './migrations';
 
 export type Db = Database.Database;
 
@@ -22,7 +22,7 @@ export function ensurePrivateFolder(dir: string): void {
 }
 
 /**
- * Opens (creating when missing) the database file of a data folder and applies the schema. The
+ * Opens (creating when missing) the database file of a data folder and migrates it. The
  * file is made owner-only (0600) before SQLite opens it; SQLite gives its -wal and -shm files
  * the database file's permissions.
  */
@@ -37,7 +37,7 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('synchronous = NORMAL');
-  applySchema(db);
+  migrateSqlite(db);
   // Query planner statistics for the tables that lack them or have grown since.
   db.pragma('optimize = 0x10002');
   return db;

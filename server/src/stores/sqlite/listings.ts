@@ -14,10 +14,10 @@ import type { AttributeRow, ImageRow, ListingRow, LoadedListing } from '../recor
 import type { ListingChange, ListingStore, ListingUpdateOutcome } from '../stores';
 import { statement, type Db } from './database';
 import { deleteListing } from './deletions';
-import { BOOSTED_SQL, ListingPages } from './listing_pages';
-
-/** Listing texts kept for reuse (a few megabytes); past that the store starts afresh. */
-const MAX_WRITTEN_LISTINGS = 20_000;
+import { attributeChanges, REWRITE_ATTRIBUTE, STORED_ATTRIBUTE_IDS } from '../attribute_list';
+import { assembleListings, WrittenListings } from '../listing_texts';
+import { BOOSTED_SQL, ListingPages } from '../listing_pages';
+import { sqlitePageSource } from './listing_pages';
 
 export class SqliteListingStore implements ListingStore {
   private readonly insertRow;
@@ -28,13 +28,12 @@ export class SqliteListingStore implements ListingStore {
   private readonly loadAttributes;
   private readonly loadRevisions;
   private readonly pages;
-  /** Listings as last written, by key and id, with the revision they were written at. */
-  private readonly texts = new Map<string, { rev: number; json: string }>();
+  private readonly written = new WrittenListings();
   /** Kinds of the categories, read when first needed: the tree never changes while serving. */
   private kinds: Map<number, CategoryKind | null> | null = null;
 
   constructor(private readonly db: Db) {
-    this.pages = new ListingPages(db);
+    this.pages = new ListingPages(sqlitePageSource(db));
     this.insertRow = db.prepare(`
       INSERT INTO products (name, slug, description, price_kopecks, city_id, category_id, seller_id,
         condition, contact_phone, latitude, longitude, is_promoted, promotion_end, gv_total, gv_used,
@@ -134,8 +133,15 @@ export class SqliteListingStore implements ListingStore {
         statement(this.db, `UPDATE products SET ${sets} WHERE id = @id`).run({ ...fields, id });
       }
       if (attributes) {
-        statement(this.db, 'DELETE FROM product_attributes WHERE product_id = ?').run(id);
-        attributes.forEach((a, i) => this.insertAttribute.run(id, i, a.name, a.value));
+        const stored = statement(this.db, STORED_ATTRIBUTE_IDS).pluck().all(id) as number[];
+        const { updates, inserts, deletes } = attributeChanges(stored, attributes);
+        const rewrite = statement(this.db, REWRITE_ATTRIBUTE);
+        for (const [row, position, name, value] of updates) rewrite.run(position, name, value, row);
+        for (const [position, name, value] of inserts) {
+          this.insertAttribute.run(id, position, name, value);
+        }
+        const drop = statement(this.db, 'DELETE FROM product_attributes WHERE id = ?');
+        for (const row of deletes) drop.run(row);
       }
       const maxOrder = statement(
         this.db,
@@ -187,11 +193,7 @@ export class SqliteListingStore implements ListingStore {
     const rows = this.loadRows.all(list) as ListingRow[];
     const images = this.loadImages.all(list) as ImageRow[];
     const attributes = this.loadAttributes.all(list) as AttributeRow[];
-    const byId = new Map<number, LoadedListing>();
-    for (const row of rows) byId.set(row.id, { row, images: [], attributes: [] });
-    for (const image of images) byId.get(image.product_id)?.images.push(image);
-    for (const attribute of attributes) byId.get(attribute.product_id)?.attributes.push(attribute);
-    return ids.map((id) => byId.get(id)).filter((l): l is LoadedListing => l !== undefined);
+    return assembleListings(ids, rows, images, attributes);
   }
 
   async load(ids: number[]): Promise<LoadedListing[]> {
@@ -214,22 +216,7 @@ export class SqliteListingStore implements ListingStore {
         r.rev,
       ]),
     );
-    const keyOf = (id: number) => `${key} ${id}`;
-    const stale = ids.filter((id) => {
-      const rev = revisions.get(id);
-      return rev !== undefined && this.texts.get(keyOf(id))?.rev !== rev;
-    });
-    for (const listing of this.loadNow(stale)) {
-      if (this.texts.size >= MAX_WRITTEN_LISTINGS) this.texts.clear();
-      this.texts.set(keyOf(listing.row.id), {
-        rev: revisions.get(listing.row.id)!,
-        json: write(listing),
-      });
-    }
-    return ids.flatMap((id) => {
-      const entry = revisions.has(id) ? this.texts.get(keyOf(id)) : undefined;
-      return entry ? [entry.json] : [];
-    });
+    return this.written.texts(ids, key, write, revisions, (stale) => this.loadNow(stale));
   }
 
   async page(

@@ -4,7 +4,7 @@ import { promotionEnd, type PriceList } from '../../domain/promotion';
 import type { DashboardFigures, PaymentRow, RecentPaymentRow } from '../records';
 import type { PromotionStore, PurchaseRequest } from '../stores';
 import { statement, type Db } from './database';
-import { BOOSTED_SQL } from './listing_pages';
+import { BOOSTED_SQL } from '../listing_pages';
 
 export class SqlitePromotionStore implements PromotionStore {
   private readonly prices;

@@ -1,5 +1,6 @@
-// The database's tables, indexes and triggers, applied when a database is opened: a new one gets
-// them all, an older one what it lacks.
+// The database's tables, indexes and triggers as data folders had them before schema versions:
+// version 1 of the migrations (migrations.ts). A new database gets them all, an older one what it
+// lacks. Later changes are migrations of their own.
 
 import type Database from 'better-sqlite3';
 

@@ -21,6 +21,22 @@ export class SqliteSeedStore implements SeedStore {
 
   async fill(data: SeedData): Promise<void> {
     const { db } = this;
+    // The seed is one transaction: with the connection's usual page cache, a large one (the
+    // bench's 100,000 listings) spills the listings' indexes to the journal page by page, and
+    // takes many times longer than the listings' number says.
+    const cacheSize = db.pragma('cache_size', { simple: true }) as number;
+    db.pragma(`cache_size = ${-Math.max(64_000, data.listings.length * 6)}`);
+    try {
+      this.fillNow(data);
+    } finally {
+      db.pragma(`cache_size = ${cacheSize}`);
+    }
+    // Planner statistics of the seeded tables, so that searches pick their indexes from the start.
+    db.exec('ANALYZE');
+  }
+
+  private fillNow(data: SeedData): void {
+    const { db } = this;
     db.transaction(() => {
       const ids = data.accounts.map((account) => this.users.insertNow(account));
       const category = db.prepare(
@@ -67,7 +83,5 @@ export class SqliteSeedStore implements SeedStore {
       }
       setMeta(db, SEEDED_META_KEY, data.seededAt);
     })();
-    // Planner statistics of the seeded tables, so that searches pick their indexes from the start.
-    db.exec('ANALYZE');
   }
 }

@@ -1,6 +1,7 @@
 // The SQLite implementation of every store, over one database file of the data folder.
 
 import type { Stores } from '../stores';
+import { SqliteAttemptStore } from './attempts';
 import { openDatabase, statement, type Db } from './database';
 import { SqliteCatalogStore } from './catalog';
 import { SqliteAuditStore } from './deletions';
@@ -9,6 +10,7 @@ import { SqliteListingStore } from './listings';
 import { SqliteMailboxStore } from './mailbox';
 import { SqlitePromotionStore } from './promotions';
 import { SqliteSeedStore } from './seed';
+import { SqliteTokenFamilyStore } from './token_families';
 import { SqliteUserStore } from './users';
 import { SqliteViewStore } from './views';
 
@@ -36,6 +38,8 @@ export function openSqliteStores(dataDir: string): SqliteStores {
     ping: async () => {
       statement(db, 'SELECT 1').get();
     },
+    attempts: new SqliteAttemptStore(db),
+    tokenFamilies: new SqliteTokenFamilyStore(db),
     close: async () => {
       db.close();
     },

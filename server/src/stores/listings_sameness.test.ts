@@ -1,40 +1,40 @@
 /** @jest-environment node */
 // The listing search's pages against the plain form of the same search: one query that sorts
 // every match (promoted first, then the ordering), LIMIT/OFFSET paging, COUNT(*) of the matches
-// and a LIKE over the folded texts, run on a second connection to the same database. Checked on
+// and a LIKE over the folded texts, run on a second connection to the same database (SQLite's or
+// PostgreSQL's, whichever the run tests). Checked on
 // enough listings that both ways of reading a page are taken, and again after the clock moves on
 // and after writes through the API and straight into the database, since the server keeps match
 // counts, promoted listings and written listings between requests.
 
-import path from 'node:path';
-
-import Database from 'better-sqlite3';
-
-import { Catalog } from '../../domain/catalog';
-import { searchFold } from '../../domain/listings';
-import { listingFilter, type ListingQuery } from '../../http/listing_query';
-import { SqliteCatalogStore } from './catalog';
-import { DB_FILE_NAME } from './database';
-import { deleteListing } from './deletions';
+import { Catalog } from '../domain/catalog';
+import { searchFold } from '../domain/listings';
+import { listingFilter, type ListingQuery } from '../http/listing_query';
 import { escapeLike, filterSql, ORDER_SQL } from './listing_pages';
+import type { Stores } from './stores';
 import {
   allPages,
   call,
   DEMO,
   fileBlob,
   JPEG_BYTES,
+  openTestDatabase,
+  openTestStores,
   signIn,
   STAFF,
   startTestServer,
+  type TestDatabase,
   type TestServer,
-} from '../../testing/harness';
+} from '../testing/harness';
 
 const DAY = 24 * 60 * 60 * 1000;
 const PAGE_SIZE = 20;
 const OLD_BOOSTED = '((p.is_promoted = 1 AND p.promotion_end > ?) OR p.gv_total > p.gv_used)';
 
 let server: TestServer;
-let db: Database.Database;
+let db: TestDatabase;
+/** The engine's stores over a second connection of their own. */
+let direct: Stores;
 let catalog: Catalog;
 let demo: { access: string };
 let staff: { access: string };
@@ -43,20 +43,22 @@ let demoId: number;
 beforeAll(async () => {
   // Tokens outlive the clock moves below.
   server = await startTestServer({ seedListings: 1000, accessTokenLifetime: (400 * DAY) / 1000 });
-  db = new Database(path.join(server.dataDir, DB_FILE_NAME));
-  catalog = new Catalog(await new SqliteCatalogStore(db).load());
+  db = openTestDatabase(server);
+  direct = await openTestStores(server);
+  catalog = new Catalog(await direct.catalog.load());
   demo = await signIn(server, DEMO);
   staff = await signIn(server, STAFF);
   demoId = (await call(server, 'GET', '/api/auth/users/me/', { token: demo.access })).body.id;
 }, 60_000);
 
 afterAll(async () => {
-  db.close();
+  await db.close();
+  await direct.close();
   await server.close();
 });
 
 /** The search as one sorting query: the count and every page's ids. */
-function plainSearch(query: ListingQuery): { count: number; pages: number[][] } {
+async function plainSearch(query: ListingQuery): Promise<{ count: number; pages: number[][] }> {
   const filter = filterSql(listingFilter(catalog, { ...query, search: undefined }, () => demoId));
   const where = [...filter.where];
   const params = [...filter.params];
@@ -65,14 +67,14 @@ function plainSearch(query: ListingQuery): { count: number; pages: number[][] } 
     params.push(`%${escapeLike(searchFold(query.search.trim()))}%`);
   }
   const whereSql = where.length > 0 ? `WHERE ${where.join(' AND ')}` : '';
-  const count = (
-    db.prepare(`SELECT COUNT(*) AS n FROM products p ${whereSql}`).get(...params) as { n: number }
-  ).n;
+  const count = (await db.get(`SELECT COUNT(*) AS n FROM products p ${whereSql}`, ...params)).n;
   const order = ORDER_SQL[query.ordering ?? '-created_at'];
   const ids = (
-    db
-      .prepare(`SELECT p.id FROM products p ${whereSql} ORDER BY ${OLD_BOOSTED} DESC, ${order}`)
-      .all(...params, server.clock.now()) as { id: number }[]
+    await db.all<{ id: number }>(
+      `SELECT p.id FROM products p ${whereSql} ORDER BY ${OLD_BOOSTED} DESC, ${order}`,
+      ...params,
+      server.clock.now(),
+    )
   ).map((r) => r.id);
   const pages: number[][] = [];
   for (let i = 0; i < Math.max(1, ids.length); i += PAGE_SIZE)
@@ -120,7 +122,7 @@ function url(query: ListingQuery): string {
 }
 
 async function expectSameAsPlain(label: string, query: ListingQuery) {
-  const want = plainSearch(query);
+  const want = await plainSearch(query);
   const got = await allPages(server, url(query), demo.access);
   expect({ label, counts: [...new Set(got.pages.map((p) => p.count))] }).toEqual({
     label,
@@ -137,8 +139,9 @@ async function expectAllSame() {
 }
 
 describe('listing search pages', () => {
-  it('takes both ways of reading a page with these queries', () => {
-    const counts = QUERIES.map(([, query]) => plainSearch(query).count);
+  it('takes both ways of reading a page with these queries', async () => {
+    const counts: number[] = [];
+    for (const [, query] of QUERIES) counts.push((await plainSearch(query)).count);
     expect(counts.some((n) => n > 400)).toBe(true);
     expect(counts.some((n) => n > 0 && n <= 400)).toBe(true);
   });
@@ -212,21 +215,22 @@ describe('listing search pages', () => {
   it('follow writes made straight into the database', async () => {
     // Searches seen before the writes, so that what the server keeps of them is in place.
     for (const [label, query] of QUERIES.slice(0, 8)) await expectSameAsPlain(label, query);
-    const boosted = db
-      .prepare('SELECT id FROM products WHERE gv_total > gv_used ORDER BY id LIMIT 3')
-      .all() as { id: number }[];
-    const plain = db
-      .prepare('SELECT id FROM products WHERE is_promoted = 0 AND gv_total = 0 LIMIT 2')
-      .all() as { id: number }[];
+    const boosted = await db.all<{ id: number }>(
+      'SELECT id FROM products WHERE gv_total > gv_used ORDER BY id LIMIT 3',
+    );
+    const plain = await db.all<{ id: number }>(
+      'SELECT id FROM products WHERE is_promoted = 0 AND gv_total = 0 ORDER BY id LIMIT 2',
+    );
     // Promotions alone first: guaranteed views used up, a promotion started.
-    db.prepare('UPDATE products SET gv_used = gv_total WHERE id = ?').run(boosted[0].id);
-    db.prepare('UPDATE products SET is_promoted = 1, promotion_end = ? WHERE id = ?').run(
+    await db.run('UPDATE products SET gv_used = gv_total WHERE id = ?', boosted[0].id);
+    await db.run(
+      'UPDATE products SET is_promoted = 1, promotion_end = ? WHERE id = ?',
       server.clock.now() + DAY,
       plain[0].id,
     );
     await expectAllSame();
-    db.prepare('UPDATE products SET city_id = 9 WHERE id = ?').run(boosted[1].id);
-    deleteListing(db, plain[1].id, demoId, server.clock.now());
+    await db.run('UPDATE products SET city_id = 9 WHERE id = ?', boosted[1].id);
+    await direct.listings.delete(plain[1].id, demoId, server.clock.now());
     await expectAllSame();
   }, 240_000);
 });
@@ -245,7 +249,7 @@ describe('listings in a page', () => {
 
     const [own] = (await allPages(server, '/api/products/products/?seller=me', demo.access))
       .results;
-    db.prepare('UPDATE products SET city_id = 9 WHERE id = ?').run(own.id);
+    await db.run('UPDATE products SET city_id = 9 WHERE id = ?', own.id);
     // A photo, attributes, a detail view (views count) and the seller's profile change.
     const edit = new FormData();
     edit.append('attr_name[0]', 'Адрес');
