@@ -232,7 +232,7 @@ const styles = StyleSheet.create({
     paddingVertical: 2,
     backgroundColor: '#E8F5EE',
   },
-  badgeText: { fontSize: 13, fontWeight: '700', color: '#1A7F4B' },
+  badgeText: { fontSize: 13, fontWeight: '700', color: '#166B3F' },
   switchLine: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -9,6 +9,8 @@
 // searched for; a trigram index (pg_trgm) finds the texts that contain a search text.
 
 import { ATTEMPT_COUNTS_TABLE } from '../attempt_counts';
+import { CLEAR_EMAIL_CODES_SQL } from '../email_codes';
+import { TOKEN_FAMILIES_TABLE } from '../token_families';
 
 export interface Migration {
   version: number;
@@ -304,4 +306,6 @@ CREATE TRIGGER seller_rev AFTER UPDATE ON users FOR EACH ROW
 export const PG_MIGRATIONS: Migration[] = [
   { version: 1, name: 'tables, indexes and triggers', sql: TABLES + TRIGGERS },
   { version: 2, name: 'attempt counts', sql: ATTEMPT_COUNTS_TABLE },
+  { version: 3, name: 'refresh-token families', sql: TOKEN_FAMILIES_TABLE },
+  { version: 5, name: 'e-mail codes kept as hashes', sql: CLEAR_EMAIL_CODES_SQL },
 ];

@@ -11,6 +11,7 @@ import { PgListingStore } from './listings';
 import { migratePostgres } from './migrations';
 import { PgPromotionStore } from './promotions';
 import { PgSeedStore } from './seed';
+import { PgTokenFamilyStore } from './token_families';
 import { PgUserStore } from './users';
 import { PgViewStore } from './views';
 
@@ -45,6 +46,7 @@ export async function openPostgresStores(
     mailbox: new PgMailboxStore(db),
     seed: new PgSeedStore(db),
     attempts: new PgAttemptStore(db),
+    tokenFamilies: new PgTokenFamilyStore(db),
     signingSecret: async (make) => {
       // The first process to ask stores one; every other reads that one.
       await db.run(
