@@ -263,6 +263,14 @@ describe('accessibility', () => {
               .waitFor(),
         ],
       ];
+      // "Уведомления", on a server that offers them (nothing has come for this account yet).
+      if ((await fetch(`${journey.server.origin}/api/alerts/`)).status === 200) {
+        steps.push([
+          'notifications, none',
+          '/notifications',
+          (p) => p.getByTestId('notifications-empty').waitFor(),
+        ]);
+      }
       for (const [screen, address, ready] of steps) {
         await open(page, address, ready);
         entries.push(await check(page, screen));
