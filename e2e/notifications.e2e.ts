@@ -235,7 +235,7 @@ describe('notifications', () => {
     expect(saved.status).toBe(201);
     const b = await asB();
     await b.publish({
-      name: 'Дом с мансардой в аренду',
+      name: 'Дом в аренду: мансарда и сад',
       price: 60000,
       city: 1,
       category: 500,
