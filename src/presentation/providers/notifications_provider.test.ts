@@ -146,6 +146,19 @@ describe('the unread count', () => {
     expect(counts.asked).toBe(2);
   });
 
+  it('stops for good when disposed: no timer, no return to the foreground, no new start', async () => {
+    holder.setOn(true);
+    await counts.answer(3);
+    holder.dispose();
+    await jest.advanceTimersByTimeAsync(5 * UNREAD_POLL_MS);
+    foreground.set(false);
+    foreground.set(true);
+    holder.setOn(false);
+    holder.setOn(true);
+    await holder.refresh();
+    expect(counts.asked).toBe(1);
+  });
+
   it('asks again when switched on while an answer of before is on its way', async () => {
     holder.setOn(true);
     holder.setOn(false);

@@ -77,9 +77,12 @@ export class NotificationsProvider extends ChangeNotifier {
     });
   }
 
+  /** Stops for good: no timer, no request, and `setOn` does nothing from now on. */
   override dispose(): void {
     this._stopForeground();
     this._stopTimer();
+    this._on = false;
+    this._epoch += 1;
     super.dispose();
   }
 
@@ -98,7 +101,7 @@ export class NotificationsProvider extends ChangeNotifier {
    * on asks at once; switching off forgets the figure, and drops an answer still on its way.
    */
   setOn(on: boolean): void {
-    if (on === this._on) return;
+    if (on === this._on || this.disposed) return;
     this._on = on;
     this._epoch += 1;
     this._again = false;

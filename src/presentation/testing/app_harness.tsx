@@ -33,6 +33,7 @@ import {
 import { ProductProvider } from '../providers/product_provider';
 import { followSavedSearches, SavedSearchesProvider } from '../providers/saved_searches_provider';
 import { ConfirmDialogHost } from '../widgets/confirm_dialog';
+import { disposeAfterTest } from './after_test';
 import { SnackbarHost } from '../widgets/snackbar';
 
 /** A page source for the feed holder, for tests that script the feed's answers. */
@@ -89,7 +90,8 @@ export function testAppState(options: TestStateOptions = {}): AppState {
   // As in the app: the hearts shown are the signed-in account's, the guest's while none is.
   followAccount(auth, favorites);
   const notifications =
-    options.notifications ?? new NotificationsProvider(services.alerts, ALWAYS_IN_VIEW);
+    options.notifications ??
+    disposeAfterTest(new NotificationsProvider(services.alerts, ALWAYS_IN_VIEW));
   const savedSearches = new SavedSearchesProvider(services.alerts);
   followSavedSearches(auth, alerts, savedSearches);
   followNotifications(auth, alerts, notifications, savedSearches);
