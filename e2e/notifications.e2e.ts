@@ -5,7 +5,7 @@
 // app shows none of it, which the journeys of an API without them check.
 import type { Page } from 'playwright-core';
 
-import { axeViolations, controlProblems, isSerious } from './support/accessibility';
+import { accessibilityFailures, journeysOfAlerts } from './support/alerts';
 import { screenshot, withContext } from './support/browser';
 import { DEMO_LOGIN, DEMO_PASSWORD } from './support/config';
 import { apiToken, setUpJourney, signInAsDemo } from './support/journey';
@@ -13,22 +13,7 @@ import { pageSettled, settled } from './support/waits';
 
 const journey = setUpJourney();
 
-let offered = false;
-beforeAll(async () => {
-  const answer = await fetch(`${journey.server.origin}/api/alerts/`);
-  offered = answer.status === 200;
-});
-
-/** A journey of the alerts endpoints: passed over (and said so) when the server has none. */
-function whenOffered(name: string, run: () => Promise<void>) {
-  it(name, async () => {
-    if (!offered) {
-      console.info(`«${name}»: the server offers no alerts (api/alerts/), not run`);
-      return;
-    }
-    await run();
-  });
-}
+const whenOffered = journeysOfAlerts(journey);
 
 const SEARCH_NAME = 'Аренда · Квартира · Сухум · до 30 000 ₽/мес';
 /** A new notification reaches an open app within this long. */
@@ -58,17 +43,6 @@ async function asB() {
       }),
     setPrice: (id: number, price: number) => send('PATCH', `products/products/${id}/`, { price }),
   };
-}
-
-/** What axe finds serious on the screen shown, and the controls too small or unnamed. */
-async function accessibilityFailures(page: Page): Promise<string[]> {
-  await pageSettled(page);
-  const violations = (await axeViolations(page)).filter(isSerious);
-  const controls = await controlProblems(page);
-  return [
-    ...violations.map((v) => `${v.id}: ${v.help}\n  ${v.nodes.join('\n  ')}`),
-    ...controls.map((c) => `${c.role} "${c.name}" ${c.problem}`),
-  ];
 }
 
 /** The feed's bell, named with its figure. */

@@ -3,44 +3,17 @@
 // journeys of alerts_absent.e2e.ts apply instead.
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { axeViolations, controlProblems, isSerious } from './support/accessibility';
+import { accessibilityFailures, journeysOfAlerts } from './support/alerts';
 import { screenshot, withContext } from './support/browser';
-import { ALERTS_ABSENT } from './support/config';
 import { setUpJourney, signInAsDemo } from './support/journey';
 import { pageSettled, settled } from './support/waits';
 
 const journey = setUpJourney();
 
-let offered = false;
-beforeAll(async () => {
-  if (ALERTS_ABSENT) return;
-  const answer = await fetch(`${journey.server.origin}/api/alerts/`);
-  offered = answer.status === 200;
-});
-
-/** A journey of the alerts endpoints: passed over (and said so) when the server has none. */
-function whenOffered(name: string, run: () => Promise<void>) {
-  it(name, async () => {
-    if (!offered) {
-      console.info(`«${name}»: the server offers no alerts (api/alerts/), not run`);
-      return;
-    }
-    await run();
-  });
-}
+const whenOffered = journeysOfAlerts(journey);
 
 const visible = { visible: true } as const;
 
-/** What axe finds serious on the screen shown, and the controls too small or unnamed. */
-async function accessibilityFailures(page: Page): Promise<string[]> {
-  await pageSettled(page);
-  const violations = (await axeViolations(page)).filter(isSerious);
-  const controls = await controlProblems(page);
-  return [
-    ...violations.map((v) => `${v.id}: ${v.help}\n  ${v.nodes.join('\n  ')}`),
-    ...controls.map((c) => `${c.role} "${c.name}" ${c.problem}`),
-  ];
-}
 const cards = (page: Page) => page.locator('[data-testid^="product-card-"][role="button"]');
 
 async function firstCardId(page: Page): Promise<number> {
