@@ -1,6 +1,7 @@
 // Holders the test harness makes that keep a timer of their own (the bell's figure is asked for
-// every few seconds while signed in): disposed after each test (test/setup_after_env.ts), so that
-// none keeps asking a fixture server that is gone once its test has ended.
+// every few seconds while signed in, a failed exchange of favourites is tried again later):
+// disposed after each test (test/setup_after_env.ts), so that none keeps asking a fixture server
+// that is gone once its test has ended.
 
 interface Disposable {
   dispose(): void;

@@ -82,10 +82,12 @@ export function testAppState(options: TestStateOptions = {}): AppState {
   const alerts = options.alerts ?? new AlertsProvider(null);
   const favorites =
     options.favorites ??
-    new FavoritesProvider(
-      new FakePreferences(),
-      null,
-      options.alerts ? accountFavorites(alerts, services.alerts) : null,
+    disposeAfterTest(
+      new FavoritesProvider(
+        new FakePreferences(),
+        null,
+        options.alerts ? accountFavorites(alerts, services.alerts) : null,
+      ),
     );
   // As in the app: the hearts shown are the signed-in account's, the guest's while none is.
   followAccount(auth, favorites);
