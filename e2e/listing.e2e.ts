@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 
 import { DESKTOP, PHONE, screenshot, withContext } from './support/browser';
 import { DEMO_LOGIN, DEMO_PASSWORD } from './support/config';
-import { apiToken, signInAs, signInAsDemo, setUpJourney, submitLogin } from './support/journey';
+import { apiToken, signInAs, signInAsDemo, setUpJourney } from './support/journey';
 import { pageSettled, settled, until, wheel } from './support/waits';
 
 const journey = setUpJourney();

@@ -84,7 +84,7 @@ describe('an expired access token', () => {
 });
 
 describe('signing out', () => {
-  it('sends the refresh token to the server to be revoked and shows the login screen at once', async () => {
+  it('sends the refresh token to the server to be revoked and shows the login screen at once; the server refuses the token from then on', async () => {
     await withContext(journey.browser, async (_context, page) => {
       await signInAsDemo(page, journey.server.origin);
       const refresh = await page.evaluate(
@@ -94,6 +94,9 @@ describe('signing out', () => {
       await page.getByRole('tab', { name: 'Профиль' }).click();
       const revocation = page.waitForRequest(
         (r) => new URL(r.url()).pathname === '/api/auth/logout/' && r.method() === 'POST',
+      );
+      const revoked = page.waitForResponse(
+        (r) => new URL(r.url()).pathname === '/api/auth/logout/' && r.request().method() === 'POST',
       );
       await page.getByRole('button', { name: 'Выйти' }).click();
       await expect((await revocation).postDataJSON()).toEqual({ refresh });
@@ -105,6 +108,14 @@ describe('signing out', () => {
           localStorage.getItem('toveno.secure.refresh_token'),
         ]),
       ).resolves.toEqual([null, null]);
+      // The refresh token the page had signs nobody in any more.
+      expect((await revoked).status()).toBe(204);
+      const refreshed = await fetch(`${journey.server.origin}/api/auth/jwt/refresh/`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ refresh }),
+      });
+      expect(refreshed.status).toBe(401);
     });
   });
 });

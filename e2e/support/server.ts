@@ -86,6 +86,8 @@ export async function startServer(
           // Journeys sign in often from 127.0.0.1.
           AUTH_RATE_LIMIT_PER_LOGIN: '0',
           AUTH_RATE_LIMIT_PER_ADDRESS: '0',
+          AUTH_RATE_LIMIT_PER_LOGIN_ANY_ADDRESS: '0',
+          AUTH_SLOWDOWN_MAX: '0',
           ...env,
         },
         stdio: ['ignore', 'pipe', 'pipe'],

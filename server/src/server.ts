@@ -67,8 +67,11 @@ export interface ServerOptions {
   social?: Partial<SocialSettings>;
   corsOrigins?: string[];
   telegramBot?: string;
-  /** Attempt limits of sign-in, e-mail codes and registration (DEFAULT_AUTH_RATE_LIMITS unless set). */
-  authRateLimits?: AuthRateLimits;
+  /**
+   * Attempt limits of sign-in, e-mail codes, registration and the password change; what is not
+   * given is as in DEFAULT_AUTH_RATE_LIMITS.
+   */
+  authRateLimits?: Partial<AuthRateLimits>;
   /**
    * Serve the mailbox page (every pending code) whatever address the server listens on; by
    * default it answers only while the server listens on a loopback address.
@@ -162,7 +165,7 @@ async function serverOn(
     },
     corsOrigins: options.corsOrigins ?? DEV_ORIGINS,
     telegramBot: options.telegramBot ?? 'TovenoVerifyBot',
-    authRateLimits: options.authRateLimits ?? DEFAULT_AUTH_RATE_LIMITS,
+    authRateLimits: { ...DEFAULT_AUTH_RATE_LIMITS, ...options.authRateLimits },
     mailboxOnAnyAddress: options.mailboxOnAnyAddress ?? false,
     webDir,
     logger: options.logger ?? false,

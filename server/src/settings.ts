@@ -176,6 +176,13 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
         0,
         1_000_000,
       ),
+      perLoginAnyAddress: integer(
+        env,
+        'AUTH_RATE_LIMIT_PER_LOGIN_ANY_ADDRESS',
+        DEFAULT_AUTH_RATE_LIMITS.perLoginAnyAddress,
+        0,
+        1_000_000,
+      ),
       perAddress: integer(
         env,
         'AUTH_RATE_LIMIT_PER_ADDRESS',
@@ -190,6 +197,17 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
         1,
         TEN_YEARS,
       ),
+      slowdownAfter: integer(
+        env,
+        'AUTH_SLOWDOWN_AFTER',
+        DEFAULT_AUTH_RATE_LIMITS.slowdownAfter,
+        0,
+        1_000_000,
+      ),
+      slowdownStepMs: DEFAULT_AUTH_RATE_LIMITS.slowdownStepMs,
+      slowdownMaxMs:
+        integer(env, 'AUTH_SLOWDOWN_MAX', DEFAULT_AUTH_RATE_LIMITS.slowdownMaxMs / 1000, 0, 60) *
+        1000,
     },
     mailboxOnAnyAddress: flag(env, 'DEV_MAILBOX_ANY_ADDRESS', false),
     mediaDir: path.resolve(cwd, text(env, 'MEDIA_DIR') ?? path.join(dataDir, 'media')),

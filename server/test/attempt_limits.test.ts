@@ -139,23 +139,50 @@ describe('other attempts', () => {
 });
 
 describe('settings', () => {
-  it('default to 10 per login and 100 per address in 15 minutes; 0 turns a limit off', async () => {
+  it('default to 10 per login and address, 100 per login and per address in 15 minutes, held from 10; 0 turns a limit off', async () => {
     expect(readSettings({}).authRateLimits).toEqual({
       perLogin: 10,
+      perLoginAnyAddress: 100,
       perAddress: 100,
       windowSeconds: 900,
+      slowdownAfter: 10,
+      slowdownStepMs: 250,
+      slowdownMaxMs: 5000,
     });
     expect(
-      readSettings({ AUTH_RATE_LIMIT_PER_LOGIN: '0', AUTH_RATE_LIMIT_PER_ADDRESS: '0' })
-        .authRateLimits,
-    ).toMatchObject({ perLogin: 0, perAddress: 0 });
-    expect(() => readSettings({ AUTH_RATE_LIMIT_PER_LOGIN: '0x10' })).toThrow(
+      readSettings({
+        AUTH_RATE_LIMIT_PER_LOGIN: '0',
+        AUTH_RATE_LIMIT_PER_LOGIN_ANY_ADDRESS: '0',
+        AUTH_RATE_LIMIT_PER_ADDRESS: '0',
+        AUTH_SLOWDOWN_AFTER: '3',
+        AUTH_SLOWDOWN_MAX: '0',
+      }).authRateLimits,
+    ).toMatchObject({
+      perLogin: 0,
+      perLoginAnyAddress: 0,
+      perAddress: 0,
+      slowdownAfter: 3,
+      slowdownMaxMs: 0,
+    });
+    for (const name of [
       'AUTH_RATE_LIMIT_PER_LOGIN',
-    );
+      'AUTH_RATE_LIMIT_PER_LOGIN_ANY_ADDRESS',
+      'AUTH_SLOWDOWN_AFTER',
+      'AUTH_SLOWDOWN_MAX',
+    ]) {
+      expect(() => readSettings({ [name]: '0x10' })).toThrow(name);
+    }
+    expect(() => readSettings({ AUTH_SLOWDOWN_MAX: '61' })).toThrow('AUTH_SLOWDOWN_MAX');
 
     const open = await startTestServer({
       seedListings: 0,
-      authRateLimits: { perLogin: 0, perAddress: 0, windowSeconds: 1 },
+      authRateLimits: {
+        perLogin: 0,
+        perLoginAnyAddress: 0,
+        perAddress: 0,
+        windowSeconds: 1,
+        slowdownMaxMs: 0,
+      },
     });
     try {
       for (let i = 0; i < 15; i++) {

@@ -465,6 +465,7 @@ const TEXT_TARGETS: TextTarget[] = [
   jsonTarget('/api/auth/verify-email/', 'code', { email: 'c@example.com' }),
   jsonTarget('/api/auth/resend-email-code/', 'email', {}),
   jsonTarget('/api/auth/jwt/refresh/', 'refresh', {}),
+  jsonTarget('/api/auth/logout/', 'refresh', {}),
   jsonTarget('/api/auth/phone-verification-status/', 'token', {}),
   jsonTarget(
     '/api/auth/users/set_password/',

@@ -87,6 +87,17 @@ describe('AuthService', () => {
     );
   });
 
+  it('signs out on the server: the refresh token and the access tokens of its sign-in are refused', async () => {
+    const tokens = await auth.login(DEMO.login, DEMO.password);
+    const other = await auth.login(DEMO.login, DEMO.password);
+    await auth.logout(tokens.refresh);
+    await expect(shownFailure(auth.refreshToken(tokens.refresh))).rejects.toThrow();
+    await expect(shownFailure(auth.getProfile({ token: tokens.access }))).rejects.toThrow();
+    // Another sign-in of the same account goes on.
+    expect((await auth.getProfile({ token: other.access })).email).toBe(DEMO.login);
+    await auth.logout('not-a-token');
+  });
+
   it('updates the profile with an avatar and changes the password', async () => {
     const email = 'contract@example.com';
     expect(

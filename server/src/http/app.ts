@@ -21,6 +21,7 @@ import Fastify, {
 } from 'fastify';
 
 import { AttemptLimits, storedAttemptCounts, type AuthRateLimits } from '../auth/attempt_limits';
+import { EmailCodes } from '../auth/email_codes';
 import { TokenService, type TokenLifetimes } from '../auth/tokens';
 import { devPages } from '../dev/pages';
 import type { Catalog } from '../domain/catalog';
@@ -81,6 +82,7 @@ export interface AppParts {
 const TOKEN_ENDPOINTS = new Set([
   '/api/auth/login/',
   '/api/auth/jwt/refresh/',
+  '/api/auth/logout/',
   '/api/auth/users/',
   '/api/auth/verify-email/',
   '/api/auth/resend-email-code/',
@@ -258,8 +260,19 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
     stores: parts.stores,
     media: parts.media,
     catalog: parts.catalog,
-    tokens: new TokenService(app.jwt, parts.tokenLifetimes, parts.now, parts.rotateRefreshTokens),
-    attempts: new AttemptLimits(parts.authRateLimits, storedAttemptCounts(parts.stores.attempts)),
+    tokens: new TokenService(
+      app.jwt,
+      parts.tokenLifetimes,
+      parts.now,
+      parts.stores.tokenFamilies,
+      parts.rotateRefreshTokens,
+    ),
+    attempts: new AttemptLimits(
+      parts.authRateLimits,
+      storedAttemptCounts(parts.stores.attempts),
+      async (login) => (await parts.stores.users.byLogin(login))?.id ?? null,
+    ),
+    emailCodes: new EmailCodes(parts.jwtSecret),
     now: parts.now,
     pageSize: parts.pageSize,
     social: parts.social,

@@ -1,10 +1,12 @@
 // What the route plugins share, decorated on the server as `app.toveno`: the stores, the stored
-// files, the catalogue, the token service, the attempt limits, the clock and the settings.
+// files, the catalogue, the token service, the attempt limits, the e-mail codes, the clock and the
+// settings.
 // A plugin reads it as `app.toveno`, a hook as `request.server.toveno`.
 
 import type { FastifyRequest } from 'fastify';
 
 import type { AttemptLimits } from '../auth/attempt_limits';
+import type { EmailCodes } from '../auth/email_codes';
 import type { TokenService } from '../auth/tokens';
 import type { Catalog } from '../domain/catalog';
 import type { FolderMedia } from '../media/stored_files';
@@ -24,6 +26,8 @@ export interface AppContext {
   catalog: Catalog;
   tokens: TokenService;
   attempts: AttemptLimits;
+  /** E-mail confirmation codes: issued, and hashed under the server's key. */
+  emailCodes: EmailCodes;
   now: () => number;
   pageSize: number;
   social: SocialSettings;

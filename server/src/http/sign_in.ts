@@ -1,9 +1,15 @@
 // The signed-in user of a request: read from the bearer access token, checked against the
 // account (active, token version), and the route hooks that require one.
 
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import { waitText, type LimitedAction } from '../auth/attempt_limits';
+import {
+  waitText,
+  type AttemptSubject,
+  type CountedAttempt,
+  type LimitedAction,
+} from '../auth/attempt_limits';
+import type { TokenClaims } from '../auth/tokens';
 import type { UserRow } from '../stores/records';
 import type { AppContext } from './context';
 import { ApiError, TEXTS } from './errors';
@@ -16,18 +22,32 @@ function bearer(request: FastifyRequest): string | null {
 }
 
 /**
- * The active account a token of the given type was issued to, or null: a bad, expired or
- * unsigned token, a missing or inactive account, or a token issued before the password changed.
+ * The active account a token of the given type was issued to, with the token's claims, or null:
+ * a bad, expired or unsigned token, a missing or inactive account, a token issued before the
+ * password changed, or one of a revoked family (signed out, or a spent refresh token reused).
  */
+export async function tokenSession(
+  ctx: AppContext,
+  token: string,
+  type: 'access' | 'refresh',
+): Promise<{ user: UserRow; claims: TokenClaims } | null> {
+  const claims = token ? ctx.tokens.claimsOf(token, type) : null;
+  if (claims === null) return null;
+  const [user, live] = await Promise.all([
+    ctx.stores.users.byId(claims.userId),
+    ctx.tokens.familyLive(claims),
+  ]);
+  if (!user || !live || user.is_active !== 1 || user.token_version !== claims.version) return null;
+  return { user, claims };
+}
+
+/** The active account of a valid token of the given type, or null (see tokenSession). */
 export async function tokenUser(
   ctx: AppContext,
   token: string,
   type: 'access' | 'refresh',
 ): Promise<UserRow | null> {
-  const claims = token ? ctx.tokens.claimsOf(token, type) : null;
-  const user = claims === null ? null : await ctx.stores.users.byId(claims.userId);
-  if (!user || user.is_active !== 1 || user.token_version !== claims!.version) return null;
-  return user;
+  return (await tokenSession(ctx, token, type))?.user ?? null;
 }
 
 /** The active user of the request's access token; 401 when it is missing, bad or expired. */
@@ -68,24 +88,56 @@ export function signedInUser(request: FastifyRequest): UserRow {
   return request.account;
 }
 
+/** What an attempt counted, per request, until its answer shows whether it failed. */
+const countedOf = new WeakMap<FastifyRequest, CountedAttempt[]>();
+
+/** Holds an attempt for `ms`, or until its connection closes. */
+function hold(ms: number, reply: FastifyReply): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      reply.raw.off('close', done);
+      resolve();
+    };
+    const timer = setTimeout(done, ms);
+    reply.raw.once('close', done);
+  });
+}
+
 /**
- * A preValidation hook that counts an attempt of `action` per address and per login named by
- * `logins` (read from the body, or the signed-in account): 429 with Retry-After over a limit.
- * It runs before the body is validated, so that malformed guesses count as well.
+ * Route hooks that limit the attempts of `action`, per address and per login named by `logins`
+ * (read from the body, or the signed-in account): spread them into the route's options. The
+ * attempt is counted before the body is validated, so that malformed guesses count as well, and
+ * answered 429 with Retry-After over a limit; a successful answer takes the count back, unless
+ * `countSuccesses` (registration, the code's resend: each success costs something).
  */
 export function limitAttempts(
   action: LimitedAction,
-  logins: (body: Record<string, unknown>, request: FastifyRequest) => unknown[],
+  logins: (body: Record<string, unknown>, request: FastifyRequest) => AttemptSubject[],
+  { countSuccesses = false } = {},
 ) {
-  return async (request: FastifyRequest): Promise<void> => {
-    const body =
-      request.body && typeof request.body === 'object'
-        ? (request.body as Record<string, unknown>)
-        : {};
-    const named = logins(body, request);
-    const wait = await request.server.toveno.attempts.check(action, request.ip, named);
-    if (wait !== null) {
-      throw new ApiError(429, { detail: waitText(wait) }, { 'retry-after': String(wait) });
-    }
+  return {
+    preValidation: async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+      const body =
+        request.body && typeof request.body === 'object'
+          ? (request.body as Record<string, unknown>)
+          : {};
+      const limits = request.server.toveno.attempts;
+      const verdict = await limits.attempt(action, request.ip, logins(body, request));
+      if (verdict.kind === 'refused') {
+        const wait = verdict.waitSeconds;
+        throw new ApiError(429, { detail: waitText(wait) }, { 'retry-after': String(wait) });
+      }
+      if (!countSuccesses) countedOf.set(request, verdict.counted);
+      if (verdict.holdMs > 0) await hold(verdict.holdMs, reply);
+    },
+    onSend: async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
+      const counted = countedOf.get(request);
+      if (counted && reply.statusCode < 300) {
+        countedOf.delete(request);
+        await request.server.toveno.attempts.forgive(counted);
+      }
+      return payload;
+    },
   };
 }

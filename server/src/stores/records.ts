@@ -55,6 +55,7 @@ export interface UserRow {
   is_active: number;
   date_joined: number;
   telegram_token: string | null;
+  /** The hash of the pending e-mail code (never the code itself). */
   email_code: string | null;
   email_code_expires: number | null;
   email_code_sent_at: number | null;
@@ -80,7 +81,10 @@ export interface NewUser {
 
 /** A confirmation code mailed to an account's e-mail, and the letter that carries it. */
 export interface IssuedCode {
+  /** The digits, which only the letter carries. */
   code: string;
+  /** What the account keeps of the code (auth/email_codes.ts). */
+  hash: string;
   /** When it is mailed, and when it stops being valid. */
   at: number;
   expiresAt: number;

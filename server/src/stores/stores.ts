@@ -135,13 +135,14 @@ export interface UserStore {
    */
   register(user: NewUser, code: IssuedCode | null): Promise<RegisterOutcome>;
   /**
-   * One transaction: checks an e-mail code at `now`. The right one, unexpired, activates the
-   * account and spends the code: answers the account. A wrong one counts a failed attempt, and
-   * the `maxAttempts`-th drops the code: answers null, as for no code or an expired one.
+   * One transaction: checks an e-mail code at `now` by its hash (`IssuedCode.hash`). The right
+   * one, unexpired, activates the account and spends the code: answers the account. A wrong one
+   * counts a failed attempt, and the `maxAttempts`-th drops the code: answers null, as for no
+   * code or an expired one.
    */
   confirmEmail(
     email: string,
-    code: string,
+    codeHash: string,
     now: number,
     maxAttempts: number,
   ): Promise<UserRow | null>;
@@ -301,7 +302,43 @@ export interface AttemptStore {
     key: string,
     windowMs: number,
     now: number,
-  ): Promise<{ attempts: number; msLeft: number }>;
+  ): Promise<{ attempts: number; msLeft: number; windowEnd: number }>;
+  /**
+   * One statement: takes back one attempt under `key` of `scope` counted in the window that ends
+   * at `windowEnd`; nothing when that window has been replaced by a later one.
+   */
+  takeBack(scope: string, key: string, windowEnd: number): Promise<void>;
+}
+
+/** What a refresh did to its token's family (see TokenFamilyStore.rotate). */
+export type FamilyRotation =
+  | { kind: 'rotated'; generation: number; at: number }
+  | { kind: 'replayed'; generation: number; at: number }
+  | { kind: 'refused' };
+
+/** Families of refresh tokens: one per sign-in, rotated by refreshes, revoked at once. */
+export interface TokenFamilyStore {
+  /** Records a new family of `userId`'s tokens at generation 0, kept until `expiresAt`. */
+  start(id: string, userId: number, now: number, expiresAt: number): Promise<void>;
+  /**
+   * One transaction: a refresh at `now` with the family's token of `generation`. The current
+   * one moves the family to the next generation, issued at `now` and kept until `expiresAt`
+   * (`rotated`). The one spent by the last rotation, less than `graceMs` after it, answers that
+   * rotation's generation and time (`replayed`), so that its pair can be answered again. Any
+   * other revokes the family; that, or a family unknown, revoked or expired, is `refused`.
+   * Of parallel refreshes with one token, one rotates and the others replay.
+   */
+  rotate(
+    id: string,
+    generation: number,
+    now: number,
+    graceMs: number,
+    expiresAt: number,
+  ): Promise<FamilyRotation>;
+  /** Whether the family is recorded and not revoked. */
+  isLive(id: string): Promise<boolean>;
+  /** Revokes the family: every token of it is refused from then on. */
+  revoke(id: string, now: number): Promise<void>;
 }
 
 /** A change of one favourite of an account, as a device made it. */
@@ -466,6 +503,7 @@ export interface Stores {
   /** Resolves once the database answers a trivial query; rejects when it cannot be reached. */
   ping(): Promise<void>;
   attempts: AttemptStore;
+  tokenFamilies: TokenFamilyStore;
   /**
    * The token signing secret kept in the database, made with `make` the first time, for a
    * database that several server processes share; absent where the data folder keeps it.

@@ -5,6 +5,7 @@
 
 import { createHmac } from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -112,6 +113,11 @@ export interface CallOptions {
   json?: unknown;
   form?: FormData;
   headers?: Record<string, string>;
+  /**
+   * The client's own address, another loopback one than 127.0.0.1 (such as 127.0.0.2), so that
+   * the server sees the request come from another address. JSON bodies only.
+   */
+  from?: string;
 }
 
 export interface CallResult<T = any> {
@@ -135,6 +141,8 @@ export async function call<T = any>(
     headers['content-type'] = 'application/json';
     body = JSON.stringify(options.json);
   }
+  if (options.from)
+    return callFrom(options.from, `${server.origin}${urlPath}`, method, headers, body);
   const response = await fetch(`${server.origin}${urlPath}`, { method, headers, body });
   const text = await response.text();
   let parsed: unknown = text;
@@ -142,6 +150,40 @@ export async function call<T = any>(
     parsed = JSON.parse(text);
   }
   return { status: response.status, body: parsed as T, headers: response.headers };
+}
+
+/** A request sent from the local address `from` (see CallOptions.from). */
+function callFrom<T>(
+  from: string,
+  url: string,
+  method: string,
+  headers: Record<string, string>,
+  body: BodyInit | undefined,
+): Promise<CallResult<T>> {
+  if (body !== undefined && typeof body !== 'string') throw new Error('from: JSON bodies only');
+  return new Promise((resolve, reject) => {
+    const request = http.request(url, { method, headers, localAddress: from }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('error', reject);
+      response.on('end', () => {
+        const text = Buffer.concat(chunks).toString('utf8');
+        const answer = new Headers();
+        for (const [name, value] of Object.entries(response.headers)) {
+          if (value !== undefined)
+            answer.set(name, Array.isArray(value) ? value.join(', ') : value);
+        }
+        const isJson = (answer.get('content-type') ?? '').includes('application/json');
+        resolve({
+          status: response.statusCode ?? 0,
+          body: (isJson && text ? JSON.parse(text) : text) as T,
+          headers: answer,
+        });
+      });
+    });
+    request.on('error', reject);
+    request.end(body);
+  });
 }
 
 export async function signIn(

@@ -44,6 +44,8 @@ export async function startServerProcess(
       SEED_LISTINGS: '4',
       AUTH_RATE_LIMIT_PER_LOGIN: '0',
       AUTH_RATE_LIMIT_PER_ADDRESS: '0',
+      AUTH_RATE_LIMIT_PER_LOGIN_ANY_ADDRESS: '0',
+      AUTH_SLOWDOWN_MAX: '0',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

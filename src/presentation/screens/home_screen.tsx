@@ -1,7 +1,15 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import {
   Animated,
   FlatList,
@@ -107,9 +115,22 @@ export function HomeScreen() {
   const handle = useMemo(() => ({ scrollToTop }), [scrollToTop]);
   useRegisterHomeFeed(handle);
 
+  // A list that starts over while scrolled down is built afresh at its top. Scrolled back only,
+  // its window of rows can stay around the old offset: the browser clamps the offset of the emptied
+  // list without a scroll event, and the new listings would be drawn there, out of sight.
+  const scrolledTo = useRef(0);
+  const generation = useProducts((p) => p.generation);
+  useLayoutEffect(() => {
+    if (scrolledTo.current > 0) {
+      scrolledTo.current = 0;
+      scrollToTop();
+    }
+  }, [generation, scrollToTop]);
+
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
     const offset = contentOffset.y;
+    scrolledTo.current = offset;
     pullDown.setValue(Math.min(0, offset));
     header.onScrollOffset(offset);
     paging.onScrollMetrics(offset, contentSize.height, layoutMeasurement.height);

@@ -6,12 +6,8 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 
-import {
-  EMAIL_RESEND_INTERVAL,
-  MAX_CODE_ATTEMPTS,
-  mailedCodeLine,
-  newEmailCode,
-} from '../../auth/email_codes';
+import { accountSubject, spellingSubject } from '../../auth/attempt_limits';
+import { EMAIL_RESEND_INTERVAL, MAX_CODE_ATTEMPTS, mailedCodeLine } from '../../auth/email_codes';
 import { hashPassword, UNUSABLE_PASSWORD, verifyPassword } from '../../auth/passwords';
 import { MAX_PASSWORD, MIN_PASSWORD } from '../../domain/accounts';
 import { looksLikeEmail, normalizeEmail, normalizePhone } from '../../domain/text';
@@ -33,7 +29,7 @@ import {
   UserSchema,
 } from '../schemas';
 import { userJson } from '../serialize';
-import { accountOf, limitAttempts, signedIn, tokenUser } from '../sign_in';
+import { accountOf, limitAttempts, signedIn, tokenSession } from '../sign_in';
 import { checkForm, compileForm } from '../validation';
 
 /** An optional text member: trimmed, and null when missing or blank. */
@@ -81,6 +77,10 @@ async function fetchJson(
 
 const LoginBody = Type.Object({ login: FilledText(), password: FilledText() });
 const RefreshBody = Type.Object({ refresh: FilledText('Не указан refresh-токен') });
+/** Any text is a token to sign out with (a blank one revokes nothing); a missing one is refused. */
+const LogoutBody = Type.Object({
+  refresh: Type.String({ errorMessage: { required: 'Не указан refresh-токен' } }),
+});
 const RegisterBody = Type.Object({
   email: Type.Optional(Nullable(Type.String())),
   phone: Type.Optional(Nullable(Type.String())),
@@ -122,15 +122,24 @@ const tokenAnswer = { 200: TokenPairSchema };
 
 export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = app.toveno;
-  const { stores, tokens, now } = ctx;
+  const { stores, tokens, emailCodes, now } = ctx;
   const { users } = stores;
-  // Attempts are counted before the body is validated, so that malformed guesses count as well.
+  // Attempts are counted before the body is validated, so that malformed guesses count as well;
+  // a successful sign-in, code check or password check is not counted, a registration or a
+  // resend is (each success writes an account or mails a letter).
   const signInLimit = limitAttempts('sign-in', (body) => [body.login]);
   const socialLimit = limitAttempts('sign-in', () => []);
   const codeLimit = limitAttempts('email-code', (body) => [body.email]);
-  const registrationLimit = limitAttempts('registration', (body) => [body.email, body.phone]);
+  const resendLimit = limitAttempts('email-code', (body) => [body.email], {
+    countSuccesses: true,
+  });
+  const registrationLimit = limitAttempts(
+    'registration',
+    (body) => [spellingSubject(body.email), spellingSubject(body.phone)],
+    { countSuccesses: true },
+  );
   const passwordLimit = limitAttempts('password-change', (_body, request) => [
-    `user ${accountOf(request).id}`,
+    accountSubject(accountOf(request).id),
   ]);
 
   /** Refuses an e-mail or phone that another account holds. */
@@ -149,7 +158,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/auth/login/',
     {
-      preValidation: signInLimit,
+      ...signInLimit,
       schema: {
         summary: 'Sign in with an e-mail, a phone or a user name and the password',
         body: LoginBody,
@@ -169,7 +178,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (user.is_active !== 1) {
         throw detailError(403, user.telegram_token ? TEXTS.inactivePhone : TEXTS.inactiveEmail);
       }
-      return tokens.pair(user);
+      return await tokens.pair(user);
     },
   );
 
@@ -183,16 +192,34 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const user = await tokenUser(ctx, request.body.refresh, 'refresh');
-      if (!user) throw new ApiError(401, { detail: TEXTS.badToken, code: 'token_not_valid' });
-      return tokens.refreshed(user);
+      const session = await tokenSession(ctx, request.body.refresh, 'refresh');
+      const answer = session && (await tokens.refreshed(session.user, session.claims));
+      if (!answer) throw new ApiError(401, { detail: TEXTS.badToken, code: 'token_not_valid' });
+      return answer;
+    },
+  );
+
+  app.post(
+    '/api/auth/logout/',
+    {
+      schema: {
+        summary:
+          'Sign out: revokes the refresh token and every token of its sign-in; 204 for any token',
+        body: LogoutBody,
+        response: { 204: NoContentSchema },
+      },
+    },
+    async (request, reply) => {
+      // The same answer for a live, spent, revoked, foreign or made-up token: nothing to learn.
+      await tokens.revoke(request.body.refresh);
+      reply.code(204);
     },
   );
 
   app.post(
     '/api/auth/users/',
     {
-      preValidation: registrationLimit,
+      ...registrationLimit,
       schema: {
         summary: 'Register by e-mail (confirmed by a mailed code) or by phone (through Telegram)',
         body: RegisterBody,
@@ -229,7 +256,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // The same e-mail or phone may have been registered while the password was hashed: the
       // store checks them again in the transaction that inserts the account.
       const joined = now();
-      const code = email ? newEmailCode(joined) : null;
+      const code = email ? emailCodes.issue(email, joined) : null;
       const registered = await users.register(
         {
           email,
@@ -256,7 +283,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/auth/verify-email/',
     {
-      preValidation: codeLimit,
+      ...codeLimit,
       schema: {
         summary: 'Confirm an e-mail with its mailed code; answers a token pair',
         body: VerifyEmailBody,
@@ -266,16 +293,21 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const email = normalizeEmail(request.body.email);
       const code = request.body.code.trim();
-      const user = await users.confirmEmail(email, code, now(), MAX_CODE_ATTEMPTS);
+      const user = await users.confirmEmail(
+        email,
+        emailCodes.hash(email, code),
+        now(),
+        MAX_CODE_ATTEMPTS,
+      );
       if (!user) throw detailError(400, TEXTS.badCode);
-      return tokens.pair(user);
+      return await tokens.pair(user);
     },
   );
 
   app.post(
     '/api/auth/resend-email-code/',
     {
-      preValidation: codeLimit,
+      ...resendLimit,
       schema: {
         summary: 'Mail a new confirmation code (once a minute)',
         body: EmailBody,
@@ -285,7 +317,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const email = normalizeEmail(request.body.email);
       const at = now();
-      const code = newEmailCode(at);
+      const code = emailCodes.issue(email, at);
       const outcome = await users.resendEmailCode(email, code, at, EMAIL_RESEND_INTERVAL);
       if (outcome.kind === 'unknown')
         throw detailError(400, 'Пользователь с таким email не найден');
@@ -315,7 +347,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (state.kind === 'unknown') throw detailError(404, 'Неизвестный токен подтверждения');
       if (state.kind === 'pending') return { status: 'pending' as const };
       // The confirmation token gives a sign-in once; after that it is spent.
-      return { status: 'verified' as const, ...tokens.pair(state.user) };
+      return { status: 'verified' as const, ...(await tokens.pair(state.user)) };
     },
   );
 
@@ -406,7 +438,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/auth/users/set_password/',
     {
       onRequest: signedIn,
-      preValidation: passwordLimit,
+      ...passwordLimit,
       schema: {
         summary: 'Change the password; every token issued before is refused from then on',
         body: SetPasswordBody,
@@ -431,7 +463,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/auth/google/',
     {
-      preValidation: socialLimit,
+      ...socialLimit,
       schema: {
         summary: 'Sign in with a Google ID token',
         body: GoogleBody,
@@ -460,14 +492,14 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
         first_name: typeof data.given_name === 'string' ? data.given_name : undefined,
         last_name: typeof data.family_name === 'string' ? data.family_name : undefined,
       });
-      return tokens.pair(user);
+      return await tokens.pair(user);
     },
   );
 
   app.post(
     '/api/auth/yandex/',
     {
-      preValidation: socialLimit,
+      ...socialLimit,
       schema: {
         summary: 'Sign in with a Yandex OAuth token',
         body: YandexBody,
@@ -495,7 +527,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
         first_name: typeof data.first_name === 'string' ? data.first_name : undefined,
         last_name: typeof data.last_name === 'string' ? data.last_name : undefined,
       });
-      return tokens.pair(user);
+      return await tokens.pair(user);
     },
   );
 };

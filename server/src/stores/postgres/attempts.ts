@@ -1,6 +1,6 @@
 // Attempt counts on PostgreSQL (see stores/attempt_counts.ts).
 
-import { HIT_SQL, PURGE_EVERY, PURGE_SQL } from '../attempt_counts';
+import { HIT_SQL, PURGE_EVERY, PURGE_SQL, TAKE_BACK_SQL } from '../attempt_counts';
 import type { AttemptStore } from '../stores';
 import type { PgDatabase } from './database';
 
@@ -18,6 +18,10 @@ export class PgAttemptStore implements AttemptStore {
       now,
       now + windowMs,
     ))!;
-    return { attempts: row.attempts, msLeft: row.window_end - now };
+    return { attempts: row.attempts, msLeft: row.window_end - now, windowEnd: row.window_end };
+  }
+
+  async takeBack(scope: string, key: string, windowEnd: number) {
+    await this.db.run(TAKE_BACK_SQL, scope, key, windowEnd);
   }
 }

@@ -56,6 +56,7 @@ export async function postgresVersion(db: PgDatabase): Promise<number> {
 /** Every table and function the migrations create, for a reset. */
 const SCHEMA_TABLES = [
   ...ALERT_TABLES,
+  'token_families',
   'attempt_counts',
   'idempotency_keys',
   'listing_views',

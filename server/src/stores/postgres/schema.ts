@@ -10,6 +10,8 @@
 
 import { ATTEMPT_COUNTS_TABLE } from '../attempt_counts';
 import { ALERTS, PRICE_HISTORY } from './alerts_schema';
+import { CLEAR_EMAIL_CODES_SQL } from '../email_codes';
+import { TOKEN_FAMILIES_TABLE } from '../token_families';
 
 export interface Migration {
   version: number;
@@ -305,6 +307,8 @@ CREATE TRIGGER seller_rev AFTER UPDATE ON users FOR EACH ROW
 export const PG_MIGRATIONS: Migration[] = [
   { version: 1, name: 'tables, indexes and triggers', sql: TABLES + TRIGGERS },
   { version: 2, name: 'attempt counts', sql: ATTEMPT_COUNTS_TABLE },
+  { version: 3, name: 'refresh-token families', sql: TOKEN_FAMILIES_TABLE },
+  { version: 5, name: 'e-mail codes kept as hashes', sql: CLEAR_EMAIL_CODES_SQL },
   { version: 20, name: 'price history', sql: PRICE_HISTORY },
   {
     version: 21,

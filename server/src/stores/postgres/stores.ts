@@ -18,6 +18,7 @@ import { PgListingStore } from './listings';
 import { migratePostgres } from './migrations';
 import { PgPromotionStore } from './promotions';
 import { PgSeedStore } from './seed';
+import { PgTokenFamilyStore } from './token_families';
 import { PgUserStore } from './users';
 import { PgViewStore } from './views';
 
@@ -57,6 +58,7 @@ export async function openPostgresStores(
     alertQueue: new PgAlertQueueStore(db),
     seed: new PgSeedStore(db),
     attempts: new PgAttemptStore(db),
+    tokenFamilies: new PgTokenFamilyStore(db),
     signingSecret: async (make) => {
       // The first process to ask stores one; every other reads that one.
       await db.run(

@@ -3,6 +3,7 @@
 // user name decide between parallel registrations: the one that commits second is told what is
 // taken (or, for a user name made from the same e-mail, phone or base, takes the next free one).
 
+import { sameCodeHash } from '../../auth/email_codes';
 import { UNUSABLE_PASSWORD } from '../../auth/passwords';
 import { loginLookup, userSearchText, usernameBase } from '../../domain/accounts';
 import { normalizeEmail } from '../../domain/text';
@@ -104,7 +105,7 @@ async function issueCode(tx: Sql, userId: number, email: string, issued: IssuedC
   await tx.run(
     `UPDATE users SET email_code = ?, email_code_expires = ?, email_code_sent_at = ?,
        email_code_attempts = 0 WHERE id = ?`,
-    issued.code,
+    issued.hash,
     issued.expiresAt,
     issued.at,
     userId,
@@ -177,7 +178,7 @@ export class PgUserStore implements UserStore {
 
   confirmEmail(
     email: string,
-    code: string,
+    codeHash: string,
     now: number,
     maxAttempts: number,
   ): Promise<UserRow | null> {
@@ -185,7 +186,7 @@ export class PgUserStore implements UserStore {
       const user = await lockedByEmail(tx, email);
       if (!user || !user.email_code || user.email_code_expires === null) return null;
       if (user.email_code_expires <= now) return null;
-      if (user.email_code !== code) {
+      if (!sameCodeHash(user.email_code, codeHash)) {
         const attempts = user.email_code_attempts + 1;
         // After a few wrong guesses the code is dropped and a new one must be requested.
         await tx.run(

@@ -1,16 +1,18 @@
 // Attempt counts on SQLite (see stores/attempt_counts.ts).
 
-import { HIT_SQL, PURGE_EVERY, PURGE_SQL } from '../attempt_counts';
+import { HIT_SQL, PURGE_EVERY, PURGE_SQL, TAKE_BACK_SQL } from '../attempt_counts';
 import type { AttemptStore } from '../stores';
 import type { Db } from './database';
 
 export class SqliteAttemptStore implements AttemptStore {
   private hits = 0;
   private readonly count;
+  private readonly back;
   private readonly purge;
 
   constructor(db: Db) {
     this.count = db.prepare(HIT_SQL);
+    this.back = db.prepare(TAKE_BACK_SQL);
     this.purge = db.prepare(PURGE_SQL);
   }
 
@@ -20,6 +22,10 @@ export class SqliteAttemptStore implements AttemptStore {
       attempts: number;
       window_end: number;
     };
-    return { attempts: row.attempts, msLeft: row.window_end - now };
+    return { attempts: row.attempts, msLeft: row.window_end - now, windowEnd: row.window_end };
+  }
+
+  async takeBack(scope: string, key: string, windowEnd: number) {
+    this.back.run(scope, key, windowEnd);
   }
 }

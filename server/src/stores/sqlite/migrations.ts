@@ -8,6 +8,8 @@ import type Database from 'better-sqlite3';
 
 import { ATTEMPT_COUNTS_TABLE } from '../attempt_counts';
 import { applyAlerts, applyPriceHistory } from './alerts_schema';
+import { CLEAR_EMAIL_CODES_SQL } from '../email_codes';
+import { TOKEN_FAMILIES_TABLE } from '../token_families';
 import { applySchema } from './schema';
 
 type Db = Database.Database;
@@ -21,6 +23,12 @@ export interface SqliteMigration {
 export const SQLITE_MIGRATIONS: SqliteMigration[] = [
   { version: 1, name: 'tables, indexes and triggers', apply: applySchema },
   { version: 2, name: 'attempt counts', apply: (db) => db.exec(ATTEMPT_COUNTS_TABLE) },
+  { version: 3, name: 'refresh-token families', apply: (db) => db.exec(TOKEN_FAMILIES_TABLE) },
+  {
+    version: 5,
+    name: 'e-mail codes kept as hashes',
+    apply: (db) => db.exec(CLEAR_EMAIL_CODES_SQL),
+  },
   { version: 20, name: 'price history', apply: applyPriceHistory },
   {
     version: 21,

@@ -17,6 +17,7 @@ import { SqliteListingStore } from './listings';
 import { SqliteMailboxStore } from './mailbox';
 import { SqlitePromotionStore } from './promotions';
 import { SqliteSeedStore } from './seed';
+import { SqliteTokenFamilyStore } from './token_families';
 import { SqliteUserStore } from './users';
 import { SqliteViewStore } from './views';
 
@@ -50,6 +51,7 @@ export function openSqliteStores(dataDir: string): SqliteStores {
       statement(db, 'SELECT 1').get();
     },
     attempts: new SqliteAttemptStore(db),
+    tokenFamilies: new SqliteTokenFamilyStore(db),
     close: async () => {
       db.close();
     },

@@ -2,6 +2,7 @@
 // carry them), Telegram confirmations and token versions.
 
 import { loginLookup, userSearchText, usernameBase } from '../../domain/accounts';
+import { sameCodeHash } from '../../auth/email_codes';
 import { UNUSABLE_PASSWORD } from '../../auth/passwords';
 import { normalizeEmail } from '../../domain/text';
 import type { IssuedCode, NewUser, UserRow } from '../records';
@@ -94,7 +95,7 @@ export class SqliteUserStore implements UserStore {
       this.db,
       `UPDATE users SET email_code = ?, email_code_expires = ?, email_code_sent_at = ?,
          email_code_attempts = 0 WHERE id = ?`,
-    ).run(issued.code, issued.expiresAt, issued.at, userId);
+    ).run(issued.hash, issued.expiresAt, issued.at, userId);
     statement(
       this.db,
       'INSERT INTO mail_outbox (recipient, subject, body, code, created_at) VALUES (?, ?, ?, ?, ?)',
@@ -143,7 +144,7 @@ export class SqliteUserStore implements UserStore {
 
   async confirmEmail(
     email: string,
-    code: string,
+    codeHash: string,
     now: number,
     maxAttempts: number,
   ): Promise<UserRow | null> {
@@ -151,7 +152,7 @@ export class SqliteUserStore implements UserStore {
       const user = this.byEmailNow(email);
       if (!user || !user.email_code || user.email_code_expires === null) return null;
       if (user.email_code_expires <= now) return null;
-      if (user.email_code !== code) {
+      if (!sameCodeHash(user.email_code, codeHash)) {
         const attempts = user.email_code_attempts + 1;
         // After a few wrong guesses the code is dropped and a new one must be requested.
         statement(
