@@ -130,6 +130,14 @@ export class AlertWorker {
     }
   }
 
+  /**
+   * Pushes notifications made outside the queue (a listing staff removed after reports) to their
+   * accounts' devices, as a batch's are.
+   */
+  announce(notifications: NotificationRow[]): Promise<void> {
+    return this.push(notifications);
+  }
+
   /** Stops the timer and waits for the work in hand. */
   async stop(): Promise<void> {
     this.stopped = true;

@@ -10,6 +10,7 @@
 
 import { ATTEMPT_COUNTS_TABLE } from '../attempt_counts';
 import { ALERTS, PRICE_HISTORY } from './alerts_schema';
+import { REPORTS_SCHEMA } from './reports_schema';
 import { CLEAR_EMAIL_CODES_SQL } from '../email_codes';
 import { TOKEN_FAMILIES_TABLE } from '../token_families';
 
@@ -314,5 +315,10 @@ export const PG_MIGRATIONS: Migration[] = [
     version: 21,
     name: 'favourites, saved searches, notifications, alert jobs, push tokens',
     sql: ALERTS,
+  },
+  {
+    version: 30,
+    name: 'listing reports, removals after reports, lifted blocks',
+    sql: REPORTS_SCHEMA,
   },
 ];

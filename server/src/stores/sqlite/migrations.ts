@@ -8,6 +8,7 @@ import type Database from 'better-sqlite3';
 
 import { ATTEMPT_COUNTS_TABLE } from '../attempt_counts';
 import { applyAlerts, applyPriceHistory } from './alerts_schema';
+import { REPORTS_SCHEMA } from './reports_schema';
 import { CLEAR_EMAIL_CODES_SQL } from '../email_codes';
 import { TOKEN_FAMILIES_TABLE } from '../token_families';
 import { applySchema } from './schema';
@@ -34,6 +35,11 @@ export const SQLITE_MIGRATIONS: SqliteMigration[] = [
     version: 21,
     name: 'favourites, saved searches, notifications, alert jobs, push tokens',
     apply: applyAlerts,
+  },
+  {
+    version: 30,
+    name: 'listing reports, removals after reports, lifted blocks',
+    apply: (db) => db.exec(REPORTS_SCHEMA),
   },
 ];
 
