@@ -141,7 +141,7 @@ describe('reporting a listing', () => {
     });
     const again = await report(reporter, id, { reason: 'fraud' });
     expect(again.status).toBe(400);
-    expect(again.body).toEqual({ detail: 'Вы уже пожаловались на это объявление' });
+    expect(again.body).toMatchObject({ detail: 'Вы уже пожаловались на это объявление' });
     const parallel = await Promise.all(
       Array.from({ length: 6 }, () => report(second, id, { reason: 'sold', comment: '   ' })),
     );

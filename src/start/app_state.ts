@@ -6,6 +6,7 @@ import { API_BASE_URL } from '../core/config';
 import { mapSdk } from '../core/map';
 import { ApiClient } from '../data/services/api_client';
 import { ProductService } from '../data/services/product_service';
+import { ReportService } from '../data/services/report_service';
 import { clipboard } from '../platform/clipboard';
 import { geolocation } from '../platform/geolocation';
 import { imagePicker } from '../platform/image_picker';
@@ -30,6 +31,7 @@ export function createAppState(): AppState {
     maps: mapSdk,
     geolocation,
     imagePicker,
+    reports: new ReportService(api),
   };
   const auth = new AuthProvider({ api });
   const products = new ProductProvider(services.products);

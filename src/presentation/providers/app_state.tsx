@@ -4,6 +4,7 @@ import { useSyncExternalStoreWithSelector } from 'use-sync-external-store/with-s
 import type { MapSdk } from '../../core/map/types';
 import type { ChangeNotifier } from '../../core/notifier';
 import type { ProductService } from '../../data/services/product_service';
+import type { ReportService } from '../../data/services/report_service';
 import type { Clipboard } from '../../platform/clipboard/types';
 import type { Geolocation } from '../../platform/geolocation/types';
 import type { ImagePicker } from '../../platform/image_picker/types';
@@ -29,6 +30,8 @@ export interface AppServices {
   geolocation: Geolocation;
   /** The camera and gallery picker and the photo compressor. */
   imagePicker: ImagePicker;
+  /** Reports of listings (and the staff's reported listings), when the server takes them. */
+  reports: ReportService;
 }
 
 /** The three state holders the root creates once per run, and the shared services. */

@@ -37,6 +37,7 @@ import { selectionState } from '../widgets/selection_state';
 import {
   AdminDashboardScreen,
   AdminModerationScreen,
+  AdminReportsScreen,
   CategoriesScreen,
   CategoryProductsScreen,
   CreateProductScreen,
@@ -48,6 +49,7 @@ import {
   ProductDetailScreen,
   ProfileScreen,
   PromoteProductScreen,
+  ReportListingScreen,
   TariffsScreen,
 } from './deferred_screens';
 import { accountScreen } from './account_screen';
@@ -105,6 +107,8 @@ const ProfileEditor = accountScreen(EditProfileScreen, 'Войдите, чтоб
 const OwnListings = accountScreen(MyProductsScreen, 'Войдите, чтобы увидеть свои объявления');
 const Dashboard = accountScreen(AdminDashboardScreen, 'Войдите, чтобы открыть админ-панель');
 const Moderation = accountScreen(AdminModerationScreen, 'Войдите, чтобы открыть модерацию');
+const Reports = accountScreen(AdminReportsScreen, 'Войдите, чтобы открыть жалобы');
+const Reporting = accountScreen(ReportListingScreen, 'Войдите, чтобы пожаловаться на объявление');
 
 const stackOptions = {
   headerShown: false,
@@ -122,6 +126,7 @@ function HomeTabStack() {
       <HomeStack.Screen name="Home" component={HomeScreen} />
       <HomeStack.Screen name="ProductDetail" component={ProductDetailScreen} />
       <HomeStack.Screen name="PromoteProduct" component={Promotion} />
+      <HomeStack.Screen name="ReportListing" component={Reporting} />
       <HomeStack.Screen name="ObjectsMap" component={ObjectsMapScreen} />
       <HomeStack.Screen name="CreateProduct" component={NewListingEditor} />
       <HomeStack.Screen name="MapPicker" component={MapPickerScreen} />
@@ -137,6 +142,7 @@ function CategoriesTabStack() {
       <CategoriesStack.Screen name="CategoryProducts" component={CategoryProductsScreen} />
       <CategoriesStack.Screen name="ProductDetail" component={ProductDetailScreen} />
       <CategoriesStack.Screen name="PromoteProduct" component={Promotion} />
+      <CategoriesStack.Screen name="ReportListing" component={Reporting} />
     </CategoriesStack.Navigator>
   );
 }
@@ -147,6 +153,7 @@ function FavoritesTabStack() {
       <FavoritesStack.Screen name="Favorites" component={FavoritesScreen} />
       <FavoritesStack.Screen name="ProductDetail" component={ProductDetailScreen} />
       <FavoritesStack.Screen name="PromoteProduct" component={Promotion} />
+      <FavoritesStack.Screen name="ReportListing" component={Reporting} />
     </FavoritesStack.Navigator>
   );
 }
@@ -157,6 +164,7 @@ function ProfileTabStack() {
       <ProfileStack.Screen name="Profile" component={ProfileRoot} />
       <ProfileStack.Screen name="ProductDetail" component={ProductDetailScreen} />
       <ProfileStack.Screen name="PromoteProduct" component={Promotion} />
+      <ProfileStack.Screen name="ReportListing" component={Reporting} />
       <ProfileStack.Screen name="EditProfile" component={ProfileEditor} />
       <ProfileStack.Screen name="Tariffs" component={TariffsScreen} />
       <ProfileStack.Screen name="MyProducts" component={OwnListings} />
@@ -164,6 +172,7 @@ function ProfileTabStack() {
       <ProfileStack.Screen name="MapPicker" component={MapPickerScreen} />
       <ProfileStack.Screen name="AdminDashboard" component={Dashboard} />
       <ProfileStack.Screen name="AdminModeration" component={Moderation} />
+      <ProfileStack.Screen name="AdminReports" component={Reports} />
     </ProfileStack.Navigator>
   );
 }

@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ApiClient } from '../../data/services/api_client';
 import { ProductService } from '../../data/services/product_service';
+import { ReportService } from '../../data/services/report_service';
 import { FakeMapSdk } from '../../core/map/fake';
 import { FakeClipboard } from '../../platform/clipboard/fake';
 import { FakeGeolocation } from '../../platform/geolocation/fake';
@@ -50,6 +51,7 @@ export function testAppState(options: TestStateOptions = {}): AppState {
     imagePicker: new FakeImagePicker(),
     maps: new FakeMapSdk(),
     geolocation: new FakeGeolocation(),
+    reports: new ReportService(api),
     ...options.services,
   };
   const auth = options.auth ?? new AuthProvider({ api, storage: new FakeSecureStorage() });

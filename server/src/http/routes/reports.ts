@@ -140,8 +140,8 @@ export const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
         now(),
       );
       if (outcome.kind === 'missing') throw listingError(404, TEXTS.listingNotFound);
-      if (outcome.kind === 'own') throw detailError(400, REPORT_TEXTS.own);
-      if (outcome.kind === 'duplicate') throw detailError(400, REPORT_TEXTS.duplicate);
+      if (outcome.kind === 'own') throw listingError(400, REPORT_TEXTS.own);
+      if (outcome.kind === 'duplicate') throw listingError(400, REPORT_TEXTS.duplicate);
       const { report } = outcome;
       reply.code(201);
       return {
