@@ -59,7 +59,6 @@ export class ReportService {
       const response = await this._client.get('admin/reports/', {
         query: [['page', String(page)]],
         signal,
-        requireToken: true,
       });
       return PaginatedResponse.fromJson(response.data, ReportGroup.fromJson);
     });
@@ -67,18 +66,13 @@ export class ReportService {
 
   /** Staff: closes a listing's open reports, keeping the listing. */
   async dismiss(productId: number): Promise<void> {
-    await failingAs('listing', () =>
-      this._client.post(`admin/reports/${productId}/dismiss/`, { requireToken: true }),
-    );
+    await failingAs('listing', () => this._client.post(`admin/reports/${productId}/dismiss/`));
   }
 
   /** Staff: deletes a reported listing; the seller is told `reason`. */
   async remove(productId: number, reason: string): Promise<void> {
     await failingAs('listing', () =>
-      this._client.post(`admin/reports/${productId}/remove/`, {
-        body: { reason },
-        requireToken: true,
-      }),
+      this._client.post(`admin/reports/${productId}/remove/`, { body: { reason } }),
     );
   }
 }

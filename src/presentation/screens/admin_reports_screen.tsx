@@ -93,7 +93,7 @@ export function AdminReportsScreen() {
     const yes = await confirm({
       title: 'Снять объявление?',
       message: `«${group.product_name}» будет удалено. Продавец получит уведомление и письмо с причиной.`,
-      confirmLabel: 'Снять',
+      confirmLabel: 'Да, снять',
       destructive: true,
     });
     if (!yes || !mounted.current) return;
