@@ -199,7 +199,7 @@ const ReportRow = memo(function ReportRow({
           onPress={() => onDismiss(group)}
           disabled={busy}
           height={44}
-          style={styles.action}
+          style={styles.dismissAction}
         />
         <AppButton
           label="Снять объявление"
@@ -207,7 +207,7 @@ const ReportRow = memo(function ReportRow({
           onPress={() => onRemove(group)}
           disabled={busy}
           height={44}
-          style={styles.action}
+          style={styles.removeAction}
         />
       </View>
     </View>
@@ -288,7 +288,9 @@ const styles = StyleSheet.create({
   count: { fontSize: 13.5, color: palette.nearBlack, fontWeight: '600' },
   comments: { fontSize: 13, color: palette.grey, fontStyle: 'italic', minHeight: 18 },
   actions: { flexDirection: 'row', gap: 8, marginTop: 'auto' },
-  action: { flex: 1 },
+  // The removal's longer label keeps its whole width on a phone.
+  dismissAction: { flex: 2 },
+  removeAction: { flex: 3 },
   sheet: { padding: 16, gap: 12 },
   sheetTitle: { fontSize: 17, fontWeight: '700', color: palette.nearBlack },
 });
