@@ -146,14 +146,17 @@ describe('the staff requests', () => {
     expect((await rejectedProblem(service.getGroups(1), 'listing')).kind).toBe('unreadable');
   });
 
-  it('dismiss and remove post to the listing, the removal with its reason', async () => {
+  it('dismiss and remove post to the listing, the removal with its reason; unblock to the seller', async () => {
     server.on('POST', 'admin/reports/9/dismiss/', { status: 204 });
     server.on('POST', 'admin/reports/9/remove/', { status: 204 });
+    server.on('POST', 'admin/users/7/unblock/', { status: 204 });
     await service.dismiss(9);
     await service.remove(9, 'Мошенничество');
+    await service.unblockSeller(7);
     expect(server.requests.map((r) => [r.method, r.path, r.json])).toEqual([
       ['POST', 'admin/reports/9/dismiss/', undefined],
       ['POST', 'admin/reports/9/remove/', { reason: 'Мошенничество' }],
+      ['POST', 'admin/users/7/unblock/', undefined],
     ]);
   });
 

@@ -75,4 +75,9 @@ export class ReportService {
       this._client.post(`admin/reports/${productId}/remove/`, { body: { reason } }),
     );
   }
+
+  /** Staff: lifts a seller's publishing block (the removals before it no longer count). */
+  async unblockSeller(userId: number): Promise<void> {
+    await failingAs('listing', () => this._client.post(`admin/users/${userId}/unblock/`));
+  }
 }

@@ -112,6 +112,30 @@ describe('AdminReportsScreen', () => {
     expect(screen.queryByTestId('report-row-9')).toBeNull();
   });
 
+  it('"Разблокировать" lifts a blocked seller\'s block and reads the list again', async () => {
+    let blocked = true;
+    fixture.server.on('GET', 'admin/reports/', () => ({
+      json: {
+        count: 1,
+        next: null,
+        previous: null,
+        results: [groupJson(9, { seller_blocked: blocked })],
+      },
+    }));
+    fixture.server.on('POST', 'admin/users/7/unblock/', () => {
+      blocked = false;
+      return { status: 204 };
+    });
+    await openReports();
+    fireEvent.press(row(9).getByRole('button', { name: 'Разблокировать' }));
+    expect(await screen.findByText('Публикация продавца разблокирована')).toBeTruthy();
+    await waitFor(() =>
+      expect(row(9).queryByRole('button', { name: 'Разблокировать' })).toBeNull(),
+    );
+    expect(row(9).getByText('Продавец: Анна')).toBeTruthy();
+    expect(posts().map((r) => r.path)).toEqual(['admin/users/7/unblock/']);
+  });
+
   it('shows "Нет доступа" to someone who is not staff', async () => {
     fixture.server.on('GET', 'admin/reports/', {
       status: 403,

@@ -20,6 +20,7 @@ import { HeroAppBar } from '../widgets/hero_app_bar';
 import { ListingPagesList } from '../widgets/listing_pages_list';
 import { useSnackbar } from '../widgets/snackbar';
 import { NoAccessView, StateView } from '../widgets/state_view';
+import { touchTargetAround } from '../widgets/touch_target';
 
 const LOAD_MORE_THRESHOLD = 300;
 const CONTENT_MAX_WIDTH = 760;
@@ -28,6 +29,9 @@ export const ROW_HEIGHT = 212;
 /** Characters a removal's reason may have. */
 export const REMOVAL_REASON_MAX = 500;
 
+/** The height of the seller's line and of the face of its "Разблокировать". */
+const UNBLOCK_FACE = 18;
+
 const REPORTS: readonly [string, string, string] = ['жалоба', 'жалобы', 'жалоб'];
 
 type Navigation = NativeStackNavigationProp<ProfileStackParamList, 'AdminReports'>;
@@ -35,7 +39,8 @@ type Navigation = NativeStackNavigationProp<ProfileStackParamList, 'AdminReports
 /**
  * Staff only: the listings with open reports, the newest report first, in pages; each with its
  * reasons and counts and the latest comments. "Отклонить" closes its reports and keeps the
- * listing; "Снять объявление" asks for the reason the seller is told, confirms, and deletes it.
+ * listing; "Снять объявление" asks for the reason the seller is told, confirms, and deletes it;
+ * a blocked seller's "Разблокировать" lifts the block.
  */
 export function AdminReportsScreen() {
   const { reports } = useServices();
@@ -47,7 +52,7 @@ export function AdminReportsScreen() {
     readPage: (page, signal) => reports.getGroups(page, { signal }),
     threshold: LOAD_MORE_THRESHOLD,
   });
-  const { leave, restart } = pages;
+  const { leave, reload, restart } = pages;
   const forbidden = pages.failed && isProblem(pages.failure, 'forbidden');
   const [busy, setBusy] = useState<ReadonlySet<number>>(() => new Set());
   const busyNow = useRef(new Set<number>());
@@ -88,6 +93,27 @@ export function AdminReportsScreen() {
     [reports],
   );
   const onAskRemoval = useCallback((group: ReportGroup) => setRemoving(group), []);
+
+  const unblocking = useRef(new Set<number>());
+  const unblock = useCallback(
+    async (group: ReportGroup) => {
+      if (unblocking.current.has(group.seller)) return;
+      unblocking.current.add(group.seller);
+      try {
+        await reports.unblockSeller(group.seller);
+        if (!mounted.current) return;
+        snackbar.show('Публикация продавца разблокирована');
+        // Every group of that seller shows the lifted block.
+        void reload();
+      } catch (failure) {
+        if (mounted.current) snackbar.show(`Ошибка: ${failureText(failure)}`);
+      } finally {
+        unblocking.current.delete(group.seller);
+      }
+    },
+    [reports, mounted, snackbar, reload],
+  );
+  const onUnblock = useCallback((group: ReportGroup) => void unblock(group), [unblock]);
 
   const onRemove = async (group: ReportGroup, reason: string) => {
     const yes = await confirm({
@@ -138,6 +164,7 @@ export function AdminReportsScreen() {
             onOpen={onOpen}
             onDismiss={dismiss}
             onRemove={onAskRemoval}
+            onUnblock={onUnblock}
           />
         )}
         rowHeight={ROW_HEIGHT}
@@ -162,12 +189,14 @@ const ReportRow = memo(function ReportRow({
   onOpen,
   onDismiss,
   onRemove,
+  onUnblock,
 }: {
   group: ReportGroup;
   busy: boolean;
   onOpen: (id: number) => void;
   onDismiss: (group: ReportGroup) => void;
   onRemove: (group: ReportGroup) => void;
+  onUnblock: (group: ReportGroup) => void;
 }) {
   const reasons = group.reasons.map((r) => `${r.label}: ${r.count}`).join(', ');
   const comments = group.comments.map((c) => `«${c.text}»`).join(' ');
@@ -182,10 +211,21 @@ const ReportRow = memo(function ReportRow({
           {group.product_name}
         </Text>
       </Pressable>
-      <Text style={styles.meta} numberOfLines={1}>
-        {`Продавец: ${group.seller_name || '—'}`}
-        {group.seller_blocked ? ' · публикация заблокирована' : ''}
-      </Text>
+      <View style={styles.sellerLine}>
+        <Text style={styles.sellerText} numberOfLines={1}>
+          {`Продавец: ${group.seller_name || '—'}`}
+          {group.seller_blocked ? ' · публикация заблокирована' : ''}
+        </Text>
+        {group.seller_blocked ? (
+          <Pressable
+            onPress={() => onUnblock(group)}
+            accessibilityRole="button"
+            style={({ pressed }) => [styles.unblock, pressed && styles.pressed]}
+          >
+            <Text style={styles.unblockText}>Разблокировать</Text>
+          </Pressable>
+        ) : null}
+      </View>
       <Text style={styles.count} numberOfLines={2}>
         {`${countText(group.reports_count, REPORTS)} · ${reasons}`}
       </Text>
@@ -285,6 +325,10 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.7 },
   name: { fontSize: 15.5, fontWeight: '700', color: palette.navy },
   meta: { fontSize: 13, color: palette.grey },
+  sellerLine: { flexDirection: 'row', alignItems: 'center', gap: 8, height: UNBLOCK_FACE },
+  sellerText: { fontSize: 13, color: palette.grey, flexShrink: 1 },
+  unblock: { ...touchTargetAround(UNBLOCK_FACE), paddingHorizontal: 4 },
+  unblockText: { fontSize: 13, fontWeight: '700', color: palette.navy },
   count: { fontSize: 13.5, color: palette.nearBlack, fontWeight: '600' },
   comments: { fontSize: 13, color: palette.grey, fontStyle: 'italic', minHeight: 18 },
   actions: { flexDirection: 'row', gap: 8, marginTop: 'auto' },
