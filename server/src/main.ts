@@ -116,6 +116,9 @@ export function serverOptions(settings: ServerSettings): ServerOptions {
     authRateLimits: settings.authRateLimits,
     mailboxOnAnyAddress: settings.mailboxOnAnyAddress,
     alerts: settings.alerts,
+    renditionLimits: settings.renditionLimits,
+    answerLimits: settings.answerLimits,
+    timeouts: settings.timeouts,
   };
 }
 
