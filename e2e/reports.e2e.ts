@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 
 import { screenshot, withContext } from './support/browser';
 import { DEMO_LOGIN, DEMO_PASSWORD } from './support/config';
-import { apiGet, apiToken, setUpJourney, signInAs } from './support/journey';
+import { apiGet, apiToken, setUpJourney, signInAs, submitLogin } from './support/journey';
 
 const STAFF_LOGIN = 'admin@toveno.local';
 const STAFF_PASSWORD = 'admin12345';
@@ -74,9 +74,11 @@ describe('reporting a listing', () => {
     });
 
     await withContext(journey.browser, async (_context, page) => {
-      await signInAs(page, journey.server.origin, REPORTER.email, REPORTER.password);
+      // A guest is asked to sign in first, and then gets the form.
       await openListing(page, id);
       await page.getByRole('button', { name: 'Пожаловаться' }).click();
+      await page.getByText('Войдите, чтобы пожаловаться на объявление').waitFor();
+      await submitLogin(page, REPORTER.email, REPORTER.password);
       await page.getByRole('radio', { name: 'Мошенничество' }).click();
       await page.getByLabel('Комментарий (необязательно)').fill('Просят предоплату до просмотра');
       await expect(page.getByTestId('report-comment-counter').innerText()).resolves.toBe(
