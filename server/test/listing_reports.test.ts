@@ -2,7 +2,11 @@
 // Reports of listings: one per account and listing (also when sent at once), never of one's own,
 // the reasons and comment checked; staff alone see the reported listings grouped, dismiss their
 // reports or remove a listing with a reason, which tells its seller by a notification and an
-// e-mail; three removals within 90 days block the seller from publishing until staff lift it.
+// e-mail (and a push to their devices); three removals within 90 days block the seller from
+// publishing until staff lift it.
+
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 
 import {
   call,
@@ -316,5 +320,68 @@ describe('the publishing block', () => {
     expect((await publish()).status).toBe(201);
     await reportAndRemove('После снятия 3');
     expect((await publish()).body.detail).toBe(blockText('После снятия 3'));
+  });
+});
+
+describe('the seller’s push of a removal', () => {
+  it('goes to the seller’s devices through the push service', async () => {
+    const messages: any[] = [];
+    const standIn = http.createServer((request, response) => {
+      const chunks: Buffer[] = [];
+      request.on('data', (chunk: Buffer) => chunks.push(chunk));
+      request.on('end', () => {
+        const batch = JSON.parse(Buffer.concat(chunks).toString('utf8')) as any[];
+        messages.push(...batch);
+        response.writeHead(200, { 'content-type': 'application/json' });
+        response.end(
+          JSON.stringify({ data: batch.map((_m, i) => ({ status: 'ok', id: `t${i}` })) }),
+        );
+      });
+    });
+    await new Promise<void>((resolve) => standIn.listen(0, '127.0.0.1', resolve));
+    const { port } = standIn.address() as AddressInfo;
+    const pushing = await startTestServer({
+      seedListings: 0,
+      alerts: { intervalMs: 0, push: { url: `http://127.0.0.1:${port}/push`, accessToken: null } },
+    });
+    try {
+      const owner = (await registerConfirmed(pushing, 'pushed-seller@example.com')).access;
+      const user = (await registerConfirmed(pushing, 'pushing-reporter@example.com')).access;
+      const token = 'ExponentPushToken[seller-phone]';
+      const registered = await call(pushing, 'POST', '/api/push-tokens/', {
+        token: owner,
+        json: { token, platform: 'android' },
+      });
+      expect(registered.status).toBe(204);
+      const id = (await publishListing(pushing, owner, { name: 'Дом с push' })).id;
+      expect(
+        (
+          await call(pushing, 'POST', `/api/products/products/${id}/report/`, {
+            token: user,
+            json: { reason: 'fraud' },
+          })
+        ).status,
+      ).toBe(201);
+      const staffToken = (await signIn(pushing, STAFF)).access;
+      const removed = await call(pushing, 'POST', `/api/admin/reports/${id}/remove/`, {
+        token: staffToken,
+        json: { reason: 'Мошенничество' },
+      });
+      expect(removed.status).toBe(204);
+      for (let i = 0; i < 100 && messages.length === 0; i++) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      expect(messages).toEqual([
+        expect.objectContaining({
+          to: token,
+          title: 'Объявление снято',
+          body: 'Объявление «Дом с push» снято: Мошенничество',
+          data: expect.objectContaining({ kind: 'listing_removed', product: id }),
+        }),
+      ]);
+    } finally {
+      await pushing.close();
+      await new Promise<void>((resolve) => standIn.close(() => resolve()));
+    }
   });
 });
