@@ -26,8 +26,20 @@ export interface ReportComment {
   created_at: string;
 }
 
+export interface ReportGroupInit {
+  id: number;
+  product_name: string;
+  seller: number;
+  seller_name: string;
+  seller_blocked: boolean;
+  reports_count: number;
+  reasons: readonly { code: string; label: string; count: number }[];
+  last_reported_at: string;
+  comments: readonly ReportComment[];
+}
+
 /** A listing with open reports. `id` is the listing's, so that paged lists key rows by it. */
-export class ReportGroup {
+export class ReportGroup implements ReportGroupInit {
   readonly id: number;
   readonly product_name: string;
   readonly seller: number;
@@ -38,7 +50,7 @@ export class ReportGroup {
   readonly last_reported_at: string;
   readonly comments: readonly ReportComment[];
 
-  constructor(init: Omit<ReportGroup, never>) {
+  constructor(init: ReportGroupInit) {
     this.id = init.id;
     this.product_name = init.product_name;
     this.seller = init.seller;

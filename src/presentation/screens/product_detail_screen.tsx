@@ -42,11 +42,11 @@ import {
   _card,
   AttributesCard,
   DescriptionCard,
-  ReportListingLink,
   KeyFiguresCard,
   MainInfoCard,
   PromotionCard,
   Recommendations,
+  ReportListingLink,
   SellerCard,
   SellerPhone,
 } from './product_detail_sections';
