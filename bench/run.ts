@@ -4,7 +4,7 @@
 //
 //   npm run bench                       every module
 //   npm run bench -- feed lighthouse    only the modules named (feed, lighthouse, long-tasks, server,
-//                                       listing, map, editor, scale)
+//                                       listing, map, editor, hostile, alerts, scale)
 //
 // Settings: BENCH_PORT (the local server; the bare app and the DevTools port take the next two),
 // BENCH_LISTINGS (feed scrolled to, 1,000), BENCH_SEED_LISTINGS (data folder, 10,000), BENCH_RUNS,
@@ -18,6 +18,7 @@ import { buildBareApp, serveStatic } from './bare_app';
 import { detailModule } from './detail';
 import { editorModule } from './editor';
 import { feedModule, type FeedFigures } from './feed';
+import { hostileModule } from './hostile';
 import { lighthouseModule, type LighthouseResult } from './lighthouse';
 import { scriptModule } from './script_module';
 import { longTasksModule, type LongTaskFigures } from './long_tasks';
@@ -49,8 +50,11 @@ const MODULES: Record<string, BenchModule<any>> = {
   server: serverLoadModule,
   listing: detailModule,
   editor: editorModule,
+  hostile: hostileModule,
   // The map bench seeds and serves its own data (every listing with a point).
   map: scriptModule('map', 'bench/map.ts'),
+  // Saved searches and the alert queue, on data folders (and databases) of their own.
+  alerts: scriptModule('alerts', 'bench/alerts.ts'),
   // The cost curve seeds its own data folders and databases, one for each step and engine.
   scale: scriptModule('scale', 'bench/server_scale.ts'),
 };

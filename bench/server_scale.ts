@@ -13,9 +13,9 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { PgDatabase } from '../server/src/stores/postgres/database';
-import { measurePaths, startDurableCluster, stop } from './server_engines';
+import { measurePaths, startDurableCluster } from './server_engines';
 import { LOAD_PATHS, type LoadFigures } from './server_load';
-import { startServer, writeResult } from './support';
+import { startServer, stopServer, writeResult } from './support';
 
 const MAX = Number(process.env.BENCH_SCALE_MAX ?? 100_000);
 const STEPS = [10_000, 100_000, 1_000_000].filter((n) => n <= Math.max(MAX, 10_000));
@@ -81,7 +81,7 @@ async function step(
       const diskMB = Math.round((await size(dataDir)) / 1e5) / 10;
       return { engine, listings, seedSeconds, diskMB, runs };
     } finally {
-      await stop(child);
+      await stopServer(child);
     }
   } finally {
     rmSync(dataDir, { recursive: true, force: true });

@@ -10,6 +10,7 @@ import {
   databaseWatcher,
   DEMO,
   fileBlob,
+  gifBytes,
   imageHeader,
   JPEG_BYTES,
   listingFormData,
@@ -284,6 +285,16 @@ const pictureCases: Case[] = [
     { status: 400, body: { avatar: [tooLarge(20_000, 20_000)], detail: tooLarge(20_000, 20_000) } },
   ],
   [
+    'create: a GIF of a 1 × 1 screen whose frame is 8,000 × 7,000',
+    picture(gifBytes({ width: 1, height: 1 }, { width: 8_000, height: 7_000 })),
+    { status: 400, body: imagesError(tooLarge(8_000, 7_000)) },
+  ],
+  [
+    'profile: an avatar GIF of a 10 × 10 screen whose frame is 7,000 × 7,000',
+    picture(gifBytes({ width: 10, height: 10 }, { width: 7_000, height: 7_000 }), 'avatar'),
+    { status: 400, body: { avatar: [tooLarge(7_000, 7_000)], detail: tooLarge(7_000, 7_000) } },
+  ],
+  [
     'create: a PNG of 8,000 × 5,000 (the limit) is taken',
     picture(pngBytes(8_000, 5_000)),
     { status: 201 },
@@ -400,6 +411,110 @@ const numberCases: Case[] = [
   ]),
 ];
 
+/**
+ * Every numeric parameter of a query or a path, each with a value it takes: the same value in
+ * other spellings (an exponent, a sign, a fraction, hexadecimal, a blank in front) is refused.
+ * Query values answer a field error, path ids and rendition widths 404.
+ */
+type NumericKind = 'integer' | 'number' | 'width';
+type NumericParameter = [
+  name: string,
+  value: () => number,
+  build: (text: string) => Raw,
+  refused: Expect,
+  kind: NumericKind,
+];
+const queryParameter = (
+  path: string,
+  name: string,
+  value: number,
+  kind: NumericKind = 'integer',
+  staff = false,
+): NumericParameter => [
+  `${path} ?${name}`,
+  () => value,
+  (text) => ({
+    method: 'GET',
+    path: `${path}?${name}=${encodeURIComponent(text)}`,
+    anonymous: !staff,
+    headers: staff ? { authorization: `Bearer ${staffToken}` } : ({} as Record<string, string>),
+  }),
+  { status: 400, field: name },
+  kind,
+];
+const NUMERIC_PARAMETERS: NumericParameter[] = [
+  queryParameter('/api/products/products/', 'page', 1),
+  queryParameter('/api/products/products/', 'category', 499),
+  queryParameter('/api/products/products/', 'city', 1),
+  queryParameter('/api/products/products/', 'min_price', 100, 'number'),
+  queryParameter('/api/products/products/', 'max_price', 100, 'number'),
+  queryParameter('/api/products/products/1/recommendations/', 'limit', 5),
+  queryParameter('/api/products/products/admin/all/', 'page', 1, 'integer', true),
+  queryParameter('/api/products/products/admin/deletions/', 'page', 1, 'integer', true),
+  [
+    'delete-image ?image_id',
+    () => own.imageId,
+    (text) => ({
+      method: 'DELETE',
+      path: `${ownPath()}delete-image/?image_id=${encodeURIComponent(text)}`,
+    }),
+    { status: 400, field: 'image_id' },
+    'integer',
+  ],
+  ...(
+    [
+      ['GET', ''],
+      ['PATCH', ''],
+      ['DELETE', ''],
+      ['GET', 'recommendations/'],
+      ['POST', 'promote/'],
+    ] as const
+  ).map(([method, rest]): NumericParameter => [
+    `${method} /api/products/products/{id}/${rest}`,
+    () => own.id,
+    (text) => ({
+      method,
+      path: `/api/products/products/${encodeURIComponent(text)}/${rest}`,
+      ...(method === 'POST'
+        ? {
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({ payment_type: 'promotion_days', quantity: 1 }),
+          }
+        : {}),
+    }),
+    { status: 404 },
+    'integer',
+  ]),
+  [
+    '/media/thumb/{width}/',
+    () => 480,
+    (text) => ({
+      method: 'GET',
+      path: `/media/thumb/${encodeURIComponent(text)}/seed/house_01.jpg`,
+      verbatim: true,
+    }),
+    { status: 404 },
+    'width',
+  ],
+];
+/** Other spellings of a value: each names the same number to JavaScript's Number(). */
+const SPELLINGS: [label: string, spell: (value: number) => string, kinds: NumericKind[]][] = [
+  ['an exponent', (v) => `${v / 10}e1`, ['integer', 'number', 'width']],
+  ['a capital exponent', (v) => `${v}E0`, ['integer', 'number', 'width']],
+  ['a plus sign', (v) => `+${v}`, ['integer', 'number', 'width']],
+  ['hexadecimal', (v) => `0x${v.toString(16)}`, ['integer', 'number', 'width']],
+  ['a blank in front', (v) => ` ${v}`, ['integer', 'number', 'width']],
+  ['a zero fraction', (v) => `${v}.0`, ['integer', 'width']],
+  ['a leading zero', (v) => `0${v}`, ['width']],
+];
+const wholeNumberCases: Case[] = NUMERIC_PARAMETERS.flatMap(([name, value, build, refused, kind]) =>
+  SPELLINGS.filter(([, , kinds]) => kinds.includes(kind)).map(([label, spell]): Case => [
+    `${name} with ${label}`,
+    () => build(spell(value())),
+    refused,
+  ]),
+);
+
 const CONTROL = ['\u0000', '\u0007', '\u001b[31m', '\u007f', '\u0085', '\u009b'];
 const shown = (text: string) => JSON.stringify(text);
 const CONTROL_TEXT = 'Недопустимые управляющие символы.';
@@ -486,6 +601,18 @@ const TEXT_TARGETS: TextTarget[] = [
   formTarget('PATCH', profilePath, 'city'),
   formTarget('PATCH', profilePath, 'email'),
   formTarget('PATCH', profilePath, 'phone'),
+  jsonTarget('/api/saved-searches/', 'name', { query: {} }, true),
+  [
+    'JSON /api/saved-searches/ query.search',
+    'query',
+    (value) => ({
+      method: 'POST',
+      path: '/api/saved-searches/',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ name: 'Поиск', query: { search: value } }),
+    }),
+  ],
+  jsonTarget('/api/push-tokens/', 'token', { platform: 'ios' }, true),
 ];
 
 const controlCases: Case[] = [
@@ -687,13 +814,172 @@ const pathCases: Case[] = [
   ['mailbox with a query of NUL', get('/dev/mailbox?x=%00'), { status: 400 }],
 ];
 
+/** A JSON request of the demo user's. */
+const signedJson =
+  (method: string, path: string, json: unknown): (() => Raw) =>
+  () => ({
+    method,
+    path,
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(json),
+  });
+const SAVE = '/api/saved-searches/';
+const saveQuery = (query: unknown) => signedJson('POST', SAVE, { name: 'Поиск', query });
+const priceText = (name: string) => `Параметр «${name}» должен быть неотрицательным числом`;
+const favourite = (change: Record<string, unknown>) =>
+  signedJson('POST', '/api/favorites/changes/', {
+    changes: [{ id: 1, favorite: true, changed_at: '2027-01-02T10:00:00.000Z', ...change }],
+  });
+const CHANGE_TIME = 'Время изменения: дата и время ISO 8601, например 2027-01-02T10:00:00.000Z';
+const PUSH_TOKEN = 'Укажите токен push-уведомлений Expo (ExponentPushToken[…])';
+
+const alertCases: Case[] = [
+  [
+    'save a search: an unknown query key',
+    saveQuery({ city: 1, ordering: 'price' }),
+    { status: 400, field: 'query', text: 'Неизвестный параметр поиска «ordering»' },
+  ],
+  [
+    'save a search: a seller in the query',
+    saveQuery({ seller: 'me' }),
+    { status: 400, field: 'query', text: 'Неизвестный параметр поиска «seller»' },
+  ],
+  ['save a search: the query as a text', saveQuery('city=1'), { status: 400, field: 'query' }],
+  [
+    'save a search: no query',
+    signedJson('POST', SAVE, { name: 'Поиск' }),
+    { status: 400, field: 'query' },
+  ],
+  [
+    'save a search: a price as a text',
+    saveQuery({ min_price: '30000' }),
+    { status: 400, field: 'query', text: priceText('min_price') },
+  ],
+  [
+    'save a search: a negative price',
+    saveQuery({ max_price: -1 }),
+    { status: 400, field: 'query', text: priceText('max_price') },
+  ],
+  [
+    'save a search: a price past the largest',
+    saveQuery({ max_price: 1e15 }),
+    { status: 400, field: 'query', text: priceText('max_price') },
+  ],
+  [
+    'save a search: a deal in capitals',
+    saveQuery({ condition: 'RENT' }),
+    { status: 400, field: 'query' },
+  ],
+  ['save a search: category 0', saveQuery({ category: 0 }), { status: 400, field: 'query' }],
+  ['save a search: a fractional city', saveQuery({ city: 1.5 }), { status: 400, field: 'query' }],
+  [
+    'save a search: unknown rooms',
+    saveQuery({ rooms: '2,пять' }),
+    {
+      status: 400,
+      field: 'query',
+      text: 'Неизвестное значение комнат «пять»: ожидается Студия, 1–4 или 4+',
+    },
+  ],
+  [
+    'save a search: a blank name',
+    signedJson('POST', SAVE, { name: '  ', query: {} }),
+    { status: 400, field: 'name', text: 'Укажите название поиска' },
+  ],
+  [
+    'save a search: a name of 201 characters',
+    signedJson('POST', SAVE, { name: 'д'.repeat(201), query: {} }),
+    { status: 400, field: 'name', text: 'Название поиска не длиннее 200 символов' },
+  ],
+  [
+    'save a search: notify as a text',
+    signedJson('POST', SAVE, { name: 'Поиск', query: {}, notify: 'yes' }),
+    { status: 400, field: 'notify', text: 'Поле «notify» должно быть true или false' },
+  ],
+  [
+    'change a saved search: a name that is a number',
+    signedJson('PATCH', `${SAVE}1/`, { name: 5 }),
+    { status: 400, field: 'name' },
+  ],
+  [
+    'a saved search id that is no number',
+    signedJson('DELETE', `${SAVE}abc/`, undefined),
+    { status: 404, body: { detail: 'Не найдено.' } },
+  ],
+  [
+    'a saved search id 0',
+    signedJson('POST', `${SAVE}0/seen/`, undefined),
+    { status: 404, body: { detail: 'Не найдено.' } },
+  ],
+  [
+    'favourites: changes that are no list',
+    signedJson('POST', '/api/favorites/changes/', { changes: { id: 1 } }),
+    { status: 400, field: 'changes' },
+  ],
+  ['favourites: a listing id 0', favourite({ id: 0 }), { status: 400, field: 'changes' }],
+  [
+    'favourites: favorite as a text',
+    favourite({ favorite: 'true' }),
+    { status: 400, field: 'changes' },
+  ],
+  ...(
+    [
+      ['a word', 'вчера'],
+      ['a day without a time', '2027-01-02'],
+      ['a month 13', '2027-13-02T10:00:00Z'],
+      ['a number', 1_800_000_000_000],
+    ] as const
+  ).map(([label, changed_at]): Case => [
+    `favourites: a change time of ${label}`,
+    favourite({ changed_at }),
+    { status: 400, field: 'changes', text: CHANGE_TIME },
+  ]),
+  [
+    'push token: not an Expo token',
+    signedJson('POST', '/api/push-tokens/', { token: 'abc', platform: 'ios' }),
+    { status: 400, field: 'token', text: PUSH_TOKEN },
+  ],
+  [
+    'push token: the web as the platform',
+    signedJson('POST', '/api/push-tokens/', { token: 'ExponentPushToken[x]', platform: 'web' }),
+    { status: 400, field: 'platform', text: 'Платформа: ios или android' },
+  ],
+  [
+    'push token removal without the token',
+    signedJson('DELETE', '/api/push-tokens/', {}),
+    { status: 400, field: 'token', text: PUSH_TOKEN },
+  ],
+  [
+    'notifications: page 0',
+    () => ({ method: 'GET', path: '/api/notifications/?page=0' }),
+    { status: 400, field: 'page' },
+  ],
+  [
+    'notifications: a page in hexadecimal',
+    () => ({ method: 'GET', path: '/api/notifications/?page=0x2' }),
+    { status: 400, field: 'page' },
+  ],
+  [
+    'a notification id with an exponent',
+    signedJson('POST', '/api/notifications/1e1/read/', undefined),
+    { status: 404, body: { detail: 'Не найдено.' } },
+  ],
+  [
+    'price history of a listing id in hexadecimal',
+    get('/api/products/products/0x1/price-history/'),
+    { status: 404 },
+  ],
+];
+
 const TABLES: [string, Case[]][] = [
   ['multipart bodies', multipartCases],
   ['picture sizes', pictureCases],
   ['numbers', numberCases],
+  ['whole numbers in other spellings', wholeNumberCases],
   ['control characters', controlCases],
   ['bodies and queries', bodyCases],
   ['paths and headers', pathCases],
+  ['saved searches, favourites, notifications and push tokens', alertCases],
 ];
 
 describe.each(TABLES)('bad input: %s', (_table, cases) => {

@@ -121,6 +121,7 @@ const BOXES: [string, Box][] = [
   ['a narrow strip across the region', [42.9, 39.9, 42.905, 41.9]],
   ['a box with nothing in it', [10, 10, 11, 11]],
   ['a box of one point in size', [43.0, 41.0, 43.0, 41.0]],
+  ['a box south and west of zero', [-11, -11, -10, -10]],
 ];
 const ZOOMS = [0, 5, 8, 10, 12, 14, 16, 20];
 const FILTERS: [string, MapQuery][] = [
@@ -299,6 +300,12 @@ describe('bad input of the map', () => {
     ['no zoom', mapUrl(good, '').replace('&zoom=', ''), 'zoom'],
     ['a latitude that is no number', mapUrl(good, 5).replace('sw_lat=42', 'sw_lat=abc'), 'sw_lat'],
     ['a latitude in hexadecimal', mapUrl(good, 5).replace('sw_lat=42', 'sw_lat=0x10'), 'sw_lat'],
+    ['a latitude with a plus sign', mapUrl(good, 5).replace('sw_lat=42', 'sw_lat=%2B42'), 'sw_lat'],
+    [
+      'a latitude in exponent notation',
+      mapUrl(good, 5).replace('sw_lat=42', 'sw_lat=4e1'),
+      'sw_lat',
+    ],
     ['a latitude past the pole', mapUrl([42, 40, 91, 42], 5), 'ne_lat'],
     ['a longitude past 180', mapUrl([42, -181, 44, 42], 5), 'sw_lon'],
     ['a zoom past 20', mapUrl(good, 21), 'zoom'],

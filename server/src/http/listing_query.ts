@@ -8,7 +8,12 @@ import type { Catalog } from '../domain/catalog';
 import { DEALS } from '../domain/deals';
 import { FieldFailure } from '../domain/field_failure';
 import { ROOM_TEXTS, searchFold } from '../domain/listings';
-import { ORDERINGS, type ListingFilter, type ListingPage } from '../domain/listing_search';
+import {
+  MAX_SEARCH_CHARACTERS,
+  ORDERINGS,
+  type ListingFilter,
+  type ListingPage,
+} from '../domain/listing_search';
 import type { MapBox } from '../domain/map_grid';
 import { PositiveIntParam, TextChoice } from './schemas';
 
@@ -19,7 +24,7 @@ function PriceParam(name: string) {
   });
 }
 
-const DECIMAL = '[+-]?(\\d+(\\.\\d*)?|\\.\\d+)';
+const DECIMAL = '-?(\\d+(\\.\\d*)?|\\.\\d+)';
 const IN_BOX_TEXT =
   'Параметр «in_box» должен быть четырьмя числами через запятую: широта и долгота юго-западного угла, широта и долгота северо-восточного';
 
@@ -86,9 +91,13 @@ export function mapBox(
   return { swLat, swLon, neLat, neLon };
 }
 
-/** The folded search text of a query, or undefined when it has none but blanks. */
+/**
+ * The folded search text of a query, cut to MAX_SEARCH_CHARACTERS, or undefined when it has none
+ * but blanks.
+ */
 export function searchOf(text: string | undefined): string | undefined {
-  return text !== undefined && text.trim() !== '' ? searchFold(text.trim()) : undefined;
+  if (text === undefined || text.trim() === '') return undefined;
+  return [...searchFold(text.trim())].slice(0, MAX_SEARCH_CHARACTERS).join('').trimEnd();
 }
 
 /** Filters of the public listing search; `me` resolves `seller=me`. */

@@ -113,6 +113,8 @@ const QUERIES: [string, ListingQuery][] = [
   ['a wildcard taken literally', { search: '50%' }],
   ['a quote', { search: 'у "моря' }],
   ['a search with filters', { search: 'квартира', city: 1, ordering: 'price' }],
+  ['a text whose runs repeat', { search: 'Заселение с 14:00, выезд до 12:00' }],
+  ['one run over and over', { search: '1111' }],
   ['a box of the map', { in_box: '42.95,40.9,43.1,41.05' }],
   ['a box, oldest first', { in_box: '42.95,40.9,43.1,41.05', ordering: 'created_at' }],
   [

@@ -4,6 +4,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type, type Static } from '@sinclair/typebox';
 
+import { FieldFailure } from '../../domain/field_failure';
 import { MAX_MARKERS, type MapCluster } from '../../domain/map_grid';
 import { kopecksToText } from '../../domain/text';
 import { originOf } from '../context';
@@ -11,13 +12,25 @@ import { listingFilter, ListingQuerySchema, mapBox } from '../listing_query';
 import { ListingSchema } from '../schemas';
 import { listingJson } from '../serialize';
 
+// Coordinates are the one kind of number in a query that may be below zero: a signed decimal
+// text, read into a number by the route (query numbers are unsigned digits).
+const SIGNED_DECIMAL = '^-?(\\d+(\\.\\d*)?|\\.\\d+)$';
+const coordinateText = (name: string, limit: number) =>
+  `Параметр «${name}» должен быть числом от −${limit} до ${limit}`;
+
 function Coordinate(name: string, limit: number) {
-  const text = `Параметр «${name}» должен быть числом от −${limit} до ${limit}`;
-  return Type.Number({
-    minimum: -limit,
-    maximum: limit,
-    errorMessage: { required: `Укажите ${name}`, type: text, minimum: text, maximum: text },
+  const text = coordinateText(name, limit);
+  return Type.String({
+    pattern: SIGNED_DECIMAL,
+    errorMessage: { required: `Укажите ${name}`, type: text, pattern: text },
   });
+}
+
+/** A coordinate of the query as a number within ±`limit`, or a field error of `name`. */
+function coordinateOf(name: string, text: string, limit: number): number {
+  const value = Number(text);
+  if (!(Math.abs(value) <= limit)) throw new FieldFailure(name, coordinateText(name, limit));
+  return value;
 }
 
 const ZOOM_TEXT = 'Параметр «zoom» должен быть целым числом от 0 до 20';
@@ -110,7 +123,12 @@ export const mapRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const query = request.query;
-      const box = mapBox('sw_lat', [query.sw_lat, query.sw_lon, query.ne_lat, query.ne_lon]);
+      const box = mapBox('sw_lat', [
+        coordinateOf('sw_lat', query.sw_lat, 90),
+        coordinateOf('sw_lon', query.sw_lon, 180),
+        coordinateOf('ne_lat', query.ne_lat, 90),
+        coordinateOf('ne_lon', query.ne_lon, 180),
+      ]);
       const filter = listingFilter(catalog, query, () => 0);
       const answer = await stores.map.answer(box, query.zoom, filter);
       const origin = originOf(request);

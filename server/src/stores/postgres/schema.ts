@@ -10,7 +10,10 @@
 
 import { ATTEMPT_COUNTS_TABLE } from '../attempt_counts';
 import { CLEAR_EMAIL_CODES_SQL } from '../email_codes';
+import { PG_ANSWER_COLUMNS } from '../idempotency_answers';
 import { TOKEN_FAMILIES_TABLE } from '../token_families';
+import { ALERTS, PRICE_HISTORY } from './alerts_schema';
+import { REPORTS_SCHEMA } from './reports_schema';
 import { MAP_SCHEMA } from './map_schema';
 
 export interface Migration {
@@ -178,7 +181,8 @@ CREATE TABLE mail_outbox (
 CREATE INDEX mail_outbox_created ON mail_outbox(created_at);
 
 -- Answers kept under idempotency keys (http/idempotency.ts): status 0 is a claim of a write still
--- running (its body names the claiming server), any other the answer that write gave.
+-- running (its body names the claiming server), any other the answer that write gave. Version 6
+-- adds the request's fingerprint and the compressed answer (stores/idempotency_answers.ts).
 CREATE TABLE idempotency_keys (
   user_id integer NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   key text NOT NULL,
@@ -308,9 +312,26 @@ export const PG_MIGRATIONS: Migration[] = [
   { version: 1, name: 'tables, indexes and triggers', sql: TABLES + TRIGGERS },
   { version: 2, name: 'attempt counts', sql: ATTEMPT_COUNTS_TABLE },
   { version: 3, name: 'refresh-token families', sql: TOKEN_FAMILIES_TABLE },
+  // SQLite's version 4 rebuilds its tables so that a deleted row's id is never given again; an
+  // identity column never gives an id twice, so here the version changes nothing and only keeps
+  // the numbering of both engines the same.
+  {
+    version: 4,
+    name: 'listing, photo and attribute ids never given twice',
+    sql: '-- identity columns never give an id twice',
+  },
   { version: 5, name: 'e-mail codes kept as hashes', sql: CLEAR_EMAIL_CODES_SQL },
+  { version: 6, name: 'idempotency fingerprints and compressed answers', sql: PG_ANSWER_COLUMNS },
+  { version: 20, name: 'price history', sql: PRICE_HISTORY },
+  {
+    version: 21,
+    name: 'favourites, saved searches, notifications, alert jobs, push tokens',
+    sql: ALERTS,
+  },
+  {
+    version: 30,
+    name: 'listing reports, removals after reports, lifted blocks',
+    sql: REPORTS_SCHEMA,
+  },
   { version: 40, name: 'the map: points, their index and kept cell counts', sql: MAP_SCHEMA },
-  // SQLite's version 41 keeps a reused listing id from taking a deleted listing's revision; the
-  // ids of PostgreSQL come from a sequence and are never reused, so there is nothing to do here.
-  { version: 41, name: 'a new listing starts at a revision of its own', sql: 'SELECT 1' },
 ];

@@ -14,7 +14,6 @@ import { rebuildSqliteMap } from './map_schema';
 const BULK_TRIGGERS = [
   'listing_search_insert',
   'products_map_insert',
-  'products_first_rev',
   'product_images_rev_insert',
   'product_attributes_rev_insert',
 ];
