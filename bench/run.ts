@@ -4,11 +4,12 @@
 //
 //   npm run bench                       every module
 //   npm run bench -- feed lighthouse    only the modules named (feed, lighthouse, long-tasks, server,
-//                                       listing, map, editor, hostile, alerts)
+//                                       listing, map, editor, hostile, alerts, scale)
 //
 // Settings: BENCH_PORT (the local server; the bare app and the DevTools port take the next two),
 // BENCH_LISTINGS (feed scrolled to, 1,000), BENCH_SEED_LISTINGS (data folder, 10,000), BENCH_RUNS,
-// BENCH_LIGHTHOUSE_RUNS, BENCH_LOAD_SECONDS, BENCH_CPU_SLOWDOWN.
+// BENCH_LIGHTHOUSE_RUNS, BENCH_LOAD_SECONDS, BENCH_CPU_SLOWDOWN, BENCH_SCALE_MAX (the cost curve's
+// largest step: 100,000, or 1000000 for a million).
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -54,6 +55,8 @@ const MODULES: Record<string, BenchModule<any>> = {
   map: scriptModule('map', 'bench/map.ts'),
   // Saved searches and the alert queue, on data folders (and databases) of their own.
   alerts: scriptModule('alerts', 'bench/alerts.ts'),
+  // The cost curve seeds its own data folders and databases, one for each step and engine.
+  scale: scriptModule('scale', 'bench/server_scale.ts'),
 };
 
 function table(results: Record<string, unknown>): string[] {

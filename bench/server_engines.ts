@@ -44,13 +44,19 @@ export interface EngineFigures {
   load: string;
 }
 
-async function measure(origin: string): Promise<LoadFigures[]> {
+/** Each path under the load in turn, after a warm-up. */
+export async function measurePaths(
+  origin: string,
+  measured: { label: string; path: string }[],
+): Promise<LoadFigures[]> {
   const runs: LoadFigures[] = [];
-  for (const { label, path: urlPath } of paths()) {
+  for (const { label, path: urlPath } of measured) {
     const url = `${origin}${urlPath}`;
     const load = (duration: number) =>
       autocannon({ url, connections: CONNECTIONS, duration, workers: LOAD_THREADS });
-    // A warm-up first: the first requests prepare statements and fill caches in every process.
+    // A warm-up first: one request answered (the first of a million listings counts them), then
+    // a load that prepares statements and fills caches in every process.
+    await fetch(url);
     await load(2);
     const result = await load(SECONDS);
     runs.push({
@@ -78,10 +84,22 @@ async function runOn(engine: string, env: Record<string, string>, dataDir: strin
   });
   const seedSeconds = Math.round((Date.now() - started) / 1000);
   try {
-    return { engine, seedSeconds, runs: await measure(`http://127.0.0.1:${PORT}`) };
+    return { engine, seedSeconds, runs: await measurePaths(`http://127.0.0.1:${PORT}`, paths()) };
   } finally {
     await stopServer(child);
   }
+}
+
+/** A throw-away cluster as one would run a database: durable, with room for the listings in memory. */
+export function startDurableCluster() {
+  return startCluster({
+    settings: {
+      fsync: 'on',
+      synchronous_commit: 'on',
+      full_page_writes: 'on',
+      shared_buffers: '512MB',
+    },
+  });
 }
 
 export async function runEngines(): Promise<EngineFigures> {
@@ -91,15 +109,7 @@ export async function runEngines(): Promise<EngineFigures> {
     folders.push(dir);
     return dir;
   };
-  const cluster = await startCluster({
-    // A database as one would run it: durable, with room for the listings in memory.
-    settings: {
-      fsync: 'on',
-      synchronous_commit: 'on',
-      full_page_writes: 'on',
-      shared_buffers: '512MB',
-    },
-  });
+  const cluster = await startDurableCluster();
   try {
     const admin = new PgDatabase(cluster.url, 1);
     await admin.script('CREATE DATABASE bench');

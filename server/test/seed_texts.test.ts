@@ -15,7 +15,7 @@ const seed = seedData(
   'demo-hash',
   ['seed/1.jpg'],
 );
-const titles = seed.listings.map((l) => l.fields.name);
+const titles = [...seed.listings].map((l) => l.fields.name);
 
 describe('seeded titles', () => {
   it('include plots with every purpose', () => {

@@ -2,6 +2,7 @@
 // listings with a running promotion (or guaranteed views left) come first.
 
 import type { Deal } from './deals';
+import type { MapBox } from './map_grid';
 
 /** The orderings of the listing search; the first one is the default. */
 export const ORDERINGS = ['-created_at', 'created_at', 'price', '-price'] as const;
@@ -29,6 +30,8 @@ export interface ListingFilter {
   roomCodes?: number[];
   condition?: Deal;
   sellerId?: number;
+  /** Only listings with a point inside this box (edges included). */
+  box?: MapBox;
 }
 
 export interface ListingSearch {

@@ -39,6 +39,7 @@ import { accountRoutes } from './routes/accounts';
 import { alertRoutes } from './routes/alerts';
 import { catalogueRoutes } from './routes/catalogue';
 import { healthRoutes } from './routes/health';
+import { mapRoutes } from './routes/listing_map';
 import { listingRoutes } from './routes/listings';
 import { mediaRoutes } from './routes/media';
 import { promotionRoutes } from './routes/promotion';
@@ -316,6 +317,7 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
   await app.register(accountRoutes);
   await app.register(catalogueRoutes);
   await app.register(listingRoutes);
+  await app.register(mapRoutes);
   await app.register(promotionRoutes);
   await app.register(staffRoutes);
   await app.register(alertRoutes);

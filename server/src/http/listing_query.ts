@@ -14,6 +14,7 @@ import {
   type ListingFilter,
   type ListingPage,
 } from '../domain/listing_search';
+import type { MapBox } from '../domain/map_grid';
 import { PositiveIntParam, TextChoice } from './schemas';
 
 function PriceParam(name: string) {
@@ -22,6 +23,10 @@ function PriceParam(name: string) {
     errorMessage: `Параметр «${name}» должен быть неотрицательным числом`,
   });
 }
+
+const DECIMAL = '-?(\\d+(\\.\\d*)?|\\.\\d+)';
+const IN_BOX_TEXT =
+  'Параметр «in_box» должен быть четырьмя числами через запятую: широта и долгота юго-западного угла, широта и долгота северо-восточного';
 
 /** The query of the public listing search; an empty value counts as not given (see app.ts). */
 export const ListingQuerySchema = Type.Object({
@@ -50,12 +55,41 @@ export const ListingQuerySchema = Type.Object({
       errorMessage: `Параметр «condition» должен быть одним из: ${DEALS.join(', ')}`,
     }),
   ),
+  // Listings with a point in a box: SW_LAT,SW_LON,NE_LAT,NE_LON in decimal degrees.
+  in_box: Type.Optional(
+    Type.String({
+      pattern: `^\\s*${DECIMAL}\\s*(,\\s*${DECIMAL}\\s*){3}$`,
+      errorMessage: IN_BOX_TEXT,
+    }),
+  ),
 });
 
 export type ListingQuery = Static<typeof ListingQuerySchema>;
 
 /** The staff list of every listing: a page and a search over the listing and its seller. */
 export const StaffListingQuerySchema = Type.Pick(ListingQuerySchema, ['page', 'search']);
+
+/**
+ * A box of the map from its corners; `field` names the field a refusal is reported under. A box
+ * across the 180th meridian (south-west longitude east of the north-east one) is refused.
+ */
+export function mapBox(
+  field: string,
+  [swLat, swLon, neLat, neLon]: [number, number, number, number],
+): MapBox {
+  const latitude = (v: number) => Math.abs(v) <= 90;
+  const longitude = (v: number) => Math.abs(v) <= 180;
+  if (![swLat, neLat].every(latitude) || ![swLon, neLon].every(longitude)) {
+    throw new FieldFailure(field, 'Широта должна быть от −90 до 90, долгота от −180 до 180');
+  }
+  if (swLat > neLat) {
+    throw new FieldFailure(field, 'Южная граница области не может быть севернее северной');
+  }
+  if (swLon > neLon) {
+    throw new FieldFailure(field, 'Западная граница области не может быть восточнее восточной');
+  }
+  return { swLat, swLon, neLat, neLon };
+}
 
 /**
  * The folded search text of a query, cut to MAX_SEARCH_CHARACTERS, or undefined when it has none
@@ -97,6 +131,10 @@ export function listingFilter(
     if (codes.length > 0) filter.roomCodes = [...new Set(codes)];
   }
   if (query.condition !== undefined) filter.condition = query.condition;
+  if (query.in_box !== undefined) {
+    const corners = query.in_box.split(',').map((t) => Number(t.trim()));
+    filter.box = mapBox('in_box', corners as [number, number, number, number]);
+  }
   if (query.seller !== undefined) {
     filter.sellerId = query.seller === 'me' ? me() : Number(query.seller);
   }

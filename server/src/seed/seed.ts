@@ -291,86 +291,91 @@ export function seedData(
 
   const categories = categoryRows(CATEGORY_TREE);
   const catalog = new Catalog({ categories, cities: [] });
-  const listings: SeedListing[] = [];
   const demoEvery = options.listings >= 60 ? Math.floor(options.listings / 5) : 12;
 
-  for (let i = 0; i < options.listings; i++) {
-    const deal = random.weighted<Deal>(['sale', 'rent', 'daily'], (d) => (d === 'sale' ? 50 : 25));
-    const planned = random.weighted(PLANS[deal], (p) => p.weight);
-    const node = catalog.categories.get(planned.id)!;
-    const leaf = node.children.length > 0 ? random.pick(node.children) : node;
-    const plan: Plan = { deal, categoryId: leaf.id, kind: node.kind! };
-    const city = random.weighted(CITIES, (c) => c.weight);
-    const draft = draftListing(random, plan, city, leaf.name);
-    const seller = i % demoEvery === 3 ? DEMO : random.pick(sellerIds);
-    const createdAt = now - Math.floor(random.float(0.02, 120) * DAY);
-    const hasPoint = random.chance(0.9);
-    const photoCount = random.int(3, 6);
-    const photos = random.sample(pictures, photoCount);
+  // The listings are drawn as they are read, after the accounts, so the same ones every time.
+  function* listings(): Generator<SeedListing> {
+    for (let i = 0; i < options.listings; i++) {
+      const deal = random.weighted<Deal>(['sale', 'rent', 'daily'], (d) =>
+        d === 'sale' ? 50 : 25,
+      );
+      const planned = random.weighted(PLANS[deal], (p) => p.weight);
+      const node = catalog.categories.get(planned.id)!;
+      const leaf = node.children.length > 0 ? random.pick(node.children) : node;
+      const plan: Plan = { deal, categoryId: leaf.id, kind: node.kind! };
+      const city = random.weighted(CITIES, (c) => c.weight);
+      const draft = draftListing(random, plan, city, leaf.name);
+      const seller = i % demoEvery === 3 ? DEMO : random.pick(sellerIds);
+      const createdAt = now - Math.floor(random.float(0.02, 120) * DAY);
+      const hasPoint = random.chance(0.9);
+      const photoCount = random.int(3, 6);
+      const photos = random.sample(pictures, photoCount);
 
-    // Promotions: active, expired, guaranteed views, or none.
-    const roll = random.next();
-    let promotion: {
-      is_promoted: number;
-      promotion_end: number | null;
-      gv_total: number;
-      gv_used: number;
-    } = {
-      is_promoted: 0,
-      promotion_end: null,
-      gv_total: 0,
-      gv_used: 0,
-    };
-    let payment: { type: PaymentType; quantity: number; at: number } | null = null;
-    if (roll < 0.08) {
-      const days = random.int(3, 21);
-      const started = now - random.int(0, days - 1) * DAY - random.int(1, 20) * 3600_000;
-      promotion = { ...promotion, is_promoted: 1, promotion_end: started + days * DAY };
-      payment = { type: 'promotion_days', quantity: days, at: started };
-    } else if (roll < 0.13) {
-      const days = random.int(1, 14);
-      const ended = now - random.int(1, 30) * DAY;
-      promotion = { ...promotion, is_promoted: 1, promotion_end: ended };
-      payment = { type: 'promotion_days', quantity: days, at: ended - days * DAY };
-    } else if (roll < 0.19) {
-      const total = random.pick([100, 200, 500, 1000]);
-      promotion = { ...promotion, gv_total: total, gv_used: random.int(0, total - 1) };
-      payment = { type: 'guaranteed_views', quantity: total, at: now - random.int(1, 10) * DAY };
+      // Promotions: active, expired, guaranteed views, or none.
+      const roll = random.next();
+      let promotion: {
+        is_promoted: number;
+        promotion_end: number | null;
+        gv_total: number;
+        gv_used: number;
+      } = {
+        is_promoted: 0,
+        promotion_end: null,
+        gv_total: 0,
+        gv_used: 0,
+      };
+      let payment: { type: PaymentType; quantity: number; at: number } | null = null;
+      if (roll < 0.08) {
+        const days = random.int(3, 21);
+        const started = now - random.int(0, days - 1) * DAY - random.int(1, 20) * 3600_000;
+        promotion = { ...promotion, is_promoted: 1, promotion_end: started + days * DAY };
+        payment = { type: 'promotion_days', quantity: days, at: started };
+      } else if (roll < 0.13) {
+        const days = random.int(1, 14);
+        const ended = now - random.int(1, 30) * DAY;
+        promotion = { ...promotion, is_promoted: 1, promotion_end: ended };
+        payment = { type: 'promotion_days', quantity: days, at: ended - days * DAY };
+      } else if (roll < 0.19) {
+        const total = random.pick([100, 200, 500, 1000]);
+        promotion = { ...promotion, gv_total: total, gv_used: random.int(0, total - 1) };
+        payment = { type: 'guaranteed_views', quantity: total, at: now - random.int(1, 10) * DAY };
+      }
+      const views = Math.floor(random.next() ** 2 * 900) + promotion.gv_used;
+      const jitter = () => random.float(-0.025, 0.025);
+
+      yield {
+        fields: {
+          name: draft.name,
+          slug: slugify(draft.name),
+          description: draft.description,
+          price_kopecks: draft.priceRoubles * 100,
+          city_id: city.id,
+          category_id: plan.categoryId,
+          condition: deal,
+          contact_phone: sellerPhones.get(seller) ?? '',
+          latitude: hasPoint ? (city.latitude + jitter()).toFixed(6) : null,
+          longitude: hasPoint ? (city.longitude + jitter()).toFixed(6) : null,
+          created_at: Math.min(createdAt, payment ? payment.at : createdAt),
+          views_count: views,
+          ...promotion,
+        },
+        seller,
+        attributes: draft.attributes,
+        photos,
+        payment: payment && {
+          ...payment,
+          amountKopecks: unitPrice(PROMOTION_DEFAULTS, payment.type) * payment.quantity,
+        },
+      };
     }
-    const views = Math.floor(random.next() ** 2 * 900) + promotion.gv_used;
-    const jitter = () => random.float(-0.025, 0.025);
-
-    listings.push({
-      fields: {
-        name: draft.name,
-        slug: slugify(draft.name),
-        description: draft.description,
-        price_kopecks: draft.priceRoubles * 100,
-        city_id: city.id,
-        category_id: plan.categoryId,
-        condition: deal,
-        contact_phone: sellerPhones.get(seller) ?? '',
-        latitude: hasPoint ? (city.latitude + jitter()).toFixed(6) : null,
-        longitude: hasPoint ? (city.longitude + jitter()).toFixed(6) : null,
-        created_at: Math.min(createdAt, payment ? payment.at : createdAt),
-        views_count: views,
-        ...promotion,
-      },
-      seller,
-      attributes: draft.attributes,
-      photos,
-      payment: payment && {
-        ...payment,
-        amountKopecks: unitPrice(PROMOTION_DEFAULTS, payment.type) * payment.quantity,
-      },
-    });
   }
   return {
     accounts: [staff, demo, ...sellers],
     categories,
     cities: CITIES.map(({ id, name, latitude, longitude }) => ({ id, name, latitude, longitude })),
     priceList: PROMOTION_DEFAULTS,
-    listings,
+    listings: listings(),
+    listingCount: options.listings,
     seededAt: new Date(now).toISOString(),
   };
 }

@@ -11,6 +11,7 @@ import type {
   ListingPage,
   ListingSearch,
 } from '../domain/listing_search';
+import { unitBox, type MapBox, type Span } from '../domain/map_grid';
 
 export const ORDER_SQL: Record<ListingOrdering, string> = {
   '-created_at': 'p.created_at DESC, p.id DESC',
@@ -53,12 +54,27 @@ export function trigramPieces(text: string): string[] {
   return [...pieces];
 }
 
-/** A filter as SQL conditions; the search text is kept apart, since how it is looked for varies. */
+/** A filter as SQL conditions; the search text and the box are kept apart, since how they are looked for varies. */
 export interface FilterSql {
   where: string[];
   params: unknown[];
   search?: { text: string; extraColumns: string[] };
+  box?: MapBox;
 }
+
+/** A rectangle of level-24 Mercator units (map_grid.ts), both ends included. */
+export interface UnitRect {
+  x: Span;
+  y: Span;
+}
+
+/** That the point of listing `p` lies in a box (edges included), in decimal degrees. */
+export const IN_BOX_CONDITIONS = [
+  'CAST(p.latitude AS DOUBLE PRECISION) BETWEEN ? AND ?',
+  'CAST(p.longitude AS DOUBLE PRECISION) BETWEEN ? AND ?',
+];
+
+export const boxParams = (box: MapBox) => [box.swLat, box.neLat, box.swLon, box.neLon];
 
 function inList(column: string, ids: number[], filter: FilterSql): void {
   if (ids.length === 0) {
@@ -88,6 +104,7 @@ export function filterSql(filter: ListingFilter): FilterSql {
   if (filter.roomCodes !== undefined) inList('p.rooms_code', filter.roomCodes, out);
   compare('p.condition = ?', filter.condition);
   compare('p.seller_id = ?', filter.sellerId);
+  if (filter.box !== undefined) out.box = filter.box;
   return out;
 }
 
@@ -118,12 +135,20 @@ export interface PageSource {
   searchCondition(text: string, lookUp: LookUp): { sql: string; params: unknown[] };
   /** What follows `FROM products p` when a search walks the index of `ordering`. */
   walkedIndex(ordering: ListingOrdering): string;
+  /** The condition that the point of `p` lies in `rect`, through the spatial index. */
+  pointIn(rect: UnitRect): { sql: string; params: unknown[] };
 }
 
 /** The WHERE clause of a filter, the search text looked for as `lookUp` says. */
-function whereOf(filter: FilterSql, source: PageSource, lookUp: LookUp) {
+export function whereOf(filter: FilterSql, source: PageSource, lookUp: LookUp) {
   const where = [...filter.where];
   const params = [...filter.params];
+  if (filter.box) {
+    const units = unitBox(filter.box);
+    const near = source.pointIn({ x: units.x, y: units.y });
+    where.push(near.sql, ...IN_BOX_CONDITIONS);
+    params.push(...near.params, ...boxParams(filter.box));
+  }
   if (filter.search) {
     const { text, extraColumns } = filter.search;
     const found = source.searchCondition(text, lookUp);
@@ -154,7 +179,7 @@ interface KeptList {
  */
 interface Kept {
   changes: number;
-  counts: Map<string, number>;
+  counts: Map<string, Promise<number>>;
   lists: Map<string, KeptList>;
 }
 
@@ -195,7 +220,10 @@ export class ListingPages {
     return entry;
   }
 
-  /** The number of matches, counted once for each filter until a write changes the listings. */
+  /**
+   * The number of matches, counted once for each filter until a write changes the listings:
+   * requests that arrive while it is being counted wait for that count.
+   */
   private async countOf(
     kept: Kept,
     join: string,
@@ -207,8 +235,12 @@ export class ListingPages {
     const key = keyOf(sql, params);
     let count = kept.counts.get(key);
     if (count === undefined) {
-      count = Number((await this.source.rows<{ n: number }>(sql, params, searched))[0].n);
+      count = Promise.resolve(this.source.rows<{ n: number }>(sql, params, searched)).then((rows) =>
+        Number(rows[0].n),
+      );
       kept.counts.set(key, count);
+      // A failed count is not kept.
+      count.catch(() => kept.counts.delete(key));
     }
     return count;
   }

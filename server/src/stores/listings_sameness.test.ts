@@ -10,7 +10,7 @@
 import { Catalog } from '../domain/catalog';
 import { searchFold } from '../domain/listings';
 import { listingFilter, type ListingQuery } from '../http/listing_query';
-import { escapeLike, filterSql, ORDER_SQL } from './listing_pages';
+import { boxParams, escapeLike, filterSql, IN_BOX_CONDITIONS, ORDER_SQL } from './listing_pages';
 import type { Stores } from './stores';
 import {
   allPages,
@@ -62,6 +62,10 @@ async function plainSearch(query: ListingQuery): Promise<{ count: number; pages:
   const filter = filterSql(listingFilter(catalog, { ...query, search: undefined }, () => demoId));
   const where = [...filter.where];
   const params = [...filter.params];
+  if (filter.box) {
+    where.push(...IN_BOX_CONDITIONS);
+    params.push(...boxParams(filter.box));
+  }
   if (query.search !== undefined && query.search.trim() !== '') {
     where.push("p.search_text LIKE ? ESCAPE '\\'");
     params.push(`%${escapeLike(searchFold(query.search.trim()))}%`);
@@ -111,6 +115,19 @@ const QUERIES: [string, ListingQuery][] = [
   ['a search with filters', { search: 'квартира', city: 1, ordering: 'price' }],
   ['a text whose runs repeat', { search: 'Заселение с 14:00, выезд до 12:00' }],
   ['one run over and over', { search: '1111' }],
+  ['a box of the map', { in_box: '42.95,40.9,43.1,41.05' }],
+  ['a box, oldest first', { in_box: '42.95,40.9,43.1,41.05', ordering: 'created_at' }],
+  [
+    'a box with a deal, cheapest first',
+    { in_box: '42.9,40,43.4,41', category: 494, ordering: 'price' },
+  ],
+  [
+    'a box with a price, dearest first',
+    { in_box: '42.99,41,43.02,41.04', min_price: 1_000_000, ordering: '-price' },
+  ],
+  ['a box and a search', { in_box: '42.5,39.9,43.5,41.9', search: 'моря' }],
+  ['a box of my listings', { in_box: '42.5,39.9,43.5,41.9', seller: 'me', rooms: rooms('2,3') }],
+  ['a box with nothing in it', { in_box: '10,10,11,11' }],
 ];
 
 function url(query: ListingQuery): string {

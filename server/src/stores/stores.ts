@@ -7,7 +7,13 @@
 
 import type { CategoryRow, CityRow } from '../domain/catalog';
 import type { AttributeInput, ListingWrite } from '../domain/listings';
-import type { ListingFacts, ListingPage, ListingSearch } from '../domain/listing_search';
+import type {
+  ListingFacts,
+  ListingFilter,
+  ListingPage,
+  ListingSearch,
+} from '../domain/listing_search';
+import type { MapAnswer, MapBox } from '../domain/map_grid';
 import type { PaymentType, PriceList } from '../domain/promotion';
 import type {
   DashboardFigures,
@@ -102,6 +108,15 @@ export interface ListingStore {
   deleteImage(listingId: number, imageId: number): Promise<ImageRow | null>;
   /** The prices of a listing, the current one first, at most `limit`; null for no such listing. */
   priceHistory(id: number, limit: number): Promise<PriceHistoryRow[] | null>;
+}
+
+/** The map of the listings by box (stores/listing_map.ts). */
+export interface MapStore {
+  /**
+   * The matching listings with a point in `box`, in clusters of the cells of the map's `zoom`
+   * and as single listings where a cell holds one: every one of them counted once.
+   */
+  answer(box: MapBox, zoom: number, filter: ListingFilter): Promise<MapAnswer>;
 }
 
 /** What registration answers: the new account's id, or the e-mail or phone another account holds. */
@@ -298,9 +313,27 @@ export interface SeedData {
   categories: CategoryRow[];
   cities: { id: number; name: string; latitude: number; longitude: number }[];
   priceList: PriceList;
-  listings: SeedListing[];
+  /**
+   * The listings, made as they are read, once (a million of them do not fit in memory together);
+   * `listingCount` of them.
+   */
+  listings: Iterable<SeedListing>;
+  listingCount: number;
   /** When the seed was made (ISO time), kept as the mark of a seeded database. */
   seededAt: string;
+}
+
+/** Items in lists of `size` (the last one shorter), read as they are needed. */
+export function* batches<T>(items: Iterable<T>, size: number): Generator<T[]> {
+  let batch: T[] = [];
+  for (const item of items) {
+    batch.push(item);
+    if (batch.length === size) {
+      yield batch;
+      batch = [];
+    }
+  }
+  if (batch.length > 0) yield batch;
 }
 
 export interface SeedStore {
@@ -581,6 +614,7 @@ export interface ReportStore {
 export interface Stores {
   catalog: CatalogStore;
   listings: ListingStore;
+  map: MapStore;
   users: UserStore;
   promotions: PromotionStore;
   idempotency: IdempotencyStore;

@@ -5,8 +5,9 @@
 // connection of the pool (and the database's time) for long.
 
 import { FieldFailure } from '../../domain/field_failure';
-import { escapeLike, type PageSource } from '../listing_pages';
-import { errorCode, PG_ERRORS, type PgDatabase } from './database';
+import { escapeLike, type PageSource, type UnitRect } from '../listing_pages';
+import type { MapSource } from '../listing_map';
+import { errorCode, PG_ERRORS, type PgDatabase, type Sql } from './database';
 
 /** How long one statement of a search may run. */
 export const SEARCH_STATEMENT_TIMEOUT_MS = 2_000;
@@ -37,5 +38,28 @@ export function postgresPageSource(
       params: [`%${escapeLike(text)}%`],
     }),
     walkedIndex: () => '',
+    pointIn: (rect: UnitRect) => ({ sql: POINT_IN_SQL, params: rectParams(rect) }),
+  };
+}
+
+/** That the point of `p` lies in a rectangle of units: the GiST index products_map_point. */
+const POINT_IN_SQL =
+  'point(p.map_x, p.map_y) <@ box(point(?::float8, ?::float8), point(?::float8, ?::float8))';
+const rectParams = (rect: UnitRect) => [rect.x.from, rect.y.from, rect.x.to, rect.y.to];
+
+/** The map's statements on PostgreSQL: points through the GiST index, lists as arrays. */
+export function postgresMapSource(db: Sql): MapSource {
+  return {
+    rows: <T>(sql: string, params: unknown[]) => db.all(sql, ...params) as Promise<T[]>,
+    pointsIn: (rect: UnitRect) => ({
+      from: 'FROM products p',
+      where: POINT_IN_SQL,
+      params: rectParams(rect),
+    }),
+    oneOf: (column: string, values: number[]) => ({
+      sql: `${column} = ANY(?::integer[])`,
+      params: [values],
+    }),
+    unindexed: (column: string) => column,
   };
 }

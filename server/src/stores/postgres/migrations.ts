@@ -55,6 +55,7 @@ export async function postgresVersion(db: PgDatabase): Promise<number> {
 
 /** Every table and function the migrations create, for a reset. */
 const SCHEMA_TABLES = [
+  'map_cells',
   'listing_reports',
   'listing_removals',
   'publish_unblocks',
@@ -85,6 +86,7 @@ const SCHEMA_FUNCTIONS = [
   'products_rev',
   'listing_parts_rev',
   'seller_rev',
+  'map_cells_keep',
 ];
 
 /** Drops the server's tables and functions (the data with them), so that it starts afresh. */

@@ -14,6 +14,7 @@ import { PG_ANSWER_COLUMNS } from '../idempotency_answers';
 import { TOKEN_FAMILIES_TABLE } from '../token_families';
 import { ALERTS, PRICE_HISTORY } from './alerts_schema';
 import { REPORTS_SCHEMA } from './reports_schema';
+import { MAP_SCHEMA } from './map_schema';
 
 export interface Migration {
   version: number;
@@ -332,4 +333,5 @@ export const PG_MIGRATIONS: Migration[] = [
     name: 'listing reports, removals after reports, lifted blocks',
     sql: REPORTS_SCHEMA,
   },
+  { version: 40, name: 'the map: points, their index and kept cell counts', sql: MAP_SCHEMA },
 ];

@@ -14,6 +14,8 @@ import { PgCatalogStore, PgMailboxStore } from './catalog';
 import { DEFAULT_POOL_SIZE, PgDatabase } from './database';
 import { PgAuditStore } from './deletions';
 import { PgIdempotencyStore } from './idempotency';
+import { ListingMap } from '../listing_map';
+import { postgresMapSource, postgresPageSource } from './listing_pages';
 import { PgListingStore } from './listings';
 import { migratePostgres } from './migrations';
 import { PgPromotionStore } from './promotions';
@@ -46,6 +48,7 @@ export async function openPostgresStores(
     db,
     catalog: new PgCatalogStore(db),
     listings: new PgListingStore(db),
+    map: new ListingMap(postgresMapSource(db), postgresPageSource(db)),
     users: new PgUserStore(db),
     promotions: new PgPromotionStore(db),
     idempotency: new PgIdempotencyStore(db),

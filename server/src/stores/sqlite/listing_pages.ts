@@ -4,7 +4,14 @@
 // index (see schema.ts), which holds the listings in exactly that order.
 
 import type { ListingOrdering } from '../../domain/listing_search';
-import { escapeLike, trigramPieces, type LookUp, type PageSource } from '../listing_pages';
+import {
+  escapeLike,
+  trigramPieces,
+  type LookUp,
+  type PageSource,
+  type UnitRect,
+} from '../listing_pages';
+import type { MapSource } from '../listing_map';
 import { statement, type Db } from './database';
 
 /** The index each ordering walks. A new ordering needs its index here and in schema.ts. */
@@ -34,5 +41,34 @@ export function sqlitePageSource(db: Db): PageSource {
       return { sql: `(${matched} AND ${like.sql})`, params: [phrases, ...like.params] };
     },
     walkedIndex: (ordering: ListingOrdering) => `INDEXED BY ${ORDER_INDEXES[ordering]}`,
+    pointIn: (rect: UnitRect) => ({
+      sql: `p.id IN (SELECT id FROM products_map WHERE ${RECT_SQL})`,
+      params: rectParams(rect),
+    }),
+  };
+}
+
+/** The points of the R*Tree `products_map` in a rectangle (see map_schema.ts). */
+const RECT_SQL = 'x0 >= ? AND x0 <= ? AND y0 >= ? AND y0 <= ?';
+const rectParams = (rect: UnitRect) => [rect.x.from, rect.x.to, rect.y.from, rect.y.to];
+
+/** The map's statements on SQLite: points through the R*Tree, lists of numbers as JSON arrays. */
+export function sqliteMapSource(db: Db): MapSource {
+  return {
+    rows: <T>(sql: string, params: unknown[]) => statement(db, sql).all(...params) as T[],
+    pointsIn: (rect: UnitRect) => ({
+      // The R*Tree first: it finds the box's points, each then read by its id.
+      from: 'FROM products_map m CROSS JOIN products p',
+      where: `p.id = m.id AND m.${RECT_SQL.replace(/ AND /g, ' AND m.')}`,
+      params: rectParams(rect),
+    }),
+    // One parameter whatever the list's length, so that the statement's text stays the same.
+    oneOf: (column: string, values: number[]) => ({
+      sql: `${column} IN (SELECT value FROM json_each(?))`,
+      params: [JSON.stringify(values)],
+    }),
+    // With the statistics of a large table, SQLite's planner may choose a skip-scan over the
+    // cells' key for these columns, which reads every cell of a level.
+    unindexed: (column: string) => `+${column}`,
   };
 }

@@ -97,25 +97,33 @@ export class SqliteListingStore implements ListingStore {
 
   /**
    * Inserts a listing with its attributes and photo paths; returns its id. Runs in a transaction
-   * (or inside the caller's: the seed inserts every listing in one).
+   * (or inside the caller's).
    */
   insertNow(data: ListingWrite, attributes: AttributeInput[], imagePaths: string[], owned = true) {
-    return this.db.transaction(() => {
-      const result = this.insertRow.run({
-        is_promoted: 0,
-        promotion_end: null,
-        gv_total: 0,
-        gv_used: 0,
-        views_count: 0,
-        ...data,
-        rooms_code: roomsCode(this.kindOf(data.category_id), attributes),
-        search_text: searchText(data.name, data.description, attributes),
-      });
-      const id = Number(result.lastInsertRowid);
-      attributes.forEach((a, i) => this.insertAttribute.run(id, i, a.name, a.value));
-      imagePaths.forEach((p, i) => this.insertImage.run(id, p, i, owned ? 1 : 0));
-      return id;
-    })();
+    return this.db.transaction(() => this.insertRows(data, attributes, imagePaths, owned))();
+  }
+
+  /** The rows of insertNow, in the caller's transaction (the seed inserts every listing in one). */
+  insertRows(
+    data: ListingWrite,
+    attributes: AttributeInput[],
+    imagePaths: string[],
+    owned: boolean,
+  ) {
+    const result = this.insertRow.run({
+      is_promoted: 0,
+      promotion_end: null,
+      gv_total: 0,
+      gv_used: 0,
+      views_count: 0,
+      ...data,
+      rooms_code: roomsCode(this.kindOf(data.category_id), attributes),
+      search_text: searchText(data.name, data.description, attributes),
+    });
+    const id = Number(result.lastInsertRowid);
+    attributes.forEach((a, i) => this.insertAttribute.run(id, i, a.name, a.value));
+    imagePaths.forEach((p, i) => this.insertImage.run(id, p, i, owned ? 1 : 0));
+    return id;
   }
 
   async create(

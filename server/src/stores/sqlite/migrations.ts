@@ -11,6 +11,7 @@ import { CLEAR_EMAIL_CODES_SQL } from '../email_codes';
 import { SQLITE_ANSWER_COLUMNS } from '../idempotency_answers';
 import { TOKEN_FAMILIES_TABLE } from '../token_families';
 import { applyAlerts, applyPriceHistory } from './alerts_schema';
+import { applyMapSchema } from './map_schema';
 import { REPORTS_SCHEMA } from './reports_schema';
 import { addMissingColumns, applySchema } from './schema';
 
@@ -114,6 +115,11 @@ export const SQLITE_MIGRATIONS: SqliteMigration[] = [
     version: 30,
     name: 'listing reports, removals after reports, lifted blocks',
     apply: (db) => db.exec(REPORTS_SCHEMA),
+  },
+  {
+    version: 40,
+    name: 'the map: points, their R*Tree and kept cell counts',
+    apply: applyMapSchema,
   },
 ];
 

@@ -13,6 +13,8 @@ import { openDatabase, statement, type Db } from './database';
 import { SqliteCatalogStore } from './catalog';
 import { SqliteAuditStore } from './deletions';
 import { SqliteIdempotencyStore } from './idempotency';
+import { ListingMap } from '../listing_map';
+import { sqliteMapSource, sqlitePageSource } from './listing_pages';
 import { SqliteListingStore } from './listings';
 import { SqliteMailboxStore } from './mailbox';
 import { SqlitePromotionStore } from './promotions';
@@ -36,6 +38,7 @@ export function openSqliteStores(dataDir: string): SqliteStores {
     db,
     catalog: new SqliteCatalogStore(db),
     listings,
+    map: new ListingMap(sqliteMapSource(db), sqlitePageSource(db)),
     users,
     promotions: new SqlitePromotionStore(db),
     idempotency: new SqliteIdempotencyStore(db),
