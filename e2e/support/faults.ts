@@ -22,6 +22,8 @@ export const PAST_TIME_OUT_MS = 31_000;
 /** The faults the journeys inject, by the names the figures use. */
 export const FAULTS = {
   'status 500': { kind: 'status', status: 500 },
+  /** A request the server does not have (an older API). */
+  'status 404': { kind: 'status', status: 404 },
   'connection reset': { kind: 'reset' },
   'answer after 10 s': { kind: 'delay', ms: 10_000 },
   'no answer (time-out)': { kind: 'hold' },
