@@ -1,12 +1,12 @@
 // Set-up of the fault journeys: the local server behind the fault proxy, a page that fails the
 // journey on any uncaught error or console error, and the figures of the faults met.
-import { writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser, PHONE, withContext } from './browser';
-import { ARTIFACTS_DIR, E2E_ORIGIN, E2E_PORT } from './config';
+import { ARTIFACTS_DIR, E2E_ORIGIN, E2E_PORT, FAULT_FIGURES } from './config';
 import { FaultProxy, type Fault, type FaultRule, type InjectedFault } from './fault_proxy';
 import { startServer, type RunningServer } from './server';
 
@@ -69,10 +69,13 @@ export function setUpFaultJourney(env: Record<string, string> = {}): FaultJourne
     await journey.browser?.close();
     await journey.proxy?.close();
     await journey.server?.dispose();
+    // Added to what earlier files of the run wrote.
+    const file = path.join(ARTIFACTS_DIR, FAULT_FIGURES);
+    const earlier = existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as object) : {};
     const table = Object.fromEntries(
       [...figures].map(([name, counts]) => [name, Object.fromEntries(counts)]),
     );
-    writeFileSync(path.join(ARTIFACTS_DIR, 'faults.json'), JSON.stringify(table, null, 2));
+    writeFileSync(file, JSON.stringify({ ...earlier, ...table }, null, 2));
   });
   return journey;
 }
