@@ -272,7 +272,10 @@ describe('failures', () => {
   });
 });
 
-describe('getProductsForMap', () => {
+describe('walkForMap over the pages', () => {
+  const listingsForMap = async (...args: Parameters<ProductService['walkForMap']>) =>
+    (await service.walkForMap(...args)).listings;
+
   const located = (id: number) => listingJson({ id });
   const unlocated = (id: number) => listingJson({ id, longitude: null });
 
@@ -281,7 +284,7 @@ describe('getProductsForMap', () => {
       const page = Number(request.query.find(([key]) => key === 'page')?.[1]);
       return { json: pageJson([located(page)], { next: `http://x/?page=${page + 1}` }) };
     });
-    const products = await service.getProductsForMap({ category: 494 });
+    const products = await listingsForMap({ category: 494 });
     expect(products).toHaveLength(20);
     expect(server.requests).toHaveLength(20);
     expect(server.lastRequest.query).toEqual([
@@ -299,7 +302,7 @@ describe('getProductsForMap', () => {
         json: pageJson([unlocated(3), located(4), listingJson({ id: 5, latitude: 'n/a' })]),
       };
     });
-    const products = await service.getProductsForMap({
+    const products = await listingsForMap({
       city: 7,
       rooms: ['2'],
       minPrice: 1,
@@ -330,7 +333,7 @@ describe('getProductsForMap', () => {
         ? { json: pageJson([located(1)], { next: 'http://x/?page=2' }) }
         : { status: 500 },
     );
-    expect(await problemOf(service.getProductsForMap(), 'search')).toMatchObject({
+    expect(await problemOf(service.walkForMap(), 'search')).toMatchObject({
       kind: 'server',
       message: 'Сервер ответил кодом 500',
     });
@@ -371,7 +374,7 @@ describe('getProductsForMap', () => {
 
     it('requests the remaining pages together and keeps them in page order', async () => {
       pagedServer(8);
-      const products = await service.getProductsForMap({ category: 498 });
+      const products = await listingsForMap({ category: 498 });
       expect(products.map((p) => p.id)).toEqual([10, 20, 30, 40]);
       expect(server.requests.map(pageOf).sort()).toEqual([1, 2, 3, 4]);
       expect(server.requests.every((r) => r.query[1][0] === 'category')).toBe(true);
@@ -379,7 +382,7 @@ describe('getProductsForMap', () => {
 
     it('reads at most 20 pages however many the count implies', async () => {
       pagedServer(100);
-      const products = await service.getProductsForMap();
+      const products = await listingsForMap();
       expect(products).toHaveLength(20);
       expect(products.at(-1)?.id).toBe(200);
       expect(Math.max(...server.requests.map(pageOf))).toBe(20);
@@ -388,7 +391,7 @@ describe('getProductsForMap', () => {
 
     it('fails when a page before the last fails, even if later pages answer', async () => {
       pagedServer(8, (page) => (page === 2 ? { status: 500 } : null));
-      expect(await problemOf(service.getProductsForMap(), 'search')).toMatchObject({
+      expect(await problemOf(service.walkForMap(), 'search')).toMatchObject({
         kind: 'server',
         message: 'Сервер ответил кодом 500',
       });
@@ -404,7 +407,7 @@ describe('getProductsForMap', () => {
             ? { status: 500 }
             : null,
       );
-      const products = await service.getProductsForMap();
+      const products = await listingsForMap();
       expect(products.map((p) => p.id)).toEqual([10, 20]);
     });
 
@@ -421,7 +424,7 @@ describe('getProductsForMap', () => {
           }),
         };
       });
-      const products = await service.getProductsForMap();
+      const products = await listingsForMap();
       expect(products.map((p) => p.id)).toEqual([1, 2, 3]);
       expect(calls).toBe(3);
     });

@@ -359,11 +359,6 @@ export class ProductService {
     }
   }
 
-  /** Every listing with a location that `walkForMap` finds. */
-  async getProductsForMap(filters: MapFilters = {}, options: ReadOptions = {}): Promise<Product[]> {
-    return (await this.walkForMap(filters, options)).listings;
-  }
-
   /**
    * Every listing with a location, over at most MAP_PAGE_LIMIT pages of the search; stops after
    * the page without a next one. A failed page fails the whole call. The map of an API that
