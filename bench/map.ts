@@ -86,28 +86,14 @@ async function signIn(page: Page) {
 }
 
 // Passed as text: the script runner's helpers for named functions do not exist in the page. Notes
-// the time of the press on the map button and the first frame that shows a marker after it; and,
-// for every answer of the map's request, when its body was read, so that a pan can be timed to the
-// first frame whose markers came after that answer.
+// the time of the press on the map button and the first frame that shows a marker after it, and
+// when the page last changed, so that a pan can be timed to the first frame whose markers changed
+// after the answer of its request (as the page's resource timing has it) came in.
 const WATCH_MAP = `(() => {
   window.__mapOpened = null;
   window.__markersDrawn = null;
-  window.__mapAnswered = 0;
   window.__markersChanged = 0;
-  const fetch = window.fetch;
-  window.fetch = async (...args) => {
-    const response = await fetch(...args);
-    const url = String(args[0] && args[0].url ? args[0].url : args[0]);
-    if (url.includes('/api/products/map/')) {
-      const json = response.json.bind(response);
-      response.json = async () => {
-        const body = await json();
-        window.__mapAnswered = performance.now();
-        return body;
-      };
-    }
-    return response;
-  };
+  performance.setResourceTimingBufferSize(100000);
   new MutationObserver(() => { window.__markersChanged = performance.now(); })
     .observe(document.body, { childList: true, subtree: true });
   document.addEventListener('pointerdown', (event) => {
@@ -200,22 +186,28 @@ async function pan(page: Page, dx: number): Promise<{ ms: number; counted: Count
   await page.mouse.down();
   await page.mouse.move(x + dx, y, { steps: 6 });
   const answer = nextAnswer(page);
-  const released = (await page.evaluate(`(() => {
-    window.__released = performance.now();
+  // Timed from the page's own pointerup: the drag let go.
+  await page.evaluate(`(() => {
+    window.__released = null;
     window.__panDrawn = null;
     const check = () => {
-      const answered = window.__mapAnswered;
-      if (answered > window.__released && window.__markersChanged >= answered) {
-        window.__panDrawn = window.__markersChanged;
+      const answers = performance.getEntriesByType('resource').filter(
+        (e) => e.name.includes('/api/products/map/') && e.startTime > window.__released,
+      );
+      const answered = answers.length > 0 ? answers[answers.length - 1].responseEnd : 0;
+      if (answered > 0 && window.__markersChanged >= answered) {
+        window.__panDrawn = performance.now();
       } else requestAnimationFrame(check);
     };
-    requestAnimationFrame(check);
-    return window.__released;
-  })()`)) as number;
+    document.addEventListener('pointerup', () => {
+      window.__released = performance.now();
+      requestAnimationFrame(check);
+    }, { capture: true, once: true });
+  })()`);
   await page.mouse.up();
   await page.waitForFunction('window.__panDrawn !== null', null, { timeout: 60_000 });
-  const drawn = (await page.evaluate('window.__panDrawn')) as number;
-  return { ms: drawn - released, counted: await counted(page, await answer) };
+  const ms = (await page.evaluate('window.__panDrawn - window.__released')) as number;
+  return { ms, counted: await counted(page, await answer) };
 }
 
 function median(values: number[]): number {
