@@ -2,9 +2,9 @@
 // about nine in ten of them with a point near their city. It reports the time from a tap on the
 // feed's map button to the markers drawn; whether every listing in view is counted (the markers'
 // counts add up to the answer's total and to what the listing search counts in the same box);
-// how many marker elements the map holds; and a pan to its markers drawn (the drag let go to the
-// first frame showing the markers of the new answer), on the local network and again with a
-// phone-like round trip.
+// how many marker elements the map holds; and a pan to its markers drawn (a drag held still, then
+// let go, to the first frame showing the markers of the answer for the new box: the app's wait
+// for the camera to rest included), on the local network and again with a phone-like round trip.
 //
 //   npm run bench            (BENCH_MAP_PORT, BENCH_MAP_LISTINGS and BENCH_RUNS adjust it)
 import { execFileSync, spawn } from 'node:child_process';
@@ -185,6 +185,8 @@ async function pan(page: Page, dx: number): Promise<{ ms: number; counted: Count
   await page.mouse.move(x, y);
   await page.mouse.down();
   await page.mouse.move(x + dx, y, { steps: 6 });
+  // Held still before letting go, so that the map stops where it was dragged (no glide after).
+  await page.waitForTimeout(100);
   const answer = nextAnswer(page);
   // Timed from the page's own pointerup: the drag let go.
   await page.evaluate(`(() => {

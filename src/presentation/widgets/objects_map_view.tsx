@@ -94,7 +94,7 @@ export function listingsCountText(count: number): string {
 }
 
 /** How long the camera rests before the view reports where it stands (`onViewportSettled`). */
-export const VIEWPORT_SETTLE_MS = 250;
+export const VIEWPORT_SETTLE_MS = 150;
 /** A cluster of at most this many listings opens their list rather than zooming in. */
 export const CLUSTER_LIST_MAX = 20;
 
