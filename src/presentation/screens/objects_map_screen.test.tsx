@@ -530,7 +530,8 @@ describe('the map by the part in view', () => {
     await waitFor(() => expect(areaRequests()).toHaveLength(2));
     const moves = window(maps).moves.length;
     fireEvent.press(await clusterButton(/^Кластер: 300 объявлений/));
-    expect(await screen.findByLabelText(CLUSTER_SHEET_NAME)).toBeTruthy();
+    const sheet = within(await screen.findByLabelText(CLUSTER_SHEET_NAME));
+    expect(await sheet.findByRole('button', { name: /400 ₽/ })).toBeTruthy();
     expect(window(maps).moves).toHaveLength(moves);
   });
 
