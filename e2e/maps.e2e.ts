@@ -1,7 +1,8 @@
 import type { Locator, Page } from 'playwright-core';
 
 import { DESKTOP, PHONE, screenshot, withContext } from './support/browser';
-import { setUpJourney, signInAsDemo } from './support/journey';
+import { DEMO_LOGIN, DEMO_PASSWORD } from './support/config';
+import { apiGet, apiToken, setUpJourney, signInAsDemo } from './support/journey';
 import { pageSettled, settled, until } from './support/waits';
 
 const journey = setUpJourney();
@@ -347,6 +348,61 @@ describe('the map by the part in view', () => {
       await page.getByTestId('detail-main-info').waitFor();
       expect(page.url()).toMatch(/\/listing\/\d+$/);
     });
+  });
+
+  it('opens the listings of a cluster at the highest zoom in its sheet', async () => {
+    // Two of the demo seller's listings at one point: no zoom splits them.
+    const token = await apiToken(journey.server.origin, DEMO_LOGIN, DEMO_PASSWORD);
+    type Mine = { results: { id: number; latitude: string | null; longitude: string | null }[] };
+    const mine = await apiGet<Mine>(
+      journey.server.origin,
+      'products/products/?seller=me&page=1',
+      token,
+    );
+    const [a, b] = mine.results.filter((l) => l.latitude !== null && l.longitude !== null);
+    const movePoint = async (id: number, latitude: string, longitude: string) => {
+      const form = new FormData();
+      form.append('latitude', latitude);
+      form.append('longitude', longitude);
+      const patched = await fetch(`${journey.server.origin}/api/products/products/${id}/`, {
+        method: 'PATCH',
+        headers: { authorization: `Bearer ${token}` },
+        body: form,
+      });
+      expect(patched.status).toBe(200);
+    };
+    await movePoint(b.id, a.latitude!, a.longitude!);
+    try {
+      await withContext(journey.browser, async (context, page) => {
+        // The map flies to the browser's position, which is that point.
+        await context.grantPermissions(['geolocation'], { origin: journey.server.origin });
+        await context.setGeolocation({
+          latitude: Number(a.latitude),
+          longitude: Number(a.longitude),
+        });
+        await openMap(page);
+        const zoomIn = page.getByRole('button', { name: 'Приблизить', exact: true });
+        for (let i = 0; i < 20 && (await zoomIn.isEnabled()); i++) {
+          await zoomIn.click();
+          await pageSettled(page);
+        }
+        expect(await zoomIn.isEnabled()).toBe(false);
+        const pair = markers(page).and(
+          page.getByRole('button', { name: /^Кластер: 2 объявления/ }),
+        );
+        await pair.first().waitFor();
+        const listed = page.waitForResponse((r) => new URL(r.url()).searchParams.has('in_box'));
+        await faceOf(pair.first()).click();
+        await listed;
+        const sheet = page.getByRole('dialog', { name: 'Объявления в этом месте' });
+        const rows = sheet.getByRole('button', { name: / ₽/ });
+        await rows.first().waitFor();
+        await settled(rows);
+        expect(await rows.count()).toBe(2);
+      });
+    } finally {
+      await movePoint(b.id, b.latitude!, b.longitude!);
+    }
   });
 });
 
