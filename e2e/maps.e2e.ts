@@ -390,7 +390,7 @@ describe('the map by the part in view', () => {
         const pair = markers(page).and(
           page.getByRole('button', { name: /^Кластер: 2 объявления/ }),
         );
-        await pair.first().waitFor();
+        await pair.first().waitFor({ state: 'attached' });
         const listed = page.waitForResponse((r) => new URL(r.url()).searchParams.has('in_box'));
         await faceOf(pair.first()).click();
         await listed;
