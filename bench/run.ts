@@ -51,7 +51,7 @@ const MODULES: Record<string, BenchModule<any>> = {
   listing: detailModule,
   editor: editorModule,
   hostile: hostileModule,
-  // The map bench seeds and serves its own data (every listing with a point).
+  // The map bench seeds and serves its own data (100,000 listings).
   map: scriptModule('map', 'bench/map.ts'),
   // Saved searches and the alert queue, on data folders (and databases) of their own.
   alerts: scriptModule('alerts', 'bench/alerts.ts'),

@@ -1,7 +1,8 @@
 import type { Locator, Page } from 'playwright-core';
 
 import { DESKTOP, PHONE, screenshot, withContext } from './support/browser';
-import { setUpJourney, signInAsDemo } from './support/journey';
+import { DEMO_LOGIN, DEMO_PASSWORD } from './support/config';
+import { apiGet, apiToken, setUpJourney, signInAsDemo } from './support/journey';
 import { pageSettled, settled, until } from './support/waits';
 
 const journey = setUpJourney();
@@ -11,14 +12,36 @@ async function withoutTiles(page: Page) {
   await page.route(/tile\.openstreetmap\.org/, (route) => route.abort());
 }
 
-/** Waits for the next complete map search (the last of its pages) with a matching query. */
+/**
+ * Waits for the map's next answer with a matching query: the server's answer for the part in view,
+ * or, from an API without it, the last page of the walk over the listing search.
+ */
 function mapSearch(page: Page, matches: (query: URLSearchParams) => boolean) {
   return page.waitForResponse(async (r) => {
     const url = new URL(r.url());
-    if (url.pathname !== '/api/products/products/' || !matches(url.searchParams)) return false;
+    if (!matches(url.searchParams)) return false;
+    if (url.pathname === '/api/products/map/') return r.ok();
+    if (url.pathname !== '/api/products/products/' || url.searchParams.has('in_box')) return false;
     const body = (await r.json()) as { next: string | null };
     return body.next === null;
   });
+}
+
+interface MapAnswer {
+  total: number;
+  clusters: { count: number }[];
+  listings: unknown[];
+}
+
+/** Waits for the server's next answer for the part of the map in view; its box and its body. */
+async function mapAnswer(page: Page, matches: (query: URLSearchParams) => boolean = () => true) {
+  const response = await page.waitForResponse((r) => {
+    const url = new URL(r.url());
+    return url.pathname === '/api/products/map/' && r.ok() && matches(url.searchParams);
+  });
+  const query = new URL(response.url()).searchParams;
+  const box = ['sw_lat', 'sw_lon', 'ne_lat', 'ne_lon'].map((k) => query.get(k)!).join(',');
+  return { query, box, body: (await response.json()) as MapAnswer };
 }
 
 // A marker's root element is a zero-sized anchor on its point; its label (or cluster circle) is
@@ -56,15 +79,22 @@ async function markersInView(page: Page, kind: 'price' | 'cluster'): Promise<Loc
   return found.sort((a, b) => a.distance - b.distance).map((f) => f.marker);
 }
 
-/** Taps clusters until a single price marker is in view; returns it. */
+/**
+ * Zooms in on clusters (the wheel over the cluster nearest the centre, which keeps it under the
+ * pointer) until a single price marker is in view; returns it. A tap would list a small cluster's
+ * listings instead.
+ */
 async function aSinglePriceMarker(page: Page): Promise<Locator> {
-  for (let i = 0; i < 8; i++) {
+  for (let i = 0; i < 12; i++) {
     const [single] = await markersInView(page, 'price');
     if (single) return single;
     const [cluster] = await markersInView(page, 'cluster');
     if (!cluster) break;
-    await faceOf(cluster).click();
-    // The map flies to the cluster's place and draws the markers of that zoom.
+    const box = (await faceOf(cluster).boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, -120);
+    // The map zooms in there and draws the markers of that zoom.
+    await pageSettled(page);
     await settled(markers(page));
   }
   throw new Error('no single price marker came into view');
@@ -193,7 +223,8 @@ describe('the objects map', () => {
   it('shows the error with "Повторить" when the search fails, and keeps the filters', async () => {
     await withContext(journey.browser, async (_context, page) => {
       await openMap(page);
-      await page.route(/\/api\/products\/products\/\?.*category=546/, (route) =>
+      const failing = /\/api\/products\/(products|map)\/\?.*category=546/;
+      await page.route(failing, (route) =>
         route.fulfill({ status: 500, body: '{}', contentType: 'application/json' }),
       );
       await page.getByRole('button', { name: 'Посуточно', exact: true }).click();
@@ -203,7 +234,7 @@ describe('the objects map', () => {
       ).resolves.toBe(true);
       await screenshot(page, 'objects-map-error-390');
 
-      await page.unroute(/\/api\/products\/products\/\?.*category=546/);
+      await page.unroute(failing);
       const retried = mapSearch(page, (q) => q.get('category') === '546');
       await page.getByRole('button', { name: 'Повторить' }).click();
       await retried;
@@ -231,6 +262,147 @@ describe('the objects map', () => {
       await markers(page).first().waitFor({ state: 'attached' });
       await page.getByTestId('map-filter-dot').waitFor();
     });
+  });
+});
+
+describe('the map by the part in view', () => {
+  /** The listings of the search in `box` (with `filters`), as the API counts them. */
+  async function listingsInBox(page: Page, box: string, filters = '') {
+    const response = await page.request.get(
+      `${journey.server.origin}/api/products/products/?in_box=${box}${filters}`,
+    );
+    return ((await response.json()) as { count: number }).count;
+  }
+
+  it('counts every listing in view in its markers, and asks again after a pan', async () => {
+    await withContext(journey.browser, { viewport: DESKTOP }, async (_context, page) => {
+      await withoutTiles(page);
+      const first = mapAnswer(page);
+      await signInAsDemo(page, journey.server.origin);
+      await page.getByRole('button', { name: 'На карте' }).click();
+      const { box, body } = await first;
+      await settled(markers(page));
+      await pageSettled(page);
+      expect(body.total).toBeGreaterThan(10);
+      expect(body.clusters.length + body.listings.length).toBeLessThanOrEqual(150);
+      // Every listing in the box is drawn: the clusters' counts and the price markers add up to
+      // what the search counts there.
+      expect(await listingsOnMap(page)).toBe(body.total);
+      expect(await listingsInBox(page, box)).toBe(body.total);
+      expect(await markers(page).count()).toBe(body.clusters.length + body.listings.length);
+      const cluster = page.getByRole('button', { name: /^Кластер: \d+ объявлени/ }).first();
+      expect(await cluster.getAttribute('aria-label')).toMatch(
+        /^Кластер: \d[\d ]* объявлени(е|я|й)(, (от [\d ]+ до )?[\d ]+ ₽)?$/,
+      );
+      await screenshot(page, 'objects-map-clusters-1200');
+
+      // A drag to the west shows another part: asked for once the map rests.
+      const map = (await page.getByTestId('objects-map').boundingBox())!;
+      const next = mapAnswer(page, (q) => q.get('sw_lon') !== box.split(',')[1]);
+      await page.mouse.move(map.x + map.width / 2, map.y + map.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(map.x + map.width / 2 + 300, map.y + map.height / 2 + 40, {
+        steps: 8,
+      });
+      await page.mouse.up();
+      const panned = await next;
+      expect(Number(panned.query.get('sw_lon'))).toBeLessThan(Number(box.split(',')[1]));
+      await settled(markers(page));
+      await pageSettled(page);
+      expect(await listingsOnMap(page)).toBe(panned.body.total);
+      expect(await listingsInBox(page, panned.box)).toBe(panned.body.total);
+    });
+  });
+
+  it("lists a small cluster's listings in a sheet, with the map's deal, and opens one", async () => {
+    await withContext(journey.browser, { viewport: PHONE }, async (_context, page) => {
+      await openMap(page);
+      const sale = mapAnswer(page, (q) => q.get('category') === '494');
+      await page.getByRole('button', { name: 'Недвижимость', exact: true }).click();
+      await sale;
+      await settled(markers(page));
+      await pageSettled(page);
+      // A cluster of at most 20 is listed rather than zoomed into.
+      let small: Locator | null = null;
+      for (const marker of await markersInView(page, 'cluster')) {
+        const count = Number(((await marker.textContent()) ?? '').trim());
+        if (count <= 20) {
+          small = marker;
+          break;
+        }
+      }
+      if (!small) throw new Error('no small cluster in view');
+      const count = Number(((await small.textContent()) ?? '').trim());
+      const listed = page.waitForResponse((r) => new URL(r.url()).searchParams.has('in_box'));
+      await faceOf(small).click();
+      const query = new URL((await listed).url()).searchParams;
+      expect(query.get('category')).toBe('494');
+      const sheet = page.getByRole('dialog', { name: 'Объявления в этом месте' });
+      await sheet.waitFor();
+      const rows = sheet.getByRole('button', { name: / ₽/ });
+      await rows.first().waitFor();
+      await settled(rows);
+      expect(await rows.count()).toBe(count);
+      await screenshot(page, 'objects-map-cluster-sheet-390');
+      await rows.first().click();
+      await page.getByTestId('detail-main-info').waitFor();
+      expect(page.url()).toMatch(/\/listing\/\d+$/);
+    });
+  });
+
+  it('opens the listings of a cluster at the highest zoom in its sheet', async () => {
+    // Two of the demo seller's listings at one point: no zoom splits them.
+    const token = await apiToken(journey.server.origin, DEMO_LOGIN, DEMO_PASSWORD);
+    type Mine = { results: { id: number; latitude: string | null; longitude: string | null }[] };
+    const mine = await apiGet<Mine>(
+      journey.server.origin,
+      'products/products/?seller=me&page=1',
+      token,
+    );
+    const [a, b] = mine.results.filter((l) => l.latitude !== null && l.longitude !== null);
+    const movePoint = async (id: number, latitude: string, longitude: string) => {
+      const form = new FormData();
+      form.append('latitude', latitude);
+      form.append('longitude', longitude);
+      const patched = await fetch(`${journey.server.origin}/api/products/products/${id}/`, {
+        method: 'PATCH',
+        headers: { authorization: `Bearer ${token}` },
+        body: form,
+      });
+      expect(patched.status).toBe(200);
+    };
+    await movePoint(b.id, a.latitude!, a.longitude!);
+    try {
+      await withContext(journey.browser, async (context, page) => {
+        // The map flies to the browser's position, which is that point.
+        await context.grantPermissions(['geolocation'], { origin: journey.server.origin });
+        await context.setGeolocation({
+          latitude: Number(a.latitude),
+          longitude: Number(a.longitude),
+        });
+        await openMap(page);
+        const zoomIn = page.getByRole('button', { name: 'Приблизить', exact: true });
+        for (let i = 0; i < 20 && (await zoomIn.isEnabled()); i++) {
+          await zoomIn.click();
+          await pageSettled(page);
+        }
+        expect(await zoomIn.isEnabled()).toBe(false);
+        const pair = markers(page).and(
+          page.getByRole('button', { name: /^Кластер: 2 объявления/ }),
+        );
+        await pair.first().waitFor({ state: 'attached' });
+        const listed = page.waitForResponse((r) => new URL(r.url()).searchParams.has('in_box'));
+        await faceOf(pair.first()).click();
+        await listed;
+        const sheet = page.getByRole('dialog', { name: 'Объявления в этом месте' });
+        const rows = sheet.getByRole('button', { name: / ₽/ });
+        await rows.first().waitFor();
+        await settled(rows);
+        expect(await rows.count()).toBe(2);
+      });
+    } finally {
+      await movePoint(b.id, b.latitude!, b.longitude!);
+    }
   });
 });
 

@@ -14,6 +14,8 @@ export const E2E_UPSTREAM_PORT = Number(process.env.E2E_UPSTREAM_PORT ?? E2E_POR
 export const ALERTS_ABSENT = process.env.E2E_ALERTS === 'absent';
 export const E2E_WEB_DIR = path.join(ROOT, '.e2e-data', 'web');
 export const ARTIFACTS_DIR = path.join(ROOT, 'e2e', 'artifacts');
+/** The faults met per journey, in ARTIFACTS_DIR: one table for every file of the run. */
+export const FAULT_FIGURES = 'faults.json';
 
 export const DEMO_LOGIN = 'demo@toveno.local';
 export const DEMO_PASSWORD = 'demo12345';

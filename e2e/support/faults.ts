@@ -1,12 +1,19 @@
 // Set-up of the fault journeys: the local server behind the fault proxy, a page that fails the
 // journey on any uncaught error or console error, and the figures of the faults met.
-import { writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser, PHONE, withContext } from './browser';
-import { ALERTS_ABSENT, ARTIFACTS_DIR, E2E_ORIGIN, E2E_PORT, E2E_UPSTREAM_PORT } from './config';
+import {
+  ALERTS_ABSENT,
+  ARTIFACTS_DIR,
+  E2E_ORIGIN,
+  E2E_PORT,
+  E2E_UPSTREAM_PORT,
+  FAULT_FIGURES,
+} from './config';
 import {
   FaultProxy,
   withoutAlerts,
@@ -27,6 +34,8 @@ export const PAST_TIME_OUT_MS = 31_000;
 /** The faults the journeys inject, by the names the figures use. */
 export const FAULTS = {
   'status 500': { kind: 'status', status: 500 },
+  /** A request the server does not have (an older API). */
+  'status 404': { kind: 'status', status: 404 },
   'connection reset': { kind: 'reset' },
   'answer after 10 s': { kind: 'delay', ms: 10_000 },
   'no answer (time-out)': { kind: 'hold' },
@@ -75,10 +84,13 @@ export function setUpFaultJourney(env: Record<string, string> = {}): FaultJourne
     await journey.browser?.close();
     await journey.proxy?.close();
     await journey.server?.dispose();
+    // Added to what earlier files of the run wrote.
+    const file = path.join(ARTIFACTS_DIR, FAULT_FIGURES);
+    const earlier = existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as object) : {};
     const table = Object.fromEntries(
       [...figures].map(([name, counts]) => [name, Object.fromEntries(counts)]),
     );
-    writeFileSync(path.join(ARTIFACTS_DIR, 'faults.json'), JSON.stringify(table, null, 2));
+    writeFileSync(file, JSON.stringify({ ...earlier, ...table }, null, 2));
   });
   return journey;
 }

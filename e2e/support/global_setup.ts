@@ -6,7 +6,7 @@ import type { PgCluster } from '../../server/src/testing/pg_cluster';
 
 import { startCluster } from '../../server/src/testing/pg_cluster';
 import { finishWebPage } from '../../server/src/web/web_page';
-import { ARTIFACTS_DIR, E2E_ORIGIN, E2E_WEB_DIR, ROOT } from './config';
+import { ARTIFACTS_DIR, E2E_ORIGIN, E2E_WEB_DIR, FAULT_FIGURES, ROOT } from './config';
 
 declare global {
   var e2ePostgresCluster: PgCluster | undefined;
@@ -19,6 +19,8 @@ declare global {
  */
 export default async function globalSetup(): Promise<void> {
   mkdirSync(ARTIFACTS_DIR, { recursive: true });
+  // Each file of fault journeys adds its figures to this run's table (see faults.ts).
+  rmSync(path.join(ARTIFACTS_DIR, FAULT_FIGURES), { force: true });
   if (process.env.E2E_ENGINE === 'postgres') {
     const cluster = await startCluster();
     globalThis.e2ePostgresCluster = cluster;

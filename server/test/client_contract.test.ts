@@ -195,8 +195,8 @@ describe('ProductService', () => {
       const houses = await products.getProducts({ page: 1, category: 500, condition });
       expect(houses.results.length).toBeGreaterThan(0);
       expect(houses.results.every((l) => l.condition === condition)).toBe(true);
-      const mapped = await products.getProductsForMap({ category: 499, condition });
-      expect(mapped.every((l) => l.condition === condition)).toBe(true);
+      const mapped = await products.walkForMap({ category: 499, condition });
+      expect(mapped.listings.every((l) => l.condition === condition)).toBe(true);
     }
     const first = await products.getProducts({ page: 1 });
     expect(first.hasNext).toBe(true);
@@ -210,7 +210,7 @@ describe('ProductService', () => {
     expect(recommended.length).toBeGreaterThan(0);
     expect(recommended.length).toBeLessThanOrEqual(10);
 
-    const onMap = await products.getProductsForMap({});
+    const { listings: onMap } = await products.walkForMap({});
     expect(onMap.length).toBeGreaterThan(40);
     expect(onMap.every((l) => l.hasLocation)).toBe(true);
   });

@@ -327,7 +327,7 @@ describe('the listing search', () => {
         ? { json: pageJson([listingJson()], { next: 'http://x/?page=2' }) }
         : { status: 500 },
     );
-    expect(await shown(service.getProductsForMap())).toBe(
+    expect(await shown(service.walkForMap())).toBe(
       'Ошибка загрузки товаров: Сервер ответил кодом 500',
     );
   });

@@ -9,15 +9,27 @@ export interface StubPoint {
   lon: number;
 }
 
+type StubRegion = Record<'topLeft' | 'topRight' | 'bottomLeft' | 'bottomRight', StubPoint>;
+
+const STUB_REGION: StubRegion = {
+  topLeft: { lat: 43.1, lon: 40.9 },
+  topRight: { lat: 43.1, lon: 41.1 },
+  bottomLeft: { lat: 42.9, lon: 40.9 },
+  bottomRight: { lat: 42.9, lon: 41.1 },
+};
+
 export const yamapStub = {
   initCalls: [] as string[],
   /** Makes the next `YamapInstance.init` reject with this error. */
   initFailure: null as unknown,
   setCenterCalls: [] as unknown[][],
+  /** What `getVisibleRegion` answers (at once). */
+  visibleRegion: STUB_REGION as StubRegion,
   reset() {
     this.initCalls.length = 0;
     this.initFailure = null;
     this.setCenterCalls.length = 0;
+    this.visibleRegion = STUB_REGION;
   },
 };
 
@@ -39,12 +51,18 @@ export const YamapInstance = {
 };
 
 export const Yamap = forwardRef<
-  { setCenter: (...args: unknown[]) => void },
+  {
+    setCenter: (...args: unknown[]) => void;
+    getVisibleRegion: (callback: (region: unknown) => void) => void;
+  },
   Record<string, unknown> & { children?: ReactNode }
 >(function YamapStub(props, ref) {
   useImperativeHandle(ref, () => ({
     setCenter: (...args: unknown[]) => {
       yamapStub.setCenterCalls.push(args);
+    },
+    getVisibleRegion: (callback: (region: unknown) => void) => {
+      callback(yamapStub.visibleRegion);
     },
   }));
   return createElement(

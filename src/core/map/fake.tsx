@@ -10,20 +10,28 @@ import type {
   MapViewProps,
   MapWindow,
   Point,
+  VisibleRegion,
   YandexMap,
 } from './types';
+import { regionAround } from './viewport';
+
+/** The size in points of the fake's map view, which places its visible region. */
+export const FAKE_MAP_SIZE = Object.freeze({ width: 360, height: 640 });
 
 export type { ModelPlacemark as FakePlacemark } from './map_model';
 
 /**
  * A map window for tests. It records every camera move, tells the camera listeners about each move
  * as the SDK does (reason `application`, finished), and lets a test drag the camera, tap the map
- * or tap a placemark.
+ * or tap a placemark. Every reported camera comes with the region a view of `size` shows there
+ * (facing north), unless the test hands in another.
  */
 export class FakeMapWindow implements MapWindow {
   readonly moves: { position: CameraPosition; animation?: MapAnimation }[] = [];
   /** Set to false to keep moves from reaching the camera listeners. */
   reportMovesToListeners = true;
+  /** The view's size in points; 0 × 0 reports no region, as a map not laid out yet. */
+  size: { width: number; height: number } = { ...FAKE_MAP_SIZE };
   readonly model: MapModel;
 
   constructor(
@@ -33,9 +41,17 @@ export class FakeMapWindow implements MapWindow {
     this.model = new MapModel({
       move: (position, animation) => {
         this.moves.push(animation ? { position, animation } : { position });
-        if (this.reportMovesToListeners) this.model.reportCamera(position, 'application', true);
+        if (this.reportMovesToListeners) {
+          this.model.reportCamera(position, 'application', true, this.regionAt(position));
+        }
       },
     });
+  }
+
+  /** The region this window's view shows with the camera at `position`. */
+  regionAt(position: CameraPosition): VisibleRegion | null {
+    if (this.size.width <= 0 || this.size.height <= 0) return null;
+    return regionAround(position.target, position.zoom, this.size);
   }
 
   get map(): YandexMap {
@@ -59,9 +75,14 @@ export class FakeMapWindow implements MapWindow {
     return this.model.reportPlacemarkTap(placemark);
   }
 
-  /** The camera moves as if the user dragged the map. */
-  dragCamera(position: CameraPosition, reason: CameraUpdateReason = 'gestures', finished = true) {
-    this.model.reportCamera(position, reason, finished);
+  /** The camera moves as if the user dragged the map (showing `region`, when given). */
+  dragCamera(
+    position: CameraPosition,
+    reason: CameraUpdateReason = 'gestures',
+    finished = true,
+    region: VisibleRegion | null = this.regionAt(position),
+  ) {
+    this.model.reportCamera(position, reason, finished, region);
   }
 
   tapMap(point: Point): void {

@@ -7,6 +7,7 @@ import {
   YamapInstance,
   type CameraPositionEvent,
   type Point as YamapPoint,
+  type VisibleRegion as YamapRegion,
   type YamapRef,
 } from 'react-native-yamap-plus';
 
@@ -21,6 +22,7 @@ import type {
   MapViewProps,
   Point,
   TextStyle,
+  VisibleRegion,
 } from './types';
 
 export * from './types';
@@ -55,6 +57,15 @@ const INITIAL_REGION = {
   zoom: DEFAULT_CAMERA.zoom,
 };
 
+function regionFromYamap(region: YamapRegion): VisibleRegion {
+  return {
+    topLeft: fromYamap(region.topLeft),
+    topRight: fromYamap(region.topRight),
+    bottomLeft: fromYamap(region.bottomLeft),
+    bottomRight: fromYamap(region.bottomRight),
+  };
+}
+
 function cameraFromEvent(event: CameraPositionEvent): CameraPosition {
   return {
     target: fromYamap(event.point),
@@ -70,6 +81,12 @@ class YamapCameraDriver implements CameraDriver {
 
   attach(view: YamapRef | null): void {
     this._view = view;
+  }
+
+  /** Asks the native view what it shows; `answer` gets null without a view. */
+  visibleRegion(answer: (region: VisibleRegion | null) => void): void {
+    if (!this._view) answer(null);
+    else this._view.getVisibleRegion((region) => answer(regionFromYamap(region)));
   }
 
   move(position: CameraPosition, animation?: MapAnimation): void {
@@ -106,13 +123,15 @@ export function MapView({ onMapCreated, interactive = true, style, testID }: Map
     onCreated.current(model.window);
   }, [model]);
 
+  // The SDK tells the visible region only when asked: a camera that has stopped is reported once
+  // its region has come, so that listeners read the region of that camera; the steps of a move
+  // keep the region last measured.
   const onCamera = (event: NativeSyntheticEvent<CameraPositionEvent>) => {
     const e = event.nativeEvent;
-    model.reportCamera(
-      cameraFromEvent(e),
-      e.reason === 'GESTURES' ? 'gestures' : 'application',
-      e.finished,
-    );
+    const position = cameraFromEvent(e);
+    const reason = e.reason === 'GESTURES' ? 'gestures' : 'application';
+    if (!e.finished) model.reportCamera(position, reason, false);
+    else driver.visibleRegion((region) => model.reportCamera(position, reason, true, region));
   };
 
   return (

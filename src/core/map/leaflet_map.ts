@@ -5,7 +5,7 @@ import * as L from 'leaflet';
 
 import { MAP_TILE_URL } from '../config';
 import { MapModel, type ModelPlacemark } from './map_model';
-import type { IconStyle, Point, TextStyle } from './types';
+import type { IconStyle, Point, TextStyle, VisibleRegion } from './types';
 
 const STYLE_ELEMENT_ID = 'toveno-leaflet-css';
 const DOT_RADIUS = 5;
@@ -240,6 +240,23 @@ export function createLeafletMap(container: HTMLElement, interactive: boolean): 
     container.setAttribute('aria-label', 'Карта');
   }
 
+  // Leaflet never turns the map: the region is the bounds' rectangle (none while it has no size).
+  const visibleRegion = (): VisibleRegion | null => {
+    if (!map) return null;
+    const size = map.getSize();
+    if (size.x <= 0 || size.y <= 0) return null;
+    const bounds = map.getBounds();
+    const north = bounds.getNorth();
+    const south = bounds.getSouth();
+    const west = bounds.getWest();
+    const east = bounds.getEast();
+    return {
+      topLeft: { latitude: north, longitude: west },
+      topRight: { latitude: north, longitude: east },
+      bottomLeft: { latitude: south, longitude: west },
+      bottomRight: { latitude: south, longitude: east },
+    };
+  };
   const reportCamera = (finished: boolean) => {
     if (!map) return;
     const position = {
@@ -248,7 +265,12 @@ export function createLeafletMap(container: HTMLElement, interactive: boolean): 
       azimuth: model.cameraPosition.azimuth,
       tilt: model.cameraPosition.tilt,
     };
-    model.reportCamera(position, applicationMove ? 'application' : 'gestures', finished);
+    model.reportCamera(
+      position,
+      applicationMove ? 'application' : 'gestures',
+      finished,
+      visibleRegion(),
+    );
     if (finished) applicationMove = false;
   };
   // A drag always belongs to the user, even if an application move never reported its end.
@@ -257,6 +279,8 @@ export function createLeafletMap(container: HTMLElement, interactive: boolean): 
   });
   map.on('move', () => reportCamera(false));
   map.on('moveend', () => reportCamera(true));
+  // A new size shows more or less of the map where it stands.
+  map.on('resize', () => reportCamera(true));
   map.on('click', (e: L.LeafletMouseEvent) => model.reportTap(fromLatLng(e.latlng)));
   map.on('contextmenu', (e: L.LeafletMouseEvent) => model.reportLongTap(fromLatLng(e.latlng)));
 

@@ -12,6 +12,7 @@ import type {
   PlacemarkMapObject,
   Point,
   TextStyle,
+  VisibleRegion,
   YandexMap,
 } from './types';
 
@@ -28,6 +29,16 @@ let nextObjectId = 1;
 
 function copyPoint(point: Point): Point {
   return { latitude: point.latitude, longitude: point.longitude };
+}
+
+function copyRegion(region: VisibleRegion | null): VisibleRegion | null {
+  if (!region) return null;
+  return {
+    topLeft: copyPoint(region.topLeft),
+    topRight: copyPoint(region.topRight),
+    bottomLeft: copyPoint(region.bottomLeft),
+    bottomRight: copyPoint(region.bottomRight),
+  };
 }
 
 function copyPosition(position: CameraPosition): CameraPosition {
@@ -169,6 +180,7 @@ export class MapModel implements YandexMap {
   readonly mapObjects: ModelCollection;
   readonly window: MapWindow;
   private _camera: CameraPosition;
+  private _region: VisibleRegion | null = null;
   private readonly _cameraListeners: CameraListener[] = [];
   private readonly _inputListeners: InputListener[] = [];
   private readonly _objectObservers = new Set<() => void>();
@@ -185,6 +197,10 @@ export class MapModel implements YandexMap {
 
   get cameraPosition(): CameraPosition {
     return copyPosition(this._camera);
+  }
+
+  get visibleRegion(): VisibleRegion | null {
+    return copyRegion(this._region);
   }
 
   move(position: CameraPosition, animation?: MapAnimation): void {
@@ -217,8 +233,18 @@ export class MapModel implements YandexMap {
 
   // ---- reports from the side that draws the map ----
 
-  reportCamera(position: CameraPosition, reason: CameraUpdateReason, finished: boolean): void {
+  /**
+   * A camera change, with what the map shows there when the side has measured it (`undefined`
+   * keeps the region last reported: a side that measures it only once the camera stops).
+   */
+  reportCamera(
+    position: CameraPosition,
+    reason: CameraUpdateReason,
+    finished: boolean,
+    region?: VisibleRegion | null,
+  ): void {
     this._camera = copyPosition(position);
+    if (region !== undefined) this._region = copyRegion(region);
     for (const listener of [...this._cameraListeners]) {
       listener.onCameraPositionChanged(this, copyPosition(position), reason, finished);
     }

@@ -79,6 +79,40 @@ describe('MapView (native)', () => {
     expect(screen.queryByTestId('yamap-marker-stub')).toBeNull();
   });
 
+  it('reports a camera that stopped once the SDK has told its visible region', () => {
+    const window = renderMap();
+    const regions: unknown[] = [];
+    window.map.addCameraListener({
+      onCameraPositionChanged: (map, _position, _reason, finished) =>
+        regions.push([finished, map.visibleRegion]),
+    });
+    const yamap = screen.getByTestId('yamap-stub');
+    const event = (finished: boolean) => ({
+      nativeEvent: { point: { lat: 43, lon: 41 }, zoom: 13, azimuth: 30, tilt: 0, finished },
+    });
+    // A turned map: the four corners as the SDK gives them.
+    yamapStub.visibleRegion = {
+      topLeft: { lat: 43.1, lon: 41.0 },
+      topRight: { lat: 43.0, lon: 41.1 },
+      bottomLeft: { lat: 43.0, lon: 40.9 },
+      bottomRight: { lat: 42.9, lon: 41.0 },
+    };
+    fireEvent(yamap, 'cameraPositionChange', event(false));
+    fireEvent(yamap, 'cameraPositionChange', event(true));
+    expect(regions).toEqual([
+      [false, null],
+      [
+        true,
+        {
+          topLeft: { latitude: 43.1, longitude: 41.0 },
+          topRight: { latitude: 43.0, longitude: 41.1 },
+          bottomLeft: { latitude: 43.0, longitude: 40.9 },
+          bottomRight: { latitude: 42.9, longitude: 41.0 },
+        },
+      ],
+    ]);
+  });
+
   it('passes touches through and disables the map when not interactive', () => {
     renderMap(false);
     expect(screen.getByTestId('map').props.pointerEvents).toBe('none');

@@ -27,6 +27,17 @@ export interface MapAnimation {
 
 export type CameraUpdateReason = 'application' | 'gestures';
 
+/**
+ * What the map shows, by its four corners (MapKit's visible region): a rectangle on a map facing
+ * north, any quadrilateral once it is turned or tilted.
+ */
+export interface VisibleRegion {
+  topLeft: Point;
+  topRight: Point;
+  bottomLeft: Point;
+  bottomRight: Point;
+}
+
 export interface CameraListener {
   /** Called on every camera change, each animation and drag step included. */
   onCameraPositionChanged(
@@ -118,6 +129,11 @@ export interface MapObjectCollection extends MapObject {
 export interface YandexMap {
   /** The last position the camera was moved to or reported at. */
   readonly cameraPosition: CameraPosition;
+  /**
+   * What the map showed when the camera was last reported (read it in a camera listener); null
+   * until the side that draws the map has measured it, or while the map has no size.
+   */
+  readonly visibleRegion: VisibleRegion | null;
   /** Moves the camera at once, or smoothly over `animation.duration` seconds. */
   move(position: CameraPosition, animation?: MapAnimation): void;
   addCameraListener(listener: CameraListener): void;

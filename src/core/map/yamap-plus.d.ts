@@ -47,7 +47,16 @@ export interface YamapProps extends ViewProps {
   children?: ReactNode;
 }
 
+export interface VisibleRegion {
+  bottomLeft: Point;
+  bottomRight: Point;
+  topLeft: Point;
+  topRight: Point;
+}
+
 export interface YamapRef {
+  /** Answers what the map shows now, through the callback. */
+  getVisibleRegion(callback: (region: VisibleRegion) => void): void;
   setCenter(
     center: Point,
     zoom?: number,

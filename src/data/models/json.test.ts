@@ -86,3 +86,21 @@ function kindName(value: unknown): string {
   if (Array.isArray(value)) return 'array';
   return typeof value === 'number' ? `number ${String(value)}` : typeof value;
 }
+
+describe('a number', () => {
+  it.each<[string, unknown, number | null]>([
+    ['a fraction', 43.0012, 43.0012],
+    ['a negative fraction', -179.5, -179.5],
+    ['zero', 0, 0],
+    ['1e300', 1e300, 1e300],
+    ['a text of digits', '43.0012', null],
+    ['infinity (as JSON cannot say, but a decoder might hand over)', Infinity, null],
+    ['not a number', Number.NaN, null],
+    ['null', null, null],
+    ['a boolean', true, null],
+  ])('%s (%p) gives %p', (_label, value, kept) => {
+    const r = JsonReader.of({ n: value }, 'Record');
+    if (kept === null) expect(() => r.number('n')).toThrow(/^Record\.n: expected a number, got /);
+    else expect(r.number('n')).toBe(kept);
+  });
+});

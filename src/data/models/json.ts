@@ -4,7 +4,8 @@
 //   and so does a whole number beyond 2^53 - 1 either way (such as 1e300), past which doubles no
 //   longer count one by one; ids are whole numbers from 1, and counts (totals, quantities, views,
 //   days) are never negative;
-// - a text field must be a JSON string (prices and coordinates arrive as decimal texts);
+// - a text field must be a JSON string (prices and coordinates arrive as decimal texts); a number
+//   field (the map's cluster points and boxes) a finite JSON number;
 // - `null` and a missing key mean the same thing: required fields fail, defaulted fields take their
 //   default (applied by the record's constructor), optional fields become `null`;
 // - a failure in a nested record or in one list element fails the whole record.
@@ -143,6 +144,13 @@ export class JsonReader {
 
   id(key: string): number {
     return this._whole(key, 'an id');
+  }
+
+  /** A finite JSON number, fractions kept. */
+  number(key: string): number {
+    const value = this.value(key);
+    if (typeof value !== 'number' || !Number.isFinite(value)) this.fail(key, 'a number', value);
+    return value;
   }
 
   optText(key: string): string | null {

@@ -13,7 +13,12 @@ import {
 import { categoryJson, cityJson, listingJson, pageJson } from '../testing/payloads';
 import { ApiClient } from './api_client';
 import type { Problem, ProblemKind, ProblemRequest } from './problem';
-import { type ProductQuery, ProductService } from './product_service';
+import {
+  lacksMapArea,
+  type MapAreaQuery,
+  type ProductQuery,
+  ProductService,
+} from './product_service';
 
 let server: FixtureServer;
 let tokens: TestTokens;
@@ -267,7 +272,10 @@ describe('failures', () => {
   });
 });
 
-describe('getProductsForMap', () => {
+describe('walkForMap over the pages', () => {
+  const listingsForMap = async (...args: Parameters<ProductService['walkForMap']>) =>
+    (await service.walkForMap(...args)).listings;
+
   const located = (id: number) => listingJson({ id });
   const unlocated = (id: number) => listingJson({ id, longitude: null });
 
@@ -276,7 +284,7 @@ describe('getProductsForMap', () => {
       const page = Number(request.query.find(([key]) => key === 'page')?.[1]);
       return { json: pageJson([located(page)], { next: `http://x/?page=${page + 1}` }) };
     });
-    const products = await service.getProductsForMap({ category: 494 });
+    const products = await listingsForMap({ category: 494 });
     expect(products).toHaveLength(20);
     expect(server.requests).toHaveLength(20);
     expect(server.lastRequest.query).toEqual([
@@ -294,7 +302,7 @@ describe('getProductsForMap', () => {
         json: pageJson([unlocated(3), located(4), listingJson({ id: 5, latitude: 'n/a' })]),
       };
     });
-    const products = await service.getProductsForMap({
+    const products = await listingsForMap({
       city: 7,
       rooms: ['2'],
       minPrice: 1,
@@ -325,7 +333,7 @@ describe('getProductsForMap', () => {
         ? { json: pageJson([located(1)], { next: 'http://x/?page=2' }) }
         : { status: 500 },
     );
-    expect(await problemOf(service.getProductsForMap(), 'search')).toMatchObject({
+    expect(await problemOf(service.walkForMap(), 'search')).toMatchObject({
       kind: 'server',
       message: 'Сервер ответил кодом 500',
     });
@@ -366,7 +374,7 @@ describe('getProductsForMap', () => {
 
     it('requests the remaining pages together and keeps them in page order', async () => {
       pagedServer(8);
-      const products = await service.getProductsForMap({ category: 498 });
+      const products = await listingsForMap({ category: 498 });
       expect(products.map((p) => p.id)).toEqual([10, 20, 30, 40]);
       expect(server.requests.map(pageOf).sort()).toEqual([1, 2, 3, 4]);
       expect(server.requests.every((r) => r.query[1][0] === 'category')).toBe(true);
@@ -374,7 +382,7 @@ describe('getProductsForMap', () => {
 
     it('reads at most 20 pages however many the count implies', async () => {
       pagedServer(100);
-      const products = await service.getProductsForMap();
+      const products = await listingsForMap();
       expect(products).toHaveLength(20);
       expect(products.at(-1)?.id).toBe(200);
       expect(Math.max(...server.requests.map(pageOf))).toBe(20);
@@ -383,7 +391,7 @@ describe('getProductsForMap', () => {
 
     it('fails when a page before the last fails, even if later pages answer', async () => {
       pagedServer(8, (page) => (page === 2 ? { status: 500 } : null));
-      expect(await problemOf(service.getProductsForMap(), 'search')).toMatchObject({
+      expect(await problemOf(service.walkForMap(), 'search')).toMatchObject({
         kind: 'server',
         message: 'Сервер ответил кодом 500',
       });
@@ -399,7 +407,7 @@ describe('getProductsForMap', () => {
             ? { status: 500 }
             : null,
       );
-      const products = await service.getProductsForMap();
+      const products = await listingsForMap();
       expect(products.map((p) => p.id)).toEqual([10, 20]);
     });
 
@@ -416,10 +424,180 @@ describe('getProductsForMap', () => {
           }),
         };
       });
-      const products = await service.getProductsForMap();
+      const products = await listingsForMap();
       expect(products.map((p) => p.id)).toEqual([1, 2, 3]);
       expect(calls).toBe(3);
     });
+  });
+});
+
+describe('getMapArea', () => {
+  const box = { south: 42.9, west: 40.9, north: 43.1, east: 41.1 };
+  const cluster = {
+    latitude: 43.0012,
+    longitude: 41.0207,
+    count: 57,
+    min_price: '1000.00',
+    max_price: '9000000.00',
+    bounds: { sw_lat: 42.9, sw_lon: 40.9, ne_lat: 43.1, ne_lon: 41.1 },
+  };
+  const answer = (overrides = {}) => ({
+    total: 58,
+    clusters: [cluster],
+    listings: [listingJson({ id: 9 })],
+    ...overrides,
+  });
+
+  it.each<[string, MapAreaQuery, [string, string][]]>([
+    [
+      'a box on the 6-decimal grid and a whole zoom',
+      { box, zoom: 13 },
+      [
+        ['sw_lat', '42.900000'],
+        ['sw_lon', '40.900000'],
+        ['ne_lat', '43.100000'],
+        ['ne_lon', '41.100000'],
+        ['zoom', '13'],
+      ],
+    ],
+    [
+      // Rounded outward, so that the box sent holds the whole view; the zoom cut to its level.
+      'edges between grid points, a fractional zoom',
+      {
+        box: { south: 42.12345678, west: -0.0000004, north: 43.1234561, east: 41.9999991 },
+        zoom: 15.8,
+      },
+      [
+        ['sw_lat', '42.123456'],
+        ['sw_lon', '-0.000001'],
+        ['ne_lat', '43.123457'],
+        ['ne_lon', '42.000000'],
+        ['zoom', '15'],
+      ],
+    ],
+    [
+      'the map filters after the box, a zoom beyond the levels',
+      {
+        box,
+        zoom: 25,
+        category: 498,
+        city: 7,
+        minPrice: 1000,
+        maxPrice: 2000.5,
+        rooms: ['Студия'],
+      },
+      [
+        ['sw_lat', '42.900000'],
+        ['sw_lon', '40.900000'],
+        ['ne_lat', '43.100000'],
+        ['ne_lon', '41.100000'],
+        ['zoom', '20'],
+        ['category', '498'],
+        ['city', '7'],
+        ['min_price', '1000.0'],
+        ['max_price', '2000.5'],
+        ['rooms', 'Студия'],
+      ],
+    ],
+  ])('asks for %s', async (_label, query, expected) => {
+    server.on('GET', 'products/map/', { json: answer() });
+    await service.getMapArea(query);
+    expect(server.lastRequest.path).toBe('products/map/');
+    expect(server.lastRequest.query).toEqual(expected);
+  });
+
+  it('reads the clusters and the single listings', async () => {
+    server.on('GET', 'products/map/', { json: answer() });
+    const area = await service.getMapArea({ box, zoom: 13 });
+    expect(area.total).toBe(58);
+    expect(area.isEmpty).toBe(false);
+    expect(area.clusters).toEqual([
+      expect.objectContaining({
+        point: { latitude: 43.0012, longitude: 41.0207 },
+        count: 57,
+        min_price: '1000.00',
+        max_price: '9000000.00',
+        bounds: box,
+      }),
+    ]);
+    expect(area.listings.map((l) => l.id)).toEqual([9]);
+  });
+
+  it.each<[string, unknown]>([
+    ['a cluster of no listing', answer({ clusters: [{ ...cluster, count: 0 }] })],
+    ['a cluster point as text', answer({ clusters: [{ ...cluster, latitude: '43.0' }] })],
+    ['a cluster off the globe', answer({ clusters: [{ ...cluster, latitude: 91 }] })],
+    [
+      'bounds turned inside out',
+      answer({ clusters: [{ ...cluster, bounds: { ...cluster.bounds, sw_lat: 43.2 } }] }),
+    ],
+    ['no total', answer({ total: null })],
+  ])('refuses an answer with %s', async (_label, json) => {
+    server.on('GET', 'products/map/', { json });
+    expect(await problemOf(service.getMapArea({ box, zoom: 13 }), 'search')).toMatchObject({
+      kind: 'unreadable',
+    });
+  });
+
+  it.each<[number, boolean]>([
+    [404, true],
+    [405, true],
+    [400, true],
+    [500, false],
+    [503, false],
+    [401, false],
+  ])('an answer %d says the API has no such request: %p', async (status, lacks) => {
+    server.on('GET', 'products/map/', { status, json: { detail: 'x' } });
+    expect(
+      lacksMapArea(await rejectedProblem(service.getMapArea({ box, zoom: 3 }), 'search')),
+    ).toBe(lacks);
+  });
+
+  it('a failed connection is no sign of an API without it', async () => {
+    const port = await closedPort();
+    const offline = new ProductService(
+      new ApiClient(`http://127.0.0.1:${port}/api/`, { fetch: nodeFetch }),
+    );
+    const failure = await rejectedProblem(offline.getMapArea({ box, zoom: 3 }), 'search');
+    expect(lacksMapArea(failure)).toBe(false);
+  });
+});
+
+describe('the listing search by box', () => {
+  it('sends the box as in_box after the other filters', async () => {
+    server.on('GET', 'products/products/', { json: pageJson([]) });
+    await service.getProducts({
+      page: 2,
+      category: 494,
+      inBox: { south: 42.9, west: 40.9000004, north: 43.1, east: 41.1 },
+    });
+    expect(server.lastRequest.query).toEqual([
+      ['page', '2'],
+      ['category', '494'],
+      ['in_box', '42.900000,40.900000,43.100000,41.100000'],
+    ]);
+  });
+});
+
+describe('walkForMap', () => {
+  it.each<[string, number, { count: number; read: number; cut: boolean }]>([
+    ['all read in fewer pages than the limit', 30, { count: 30, read: 30, cut: false }],
+    ['cut at the page limit', 1000, { count: 1000, read: 400, cut: true }],
+  ])('%s tells the count and what it read', async (_label, total, expected) => {
+    const pages = Math.ceil(total / 20);
+    server.on('GET', 'products/products/', (request) => {
+      const page = Number(request.query[0][1]);
+      const size = Math.min(20, total - (page - 1) * 20);
+      return {
+        json: pageJson(
+          Array.from({ length: size }, (_, i) => listingJson({ id: (page - 1) * 20 + i + 1 })),
+          { count: total, next: page < pages ? `http://x/?page=${page + 1}` : null },
+        ),
+      };
+    });
+    const walk = await service.walkForMap();
+    expect({ count: walk.count, read: walk.read, cut: walk.cut }).toEqual(expected);
+    expect(walk.listings).toHaveLength(expected.read);
   });
 });
 

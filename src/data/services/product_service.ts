@@ -3,11 +3,13 @@
 // 'search' request kind for the listing search, of the 'listing' kind for the rest.
 
 import { devLog } from '../../core/log';
+import type { GeoBox } from '../../core/map/viewport';
 import { AdminDashboard } from '../models/admin_dashboard';
 import { City } from '../models/city';
 import { formatDouble } from '../models/format';
 import { decodeList, JsonReader, truncateInteger } from '../models/json';
 import type { LocalFile } from '../models/local_file';
+import { MapArea } from '../models/map_area';
 import { Payment, type PaymentType } from '../models/payment';
 import { PaginatedResponse, Product } from '../models/product';
 import { ProductCategory } from '../models/product_category';
@@ -15,7 +17,7 @@ import { PromotionSettings } from '../models/promotion_settings';
 import type { ApiClient } from './api_client';
 import { HttpError, type HttpClient, type HttpResponse } from './http_client';
 import { MultipartBody } from './multipart';
-import { failingAs, problemOf } from './problem';
+import { failingAs, isProblem, problemOf } from './problem';
 
 const LOG_NAME = 'API';
 
@@ -39,9 +41,31 @@ export interface ProductQuery {
   maxPrice?: number | null;
   /** Room texts: "Студия", "1" to "4", "4+". */
   rooms?: string[] | null;
+  /** Only listings with a point in this box (a cluster's listings on the map). */
+  inBox?: GeoBox | null;
 }
 
-export type MapFilters = Omit<ProductQuery, 'page' | 'search' | 'ordering'>;
+export type MapFilters = Omit<ProductQuery, 'page' | 'search' | 'ordering' | 'inBox'>;
+
+/** The map's request for the part in view: its box and zoom level, with the map's filters. */
+export interface MapAreaQuery extends MapFilters {
+  box: GeoBox;
+  /** A whole number, 0 to 20. */
+  zoom: number;
+  search?: string | null;
+}
+
+/** What the walk over the listing search found for the map. */
+export interface MapWalk {
+  /** The listings read that have a point, in page order. */
+  listings: Product[];
+  /** How many listings the pages read held, with a point or without. */
+  read: number;
+  /** The search's count of matches, when the first page told it. */
+  count: number | null;
+  /** The walk stopped at MAP_PAGE_LIMIT while the search named a further page. */
+  cut: boolean;
+}
 
 /** A read's cancellation: aborting fails it with "Запрос отменён" (see `LatestRequest`). */
 export interface ReadOptions {
@@ -55,9 +79,33 @@ function present<T>(value: T | null | undefined): value is T {
   return value !== null && value !== undefined;
 }
 
-/** The query pairs of a listing search, in their fixed order. */
-export function productQueryParams(query: ProductQuery): [string, string][] {
-  const params: [string, string][] = [['page', String(query.page)]];
+/**
+ * A coordinate of a box sent to the server, to 6 decimals (about 10 cm), rounded away from the
+ * box's middle (`outward`: -1 for a south or west edge, 1 for a north or east one) so that the
+ * box sent holds the whole box asked for.
+ */
+function edgeText(value: number, outward: -1 | 1): string {
+  const scaled = value * 1e6;
+  // A value already on the 6-decimal grid (up to the double's own error) is kept as it is.
+  const near = Math.round(scaled);
+  const grid =
+    Math.abs(scaled - near) < 1e-6 ? near : outward < 0 ? Math.floor(scaled) : Math.ceil(scaled);
+  return (grid / 1e6).toFixed(6);
+}
+
+/** A box as the API's `in_box` takes it: "SW_LAT,SW_LON,NE_LAT,NE_LON". */
+export function boxParam(box: GeoBox): string {
+  return [
+    edgeText(box.south, -1),
+    edgeText(box.west, -1),
+    edgeText(box.north, 1),
+    edgeText(box.east, 1),
+  ].join(',');
+}
+
+/** The filter pairs the listing search and the map's request share, in their fixed order. */
+function filterParams(query: Omit<ProductQuery, 'page'>): [string, string][] {
+  const params: [string, string][] = [];
   if (present(query.category)) params.push(['category', String(query.category)]);
   if (present(query.condition)) params.push(['condition', query.condition]);
   if (present(query.city)) params.push(['city', String(query.city)]);
@@ -66,7 +114,35 @@ export function productQueryParams(query: ProductQuery): [string, string][] {
   if (present(query.minPrice)) params.push(['min_price', formatDouble(query.minPrice)]);
   if (present(query.maxPrice)) params.push(['max_price', formatDouble(query.maxPrice)]);
   if (present(query.rooms) && query.rooms.length > 0) params.push(['rooms', query.rooms.join(',')]);
+  if (present(query.inBox)) params.push(['in_box', boxParam(query.inBox)]);
   return params;
+}
+
+/** The query pairs of the map's request: the box's corners, the zoom, then the filters. */
+export function mapAreaParams(query: MapAreaQuery): [string, string][] {
+  const { box, zoom, ...filters } = query;
+  return [
+    ['sw_lat', edgeText(box.south, -1)],
+    ['sw_lon', edgeText(box.west, -1)],
+    ['ne_lat', edgeText(box.north, 1)],
+    ['ne_lon', edgeText(box.east, 1)],
+    ['zoom', String(Math.max(0, Math.min(20, truncateInteger(zoom))))],
+    ...filterParams(filters),
+  ];
+}
+
+/**
+ * Whether a failure of the map's first request says that the server has no such request (an API
+ * of before it: 404 or 405, or 400 for parameters it does not know), so that the map walks the
+ * listing search instead.
+ */
+export function lacksMapArea(failure: unknown): boolean {
+  return isProblem(failure) && [400, 404, 405].includes(failure.status ?? 0);
+}
+
+/** The query pairs of a listing search, in their fixed order. */
+export function productQueryParams(query: ProductQuery): [string, string][] {
+  return [['page', String(query.page)], ...filterParams(query)];
 }
 
 /** The fields of a listing create or update. */
@@ -267,22 +343,44 @@ export class ProductService {
   }
 
   /**
+   * The part of the map in `query.box` at its zoom: clusters and single listings of the filters,
+   * every matching listing there counted once. Its failures are those of the listing search.
+   */
+  async getMapArea(query: MapAreaQuery, { signal }: ReadOptions = {}): Promise<MapArea> {
+    try {
+      const response = await this._client.get('products/map/', {
+        query: mapAreaParams(query),
+        signal,
+      });
+      return MapArea.fromJson(response.data);
+    } catch (error) {
+      devLog(`❌ Ошибка в getMapArea: ${String(error)}`, { name: LOG_NAME, error });
+      throw problemOf(error, 'search');
+    }
+  }
+
+  /**
    * Every listing with a location, over at most MAP_PAGE_LIMIT pages of the search; stops after
-   * the page without a next one. A failed page fails the whole call.
+   * the page without a next one. A failed page fails the whole call. The map of an API that
+   * cannot answer for a box walks this way.
    *
    * Once the first page tells the number of matches, the pages it implies are requested together;
    * they are then read in page order exactly as a page-by-page walk would read them: the walk ends
    * after the first page without a next one (later answers, failures included, are dropped and
    * their requests aborted), and a failure of a page before that fails the call.
    */
-  async getProductsForMap(filters: MapFilters = {}, options: ReadOptions = {}): Promise<Product[]> {
+  async walkForMap(filters: MapFilters = {}, options: ReadOptions = {}): Promise<MapWalk> {
     const located: Product[] = [];
-    const keep = (page: PaginatedResponse<Product>) =>
+    let read = 0;
+    const keep = (page: PaginatedResponse<Product>) => {
+      read += page.results.length;
       located.push(...page.results.filter((product) => product.hasLocation));
+    };
 
     const first = await this.getProducts({ ...filters, page: 1 }, options);
     keep(first);
-    if (!first.hasNext) return located;
+    const walk = (cut: boolean): MapWalk => ({ listings: located, read, count: first.count, cut });
+    if (!first.hasNext) return walk(false);
 
     let page = 2;
     const pageSize = first.results.length;
@@ -299,7 +397,7 @@ export class ProductService {
           if (!settled.ok) throw settled.error;
           keep(settled.value);
           page += 1;
-          if (!settled.value.hasNext) return located;
+          if (!settled.value.hasNext) return walk(false);
         }
       } finally {
         // Whatever is still loading is no longer needed.
@@ -310,9 +408,9 @@ export class ProductService {
     for (; page <= MAP_PAGE_LIMIT; page += 1) {
       const result = await this.getProducts({ ...filters, page }, options);
       keep(result);
-      if (!result.hasNext) break;
+      if (!result.hasNext) return walk(false);
     }
-    return located;
+    return walk(true);
   }
 
   /** One page (the first unless told) of the signed-in user's own listings. */

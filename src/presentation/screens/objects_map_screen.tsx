@@ -1,15 +1,20 @@
-// `ObjectsMapScreen`: every listing with a point as a price marker, with deal chips and filters of
-// its own (the home feed's are not touched), and a preview card that opens the listing.
+// `ObjectsMapScreen`: the listings with a point in view, as the server's clusters and price
+// markers asked for again at every settled pan or zoom, with deal chips and filters of its own
+// (the home feed's are not touched), a preview card that opens a listing, and a cluster's listings
+// in a sheet. An API without the map's request gets the walk over the listing search instead.
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import type { MapViewport } from '../../core/map/viewport';
 import { fonts, palette } from '../../core/theme/app_theme';
 import { dealBadgeOf, roomsToStrings } from '../../data/mappings/property_types';
 import type { City } from '../../data/models/city';
+import type { MapArea, MapCluster } from '../../data/models/map_area';
 import type { Product } from '../../data/models/product';
+import { lacksMapArea } from '../../data/services/product_service';
 import { failureText } from '../failure_text';
 import { uniqueCities } from '../filters/filter_values';
 import { hasExtraMapFilters, NO_MAP_FILTERS, type MapFilters } from '../filters/map_filters';
@@ -19,6 +24,7 @@ import type { HomeStackParamList } from '../navigation/types';
 import { useServices } from '../providers/app_state';
 import { DealChips } from '../widgets/choice_rows';
 import { MapFiltersSheet } from '../widgets/filter_sheet/map_filters_sheet';
+import { MapClusterSheet } from '../widgets/map_cluster_sheet';
 import { HeroAppBar } from '../widgets/hero_app_bar';
 import { Icon } from '../widgets/icon';
 import { IconButton } from '../widgets/icon_button';
@@ -44,6 +50,15 @@ export function mapSearchOf(filters: MapFilters) {
   };
 }
 
+/** Said over the map when the walk of an API without the map's request read fewer than matched. */
+export const WALK_CUT_TEXT = 'Показаны первые 400 объявлений';
+
+/**
+ * Where the markers come from: the server's answer for the part in view (`area`), or, on an API
+ * without that request, the walk over the listing search that the map groups itself (`walk`).
+ */
+type MarkerSource = 'area' | 'walk';
+
 export function ObjectsMapScreen() {
   const navigation = useNavigation<Navigation>();
   const { products: service } = useServices();
@@ -51,33 +66,69 @@ export function ObjectsMapScreen() {
   const latest = useLatestRequest();
 
   const [filters, setFilters] = useState<MapFilters>(NO_MAP_FILTERS);
+  const [source, setSource] = useState<MarkerSource>('area');
   const [listings, setListings] = useState<readonly Product[]>([]);
+  const [area, setArea] = useState<MapArea | null>(null);
+  const [walkCut, setWalkCut] = useState(false);
   const [cities, setCities] = useState<City[]>([]);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
   const [selected, setSelected] = useState<Product | null>(null);
+  const [cluster, setCluster] = useState<MapCluster | null>(null);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [cardHeight, setCardHeight] = useState(0);
+  // The part of the map in view when the camera last settled, and whether the server has ever
+  // answered for one (only a refusal of the very first request means it has no such request).
+  const viewport = useRef<MapViewport | null>(null);
+  const answered = useRef(false);
 
-  // Only the newest search may change the screen: a search superseded by a later filter change is
+  // Only the newest load may change the screen: one superseded by a later pan or filter change is
   // aborted, and its answer or failure, if it still comes, is dropped.
-  const _loadProducts = async (next: MapFilters) => {
+  const _loadWalk = async (next: MapFilters) => {
     setLoading(true);
     setError(null);
-    const outcome = await latest.run((signal) =>
-      service.getProductsForMap(mapSearchOf(next), { signal }),
-    );
+    const outcome = await latest.run((signal) => service.walkForMap(mapSearchOf(next), { signal }));
     if (outcome.kind === 'superseded') return;
     if (outcome.kind === 'failed') setError(failureText(outcome.error));
-    else setListings(outcome.value);
+    else {
+      const { listings: read, count, read: readCount } = outcome.value;
+      setListings(read);
+      setWalkCut(count !== null && count > readCount);
+    }
     setLoading(false);
   };
-  const load = useRef(_loadProducts);
+
+  // The markers already drawn stay while the next answer is out, and after it failed.
+  const _loadArea = async (next: MapFilters) => {
+    const shown = viewport.current;
+    if (!shown) return;
+    const outcome = await latest.run((signal) =>
+      service.getMapArea({ ...mapSearchOf(next), ...shown }, { signal }),
+    );
+    if (outcome.kind === 'superseded') return;
+    if (outcome.kind === 'failed') {
+      if (!answered.current && lacksMapArea(outcome.error)) {
+        setSource('walk');
+        void _loadWalk(next);
+        return;
+      }
+      setError(failureText(outcome.error));
+    } else {
+      answered.current = true;
+      setArea(outcome.value);
+      setError(null);
+    }
+    setLoading(false);
+  };
+
+  const _load = (next: MapFilters) => (source === 'area' ? _loadArea(next) : _loadWalk(next));
+  const load = useRef(_load);
   useEffect(() => {
-    load.current = _loadProducts;
+    load.current = _load;
   });
 
-  // Start: the cities and the listings at the same time. A failed city list is silent.
+  // Start: the cities at once, the markers once the map tells what it shows. A failed city list
+  // is silent.
   useEffect(() => {
     const controller = new AbortController();
     service.getCities({ signal: controller.signal }).then(
@@ -86,65 +137,97 @@ export function ObjectsMapScreen() {
       },
       () => {},
     );
-    void load.current(NO_MAP_FILTERS);
     return () => controller.abort();
   }, [service, mounted]);
+
+  const _onViewportSettled = (next: MapViewport) => {
+    viewport.current = next;
+    void _loadArea(filters);
+  };
 
   const _applyFilters = (next: MapFilters) => {
     setFilters(next);
     setSelected(null);
-    void _loadProducts(next);
+    void load.current(next);
   };
 
   const _onDealChanged = (deal: number | null) =>
     _applyFilters({ ...filters, deal, type: null, rooms: [] });
 
-  const _openDetails = (product: Product) => {
+  const _openDetails = (id: number) => {
     setSelected(null);
-    navigation.push('ProductDetail', { id: product.id });
+    setCluster(null);
+    navigation.push('ProductDetail', { id });
   };
 
-  const shown = listings.filter((p) => productPoint(p) !== null);
+  const _retry = () => {
+    if (source === 'area') setError(null);
+    void _load(filters);
+  };
 
-  const body = () => {
-    if (loading) {
-      return (
-        <View style={styles.center} testID="objects-map-loading">
-          <Spinner size="large" color={palette.navy} accessibilityLabel="Загрузка" />
+  const failure = (
+    <StateView icon="wifi-off" text={error ?? undefined} action="Повторить" onAction={_retry} />
+  );
+
+  const banners = (empty: boolean, cut: boolean) =>
+    empty || cut ? (
+      <View style={styles.banners} pointerEvents="box-none">
+        {empty ? <InfoBanner text={EMPTY_MAP_TEXT} /> : null}
+        {cut ? <CutNotice /> : null}
+      </View>
+    ) : null;
+
+  const previewCard = selected ? (
+    <View
+      style={styles.previewSlot}
+      pointerEvents="box-none"
+      onLayout={(e) => setCardHeight(e.nativeEvent.layout.height)}
+    >
+      <ProductPreviewCard
+        product={selected}
+        onOpen={() => _openDetails(selected.id)}
+        onClose={() => setSelected(null)}
+      />
+    </View>
+  ) : null;
+  const bottomInset = selected ? cardHeight + CARD_EDGE : 0;
+
+  const spinner = (
+    <View style={styles.center} testID="objects-map-loading">
+      <Spinner size="large" color={palette.navy} accessibilityLabel="Загрузка" />
+    </View>
+  );
+
+  const areaBody = () => (
+    <View style={styles.mapArea}>
+      <ObjectsMapView
+        area={area}
+        onViewportSettled={_onViewportSettled}
+        onClusterOpen={setCluster}
+        onProductTap={setSelected}
+        bottomInset={bottomInset}
+      />
+      {loading && error === null ? <View style={styles.overlay}>{spinner}</View> : null}
+      {error !== null ? (
+        <View style={styles.failureSlot} pointerEvents="box-none">
+          <View style={styles.failureCard}>{failure}</View>
         </View>
-      );
-    }
-    if (error !== null) {
-      return (
-        <StateView
-          icon="wifi-off"
-          text={error}
-          action="Повторить"
-          onAction={() => void _loadProducts(filters)}
-        />
-      );
-    }
+      ) : (
+        banners(area?.isEmpty ?? false, false)
+      )}
+      {previewCard}
+    </View>
+  );
+
+  const walkBody = () => {
+    if (loading) return spinner;
+    if (error !== null) return failure;
+    const shown = listings.filter((p) => productPoint(p) !== null);
     return (
       <View style={styles.mapArea}>
-        <ObjectsMapView
-          products={listings}
-          onProductTap={setSelected}
-          bottomInset={selected ? cardHeight + CARD_EDGE : 0}
-        />
-        {shown.length === 0 ? <InfoBanner text={EMPTY_MAP_TEXT} /> : null}
-        {selected ? (
-          <View
-            style={styles.previewSlot}
-            pointerEvents="box-none"
-            onLayout={(e) => setCardHeight(e.nativeEvent.layout.height)}
-          >
-            <ProductPreviewCard
-              product={selected}
-              onOpen={() => _openDetails(selected)}
-              onClose={() => setSelected(null)}
-            />
-          </View>
-        ) : null}
+        <ObjectsMapView products={listings} onProductTap={setSelected} bottomInset={bottomInset} />
+        {banners(shown.length === 0, walkCut)}
+        {previewCard}
       </View>
     );
   };
@@ -170,7 +253,7 @@ export function ObjectsMapScreen() {
       <View style={styles.chipsBar} testID="map-deal-chips">
         <DealChips tone="page" selected={filters.deal} onSelect={_onDealChanged} />
       </View>
-      <View style={styles.body}>{body()}</View>
+      <View style={styles.body}>{source === 'area' ? areaBody() : walkBody()}</View>
       <MapFiltersSheet
         visible={sheetOpen}
         filters={filters}
@@ -178,6 +261,26 @@ export function ObjectsMapScreen() {
         onApply={_applyFilters}
         onClose={() => setSheetOpen(false)}
       />
+      <MapClusterSheet
+        cluster={cluster}
+        search={mapSearchOf(filters)}
+        onOpenListing={_openDetails}
+        onClose={() => setCluster(null)}
+      />
+    </View>
+  );
+}
+
+/** A slim line over the map that the walk was cut short, announced to screen readers as well. */
+function CutNotice() {
+  return (
+    <View
+      style={styles.notice}
+      accessibilityRole="alert"
+      accessibilityLiveRegion="polite"
+      testID="map-cut-notice"
+    >
+      <Text style={styles.noticeText}>{WALK_CUT_TEXT}</Text>
     </View>
   );
 }
@@ -287,11 +390,37 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   mapArea: { flex: 1 },
-  banner: {
+  overlay: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(255,255,255,0.6)' },
+  banners: {
     position: 'absolute',
     top: CARD_EDGE,
     left: CARD_EDGE,
     right: CARD_EDGE,
+    alignItems: 'center',
+    gap: 8,
+  },
+  notice: {
+    paddingHorizontal: 12,
+    paddingVertical: 5,
+    borderRadius: 14,
+    backgroundColor: 'rgba(21,34,56,0.86)',
+  },
+  noticeText: { fontSize: 13, lineHeight: 17, color: palette.white },
+  failureSlot: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: CARD_EDGE,
+  },
+  failureCard: {
+    width: '100%',
+    maxWidth: 420,
+    borderRadius: 16,
+    backgroundColor: palette.white,
+    ...CARD_SHADOW,
+  },
+  banner: {
+    alignSelf: 'stretch',
     flexDirection: 'row',
     alignItems: 'center',
     gap: 10,

@@ -1,12 +1,20 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { FakeMapSdk, type FakeMapWindow } from '../../core/map/fake';
+import { FAKE_MAP_SIZE, FakeMapSdk, type FakeMapWindow } from '../../core/map/fake';
+import { regionAround } from '../../core/map/viewport';
+import { MapCluster } from '../../data/models/map_area';
 import { City } from '../../data/models/city';
 import { Product } from '../../data/models/product';
 import { ProductCategory } from '../../data/models/product_category';
 import { FakeGeolocation } from '../../platform/geolocation/fake';
 import { AppProviders, testAppState } from '../testing/app_harness';
-import { listingsCountText, ObjectsMapView, PRICE_TEXT_STYLE } from './objects_map_view';
+import {
+  clusterLabel,
+  clusterZoomTarget,
+  listingsCountText,
+  ObjectsMapView,
+  PRICE_TEXT_STYLE,
+} from './objects_map_view';
 
 let nextId = 1;
 function listing(latitude: string | null, longitude: string | null, price = '1000000.00') {
@@ -232,5 +240,70 @@ describe('listingsCountText', () => {
     [124, '124 объявления'],
   ])('%p gives %s', (count, text) => {
     expect(listingsCountText(count)).toBe(text);
+  });
+});
+
+describe("the server's clusters", () => {
+  const cluster = (count: number, min: string | null, max: string | null, bounds = BOUNDS) =>
+    new MapCluster({
+      latitude: 43.005,
+      longitude: 41.005,
+      count,
+      min_price: min,
+      max_price: max,
+      bounds,
+    });
+  const BOUNDS = { south: 43.0, west: 41.0, north: 43.01, east: 41.01 };
+
+  it.each<[number, string | null, string | null, string]>([
+    [57, '1000.00', '9000000.00', 'Кластер: 57 объявлений, от 1 000 до 9 000 000 ₽'],
+    [21, '5000.00', '5000.00', 'Кластер: 21 объявление, 5 000 ₽'],
+    [3, '0.50', '1500000.40', 'Кластер: 3 объявления, от 1 до 1 500 000 ₽'],
+    [12345, '1.00', null, 'Кластер: 12 345 объявлений'],
+    [2, null, null, 'Кластер: 2 объявления'],
+  ])('%d listings from %p to %p are named "%s"', (count, min, max, name) => {
+    expect(clusterLabel(cluster(count, min, max))).toBe(name);
+  });
+
+  // The fake's view shows about 0.062° × 0.080° around 43° N at zoom 13.
+  const view = (zoom: number) =>
+    regionAround({ latitude: 43.005, longitude: 41.005 }, zoom, FAKE_MAP_SIZE);
+  const at = (zoom: number) => ({
+    target: { latitude: 43.005, longitude: 41.005 },
+    zoom,
+    azimuth: 0,
+    tilt: 0,
+  });
+  it.each<[string, MapCluster, number, number | null]>([
+    ['bounds a sixth of the view wide zoom in two levels', cluster(57, null, null), 13, 15],
+    ['a cluster of 20 is listed', cluster(20, null, null), 13, null],
+    ['a cluster of 21 is zoomed into', cluster(21, null, null), 13, 15],
+    ['the highest zoom lists', cluster(500, null, null), 19, null],
+    [
+      'bounds as large as the view cannot be split by zooming',
+      cluster(500, null, null, { south: 42.95, west: 40.95, north: 43.06, east: 41.06 }),
+      13,
+      null,
+    ],
+    [
+      'a tiny cell stops at the highest zoom',
+      cluster(500, null, null, { south: 43.0, west: 41.0, north: 43.000001, east: 41.000001 }),
+      13,
+      19,
+    ],
+  ])('%s', (_label, tapped, zoom, expected) => {
+    const target = clusterZoomTarget(tapped, at(zoom), view(zoom));
+    if (expected === null) expect(target).toBeNull();
+    else {
+      expect(target?.zoom).toBe(expected);
+      expect(target?.target.longitude).toBeCloseTo(
+        (tapped.bounds.west + tapped.bounds.east) / 2,
+        9,
+      );
+    }
+  });
+
+  it('lists a cluster while the map has not told what it shows', () => {
+    expect(clusterZoomTarget(cluster(500, null, null), at(13), null)).toBeNull();
   });
 });
