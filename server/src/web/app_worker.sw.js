@@ -1,0 +1,107 @@
+// The web app's service worker (served as /sw.js). `writeAppWorker` (app_worker.ts) puts the
+// build's `BUILD` ({ version, precache }) in front of this text, so each build gets a worker whose
+// bytes differ and the browser installs it as an update.
+//
+// - Install: the page and the first load's files go into the build's cache `toveno-<version>`.
+// - The page (a navigation in the app): the network first; without an answer, the cached page of
+//   this build, whose scripts are in the same cache, so a reload offline opens the app.
+// - The app's own files: hashed ones (names that change with their content) cache first, kept as
+//   they are fetched; others the network first, the cached copy offline.
+// - Never touched (the browser's HTTP cache only): other origins, anything but GET, anything with
+//   an Authorization header, /api/, /media/, /dev/ and the worker itself.
+// - Update: a new worker takes over at once (skipWaiting, clients.claim) and deletes the caches of
+//   other builds. Pages are always fetched network first, so a page loaded online is already the
+//   newest build; a page of an older build still open keeps the code it has loaded, and a hashed
+//   file never changes under its name, so the new worker can hand it nothing of another build.
+/* global BUILD */
+
+const CACHE_PREFIX = 'toveno-';
+const CACHE = CACHE_PREFIX + BUILD.version;
+const PAGE = '/';
+const NEVER = /^\/(api|media|dev)(\/|$)|^\/sw\.js$/;
+const HASHED = /^\/_expo\/static\/|\.[0-9a-f]{32}(@\d+x)?\.\w+$/;
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(
+    caches
+      .open(CACHE)
+      .then((cache) =>
+        cache.addAll(
+          BUILD.precache.map(
+            (url) => new Request(url, { cache: HASHED.test(url) ? 'default' : 'no-cache' }),
+          ),
+        ),
+      )
+      .then(() => self.skipWaiting()),
+  );
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    caches
+      .keys()
+      .then((names) =>
+        Promise.all(
+          names
+            .filter((name) => name.startsWith(CACHE_PREFIX) && name !== CACHE)
+            .map((name) => caches.delete(name)),
+        ),
+      )
+      .then(() => self.registration.navigationPreload?.enable())
+      .then(() => self.clients.claim()),
+  );
+});
+
+// The version of this worker, for whoever asks (a page, a test): { type: 'version' }.
+self.addEventListener('message', (event) => {
+  if (event.data?.type === 'version') event.ports[0]?.postMessage(BUILD.version);
+});
+
+function kept(response) {
+  return response.ok && response.type === 'basic';
+}
+
+async function fromNetwork(request) {
+  const response = await fetch(request);
+  if (kept(response)) {
+    const copy = response.clone();
+    caches.open(CACHE).then((cache) => cache.put(request, copy));
+  }
+  return response;
+}
+
+async function page(event) {
+  try {
+    const preloaded = await event.preloadResponse;
+    return preloaded || (await fetch(event.request));
+  } catch (error) {
+    const cached = await caches.match(PAGE, { cacheName: CACHE });
+    if (cached) return cached;
+    throw error;
+  }
+}
+
+async function cacheFirst(request) {
+  return (await caches.match(request)) || fromNetwork(request);
+}
+
+async function networkFirst(request) {
+  try {
+    return await fromNetwork(request);
+  } catch (error) {
+    const cached = await caches.match(request);
+    if (cached) return cached;
+    throw error;
+  }
+}
+
+self.addEventListener('fetch', (event) => {
+  const { request } = event;
+  const url = new URL(request.url);
+  if (request.method !== 'GET' || url.origin !== self.location.origin) return;
+  if (NEVER.test(url.pathname) || request.headers.has('authorization')) return;
+  if (request.mode === 'navigate') event.respondWith(page(event));
+  else if (HASHED.test(url.pathname) || BUILD.precache.includes(url.pathname)) {
+    event.respondWith(cacheFirst(request));
+  } else event.respondWith(networkFirst(request));
+});
