@@ -61,12 +61,15 @@ function kept(response) {
   return response.ok && response.type === 'basic';
 }
 
+// A worker replaced by a newer build's has had its cache deleted: it keeps nothing more (opening
+// the cache would make it again, and nothing would delete it).
+async function keep(request, response) {
+  if (await caches.has(CACHE)) await (await caches.open(CACHE)).put(request, response);
+}
+
 async function fromNetwork(request) {
   const response = await fetch(request);
-  if (kept(response)) {
-    const copy = response.clone();
-    caches.open(CACHE).then((cache) => cache.put(request, copy));
-  }
+  if (kept(response)) keep(request, response.clone());
   return response;
 }
 

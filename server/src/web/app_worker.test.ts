@@ -168,6 +168,7 @@ class Caches {
   }
 
   open = async (name: string) => this.cache(name);
+  has = async (name: string) => this.stores.has(name);
   keys = async () => [...this.stores.keys()];
   delete = async (name: string) => this.stores.delete(name);
   match = async (request: Request | string, options?: { cacheName?: string }) => {
@@ -266,6 +267,14 @@ describe('the worker', () => {
     await worker.lifecycle('activate');
     expect([...worker.caches.stores.keys()].sort()).toEqual(['another-library', 'toveno-v2']);
     expect(worker.calls).toEqual(['skipWaiting', 'preload', 'claim']);
+  });
+
+  it('keeps nothing more once a newer build has deleted its cache', async () => {
+    const worker = await installed();
+    worker.caches.stores.delete('toveno-v2');
+    worker.network.files.set(`/_expo/static/js/web/map-${HASH}.js`, 'map screen');
+    expect((await worker.request(`/_expo/static/js/web/map-${HASH}.js`))?.body).toBe('map screen');
+    expect([...worker.caches.stores.keys()]).toEqual([]);
   });
 
   it('is not installed while a file of its build cannot be read', async () => {
