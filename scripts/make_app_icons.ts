@@ -23,12 +23,21 @@ export interface AppIcon {
   maskable: boolean;
 }
 
-export const APP_ICONS: readonly AppIcon[] = [
+/** The manifest's icons, in its order. */
+export const MANIFEST_ICONS: readonly AppIcon[] = [
   { src: '/icons/icon-192.png', size: 192, maskable: false },
   { src: '/icons/icon-512.png', size: 512, maskable: false },
   { src: '/icons/icon-maskable-512.png', size: 512, maskable: true },
-  { src: '/icons/apple-touch-icon.png', size: 180, maskable: false },
 ];
+
+/** The page's apple-touch-icon (iOS reads no manifest icons). */
+export const APPLE_TOUCH_ICON: AppIcon = {
+  src: '/icons/apple-touch-icon.png',
+  size: 180,
+  maskable: false,
+};
+
+export const APP_ICONS: readonly AppIcon[] = [...MANIFEST_ICONS, APPLE_TOUCH_ICON];
 
 /** The PNG of one icon. */
 export async function appIconPng(icon: AppIcon): Promise<Buffer> {
