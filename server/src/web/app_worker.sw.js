@@ -6,7 +6,8 @@
 // - The page (a navigation in the app): the network first; without an answer, the cached page of
 //   this build, whose scripts are in the same cache, so a reload offline opens the app.
 // - The app's own files: hashed ones (names that change with their content) cache first, kept as
-//   they are fetched; others the network first, the cached copy offline.
+//   they are fetched; others the network first, the cached copy offline. The first-load scripts
+//   of a page that came from the network are left to the browser (compiled as they arrive).
 // - Never touched (the browser's HTTP cache only): other origins, anything but GET, anything with
 //   an Authorization header, /api/, /media/, /dev/ and the worker itself.
 // - Update: a new worker takes over at once (skipWaiting, clients.claim) and deletes the caches of
@@ -73,10 +74,17 @@ async function fromNetwork(request) {
   return response;
 }
 
+// Pages this worker has answered from the network, by client id: their first-load scripts are
+// left to the browser (see the fetch handler). Kept in memory only: a worker started afresh knows
+// none, and then answers every page's scripts itself, as it must for a page it served offline.
+const onlinePages = new Set();
+
 async function page(event) {
   try {
     const preloaded = await event.preloadResponse;
-    return preloaded || (await fetch(event.request));
+    const response = preloaded || (await fetch(event.request));
+    if (event.resultingClientId) onlinePages.add(event.resultingClientId);
+    return response;
   } catch (error) {
     const cached = await caches.match(PAGE, { cacheName: CACHE });
     if (cached) return cached;
@@ -104,7 +112,16 @@ self.addEventListener('fetch', (event) => {
   if (request.method !== 'GET' || url.origin !== self.location.origin) return;
   if (NEVER.test(url.pathname) || request.headers.has('authorization')) return;
   if (request.mode === 'navigate') event.respondWith(page(event));
-  else if (HASHED.test(url.pathname) || BUILD.precache.includes(url.pathname)) {
+  // The page's own first-load scripts, for a page that came from the network, are left to the
+  // browser: it reads a large script as it arrives and keeps it compiled, which it does not for a
+  // worker's answer (the main bundle would be compiled in one long task). They are cached already.
+  else if (
+    request.destination === 'script' &&
+    onlinePages.has(event.clientId) &&
+    BUILD.precache.includes(url.pathname)
+  ) {
+    return;
+  } else if (HASHED.test(url.pathname) || BUILD.precache.includes(url.pathname)) {
     event.respondWith(cacheFirst(request));
   } else event.respondWith(networkFirst(request));
 });

@@ -220,7 +220,14 @@ function runWorker(build: AppWorkerBuild) {
   /** The worker's answer to a request, or null when it leaves the request to the browser. */
   const request = async (
     pathOrUrl: string,
-    init: { mode?: string; method?: string; headers?: Record<string, string> } = {},
+    init: {
+      mode?: string;
+      method?: string;
+      headers?: Record<string, string>;
+      destination?: string;
+      /** The page asking (a file), or the page a navigation opens. */
+      client?: string;
+    } = {},
   ) => {
     let responded: Promise<Response> | null = null;
     listeners.fetch({
@@ -228,8 +235,11 @@ function runWorker(build: AppWorkerBuild) {
         url: new URL(pathOrUrl, ORIGIN).href,
         method: init.method ?? 'GET',
         mode: init.mode ?? 'cors',
+        destination: init.destination ?? '',
         headers: new Headers(init.headers),
       },
+      clientId: init.mode === 'navigate' ? '' : (init.client ?? ''),
+      resultingClientId: init.mode === 'navigate' ? (init.client ?? '') : '',
       preloadResponse: Promise.resolve(undefined),
       respondWith: (promise: Promise<Response>) => (responded = promise),
     });
@@ -298,6 +308,29 @@ describe('the worker', () => {
         status: 200,
         body: 'the page v2',
       });
+    }
+  });
+
+  it('leaves the first-load scripts of a page it fetched online to the browser', async () => {
+    const worker = await installed();
+    const main = `/_expo/static/js/web/index-${HASH}.js`;
+    const lazy = `/_expo/static/js/web/map-${HASH}.js`;
+    worker.network.files.set('/', 'the page v2');
+    worker.network.files.set(lazy, 'map screen');
+    await worker.request('/', { mode: 'navigate', client: 'online' });
+    expect(await worker.request(main, { destination: 'script', client: 'online' })).toBeNull();
+    // A screen's script loaded later is kept for offline use.
+    expect((await worker.request(lazy, { destination: 'script', client: 'online' }))?.body).toBe(
+      'map screen',
+    );
+    // A page it opened offline, or one it does not know (the worker started afresh), gets them
+    // from the cache.
+    worker.network.online = false;
+    await worker.request('/', { mode: 'navigate', client: 'offline' });
+    for (const client of ['offline', 'unknown']) {
+      expect((await worker.request(main, { destination: 'script', client }))?.body).toBe(
+        'bundle v2',
+      );
     }
   });
 
