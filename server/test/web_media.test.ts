@@ -1,13 +1,14 @@
 /** @jest-environment node */
-// One origin: the built web app at / (with client-route fallback and compression), pictures under
-// /media/ that cannot reach outside the media folder, JSON 404s under /api/, and CORS for the Expo
-// development server only.
+// One origin: the built web app at / (with client-route fallback and compression, its manifest and
+// service worker), pictures under /media/ that cannot reach outside the media folder, JSON 404s
+// under /api/, and CORS for the Expo development server only.
 
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
+import { writeAppWorker } from '../src/web/app_worker';
 import { precompressWebDir } from '../src/web/precompress';
 import { compressedCopiesLine } from '../src/web/serving';
 import { call, startTestServer, tempDir, type TestServer } from '../src/testing/harness';
@@ -56,6 +57,8 @@ describe('with a built web app', () => {
       '<!doctype html><title>Toveno</title><div id="root"></div>',
     );
     fs.writeFileSync(path.join(webDir, '_expo/static/js/web/entry-0123abcd.js'), BUNDLE);
+    fs.writeFileSync(path.join(webDir, 'manifest.webmanifest'), '{"name":"Toveno"}');
+    writeAppWorker(webDir);
     server = await startTestServer({ seedListings: 3, webDir });
   });
 
@@ -91,6 +94,22 @@ describe('with a built web app', () => {
       path.join(webDir, `_expo/static/js/web/entry-0123abcd.js.${encoding === 'br' ? 'br' : 'gz'}`),
     );
     expect(answer.body.equals(copy)).toBe(true);
+  });
+
+  it('serves the service worker for the whole site, asked for afresh at every check', async () => {
+    const answer = await raw(server, '/sw.js');
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-type']).toMatch(/^(application|text)\/javascript/);
+    expect(answer.headers['cache-control']).toBe('no-cache');
+    expect(answer.headers['service-worker-allowed']).toBe('/');
+    expect(answer.body.toString()).toBe(fs.readFileSync(path.join(webDir, 'sw.js'), 'utf8'));
+  });
+
+  it('serves the manifest as a web app manifest', async () => {
+    const answer = await raw(server, '/manifest.webmanifest');
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-type']).toMatch(/^application\/manifest\+json/);
+    expect(answer.headers['service-worker-allowed']).toBeUndefined();
   });
 
   it('compresses again when the build changes', async () => {
@@ -177,6 +196,12 @@ describe('without a built web app', () => {
     const answer = await raw(server, '/');
     expect(answer.status).toBe(200);
     expect(answer.body.toString()).toContain('expo export --platform web');
+  });
+
+  it('answers 404 for the service worker, not a page in its place', async () => {
+    const answer = await raw(server, '/sw.js');
+    expect(answer.status).toBe(404);
+    expect(answer.headers['content-type']).toContain('application/json');
   });
 
   it.each([

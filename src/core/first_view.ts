@@ -3,3 +3,8 @@
  * first_view.web.ts.
  */
 export function dismissFirstView(): void {}
+
+/** Phones have no first view: `run` runs at once. */
+export function afterFirstView(run: () => void): void {
+  run();
+}

@@ -6,6 +6,7 @@ import { installErrorReporter } from '../core/errors/error_reporter';
 import { initializeMapKit } from '../core/map';
 import { MyApp } from '../presentation/app';
 import { startedAppState } from './app_state';
+import { registerOfflineShell } from './offline_shell';
 
 /**
  * The first view: runs the start-up steps that must finish before the root is built (the map SDK
@@ -37,4 +38,5 @@ function Startup() {
 /** Program entry: binds the app to the platform's view system. */
 export function main(): void {
   registerRootComponent(Startup);
+  registerOfflineShell();
 }

@@ -10,6 +10,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
 import { countText } from '../../../src/core/russian_plural';
+import { APP_WORKER_FILE } from './app_worker';
 import { precompressWebDir } from './precompress';
 
 export interface WebAppOptions {
@@ -42,6 +43,7 @@ export function compressedCopiesLine(written: number): string {
  */
 export const webApp = fp<WebAppOptions>(async (app, { webDir, notFound }) => {
   const hasWeb = webDir !== null && fs.existsSync(path.join(webDir, 'index.html'));
+  const workerFile = webDir && path.join(path.resolve(webDir), APP_WORKER_FILE);
   if (hasWeb) {
     try {
       const written = precompressWebDir(webDir);
@@ -61,6 +63,9 @@ export const webApp = fp<WebAppOptions>(async (app, { webDir, notFound }) => {
         // Bundles carry a content hash in their names and never change; the page itself may.
         const hashed = filePath.includes(`${path.sep}_expo${path.sep}static${path.sep}`);
         res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+        // The service worker (app_worker.ts) controls the whole site from its address at the root;
+        // no-cache makes the browser ask for it on every check, so a new build is found at once.
+        if (filePath === workerFile) res.setHeader('service-worker-allowed', '/');
       },
     });
   } else {
@@ -70,7 +75,8 @@ export const webApp = fp<WebAppOptions>(async (app, { webDir, notFound }) => {
   }
 
   app.setNotFoundHandler((request, reply) => {
-    const isApp = !/^\/(api|media|dev)(\/|$|\?)/.test(request.url);
+    // A build without a worker answers 404 for it, never the page (which would not register).
+    const isApp = !/^\/(api|media|dev)(\/|$|\?)|^\/sw\.js($|\?)/.test(request.url);
     if (isApp && (request.method === 'GET' || request.method === 'HEAD')) {
       // Client-side routes of the web app all load the same page.
       if (hasWeb) return reply.header('cache-control', 'no-cache').sendFile('index.html');

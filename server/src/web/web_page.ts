@@ -2,10 +2,13 @@
 // (preloaded from the head), but they run only once the page's first view has drawn its picture
 // (public/index.html), or at once when the page shows no first view. Evaluating the bundle blocks
 // the page for a while, so the picture comes first; a picture that is slow to arrive holds the
-// scripts back for at most FIRST_VIEW_WAIT_MS.
+// scripts back for at most FIRST_VIEW_WAIT_MS. It then writes the build's service worker
+// (app_worker.ts), whose version and install list come from the finished files.
 
 import fs from 'node:fs';
 import path from 'node:path';
+
+import { writeAppWorker } from './app_worker';
 
 /** The picture of the first view the scripts wait for (an <img> of public/index.html). */
 export const FIRST_PICTURE_ID = 'toveno-first-picture';
@@ -74,10 +77,11 @@ export function deferScriptsToFirstPaint(html: string): string {
     .replace(/<\/body>(?![\s\S]*<\/body>)/, `${loader(sources)}</body>`);
 }
 
-/** Rewrites the built page of `webDir` (see deferScriptsToFirstPaint). */
+/** Rewrites the built page of `webDir` (see deferScriptsToFirstPaint) and writes its worker. */
 export function finishWebPage(webDir: string): void {
   const file = path.join(webDir, 'index.html');
   const html = fs.readFileSync(file, 'utf8');
   const finished = deferScriptsToFirstPaint(html);
   if (finished !== html) fs.writeFileSync(file, finished);
+  writeAppWorker(webDir);
 }
