@@ -15,6 +15,7 @@ import type { AppServices, AppState } from '../presentation/providers/app_state'
 import { AuthProvider } from '../presentation/providers/auth_provider';
 import { FavoritesProvider, followAccount } from '../presentation/providers/favorites_provider';
 import { ProductProvider } from '../presentation/providers/product_provider';
+import { followSession, SeenListings } from '../presentation/providers/seen_listings';
 
 /**
  * The run's holders and services, all over one API client whose token source is the session
@@ -32,11 +33,13 @@ export function createAppState(): AppState {
     imagePicker,
   };
   const auth = new AuthProvider({ api });
-  const products = new ProductProvider(services.products);
+  const seen = new SeenListings();
+  followSession(auth, seen);
+  const products = new ProductProvider(services.products, seen);
   const favorites = new FavoritesProvider();
   followAccount(auth, favorites);
   startFeedWithSession(auth, products);
-  return { auth, products, favorites, services };
+  return { auth, products, favorites, seen, services };
 }
 
 /**

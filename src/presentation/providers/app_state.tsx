@@ -12,6 +12,7 @@ import type { Sharer } from '../../platform/share/types';
 import type { AuthProvider } from './auth_provider';
 import type { FavoritesProvider } from './favorites_provider';
 import type { ProductProvider } from './product_provider';
+import type { SeenListings } from './seen_listings';
 
 /**
  * The services screens and widgets call, created once by the root (tests hand in their own).
@@ -36,6 +37,8 @@ export interface AppState {
   auth: AuthProvider;
   products: ProductProvider;
   favorites: FavoritesProvider;
+  /** What the user has seen, kept on the device: offline reading, "Вы смотрели". */
+  seen: SeenListings;
   services: AppServices;
 }
 
@@ -106,4 +109,8 @@ export function useFavorites<T>(
   isEqual?: Equality<T>,
 ): T {
   return useSelector(useAppState().favorites, select, isEqual);
+}
+
+export function useSeen<T>(select: (seen: SeenListings) => T, isEqual?: Equality<T>): T {
+  return useSelector(useAppState().seen, select, isEqual);
 }

@@ -12,6 +12,7 @@ import { FakeClipboard } from '../../platform/clipboard/fake';
 import { FakeGeolocation } from '../../platform/geolocation/fake';
 import { FakeImagePicker } from '../../platform/image_picker/fake';
 import { FakeLinkOpener } from '../../platform/link_opener/fake';
+import { FakeOfflineStore } from '../../platform/offline_store/fake';
 import { FakePreferences } from '../../platform/preferences/fake';
 import { FakeSecureStorage } from '../../platform/secure_storage/fake';
 import { FakeSharer } from '../../platform/share/fake';
@@ -19,6 +20,7 @@ import { AppStateProvider, type AppServices, type AppState } from '../providers/
 import { AuthProvider } from '../providers/auth_provider';
 import { FavoritesProvider, followAccount } from '../providers/favorites_provider';
 import { ProductProvider } from '../providers/product_provider';
+import { followSession, SeenListings } from '../providers/seen_listings';
 import { ConfirmDialogHost } from '../widgets/confirm_dialog';
 import { SnackbarHost } from '../widgets/snackbar';
 
@@ -31,6 +33,8 @@ export interface TestStateOptions {
   auth?: AuthProvider;
   feed?: FeedSource;
   favorites?: FavoritesProvider;
+  /** What the user has seen; kept in memory unless given. */
+  seen?: SeenListings;
   services?: Partial<AppServices>;
 }
 
@@ -56,7 +60,10 @@ export function testAppState(options: TestStateOptions = {}): AppState {
   const favorites = options.favorites ?? new FavoritesProvider(new FakePreferences());
   // As in the app: the hearts shown are the signed-in account's, the guest's while none is.
   followAccount(auth, favorites);
-  return { auth, products: new ProductProvider(options.feed ?? products), favorites, services };
+  const seen = options.seen ?? new SeenListings(new FakeOfflineStore());
+  followSession(auth, seen);
+  const feed = new ProductProvider(options.feed ?? products, seen);
+  return { auth, products: feed, favorites, seen, services };
 }
 
 const metrics = {
