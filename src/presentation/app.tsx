@@ -115,6 +115,7 @@ export const linking: LinkingOptions<RootStackParamList> = {
               EditProfile: 'edit',
               Tariffs: 'tariffs',
               MyProducts: 'listings',
+              RecentlyViewed: 'recent',
               CreateProduct: editor('listings/edit'),
               MapPicker: { ...mapPicker, path: 'listings/pick-point' },
               PromoteProduct: promote,

@@ -52,6 +52,7 @@ export type ProfileStackParamList = {
   EditProfile: undefined;
   Tariffs: undefined;
   MyProducts: undefined;
+  RecentlyViewed: undefined;
   /** Edit mode, opened from the seller's own listings. */
   CreateProduct: CreateProductParams | undefined;
   MapPicker: MapPickerParams | undefined;

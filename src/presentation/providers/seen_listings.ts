@@ -119,6 +119,14 @@ export class SeenListings extends ChangeNotifier {
     return this._save((cache) => cache.saveListings(products));
   }
 
+  /** The saved copies of `ids` that are kept, in that order. */
+  async savedListings(ids: readonly number[]): Promise<Product[]> {
+    this._openStore();
+    const cache = this._cache;
+    const copies = await Promise.all(ids.map((id) => cache.listing(id)));
+    return copies.flatMap((copy) => (copy ? [copy.product] : []));
+  }
+
   /** Says that listing `id` is being opened from within the app (a card, a row). */
   noteOpening(id: number): void {
     this._openedInApp.add(id);

@@ -45,6 +45,7 @@ import {
   ObjectsMapScreen,
   EditProfileScreen,
   MyProductsScreen,
+  RecentlyViewedScreen,
   ProductDetailScreen,
   ProfileScreen,
   PromoteProductScreen,
@@ -160,6 +161,7 @@ function ProfileTabStack() {
       <ProfileStack.Screen name="EditProfile" component={ProfileEditor} />
       <ProfileStack.Screen name="Tariffs" component={TariffsScreen} />
       <ProfileStack.Screen name="MyProducts" component={OwnListings} />
+      <ProfileStack.Screen name="RecentlyViewed" component={RecentlyViewedScreen} />
       <ProfileStack.Screen name="CreateProduct" component={ListingEditor} />
       <ProfileStack.Screen name="MapPicker" component={MapPickerScreen} />
       <ProfileStack.Screen name="AdminDashboard" component={Dashboard} />

@@ -124,6 +124,12 @@ export function ProfileScreen() {
             onPress={() => navigation.navigate('MyProducts')}
           />
           <ActionTile
+            icon="visibility"
+            iconColor={palette.navy}
+            label="Вы смотрели"
+            onPress={() => navigation.navigate('RecentlyViewed')}
+          />
+          <ActionTile
             icon="sell"
             iconColor={palette.amber}
             label="Тарифы"
