@@ -105,6 +105,8 @@ export class ProductProvider extends ChangeNotifier {
   private _offline = false;
   /** Counts the loads started, so that one that waited for the device sees a newer one. */
   private _loads = 0;
+  /** The query whose listings are in `_products`. */
+  private _listedQuery = '';
   private _savedAt: number | null = null;
 
   constructor(
@@ -235,7 +237,8 @@ export class ProductProvider extends ChangeNotifier {
       this._products = refresh ? [...results] : [...this._products, ...results];
       this._hasMore = outcome.value.next != null;
       this._count = outcome.value.count;
-      if (this._cache) void this._cache.savePage(queryKey(query), query.page, outcome.value);
+      this._listedQuery = queryKey(query);
+      if (this._cache) void this._cache.savePage(this._listedQuery, query.page, outcome.value);
       this._currentPage += 1;
       this._error = null;
       this._offline = false;
@@ -325,7 +328,8 @@ export class ProductProvider extends ChangeNotifier {
     this._products = [...page.results];
     this._hasMore = page.next != null;
     this._count = page.count;
-    if (this._cache) void this._cache.savePage(queryKey(this._pageQuery()), 1, page);
+    this._listedQuery = queryKey(this._pageQuery());
+    if (this._cache) void this._cache.savePage(this._listedQuery, 1, page);
     this._currentPage += 1;
     this._error = null;
     this._offline = false;
@@ -390,7 +394,7 @@ export class ProductProvider extends ChangeNotifier {
   private _shownFeed(): ShownFeed | null {
     if (this._products.length === 0) return null;
     return {
-      query: queryKey(this._pageQuery()),
+      query: this._listedQuery,
       products: this._products,
       hasMore: this._hasMore,
       count: this._count,
@@ -419,6 +423,7 @@ export class ProductProvider extends ChangeNotifier {
     // A newer load may have started while the device was read: it owns the state.
     if (!saved || ticket !== this._loads) return false;
     this._products = saved.products;
+    this._listedQuery = key;
     // Further pages are not read from the device: the next refresh reads them again.
     this._hasMore = false;
     this._count = saved.count;
