@@ -33,11 +33,15 @@ export interface FeedCache {
   } | null>;
 }
 
-/** Failures that say the server cannot be reached now (no answer, too late, or its own error). */
+/**
+ * Failures that say the server cannot be reached now: no answer, one too late, or an error on its
+ * side (any 5xx). A refusal (4xx) or an answer that does not decode is not one.
+ */
 export function isConnectionFailure(failure: unknown): boolean {
-  return (
-    isProblem(failure, 'network') || isProblem(failure, 'timeout') || isProblem(failure, 'server')
-  );
+  if (!isProblem(failure)) return false;
+  if (failure.kind === 'network' || failure.kind === 'timeout' || failure.kind === 'server')
+    return true;
+  return failure.kind === 'refused' && failure.status !== null && failure.status >= 500;
 }
 
 /** What the feed showed before a refresh, kept in case the refresh cannot be read. */
