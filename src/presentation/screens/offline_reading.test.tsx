@@ -7,11 +7,14 @@ import { Pressable, Text } from 'react-native';
 import { Product } from '../../data/models/product';
 import { listingJson, pageJson } from '../../data/testing/payloads';
 import { FakeOfflineStore } from '../../platform/offline_store/fake';
+import { FakePreferences } from '../../platform/preferences/fake';
+import { FavoritesProvider } from '../providers/favorites_provider';
 import type { AppState } from '../providers/app_state';
 import { SeenListings } from '../providers/seen_listings';
 import { renderScreen, testAppState } from '../testing/app_harness';
 import { setUpScreenServer } from '../testing/screen_server';
 import { OFFLINE_TEXT } from '../widgets/offline_banner';
+import { FavoritesScreen } from './favorites_screen';
 import { HomeScreen } from './home_screen';
 import { ProductDetailScreen } from './product_detail_screen';
 import { RecentlyViewedScreen } from './recently_viewed_screen';
@@ -144,6 +147,38 @@ describe('a listing without a connection', () => {
     await withServerDown(async () => {
       renderScreen(state, ProductDetailScreen, {}, { id: 1 });
       expect(await screen.findByTestId('product-detail-error')).toBeTruthy();
+    });
+  });
+});
+
+describe('favourites without a connection', () => {
+  async function showFavorites(seen: SeenListings) {
+    const favorites = new FavoritesProvider(new FakePreferences({ favorites: ['2', '1'] }));
+    const state = testAppState({ api: fixture.api, seen, favorites });
+    renderScreen(state, FavoritesScreen, { ProductDetail: ProductDetailScreen });
+    fireEvent(screen.getByTestId('favorites-screen'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 800 } },
+    });
+    fireEvent(await screen.findByTestId('favorites-grid'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 700 } },
+    });
+  }
+
+  it('shows the saved copies of every favourite with the banner when none can be read', async () => {
+    const seen = new SeenListings(new FakeOfflineStore());
+    await seen.loadRecent();
+    await showFavorites(seen);
+    await screen.findByTestId('product-card-1');
+    expect(banner()).toBeNull();
+    screen.unmount();
+    await withServerDown(async () => {
+      await showFavorites(seen);
+      expect(await screen.findByTestId('product-card-2')).toBeTruthy();
+      expect(screen.getByTestId('product-card-1')).toBeTruthy();
+      expect(within(banner()!).getByText(OFFLINE_TEXT)).toBeTruthy();
+      // Opened from its card, a favourite shows its saved copy too.
+      await press(screen.getByTestId('product-card-2'));
+      expect(await screen.findByText('Сохранено только что')).toBeTruthy();
     });
   });
 });
