@@ -247,7 +247,11 @@ export class ProductProvider extends ChangeNotifier {
       this._error = null;
       this._offline = false;
       this._savedAt = null;
-    } else if (isConnectionFailure(outcome.error) && (await this._keepShown(shown, query))) {
+    } else if (
+      query.page === 1 &&
+      isConnectionFailure(outcome.error) &&
+      (await this._keepShown(shown, query))
+    ) {
       // A load started while the device was read owns the state.
       if (ticket !== this._loads) return;
       devLog('Нет соединения: показаны сохранённые данные', {
@@ -407,9 +411,10 @@ export class ProductProvider extends ChangeNotifier {
   }
 
   /**
-   * After a load that could not reach the server: keeps the listings shown before it when it
-   * asked for the same listings again (a refresh, a further page), or, when none were shown, the
-   * saved pages of its query. False when there is nothing to keep (the failure is shown).
+   * After a first page that could not reach the server: keeps the listings shown before it when it
+   * asked for the same listings again (a pull, "Главная", "Повторить"), or, when none were shown,
+   * the saved pages of its query. False when there is nothing to keep (the failure is shown). A
+   * further page that fails keeps the list as before, without a banner that would push it down.
    */
   private async _keepShown(shown: ShownFeed | null, query: PageQuery): Promise<boolean> {
     const key = queryKey(query);
