@@ -10,6 +10,7 @@ import { ARTIFACTS_DIR, DEMO_LOGIN, DEMO_PASSWORD } from './support/config';
 import { addPhotos, chooseCity, editorField } from './support/editor';
 import { apiGet, apiToken, setUpJourney, signInAsDemo } from './support/journey';
 import { writePhoto } from './support/photos';
+import { until } from './support/waits';
 
 const journey = setUpJourney();
 
@@ -21,6 +22,32 @@ const cards = (page: Page) =>
 async function firstCardId(page: Page): Promise<number> {
   const testId = await cards(page).first().getAttribute('data-testid');
   return Number(testId!.replace('product-card-', ''));
+}
+
+/**
+ * The guest's saved copy as the page's IndexedDB holds it ("" while there is none). The database
+ * is opened only once the app has made it: opening it first would make it without its store.
+ */
+function storedCopy(): Promise<string> {
+  return indexedDB.databases().then(
+    (list) =>
+      new Promise((resolve, reject) => {
+        if (!list.some((db) => db.name === 'toveno-offline')) return resolve('');
+        const open = indexedDB.open('toveno-offline');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const done = (text: string) => {
+            db.close();
+            resolve(text);
+          };
+          if (!db.objectStoreNames.contains('entries')) return done('');
+          const read = db.transaction('entries').objectStore('entries').get('seen.guest');
+          read.onerror = () => reject(read.error);
+          read.onsuccess = () => done(typeof read.result === 'string' ? read.result : '');
+        };
+      }),
+  );
 }
 
 /** Runs `during` with the server stopped; it is running again afterwards, whatever happened. */
@@ -69,6 +96,27 @@ describe('without a connection', () => {
         .click();
       await page.getByTestId('detail-offline-banner').waitFor({ state: 'detached' });
       await page.getByTestId('detail-main-info').waitFor();
+    });
+  });
+
+  it('opens a reload whose API requests fail on the pages saved in IndexedDB, with their time', async () => {
+    await withContext(journey.browser, async (_context, page) => {
+      await page.goto(journey.server.origin);
+      await cards(page).first().waitFor();
+      const id = await firstCardId(page);
+      // The copy is written once the page is idle after the first cards, a moment after a change.
+      await until(
+        () => page.evaluate(storedCopy).then((text) => text.includes(`"${id}"`)),
+        'the saved feed',
+      );
+
+      // The page itself still comes from the server (the app shell offline is the service
+      // worker's); every API request fails as without a connection.
+      await page.route(/\/api\//, (route) => route.abort('internetdisconnected'));
+      await page.reload();
+      const banner = page.getByTestId('feed-grid').getByTestId('offline-banner');
+      await banner.getByText(/^Сохранено (только что|\d+ мин назад)$/).waitFor();
+      await page.getByTestId(`product-card-${id}`).first().waitFor();
     });
   });
 
