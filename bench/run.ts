@@ -4,7 +4,7 @@
 //
 //   npm run bench                       every module
 //   npm run bench -- feed lighthouse    only the modules named (feed, lighthouse, long-tasks, server,
-//                                       listing, map, editor)
+//                                       listing, map, editor, hostile)
 //
 // Settings: BENCH_PORT (the local server; the bare app and the DevTools port take the next two),
 // BENCH_LISTINGS (feed scrolled to, 1,000), BENCH_SEED_LISTINGS (data folder, 10,000), BENCH_RUNS,
@@ -17,6 +17,7 @@ import { buildBareApp, serveStatic } from './bare_app';
 import { detailModule } from './detail';
 import { editorModule } from './editor';
 import { feedModule, type FeedFigures } from './feed';
+import { hostileModule } from './hostile';
 import { lighthouseModule, type LighthouseResult } from './lighthouse';
 import { scriptModule } from './script_module';
 import { longTasksModule, type LongTaskFigures } from './long_tasks';
@@ -48,6 +49,7 @@ const MODULES: Record<string, BenchModule<any>> = {
   server: serverLoadModule,
   listing: detailModule,
   editor: editorModule,
+  hostile: hostileModule,
   // The map bench seeds and serves its own data (every listing with a point).
   map: scriptModule('map', 'bench/map.ts'),
 };

@@ -115,6 +115,9 @@ export function serverOptions(settings: ServerSettings): ServerOptions {
     corsOrigins: settings.corsOrigins,
     authRateLimits: settings.authRateLimits,
     mailboxOnAnyAddress: settings.mailboxOnAnyAddress,
+    renditionLimits: settings.renditionLimits,
+    answerLimits: settings.answerLimits,
+    timeouts: settings.timeouts,
   };
 }
 

@@ -13,7 +13,10 @@ import { DEFAULT_AUTH_RATE_LIMITS } from './auth/attempt_limits';
 import { DEFAULT_TOKEN_LIFETIMES } from './auth/tokens';
 import { Catalog } from './domain/catalog';
 import { buildApp, type LogDestination } from './http/app';
+import { DEFAULT_ANSWER_LIMITS } from './http/idempotency';
+import { DEFAULT_REQUEST_TIMEOUTS, type RequestTimeouts } from './http/time_outs';
 import type { SocialSettings } from './http/context';
+import { DEFAULT_RENDITION_LIMITS, type RenditionLimits } from './media/renditions';
 import { FolderMedia } from './media/stored_files';
 import { seedDatabase } from './seed/seed';
 import {
@@ -27,7 +30,7 @@ import {
 } from './settings';
 import { ensurePrivateFolder } from './stores/sqlite/database';
 import { openStores } from './stores/open';
-import type { Stores } from './stores/stores';
+import type { AnswerLimits, Stores } from './stores/stores';
 
 export type { LogDestination } from './http/app';
 
@@ -75,6 +78,12 @@ export interface ServerOptions {
    * default it answers only while the server listens on a loopback address.
    */
   mailboxOnAnyAddress?: boolean;
+  /** How long a client may stay silent and take for a request (DEFAULT_REQUEST_TIMEOUTS unless set). */
+  timeouts?: RequestTimeouts;
+  /** Renditions of pictures made at once and waiting (DEFAULT_RENDITION_LIMITS unless set). */
+  renditionLimits?: RenditionLimits;
+  /** Answers kept per user under idempotency keys (DEFAULT_ANSWER_LIMITS unless set). */
+  answerLimits?: AnswerLimits;
   /** false (the default) for silence; otherwise the level and where the lines go. */
   logger?: false | { level?: string; stream?: LogDestination };
 }
@@ -143,6 +152,8 @@ async function serverOn(
   return buildApp({
     stores,
     media,
+    renditionLimits: options.renditionLimits ?? DEFAULT_RENDITION_LIMITS,
+    answerLimits: options.answerLimits ?? DEFAULT_ANSWER_LIMITS,
     catalog: new Catalog(await stores.catalog.load()),
     jwtSecret: await signingSecret(stores, dataDir, options.jwtSecret),
     tokenLifetimes: {
@@ -163,6 +174,7 @@ async function serverOn(
     authRateLimits: { ...DEFAULT_AUTH_RATE_LIMITS, ...options.authRateLimits },
     mailboxOnAnyAddress: options.mailboxOnAnyAddress ?? false,
     webDir,
+    timeouts: options.timeouts ?? DEFAULT_REQUEST_TIMEOUTS,
     logger: options.logger ?? false,
   });
 }

@@ -13,6 +13,9 @@ describe('deployment settings', () => {
       logFormat: 'json',
       shutdownTimeout: 10,
       backupDir: '/srv/toveno/.backups',
+      renditionLimits: { running: 2, waiting: 32 },
+      timeouts: { idleMs: 30_000, requestMs: 600_000 },
+      answerLimits: { answers: 100, bytes: 1_048_576 },
     });
   });
 
@@ -28,6 +31,18 @@ describe('deployment settings', () => {
     [{ LOG_FORMAT: 'text' }, { logFormat: 'text' }],
     [{ SHUTDOWN_TIMEOUT: '0' }, { shutdownTimeout: 0 }],
     [{ BACKUP_DIR: '/var/backups/toveno' }, { backupDir: '/var/backups/toveno' }],
+    [
+      { IDLE_TIMEOUT: '10', REQUEST_TIMEOUT: '120' },
+      { timeouts: { idleMs: 10_000, requestMs: 120_000 } },
+    ],
+    [
+      { RENDITIONS_AT_ONCE: '4', RENDITIONS_WAITING: '0' },
+      { renditionLimits: { running: 4, waiting: 0 } },
+    ],
+    [
+      { IDEMPOTENCY_ANSWERS: '20', IDEMPOTENCY_BYTES: '65536' },
+      { answerLimits: { answers: 20, bytes: 65_536 } },
+    ],
   ])('read %p', (env, expected) => {
     expect(readSettings(env, '/srv/toveno')).toMatchObject(expected);
   });
@@ -39,6 +54,12 @@ describe('deployment settings', () => {
     ['LOG_FORMAT', 'pretty'],
     ['SHUTDOWN_TIMEOUT', '-1'],
     ['SHUTDOWN_TIMEOUT', '1.5'],
+    ['IDLE_TIMEOUT', '0'],
+    ['REQUEST_TIMEOUT', '1e3'],
+    ['RENDITIONS_AT_ONCE', '0'],
+    ['RENDITIONS_WAITING', '-1'],
+    ['IDEMPOTENCY_ANSWERS', '0'],
+    ['IDEMPOTENCY_BYTES', '1e6'],
   ])('refuse %s=%s at start', (name, value) => {
     expect(() => readSettings({ [name]: value }, '/srv/toveno')).toThrow(name);
   });

@@ -5,7 +5,11 @@ import path from 'node:path';
 
 import { DEFAULT_AUTH_RATE_LIMITS, type AuthRateLimits } from './auth/attempt_limits';
 import { DEFAULT_TOKEN_LIFETIMES } from './auth/tokens';
+import { DEFAULT_ANSWER_LIMITS } from './http/idempotency';
+import { DEFAULT_REQUEST_TIMEOUTS, type RequestTimeouts } from './http/time_outs';
+import { DEFAULT_RENDITION_LIMITS, type RenditionLimits } from './media/renditions';
 import { DEFAULT_POOL_SIZE } from './stores/postgres/database';
+import type { AnswerLimits } from './stores/stores';
 
 export interface AccountSetting {
   login: string;
@@ -50,6 +54,12 @@ export interface ServerSettings {
   shutdownTimeout: number;
   /** Folder `npm run backup` writes its backups into. */
   backupDir: string;
+  /** Renditions of pictures made at once, and waiting for their turn. */
+  renditionLimits: RenditionLimits;
+  /** How long a client may stay silent, and take for a whole request. */
+  timeouts: RequestTimeouts;
+  /** Answers each user keeps under idempotency keys, and their bytes together. */
+  answerLimits: AnswerLimits;
 }
 
 export const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal'] as const;
@@ -204,5 +214,19 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     logFormat: choice(env, 'LOG_FORMAT', ['json', 'text'], 'json'),
     shutdownTimeout: integer(env, 'SHUTDOWN_TIMEOUT', DEFAULT_SHUTDOWN_TIMEOUT, 0, 3600),
     backupDir: path.resolve(cwd, text(env, 'BACKUP_DIR') ?? '.backups'),
+    timeouts: {
+      idleMs: integer(env, 'IDLE_TIMEOUT', DEFAULT_REQUEST_TIMEOUTS.idleMs / 1000, 1, 3600) * 1000,
+      requestMs:
+        integer(env, 'REQUEST_TIMEOUT', DEFAULT_REQUEST_TIMEOUTS.requestMs / 1000, 1, 86_400) *
+        1000,
+    },
+    renditionLimits: {
+      running: integer(env, 'RENDITIONS_AT_ONCE', DEFAULT_RENDITION_LIMITS.running, 1, 64),
+      waiting: integer(env, 'RENDITIONS_WAITING', DEFAULT_RENDITION_LIMITS.waiting, 0, 10_000),
+    },
+    answerLimits: {
+      answers: integer(env, 'IDEMPOTENCY_ANSWERS', DEFAULT_ANSWER_LIMITS.answers, 1, 100_000),
+      bytes: integer(env, 'IDEMPOTENCY_BYTES', DEFAULT_ANSWER_LIMITS.bytes, 1024, 1024 ** 3),
+    },
   };
 }

@@ -10,6 +10,7 @@ import {
   databaseWatcher,
   DEMO,
   fileBlob,
+  gifBytes,
   imageHeader,
   JPEG_BYTES,
   listingFormData,
@@ -284,6 +285,16 @@ const pictureCases: Case[] = [
     { status: 400, body: { avatar: [tooLarge(20_000, 20_000)], detail: tooLarge(20_000, 20_000) } },
   ],
   [
+    'create: a GIF of a 1 × 1 screen whose frame is 8,000 × 7,000',
+    picture(gifBytes({ width: 1, height: 1 }, { width: 8_000, height: 7_000 })),
+    { status: 400, body: imagesError(tooLarge(8_000, 7_000)) },
+  ],
+  [
+    'profile: an avatar GIF of a 10 × 10 screen whose frame is 7,000 × 7,000',
+    picture(gifBytes({ width: 10, height: 10 }, { width: 7_000, height: 7_000 }), 'avatar'),
+    { status: 400, body: { avatar: [tooLarge(7_000, 7_000)], detail: tooLarge(7_000, 7_000) } },
+  ],
+  [
     'create: a PNG of 8,000 × 5,000 (the limit) is taken',
     picture(pngBytes(8_000, 5_000)),
     { status: 201 },
@@ -399,6 +410,110 @@ const numberCases: Case[] = [
     { status: 400, field: 'quantity' },
   ]),
 ];
+
+/**
+ * Every numeric parameter of a query or a path, each with a value it takes: the same value in
+ * other spellings (an exponent, a sign, a fraction, hexadecimal, a blank in front) is refused.
+ * Query values answer a field error, path ids and rendition widths 404.
+ */
+type NumericKind = 'integer' | 'number' | 'width';
+type NumericParameter = [
+  name: string,
+  value: () => number,
+  build: (text: string) => Raw,
+  refused: Expect,
+  kind: NumericKind,
+];
+const queryParameter = (
+  path: string,
+  name: string,
+  value: number,
+  kind: NumericKind = 'integer',
+  staff = false,
+): NumericParameter => [
+  `${path} ?${name}`,
+  () => value,
+  (text) => ({
+    method: 'GET',
+    path: `${path}?${name}=${encodeURIComponent(text)}`,
+    anonymous: !staff,
+    headers: staff ? { authorization: `Bearer ${staffToken}` } : ({} as Record<string, string>),
+  }),
+  { status: 400, field: name },
+  kind,
+];
+const NUMERIC_PARAMETERS: NumericParameter[] = [
+  queryParameter('/api/products/products/', 'page', 1),
+  queryParameter('/api/products/products/', 'category', 499),
+  queryParameter('/api/products/products/', 'city', 1),
+  queryParameter('/api/products/products/', 'min_price', 100, 'number'),
+  queryParameter('/api/products/products/', 'max_price', 100, 'number'),
+  queryParameter('/api/products/products/1/recommendations/', 'limit', 5),
+  queryParameter('/api/products/products/admin/all/', 'page', 1, 'integer', true),
+  queryParameter('/api/products/products/admin/deletions/', 'page', 1, 'integer', true),
+  [
+    'delete-image ?image_id',
+    () => own.imageId,
+    (text) => ({
+      method: 'DELETE',
+      path: `${ownPath()}delete-image/?image_id=${encodeURIComponent(text)}`,
+    }),
+    { status: 400, field: 'image_id' },
+    'integer',
+  ],
+  ...(
+    [
+      ['GET', ''],
+      ['PATCH', ''],
+      ['DELETE', ''],
+      ['GET', 'recommendations/'],
+      ['POST', 'promote/'],
+    ] as const
+  ).map(([method, rest]): NumericParameter => [
+    `${method} /api/products/products/{id}/${rest}`,
+    () => own.id,
+    (text) => ({
+      method,
+      path: `/api/products/products/${encodeURIComponent(text)}/${rest}`,
+      ...(method === 'POST'
+        ? {
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({ payment_type: 'promotion_days', quantity: 1 }),
+          }
+        : {}),
+    }),
+    { status: 404 },
+    'integer',
+  ]),
+  [
+    '/media/thumb/{width}/',
+    () => 480,
+    (text) => ({
+      method: 'GET',
+      path: `/media/thumb/${encodeURIComponent(text)}/seed/house_01.jpg`,
+      verbatim: true,
+    }),
+    { status: 404 },
+    'width',
+  ],
+];
+/** Other spellings of a value: each names the same number to JavaScript's Number(). */
+const SPELLINGS: [label: string, spell: (value: number) => string, kinds: NumericKind[]][] = [
+  ['an exponent', (v) => `${v / 10}e1`, ['integer', 'number', 'width']],
+  ['a capital exponent', (v) => `${v}E0`, ['integer', 'number', 'width']],
+  ['a plus sign', (v) => `+${v}`, ['integer', 'number', 'width']],
+  ['hexadecimal', (v) => `0x${v.toString(16)}`, ['integer', 'number', 'width']],
+  ['a blank in front', (v) => ` ${v}`, ['integer', 'number', 'width']],
+  ['a zero fraction', (v) => `${v}.0`, ['integer', 'width']],
+  ['a leading zero', (v) => `0${v}`, ['width']],
+];
+const wholeNumberCases: Case[] = NUMERIC_PARAMETERS.flatMap(([name, value, build, refused, kind]) =>
+  SPELLINGS.filter(([, , kinds]) => kinds.includes(kind)).map(([label, spell]): Case => [
+    `${name} with ${label}`,
+    () => build(spell(value())),
+    refused,
+  ]),
+);
 
 const CONTROL = ['\u0000', '\u0007', '\u001b[31m', '\u007f', '\u0085', '\u009b'];
 const shown = (text: string) => JSON.stringify(text);
@@ -691,6 +806,7 @@ const TABLES: [string, Case[]][] = [
   ['multipart bodies', multipartCases],
   ['picture sizes', pictureCases],
   ['numbers', numberCases],
+  ['whole numbers in other spellings', wholeNumberCases],
   ['control characters', controlCases],
   ['bodies and queries', bodyCases],
   ['paths and headers', pathCases],

@@ -19,6 +19,7 @@ import {
   fileBlob,
   JPEG_BYTES,
   openTestDatabase,
+  PNG_BYTES,
   signIn,
   STAFF,
   startTestServer,
@@ -190,6 +191,74 @@ describe('over HTTP', () => {
     expect(update.body.message).toBe(IDEMPOTENCY_TEXTS.otherRequest);
     const stored = await call(server, 'GET', `/api/products/products/${created.body.id}/`);
     expect(stored.body.name).toBe(created.body.name);
+  });
+
+  type Resent = [what: string, replayed: boolean, resent: (name: string) => FormData];
+  const RESENT: Resent[] = [
+    ['the same form', true, (name) => form(name)],
+    [
+      'the same fields in another order',
+      true,
+      (name) => {
+        const data = new FormData();
+        const all = { condition: 'sale', category: '499', city: '2', price: '4500000', name };
+        for (const [key, value] of Object.entries(all)) data.append(key, value);
+        data.append('images', fileBlob(JPEG_BYTES), 'other-name.jpg');
+        return data;
+      },
+    ],
+    ['another name', false, (name) => form(`${name} (другое)`)],
+    ['another price', false, (name) => form(name, { price: '4600000' })],
+    ['one more field', false, (name) => form(name, { description: 'Добавлено' })],
+    [
+      'another photo',
+      false,
+      (name) => {
+        const data = form(name, {}, 0);
+        data.append('images', fileBlob(PNG_BYTES, 'image/png'), 'p0.jpg');
+        return data;
+      },
+    ],
+    ['one photo more', false, (name) => form(name, {}, 2)],
+    ['no photo', false, (name) => form(name, {}, 0)],
+  ];
+
+  it.each(RESENT)('under a used key, %s: replayed %p', async (_what, replayed, resent) => {
+    const name = uniqueName();
+    const key = `resent-${named}`;
+    const first = await post(demo.access, key, form(name));
+    expect(first.status).toBe(201);
+    const again = await post(demo.access, key, resent(name));
+    if (replayed) {
+      expect([again.status, again.headers.get('idempotent-replayed')]).toEqual([201, 'true']);
+      expect(again.body).toEqual(first.body);
+    } else {
+      expect([again.status, again.body.message]).toEqual([422, IDEMPOTENCY_TEXTS.otherRequest]);
+    }
+    // Nothing was written a second time, nor the other request's listing.
+    expect(await countNamed(demo.access, name)).toBe(1);
+    expect(await countNamed(demo.access, `${name} (другое)`)).toBe(0);
+  });
+
+  it('replays an answer kept before fingerprints were, by its method and path', async () => {
+    const kept = await post(demo.access, null, form(uniqueName()));
+    const db = openTestDatabase(server);
+    try {
+      await db.run(
+        `INSERT INTO idempotency_keys (user_id, key, method, path, status, body, created_at)
+         VALUES (?, 'kept-long-ago', 'POST', '/api/products/products/', 201, ?, ?)`,
+        kept.body.seller.id,
+        JSON.stringify(kept.body),
+        server.clock.now(),
+      );
+    } finally {
+      await db.close();
+    }
+    const name = uniqueName();
+    const again = await post(demo.access, 'kept-long-ago', form(name));
+    expect([again.status, again.headers.get('idempotent-replayed')]).toEqual([201, 'true']);
+    expect(again.body).toEqual(kept.body);
+    expect(await countNamed(demo.access, name)).toBe(0);
   });
 
   it.each([

@@ -3,14 +3,22 @@
 
 import http from 'node:http';
 
+import { FieldFailure } from '../src/domain/field_failure';
+import { MAX_SEARCH_CHARACTERS } from '../src/domain/listing_search';
+import { trigramPieces } from '../src/stores/listing_pages';
+import { PgDatabase } from '../src/stores/postgres/database';
+import { postgresPageSource, SEARCH_TOO_SLOW_TEXT } from '../src/stores/postgres/listing_pages';
 import {
   allPages,
   call,
   DEMO,
   signIn,
   startTestServer,
+  TEST_ENGINE,
   type TestServer,
 } from '../src/testing/harness';
+
+const onPostgres = TEST_ENGINE === 'postgres' ? describe : describe.skip;
 
 let server: TestServer;
 let all: any[];
@@ -274,6 +282,83 @@ describe('filters', () => {
     expect(result.status).toBe(400);
     expect(result.body.detail).toEqual(expect.any(String));
     expect(result.body.message).toBe(result.body.detail);
+  });
+});
+
+describe('long and repetitive search texts', () => {
+  // A text of 120 characters found nowhere else, and texts whose runs of three characters repeat.
+  const LONG = `Редкий ${'абвгдежзийклмнопрстуфхцчшщэюя'.repeat(4)}`.slice(0, 120);
+  const made: Record<string, number> = {};
+  let token: string;
+
+  beforeAll(async () => {
+    token = (await signIn(server)).access;
+    const descriptions = { long: LONG, repeats: 'щщщщ ъхъх ъхъх', together: 'ъхъхъхъх' };
+    for (const [key, description] of Object.entries(descriptions)) {
+      const form = new FormData();
+      const fields = { name: 'Квартира', description, price: '1000', city: '1', category: '499' };
+      for (const [k, v] of Object.entries(fields)) form.append(k, v);
+      const created = await call(server, 'POST', '/api/products/products/', { token, form });
+      expect(created.status).toBe(201);
+      made[key] = created.body.id;
+    }
+  });
+
+  afterAll(async () => {
+    for (const id of Object.values(made)) {
+      await call(server, 'DELETE', `/api/products/products/${id}/`, { token });
+    }
+  });
+
+  it.each([
+    [
+      'a text longer than the limit, by its first characters',
+      `${LONG.slice(0, MAX_SEARCH_CHARACTERS)} и совсем другое окончание`,
+      ['long'],
+    ],
+    ['the same text at the limit', LONG.slice(0, MAX_SEARCH_CHARACTERS), ['long']],
+    ['one letter over and over', 'щщщщ', ['repeats']],
+    ['a run repeated past what any listing holds', 'щщщщщ', []],
+    ['two letters over and over', 'ъхъх', ['repeats', 'together']],
+    ['the pair twice with a blank between', 'ъхъх ъхъх', ['repeats']],
+    ['the pair four times together', 'ъхъхъхъх', ['together']],
+  ])('finds %s', async (_label, search, expected) => {
+    const found = await allPages(
+      server,
+      `/api/products/products/?search=${encodeURIComponent(search)}`,
+    );
+    expect(ids(found.results)).toEqual(expected.map((key) => made[key]).sort((a, b) => a - b));
+  });
+
+  it.each([
+    ['a text without a repeated run', 'квартира у моря', ['квартира у моря']],
+    ['one run over and over', '1'.repeat(2_500), ['111']],
+    ['a pair over and over', 'ab'.repeat(50), ['abab']],
+    ['a word twice', 'дом и дом', ['дом и до', 'дом']],
+    ['fewer than three characters', 'ул', []],
+  ])('asks the trigram index for the pieces of %s, each once', (_label, text, pieces) => {
+    expect(trigramPieces(text)).toEqual(pieces);
+  });
+});
+
+onPostgres('a search statement on PostgreSQL', () => {
+  let db: PgDatabase;
+
+  beforeAll(() => {
+    db = new PgDatabase(server.databaseUrl!, 2);
+  });
+
+  afterAll(() => db.close());
+
+  it('is ended after its time-out with a field error of the search', async () => {
+    const source = postgresPageSource(db, { searchTimeoutMs: 50 });
+    const slow = source.rows('SELECT pg_sleep(2)', [], true);
+    await expect(slow).rejects.toBeInstanceOf(FieldFailure);
+    await expect(slow).rejects.toMatchObject({
+      failure: { field: 'search', text: SEARCH_TOO_SLOW_TEXT },
+    });
+    // Statements without a search text run without it.
+    await expect(source.rows('SELECT pg_sleep(0.2) AS slept', [], false)).resolves.toHaveLength(1);
   });
 });
 

@@ -2,6 +2,7 @@
 // Promotion purchases under load and under a repeated Idempotency-Key: every distinct purchase is
 // charged exactly once, at the server's own price, and the staff figures add up to the charges.
 
+import { IDEMPOTENCY_TEXTS } from '../src/http/idempotency';
 import {
   call,
   databaseWatcher,
@@ -188,6 +189,22 @@ describe('refused purchases', () => {
       expect(await paymentsOf(id)).toEqual({ n: 0, kopecks: null });
     },
   );
+
+  it.each([
+    ['the quantity as its text', { payment_type: 'promotion_days', quantity: '7' }, 201],
+    ['another quantity', { payment_type: 'promotion_days', quantity: 8 }, 422],
+    ['another kind', { payment_type: 'guaranteed_views', quantity: 700 }, 422],
+  ])('answers %s under a used key with %i, and charges once', async (_what, body, status) => {
+    const id = await newListing();
+    const key = `used-key-${id}`;
+    const first = await promote(id, { payment_type: 'promotion_days', quantity: 7 }, key);
+    expect(first.status).toBe(201);
+    const again = await promote(id, body, key);
+    expect(again.status).toBe(status);
+    if (status === 201) expect(again.body).toEqual(first.body);
+    else expect(again.body.detail).toBe(IDEMPOTENCY_TEXTS.otherRequest);
+    expect(await paymentsOf(id)).toEqual({ n: 1, kopecks: 7 * 3600 });
+  });
 
   it('lets a refused key be sent again once the quantity is mended', async () => {
     const id = await newListing();

@@ -81,7 +81,8 @@ function describedRoute({
         Type.String({
           minLength: 1,
           maxLength: 255,
-          description: 'A repeat of the same write under this key gets the first answer again',
+          description:
+            'A repeat of the same write under this key gets the first answer again; another request under a used key answers 422',
         }),
       ),
     });

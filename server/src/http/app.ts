@@ -26,8 +26,9 @@ import { TokenService, type TokenLifetimes } from '../auth/tokens';
 import { devPages } from '../dev/pages';
 import type { Catalog } from '../domain/catalog';
 import { FieldFailure } from '../domain/field_failure';
+import { Renditions, type RenditionLimits } from '../media/renditions';
 import type { FolderMedia } from '../media/stored_files';
-import type { Stores } from '../stores/stores';
+import type { AnswerLimits, Stores } from '../stores/stores';
 import { webApp } from '../web/serving';
 import type { AppContext, SocialSettings } from './context';
 import { ApiError, TEXTS } from './errors';
@@ -43,6 +44,7 @@ import { promotionRoutes } from './routes/promotion';
 import { staffRoutes } from './routes/staff';
 import { CategorySchema } from './schemas';
 import { requireUser } from './sign_in';
+import { serverTimeoutOptions, watchBody, type RequestTimeouts } from './time_outs';
 import {
   buildValidator,
   checkBodyTexts,
@@ -59,6 +61,9 @@ export interface LogDestination {
 export interface AppParts {
   stores: Stores;
   media: FolderMedia;
+  renditionLimits: RenditionLimits;
+  /** How many answers, and how many bytes of them, each user keeps under idempotency keys. */
+  answerLimits: AnswerLimits;
   catalog: Catalog;
   jwtSecret: string;
   tokenLifetimes: TokenLifetimes;
@@ -73,6 +78,8 @@ export interface AppParts {
   mailboxOnAnyAddress: boolean;
   /** Folder of the built web app; null serves a hint page. */
   webDir: string | null;
+  /** How long a client may stay silent and take for a whole request. */
+  timeouts: RequestTimeouts;
   /** false for silence; otherwise the level and where the lines go. */
   logger: false | { level?: string; stream?: LogDestination };
 }
@@ -123,8 +130,13 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
     routerOptions: { ignoreTrailingSlash: true },
     bodyLimit: 1024 * 1024,
     schemaController: { compilersFactory: { buildValidator } },
+    ...serverTimeoutOptions(parts.timeouts),
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.addSchema(CategorySchema);
+
+  // A body that stops arriving closes its connection (time_outs.ts); first, before any hook
+  // that waits.
+  app.addHook('onRequest', async (request) => watchBody(request, parts.timeouts.idleMs));
 
   app.addHook('onClose', async () => {
     await parts.stores.close();
@@ -258,6 +270,8 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
   const ctx: AppContext = {
     stores: parts.stores,
     media: parts.media,
+    renditions: new Renditions(parts.renditionLimits),
+    answerLimits: parts.answerLimits,
     catalog: parts.catalog,
     tokens: new TokenService(
       app.jwt,

@@ -9,9 +9,10 @@ import type { AttemptLimits } from '../auth/attempt_limits';
 import type { EmailCodes } from '../auth/email_codes';
 import type { TokenService } from '../auth/tokens';
 import type { Catalog } from '../domain/catalog';
+import type { Renditions } from '../media/renditions';
 import type { FolderMedia } from '../media/stored_files';
 import type { UserRow } from '../stores/records';
-import type { Stores } from '../stores/stores';
+import type { AnswerLimits, Stores } from '../stores/stores';
 
 export interface SocialSettings {
   googleClientId: string | null;
@@ -23,6 +24,10 @@ export interface SocialSettings {
 export interface AppContext {
   stores: Stores;
   media: FolderMedia;
+  /** The renditions of pictures this server makes, a few at a time. */
+  renditions: Renditions;
+  /** How many answers, and how many bytes of them, each user keeps under idempotency keys. */
+  answerLimits: AnswerLimits;
   catalog: Catalog;
   tokens: TokenService;
   attempts: AttemptLimits;

@@ -7,11 +7,12 @@ import type { FastifyRequest } from 'fastify';
 import { FieldFailure } from '../domain/field_failure';
 import {
   detectImageType,
-  imageDimensions,
   MAX_IMAGE_PIXELS,
+  pictureDimensions,
   type ImageType,
 } from '../media/images';
 import { ApiError, TEXTS } from './errors';
+import { noteBody, type BodyParts } from './fingerprint';
 import { checkText, TYPE_TEXTS } from './validation';
 
 export const MAX_FILES = 10;
@@ -86,7 +87,8 @@ export function tooManyPixelsText(width: number, height: number): string {
 
 /**
  * Reads the whole form. Every file must be a picture recognised by its content, whose header
- * gives a size within MAX_IMAGE_PIXELS; its client-side name and type are ignored. Text fields
+ * and first frame give a size within MAX_IMAGE_PIXELS; its client-side name and type are
+ * ignored. Text fields
  * may not hold control characters but tab and line breaks. A body that does not parse as a form
  * (no boundary, cut short) is a 400. `detailed` builds the 400 answer in the endpoint's error
  * shape; `options.fileField` makes the refusals of files field errors.
@@ -96,27 +98,26 @@ export async function readForm(
   detailed: (text: string) => ApiError,
   options: FormOptions = {},
 ): Promise<ParsedForm> {
-  const fields = new Map<string, string>();
-  const files: UploadedImage[] = [];
   if (!request.isMultipart()) {
     const body = request.body;
-    if (body !== undefined && body !== null) {
-      if (typeof body !== 'object' || Array.isArray(body)) throw detailed('Ожидался объект JSON');
-      for (const [key, value] of Object.entries(body as Record<string, unknown>)) {
-        if (typeof value === 'string') fields.set(key, value);
-        else if (typeof value === 'number' || typeof value === 'boolean')
-          fields.set(key, String(value));
-        else if (value !== null) throw new FieldFailure(key, TYPE_TEXTS.string, false);
-      }
-    }
-    return { fields, files };
+    if (!isJsonObject(body)) throw detailed('Ожидался объект JSON');
+    const form = {
+      fields: jsonFields(body, (key) => {
+        throw new FieldFailure(key, TYPE_TEXTS.string, false);
+      }),
+      files: [],
+    };
+    noteBody(request, form);
+    return form;
   }
+  const fields = new Map<string, string>();
+  const files: UploadedImage[] = [];
   try {
     for await (const part of request.parts()) {
       if (part.type === 'file') {
         const bytes = await part.toBuffer();
         const type = detectImageType(bytes);
-        const size = type ? imageDimensions(bytes) : null;
+        const size = type ? await pictureDimensions(bytes) : null;
         if (!type || !size) {
           throw options.fileField
             ? new FieldFailure(options.fileField, TEXTS.notImage)
@@ -139,6 +140,58 @@ export async function readForm(
     if (mapped) throw mapped;
     // What is left comes from parsing the body: no boundary, a part or the body cut short.
     throw detailed(TEXTS.badForm);
+  }
+  const form = { fields, files };
+  noteBody(request, form);
+  return form;
+}
+
+/** A JSON body a form is read from: an object, or none at all. */
+function isJsonObject(body: unknown): body is Record<string, unknown> | null | undefined {
+  return body === undefined || body === null || (typeof body === 'object' && !Array.isArray(body));
+}
+
+/**
+ * The text fields of a JSON object: texts as they are, numbers and booleans as their texts, nulls
+ * left out; `other` says what another value is.
+ */
+function jsonFields(
+  body: Record<string, unknown> | null | undefined,
+  other: (key: string, value: unknown) => string,
+): Map<string, string> {
+  const fields = new Map<string, string>();
+  for (const [key, value] of Object.entries(body ?? {})) {
+    if (typeof value === 'string') fields.set(key, value);
+    else if (typeof value === 'number' || typeof value === 'boolean')
+      fields.set(key, String(value));
+    else if (value !== null) fields.set(key, other(key, value));
+  }
+  return fields;
+}
+
+/**
+ * What the body says, read whole as `readForm` reads it but nothing checked (a repeat's body,
+ * compared with the request it repeats): null for a body that does not read as a form.
+ */
+export async function readBodyParts(request: FastifyRequest): Promise<BodyParts | null> {
+  if (!request.isMultipart()) {
+    const body = request.body;
+    if (!isJsonObject(body)) return null;
+    // Another value than a text, a number or a boolean is kept apart from any text.
+    return {
+      fields: jsonFields(body, (_key, value) => `\u0000${JSON.stringify(value)}`),
+      files: [],
+    };
+  }
+  const fields = new Map<string, string>();
+  const files: { field: string; bytes: Buffer }[] = [];
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') files.push({ field: part.fieldname, bytes: await part.toBuffer() });
+      else fields.set(part.fieldname, String(part.value ?? ''));
+    }
+  } catch {
+    return null;
   }
   return { fields, files };
 }

@@ -9,19 +9,29 @@
 // again is safe, and the client may mend the request and send it under the same key. A repeat that
 // arrives while the first request is still running waits for it and gets its answer: one in this
 // process waits for the request itself, one that finds the key claimed by another server process
-// asks the store again until the claim is answered or let go. A key that was used for another
-// method or path is refused with 422.
+// asks the store again until the claim is answered or let go. The answer is kept with the
+// request's fingerprint (fingerprint.ts: method, path, text fields and files); a repeat whose body
+// says something else is another request under a used key, refused with 422 (the route's form
+// reader notes the first request's fingerprint; a JSON body is read as it is). What is kept is
+// what a replay needs, the status and the answer's JSON compressed, and each user keeps at most
+// `answers` answers of `bytes` together (AnswerLimits): keeping one drops the user's oldest
+// beyond them, so a key far older than the user's last writes is forgotten before its 24 hours.
 
 import { randomBytes } from 'node:crypto';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { StoredAnswer } from '../stores/records';
+import type { AnswerLimits } from '../stores/stores';
 import type { AppContext } from './context';
 import { ApiError } from './errors';
-import { discardBody } from './form';
+import { fingerprintOf, IDEMPOTENCY_HEADER, pathOf } from './fingerprint';
+import { discardBody, readBodyParts } from './form';
+import { withBodyHeld } from './time_outs';
 
-export const IDEMPOTENCY_HEADER = 'idempotency-key';
+export { IDEMPOTENCY_HEADER } from './fingerprint';
 /** Answers are replayed for this long after they were first given. */
 export const IDEMPOTENCY_TTL_MS = 24 * 60 * 60 * 1000;
 /** A repeat waits at most this long for the request it repeats; an older claim is let go. */
@@ -29,6 +39,21 @@ const WAIT_FOR_FIRST_MS = 60_000;
 /** How often a repeat asks again about a key another server process holds. */
 const CLAIM_POLL_MS = 100;
 const KEY_PATTERN = /^[\x21-\x7e]{1,255}$/;
+
+/**
+ * What one user keeps unless the settings say otherwise: a client sends a repeat within seconds
+ * or minutes of its write, long before a hundred later writes of the same user.
+ */
+export const DEFAULT_ANSWER_LIMITS: AnswerLimits = { answers: 100, bytes: 1024 * 1024 };
+
+const compress = promisify(zlib.brotliCompress);
+const decompress = promisify(zlib.brotliDecompress);
+const BROTLI = {
+  params: {
+    [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+    [zlib.constants.BROTLI_PARAM_QUALITY]: 5,
+  },
+};
 
 export const IDEMPOTENCY_TEXTS = {
   badKey: 'Некорректный заголовок Idempotency-Key: от 1 до 255 видимых символов ASCII',
@@ -56,10 +81,6 @@ function errorBody(text: string): Record<string, unknown> {
   return { detail: text, message: text };
 }
 
-function pathOf(request: FastifyRequest): string {
-  return request.url.split('?')[0];
-}
-
 const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** What one server keeps: its name as the owner of the keys it claims, and its running requests. */
@@ -80,15 +101,41 @@ function serverKeys(ctx: AppContext): ServerKeys {
   return keys;
 }
 
-async function replay(request: FastifyRequest, reply: FastifyReply, answer: StoredAnswer) {
-  await discardBody(request);
+/** Whether the request is the one whose answer is kept: its fingerprint, or its method and path. */
+async function repeats(request: FastifyRequest, answer: StoredAnswer): Promise<boolean> {
   if (answer.method !== request.method || answer.path !== pathOf(request)) {
+    await discardBody(request);
+    return false;
+  }
+  // A row kept before fingerprints were: its method and path are all there is to compare.
+  if (answer.fingerprint === null) {
+    await discardBody(request);
+    return true;
+  }
+  const body = await readBodyParts(request);
+  return (
+    body !== null && fingerprintOf(request.method, pathOf(request), body) === answer.fingerprint
+  );
+}
+
+async function replay(request: FastifyRequest, reply: FastifyReply, answer: StoredAnswer) {
+  if (!(await repeats(request, answer))) {
     throw new ApiError(422, errorBody(IDEMPOTENCY_TEXTS.otherRequest));
   }
-  return reply
-    .code(answer.status)
-    .header('idempotent-replayed', 'true')
-    .send(JSON.parse(answer.body));
+  const json =
+    typeof answer.body === 'string' ? answer.body : (await decompress(answer.body)).toString();
+  return reply.code(answer.status).header('idempotent-replayed', 'true').send(JSON.parse(json));
+}
+
+/**
+ * The fingerprint of the request that ran the write: the one its form reader noted, or that of its
+ * JSON body; null for a multipart body read otherwise, which only its method and path tell.
+ */
+async function fingerprintOfWrite(request: FastifyRequest): Promise<string | null> {
+  if (request.bodyFingerprint !== undefined) return request.bodyFingerprint;
+  if (request.isMultipart()) return null;
+  const body = await readBodyParts(request);
+  return body && fingerprintOf(request.method, pathOf(request), body);
 }
 
 async function waitFor(first: Promise<void>, deadline: number): Promise<boolean> {
@@ -126,7 +173,10 @@ const preHandler = async (request: FastifyRequest, reply: FastifyReply) => {
   for (;;) {
     const first = running.get(slot);
     if (first) {
-      if (!(await waitFor(first, deadline))) return stillRunning(request);
+      // Its body waits unread meanwhile: the client's silence is the server's doing.
+      if (!(await withBodyHeld(request, () => waitFor(first, deadline)))) {
+        return stillRunning(request);
+      }
       continue;
     }
     // Taken before the store is asked, so that a repeat in this process waits for this one.
@@ -169,7 +219,7 @@ const preHandler = async (request: FastifyRequest, reply: FastifyReply) => {
     }
     // Another server process runs the write: ask again until it answers or lets the key go.
     if (Date.now() >= deadline) return stillRunning(request);
-    await delay(CLAIM_POLL_MS);
+    await withBodyHeld(request, () => delay(CLAIM_POLL_MS));
   }
 };
 
@@ -177,7 +227,7 @@ const preHandler = async (request: FastifyRequest, reply: FastifyReply) => {
 const preSerialization = async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
   const keyed = request.idempotency;
   if (keyed?.done && reply.statusCode >= 200 && reply.statusCode < 300) {
-    const { stores, now } = request.server.toveno;
+    const { stores, now, answerLimits } = request.server.toveno;
     await stores.idempotency.keep(
       keyed.userId,
       keyed.key,
@@ -185,9 +235,11 @@ const preSerialization = async (request: FastifyRequest, reply: FastifyReply, pa
         method: request.method,
         path: pathOf(request),
         status: reply.statusCode,
-        body: JSON.stringify(payload ?? null),
+        body: await compress(JSON.stringify(payload ?? null), BROTLI),
+        fingerprint: await fingerprintOfWrite(request),
       },
       now(),
+      answerLimits,
     );
     keyed.kept = true;
   }

@@ -8,7 +8,12 @@ import type { Catalog } from '../domain/catalog';
 import { DEALS } from '../domain/deals';
 import { FieldFailure } from '../domain/field_failure';
 import { ROOM_TEXTS, searchFold } from '../domain/listings';
-import { ORDERINGS, type ListingFilter, type ListingPage } from '../domain/listing_search';
+import {
+  MAX_SEARCH_CHARACTERS,
+  ORDERINGS,
+  type ListingFilter,
+  type ListingPage,
+} from '../domain/listing_search';
 import { PositiveIntParam, TextChoice } from './schemas';
 
 function PriceParam(name: string) {
@@ -52,9 +57,13 @@ export type ListingQuery = Static<typeof ListingQuerySchema>;
 /** The staff list of every listing: a page and a search over the listing and its seller. */
 export const StaffListingQuerySchema = Type.Pick(ListingQuerySchema, ['page', 'search']);
 
-/** The folded search text of a query, or undefined when it has none but blanks. */
+/**
+ * The folded search text of a query, cut to MAX_SEARCH_CHARACTERS, or undefined when it has none
+ * but blanks.
+ */
 export function searchOf(text: string | undefined): string | undefined {
-  return text !== undefined && text.trim() !== '' ? searchFold(text.trim()) : undefined;
+  if (text === undefined || text.trim() === '') return undefined;
+  return [...searchFold(text.trim())].slice(0, MAX_SEARCH_CHARACTERS).join('').trimEnd();
 }
 
 /** Filters of the public listing search; `me` resolves `seller=me`. */

@@ -39,8 +39,10 @@ const TEXT: CompilerOptions = {
   plugins: [errorMessageKeyword],
 };
 
-const INTEGER_TEXT = /^[+-]?\d+$/;
-const NUMBER_TEXT = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
+// Decimal digits, with a fraction for numbers; no sign (every numeric query value and path id is
+// a count, an id or a price, none below zero) and no exponent.
+const INTEGER_TEXT = /^\d+$/;
+const NUMBER_TEXT = /^(\d+(\.\d*)?|\.\d+)$/;
 
 /** The numeric type a member's schema declares (integer or number), if any. */
 function numericType(schema: unknown): 'integer' | 'number' | null {
@@ -52,8 +54,8 @@ function numericType(schema: unknown): 'integer' | 'number' | null {
 }
 
 /**
- * Ajv reads any text that JavaScript reads as a number ("0x10" as 16, "1e3", " 7"). Query and
- * path values declared as numbers must be written in decimal digits: this wraps a text-part
+ * Ajv reads any text that JavaScript reads as a number ("0x10" as 16, "1e3", "+7", " 7"). Query
+ * and path values declared as numbers must be written in decimal digits: this wraps a text-part
  * validator to refuse anything else with the member's type error before Ajv coerces it.
  */
 function decimalOnly(validate: Validator, schema: unknown): Validator {

@@ -2,6 +2,7 @@
 // from the client's name or content type) and the size from its header.
 
 import { imageSize } from 'image-size';
+import sharp from 'sharp';
 
 export type ImageType = 'jpg' | 'png' | 'webp' | 'gif' | 'heic';
 
@@ -39,4 +40,26 @@ export function imageDimensions(bytes: Buffer): { width: number; height: number 
   } catch {
     return null;
   }
+}
+
+/**
+ * Width and height of the picture as decoders make it: its header's size, or its first frame's
+ * where that is larger (a GIF's frame may reach past the screen its header gives, and a decoder
+ * makes room for all of it). Only headers are read. Null when the header cannot be read.
+ */
+export async function pictureDimensions(
+  bytes: Buffer,
+): Promise<{ width: number; height: number } | null> {
+  const header = imageDimensions(bytes);
+  if (!header) return null;
+  let frame: { width: number; height: number } | null = null;
+  try {
+    // The first frame (page) only: an animated picture's renditions decode that one alone.
+    const { width, height } = await sharp(bytes, { pages: 1, limitInputPixels: false }).metadata();
+    if (width > 0 && height > 0) frame = { width, height };
+  } catch {
+    // A format sharp cannot read (HEIC): its header's size stands.
+  }
+  if (!frame) return header;
+  return frame.width * frame.height > header.width * header.height ? frame : header;
 }

@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import type { ImageType } from './images';
+import { renditionFiles } from './renditions';
 
 /** Folder names under the media root that hold files of uploads. */
 export type MediaFolder = 'products' | 'avatars';
@@ -16,8 +17,9 @@ export interface MediaFiles {
   /** Stores an upload under a new random name in `folder`; answers its path under the media root. */
   store(folder: MediaFolder, bytes: Buffer, type: ImageType): Promise<string>;
   /**
-   * Removes a stored upload. Only paths that the server made (folder/hex.ext) are accepted, so a
-   * damaged database row can never point the removal elsewhere.
+   * Removes a stored upload and the renditions made of it. Only paths that the server made
+   * (folder/hex.ext) are accepted, so a damaged database row can never point the removal
+   * elsewhere.
    */
   remove(relative: string): Promise<void>;
   /** Writes a file of a fixed name (a seeded picture) unless it is there. */
@@ -49,6 +51,16 @@ export class FolderMedia implements MediaFiles {
   async remove(relative: string): Promise<void> {
     if (!UPLOAD_PATH.test(relative)) return;
     fs.rmSync(path.join(this.root, relative), { force: true });
+    this.removeRenditions(relative);
+  }
+
+  /**
+   * Removes the renditions this server made of a picture (`relative` as /media/ names it): with
+   * the picture, or when a request finds the picture gone (removed by another server process,
+   * which keeps renditions of its own).
+   */
+  removeRenditions(relative: string): void {
+    for (const file of renditionFiles(this.renditions, relative)) fs.rmSync(file, { force: true });
   }
 
   async provide(relative: string, make: () => Buffer): Promise<void> {

@@ -28,6 +28,31 @@ export function escapeLike(value: string): string {
   return value.replace(/[\\%_]/g, (c) => `\\${c}`);
 }
 
+/**
+ * A text cut where a run of three of its characters comes again: pieces in none of which a run
+ * repeats, each piece once, which together hold every run of the text. A text without a repeated
+ * run is one piece; "1111…" is the one piece "111". What a trigram index is asked for, a piece
+ * at a time: asked for a text whose runs repeat, an index compares each occurrence of a run once
+ * per repetition, so its cost would grow with the square of the text's length.
+ */
+export function trigramPieces(text: string): string[] {
+  const characters = [...text];
+  const pieces = new Set<string>();
+  let start = 0;
+  let seen = new Set<string>();
+  for (let i = 0; i + 3 <= characters.length; i += 1) {
+    const run = characters.slice(i, i + 3).join('');
+    if (seen.has(run)) {
+      pieces.add(characters.slice(start, i + 2).join(''));
+      start = i;
+      seen = new Set();
+    }
+    seen.add(run);
+  }
+  if (characters.length - start >= 3) pieces.add(characters.slice(start).join(''));
+  return [...pieces];
+}
+
 /** A filter as SQL conditions; the search text is kept apart, since how it is looked for varies. */
 export interface FilterSql {
   where: string[];
@@ -84,8 +109,11 @@ export type LookUp = 'indexed' | 'walked';
 export interface PageSource {
   /** The database's count of writes that change what a search finds (listing_changes). */
   changes(): Promise<number> | number;
-  /** The rows of a statement with `?` placeholders. */
-  rows<T>(sql: string, params: unknown[]): Promise<T[]> | T[];
+  /**
+   * The rows of a statement with `?` placeholders; `searched`: the statement looks for a search
+   * text (an engine may bound its time).
+   */
+  rows<T>(sql: string, params: unknown[], searched: boolean): Promise<T[]> | T[];
   /** The condition that the folded text occurs in `p.search_text`, with its parameters. */
   searchCondition(text: string, lookUp: LookUp): { sql: string; params: unknown[] };
   /** What follows `FROM products p` when a search walks the index of `ordering`. */
@@ -173,12 +201,13 @@ export class ListingPages {
     join: string,
     where: string[],
     params: unknown[],
+    searched: boolean,
   ): Promise<number> {
     const sql = `SELECT COUNT(*) AS n FROM products p ${join} ${whereSql(where)}`;
     const key = keyOf(sql, params);
     let count = kept.counts.get(key);
     if (count === undefined) {
-      count = Number((await this.source.rows<{ n: number }>(sql, params))[0].n);
+      count = Number((await this.source.rows<{ n: number }>(sql, params, searched))[0].n);
       kept.counts.set(key, count);
     }
     return count;
@@ -197,11 +226,12 @@ export class ListingPages {
     params: unknown[],
     now: number,
     withNow: (now: number) => unknown[],
+    searched: boolean,
   ): Promise<number[]> {
     const key = keyOf(sql, params);
     let entry = kept.lists.get(key);
     if (!entry || now >= entry.until) {
-      const rows = await this.source.rows<ListRow>(sql, withNow(now));
+      const rows = await this.source.rows<ListRow>(sql, withNow(now), searched);
       let until = Infinity;
       for (const row of rows) {
         const ends = row.ends;
@@ -215,8 +245,8 @@ export class ListingPages {
     return entry.ids;
   }
 
-  private async ids(sql: string, params: unknown[]): Promise<number[]> {
-    return (await this.source.rows<{ id: number }>(sql, params)).map((r) => r.id);
+  private async ids(sql: string, params: unknown[], searched: boolean): Promise<number[]> {
+    return (await this.source.rows<{ id: number }>(sql, params, searched)).map((r) => r.id);
   }
 
   /** One page of listing ids; a page past the last answers no ids. */
@@ -226,7 +256,8 @@ export class ListingPages {
     const join = search.filter.searchSeller ? 'JOIN users u ON u.id = p.seller_id' : '';
     const indexed = whereOf(filter, this.source, 'indexed');
     const kept = await this.keptNow();
-    const count = await this.countOf(kept, join, indexed.where, indexed.params);
+    const searched = filter.search !== undefined;
+    const count = await this.countOf(kept, join, indexed.where, indexed.params, searched);
     const last = Math.max(1, Math.ceil(count / size));
     const answer = (list: number[]) => ({ count, page, last, ids: list });
     if (page > last) return answer([]);
@@ -235,7 +266,7 @@ export class ListingPages {
     if (!search.boosted) {
       const sql = `SELECT p.id FROM products p ${join} ${whereSql(indexed.where)}
       ORDER BY ${orderSql} LIMIT ? OFFSET ?`;
-      return answer(await this.ids(sql, [...indexed.params, size, offset]));
+      return answer(await this.ids(sql, [...indexed.params, size, offset], searched));
     }
     const from = `FROM products p ${join}`;
     if (count <= FEW_MATCHES) {
@@ -246,6 +277,7 @@ export class ListingPages {
         indexed.params,
         now,
         (at) => [at, ...indexed.params, at],
+        searched,
       );
       return answer(sorted.slice(offset, offset + size));
     }
@@ -259,6 +291,7 @@ export class ListingPages {
       indexed.params,
       now,
       (at) => [...indexed.params, at],
+      searched,
     );
     const first = promoted.slice(offset, offset + size);
     if (first.length === size) return answer(first);
@@ -268,6 +301,7 @@ export class ListingPages {
       ${whereSql([...walked.where, `NOT ${BOOSTED_OR_NOT_SQL}`])}
       ORDER BY ${orderSql} LIMIT ? OFFSET ?`,
       [...walked.params, now, size - first.length, offset + first.length - promoted.length],
+      searched,
     );
     return answer([...first, ...plain]);
   }

@@ -109,6 +109,8 @@ const QUERIES: [string, ListingQuery][] = [
   ['a wildcard taken literally', { search: '50%' }],
   ['a quote', { search: 'у "моря' }],
   ['a search with filters', { search: 'квартира', city: 1, ordering: 'price' }],
+  ['a text whose runs repeat', { search: 'Заселение с 14:00, выезд до 12:00' }],
+  ['one run over and over', { search: '1111' }],
 ];
 
 function url(query: ListingQuery): string {

@@ -149,10 +149,16 @@ export interface ListingDeletionRow {
   deleted_at: number;
 }
 
-/** An answer kept under an idempotency key. */
+/** An answer kept under an idempotency key: what a replay needs of it. */
 export interface StoredAnswer {
   method: string;
   path: string;
   status: number;
-  body: string;
+  /** The answer's JSON, compressed with brotli; the JSON text in a row kept before version 6. */
+  body: Buffer | string;
+  /**
+   * The request's fingerprint (http/fingerprint.ts); null in a row kept before version 6, where
+   * only the method and path tell another request.
+   */
+  fingerprint: string | null;
 }

@@ -196,6 +196,15 @@ export type IdempotencyClaim =
   { kind: 'claimed' } | { kind: 'answered'; answer: StoredAnswer } | { kind: 'busy' };
 
 /**
+ * How much one user's kept answers may hold: `answers` at most, of `bytes` at most together
+ * (their bodies, keys, paths and fingerprints). The newest is always kept.
+ */
+export interface AnswerLimits {
+  answers: number;
+  bytes: number;
+}
+
+/**
  * Answers kept under idempotency keys, per user. A request that carries a key claims it; while
  * the claim holds, repeats wait; the write's successful answer is kept under the key and replayed
  * to them; a failed write releases the key.
@@ -212,8 +221,17 @@ export interface IdempotencyStore {
     request: { method: string; path: string; owner: string },
     at: { now: number; expiredBefore: number; claimedAfter: number },
   ): Promise<IdempotencyClaim>;
-  /** Keeps the answer under the key (replacing the claim). */
-  keep(userId: number, key: string, answer: StoredAnswer, now: number): Promise<void>;
+  /**
+   * Keeps the answer under the key (replacing the claim); then the user's oldest answers beyond
+   * `limits` are dropped.
+   */
+  keep(
+    userId: number,
+    key: string,
+    answer: StoredAnswer,
+    now: number,
+    limits: AnswerLimits,
+  ): Promise<void>;
   /** Drops `owner`'s claim of the key when no answer was kept. */
   release(userId: number, key: string, owner: string): Promise<void>;
 }

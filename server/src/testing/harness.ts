@@ -344,6 +344,30 @@ export function imageHeader(type: 'jpg' | 'gif' | 'webp', width: number, height:
   return Buffer.concat([riff, chunk]);
 }
 
+/**
+ * A GIF whose header gives a screen of `screen` pixels and whose one frame, drawn at its top left
+ * corner, is `frame` pixels; its image data holds a single pixel, so it stays a few dozen bytes.
+ * Decoders make room for a frame that reaches past the screen.
+ */
+export function gifBytes(
+  screen: { width: number; height: number },
+  frame: { width: number; height: number },
+): Buffer {
+  const header = Buffer.alloc(13);
+  header.write('GIF89a', 0, 'latin1');
+  header.writeUInt16LE(screen.width, 6);
+  header.writeUInt16LE(screen.height, 8);
+  header[10] = 0x80; // a global colour table of two colours
+  const colours = Buffer.from([0, 0, 0, 255, 255, 255]);
+  const descriptor = Buffer.alloc(10);
+  descriptor[0] = 0x2c;
+  descriptor.writeUInt16LE(frame.width, 5);
+  descriptor.writeUInt16LE(frame.height, 7);
+  // LZW data of code size 2: clear, colour 0, end.
+  const data = Buffer.from([0x02, 0x02, 0x44, 0x01, 0x00]);
+  return Buffer.concat([header, colours, descriptor, data, Buffer.from([0x3b])]);
+}
+
 /** Statements on a server's database from a connection of the test's own (`?` placeholders). */
 export interface TestDatabase {
   all<T = any>(sql: string, ...params: unknown[]): Promise<T[]>;

@@ -29,6 +29,8 @@ export const PG_ERRORS = {
   foreignKeyViolation: '23503',
   serializationFailure: '40001',
   deadlock: '40P01',
+  /** A statement ended by its time-out (or cancelled). */
+  queryCanceled: '57014',
 } as const;
 
 export function errorCode(error: unknown): string | undefined {

@@ -1,16 +1,29 @@
-// Answers kept under idempotency keys on PostgreSQL: a key is claimed by a row of status 0 whose
-// body names the claiming server, and the write's answer replaces the claim. Claims of one key at
-// once meet at its primary key: the insert of the second waits for the first and then finds the
-// row, which it reads locked.
+// Answers kept under idempotency keys on PostgreSQL (see ../idempotency_answers.ts). Claims of one
+// key at once meet at its primary key: the insert of the second waits for the first and then
+// finds the row, which it reads locked.
 
+import {
+  ANSWER_COLUMNS,
+  answerColumns,
+  overLimitsSql,
+  storedAnswer,
+  type AnswerRow,
+} from '../idempotency_answers';
 import type { StoredAnswer } from '../records';
-import type { IdempotencyClaim, IdempotencyStore } from '../stores';
+import type { AnswerLimits, IdempotencyClaim, IdempotencyStore } from '../stores';
 import type { PgDatabase } from './database';
 
-const STORE = `INSERT INTO idempotency_keys (user_id, key, method, path, status, body, created_at)
-  VALUES (?, ?, ?, ?, ?, ?, ?)
+const STORE = `INSERT INTO idempotency_keys
+    (user_id, key, method, path, status, body, answer, fingerprint, created_at)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
   ON CONFLICT (user_id, key) DO UPDATE SET method = EXCLUDED.method, path = EXCLUDED.path,
-    status = EXCLUDED.status, body = EXCLUDED.body, created_at = EXCLUDED.created_at`;
+    status = EXCLUDED.status, body = EXCLUDED.body, answer = EXCLUDED.answer,
+    fingerprint = EXCLUDED.fingerprint, created_at = EXCLUDED.created_at`;
+
+const ROW_BYTES = `octet_length(body) + COALESCE(octet_length(answer), 0) + octet_length(key)
+  + octet_length(path) + COALESCE(octet_length(fingerprint), 0)`;
+
+const OVER_LIMITS = overLimitsSql(ROW_BYTES);
 
 export class PgIdempotencyStore implements IdempotencyStore {
   constructor(private readonly db: PgDatabase) {}
@@ -35,37 +48,46 @@ export class PgIdempotencyStore implements IdempotencyStore {
         at.now,
       );
       if (inserted) return { kind: 'claimed' };
-      const row = await tx.get<StoredAnswer & { created_at: number }>(
-        `SELECT method, path, status, body, created_at FROM idempotency_keys
-         WHERE user_id = ? AND key = ? FOR UPDATE`,
+      const row = await tx.get<AnswerRow>(
+        `SELECT ${ANSWER_COLUMNS} FROM idempotency_keys WHERE user_id = ? AND key = ? FOR UPDATE`,
         userId,
         key,
       );
       // An expired row counts as none.
       const live = row && row.created_at > at.expiredBefore ? row : undefined;
-      if (live && live.status !== 0) {
-        const { method, path, status, body } = live;
-        return { kind: 'answered', answer: { method, path, status, body } };
-      }
+      if (live && live.status !== 0) return { kind: 'answered', answer: storedAnswer(live) };
       if (live && live.body !== request.owner && live.created_at > at.claimedAfter) {
         return { kind: 'busy' };
       }
-      await tx.run(STORE, userId, key, request.method, request.path, 0, request.owner, at.now);
+      await tx.run(
+        STORE,
+        userId,
+        key,
+        request.method,
+        request.path,
+        0,
+        request.owner,
+        null,
+        null,
+        at.now,
+      );
       return { kind: 'claimed' };
     });
   }
 
-  async keep(userId: number, key: string, answer: StoredAnswer, now: number): Promise<void> {
-    await this.db.run(
-      STORE,
-      userId,
-      key,
-      answer.method,
-      answer.path,
-      answer.status,
-      answer.body,
-      now,
-    );
+  async keep(
+    userId: number,
+    key: string,
+    answer: StoredAnswer,
+    now: number,
+    limits: AnswerLimits,
+  ): Promise<void> {
+    const { body, answer: packed } = answerColumns(answer);
+    const { method, path, status, fingerprint } = answer;
+    await this.db.transaction(async (tx) => {
+      await tx.run(STORE, userId, key, method, path, status, body, packed, fingerprint, now);
+      await tx.run(OVER_LIMITS, userId, userId, key, limits.answers, limits.bytes);
+    });
   }
 
   async release(userId: number, key: string, owner: string): Promise<void> {

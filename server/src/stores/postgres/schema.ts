@@ -10,6 +10,7 @@
 
 import { ATTEMPT_COUNTS_TABLE } from '../attempt_counts';
 import { CLEAR_EMAIL_CODES_SQL } from '../email_codes';
+import { PG_ANSWER_COLUMNS } from '../idempotency_answers';
 import { TOKEN_FAMILIES_TABLE } from '../token_families';
 
 export interface Migration {
@@ -177,7 +178,8 @@ CREATE TABLE mail_outbox (
 CREATE INDEX mail_outbox_created ON mail_outbox(created_at);
 
 -- Answers kept under idempotency keys (http/idempotency.ts): status 0 is a claim of a write still
--- running (its body names the claiming server), any other the answer that write gave.
+-- running (its body names the claiming server), any other the answer that write gave. Version 6
+-- adds the request's fingerprint and the compressed answer (stores/idempotency_answers.ts).
 CREATE TABLE idempotency_keys (
   user_id integer NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   key text NOT NULL,
@@ -307,5 +309,14 @@ export const PG_MIGRATIONS: Migration[] = [
   { version: 1, name: 'tables, indexes and triggers', sql: TABLES + TRIGGERS },
   { version: 2, name: 'attempt counts', sql: ATTEMPT_COUNTS_TABLE },
   { version: 3, name: 'refresh-token families', sql: TOKEN_FAMILIES_TABLE },
+  // SQLite's version 4 rebuilds its tables so that a deleted row's id is never given again; an
+  // identity column never gives an id twice, so here the version changes nothing and only keeps
+  // the numbering of both engines the same.
+  {
+    version: 4,
+    name: 'listing, photo and attribute ids never given twice',
+    sql: '-- identity columns never give an id twice',
+  },
   { version: 5, name: 'e-mail codes kept as hashes', sql: CLEAR_EMAIL_CODES_SQL },
+  { version: 6, name: 'idempotency fingerprints and compressed answers', sql: PG_ANSWER_COLUMNS },
 ];

@@ -290,8 +290,15 @@ const ADDED_COLUMNS: { table: string; column: string; definition: string }[] = [
   { table: 'users', column: 'token_version', definition: 'INTEGER NOT NULL DEFAULT 0' },
 ];
 
-function addMissingColumns(db: Db): void {
-  for (const { table, column, definition } of ADDED_COLUMNS) {
+/**
+ * Adds the columns a table lacks of these (a migration applied again to a database that has them,
+ * one whose versions were lost, adds none).
+ */
+export function addMissingColumns(
+  db: Db,
+  added: { table: string; column: string; definition: string }[] = ADDED_COLUMNS,
+): void {
+  for (const { table, column, definition } of added) {
     const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
     if (!columns.some((c) => c.name === column)) {
       db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
@@ -301,7 +308,8 @@ function addMissingColumns(db: Db): void {
 
 // Answers kept under idempotency keys (http/idempotency.ts): one row a user and key. A row with
 // status 0 is a claim of a write still running (its body names the claiming server), any other
-// the answer that write gave.
+// the answer that write gave. Version 6 adds the request's fingerprint and the compressed answer
+// (stores/idempotency_answers.ts).
 const IDEMPOTENCY_SCHEMA = `
 CREATE TABLE IF NOT EXISTS idempotency_keys (
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
