@@ -16,15 +16,22 @@ export type CreateProductParams = { productId?: number; product?: Product };
 export type ListingRoutes = {
   ProductDetail: { id: number };
   PromoteProduct: { id: number; resultKey?: string };
+  /** The form that reports the listing to staff. */
+  ReportListing: { id: number };
 };
 
 export type HomeStackParamList = {
   Home: undefined;
   ProductDetail: { id: number };
   PromoteProduct: { id: number; resultKey?: string };
+  ReportListing: { id: number };
   ObjectsMap: undefined;
   CreateProduct: CreateProductParams | undefined;
   MapPicker: MapPickerParams | undefined;
+  /** The signed-in user's notifications, opened by the feed's bell. */
+  Notifications: undefined;
+  /** Saves the search that waits in the saved-search holder, after a guest's sign-in. */
+  SaveSearch: undefined;
 };
 
 export type CategoriesStackParamList = {
@@ -38,12 +45,14 @@ export type CategoriesStackParamList = {
   CategoryProducts: { id: number; name: string; deal?: number };
   ProductDetail: { id: number };
   PromoteProduct: { id: number; resultKey?: string };
+  ReportListing: { id: number };
 };
 
 export type FavoritesStackParamList = {
   Favorites: undefined;
   ProductDetail: { id: number };
   PromoteProduct: { id: number; resultKey?: string };
+  ReportListing: { id: number };
 };
 
 export type ProfileStackParamList = {
@@ -53,13 +62,16 @@ export type ProfileStackParamList = {
   Tariffs: undefined;
   MyProducts: undefined;
   RecentlyViewed: undefined;
+  SavedSearches: undefined;
   /** Edit mode, opened from the seller's own listings. */
   CreateProduct: CreateProductParams | undefined;
   MapPicker: MapPickerParams | undefined;
   PromoteProduct: { id: number; resultKey?: string };
+  ReportListing: { id: number };
   /** Staff only; the server refuses its data to anyone else. */
   AdminDashboard: undefined;
   AdminModeration: undefined;
+  AdminReports: undefined;
 };
 
 export type MainTabParamList = {

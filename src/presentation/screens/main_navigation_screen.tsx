@@ -21,6 +21,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { palette } from '../../core/theme/app_theme';
 import { HomeFeedHandleContext, HomeFeedSlot } from '../navigation/home_feed_handle';
 import { PaneVisibleContext } from '../navigation/lazy_screen';
+import { useTappedPushes } from '../navigation/push_taps';
 import { RailWidthContext, shellLayoutFor, type ShellLayout } from '../navigation/shell_layout';
 import type {
   CategoriesStackParamList,
@@ -37,6 +38,7 @@ import { selectionState } from '../widgets/selection_state';
 import {
   AdminDashboardScreen,
   AdminModerationScreen,
+  AdminReportsScreen,
   CategoriesScreen,
   CategoryProductsScreen,
   CreateProductScreen,
@@ -46,9 +48,13 @@ import {
   EditProfileScreen,
   MyProductsScreen,
   RecentlyViewedScreen,
+  NotificationsScreen,
   ProductDetailScreen,
   ProfileScreen,
   PromoteProductScreen,
+  SavedSearchesScreen,
+  SaveSearchScreen,
+  ReportListingScreen,
   TariffsScreen,
 } from './deferred_screens';
 import { accountScreen } from './account_screen';
@@ -106,6 +112,14 @@ const ProfileEditor = accountScreen(EditProfileScreen, 'Войдите, чтоб
 const OwnListings = accountScreen(MyProductsScreen, 'Войдите, чтобы увидеть свои объявления');
 const Dashboard = accountScreen(AdminDashboardScreen, 'Войдите, чтобы открыть админ-панель');
 const Moderation = accountScreen(AdminModerationScreen, 'Войдите, чтобы открыть модерацию');
+const Notifications = accountScreen(NotificationsScreen, 'Войдите, чтобы увидеть уведомления');
+const SavedSearches = accountScreen(
+  SavedSearchesScreen,
+  'Войдите, чтобы увидеть сохранённые поиски',
+);
+const SaveSearch = accountScreen(SaveSearchScreen, 'Войдите, чтобы сохранить поиск');
+const Reports = accountScreen(AdminReportsScreen, 'Войдите, чтобы открыть жалобы');
+const Reporting = accountScreen(ReportListingScreen, 'Войдите, чтобы пожаловаться на объявление');
 
 const stackOptions = {
   headerShown: false,
@@ -123,9 +137,12 @@ function HomeTabStack() {
       <HomeStack.Screen name="Home" component={HomeScreen} />
       <HomeStack.Screen name="ProductDetail" component={ProductDetailScreen} />
       <HomeStack.Screen name="PromoteProduct" component={Promotion} />
+      <HomeStack.Screen name="ReportListing" component={Reporting} />
       <HomeStack.Screen name="ObjectsMap" component={ObjectsMapScreen} />
       <HomeStack.Screen name="CreateProduct" component={NewListingEditor} />
       <HomeStack.Screen name="MapPicker" component={MapPickerScreen} />
+      <HomeStack.Screen name="Notifications" component={Notifications} />
+      <HomeStack.Screen name="SaveSearch" component={SaveSearch} />
     </HomeStack.Navigator>
   );
 }
@@ -138,6 +155,7 @@ function CategoriesTabStack() {
       <CategoriesStack.Screen name="CategoryProducts" component={CategoryProductsScreen} />
       <CategoriesStack.Screen name="ProductDetail" component={ProductDetailScreen} />
       <CategoriesStack.Screen name="PromoteProduct" component={Promotion} />
+      <CategoriesStack.Screen name="ReportListing" component={Reporting} />
     </CategoriesStack.Navigator>
   );
 }
@@ -148,6 +166,7 @@ function FavoritesTabStack() {
       <FavoritesStack.Screen name="Favorites" component={FavoritesScreen} />
       <FavoritesStack.Screen name="ProductDetail" component={ProductDetailScreen} />
       <FavoritesStack.Screen name="PromoteProduct" component={Promotion} />
+      <FavoritesStack.Screen name="ReportListing" component={Reporting} />
     </FavoritesStack.Navigator>
   );
 }
@@ -158,14 +177,17 @@ function ProfileTabStack() {
       <ProfileStack.Screen name="Profile" component={ProfileRoot} />
       <ProfileStack.Screen name="ProductDetail" component={ProductDetailScreen} />
       <ProfileStack.Screen name="PromoteProduct" component={Promotion} />
+      <ProfileStack.Screen name="ReportListing" component={Reporting} />
       <ProfileStack.Screen name="EditProfile" component={ProfileEditor} />
       <ProfileStack.Screen name="Tariffs" component={TariffsScreen} />
       <ProfileStack.Screen name="MyProducts" component={OwnListings} />
       <ProfileStack.Screen name="RecentlyViewed" component={RecentlyViewedScreen} />
+      <ProfileStack.Screen name="SavedSearches" component={SavedSearches} />
       <ProfileStack.Screen name="CreateProduct" component={ListingEditor} />
       <ProfileStack.Screen name="MapPicker" component={MapPickerScreen} />
       <ProfileStack.Screen name="AdminDashboard" component={Dashboard} />
       <ProfileStack.Screen name="AdminModeration" component={Moderation} />
+      <ProfileStack.Screen name="AdminReports" component={Reports} />
     </ProfileStack.Navigator>
   );
 }
@@ -323,6 +345,7 @@ export function MainNavigationScreen() {
   const settled = useSettled();
   const layout = shellLayoutFor(useWindowDimensions().width);
   const signedIn = useAuth((auth) => auth.isAuthenticated);
+  useTappedPushes();
   return (
     <ShellSettledContext.Provider value={settled}>
       <HomeFeedHandleContext.Provider value={homeFeed}>

@@ -9,17 +9,19 @@ import { digitsOnly } from '../../core/digits';
 import { russianPhoneText } from '../../core/russian_phone';
 import { palette } from '../../core/theme/app_theme';
 import { dealBadgeOf } from '../../data/mappings/property_types';
+import type { PriceHistoryEntry } from '../../data/models/notification';
 import type { Product } from '../../data/models/product';
 import { isProblem, Problem } from '../../data/services/problem';
 import { failureText, requestFailureText } from '../failure_text';
 import { useLatestRequest } from '../hooks/use_latest_request';
 import { useMounted } from '../hooks/use_mounted';
+import { useReportReasons } from '../hooks/use_report_reasons';
 import { useSavedAgoText } from '../hooks/use_saved_ago';
 import { goHome } from '../navigation/go_home';
 import { isListingId, listingUrl } from '../navigation/listing_link';
 import { openForResult } from '../navigation/page_results';
 import type { ListingRoutes } from '../navigation/types';
-import { useAppState, useAuth, useServices } from '../providers/app_state';
+import { useAlerts, useAppState, useAuth, useServices } from '../providers/app_state';
 import { isConnectionFailure } from '../providers/product_provider';
 import { DetailBottomBar, type DetailBar } from '../widgets/detail_bottom_bar';
 import { IconButton } from '../widgets/icon_button';
@@ -36,6 +38,7 @@ import {
   mapPointOf,
   ownerBarLabel,
   photoUrls,
+  priceHistoryRows,
   showsPromotionCard,
   telLink,
   whatsAppLink,
@@ -46,8 +49,10 @@ import {
   DescriptionCard,
   KeyFiguresCard,
   MainInfoCard,
+  PriceHistoryCard,
   PromotionCard,
   Recommendations,
+  ReportListingLink,
   SellerCard,
   SellerPhone,
 } from './product_detail_sections';
@@ -76,12 +81,14 @@ export function ProductDetailScreen() {
   const navigation = useNavigation<Navigation>();
   // Signing in or out while the listing is open changes its bar (the owner's or the contacts).
   const user = useAuth((auth) => auth.user);
-  const { products: service, links, share, clipboard } = useServices();
+  const { products: service, alerts, links, share, clipboard } = useServices();
   const { seen } = useAppState();
   const snackbar = useSnackbar();
   const mounted = useMounted();
   const listingLoad = useLatestRequest();
   const recommendationsLoad = useLatestRequest();
+  const priceHistoryLoad = useLatestRequest();
+  const priceHistoryOffered = useAlerts((a) => a.has('price_history'));
 
   const [product, setProduct] = useState<Product | null>(null);
   const [loading, setLoading] = useState(true);
@@ -93,7 +100,14 @@ export function ProductDetailScreen() {
   /** When the copy shown was saved, while the listing cannot be read; null for a fresh read. */
   const [savedAt, setSavedAt] = useState<number | null>(null);
   const savedText = useSavedAgoText(savedAt);
+  /** The price history read, and of which listing. */
+  const [priceHistory, setPriceHistory] = useState<{
+    id: number;
+    entries: readonly PriceHistoryEntry[];
+  } | null>(null);
   const [scrollY] = useState(() => new Animated.Value(0));
+  // "Пожаловаться" shows on another seller's listing once the server has told its reasons.
+  const { reasons } = useReportReasons(product !== null && barKind(user, product) !== 'owner');
 
   const _snack = (text: string) => {
     if (mounted.current) snackbar.show(text, DETAIL_SNACK);
@@ -152,6 +166,23 @@ export function ProductDetailScreen() {
   useEffect(() => {
     void _fetchProduct();
   }, [_fetchProduct]);
+
+  // The price history of a listing whose price has changed, on a server that keeps it; a failure
+  // leaves it out.
+  const changedListing = product !== null && product.lastPriceChange !== null ? product.id : null;
+  useEffect(() => {
+    if (changedListing === null || !priceHistoryOffered) return;
+    void priceHistoryLoad
+      .run((signal) => alerts.getPriceHistory(changedListing, { signal }))
+      .then((outcome) => {
+        if (outcome.kind === 'done')
+          setPriceHistory({ id: changedListing, entries: outcome.value });
+      });
+  }, [changedListing, priceHistoryOffered, priceHistoryLoad, alerts]);
+  const shownHistory =
+    priceHistory !== null && priceHistory.id === changedListing && priceHistoryOffered
+      ? priceHistory.entries
+      : [];
 
   const _loadProduct = () => {
     setError(null);
@@ -293,6 +324,7 @@ export function ProductDetailScreen() {
   }
 
   const badge = dealBadgeOf(product.condition);
+  const reportable = reasons !== null && barKind(user, product) !== 'owner';
   const point = mapPointOf(product);
   return (
     <View style={styles.page} testID="product-detail-screen">
@@ -323,6 +355,7 @@ export function ProductDetailScreen() {
               </View>
             ) : null}
             <MainInfoCard product={product} />
+            <PriceHistoryCard rows={priceHistoryRows(shownHistory, product)} />
             <KeyFiguresCard product={product} />
             <SellerCard product={product}>{_sellerPhone(product)}</SellerCard>
             {showsPromotionCard(user, product) ? <PromotionCard product={product} /> : null}
@@ -335,6 +368,11 @@ export function ProductDetailScreen() {
                 )
               : null}
             <DescriptionCard product={product} />
+            {reportable ? (
+              <ReportListingLink
+                onPress={() => navigation.push('ReportListing', { id: product.id })}
+              />
+            ) : null}
           </View>
           <Recommendations
             loading={recommendationsLoading}

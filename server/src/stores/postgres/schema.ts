@@ -12,6 +12,8 @@ import { ATTEMPT_COUNTS_TABLE } from '../attempt_counts';
 import { CLEAR_EMAIL_CODES_SQL } from '../email_codes';
 import { PG_ANSWER_COLUMNS } from '../idempotency_answers';
 import { TOKEN_FAMILIES_TABLE } from '../token_families';
+import { ALERTS, PRICE_HISTORY } from './alerts_schema';
+import { REPORTS_SCHEMA } from './reports_schema';
 
 export interface Migration {
   version: number;
@@ -319,4 +321,15 @@ export const PG_MIGRATIONS: Migration[] = [
   },
   { version: 5, name: 'e-mail codes kept as hashes', sql: CLEAR_EMAIL_CODES_SQL },
   { version: 6, name: 'idempotency fingerprints and compressed answers', sql: PG_ANSWER_COLUMNS },
+  { version: 20, name: 'price history', sql: PRICE_HISTORY },
+  {
+    version: 21,
+    name: 'favourites, saved searches, notifications, alert jobs, push tokens',
+    sql: ALERTS,
+  },
+  {
+    version: 30,
+    name: 'listing reports, removals after reports, lifted blocks',
+    sql: REPORTS_SCHEMA,
+  },
 ];

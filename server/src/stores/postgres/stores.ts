@@ -2,6 +2,13 @@
 // several server processes may share. Opening migrates the database first.
 
 import type { Stores } from '../stores';
+import {
+  PgAlertQueueStore,
+  PgFavoriteStore,
+  PgNotificationStore,
+  PgPushTokenStore,
+  PgSavedSearchStore,
+} from './alerts';
 import { PgAttemptStore } from './attempts';
 import { PgCatalogStore, PgMailboxStore } from './catalog';
 import { DEFAULT_POOL_SIZE, PgDatabase } from './database';
@@ -10,6 +17,7 @@ import { PgIdempotencyStore } from './idempotency';
 import { PgListingStore } from './listings';
 import { migratePostgres } from './migrations';
 import { PgPromotionStore } from './promotions';
+import { PgReportStore } from './reports';
 import { PgSeedStore } from './seed';
 import { PgTokenFamilyStore } from './token_families';
 import { PgUserStore } from './users';
@@ -44,6 +52,12 @@ export async function openPostgresStores(
     views: new PgViewStore(db),
     audit: new PgAuditStore(db),
     mailbox: new PgMailboxStore(db),
+    favorites: new PgFavoriteStore(db),
+    savedSearches: new PgSavedSearchStore(db),
+    notifications: new PgNotificationStore(db),
+    pushTokens: new PgPushTokenStore(db),
+    alertQueue: new PgAlertQueueStore(db),
+    reports: new PgReportStore(db),
     seed: new PgSeedStore(db),
     attempts: new PgAttemptStore(db),
     tokenFamilies: new PgTokenFamilyStore(db),

@@ -1,6 +1,13 @@
 // The SQLite implementation of every store, over one database file of the data folder.
 
 import type { Stores } from '../stores';
+import {
+  SqliteAlertQueueStore,
+  SqliteFavoriteStore,
+  SqliteNotificationStore,
+  SqlitePushTokenStore,
+  SqliteSavedSearchStore,
+} from './alerts';
 import { SqliteAttemptStore } from './attempts';
 import { openDatabase, statement, type Db } from './database';
 import { SqliteCatalogStore } from './catalog';
@@ -9,6 +16,7 @@ import { SqliteIdempotencyStore } from './idempotency';
 import { SqliteListingStore } from './listings';
 import { SqliteMailboxStore } from './mailbox';
 import { SqlitePromotionStore } from './promotions';
+import { SqliteReportStore } from './reports';
 import { SqliteSeedStore } from './seed';
 import { SqliteTokenFamilyStore } from './token_families';
 import { SqliteUserStore } from './users';
@@ -34,6 +42,12 @@ export function openSqliteStores(dataDir: string): SqliteStores {
     views: new SqliteViewStore(db),
     audit: new SqliteAuditStore(db),
     mailbox: new SqliteMailboxStore(db),
+    favorites: new SqliteFavoriteStore(db),
+    savedSearches: new SqliteSavedSearchStore(db),
+    notifications: new SqliteNotificationStore(db),
+    pushTokens: new SqlitePushTokenStore(db),
+    alertQueue: new SqliteAlertQueueStore(db),
+    reports: new SqliteReportStore(db),
     seed: new SqliteSeedStore(db, users, listings),
     ping: async () => {
       statement(db, 'SELECT 1').get();
