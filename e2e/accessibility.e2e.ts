@@ -232,6 +232,11 @@ describe('accessibility', () => {
         ],
         ['tariffs', '/profile/tariffs', (p) => p.getByTestId('tariffs-top').waitFor()],
         [
+          'recently viewed',
+          '/profile/recent',
+          (p) => p.getByTestId('recently-viewed-screen').waitFor(),
+        ],
+        [
           'listing gone',
           '/listing/999999',
           (p) => p.getByRole('heading', { name: 'Объявление снято или удалено' }).waitFor(),

@@ -125,6 +125,7 @@ export const linking: LinkingOptions<RootStackParamList> = {
               EditProfile: 'edit',
               Tariffs: 'tariffs',
               MyProducts: 'listings',
+              RecentlyViewed: 'recent',
               SavedSearches: 'searches',
               CreateProduct: editor('listings/edit'),
               MapPicker: { ...mapPicker, path: 'listings/pick-point' },

@@ -27,6 +27,7 @@ import {
   NotificationsProvider,
 } from '../presentation/providers/notifications_provider';
 import { ProductProvider } from '../presentation/providers/product_provider';
+import { followSession, SeenListings } from '../presentation/providers/seen_listings';
 import { followPushTokens } from '../presentation/providers/push_registration';
 import {
   followSavedSearches,
@@ -52,7 +53,9 @@ export function createAppState(): AppState {
     reports: new ReportService(api),
   };
   const auth = new AuthProvider({ api });
-  const products = new ProductProvider(services.products);
+  const seen = new SeenListings();
+  followSession(auth, seen);
+  const products = new ProductProvider(services.products, seen);
   const alerts = new AlertsProvider(services.alerts);
   // Kept on the account as well when the server offers it.
   const favorites = new FavoritesProvider(
@@ -70,7 +73,7 @@ export function createAppState(): AppState {
   followNotifications(auth, alerts, notifications, savedSearches);
   followPushTokens(auth, alerts, services.push, services.alerts);
   services.push.onReceive(() => void notifications.refresh());
-  return { auth, products, favorites, alerts, savedSearches, notifications, services };
+  return { auth, products, favorites, seen, alerts, savedSearches, notifications, services };
 }
 
 /**

@@ -194,6 +194,17 @@ export class FixtureServer {
     await new Promise<void>((resolve) => this._server.close(() => resolve()));
   }
 
+  /** Stops listening, as a server that went away: requests fail to connect until `resume`. */
+  stop(): Promise<void> {
+    return this.close();
+  }
+
+  /** Listens again on the same address after `stop`, with the same routes. */
+  async resume(): Promise<void> {
+    const port = Number(new URL(this.url).port);
+    await new Promise<void>((resolve) => this._server.listen(port, '127.0.0.1', resolve));
+  }
+
   private async _handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     const chunks: Buffer[] = [];
     for await (const chunk of req) chunks.push(chunk as Buffer);

@@ -61,6 +61,7 @@ export type ProfileStackParamList = {
   EditProfile: undefined;
   Tariffs: undefined;
   MyProducts: undefined;
+  RecentlyViewed: undefined;
   SavedSearches: undefined;
   /** Edit mode, opened from the seller's own listings. */
   CreateProduct: CreateProductParams | undefined;

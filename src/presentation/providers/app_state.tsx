@@ -17,6 +17,7 @@ import type { AuthProvider } from './auth_provider';
 import type { FavoritesProvider } from './favorites_provider';
 import type { NotificationsProvider } from './notifications_provider';
 import type { ProductProvider } from './product_provider';
+import type { SeenListings } from './seen_listings';
 import type { SavedSearchesProvider } from './saved_searches_provider';
 
 /**
@@ -51,6 +52,8 @@ export interface AppState {
   auth: AuthProvider;
   products: ProductProvider;
   favorites: FavoritesProvider;
+  /** What the user has seen, kept on the device: offline reading, "Вы смотрели". */
+  seen: SeenListings;
   /** What the server offers of saved searches, alerts and favourites on the account. */
   alerts: AlertsProvider;
   /** The bell's figure: the signed-in account's unread notifications. */
@@ -127,6 +130,10 @@ export function useFavorites<T>(
   isEqual?: Equality<T>,
 ): T {
   return useSelector(useAppState().favorites, select, isEqual);
+}
+
+export function useSeen<T>(select: (seen: SeenListings) => T, isEqual?: Equality<T>): T {
+  return useSelector(useAppState().seen, select, isEqual);
 }
 
 export function useAlerts<T>(select: (alerts: AlertsProvider) => T, isEqual?: Equality<T>): T {

@@ -1,5 +1,6 @@
 import { setLogSink } from '../../core/log';
 import { PaginatedResponse, Product } from '../../data/models/product';
+import { Problem, type ProblemKind } from '../../data/services/problem';
 import type { ProductQuery } from '../../data/services/product_service';
 import { DEFAULT_ORDERING, EARLY_PAGE_FRESH_MS, ProductProvider } from './product_provider';
 
@@ -495,5 +496,70 @@ describe('ProductProvider reloads asked for during a load', () => {
     expect(provider.dealSelection).toBeNull();
     await pages.answer(page([], false));
     await pages.answer(page([], false));
+  });
+});
+
+describe('ProductProvider without a connection', () => {
+  const problem = (kind: ProblemKind, status: number | null = null) =>
+    new Problem(kind, { request: 'search', message: kind, status });
+
+  it.each<[string, Problem, boolean]>([
+    ['no answer', problem('network'), true],
+    ['a time-out', problem('timeout'), true],
+    ['a 500', problem('server', 500), true],
+    ['a 503', problem('refused', 503), true],
+    ['a 400', problem('refused', 400), false],
+    ['a 403', problem('forbidden', 403), false],
+    ['an unreadable answer', problem('unreadable', 200), false],
+  ])(
+    'after %s, a refresh of the same feed keeps its listings: %s',
+    async (_what, failure, kept) => {
+      const { pages, provider } = setup();
+      const first = provider.loadProducts();
+      await pages.answer(page([1, 2], true));
+      await first;
+      const refresh = provider.refreshProducts();
+      await pages.answer(failure);
+      await refresh;
+      expect(provider.products.map((p) => p.id)).toEqual(kept ? [1, 2] : []);
+      expect(provider.offline).toBe(kept);
+      expect(provider.error === null).toBe(kept);
+      expect(provider.hasMore).toBe(true);
+    },
+  );
+
+  it('keeps nothing for another search, and says a further page failed without the banner', async () => {
+    const { pages, provider } = setup();
+    const first = provider.loadProducts();
+    await pages.answer(page([1, 2], true));
+    await first;
+    const further = provider.loadProducts();
+    await pages.answer(problem('network'));
+    await further;
+    expect(provider.products.map((p) => p.id)).toEqual([1, 2]);
+    expect(provider.offline).toBe(false);
+    expect(provider.error).not.toBeNull();
+
+    const search = provider.setSearch('дом');
+    await pages.answer(problem('network'));
+    await search;
+    expect(provider.products).toEqual([]);
+    expect(provider.offline).toBe(false);
+  });
+
+  it('clears the banner with the next page that is read', async () => {
+    const { pages, provider } = setup();
+    const first = provider.loadProducts();
+    await pages.answer(page([1], false));
+    await first;
+    const down = provider.refreshProducts();
+    await pages.answer(problem('network'));
+    await down;
+    expect(provider.offline).toBe(true);
+    const back = provider.refreshProducts();
+    await pages.answer(page([3], false));
+    await back;
+    expect(provider.offline).toBe(false);
+    expect(provider.products.map((p) => p.id)).toEqual([3]);
   });
 });

@@ -21,6 +21,37 @@ export interface FeedFilters {
 }
 
 type ProductPageSource = Pick<ProductService, 'getProducts'>;
+
+/** Where the feed keeps the pages it read and finds them again when it cannot read them. */
+export interface FeedCache {
+  savePage(query: string, page: number, answer: PaginatedResponse<Product>): Promise<void>;
+  savedFeed(query: string): Promise<{
+    products: Product[];
+    hasMore: boolean;
+    count: number | null;
+    savedAt: number;
+  } | null>;
+}
+
+/**
+ * Failures that say the server cannot be reached now: no answer, one too late, or an error on its
+ * side (any 5xx). A refusal (4xx) or an answer that does not decode is not one.
+ */
+export function isConnectionFailure(failure: unknown): boolean {
+  if (!isProblem(failure)) return false;
+  if (failure.kind === 'network' || failure.kind === 'timeout' || failure.kind === 'server')
+    return true;
+  return failure.kind === 'refused' && failure.status !== null && failure.status >= 500;
+}
+
+/** What the feed showed before a refresh, kept in case the refresh cannot be read. */
+interface ShownFeed {
+  query: string;
+  products: Product[];
+  hasMore: boolean;
+  count: number | null;
+  currentPage: number;
+}
 type PageQuery = Parameters<ProductService['getProducts']>[0];
 
 /** A first page asked for before the feed's first load; see `prefetchFirstPage`. */
@@ -77,9 +108,31 @@ export class ProductProvider extends ChangeNotifier {
   private _generation = 0;
   private _early: EarlyPage | null = null;
   private _showEarly = false;
+  private _offline = false;
+  /** Counts the loads started, so that one that waited for the device sees a newer one. */
+  private _loads = 0;
+  /** The query whose listings are in `_products`. */
+  private _listedQuery = '';
+  private _savedAt: number | null = null;
 
-  constructor(private readonly _service: ProductPageSource) {
+  constructor(
+    private readonly _service: ProductPageSource,
+    private readonly _cache: FeedCache | null = null,
+  ) {
     super();
+  }
+
+  /**
+   * The last load could not reach the server and the feed shows what it had (the listings on
+   * screen, or the ones saved on the device); cleared by the next load that succeeds.
+   */
+  get offline(): boolean {
+    return this._offline;
+  }
+
+  /** When the saved listings shown offline were saved; null for the listings of this run. */
+  get savedAt(): number | null {
+    return this._savedAt;
   }
 
   /** Increases whenever the list starts over from page 1 (a refresh or a filter change). */
@@ -163,7 +216,8 @@ export class ProductProvider extends ChangeNotifier {
   async loadProducts({ refresh = false }: { refresh?: boolean } = {}): Promise<void> {
     if (this._isLoading && !refresh) return;
     if (!this._hasMore && !refresh) return;
-
+    const shown = this._shownFeed();
+    const ticket = ++this._loads;
     if (refresh) this._resetPaging();
     this._isLoading = true;
     this._error = null;
@@ -189,9 +243,25 @@ export class ProductProvider extends ChangeNotifier {
       this._products = refresh ? [...results] : [...this._products, ...results];
       this._hasMore = outcome.value.next != null;
       this._count = outcome.value.count;
+      this._listedQuery = queryKey(query);
+      if (this._cache) void this._cache.savePage(this._listedQuery, query.page, outcome.value);
       this._currentPage += 1;
       this._error = null;
+      this._offline = false;
+      this._savedAt = null;
+    } else if (
+      query.page === 1 &&
+      isConnectionFailure(outcome.error) &&
+      (await this._keepShown(shown, query))
+    ) {
+      // A load started while the device was read owns the state.
+      if (ticket !== this._loads) return;
+      devLog('Нет соединения: показаны сохранённые данные', {
+        name: LOG_NAME,
+        error: outcome.error,
+      });
     } else {
+      if (ticket !== this._loads) return;
       const failure = outcome.error;
       this._error = failureText(failure);
       this._needsSignIn = isProblem(failure, 'signedOut');
@@ -268,8 +338,12 @@ export class ProductProvider extends ChangeNotifier {
     this._products = [...page.results];
     this._hasMore = page.next != null;
     this._count = page.count;
+    this._listedQuery = queryKey(this._pageQuery());
+    if (this._cache) void this._cache.savePage(this._listedQuery, 1, page);
     this._currentPage += 1;
     this._error = null;
+    this._offline = false;
+    this._savedAt = null;
     return true;
   }
 
@@ -324,6 +398,50 @@ export class ProductProvider extends ChangeNotifier {
     } finally {
       signal.removeEventListener('abort', onAbort);
     }
+  }
+
+  /** The feed on screen, or null when it shows no listings. */
+  private _shownFeed(): ShownFeed | null {
+    if (this._products.length === 0) return null;
+    return {
+      query: this._listedQuery,
+      products: this._products,
+      hasMore: this._hasMore,
+      count: this._count,
+      currentPage: this._currentPage,
+    };
+  }
+
+  /**
+   * After a first page that could not reach the server: keeps the listings shown before it when it
+   * asked for the same listings again (a pull, "Главная", "Повторить"), or, when none were shown,
+   * the saved pages of its query. False when there is nothing to keep (the failure is shown). A
+   * further page that fails keeps the list as before, without a banner that would push it down.
+   */
+  private async _keepShown(shown: ShownFeed | null, query: PageQuery): Promise<boolean> {
+    const key = queryKey(query);
+    if (shown && shown.query === key) {
+      this._products = shown.products;
+      this._hasMore = shown.hasMore;
+      this._count = shown.count;
+      this._currentPage = shown.currentPage;
+      this._offline = true;
+      return true;
+    }
+    if (shown || !this._cache || query.page !== 1) return false;
+    const ticket = this._loads;
+    const saved = await this._cache.savedFeed(key).catch(() => null);
+    // A newer load may have started while the device was read: it owns the state.
+    if (!saved || ticket !== this._loads) return false;
+    this._products = saved.products;
+    this._listedQuery = key;
+    // Further pages are not read from the device: the next refresh reads them again.
+    this._hasMore = false;
+    this._count = saved.count;
+    this._currentPage = 2;
+    this._offline = true;
+    this._savedAt = saved.savedAt;
+    return true;
   }
 
   private _resetPaging(): void {
@@ -415,6 +533,12 @@ export class ProductProvider extends ChangeNotifier {
   }
 }
 
+/** A feed query as a key of saved pages: every filter, not the page. */
+function queryKey(query: PageQuery): string {
+  const { page: _page, ...filters } = query;
+  return JSON.stringify(filters);
+}
+
 /**
  * The parts of the feed a listing grid draws, for `useProducts(feedPageOf, shallowEqual)`: the grid
  * re-renders only when one of them changes.
@@ -426,5 +550,6 @@ export function feedPageOf(p: ProductProvider) {
     hasMore: p.hasMore,
     error: p.error,
     generation: p.generation,
+    offline: p.offline,
   };
 }

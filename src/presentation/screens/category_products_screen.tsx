@@ -27,7 +27,7 @@ export function CategoryProductsScreen() {
   const route = useRoute<RouteProp<CategoriesStackParamList, 'CategoryProducts'>>();
   const { id, name, deal } = route.params;
   const navigation = useNavigation<Navigation>();
-  const { products } = useAppState();
+  const { products, seen } = useAppState();
   const feed = useProducts(feedPageOf, shallowEqual);
   const mounted = useMounted();
   const grid = useRef<ListingGridHandle>(null);
@@ -56,8 +56,11 @@ export function CategoryProductsScreen() {
   }, [feed.generation, resetPaging]);
 
   const openProduct = useCallback(
-    (productId: number) => navigation.push('ProductDetail', { id: productId }),
-    [navigation],
+    (productId: number) => {
+      seen.noteOpening(productId);
+      navigation.push('ProductDetail', { id: productId });
+    },
+    [navigation, seen],
   );
 
   const empty = () => {

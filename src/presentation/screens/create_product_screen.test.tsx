@@ -443,6 +443,44 @@ describe('CreateProductScreen: publishing', () => {
     expect(picker.discarded).toHaveLength(0);
   });
 
+  it('keeps the form and its photos while the server is gone, and publishes once when it is back', async () => {
+    await open();
+    await fillFlat();
+    await pick(gallery.slice(0, 2));
+    await fixture.server.stop();
+    try {
+      await press('Опубликовать объявление');
+      expect(
+        await screen.findByText(/^Ошибка: Ошибка сети: Нет соединения с сервером/),
+      ).toBeTruthy();
+      expect(screen.getByTestId('editor-unsent')).toBeTruthy();
+    } finally {
+      await fixture.server.resume();
+    }
+    expect(field('Цена').props.value).toBe('5400000');
+    expect(screen.getByText('ФОТО (2/10)')).toBeTruthy();
+    expect(picker.discarded).toHaveLength(0);
+
+    await press('Отправить снова');
+    await screen.findByText('Экран ниже');
+    expect(writes()).toHaveLength(1);
+    expect(uploaded(writes()[0])).toEqual(['photo 1', 'photo 2']);
+  });
+
+  it('says a 5xx was not sent and sends the same form again under the same key', async () => {
+    fixture.server.on('POST', 'products/products/', { status: 503, json: {} });
+    await open();
+    await fillFlat();
+    await press('Опубликовать объявление');
+    expect(await screen.findByTestId('editor-unsent')).toBeTruthy();
+    fixture.server.on('POST', 'products/products/', { status: 201, json: listingJson({ id: 90 }) });
+    await press('Отправить снова');
+    await screen.findByText('Экран ниже');
+    const keys = writes().map((r) => r.headers['idempotency-key']);
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).toBe(keys[0]);
+  });
+
   it('sends one request for a double tap, and shows progress while it runs', async () => {
     const reply = held({ status: 201, json: listingJson({ id: 90 }) });
     fixture.server.on('POST', 'products/products/', reply.responder);

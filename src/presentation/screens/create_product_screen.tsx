@@ -30,6 +30,7 @@ import { useMounted } from '../hooks/use_mounted';
 import { pickMapPoint, type MapPickerParams } from '../navigation/map_pick';
 import type { CreateProductParams } from '../navigation/types';
 import { useAppState, useServices } from '../providers/app_state';
+import { isConnectionFailure } from '../providers/product_provider';
 import { AppButton } from '../widgets/app_button';
 import {
   EditorCard,
@@ -43,6 +44,7 @@ import { RoomButtons } from '../widgets/choice_rows';
 import { CitySelector } from '../widgets/city_selector';
 import { HeroAppBar } from '../widgets/hero_app_bar';
 import { Icon } from '../widgets/icon';
+import { InfoPanel } from '../widgets/info_panel';
 import { ListingPhotos } from '../widgets/listing_photos';
 import { reorderPhotos, type NewPhoto } from '../widgets/photo_order';
 import { RussianPhoneField } from '../widgets/russian_phone_field';
@@ -194,6 +196,7 @@ export function CreateProductScreen() {
   const [deleting, setDeleting] = useState<ReadonlySet<number>>(new Set());
   const [compressing, setCompressing] = useState(false);
   const [submitting, setSubmitting] = useState(false);
+  const [unsent, setUnsent] = useState(false);
   const [errors, setErrors] = useState<ShownErrors>({ shown: 0 });
 
   // Guards read synchronously, so that a second tap before the next render is refused.
@@ -339,6 +342,7 @@ export function CreateProductScreen() {
     const input = writeInput(form, cities, files);
     busy.current.submitting = true;
     setSubmitting(true);
+    setUnsent(false);
     const uploaded = copies.beginUpload(files);
     let succeeded = false;
     try {
@@ -358,6 +362,9 @@ export function CreateProductScreen() {
       }
     } catch (error) {
       _snack(`Ошибка: ${failureText(error)}`);
+      // Nothing is lost: the form and its photos stay, and the same form sent again carries the
+      // same key, so a write the server made before its answer was lost is not made twice.
+      if (mounted.current && isConnectionFailure(error)) setUnsent(true);
     } finally {
       void uploaded(succeeded);
       busy.current.submitting = false;
@@ -406,6 +413,7 @@ export function CreateProductScreen() {
         onPickPoint={() => void _pickPoint()}
         submit={{
           label: isEdit ? 'Сохранить изменения' : 'Опубликовать объявление',
+          unsent,
           busy: submitting,
           onPress: () => void _submit(),
         }}
@@ -441,7 +449,8 @@ interface SectionsProps {
   onFieldEdited: (field: keyof FieldErrors) => void;
   photos: React.ComponentProps<typeof ListingPhotos>;
   onPickPoint: () => void;
-  submit: { label: string; busy: boolean; onPress: () => void };
+  /** `unsent`: the last send could not reach the server; the form waits to be sent again. */
+  submit: { label: string; busy: boolean; unsent: boolean; onPress: () => void };
   bottomInset: number;
 }
 
@@ -686,6 +695,22 @@ function EditorSections({
         </EditorCard>
 
         <View style={styles.submit}>
+          {submit.unsent ? (
+            <View style={styles.unsent} testID="editor-unsent">
+              <InfoPanel icon="wifi-off">
+                Нет соединения с сервером. Объявление не отправлено, всё введённое и фото сохранены
+                в форме — отправьте снова, когда связь появится.
+              </InfoPanel>
+              <AppButton
+                label="Отправить снова"
+                variant="outlined"
+                color={palette.navy}
+                icon="refresh"
+                busy={submit.busy}
+                onPress={submit.onPress}
+              />
+            </View>
+          ) : null}
           <AppButton label={submit.label} busy={submit.busy} onPress={submit.onPress} height={54} />
           <Text style={styles.free}>Бесплатно · Публикация за 5 минут</Text>
         </View>
@@ -750,5 +775,6 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.8 },
   perMeter: { fontSize: 13, color: palette.amber, fontWeight: '600' },
   submit: { marginTop: 8, gap: 10 },
+  unsent: { gap: 10, marginBottom: 6 },
   free: { textAlign: 'center', fontSize: 12, color: palette.grey },
 });

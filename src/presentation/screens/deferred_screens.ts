@@ -32,6 +32,9 @@ export const SaveSearchScreen = lazyScreen(() =>
 export const MyProductsScreen = lazyScreen(() =>
   import('./my_products_screen').then((m) => m.MyProductsScreen),
 );
+export const RecentlyViewedScreen = lazyScreen(() =>
+  import('./recently_viewed_screen').then((m) => m.RecentlyViewedScreen),
+);
 export const ProductDetailScreen = lazyScreen(() =>
   import('./product_detail_screen').then((m) => m.ProductDetailScreen),
 );

@@ -9,9 +9,11 @@ import type { ProductService } from '../../data/services/product_service';
 import { useLatestRequest } from '../hooks/use_latest_request';
 import type { FavoritesStackParamList } from '../navigation/types';
 import { useAlerts, useAppState, useAuth, useServices } from '../providers/app_state';
+import { isConnectionFailure } from '../providers/product_provider';
 import { useConfirm } from '../widgets/confirm_dialog';
 import { HeroAppBar, HeroBarButton } from '../widgets/hero_app_bar';
 import { ListingGrid } from '../widgets/listing_grid';
+import { OfflineBanner } from '../widgets/offline_banner';
 import { StateView } from '../widgets/state_view';
 import { Spinner } from '../widgets/progress_view';
 
@@ -23,20 +25,22 @@ function stopIfAborted(signal: AbortSignal): void {
 
 /**
  * The listings of `ids`, fetched one after another in that order; those that fail to load are
- * left out. Stops as soon as `signal` aborts.
+ * left out (their failures are added to `failures`). Stops as soon as `signal` aborts.
  */
 export async function fetchInOrder(
   service: Pick<ProductService, 'getProduct'>,
   ids: readonly number[],
   signal: AbortSignal,
+  failures: unknown[] = [],
 ): Promise<Product[]> {
   const found: Product[] = [];
   for (const id of ids) {
     stopIfAborted(signal);
     try {
       found.push(await service.getProduct(id, { signal }));
-    } catch {
+    } catch (failure) {
       // Gone from the server, no network, a bad answer: skipped without a message.
+      failures.push(failure);
     }
   }
   stopIfAborted(signal);
@@ -49,13 +53,15 @@ export async function fetchInOrder(
  * always ends up showing the store's latest state.
  */
 export function FavoritesScreen() {
-  const { favorites } = useAppState();
+  const { favorites, seen } = useAppState();
   const { products: service } = useServices();
   const navigation = useNavigation<Navigation>();
   const confirm = useConfirm();
   const latest = useLatestRequest();
   const [listings, setListings] = useState<Product[]>([]);
   const [loading, setLoading] = useState(true);
+  /** None of the listings could be read for want of a connection: the saved copies are shown. */
+  const [offline, setOffline] = useState(false);
   // The account's favourites live on the server too: a refresh takes the hearts set elsewhere.
   const offered = useAlerts((a) => a.has('favorites'));
   const signedIn = useAuth((a) => a.isAuthenticated);
@@ -64,14 +70,23 @@ export function FavoritesScreen() {
   const _loadFavorites = useCallback(() => {
     const ids = [...favorites.favoriteIds];
     return latest
-      .run((signal) => fetchInOrder(service, ids, signal))
+      .run(async (signal) => {
+        const failures: unknown[] = [];
+        const found = await fetchInOrder(service, ids, signal, failures);
+        if (found.length > 0) void seen.saveListings(found);
+        const cutOff = ids.length > 0 && found.length === 0 && failures.every(isConnectionFailure);
+        return cutOff
+          ? { listings: await seen.savedListings(ids), offline: true }
+          : { listings: found, offline: false };
+      })
       .then((outcome) => {
         // Only the reload of the store's latest state shows.
         if (outcome.kind !== 'done') return;
-        setListings(outcome.value);
+        setListings(outcome.value.listings);
+        setOffline(outcome.value.offline && outcome.value.listings.length > 0);
         setLoading(false);
       });
-  }, [favorites, latest, service]);
+  }, [favorites, latest, service, seen]);
 
   useEffect(() => {
     void _loadFavorites();
@@ -105,8 +120,11 @@ export function FavoritesScreen() {
   };
 
   const openProduct = useCallback(
-    (id: number) => navigation.push('ProductDetail', { id }),
-    [navigation],
+    (id: number) => {
+      seen.noteOpening(id);
+      navigation.push('ProductDetail', { id });
+    },
+    [navigation, seen],
   );
 
   return (
@@ -131,20 +149,27 @@ export function FavoritesScreen() {
           <Spinner size="large" color={palette.navy} />
         </View>
       ) : (
-        <ListingGrid
-          products={listings}
-          onOpen={openProduct}
-          onRefresh={onAccount ? _pull : undefined}
-          testID="favorites-grid"
-          markPriceDrops
-          empty={
-            <StateView
-              icon="favorite-border"
-              title="Нет избранных объявлений"
-              text="Добавляйте объявления в избранное"
-            />
-          }
-        />
+        <>
+          {offline ? (
+            <View style={styles.banner}>
+              <OfflineBanner onRetry={_refresh} />
+            </View>
+          ) : null}
+          <ListingGrid
+            products={listings}
+            onOpen={openProduct}
+            onRefresh={onAccount ? _pull : undefined}
+            testID="favorites-grid"
+            markPriceDrops
+            empty={
+              <StateView
+                icon="favorite-border"
+                title="Нет избранных объявлений"
+                text="Добавляйте объявления в избранное"
+              />
+            }
+          />
+        </>
       )}
     </View>
   );
@@ -153,4 +178,5 @@ export function FavoritesScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageBackground },
   spinner: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  banner: { paddingHorizontal: 12, paddingTop: 12 },
 });

@@ -30,16 +30,23 @@ import { useEndReached } from '../hooks/use_end_reached';
 import { useFirstBatch } from '../hooks/use_first_batch';
 import { useFloatingHeader } from '../hooks/use_floating_header';
 import { useMounted } from '../hooks/use_mounted';
+import { useSavedAgoText } from '../hooks/use_saved_ago';
 import { useRegisterHomeFeed } from '../navigation/home_feed_handle';
 import { useScreenLayout } from '../navigation/shell_layout';
 import type { HomeStackParamList } from '../navigation/types';
-import { shallowEqual, useAlerts, useAppState, useProducts } from '../providers/app_state';
+import { shallowEqual, useAlerts, useAppState, useProducts, useSeen } from '../providers/app_state';
 import { feedPageOf } from '../providers/product_provider';
 import { feedSheetBinding } from '../filters/feed_filters';
 import { feedSearchFrom } from '../filters/saved_search_query';
 import { FilterBottomSheet } from '../widgets/filter_sheet/filter_bottom_sheet';
 import { FEED_GRID, gridLayout, listingGridFor } from '../widgets/grid_layout';
+import {
+  OFFLINE_BANNER_HEIGHT,
+  OFFLINE_BANNER_HEIGHT_SAVED,
+  OfflineBanner,
+} from '../widgets/offline_banner';
 import { ProductGridCell } from '../widgets/product_card';
+import { RECENT_ROW_HEIGHT, RecentRow } from '../widgets/recent_row';
 import { StateView } from '../widgets/state_view';
 import { HOME_HEADER_HEIGHT, HomeHeader } from './home_header';
 import { HOME_SUMMARY_HEIGHT, HomeSummary, useFeedSummary } from './home_summary';
@@ -57,7 +64,7 @@ type Navigation = NativeStackNavigationProp<HomeStackParamList, 'Home'>;
 
 /** The listing feed: search, deal chips, filters and an endless grid of cards. */
 export function HomeScreen() {
-  const { products } = useAppState();
+  const { products, seen } = useAppState();
   // New listings are drawn as a deferred value: React builds their cards in short slices.
   const feed = useDeferredValue(useProducts(feedPageOf, shallowEqual));
   const navigation = useNavigation<Navigation>();
@@ -97,6 +104,15 @@ export function HomeScreen() {
   }, [placedSearches, showSearchText, products]);
   const summary = useFeedSummary();
   const summaryHeight = summary.active.length > 0 ? HOME_SUMMARY_HEIGHT : 0;
+  const savedAt = useProducts((p) => p.savedAt);
+  const savedText = useSavedAgoText(savedAt);
+  const bannerHeight = feed.offline
+    ? savedText
+      ? OFFLINE_BANNER_HEIGHT_SAVED
+      : OFFLINE_BANNER_HEIGHT
+    : 0;
+  const recent = useRecentShown(feed.generation, feed.products.length > 0);
+  const recentHeight = recent.length > 0 ? RECENT_ROW_HEIGHT : 0;
   const paging = useEndReached({
     threshold: LOAD_MORE_THRESHOLD,
     canLoadMore: feed.hasMore && !feed.isLoading && feed.products.length > 0,
@@ -160,8 +176,11 @@ export function HomeScreen() {
   };
 
   const openProduct = useCallback(
-    (id: number) => navigation.push('ProductDetail', { id }),
-    [navigation],
+    (id: number) => {
+      seen.noteOpening(id);
+      navigation.push('ProductDetail', { id });
+    },
+    [navigation, seen],
   );
 
   // A wide window centres the grid and the header's controls in a column of the grid's width.
@@ -179,6 +198,7 @@ export function HomeScreen() {
     [loaded, feed.hasMore],
   );
 
+  const bannerBlock = bannerHeight > 0 ? bannerHeight + gap : 0;
   // Rows have a known height, so the list never has to measure them to know what is on screen.
   const getRowLayout = (_data: ArrayLike<Cell> | null | undefined, index: number) => {
     const rowHeight = (layout?.cardHeight ?? 0) + gap;
@@ -186,7 +206,7 @@ export function HomeScreen() {
     const spinnerAlone = index * columns >= loaded.length;
     return {
       index,
-      offset: headerTotal + gap + summaryHeight + rowHeight * index,
+      offset: headerTotal + gap + bannerBlock + recentHeight + summaryHeight + rowHeight * index,
       length: spinnerAlone ? SPINNER_HEIGHT + gap : rowHeight,
     };
   };
@@ -282,8 +302,21 @@ export function HomeScreen() {
             loaded.length === 0 ? styles.grow : null,
           ]}
           ListHeaderComponent={
-            summaryHeight > 0 ? (
-              <HomeSummary summary={summary} onClearSearch={search.clear} />
+            bannerBlock + recentHeight + summaryHeight > 0 ? (
+              <>
+                {feed.offline ? (
+                  <View style={{ marginBottom: gap }}>
+                    <OfflineBanner
+                      saved={savedText}
+                      onRetry={() => void products.refreshProducts()}
+                    />
+                  </View>
+                ) : null}
+                {recent.length > 0 ? <RecentRow products={recent} onOpen={openProduct} /> : null}
+                {summaryHeight > 0 ? (
+                  <HomeSummary summary={summary} onClearSearch={search.clear} />
+                ) : null}
+              </>
             ) : null
           }
           ListEmptyComponent={body()}
@@ -338,6 +371,41 @@ export function HomeScreen() {
       />
     </View>
   );
+}
+
+/**
+ * The "Вы смотрели" row's listings: read from the device once the first cards are drawn (and the
+ * page is idle), then taken again whenever the feed starts over, so that the row never pushes the
+ * cards down under the user (coming back from a listing, for one).
+ */
+function useRecentShown(generation: number, hasCards: boolean): readonly Product[] {
+  const { seen } = useAppState();
+  const mounted = useMounted();
+  const [shown, setShown] = useState<readonly Product[]>(() => seen.recent);
+  useEffect(() => {
+    if (!hasCards) return;
+    const read = () =>
+      void seen.loadRecent().then(() => {
+        if (mounted.current) setShown((list) => (list.length === 0 ? seen.recent : list));
+      });
+    if (typeof requestIdleCallback === 'function') {
+      const id = requestIdleCallback(read, { timeout: 1500 });
+      return () => cancelIdleCallback(id);
+    }
+    const id = setTimeout(read, 0);
+    return () => clearTimeout(id);
+  }, [hasCards, seen, mounted]);
+  const first = useRef(true);
+  useEffect(() => {
+    if (first.current) {
+      first.current = false;
+      return;
+    }
+    setShown(seen.recent);
+  }, [generation, seen]);
+  // Listings that are gone leave at once.
+  const current = useSeen((s) => s.recent);
+  return useMemo(() => shown.filter((p) => current.some((c) => c.id === p.id)), [shown, current]);
 }
 
 const styles = StyleSheet.create({

@@ -47,6 +47,7 @@ import {
   ObjectsMapScreen,
   EditProfileScreen,
   MyProductsScreen,
+  RecentlyViewedScreen,
   NotificationsScreen,
   ProductDetailScreen,
   ProfileScreen,
@@ -180,6 +181,7 @@ function ProfileTabStack() {
       <ProfileStack.Screen name="EditProfile" component={ProfileEditor} />
       <ProfileStack.Screen name="Tariffs" component={TariffsScreen} />
       <ProfileStack.Screen name="MyProducts" component={OwnListings} />
+      <ProfileStack.Screen name="RecentlyViewed" component={RecentlyViewedScreen} />
       <ProfileStack.Screen name="SavedSearches" component={SavedSearches} />
       <ProfileStack.Screen name="CreateProduct" component={ListingEditor} />
       <ProfileStack.Screen name="MapPicker" component={MapPickerScreen} />

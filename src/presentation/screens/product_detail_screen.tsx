@@ -16,14 +16,17 @@ import { failureText, requestFailureText } from '../failure_text';
 import { useLatestRequest } from '../hooks/use_latest_request';
 import { useMounted } from '../hooks/use_mounted';
 import { useReportReasons } from '../hooks/use_report_reasons';
+import { useSavedAgoText } from '../hooks/use_saved_ago';
 import { goHome } from '../navigation/go_home';
 import { isListingId, listingUrl } from '../navigation/listing_link';
 import { openForResult } from '../navigation/page_results';
 import type { ListingRoutes } from '../navigation/types';
-import { useAlerts, useAuth, useServices } from '../providers/app_state';
+import { useAlerts, useAppState, useAuth, useServices } from '../providers/app_state';
+import { isConnectionFailure } from '../providers/product_provider';
 import { DetailBottomBar, type DetailBar } from '../widgets/detail_bottom_bar';
 import { IconButton } from '../widgets/icon_button';
 import { LoadingShimmer } from '../widgets/loading_shimmer';
+import { OfflineBanner } from '../widgets/offline_banner';
 import { ProductGallery } from '../widgets/product_gallery';
 import { FavoriteButton } from '../widgets/product_card';
 import { ProductMapView } from '../widgets/product_map_view';
@@ -79,6 +82,7 @@ export function ProductDetailScreen() {
   // Signing in or out while the listing is open changes its bar (the owner's or the contacts).
   const user = useAuth((auth) => auth.user);
   const { products: service, alerts, links, share, clipboard } = useServices();
+  const { seen } = useAppState();
   const snackbar = useSnackbar();
   const mounted = useMounted();
   const listingLoad = useLatestRequest();
@@ -93,6 +97,9 @@ export function ProductDetailScreen() {
   const [gone, setGone] = useState(false);
   const [recommendations, setRecommendations] = useState<Product[]>([]);
   const [recommendationsLoading, setRecommendationsLoading] = useState(false);
+  /** When the copy shown was saved, while the listing cannot be read; null for a fresh read. */
+  const [savedAt, setSavedAt] = useState<number | null>(null);
+  const savedText = useSavedAgoText(savedAt);
   /** The price history read, and of which listing. */
   const [priceHistory, setPriceHistory] = useState<{
     id: number;
@@ -121,23 +128,40 @@ export function ProductDetailScreen() {
     [recommendationsLoad, service],
   );
 
-  /** Fetches the listing, then its recommendations; an id that names no listing is not found. */
+  /**
+   * Fetches the listing, then its recommendations; an id that names no listing is not found.
+   * Without a connection, a listing opened from its card shows the copy saved on the device.
+   */
   const _fetchProduct = useCallback(() => {
     const load = isListingId(productId)
-      ? listingLoad.run((signal) => service.getProduct(productId, { signal }))
+      ? listingLoad.run(async (signal) => {
+          try {
+            return { product: await service.getProduct(productId, { signal }), savedAt: null };
+          } catch (failure) {
+            const copy = isConnectionFailure(failure) ? await seen.offlineCopy(productId) : null;
+            if (!copy) throw failure;
+            return copy;
+          }
+        })
       : Promise.resolve({ kind: 'failed', error: NO_SUCH_LISTING } as const);
     return load.then((outcome) => {
       if (outcome.kind === 'superseded') return;
       setLoading(false);
       if (outcome.kind === 'failed') {
-        if (isProblem(outcome.error, 'notFound')) setGone(true);
-        else setError(loadFailureText(outcome.error));
+        if (isProblem(outcome.error, 'notFound')) {
+          setGone(true);
+          if (isListingId(productId)) void seen.drop(productId);
+        } else setError(loadFailureText(outcome.error));
         return;
       }
-      setProduct(outcome.value);
-      _loadRecommendations(outcome.value.id);
+      const { product: listing, savedAt: saved } = outcome.value;
+      setProduct(listing);
+      setSavedAt(saved);
+      if (saved !== null) return;
+      void seen.recordView(listing);
+      _loadRecommendations(listing.id);
     });
-  }, [productId, listingLoad, service, _loadRecommendations]);
+  }, [productId, listingLoad, service, _loadRecommendations, seen]);
 
   useEffect(() => {
     void _fetchProduct();
@@ -239,8 +263,11 @@ export function ProductDetailScreen() {
   };
 
   const openRecommendation = useCallback(
-    (id: number) => navigation.push('ProductDetail', { id }),
-    [navigation],
+    (id: number) => {
+      seen.noteOpening(id);
+      navigation.push('ProductDetail', { id });
+    },
+    [navigation, seen],
   );
 
   const _buildBottomBar = (listing: Product): DetailBar =>
@@ -318,6 +345,15 @@ export function ProductDetailScreen() {
             </View>
           </ProductGallery>
           <View style={styles.body}>
+            {savedAt !== null ? (
+              <View style={styles.banner}>
+                <OfflineBanner
+                  saved={savedText}
+                  onRetry={() => void _fetchProduct()}
+                  testID="detail-offline-banner"
+                />
+              </View>
+            ) : null}
             <MainInfoCard product={product} />
             <PriceHistoryCard rows={priceHistoryRows(shownHistory, product)} />
             <KeyFiguresCard product={product} />
@@ -439,6 +475,7 @@ const styles = StyleSheet.create({
   scrollContent: { flexGrow: 1 },
   column: { width: '100%', maxWidth: MAX_BODY_WIDTH, alignSelf: 'center' },
   body: { paddingTop: 12, gap: 8 },
+  banner: { paddingHorizontal: 12 },
   endSpace: { height: 100 },
   dealBadge: {
     position: 'absolute',

@@ -133,6 +133,12 @@ export function ProfileScreen() {
             />
           ) : null}
           <ActionTile
+            icon="visibility"
+            iconColor={palette.navy}
+            label="Вы смотрели"
+            onPress={() => navigation.navigate('RecentlyViewed')}
+          />
+          <ActionTile
             icon="sell"
             iconColor={palette.amber}
             label="Тарифы"

@@ -309,6 +309,32 @@ describe('PromoteProductScreen: the purchase', () => {
     expect(screen.getByTestId('promote-content')).toBeTruthy();
   });
 
+  it('is never kept to be sent later: without a connection it fails with its message and sends nothing after', async () => {
+    serve();
+    await openPromotion();
+    fireEvent.press(screen.getByRole('button', { name: '7 дн.' }));
+    await fixture.server.stop();
+    try {
+      fireEvent.press(payButton());
+      expect(
+        await screen.findByText(/^Ошибка: Ошибка сети: Нет соединения с сервером/),
+      ).toBeTruthy();
+    } finally {
+      await fixture.server.resume();
+    }
+    expect(payButton()).toBeEnabled();
+    expect(screen.queryByTestId('editor-unsent')).toBeNull();
+    expect(purchases()).toHaveLength(0);
+    // Back online, the user pays again: one purchase reaches the server, no kept one beside it.
+    fixture.server.on('POST', PROMOTE, {
+      status: 201,
+      json: { payment: paymentJson({ quantity: 7 }), product: listingJson({ id: 57 }) },
+    });
+    fireEvent.press(payButton());
+    expect(await screen.findByText('Объявление продвигается на 7 дн.')).toBeTruthy();
+    expect(purchases()).toHaveLength(1);
+  });
+
   it("shows the server's refusal of another user's listing and stays", async () => {
     serve();
     fixture.server.on('POST', PROMOTE, {

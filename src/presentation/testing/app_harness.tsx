@@ -14,6 +14,7 @@ import { FakeClipboard } from '../../platform/clipboard/fake';
 import { FakeGeolocation } from '../../platform/geolocation/fake';
 import { FakeImagePicker } from '../../platform/image_picker/fake';
 import { FakeLinkOpener } from '../../platform/link_opener/fake';
+import { FakeOfflineStore } from '../../platform/offline_store/fake';
 import { FakePreferences } from '../../platform/preferences/fake';
 import { FakePushMessages } from '../../platform/push/fake';
 import { FakeSecureStorage } from '../../platform/secure_storage/fake';
@@ -33,6 +34,7 @@ import {
 } from '../providers/notifications_provider';
 import { ProductProvider } from '../providers/product_provider';
 import { followSavedSearches, SavedSearchesProvider } from '../providers/saved_searches_provider';
+import { followSession, SeenListings } from '../providers/seen_listings';
 import { ConfirmDialogHost } from '../widgets/confirm_dialog';
 import { disposeAfterTest } from './after_test';
 import { SnackbarHost } from '../widgets/snackbar';
@@ -46,6 +48,8 @@ export interface TestStateOptions {
   auth?: AuthProvider;
   feed?: FeedSource;
   favorites?: FavoritesProvider;
+  /** What the user has seen; kept in memory unless given. */
+  seen?: SeenListings;
   /**
    * What the server offers of the alerts; by default an API without them (nothing is asked).
    * Tests of saved searches and favourites on the account pass `new AlertsProvider(service)`.
@@ -93,6 +97,8 @@ export function testAppState(options: TestStateOptions = {}): AppState {
     );
   // As in the app: the hearts shown are the signed-in account's, the guest's while none is.
   followAccount(auth, favorites);
+  const seen = options.seen ?? new SeenListings(new FakeOfflineStore());
+  followSession(auth, seen);
   const notifications =
     options.notifications ??
     disposeAfterTest(new NotificationsProvider(services.alerts, ALWAYS_IN_VIEW));
@@ -101,8 +107,9 @@ export function testAppState(options: TestStateOptions = {}): AppState {
   followNotifications(auth, alerts, notifications, savedSearches);
   return {
     auth,
-    products: new ProductProvider(options.feed ?? products),
+    products: new ProductProvider(options.feed ?? products, seen),
     favorites,
+    seen,
     alerts,
     savedSearches,
     notifications,
