@@ -4,7 +4,7 @@
 //
 //   npm run bench                       every module
 //   npm run bench -- feed lighthouse    only the modules named (first-load, feed, lighthouse,
-//                                       long-tasks, server, listing, map, editor, hostile)
+//                                       long-tasks, server, listing, map, editor, hostile, alerts)
 //
 // Settings: BENCH_PORT (the local server; the bare app and the DevTools port take the next two),
 // BENCH_LISTINGS (feed scrolled to, 1,000), BENCH_SEED_LISTINGS (data folder, 10,000), BENCH_RUNS,
@@ -54,6 +54,8 @@ const MODULES: Record<string, BenchModule<any>> = {
   hostile: hostileModule,
   // The map bench seeds and serves its own data (every listing with a point).
   map: scriptModule('map', 'bench/map.ts'),
+  // Saved searches and the alert queue, on data folders (and databases) of their own.
+  alerts: scriptModule('alerts', 'bench/alerts.ts'),
 };
 
 function table(results: Record<string, unknown>): string[] {

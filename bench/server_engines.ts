@@ -5,7 +5,6 @@
 // load is the first feed page, a filter, a category by price and a search at 50 connections, from
 // a load generator of several threads so that it is not what limits four processes.
 
-import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -15,7 +14,7 @@ import autocannon from 'autocannon';
 import { PgDatabase } from '../server/src/stores/postgres/database';
 import { startCluster } from '../server/src/testing/pg_cluster';
 import { LOAD_PATHS, type LoadFigures } from './server_load';
-import { startServer } from './support';
+import { startServer, stopServer } from './support';
 
 const LISTINGS = Number(process.env.BENCH_ENGINE_LISTINGS ?? 100_000);
 const PORT = Number(process.env.BENCH_ENGINE_PORT ?? 18776);
@@ -67,14 +66,6 @@ async function measure(origin: string): Promise<LoadFigures[]> {
   return runs;
 }
 
-async function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return;
-  await new Promise<void>((resolve) => {
-    child.once('exit', () => resolve());
-    child.kill('SIGTERM');
-  });
-}
-
 async function runOn(engine: string, env: Record<string, string>, dataDir: string) {
   const started = Date.now();
   const child = await startServer({
@@ -89,7 +80,7 @@ async function runOn(engine: string, env: Record<string, string>, dataDir: strin
   try {
     return { engine, seedSeconds, runs: await measure(`http://127.0.0.1:${PORT}`) };
   } finally {
-    await stop(child);
+    await stopServer(child);
   }
 }
 

@@ -134,6 +134,15 @@ export async function startServer(options: {
   }
 }
 
+/** Stops a server started by startServer and waits for it to exit. */
+export async function stopServer(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return;
+  await new Promise<void>((resolve) => {
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
+}
+
 /** The visible login form's fields (a guest's sign-in may be drawn in a hidden tab as well). */
 export function loginFields(page: Page) {
   const visible = { visible: true } as const;

@@ -263,6 +263,14 @@ describe('accessibility', () => {
               .waitFor(),
         ],
       ];
+      // "Уведомления", on a server that offers them (nothing has come for this account yet).
+      if ((await fetch(`${journey.server.origin}/api/alerts/`)).status === 200) {
+        steps.push([
+          'notifications, none',
+          '/notifications',
+          (p) => p.getByTestId('notifications-empty').waitFor(),
+        ]);
+      }
       for (const [screen, address, ready] of steps) {
         await open(page, address, ready);
         entries.push(await check(page, screen));
@@ -289,7 +297,7 @@ describe('accessibility', () => {
       // The feed with a deal and a search: what it found, and the chips that remove them.
       await open(page, '/', (p) => cards(p).first().waitFor());
       await page.getByRole('button', { name: 'Аренда', exact: true }).click();
-      await page.getByLabel('Поиск').fill('море');
+      await page.getByLabel('Поиск', { exact: true }).fill('море');
       await page.getByRole('button', { name: 'Убрать фильтр: «море»' }).waitFor();
       await page.getByText(/^Найдено \d+ объявлен/).waitFor();
       entries.push(await check(page, 'feed, filtered'));

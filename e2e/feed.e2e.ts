@@ -124,7 +124,7 @@ describe('browsing the feed', () => {
 
       // A typed search shows what the server found for it.
       const searched = nextSearch(page, (q) => q.get('search') === 'море');
-      await page.getByLabel('Поиск').fill('море');
+      await page.getByLabel('Поиск', { exact: true }).fill('море');
       const found = await searched;
       expect(found.results.length).toBeGreaterThan(0);
       await page.getByTestId(`product-card-${found.results[0].id}`).first().waitFor();
@@ -179,7 +179,7 @@ describe('browsing the feed', () => {
             url.pathname === '/api/products/products/' && url.searchParams.get('search') === 'море'
           );
         });
-        await page.getByLabel('Поиск').fill('море');
+        await page.getByLabel('Поиск', { exact: true }).fill('море');
         const found = ((await (await searched).json()) as { count: number }).count;
         await summary.getByText(foundText(found)).waitFor();
         const searchChip = summary.getByRole('button', { name: 'Убрать фильтр: «море»' });
@@ -211,7 +211,7 @@ describe('browsing the feed', () => {
         if ((await grid.evaluate((n) => n.scrollTop)) > 0) await wheel(grid, -20000);
         await searchChip.click();
         await cleared;
-        await expect(page.getByLabel('Поиск').inputValue()).resolves.toBe('');
+        await expect(page.getByLabel('Поиск', { exact: true }).inputValue()).resolves.toBe('');
         await summary.getByText(foundText(rentCount)).waitFor();
         await summary.getByRole('button', { name: 'Убрать фильтр: Аренда' }).click();
         await summary.waitFor({ state: 'detached' });

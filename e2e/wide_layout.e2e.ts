@@ -177,7 +177,7 @@ describe('the wide layout', () => {
         release();
         await cards(first).first().waitFor();
         await view.waitFor({ state: 'detached' });
-        const search = first.getByLabel('Поиск').locator('xpath=..');
+        const search = first.getByLabel('Поиск', { exact: true }).locator('xpath=..');
         const drawnByApp = {
           rail: await box(rail(first)),
           mark: await box(rail(first).locator('[aria-hidden="true"]').first()),

@@ -20,7 +20,9 @@ export type Fault =
   /** 200 with a JSON type and a body that is not JSON. */
   | { kind: 'malformed' }
   /** The server's answer with its body cut in half (the length says the cut). */
-  | { kind: 'truncated' };
+  | { kind: 'truncated' }
+  /** 404 with a JSON detail, as an API answers a path it does not have. */
+  | { kind: 'absent' };
 
 export interface FaultRule {
   /** Only requests of this method; any method unless given. */
@@ -28,7 +30,7 @@ export interface FaultRule {
   /** Matched against the path with its query. */
   path: RegExp;
   fault: Fault;
-  /** How many matching requests fail; 1 unless given. */
+  /** How many matching requests fail; 1 unless given (`Infinity`: every one). */
   times?: number;
 }
 
@@ -58,6 +60,7 @@ const GATEWAY_PAGE = (status: number) =>
   `<body><h1>${status} ${http.STATUS_CODES[status] ?? ''}</h1><hr>gateway</body></html>`;
 
 const NOT_JSON = '{"results": [{"id": 1, "name": "Квартира", } ]';
+const NOT_FOUND = JSON.stringify({ detail: 'Не найдено.' });
 
 export class FaultProxy {
   private readonly _server: http.Server;
@@ -102,9 +105,12 @@ export class FaultProxy {
     return injected;
   }
 
-  /** Drops every rule not used up yet, and answers the held requests' sockets with a reset. */
-  clear(): void {
-    this._rules.length = 0;
+  /**
+   * Drops every rule not used up yet (but those `keep` names), and answers the held requests'
+   * sockets with a reset.
+   */
+  clear(keep: readonly InjectedFault[] = []): void {
+    this._rules.splice(0, this._rules.length, ...this._rules.filter((r) => keep.includes(r)));
     for (const res of this._held) res.socket?.destroy();
     this._held.clear();
   }
@@ -168,6 +174,14 @@ export class FaultProxy {
           res.end(body);
         });
       }
+      case 'absent':
+        return afterBody(req, () => {
+          res.writeHead(404, {
+            'content-type': 'application/json',
+            'content-length': Buffer.byteLength(NOT_FOUND),
+          });
+          res.end(NOT_FOUND);
+        });
       case 'truncated':
         return this._forward(req, res, (status, headers, body) => {
           const cut = body.subarray(0, Math.floor(body.length / 2));
@@ -211,4 +225,16 @@ export class FaultProxy {
     upstream.on('error', () => res.socket?.destroy());
     req.pipe(upstream);
   }
+}
+
+/**
+ * The local server's own endpoints of saved searches, alerts and account favourites (and the
+ * price history), which another implementation of the API does not have.
+ */
+export const ALERTS_PATHS =
+  /^\/api\/(alerts|favorites|saved-searches|notifications|push-tokens)\/|^\/api\/products\/products\/\d+\/price-history\//;
+
+/** Makes `proxy` answer those endpoints 404 from now on, as an API without them does. */
+export function withoutAlerts(proxy: FaultProxy): InjectedFault {
+  return proxy.inject({ path: ALERTS_PATHS, fault: { kind: 'absent' }, times: Infinity });
 }

@@ -6,12 +6,17 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser, PHONE, withContext } from './browser';
-import { ARTIFACTS_DIR, E2E_ORIGIN, E2E_PORT } from './config';
-import { FaultProxy, type Fault, type FaultRule, type InjectedFault } from './fault_proxy';
+import { ALERTS_ABSENT, ARTIFACTS_DIR, E2E_ORIGIN, E2E_PORT, E2E_UPSTREAM_PORT } from './config';
+import {
+  FaultProxy,
+  withoutAlerts,
+  type Fault,
+  type FaultRule,
+  type InjectedFault,
+} from './fault_proxy';
 import { startServer, type RunningServer } from './server';
 
-/** Where the server listens behind the proxy; the proxy takes the port the web build sends to. */
-export const E2E_UPSTREAM_PORT = Number(process.env.E2E_UPSTREAM_PORT ?? E2E_PORT + 1);
+export { E2E_UPSTREAM_PORT };
 
 /**
  * The app's own time-out is 30 s until an answer starts. A held request meets it when the journey
@@ -57,12 +62,15 @@ export function setUpFaultJourney(env: Record<string, string> = {}): FaultJourne
       return journey.proxy.inject({ ...rule, fault: FAULTS[fault] });
     },
   } as FaultJourney;
+  // Kept through every journey of the file (E2E_ALERTS=absent).
+  let absent: InjectedFault[] = [];
   beforeAll(async () => {
     journey.server = await startServer(env, E2E_UPSTREAM_PORT);
     journey.proxy = await FaultProxy.start(E2E_PORT, E2E_UPSTREAM_PORT);
+    if (ALERTS_ABSENT) absent = [withoutAlerts(journey.proxy)];
     journey.browser = await launchBrowser();
   });
-  afterEach(() => journey.proxy?.clear());
+  afterEach(() => journey.proxy?.clear(absent));
   afterAll(async () => {
     await journey.browser?.close();
     await journey.proxy?.close();

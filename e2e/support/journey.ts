@@ -1,7 +1,15 @@
 import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser } from './browser';
-import { DEMO_LOGIN, DEMO_PASSWORD } from './config';
+import {
+  ALERTS_ABSENT,
+  DEMO_LOGIN,
+  DEMO_PASSWORD,
+  E2E_ORIGIN,
+  E2E_PORT,
+  E2E_UPSTREAM_PORT,
+} from './config';
+import { FaultProxy, withoutAlerts } from './fault_proxy';
 import { startServer, type RunningServer } from './server';
 
 export interface Journey {
@@ -10,13 +18,40 @@ export interface Journey {
 }
 
 /**
- * One local server with a fresh data folder and one browser for the journeys of a file; `env`
- * holds extra server settings.
+ * The local server, or with `withoutAlerts` the server behind a stand-in that answers its own
+ * endpoints of saved searches, alerts and account favourites 404 (the server's `origin` is then
+ * the stand-in's). Stopping it stops the stand-in too.
  */
-export function setUpJourney(env: Record<string, string> = {}): Journey {
+export async function startJourneyServer(
+  env: Record<string, string> = {},
+  { withoutAlerts: absent = ALERTS_ABSENT } = {},
+): Promise<RunningServer> {
+  if (!absent) return startServer(env);
+  const server = await startServer(env, E2E_UPSTREAM_PORT);
+  const standIn = await FaultProxy.start(E2E_PORT, E2E_UPSTREAM_PORT);
+  withoutAlerts(standIn);
+  return {
+    ...server,
+    origin: E2E_ORIGIN,
+    dispose: async () => {
+      await standIn.close();
+      await server.dispose();
+    },
+  };
+}
+
+/**
+ * One local server with a fresh data folder and one browser for the journeys of a file; `env`
+ * holds extra server settings. With E2E_ALERTS=absent the server is behind the stand-in of an API
+ * without the alerts endpoints (`startJourneyServer`).
+ */
+export function setUpJourney(
+  env: Record<string, string> = {},
+  options: { withoutAlerts?: boolean } = {},
+): Journey {
   const journey = {} as Journey;
   beforeAll(async () => {
-    journey.server = await startServer(env);
+    journey.server = await startJourneyServer(env, options);
     journey.browser = await launchBrowser();
   });
   afterAll(async () => {

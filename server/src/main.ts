@@ -118,6 +118,7 @@ export function serverOptions(settings: ServerSettings): ServerOptions {
     renditionLimits: settings.renditionLimits,
     answerLimits: settings.answerLimits,
     timeouts: settings.timeouts,
+    alerts: settings.alerts,
   };
 }
 

@@ -8,6 +8,8 @@ import path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 
+import { DEFAULT_ALERT_SETTINGS, type AlertSettings } from './alerts/settings';
+import { AlertWorker } from './alerts/worker';
 import type { AuthRateLimits } from './auth/attempt_limits';
 import { DEFAULT_AUTH_RATE_LIMITS } from './auth/attempt_limits';
 import { DEFAULT_TOKEN_LIFETIMES } from './auth/tokens';
@@ -86,6 +88,8 @@ export interface ServerOptions {
   answerLimits?: AnswerLimits;
   /** false (the default) for silence; otherwise the level and where the lines go. */
   logger?: false | { level?: string; stream?: LogDestination };
+  /** The alert worker (DEFAULT_ALERT_SETTINGS for what is not given). */
+  alerts?: Partial<AlertSettings>;
 }
 
 export const JWT_SECRET_FILE = 'jwt_secret';
@@ -149,12 +153,13 @@ async function serverOn(
     });
   }
   const webDir = options.webDir ? path.resolve(options.webDir) : null;
-  return buildApp({
+  const catalog = new Catalog(await stores.catalog.load());
+  const app = await buildApp({
     stores,
     media,
     renditionLimits: options.renditionLimits ?? DEFAULT_RENDITION_LIMITS,
     answerLimits: options.answerLimits ?? DEFAULT_ANSWER_LIMITS,
-    catalog: new Catalog(await stores.catalog.load()),
+    catalog,
     jwtSecret: await signingSecret(stores, dataDir, options.jwtSecret),
     tokenLifetimes: {
       access: options.accessTokenLifetime ?? DEFAULT_TOKEN_LIFETIMES.access,
@@ -177,4 +182,13 @@ async function serverOn(
     timeouts: options.timeouts ?? DEFAULT_REQUEST_TIMEOUTS,
     logger: options.logger ?? false,
   });
+  // The alert worker stops before the stores close (their close is an onClose hook).
+  const worker = new AlertWorker(stores, catalog, now, app.log, {
+    ...DEFAULT_ALERT_SETTINGS,
+    ...options.alerts,
+  });
+  app.decorate('alerts', worker);
+  app.addHook('preClose', () => worker.stop());
+  worker.start();
+  return app;
 }

@@ -3,6 +3,7 @@
 
 import path from 'node:path';
 
+import { DEFAULT_ALERT_SETTINGS, type AlertSettings } from './alerts/settings';
 import { DEFAULT_AUTH_RATE_LIMITS, type AuthRateLimits } from './auth/attempt_limits';
 import { DEFAULT_TOKEN_LIFETIMES } from './auth/tokens';
 import { DEFAULT_ANSWER_LIMITS } from './http/idempotency';
@@ -60,6 +61,8 @@ export interface ServerSettings {
   timeouts: RequestTimeouts;
   /** Answers each user keeps under idempotency keys, and their bytes together. */
   answerLimits: AnswerLimits;
+  /** The alert worker: its interval, the digest hour, the push service. */
+  alerts: AlertSettings;
 }
 
 export const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal'] as const;
@@ -113,6 +116,16 @@ function choice<const T extends readonly string[]>(
     throw new Error(`${name} must be one of ${values.join(', ')}, got "${raw}"`);
   }
   return raw as T[number];
+}
+
+/** An http(s) address, or null when unset. */
+function address(env: Env, name: string): string | null {
+  const raw = text(env, name);
+  if (raw === null) return null;
+  if (!/^https?:\/\/\S+$/i.test(raw)) {
+    throw new Error(`${name} must be an http:// or https:// address, got "${raw}"`);
+  }
+  return raw;
 }
 
 function flag(env: Env, name: string, fallback: boolean): boolean {
@@ -228,5 +241,22 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
       answers: integer(env, 'IDEMPOTENCY_ANSWERS', DEFAULT_ANSWER_LIMITS.answers, 1, 100_000),
       bytes: integer(env, 'IDEMPOTENCY_BYTES', DEFAULT_ANSWER_LIMITS.bytes, 1024, 1024 ** 3),
     },
+    alerts: alertSettings(env),
+  };
+}
+
+function alertSettings(env: Env): AlertSettings {
+  const pushUrl = address(env, 'EXPO_PUSH_URL');
+  return {
+    ...DEFAULT_ALERT_SETTINGS,
+    intervalMs: integer(
+      env,
+      'ALERTS_WORKER_INTERVAL_MS',
+      DEFAULT_ALERT_SETTINGS.intervalMs,
+      0,
+      3_600_000,
+    ),
+    digestHour: integer(env, 'ALERTS_DIGEST_HOUR', DEFAULT_ALERT_SETTINGS.digestHour, 0, 23),
+    push: pushUrl ? { url: pushUrl, accessToken: text(env, 'EXPO_ACCESS_TOKEN') } : null,
   };
 }

@@ -1,8 +1,10 @@
 /** @jest-environment node */
-// Who may do what: every write and staff endpoint, tried by every kind of caller (anonymous, the
-// listing's owner, another user, staff, and tokens that must never pass: forged, expired,
+// Who may do what: every write and staff endpoint, and every endpoint of an account's own rows
+// (saved searches, favourites, notifications, push tokens), tried by every kind of caller
+// (anonymous, the owner, another user, staff, and tokens that must never pass: forged, expired,
 // unsigned, without expiry, of another algorithm, a refresh token, one issued before a password
-// change). A refused request must leave the database exactly as it was.
+// change). A refused request must leave the database exactly as it was; another account's row is
+// not found.
 
 import {
   call,
@@ -12,6 +14,7 @@ import {
   handMadeToken,
   JPEG_BYTES,
   listingFormData,
+  openTestStores,
   registerConfirmed,
   signIn,
   STAFF,
@@ -26,6 +29,7 @@ const CHANGER = { login: 'matrix-changer@example.com', password: 'secret123' };
 let server: TestServer;
 let watcher: ReturnType<typeof databaseWatcher>;
 let ids: { owner: number; staff: number };
+let notificationId: number;
 /** A token of the changer issued before its password changed. */
 let staleToken: string;
 
@@ -44,7 +48,8 @@ async function tokenOf(account: Account): Promise<string> {
 }
 
 beforeAll(async () => {
-  server = await startTestServer({ seedListings: 6 });
+  // The alert worker stays still, so that only the request under test changes the database.
+  server = await startTestServer({ seedListings: 6, alerts: { intervalMs: 0 } });
   watcher = databaseWatcher(server);
   await registerConfirmed(server, OTHER.login, OTHER.password);
   const changer = await registerConfirmed(server, CHANGER.login, CHANGER.password);
@@ -57,6 +62,19 @@ beforeAll(async () => {
   const idOf = async (account: Account) =>
     (await call(server, 'GET', '/api/auth/users/me/', { token: await tokenOf(account) })).body.id;
   ids = { owner: await idOf('owner'), staff: await idOf('staff') };
+  // A notification of the owner's, for the reads of one.
+  const stores = await openTestStores(server);
+  try {
+    notificationId = (
+      await stores.notifications.listingRemoved(
+        { id: 1, name: 'Снятое', sellerId: ids.owner },
+        'Проверка',
+        server.clock.now(),
+      )
+    ).id;
+  } finally {
+    await stores.close();
+  }
 });
 
 afterAll(async () => {
@@ -120,22 +138,58 @@ const CALLERS: [string, Caller][] = [
 interface Target {
   id: number;
   imageId: number;
+  /** A saved search of the owner's. */
+  searchId: number;
+  /** A push token of the owner's. */
+  pushToken: string;
 }
 
-/** A fresh listing of the owner's, with one photo. */
+let targets = 0;
+
+/** A fresh listing of the owner's, with one photo, a saved search and a push token. */
 async function newTarget(): Promise<Target> {
+  targets += 1;
+  const token = await tokenOf('owner');
   const created = await call(server, 'POST', '/api/products/products/', {
-    token: await tokenOf('owner'),
+    token,
     form: listingFormData({ name: 'Цель проверки' }, [fileBlob(JPEG_BYTES)]),
   });
   expect(created.status).toBe(201);
-  return { id: created.body.id, imageId: created.body.images[0].id };
+  const search = await call(server, 'POST', '/api/saved-searches/', {
+    token,
+    json: { name: 'Цель', query: { search: `цель ${targets}` } },
+  });
+  expect(search.status).toBe(201);
+  const pushToken = `ExponentPushToken[matrix-${targets}]`;
+  const push = await call(server, 'POST', '/api/push-tokens/', {
+    token,
+    json: { token: pushToken, platform: 'ios' },
+  });
+  expect(push.status).toBe(204);
+  return {
+    id: created.body.id,
+    imageId: created.body.images[0].id,
+    searchId: search.body.id,
+    pushToken,
+  };
+}
+
+/** The owner's saved search of a case goes, so that the owner stays within 20. */
+async function dropTarget(target: Target): Promise<void> {
+  await call(server, 'DELETE', `/api/saved-searches/${target.searchId}/`, {
+    token: await tokenOf('owner'),
+  });
 }
 
 type Send = (target: Target, token: string | undefined) => Promise<CallResult>;
 
-/** Expected status by caller kind: owner, another user, staff (anything refused gets 401). */
-type Expected = { owner: number; other: number; staff: number };
+/**
+ * Expected status by caller kind: owner, another user, staff (anything refused gets 401), and the
+ * callers whose request must change nothing however it is answered.
+ */
+type Expected = { owner: number; other: number; staff: number; unchangedFor?: Account[] };
+
+const FAR = { changed_at: '2030-01-01T00:00:00.000Z' };
 
 const ENDPOINTS: [string, Send, Expected][] = [
   [
@@ -229,6 +283,88 @@ const ENDPOINTS: [string, Send, Expected][] = [
     (_t, token) => call(server, 'GET', '/api/products/products/admin/all/', { token }),
     { owner: 403, other: 403, staff: 200 },
   ],
+  [
+    'read own favourites',
+    (_t, token) => call(server, 'GET', '/api/favorites/', { token }),
+    { owner: 200, other: 200, staff: 200 },
+  ],
+  [
+    'change own favourites',
+    (t, token) =>
+      call(server, 'POST', '/api/favorites/changes/', {
+        token,
+        json: { changes: [{ id: t.id, favorite: true, ...FAR }] },
+      }),
+    { owner: 200, other: 200, staff: 200 },
+  ],
+  [
+    'list own saved searches',
+    (_t, token) => call(server, 'GET', '/api/saved-searches/', { token }),
+    { owner: 200, other: 200, staff: 200 },
+  ],
+  [
+    'save a search',
+    (_t, token) =>
+      call(server, 'POST', '/api/saved-searches/', {
+        token,
+        json: { name: 'Новый', query: { condition: 'daily', city: 11 } },
+      }),
+    { owner: 201, other: 201, staff: 201 },
+  ],
+  [
+    "change the owner's saved search",
+    (t, token) =>
+      call(server, 'PATCH', `/api/saved-searches/${t.searchId}/`, {
+        token,
+        json: { notify: false, name: 'Чужое' },
+      }),
+    { owner: 200, other: 404, staff: 404 },
+  ],
+  [
+    "mark the owner's saved search seen",
+    (t, token) => call(server, 'POST', `/api/saved-searches/${t.searchId}/seen/`, { token }),
+    { owner: 200, other: 404, staff: 404 },
+  ],
+  [
+    "delete the owner's saved search",
+    (t, token) => call(server, 'DELETE', `/api/saved-searches/${t.searchId}/`, { token }),
+    { owner: 204, other: 404, staff: 404 },
+  ],
+  [
+    'read own notifications',
+    (_t, token) => call(server, 'GET', '/api/notifications/', { token }),
+    { owner: 200, other: 200, staff: 200 },
+  ],
+  [
+    'count own unread notifications',
+    (_t, token) => call(server, 'GET', '/api/notifications/unread-count/', { token }),
+    { owner: 200, other: 200, staff: 200 },
+  ],
+  [
+    "mark the owner's notification read",
+    (_t, token) => call(server, 'POST', `/api/notifications/${notificationId}/read/`, { token }),
+    { owner: 204, other: 404, staff: 404 },
+  ],
+  [
+    'mark all own notifications read',
+    (_t, token) => call(server, 'POST', '/api/notifications/read-all/', { token }),
+    { owner: 204, other: 204, staff: 204, unchangedFor: ['other', 'staff'] },
+  ],
+  [
+    'register a push token',
+    (_t, token) =>
+      call(server, 'POST', '/api/push-tokens/', {
+        token,
+        json: { token: 'ExponentPushToken[matrix-new]', platform: 'android' },
+      }),
+    { owner: 204, other: 204, staff: 204 },
+  ],
+  [
+    "remove the owner's push token",
+    (t, token) =>
+      call(server, 'DELETE', '/api/push-tokens/', { token, json: { token: t.pushToken } }),
+    { owner: 204, other: 204, staff: 204, unchangedFor: ['other', 'staff'] },
+  ],
 ];
 
 const CASES = CALLERS.flatMap(([callerName, caller]) =>
@@ -240,25 +376,34 @@ const CASES = CALLERS.flatMap(([callerName, caller]) =>
 describe('the authorisation matrix', () => {
   it.each(CASES)('%s: %s', async (_callerName, _endpointName, caller, send, expected) => {
     const target = await newTarget();
-    const token = caller.kind === 'account' ? await tokenOf(caller.account) : await caller.token();
-    const before = await watcher.snapshot();
-    const result = await send(target, token);
+    try {
+      const token =
+        caller.kind === 'account' ? await tokenOf(caller.account) : await caller.token();
+      const before = await watcher.snapshot();
+      const result = await send(target, token);
 
-    if (caller.kind === 'refused') {
-      expect(result.status).toBe(401);
-      expect(result.body).toEqual({ detail: expect.any(String) });
-      expect(await watcher.snapshot()).toEqual(before);
-      return;
-    }
-    expect(result.status).toBe(expected[caller.account]);
-    if (result.status === 403) {
-      expect(result.body.detail).toEqual(expect.any(String));
-      expect(await watcher.snapshot()).toEqual(before);
-    }
-    if (result.status === 400) {
-      // The wrong current password: nothing changes, the tokens stay valid.
-      expect(result.body).toEqual({ current_password: ['Неверный текущий пароль.'] });
-      expect(await watcher.snapshot()).toEqual(before);
+      if (caller.kind === 'refused') {
+        expect(result.status).toBe(401);
+        expect(result.body).toEqual({ detail: expect.any(String) });
+        expect(await watcher.snapshot()).toEqual(before);
+        return;
+      }
+      expect(result.status).toBe(expected[caller.account]);
+      if (result.status === 404 || expected.unchangedFor?.includes(caller.account)) {
+        // Another account's row: not found, and left as it was.
+        expect(await watcher.snapshot()).toEqual(before);
+      }
+      if (result.status === 403) {
+        expect(result.body.detail).toEqual(expect.any(String));
+        expect(await watcher.snapshot()).toEqual(before);
+      }
+      if (result.status === 400) {
+        // The wrong current password: nothing changes, the tokens stay valid.
+        expect(result.body).toEqual({ current_password: ['Неверный текущий пароль.'] });
+        expect(await watcher.snapshot()).toEqual(before);
+      }
+    } finally {
+      await dropTarget(target);
     }
   });
 

@@ -601,6 +601,18 @@ const TEXT_TARGETS: TextTarget[] = [
   formTarget('PATCH', profilePath, 'city'),
   formTarget('PATCH', profilePath, 'email'),
   formTarget('PATCH', profilePath, 'phone'),
+  jsonTarget('/api/saved-searches/', 'name', { query: {} }, true),
+  [
+    'JSON /api/saved-searches/ query.search',
+    'query',
+    (value) => ({
+      method: 'POST',
+      path: '/api/saved-searches/',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ name: 'Поиск', query: { search: value } }),
+    }),
+  ],
+  jsonTarget('/api/push-tokens/', 'token', { platform: 'ios' }, true),
 ];
 
 const controlCases: Case[] = [
@@ -802,6 +814,163 @@ const pathCases: Case[] = [
   ['mailbox with a query of NUL', get('/dev/mailbox?x=%00'), { status: 400 }],
 ];
 
+/** A JSON request of the demo user's. */
+const signedJson =
+  (method: string, path: string, json: unknown): (() => Raw) =>
+  () => ({
+    method,
+    path,
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(json),
+  });
+const SAVE = '/api/saved-searches/';
+const saveQuery = (query: unknown) => signedJson('POST', SAVE, { name: 'Поиск', query });
+const priceText = (name: string) => `Параметр «${name}» должен быть неотрицательным числом`;
+const favourite = (change: Record<string, unknown>) =>
+  signedJson('POST', '/api/favorites/changes/', {
+    changes: [{ id: 1, favorite: true, changed_at: '2027-01-02T10:00:00.000Z', ...change }],
+  });
+const CHANGE_TIME = 'Время изменения: дата и время ISO 8601, например 2027-01-02T10:00:00.000Z';
+const PUSH_TOKEN = 'Укажите токен push-уведомлений Expo (ExponentPushToken[…])';
+
+const alertCases: Case[] = [
+  [
+    'save a search: an unknown query key',
+    saveQuery({ city: 1, ordering: 'price' }),
+    { status: 400, field: 'query', text: 'Неизвестный параметр поиска «ordering»' },
+  ],
+  [
+    'save a search: a seller in the query',
+    saveQuery({ seller: 'me' }),
+    { status: 400, field: 'query', text: 'Неизвестный параметр поиска «seller»' },
+  ],
+  ['save a search: the query as a text', saveQuery('city=1'), { status: 400, field: 'query' }],
+  [
+    'save a search: no query',
+    signedJson('POST', SAVE, { name: 'Поиск' }),
+    { status: 400, field: 'query' },
+  ],
+  [
+    'save a search: a price as a text',
+    saveQuery({ min_price: '30000' }),
+    { status: 400, field: 'query', text: priceText('min_price') },
+  ],
+  [
+    'save a search: a negative price',
+    saveQuery({ max_price: -1 }),
+    { status: 400, field: 'query', text: priceText('max_price') },
+  ],
+  [
+    'save a search: a price past the largest',
+    saveQuery({ max_price: 1e15 }),
+    { status: 400, field: 'query', text: priceText('max_price') },
+  ],
+  [
+    'save a search: a deal in capitals',
+    saveQuery({ condition: 'RENT' }),
+    { status: 400, field: 'query' },
+  ],
+  ['save a search: category 0', saveQuery({ category: 0 }), { status: 400, field: 'query' }],
+  ['save a search: a fractional city', saveQuery({ city: 1.5 }), { status: 400, field: 'query' }],
+  [
+    'save a search: unknown rooms',
+    saveQuery({ rooms: '2,пять' }),
+    {
+      status: 400,
+      field: 'query',
+      text: 'Неизвестное значение комнат «пять»: ожидается Студия, 1–4 или 4+',
+    },
+  ],
+  [
+    'save a search: a blank name',
+    signedJson('POST', SAVE, { name: '  ', query: {} }),
+    { status: 400, field: 'name', text: 'Укажите название поиска' },
+  ],
+  [
+    'save a search: a name of 201 characters',
+    signedJson('POST', SAVE, { name: 'д'.repeat(201), query: {} }),
+    { status: 400, field: 'name', text: 'Название поиска не длиннее 200 символов' },
+  ],
+  [
+    'save a search: notify as a text',
+    signedJson('POST', SAVE, { name: 'Поиск', query: {}, notify: 'yes' }),
+    { status: 400, field: 'notify', text: 'Поле «notify» должно быть true или false' },
+  ],
+  [
+    'change a saved search: a name that is a number',
+    signedJson('PATCH', `${SAVE}1/`, { name: 5 }),
+    { status: 400, field: 'name' },
+  ],
+  [
+    'a saved search id that is no number',
+    signedJson('DELETE', `${SAVE}abc/`, undefined),
+    { status: 404, body: { detail: 'Не найдено.' } },
+  ],
+  [
+    'a saved search id 0',
+    signedJson('POST', `${SAVE}0/seen/`, undefined),
+    { status: 404, body: { detail: 'Не найдено.' } },
+  ],
+  [
+    'favourites: changes that are no list',
+    signedJson('POST', '/api/favorites/changes/', { changes: { id: 1 } }),
+    { status: 400, field: 'changes' },
+  ],
+  ['favourites: a listing id 0', favourite({ id: 0 }), { status: 400, field: 'changes' }],
+  [
+    'favourites: favorite as a text',
+    favourite({ favorite: 'true' }),
+    { status: 400, field: 'changes' },
+  ],
+  ...(
+    [
+      ['a word', 'вчера'],
+      ['a day without a time', '2027-01-02'],
+      ['a month 13', '2027-13-02T10:00:00Z'],
+      ['a number', 1_800_000_000_000],
+    ] as const
+  ).map(([label, changed_at]): Case => [
+    `favourites: a change time of ${label}`,
+    favourite({ changed_at }),
+    { status: 400, field: 'changes', text: CHANGE_TIME },
+  ]),
+  [
+    'push token: not an Expo token',
+    signedJson('POST', '/api/push-tokens/', { token: 'abc', platform: 'ios' }),
+    { status: 400, field: 'token', text: PUSH_TOKEN },
+  ],
+  [
+    'push token: the web as the platform',
+    signedJson('POST', '/api/push-tokens/', { token: 'ExponentPushToken[x]', platform: 'web' }),
+    { status: 400, field: 'platform', text: 'Платформа: ios или android' },
+  ],
+  [
+    'push token removal without the token',
+    signedJson('DELETE', '/api/push-tokens/', {}),
+    { status: 400, field: 'token', text: PUSH_TOKEN },
+  ],
+  [
+    'notifications: page 0',
+    () => ({ method: 'GET', path: '/api/notifications/?page=0' }),
+    { status: 400, field: 'page' },
+  ],
+  [
+    'notifications: a page in hexadecimal',
+    () => ({ method: 'GET', path: '/api/notifications/?page=0x2' }),
+    { status: 400, field: 'page' },
+  ],
+  [
+    'a notification id with an exponent',
+    signedJson('POST', '/api/notifications/1e1/read/', undefined),
+    { status: 404, body: { detail: 'Не найдено.' } },
+  ],
+  [
+    'price history of a listing id in hexadecimal',
+    get('/api/products/products/0x1/price-history/'),
+    { status: 404 },
+  ],
+];
+
 const TABLES: [string, Case[]][] = [
   ['multipart bodies', multipartCases],
   ['picture sizes', pictureCases],
@@ -810,6 +979,7 @@ const TABLES: [string, Case[]][] = [
   ['control characters', controlCases],
   ['bodies and queries', bodyCases],
   ['paths and headers', pathCases],
+  ['saved searches, favourites, notifications and push tokens', alertCases],
 ];
 
 describe.each(TABLES)('bad input: %s', (_table, cases) => {

@@ -34,7 +34,8 @@ describe('the server modules', () => {
     ['http', ['stores/sqlite/', 'stores/postgres/', 'seed/']],
     ['dev', ['stores/sqlite/', 'stores/postgres/', 'seed/']],
     ['domain', ['http/', 'stores/', 'auth/', 'media/', 'web/', 'dev/', 'seed/']],
-    ['stores', ['http/', 'web/', 'dev/', 'seed/']],
+    ['stores', ['http/', 'web/', 'dev/', 'seed/', 'alerts/']],
+    ['alerts', ['stores/sqlite/', 'stores/postgres/', 'seed/', 'web/', 'dev/', 'http/routes/']],
   ])('%s imports nothing of %j', (part, forbidden) => {
     expect(crossings(graph, part, forbidden)).toEqual([]);
   });

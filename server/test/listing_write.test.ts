@@ -78,6 +78,8 @@ const LISTING_KEYS = [
   'latitude',
   'longitude',
   'contact_phone',
+  'previous_price',
+  'price_changed_at',
 ];
 
 function listingForm(overrides: Record<string, string> = {}, images: Blob[] = []): FormData {

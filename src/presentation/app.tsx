@@ -85,8 +85,10 @@ export const linking: LinkingOptions<RootStackParamList> = {
               ProductDetail: listing,
               PromoteProduct: promote,
               ObjectsMap: 'map',
+              SaveSearch: 'save-search',
               CreateProduct: editor('new'),
               MapPicker: mapPicker,
+              Notifications: 'notifications',
             },
           },
           CategoriesTab: {
@@ -115,6 +117,7 @@ export const linking: LinkingOptions<RootStackParamList> = {
               EditProfile: 'edit',
               Tariffs: 'tariffs',
               MyProducts: 'listings',
+              SavedSearches: 'searches',
               CreateProduct: editor('listings/edit'),
               MapPicker: { ...mapPicker, path: 'listings/pick-point' },
               PromoteProduct: promote,

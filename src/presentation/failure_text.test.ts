@@ -4,6 +4,7 @@
 import { setLogSink } from '../core/log';
 import { DecodeError } from '../data/models/json';
 import { ApiClient } from '../data/services/api_client';
+import { AlertsService } from '../data/services/alerts_service';
 import { AuthService } from '../data/services/auth_service';
 import { ProductService, type ProductWriteInput } from '../data/services/product_service';
 import {
@@ -357,5 +358,27 @@ describe('failures that are not a request', () => {
     expect(requestFailureText(await rejection(service.getProduct(57)))).toBe('Ресурс не найден');
     server.on('GET', 'products/products/57/', { json: { id: 57 } });
     expect(requestFailureText(await rejection(service.getProduct(57)))).toBeNull();
+  });
+});
+
+describe('failures of the alerts requests', () => {
+  it.each<[string, FixtureReply, string]>([
+    [
+      'one saved search too many: the answer’s detail',
+      { status: 400, json: { detail: 'Можно сохранить не больше 20 поисков' } },
+      'Можно сохранить не больше 20 поисков',
+    ],
+    [
+      'a refused query: its field error',
+      { status: 400, json: { query: ['Неизвестный параметр «ordering»'] } },
+      'Неизвестный параметр «ordering»',
+    ],
+    ['a server failure', { status: 500, text: 'boom' }, 'Ошибка сервера'],
+    ['an answer that does not read', { status: 201, json: { id: 'x' } }, UNREADABLE_ANSWER],
+    ['a session refused', { status: 401, json: { detail: 'no' } }, SESSION_ENDED],
+  ])('%s', async (_case, reply, text) => {
+    server.on('POST', 'saved-searches/', reply);
+    const alerts = new AlertsService(fixtureApiClient(server, { tokens }));
+    expect(await shown(alerts.saveSearch({ name: 'Аренда', query: { category: 498 } }))).toBe(text);
   });
 });

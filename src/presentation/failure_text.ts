@@ -57,6 +57,16 @@ function listingText(problem: Problem): string {
   }
 }
 
+/** As a listing request's, but a refusal's reason is its `detail` ("Можно сохранить не больше 20 поисков"). */
+function alertsText(problem: Problem): string {
+  if (problem.kind === 'refused' || problem.kind === 'forbidden') {
+    return (
+      problem.detail ?? problem.serverMessage ?? firstFieldText(problem) ?? 'Неизвестная ошибка'
+    );
+  }
+  return listingText(problem);
+}
+
 function searchText(problem: Problem): string {
   const what = problem.kind === 'unreadable' ? UNREADABLE_ANSWER : problem.message;
   return `Ошибка загрузки товаров: ${what}`;
@@ -76,6 +86,8 @@ export function failureText(failure: unknown): string {
         return listingText(failure);
       case 'search':
         return searchText(failure);
+      case 'alerts':
+        return alertsText(failure);
     }
   }
   if (failure instanceof DecodeError) return UNREADABLE_ANSWER;

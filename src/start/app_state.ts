@@ -4,17 +4,33 @@
 // (steps.web.ts), so those requests travel while the rest of the app's code is.
 import { API_BASE_URL } from '../core/config';
 import { mapSdk } from '../core/map';
+import { AlertsService } from '../data/services/alerts_service';
 import { ApiClient } from '../data/services/api_client';
 import { ProductService } from '../data/services/product_service';
 import { clipboard } from '../platform/clipboard';
 import { geolocation } from '../platform/geolocation';
 import { imagePicker } from '../platform/image_picker';
 import { linkOpener } from '../platform/link_opener';
+import { pushMessages } from '../platform/push';
 import { sharer } from '../platform/share';
+import { AlertsProvider, checkOnForeground } from '../presentation/providers/alerts_provider';
 import type { AppServices, AppState } from '../presentation/providers/app_state';
 import { AuthProvider } from '../presentation/providers/auth_provider';
-import { FavoritesProvider, followAccount } from '../presentation/providers/favorites_provider';
+import {
+  accountFavorites,
+  FavoritesProvider,
+  followAccount,
+} from '../presentation/providers/favorites_provider';
+import {
+  followNotifications,
+  NotificationsProvider,
+} from '../presentation/providers/notifications_provider';
 import { ProductProvider } from '../presentation/providers/product_provider';
+import { followPushTokens } from '../presentation/providers/push_registration';
+import {
+  followSavedSearches,
+  SavedSearchesProvider,
+} from '../presentation/providers/saved_searches_provider';
 
 /**
  * The run's holders and services, all over one API client whose token source is the session
@@ -24,19 +40,35 @@ export function createAppState(): AppState {
   const api = new ApiClient(API_BASE_URL);
   const services: AppServices = {
     products: new ProductService(api),
+    alerts: new AlertsService(api),
     links: linkOpener,
     share: sharer,
     clipboard,
     maps: mapSdk,
     geolocation,
     imagePicker,
+    push: pushMessages,
   };
   const auth = new AuthProvider({ api });
   const products = new ProductProvider(services.products);
-  const favorites = new FavoritesProvider();
+  const alerts = new AlertsProvider(services.alerts);
+  // Kept on the account as well when the server offers it.
+  const favorites = new FavoritesProvider(
+    undefined,
+    null,
+    accountFavorites(alerts, services.alerts),
+  );
+  const savedSearches = new SavedSearchesProvider(services.alerts);
   followAccount(auth, favorites);
+  followSavedSearches(auth, alerts, savedSearches);
   startFeedWithSession(auth, products);
-  return { auth, products, favorites, services };
+  startAlerts(auth, alerts);
+  // The bell's figure and this device's push token follow the session on a server with them.
+  const notifications = new NotificationsProvider(services.alerts);
+  followNotifications(auth, alerts, notifications, savedSearches);
+  followPushTokens(auth, alerts, services.push, services.alerts);
+  services.push.onReceive(() => void notifications.refresh());
+  return { auth, products, favorites, alerts, savedSearches, notifications, services };
 }
 
 /**
@@ -55,6 +87,15 @@ export function startFeedWithSession(auth: AuthProvider, products: ProductProvid
     if (signedIn && !now) void products.refreshProducts();
     signedIn = now;
   });
+}
+
+/**
+ * What the server offers of the alerts is asked once the feed's and the profile's requests are out,
+ * and again on return to the foreground while a failure without an answer left it unknown.
+ */
+export function startAlerts(auth: AuthProvider, alerts: AlertsProvider): () => void {
+  void auth.restored.then(() => alerts.check());
+  return checkOnForeground(alerts);
 }
 
 let started: AppState | null = null;

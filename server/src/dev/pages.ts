@@ -46,6 +46,7 @@ function page(reply: FastifyReply, title: string, body: string, status = 200) {
   .card { background: #fff; border-radius: 12px; padding: 16px 20px; margin: 12px 0; box-shadow: 0 1px 3px #0001; }
   .code { font-size: 28px; letter-spacing: 6px; font-weight: 700; }
   .muted { color: #6b7785; font-size: 13px; }
+  .card p { white-space: pre-line; }
   button { background: #2aabee; color: #fff; border: 0; border-radius: 10px; padding: 12px 20px; font-size: 16px; cursor: pointer; }
 </style></head>
 <body><main><h1>${escapeHtml(title)}</h1>${body}</main></body></html>`;

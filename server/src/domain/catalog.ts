@@ -45,6 +45,7 @@ export class Catalog {
   readonly flat: CategoryNode[] = [];
   readonly cities = new Map<number, CityRecord>();
   private readonly jsonCache = new Map<number, CategoryJson>();
+  private readonly matchingFilters = new Map<number, number[]>();
 
   constructor(rows: { categories: readonly CategoryRow[]; cities: readonly CityRow[] }) {
     const sorted = [...rows.categories].sort((a, b) => a.ord - b.ord || a.id - b.id);
@@ -107,6 +108,19 @@ export class Catalog {
       return this.flat.filter((n) => n.kind === kind).map((n) => n.id);
     }
     return this.subtree(id);
+  }
+
+  /**
+   * The category ids whose filter (`filterIds`) matches a listing of `categoryId`: the category,
+   * the nodes above it, and the property-type id of its kind. Saved searches are looked up by them.
+   */
+  filtersMatching(categoryId: number): number[] {
+    let ids = this.matchingFilters.get(categoryId);
+    if (!ids) {
+      ids = this.flat.filter((n) => this.filterIds(n.id).includes(categoryId)).map((n) => n.id);
+      this.matchingFilters.set(categoryId, ids);
+    }
+    return ids;
   }
 
   /**

@@ -46,3 +46,40 @@ export interface ListingPage {
   /** Empty when `page` is past `last`. */
   ids: number[];
 }
+
+/** What a filter looks at in a listing: its stored columns, the search text folded. */
+export interface ListingFacts {
+  category_id: number;
+  city_id: number;
+  price_kopecks: number;
+  rooms_code: number | null;
+  condition: string;
+  seller_id: number;
+  search_text: string;
+}
+
+/**
+ * Whether `filter` lists `listing`: the rules of the search's SQL conditions (stores/listing_pages.ts,
+ * `filterSql`) for one listing in hand, as saved searches match a listing just published. A filter
+ * that also searches the seller's names (staff) needs the seller's row and is not matched here.
+ */
+export function filterMatches(filter: ListingFilter, listing: ListingFacts): boolean {
+  if (filter.searchSeller) throw new Error('a seller search is matched by the database only');
+  if (filter.categoryIds !== undefined && !filter.categoryIds.includes(listing.category_id)) {
+    return false;
+  }
+  if (filter.cityId !== undefined && listing.city_id !== filter.cityId) return false;
+  if (filter.search !== undefined && !listing.search_text.includes(filter.search)) return false;
+  if (filter.minPriceKopecks !== undefined && listing.price_kopecks < filter.minPriceKopecks) {
+    return false;
+  }
+  if (filter.maxPriceKopecks !== undefined && listing.price_kopecks > filter.maxPriceKopecks) {
+    return false;
+  }
+  if (filter.roomCodes !== undefined) {
+    if (listing.rooms_code === null || !filter.roomCodes.includes(listing.rooms_code)) return false;
+  }
+  if (filter.condition !== undefined && listing.condition !== filter.condition) return false;
+  if (filter.sellerId !== undefined && listing.seller_id !== filter.sellerId) return false;
+  return true;
+}

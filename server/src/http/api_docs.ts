@@ -41,6 +41,15 @@ const ErrorAnswer = Type.Object(
 
 const BEARER = 'bearerAuth';
 
+/** Saved searches, notifications, account favourites and push tokens. */
+const ALERT_PATHS = [
+  '/api/alerts/',
+  '/api/favorites/',
+  '/api/saved-searches/',
+  '/api/notifications/',
+  '/api/push-tokens/',
+];
+
 /** Every hook of one kind a route has, as a list. */
 function hooksOf(hook: unknown): unknown[] {
   if (hook === undefined || hook === null) return [];
@@ -52,6 +61,9 @@ function tagOf(url: string): string {
   if (url.startsWith('/api/auth/')) return 'accounts';
   if (url.includes('/admin/')) return 'staff';
   if (url.endsWith('/promote/') || url.endsWith('promotion-settings/')) return 'promotion';
+  if (ALERT_PATHS.some((prefix) => url.startsWith(prefix)) || url.endsWith('/price-history/')) {
+    return 'alerts';
+  }
   if (url.startsWith('/api/products/products/')) return 'listings';
   return 'catalogue';
 }

@@ -36,6 +36,7 @@ import { apiDocs } from './api_docs';
 import { MULTIPART_LIMITS } from './form';
 import { REQUEST_ID_HEADER, redactUrl, requestIdOf } from './log_lines';
 import { accountRoutes } from './routes/accounts';
+import { alertRoutes } from './routes/alerts';
 import { catalogueRoutes } from './routes/catalogue';
 import { healthRoutes } from './routes/health';
 import { listingRoutes } from './routes/listings';
@@ -316,6 +317,7 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
   await app.register(listingRoutes);
   await app.register(promotionRoutes);
   await app.register(staffRoutes);
+  await app.register(alertRoutes);
   await app.register(devPages);
   await app.register(mediaRoutes);
   return app;

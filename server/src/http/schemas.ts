@@ -198,6 +198,9 @@ export const ListingSchema = Type.Object({
   latitude: Nullable(Type.String()),
   longitude: Nullable(Type.String()),
   contact_phone: Nullable(Type.String()),
+  /** The price before its last change, and when it changed; null until it changes. */
+  previous_price: Nullable(Type.String()),
+  price_changed_at: Nullable(Type.String()),
 });
 
 /** A page of a listing search: the total, absolute links to the neighbours and the listings. */

@@ -9,8 +9,11 @@ import type {
   DashboardFigures,
   ListingDeletionRow,
   LoadedListing,
+  NotificationRow,
   PaymentRow,
+  PriceHistoryRow,
   RecentPaymentRow,
+  SavedSearchRow,
   UserRow,
 } from '../stores/records';
 
@@ -22,6 +25,10 @@ export interface UrlContext {
 
 function optionalTime(ms: number | null): string | null {
   return ms === null ? null : isoTime(ms);
+}
+
+function optionalMoney(kopecks: number | null): string | null {
+  return kopecks === null ? null : kopecksToText(kopecks);
 }
 
 export function mediaUrl(origin: string, relative: string | null): string | null {
@@ -87,6 +94,8 @@ export function listingJson(listing: LoadedListing, catalog: Catalog, ctx: UrlCo
     latitude: row.latitude,
     longitude: row.longitude,
     contact_phone: row.contact_phone || null,
+    previous_price: optionalMoney(row.previous_price_kopecks),
+    price_changed_at: optionalTime(row.price_changed_at),
   };
 }
 
@@ -173,5 +182,39 @@ export function dashboardJson(figures: DashboardFigures) {
     total_views: figures.views,
     active_promoted: figures.promoted,
     recent_payments: figures.recentPayments.map(recentPaymentJson),
+  };
+}
+
+export function priceHistoryJson(row: PriceHistoryRow) {
+  return { price: kopecksToText(row.price_kopecks), changed_at: isoTime(row.changed_at) };
+}
+
+export function savedSearchJson(row: SavedSearchRow) {
+  return {
+    id: row.id,
+    name: row.name,
+    query: JSON.parse(row.query) as Record<string, unknown>,
+    notify: row.notify === 1,
+    email_digest: row.email_digest === 1,
+    new_count: row.new_count,
+    created_at: isoTime(row.created_at),
+    last_seen_at: isoTime(row.last_seen_at),
+  };
+}
+
+export function notificationJson(row: NotificationRow) {
+  return {
+    id: row.id,
+    kind: row.kind,
+    created_at: isoTime(row.created_at),
+    read: row.is_read === 1,
+    saved_search: row.saved_search_id,
+    saved_search_name: row.saved_search_name,
+    count: row.match_count,
+    product: row.product_id,
+    product_name: row.product_name,
+    old_price: optionalMoney(row.old_price_kopecks),
+    new_price: optionalMoney(row.new_price_kopecks),
+    reason: row.reason,
   };
 }

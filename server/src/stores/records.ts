@@ -12,6 +12,9 @@ export interface ListingRow extends Required<ListingWrite> {
   seller_last_name: string;
   seller_phone: string | null;
   seller_avatar: string | null;
+  /** The price before the last change of it, and when that was; null until the price changes. */
+  previous_price_kopecks: number | null;
+  price_changed_at: number | null;
 }
 
 export interface ImageRow {
@@ -161,4 +164,65 @@ export interface StoredAnswer {
    * only the method and path tell another request.
    */
   fingerprint: string | null;
+}
+
+/** One price a listing had, from when it was set. */
+export interface PriceHistoryRow {
+  price_kopecks: number;
+  changed_at: number;
+}
+
+/** A saved search of an account, with the number of its matches not yet seen. */
+export interface SavedSearchRow {
+  id: number;
+  user_id: number;
+  name: string;
+  /** The search's query as a JSON object text, in its canonical form (http/saved_query.ts). */
+  query: string;
+  notify: number;
+  email_digest: number;
+  created_at: number;
+  last_seen_at: number;
+  new_count: number;
+}
+
+export type NotificationKind = 'new_listings' | 'price_drop' | 'listing_removed';
+
+/** A notification of an account, with the current name of its saved search. */
+export interface NotificationRow {
+  id: number;
+  user_id: number;
+  kind: NotificationKind;
+  created_at: number;
+  is_read: number;
+  saved_search_id: number | null;
+  saved_search_name: string | null;
+  /** The listings a `new_listings` notification collects. */
+  match_count: number | null;
+  product_id: number | null;
+  product_name: string | null;
+  old_price_kopecks: number | null;
+  new_price_kopecks: number | null;
+  reason: string | null;
+}
+
+export interface PushTokenRow {
+  token: string;
+  user_id: number;
+  platform: string;
+}
+
+/** What one account's daily digest tells: its saved searches with new matches. */
+export interface DigestEntry {
+  userId: number;
+  email: string;
+  firstName: string;
+  searches: {
+    id: number;
+    name: string;
+    /** Matches since the last digest. */
+    count: number;
+    /** The newest few of them. */
+    listings: { id: number; name: string; address: string | null; city_id: number }[];
+  }[];
 }

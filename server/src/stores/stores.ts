@@ -7,17 +7,22 @@
 
 import type { CategoryRow, CityRow } from '../domain/catalog';
 import type { AttributeInput, ListingWrite } from '../domain/listings';
-import type { ListingPage, ListingSearch } from '../domain/listing_search';
+import type { ListingFacts, ListingPage, ListingSearch } from '../domain/listing_search';
 import type { PaymentType, PriceList } from '../domain/promotion';
 import type {
   DashboardFigures,
+  DigestEntry,
   ImageRow,
   IssuedCode,
   ListingDeletionRow,
   LoadedListing,
   MailRow,
   NewUser,
+  NotificationRow,
   PaymentRow,
+  PriceHistoryRow,
+  PushTokenRow,
+  SavedSearchRow,
   StoredAnswer,
   UserRow,
 } from './records';
@@ -34,6 +39,8 @@ export interface ListingChange {
   attributes: AttributeInput[] | null;
   /** Photos appended after the stored ones. */
   newImagePaths: string[];
+  /** When the change is made (a price change is recorded at it); the system clock unless given. */
+  at?: number;
 }
 
 export type ListingUpdateOutcome = 'updated' | 'missing' | 'too-many-photos';
@@ -67,7 +74,8 @@ export interface ListingStore {
   ): Promise<number[]>;
   /**
    * One transaction: inserts a listing with its attributes and photos (their files `owned` by it
-   * unless they are shared seed pictures) and its search columns; answers its id.
+   * unless they are shared seed pictures) and its search columns, its first price in the price
+   * history, and the alert job that matches it against saved searches; answers its id.
    */
   create(
     data: ListingWrite,
@@ -78,7 +86,8 @@ export interface ListingStore {
   /**
    * One transaction: applies the change unless the listing is gone (`missing`) or its photos,
    * stored and new, would be more than `maxPhotos` (`too-many-photos`); the search columns are
-   * recomputed. Nothing is written when it refuses.
+   * recomputed. A new price is recorded in the price history, with the price before it on the
+   * listing, and enqueues an alert job. Nothing is written when it refuses.
    */
   update(id: number, change: ListingChange, maxPhotos: number): Promise<ListingUpdateOutcome>;
   /**
@@ -89,6 +98,8 @@ export interface ListingStore {
   delete(id: number, actorId: number, at: number): Promise<ImageRow[] | null>;
   /** Removes photo `imageId` of listing `listingId`; answers it, or null when it has no such photo. */
   deleteImage(listingId: number, imageId: number): Promise<ImageRow | null>;
+  /** The prices of a listing, the current one first, at most `limit`; null for no such listing. */
+  priceHistory(id: number, limit: number): Promise<PriceHistoryRow[] | null>;
 }
 
 /** What registration answers: the new account's id, or the e-mail or phone another account holds. */
@@ -348,6 +359,158 @@ export interface TokenFamilyStore {
   revoke(id: string, now: number): Promise<void>;
 }
 
+/** A change of one favourite of an account, as a device made it. */
+export interface FavoriteChange {
+  listingId: number;
+  favorite: boolean;
+  changedAt: number;
+}
+
+/**
+ * The favourites of accounts: per account and listing the latest change applied, a removal kept
+ * as well, so the latest change wins whatever order the changes arrive in.
+ */
+export interface FavoriteStore {
+  /** The account's favourite listing ids, the latest set first; deleted listings are gone. */
+  ids(userId: number): Promise<number[]>;
+  /**
+   * One transaction: applies each change of a listing that exists unless the change kept for that
+   * listing is later (at the same time a set heart wins); answers the ids after.
+   */
+  apply(userId: number, changes: FavoriteChange[]): Promise<number[]>;
+}
+
+/** The columns saved searches are looked up by when a listing is matched ('' or 0: any). */
+export interface SavedSearchKeys {
+  deal: string;
+  cityId: number;
+  categoryId: number;
+  minPriceKopecks: number | null;
+  maxPriceKopecks: number | null;
+}
+
+export interface NewSavedSearch {
+  name: string;
+  /** The canonical query text: the same search saved twice has the same text. */
+  query: string;
+  keys: SavedSearchKeys;
+  notify: boolean;
+  emailDigest: boolean;
+}
+
+export type SavedSearchOutcome =
+  | { kind: 'created'; search: SavedSearchRow }
+  | { kind: 'existing'; search: SavedSearchRow }
+  | { kind: 'limit' };
+
+/** Saved searches of accounts; every method acts on the rows of `userId` only. */
+export interface SavedSearchStore {
+  /** The account's saved searches, newest first. */
+  list(userId: number): Promise<SavedSearchRow[]>;
+  /**
+   * One transaction: the account's search of the same query when there is one, else a new one
+   * unless the account has `limit` already.
+   */
+  create(
+    userId: number,
+    search: NewSavedSearch,
+    limit: number,
+    now: number,
+  ): Promise<SavedSearchOutcome>;
+  /** Changes what is given; null when the account has no such search. */
+  update(
+    userId: number,
+    id: number,
+    changes: { name?: string; notify?: boolean; emailDigest?: boolean },
+  ): Promise<SavedSearchRow | null>;
+  /** False when the account has no such search. */
+  delete(userId: number, id: number): Promise<boolean>;
+  /**
+   * One transaction: the search's matches count as seen and its unread notifications as read;
+   * null when the account has no such search.
+   */
+  seen(userId: number, id: number, now: number): Promise<SavedSearchRow | null>;
+}
+
+/** Notifications of accounts; every method acts on the rows of `userId` only. */
+export interface NotificationStore {
+  /** A page of the account's notifications, newest first, and how many it has. */
+  page(
+    userId: number,
+    limit: number,
+    offset: number,
+  ): Promise<{ count: number; rows: NotificationRow[] }>;
+  unreadCount(userId: number): Promise<number>;
+  /** False when the account has no such notification. */
+  markRead(userId: number, id: number): Promise<boolean>;
+  markAllRead(userId: number): Promise<void>;
+  /** Tells the seller that staff removed their listing, and why. */
+  listingRemoved(
+    listing: { id: number; name: string; sellerId: number },
+    reason: string,
+    now: number,
+  ): Promise<NotificationRow>;
+}
+
+/** The devices' push tokens: a token belongs to the account that registered it last. */
+export interface PushTokenStore {
+  register(userId: number, token: string, platform: string, now: number): Promise<void>;
+  /** Removes the token when it is the account's. */
+  remove(userId: number, token: string): Promise<void>;
+  ofUsers(userIds: number[]): Promise<PushTokenRow[]>;
+  /** Drops tokens the push service no longer knows, whoever holds them. */
+  drop(tokens: string[]): Promise<void>;
+}
+
+/** How the alert worker decides what a saved search lists (the listing search's own rules). */
+export interface AlertMatcher {
+  /** The category ids a saved search may name and still list a listing of `categoryId`. */
+  categoryKeys(categoryId: number): number[];
+  /** Whether the saved search of `query` (its canonical text) lists the listing. */
+  matches(query: string, listing: ListingFacts): boolean;
+}
+
+/** What one batch of alert jobs did: the jobs worked off and the notifications made or grown. */
+export interface AlertBatch {
+  jobs: number;
+  notifications: NotificationRow[];
+  /** Whether jobs may be waiting still (the batch stopped at its limit). */
+  more: boolean;
+  /**
+   * How long the batch held the process's only thread (SQLite works in it; 0 where the database
+   * works apart from the process): the worker rests as long before the next batch.
+   */
+  heldMs: number;
+}
+
+/**
+ * The queue of alert jobs (a listing published, a price changed), filled by the listing writes in
+ * their own transactions, and the daily digest.
+ */
+export interface AlertQueueStore {
+  /**
+   * One transaction: takes up to `limit` jobs (an engine may take fewer to keep a batch short),
+   * oldest first and none another process has taken,
+   * records each listing as a match of the saved searches that list it (once per search, never
+   * the seller's own), collects the new matches of searches that notify into their unread
+   * notification, tells those whose favourites hold a listing that became cheaper, and removes
+   * the jobs.
+   */
+  work(limit: number, now: number, matcher: AlertMatcher): Promise<AlertBatch>;
+  /** Jobs waiting. */
+  pending(): Promise<number>;
+  /**
+   * One transaction: unless the digest of `day` was made (by any process), writes a letter made by
+   * `write` to each account with new matches of searches with the digest on since the last
+   * digest, and counts every match so far as told; answers the letters written.
+   */
+  digest(
+    day: string,
+    now: number,
+    write: (entry: DigestEntry) => { subject: string; body: string },
+  ): Promise<number>;
+}
+
 export interface Stores {
   catalog: CatalogStore;
   listings: ListingStore;
@@ -357,6 +520,11 @@ export interface Stores {
   views: ViewStore;
   audit: AuditStore;
   mailbox: MailboxStore;
+  favorites: FavoriteStore;
+  savedSearches: SavedSearchStore;
+  notifications: NotificationStore;
+  pushTokens: PushTokenStore;
+  alertQueue: AlertQueueStore;
   seed: SeedStore;
   /** Resolves once the database answers a trivial query; rejects when it cannot be reached. */
   ping(): Promise<void>;

@@ -292,6 +292,41 @@ export function listingFormData(
   return form;
 }
 
+/** Publishes a listing of `fields` (over listingFormData's) and `attributes`; answers its JSON. */
+export async function publishListing(
+  server: TestServer,
+  token: string,
+  fields: Record<string, string>,
+  attributes: Record<string, string> = {},
+): Promise<any> {
+  const form = listingFormData(fields);
+  Object.entries(attributes).forEach(([name, value], i) => {
+    form.append(`attr_name[${i}]`, name);
+    form.append(`attr_value[${i}]`, value);
+  });
+  const created = await call(server, 'POST', '/api/products/products/', { token, form });
+  if (created.status !== 201) {
+    throw new Error(`publishing failed: ${created.status} ${JSON.stringify(created.body)}`);
+  }
+  return created.body;
+}
+
+/** Changes a listing's price through the API; answers its JSON. */
+export async function changePrice(
+  server: TestServer,
+  token: string,
+  id: number,
+  price: string,
+): Promise<any> {
+  const form = new FormData();
+  form.append('price', price);
+  const changed = await call(server, 'PATCH', `/api/products/products/${id}/`, { token, form });
+  if (changed.status !== 200) {
+    throw new Error(`price change failed: ${changed.status} ${JSON.stringify(changed.body)}`);
+  }
+  return changed.body;
+}
+
 /** Names of the files stored under a media folder of the server's data folder. */
 export function storedFiles(server: TestServer, folder: 'products' | 'avatars'): string[] {
   const dir = path.join(server.dataDir, 'media', folder);
@@ -443,6 +478,16 @@ export function databaseWatcher(server: TestServer) {
       images: await all('SELECT id, product_id, path FROM product_images ORDER BY id'),
       payments: await all('SELECT id FROM payments ORDER BY id'),
       deletions: await all('SELECT id FROM listing_deletions ORDER BY id'),
+      favorites: await all(
+        'SELECT user_id, product_id, favorite, changed_at FROM favorites ORDER BY user_id, product_id',
+      ),
+      savedSearches: await all(
+        'SELECT id, user_id, name, query, notify, email_digest, last_seen_at FROM saved_searches ORDER BY id',
+      ),
+      notifications: await all(
+        'SELECT id, user_id, kind, is_read, match_count FROM notifications ORDER BY id',
+      ),
+      pushTokens: await all('SELECT token, user_id, platform FROM push_tokens ORDER BY token'),
       files: [...storedFiles(server, 'products'), ...storedFiles(server, 'avatars')],
     }),
     close: () => db.close(),

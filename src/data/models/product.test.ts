@@ -486,3 +486,39 @@ describe('decoding never fails with anything but DecodeError', () => {
     );
   });
 });
+
+describe('the last price change', () => {
+  const at = '2027-01-02T10:00:00Z';
+  it.each<[string, Record<string, unknown>, unknown]>([
+    [
+      'a lower price',
+      { price: '4200000.00', previous_price: '4500000.00', price_changed_at: at },
+      { direction: 'down', amount: 300000, changedAt: new Date(at) },
+    ],
+    [
+      'a higher price',
+      { price: '31000', previous_price: '30000.00', price_changed_at: at },
+      { direction: 'up', amount: 1000, changedAt: new Date(at) },
+    ],
+    ['an API that tells none', {}, null],
+    ['a price before without its time', { previous_price: '100', price_changed_at: null }, null],
+    ['a time without the price before', { previous_price: null, price_changed_at: at }, null],
+    ['the same price', { price: '100.00', previous_price: '100', price_changed_at: at }, null],
+    ['an unreadable time', { previous_price: '200', price_changed_at: 'вчера' }, null],
+    ['an unreadable price before', { previous_price: 'много', price_changed_at: at }, null],
+  ])('%s', (_case, fields, change) => {
+    const product = Product.fromJson({ ...minimal, ...fields });
+    expect(product.lastPriceChange).toEqual(change);
+    expect(product.priceDropped).toBe(
+      (change as { direction?: string } | null)?.direction === 'down',
+    );
+  });
+
+  it('keeps the fields through toJson only when the server gave them', () => {
+    const changed = { previous_price: '200.00', price_changed_at: at };
+    const json = decode({ ...minimal, ...changed }).toJson();
+    expect(json).toMatchObject(changed);
+    expect(decode(json).lastPriceChange?.amount).toBe(100);
+    expect(Object.keys(decode(minimal).toJson())).not.toContain('previous_price');
+  });
+});

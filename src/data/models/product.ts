@@ -165,6 +165,11 @@ const PRICE_PERIODS: Readonly<Record<DealKind, string>> = {
   daily: '/сутки',
 };
 
+/** What a price of that deal kind pays for, as written after it: "/мес", "/сутки", or nothing. */
+export function pricePeriod(kind: DealKind): string {
+  return PRICE_PERIODS[kind];
+}
+
 export function dealKindOf(condition: string): DealKind {
   if (condition === 'rent') return 'rent';
   if (condition === 'daily') return 'daily';
@@ -208,6 +213,18 @@ export interface ProductInit {
   latitude?: string | null;
   longitude?: string | null;
   contact_phone?: string | null;
+  previous_price?: string | null;
+  price_changed_at?: string | null;
+}
+
+/** The last change of a listing's price, as the listing tells it. */
+export interface PriceChange {
+  /** Whether the price went down or up. */
+  direction: 'down' | 'up';
+  /** By how much, in roubles (never negative). */
+  amount: number;
+  /** When it changed. */
+  changedAt: Date;
 }
 
 /** A listing. */
@@ -254,6 +271,12 @@ export class Product {
   readonly latitude: string | null;
   readonly longitude: string | null;
   readonly contact_phone: string | null;
+  /**
+   * The price before its last change (a decimal text like `price`), and when it changed (ISO 8601):
+   * given by servers that keep a listing's price history, null elsewhere.
+   */
+  readonly previous_price: string | null;
+  readonly price_changed_at: string | null;
 
   constructor(init: ProductInit) {
     this.id = init.id;
@@ -291,6 +314,8 @@ export class Product {
     this.latitude = init.latitude ?? null;
     this.longitude = init.longitude ?? null;
     this.contact_phone = init.contact_phone ?? null;
+    this.previous_price = init.previous_price ?? null;
+    this.price_changed_at = init.price_changed_at ?? null;
     Object.freeze(this);
   }
 
@@ -333,6 +358,8 @@ export class Product {
       latitude: r.optText('latitude'),
       longitude: r.optText('longitude'),
       contact_phone: r.optText('contact_phone'),
+      previous_price: r.optText('previous_price'),
+      price_changed_at: r.optText('price_changed_at'),
     });
   }
 
@@ -378,6 +405,9 @@ export class Product {
       latitude: this.latitude,
       longitude: this.longitude,
       contact_phone: this.contact_phone,
+      // Written only when the server gave them, like the server writes them.
+      ...(this.previous_price !== null ? { previous_price: this.previous_price } : {}),
+      ...(this.price_changed_at !== null ? { price_changed_at: this.price_changed_at } : {}),
     };
   }
 
@@ -417,6 +447,28 @@ export class Product {
    */
   get priceWithPeriod(): string {
     return `${this.formattedPrice}${PRICE_PERIODS[this.dealKind]}`;
+  }
+
+  /**
+   * The last change of the price: null unless the listing tells both the price before it and a
+   * readable time of the change, and the two prices differ.
+   */
+  get lastPriceChange(): PriceChange | null {
+    if (this.previous_price === null || this.price_changed_at === null) return null;
+    const before = parseDecimal(this.previous_price);
+    const now = parseDecimal(this.price);
+    const changedAt = parseIsoDateTime(this.price_changed_at);
+    if (before === null || now === null || changedAt === null || before === now) return null;
+    return {
+      direction: now < before ? 'down' : 'up',
+      amount: Math.abs(before - now),
+      changedAt,
+    };
+  }
+
+  /** The price went down at its last change (the favourites' cards mark it). */
+  get priceDropped(): boolean {
+    return this.lastPriceChange?.direction === 'down';
   }
 
   get promotionEndDateTime(): Date | null {

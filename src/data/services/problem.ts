@@ -30,10 +30,11 @@ export type ProblemKind =
   | 'unreadable';
 
 /**
- * Which kind of request failed: the account requests, the listing requests, or the listing search
- * (whose failures are told as a failed search of listings).
+ * Which kind of request failed: the account requests, the listing requests, the listing search
+ * (whose failures are told as a failed search of listings), or the alerts (saved searches,
+ * favourites on the account), whose refusals say why in their `detail`.
  */
-export type ProblemRequest = 'account' | 'listing' | 'search';
+export type ProblemRequest = 'account' | 'listing' | 'search' | 'alerts';
 
 export interface ProblemDetails {
   request: ProblemRequest;

@@ -37,7 +37,7 @@ function dealLabel(deal: number): string {
 }
 
 /** A property type's label in the sheet ("Квартира", "Коммерция"), else null. */
-function typeLabel(id: number): string | null {
+export function typeLabel(id: number): string | null {
   for (const types of Object.values(propertyTypesByDeal)) {
     const found = types.find((type) => type.id === id);
     if (found) return found.label;

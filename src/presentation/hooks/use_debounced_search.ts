@@ -7,6 +7,8 @@ export interface DebouncedSearch {
   onChangeText: (text: string) => void;
   /** Empties the field and searches for nothing at once, dropping a pending search. */
   clear: () => void;
+  /** Shows `text` in the field without searching (it is searched already), dropping a pending search. */
+  show: (text: string) => void;
 }
 
 /**
@@ -54,5 +56,13 @@ export function useDebouncedSearch(
     search.current(null);
   }, [cancel]);
 
-  return useMemo(() => ({ text, onChangeText, clear }), [text, onChangeText, clear]);
+  const show = useCallback(
+    (shown: string) => {
+      cancel();
+      setText(shown);
+    },
+    [cancel],
+  );
+
+  return useMemo(() => ({ text, onChangeText, clear, show }), [text, onChangeText, clear, show]);
 }

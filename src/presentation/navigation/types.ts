@@ -25,6 +25,10 @@ export type HomeStackParamList = {
   ObjectsMap: undefined;
   CreateProduct: CreateProductParams | undefined;
   MapPicker: MapPickerParams | undefined;
+  /** The signed-in user's notifications, opened by the feed's bell. */
+  Notifications: undefined;
+  /** Saves the search that waits in the saved-search holder, after a guest's sign-in. */
+  SaveSearch: undefined;
 };
 
 export type CategoriesStackParamList = {
@@ -52,6 +56,7 @@ export type ProfileStackParamList = {
   EditProfile: undefined;
   Tariffs: undefined;
   MyProducts: undefined;
+  SavedSearches: undefined;
   /** Edit mode, opened from the seller's own listings. */
   CreateProduct: CreateProductParams | undefined;
   MapPicker: MapPickerParams | undefined;

@@ -3,15 +3,20 @@ import { useSyncExternalStoreWithSelector } from 'use-sync-external-store/with-s
 
 import type { MapSdk } from '../../core/map/types';
 import type { ChangeNotifier } from '../../core/notifier';
+import type { AlertsService } from '../../data/services/alerts_service';
 import type { ProductService } from '../../data/services/product_service';
 import type { Clipboard } from '../../platform/clipboard/types';
 import type { Geolocation } from '../../platform/geolocation/types';
 import type { ImagePicker } from '../../platform/image_picker/types';
 import type { LinkOpener } from '../../platform/link_opener/types';
+import type { PushMessages } from '../../platform/push/types';
 import type { Sharer } from '../../platform/share/types';
+import type { AlertsProvider } from './alerts_provider';
 import type { AuthProvider } from './auth_provider';
 import type { FavoritesProvider } from './favorites_provider';
+import type { NotificationsProvider } from './notifications_provider';
 import type { ProductProvider } from './product_provider';
+import type { SavedSearchesProvider } from './saved_searches_provider';
 
 /**
  * The services screens and widgets call, created once by the root (tests hand in their own).
@@ -19,6 +24,11 @@ import type { ProductProvider } from './product_provider';
  */
 export interface AppServices {
   products: ProductService;
+  /**
+   * Saved searches, favourites on the account (and the rest of the alerts): call it only for a
+   * part that `AlertsProvider.has` says the server offers.
+   */
+  alerts: AlertsService;
   links: LinkOpener;
   /** The system share sheet (the Web Share API or the clipboard in a browser). */
   share: Sharer;
@@ -29,13 +39,21 @@ export interface AppServices {
   geolocation: Geolocation;
   /** The camera and gallery picker and the photo compressor. */
   imagePicker: ImagePicker;
+  /** Push messages on phones (none in a browser): the device's token, taps on them. */
+  push: PushMessages;
 }
 
-/** The three state holders the root creates once per run, and the shared services. */
+/** The state holders the root creates once per run, and the shared services. */
 export interface AppState {
   auth: AuthProvider;
   products: ProductProvider;
   favorites: FavoritesProvider;
+  /** What the server offers of saved searches, alerts and favourites on the account. */
+  alerts: AlertsProvider;
+  /** The bell's figure: the signed-in account's unread notifications. */
+  notifications: NotificationsProvider;
+  /** The account's saved searches (read only when the server offers them). */
+  savedSearches: SavedSearchesProvider;
   services: AppServices;
 }
 
@@ -106,4 +124,22 @@ export function useFavorites<T>(
   isEqual?: Equality<T>,
 ): T {
   return useSelector(useAppState().favorites, select, isEqual);
+}
+
+export function useAlerts<T>(select: (alerts: AlertsProvider) => T, isEqual?: Equality<T>): T {
+  return useSelector(useAppState().alerts, select, isEqual);
+}
+
+export function useNotifications<T>(
+  select: (notifications: NotificationsProvider) => T,
+  isEqual?: Equality<T>,
+): T {
+  return useSelector(useAppState().notifications, select, isEqual);
+}
+
+export function useSavedSearches<T>(
+  select: (searches: SavedSearchesProvider) => T,
+  isEqual?: Equality<T>,
+): T {
+  return useSelector(useAppState().savedSearches, select, isEqual);
 }

@@ -72,6 +72,7 @@ export class AuthProvider extends ChangeNotifier implements TokenSource {
    */
   readonly savedSessionFound: Promise<boolean>;
   private _foundSession: (found: boolean) => void = () => undefined;
+  private readonly _signOutListeners = new Set<(accessToken: string) => void>();
 
   constructor(deps: AuthProviderDeps) {
     super();
@@ -391,12 +392,32 @@ export class AuthProvider extends ChangeNotifier implements TokenSource {
   }
 
   /**
+   * Calls `listener` as a sign-out begins, with the session's access token while it is still the
+   * session's: what the session registered on the server (this device's push token) can be taken
+   * off with it. The listener must not wait; a listener that throws is ignored.
+   */
+  onSigningOut(listener: (accessToken: string) => void): () => void {
+    this._signOutListeners.add(listener);
+    return () => this._signOutListeners.delete(listener);
+  }
+
+  /**
    * Signs out: the session ends on the device at once, and the server is asked meanwhile to revoke
    * its refresh token (and every token renewed from it), so a copy of that token signs nobody in.
    * The sign-out never waits for that request and never fails by it: an error, a time-out or a
    * server without the endpoint (404, 405) is only written to the developer log.
    */
   async logout(): Promise<void> {
+    const access = this._accessToken;
+    if (access) {
+      for (const listener of [...this._signOutListeners]) {
+        try {
+          listener(access);
+        } catch (failure) {
+          devLog('Выход: ошибка при завершении сеанса', { name: LOG_NAME, error: failure });
+        }
+      }
+    }
     const refresh = this._refreshToken;
     // Cleared before the revocation is sent, so that request carries no session token.
     const cleared = this._clearTokens();

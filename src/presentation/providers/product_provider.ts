@@ -71,6 +71,8 @@ export class ProductProvider extends ChangeNotifier {
   private _selection: (DealSelection & { categoryId: number | null }) | null = null;
   private _count: number | null = null;
 
+  private _placedSearches = 0;
+
   private readonly _latest = new LatestRequest();
   private _generation = 0;
   private _early: EarlyPage | null = null;
@@ -368,6 +370,36 @@ export class ProductProvider extends ChangeNotifier {
     this._ordering = filters.ordering;
     this._rooms = [...filters.rooms];
     return this.refreshProducts();
+  }
+
+  /**
+   * How many times a whole search (filters and text) was put on the feed from elsewhere (a saved
+   * search): the feed's search field then shows its text.
+   */
+  get placedSearches(): number {
+    return this._placedSearches;
+  }
+
+  /** Puts a whole search on the feed: the six filters, the deal and type behind them, the text. */
+  placeSearch(
+    filters: FeedFilters,
+    selection: DealSelection | null,
+    search: string | null,
+  ): Promise<void> {
+    this._placedSearches += 1;
+    this._search = search;
+    return this.applyAll(filters, selection);
+  }
+
+  /**
+   * Names the category shown (a category of its own, put on the feed without its name) unless the
+   * category has changed since; the listings stay as they are.
+   */
+  nameCategory(id: number, name: string): void {
+    const selection = this._selection;
+    if (this._categoryId !== id || !selection || selection.categoryId !== id) return;
+    this._selection = { ...selection, name };
+    this.notifyListeners();
   }
 
   clearFilters(): Promise<void> {

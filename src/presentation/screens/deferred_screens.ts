@@ -23,6 +23,12 @@ export const EditProfileScreen = lazyScreen(() =>
 export const TariffsScreen = lazyScreen(() =>
   import('./tariffs_screen').then((m) => m.TariffsScreen),
 );
+export const SavedSearchesScreen = lazyScreen(() =>
+  import('./saved_searches_screen').then((m) => m.SavedSearchesScreen),
+);
+export const SaveSearchScreen = lazyScreen(() =>
+  import('./save_search_screen').then((m) => m.SaveSearchScreen),
+);
 export const MyProductsScreen = lazyScreen(() =>
   import('./my_products_screen').then((m) => m.MyProductsScreen),
 );
@@ -51,6 +57,9 @@ export const EmailVerificationScreen = lazyScreen(() =>
 );
 export const PhoneVerificationScreen = lazyScreen(() =>
   import('./phone_verification_screen').then((m) => m.PhoneVerificationScreen),
+);
+export const NotificationsScreen = lazyScreen(() =>
+  import('./notifications_screen').then((m) => m.NotificationsScreen),
 );
 export const AdminDashboardScreen = lazyScreen(() =>
   import('./admin_dashboard_screen').then((m) => m.AdminDashboardScreen),

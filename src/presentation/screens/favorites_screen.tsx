@@ -8,7 +8,7 @@ import type { Product } from '../../data/models/product';
 import type { ProductService } from '../../data/services/product_service';
 import { useLatestRequest } from '../hooks/use_latest_request';
 import type { FavoritesStackParamList } from '../navigation/types';
-import { useAppState, useServices } from '../providers/app_state';
+import { useAlerts, useAppState, useAuth, useServices } from '../providers/app_state';
 import { useConfirm } from '../widgets/confirm_dialog';
 import { HeroAppBar, HeroBarButton } from '../widgets/hero_app_bar';
 import { ListingGrid } from '../widgets/listing_grid';
@@ -56,6 +56,10 @@ export function FavoritesScreen() {
   const latest = useLatestRequest();
   const [listings, setListings] = useState<Product[]>([]);
   const [loading, setLoading] = useState(true);
+  // The account's favourites live on the server too: a refresh takes the hearts set elsewhere.
+  const offered = useAlerts((a) => a.has('favorites'));
+  const signedIn = useAuth((a) => a.isAuthenticated);
+  const onAccount = offered && signedIn;
 
   const _loadFavorites = useCallback(() => {
     const ids = [...favorites.favoriteIds];
@@ -76,7 +80,14 @@ export function FavoritesScreen() {
 
   const _refresh = () => {
     setLoading(true);
-    void _loadFavorites();
+    // A store that changes in the exchange reloads by itself; one that does not, here.
+    void favorites.refresh().then(() => _loadFavorites());
+  };
+
+  /** The pull-down: the server's list, then the listings (the grid shows its own spinner). */
+  const _pull = async () => {
+    await favorites.refresh();
+    await _loadFavorites();
   };
 
   const _clearAll = async () => {
@@ -123,7 +134,9 @@ export function FavoritesScreen() {
         <ListingGrid
           products={listings}
           onOpen={openProduct}
+          onRefresh={onAccount ? _pull : undefined}
           testID="favorites-grid"
+          markPriceDrops
           empty={
             <StateView
               icon="favorite-border"

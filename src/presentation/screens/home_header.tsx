@@ -4,11 +4,20 @@ import { Animated, Image, StyleSheet, Text, TextInput, View } from 'react-native
 
 import { palette } from '../../core/theme/app_theme';
 import type { DebouncedSearch } from '../hooks/use_debounced_search';
-import { shallowEqual, useAppState, useProducts } from '../providers/app_state';
+import { isEmptyQuery, sameQuery } from '../../data/models/saved_search';
+import { feedSearchFrom, savedSearchQueryOf } from '../filters/saved_search_query';
+import {
+  shallowEqual,
+  useAlerts,
+  useAppState,
+  useProducts,
+  useSavedSearches,
+} from '../providers/app_state';
 import { DealChips } from '../widgets/choice_rows';
 import { HeroPicture } from '../widgets/hero_picture';
 import { Icon } from '../widgets/icon';
 import { IconButton } from '../widgets/icon_button';
+import { NotificationBell } from '../widgets/notification_bell';
 
 const logoImage = require('../../../assets/images/logo.png');
 
@@ -30,6 +39,10 @@ export interface HomeHeaderProps {
   onOpenFilters: () => void;
   onOpenMap: () => void;
   onCreate: () => void;
+  /** The bell (signed in, on a server with notifications): opens "Уведомления". */
+  onOpenNotifications: () => void;
+  /** "Сохранить поиск", shown while a search or filter is set and the server keeps searches. */
+  onSaveSearch: () => void;
 }
 
 /** The feed's floating header: picture, title, actions, search field and deal chips. */
@@ -43,6 +56,8 @@ export const HomeHeader = memo(function HomeHeader({
   onOpenFilters,
   onOpenMap,
   onCreate,
+  onOpenNotifications,
+  onSaveSearch,
 }: HomeHeaderProps) {
   const scale = useMemo(
     () =>
@@ -69,6 +84,7 @@ export const HomeHeader = memo(function HomeHeader({
             Toveno
           </Text>
         </View>
+        <NotificationBell onPress={onOpenNotifications} style={styles.bell} />
         <View style={styles.actions}>
           <FilterButton onPress={onOpenFilters} />
           <IconButton icon="map" label="На карте" onPress={onOpenMap} color={palette.white} />
@@ -104,6 +120,7 @@ export const HomeHeader = memo(function HomeHeader({
             style={styles.clear}
           />
         ) : null}
+        <SaveSearchButton onPress={onSaveSearch} />
       </View>
       <HeaderDealChips />
     </Animated.View>
@@ -119,6 +136,29 @@ function FilterButton({ onPress }: { onPress: () => void }) {
     <IconButton icon="tune" label="Фильтры" onPress={onPress} color={palette.white}>
       {filtered ? <View style={styles.filterDot} testID="filter-dot" /> : null}
     </IconButton>
+  );
+}
+
+/**
+ * The bookmark at the end of the search field: saves the feed's search. Shown while a search or a
+ * filter is set, on a server that keeps saved searches; drawn filled (and announced as selected)
+ * while that search is saved already.
+ */
+function SaveSearchButton({ onPress }: { onPress: () => void }) {
+  const offered = useAlerts((a) => a.has('saved_searches'));
+  const query = useProducts((p) => savedSearchQueryOf(feedSearchFrom(p)), sameQuery);
+  const saved = useSavedSearches((s) => s.isSaved(query));
+  if (!offered || isEmptyQuery(query)) return null;
+  return (
+    <IconButton
+      icon={saved ? 'bookmark' : 'bookmark-border'}
+      label="Сохранить поиск"
+      selected={saved}
+      onPress={onPress}
+      size={22}
+      color={palette.navy}
+      style={styles.clear}
+    />
   );
 }
 
@@ -165,6 +205,8 @@ const styles = StyleSheet.create({
     gap: 8,
   },
   actions: { flexDirection: 'row', alignItems: 'center' },
+  // At the bar's start, the actions staying at its end.
+  bell: { marginRight: 'auto' },
   logo: { width: 24, height: 24 },
   titleText: { color: palette.white, fontSize: 20, fontWeight: '700', letterSpacing: 0.3 },
   filterDot: {

@@ -33,15 +33,17 @@ import { useMounted } from '../hooks/use_mounted';
 import { useRegisterHomeFeed } from '../navigation/home_feed_handle';
 import { useScreenLayout } from '../navigation/shell_layout';
 import type { HomeStackParamList } from '../navigation/types';
-import { shallowEqual, useAppState, useProducts } from '../providers/app_state';
+import { shallowEqual, useAlerts, useAppState, useProducts } from '../providers/app_state';
 import { feedPageOf } from '../providers/product_provider';
 import { feedSheetBinding } from '../filters/feed_filters';
+import { feedSearchFrom } from '../filters/saved_search_query';
 import { FilterBottomSheet } from '../widgets/filter_sheet/filter_bottom_sheet';
 import { FEED_GRID, gridLayout, listingGridFor } from '../widgets/grid_layout';
 import { ProductGridCell } from '../widgets/product_card';
 import { StateView } from '../widgets/state_view';
 import { HOME_HEADER_HEIGHT, HomeHeader } from './home_header';
 import { HOME_SUMMARY_HEIGHT, HomeSummary, useFeedSummary } from './home_summary';
+import { useSaveSearch } from './save_search';
 import { Spinner } from '../widgets/progress_view';
 
 export const SEARCH_DELAY_MS = 400;
@@ -81,6 +83,18 @@ export function HomeScreen() {
   const [pullDown] = useState(() => new Animated.Value(0));
   const sheetBinding = useMemo(() => feedSheetBinding(products), [products]);
   const search = useDebouncedSearch(SEARCH_DELAY_MS, (query) => void products.setSearch(query));
+  const saveSearch = useSaveSearch();
+  const onSaveSearch = useCallback(
+    () => void saveSearch(feedSearchFrom(products)),
+    [saveSearch, products],
+  );
+  const savesSearches = useAlerts((a) => a.has('saved_searches'));
+  // A whole search put on the feed from elsewhere (a saved search) shows its text in the field.
+  const placedSearches = useProducts((p) => p.placedSearches);
+  const { show: showSearchText } = search;
+  useEffect(() => {
+    if (placedSearches > 0) showSearchText(products.search ?? '');
+  }, [placedSearches, showSearchText, products]);
   const summary = useFeedSummary();
   const summaryHeight = summary.active.length > 0 ? HOME_SUMMARY_HEIGHT : 0;
   const paging = useEndReached({
@@ -312,12 +326,15 @@ export function HomeScreen() {
         onOpenFilters={() => setFiltersOpen(true)}
         onOpenMap={() => navigation.push('ObjectsMap')}
         onCreate={() => navigation.push('CreateProduct')}
+        onOpenNotifications={() => navigation.push('Notifications')}
+        onSaveSearch={onSaveSearch}
       />
 
       <FilterBottomSheet
         visible={filtersOpen}
         onClose={() => setFiltersOpen(false)}
         {...sheetBinding}
+        onSaveSearch={savesSearches ? onSaveSearch : undefined}
       />
     </View>
   );

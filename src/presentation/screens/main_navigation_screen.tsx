@@ -21,6 +21,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { palette } from '../../core/theme/app_theme';
 import { HomeFeedHandleContext, HomeFeedSlot } from '../navigation/home_feed_handle';
 import { PaneVisibleContext } from '../navigation/lazy_screen';
+import { useTappedPushes } from '../navigation/push_taps';
 import { RailWidthContext, shellLayoutFor, type ShellLayout } from '../navigation/shell_layout';
 import type {
   CategoriesStackParamList,
@@ -45,9 +46,12 @@ import {
   ObjectsMapScreen,
   EditProfileScreen,
   MyProductsScreen,
+  NotificationsScreen,
   ProductDetailScreen,
   ProfileScreen,
   PromoteProductScreen,
+  SavedSearchesScreen,
+  SaveSearchScreen,
   TariffsScreen,
 } from './deferred_screens';
 import { accountScreen } from './account_screen';
@@ -105,6 +109,12 @@ const ProfileEditor = accountScreen(EditProfileScreen, 'Войдите, чтоб
 const OwnListings = accountScreen(MyProductsScreen, 'Войдите, чтобы увидеть свои объявления');
 const Dashboard = accountScreen(AdminDashboardScreen, 'Войдите, чтобы открыть админ-панель');
 const Moderation = accountScreen(AdminModerationScreen, 'Войдите, чтобы открыть модерацию');
+const Notifications = accountScreen(NotificationsScreen, 'Войдите, чтобы увидеть уведомления');
+const SavedSearches = accountScreen(
+  SavedSearchesScreen,
+  'Войдите, чтобы увидеть сохранённые поиски',
+);
+const SaveSearch = accountScreen(SaveSearchScreen, 'Войдите, чтобы сохранить поиск');
 
 const stackOptions = {
   headerShown: false,
@@ -125,6 +135,8 @@ function HomeTabStack() {
       <HomeStack.Screen name="ObjectsMap" component={ObjectsMapScreen} />
       <HomeStack.Screen name="CreateProduct" component={NewListingEditor} />
       <HomeStack.Screen name="MapPicker" component={MapPickerScreen} />
+      <HomeStack.Screen name="Notifications" component={Notifications} />
+      <HomeStack.Screen name="SaveSearch" component={SaveSearch} />
     </HomeStack.Navigator>
   );
 }
@@ -160,6 +172,7 @@ function ProfileTabStack() {
       <ProfileStack.Screen name="EditProfile" component={ProfileEditor} />
       <ProfileStack.Screen name="Tariffs" component={TariffsScreen} />
       <ProfileStack.Screen name="MyProducts" component={OwnListings} />
+      <ProfileStack.Screen name="SavedSearches" component={SavedSearches} />
       <ProfileStack.Screen name="CreateProduct" component={ListingEditor} />
       <ProfileStack.Screen name="MapPicker" component={MapPickerScreen} />
       <ProfileStack.Screen name="AdminDashboard" component={Dashboard} />
@@ -321,6 +334,7 @@ export function MainNavigationScreen() {
   const settled = useSettled();
   const layout = shellLayoutFor(useWindowDimensions().width);
   const signedIn = useAuth((auth) => auth.isAuthenticated);
+  useTappedPushes();
   return (
     <ShellSettledContext.Provider value={settled}>
       <HomeFeedHandleContext.Provider value={homeFeed}>

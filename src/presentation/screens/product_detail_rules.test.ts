@@ -1,4 +1,5 @@
 import { digitsOnly } from '../../core/digits';
+import { PriceHistoryEntry } from '../../data/models/notification';
 import { Product } from '../../data/models/product';
 import { ProductAttribute } from '../../data/models/product_attribute';
 import { User } from '../../data/models/user';
@@ -12,6 +13,8 @@ import {
   mapPointOf,
   ownerBarLabel,
   photoUrls,
+  priceChangeLine,
+  priceHistoryRows,
   pricePerSquareMetreText,
   areaInSquareMetres,
   viewsText,
@@ -251,5 +254,74 @@ describe('who sees what', () => {
     ['guaranteed views left', views, 'Усилить продвижение'],
   ])('the owner bar with %s reads %p', (_case, promotion, label) => {
     expect(ownerBarLabel(product(promotion))).toBe(label);
+  });
+});
+
+describe('the price change and history', () => {
+  const at = '2027-01-02T10:00:00Z';
+  it.each<[string, Record<string, unknown>, { text: string; date: string } | null]>([
+    [
+      'a sale for less',
+      { price: '4200000.00', previous_price: '4500000.00', price_changed_at: at },
+      { text: 'Цена снижена на 300 000 ₽', date: '2.01.2027' },
+    ],
+    [
+      'a rent for more, with its period',
+      { condition: 'rent', price: '32000', previous_price: '30000', price_changed_at: at },
+      { text: 'Цена повышена на 2 000 ₽/мес', date: '2.01.2027' },
+    ],
+    [
+      'a daily rent for less',
+      { condition: 'daily', price: '3500', previous_price: '4000', price_changed_at: at },
+      { text: 'Цена снижена на 500 ₽/сутки', date: '2.01.2027' },
+    ],
+    ['an API without price history', {}, null],
+  ])('%s', (_case, fields, line) => {
+    expect(priceChangeLine(listing(fields))).toEqual(line);
+  });
+
+  const entry = (price: string, changed_at: string) => new PriceHistoryEntry({ price, changed_at });
+  it.each<[string, PriceHistoryEntry[], Record<string, unknown>, [string, string][]]>([
+    [
+      'prices newest first, each with its day',
+      [entry('4200000.00', '2027-01-02T10:00:00Z'), entry('4500000.00', '2026-12-01T09:00:00Z')],
+      {},
+      [
+        ['2.01.2027', '4 200 000 ₽'],
+        ['1.12.2026', '4 500 000 ₽'],
+      ],
+    ],
+    [
+      'a rent with its period',
+      [entry('30000', '2027-01-02T10:00:00Z'), entry('32000', '2026-12-01T09:00:00Z')],
+      { condition: 'rent' },
+      [
+        ['2.01.2027', '30 000 ₽/мес'],
+        ['1.12.2026', '32 000 ₽/мес'],
+      ],
+    ],
+    [
+      'at most five of them',
+      ['7', '6', '5', '4', '3', '2', '1'].map((p) => entry(p, `2026-0${p}-01T00:00:00Z`)),
+      {},
+      ['7', '6', '5', '4', '3'].map((p) => [`1.0${p}.2026`, `${p} ₽`]),
+    ],
+    ['a price never changed', [entry('100', '2026-01-01T00:00:00Z')], {}, []],
+    [
+      'entries that do not read left out',
+      [
+        entry('abc', '2027-01-03T10:00:00Z'),
+        entry('5', '2027-01-02T10:00:00Z'),
+        entry('6', 'вчера'),
+        entry('4', '2026-12-01T00:00:00Z'),
+      ],
+      {},
+      [
+        ['2.01.2027', '5 ₽'],
+        ['1.12.2026', '4 ₽'],
+      ],
+    ],
+  ])('history: %s', (_case, entries, fields, rows) => {
+    expect(priceHistoryRows(entries, listing(fields)).map((r) => [r.date, r.price])).toEqual(rows);
   });
 });

@@ -5,8 +5,9 @@
 
 import { pluralForm } from '../../core/russian_plural';
 import { isoCalendarDay } from '../../data/models/date_time';
-import { formatGrouped } from '../../data/models/format';
-import type { Product } from '../../data/models/product';
+import { formatGrouped, formatMoney, parseDecimal } from '../../data/models/format';
+import type { PriceHistoryEntry } from '../../data/models/notification';
+import { pricePeriod, type DealKind, type Product } from '../../data/models/product';
 import type { ProductAttribute } from '../../data/models/product_attribute';
 import type { User } from '../../data/models/user';
 import type { IconName } from '../widgets/icon';
@@ -201,4 +202,46 @@ export function barKind(user: User | null, product: Product): 'owner' | 'contact
 /** The "Продвижение" card is the owner's, and only while something is promoted. */
 export function showsPromotionCard(user: User | null, product: Product): boolean {
   return isOwner(user, product) && hasPromotion(product);
+}
+
+/** Roubles with the period a price of the deal pays for: "2 000 ₽/мес". */
+function moneyWithPeriod(value: number, deal: DealKind): string {
+  return `${formatMoney(value)}${pricePeriod(deal)}`;
+}
+
+/**
+ * The last change of the price under it: "Цена снижена на 300 000 ₽" or "Цена повышена на
+ * 2 000 ₽/мес" (a rent's difference with its period), with the day it changed; null when the
+ * listing tells no change (an API without price history).
+ */
+export function priceChangeLine(product: Product): { text: string; date: string } | null {
+  const change = product.lastPriceChange;
+  if (change === null || product.price_changed_at === null) return null;
+  const word = change.direction === 'down' ? 'снижена' : 'повышена';
+  return {
+    text: `Цена ${word} на ${moneyWithPeriod(change.amount, product.dealKind)}`,
+    date: _formatDate(product.price_changed_at),
+  };
+}
+
+/** The most rows "История цены" shows. */
+export const PRICE_HISTORY_ROWS = 5;
+
+/**
+ * The rows of "История цены", newest first: each price with the day it was set, at most
+ * PRICE_HISTORY_ROWS, those that do not read left out. Empty for a history of one price or none:
+ * a price never changed has no history to show.
+ */
+export function priceHistoryRows(
+  entries: readonly PriceHistoryEntry[],
+  product: Product,
+): { date: string; price: string }[] {
+  const rows = entries.flatMap((entry) => {
+    const price = parseDecimal(entry.price);
+    const date = _formatDate(entry.changed_at);
+    return price === null || date === ''
+      ? []
+      : [{ date, price: moneyWithPeriod(price, product.dealKind) }];
+  });
+  return rows.length < 2 ? [] : rows.slice(0, PRICE_HISTORY_ROWS);
 }

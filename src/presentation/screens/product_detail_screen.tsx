@@ -9,6 +9,7 @@ import { digitsOnly } from '../../core/digits';
 import { russianPhoneText } from '../../core/russian_phone';
 import { palette } from '../../core/theme/app_theme';
 import { dealBadgeOf } from '../../data/mappings/property_types';
+import type { PriceHistoryEntry } from '../../data/models/notification';
 import type { Product } from '../../data/models/product';
 import { isProblem, Problem } from '../../data/services/problem';
 import { failureText, requestFailureText } from '../failure_text';
@@ -18,7 +19,7 @@ import { goHome } from '../navigation/go_home';
 import { isListingId, listingUrl } from '../navigation/listing_link';
 import { openForResult } from '../navigation/page_results';
 import type { ListingRoutes } from '../navigation/types';
-import { useAuth, useServices } from '../providers/app_state';
+import { useAlerts, useAuth, useServices } from '../providers/app_state';
 import { DetailBottomBar, type DetailBar } from '../widgets/detail_bottom_bar';
 import { IconButton } from '../widgets/icon_button';
 import { LoadingShimmer } from '../widgets/loading_shimmer';
@@ -33,6 +34,7 @@ import {
   mapPointOf,
   ownerBarLabel,
   photoUrls,
+  priceHistoryRows,
   showsPromotionCard,
   telLink,
   whatsAppLink,
@@ -43,6 +45,7 @@ import {
   DescriptionCard,
   KeyFiguresCard,
   MainInfoCard,
+  PriceHistoryCard,
   PromotionCard,
   Recommendations,
   SellerCard,
@@ -73,11 +76,13 @@ export function ProductDetailScreen() {
   const navigation = useNavigation<Navigation>();
   // Signing in or out while the listing is open changes its bar (the owner's or the contacts).
   const user = useAuth((auth) => auth.user);
-  const { products: service, links, share, clipboard } = useServices();
+  const { products: service, alerts, links, share, clipboard } = useServices();
   const snackbar = useSnackbar();
   const mounted = useMounted();
   const listingLoad = useLatestRequest();
   const recommendationsLoad = useLatestRequest();
+  const priceHistoryLoad = useLatestRequest();
+  const priceHistoryOffered = useAlerts((a) => a.has('price_history'));
 
   const [product, setProduct] = useState<Product | null>(null);
   const [loading, setLoading] = useState(true);
@@ -86,6 +91,11 @@ export function ProductDetailScreen() {
   const [gone, setGone] = useState(false);
   const [recommendations, setRecommendations] = useState<Product[]>([]);
   const [recommendationsLoading, setRecommendationsLoading] = useState(false);
+  /** The price history read, and of which listing. */
+  const [priceHistory, setPriceHistory] = useState<{
+    id: number;
+    entries: readonly PriceHistoryEntry[];
+  } | null>(null);
   const [scrollY] = useState(() => new Animated.Value(0));
 
   const _snack = (text: string) => {
@@ -128,6 +138,23 @@ export function ProductDetailScreen() {
   useEffect(() => {
     void _fetchProduct();
   }, [_fetchProduct]);
+
+  // The price history of a listing whose price has changed, on a server that keeps it; a failure
+  // leaves it out.
+  const changedListing = product !== null && product.lastPriceChange !== null ? product.id : null;
+  useEffect(() => {
+    if (changedListing === null || !priceHistoryOffered) return;
+    void priceHistoryLoad
+      .run((signal) => alerts.getPriceHistory(changedListing, { signal }))
+      .then((outcome) => {
+        if (outcome.kind === 'done')
+          setPriceHistory({ id: changedListing, entries: outcome.value });
+      });
+  }, [changedListing, priceHistoryOffered, priceHistoryLoad, alerts]);
+  const shownHistory =
+    priceHistory !== null && priceHistory.id === changedListing && priceHistoryOffered
+      ? priceHistory.entries
+      : [];
 
   const _loadProduct = () => {
     setError(null);
@@ -287,6 +314,7 @@ export function ProductDetailScreen() {
           </ProductGallery>
           <View style={styles.body}>
             <MainInfoCard product={product} />
+            <PriceHistoryCard rows={priceHistoryRows(shownHistory, product)} />
             <KeyFiguresCard product={product} />
             <SellerCard product={product}>{_sellerPhone(product)}</SellerCard>
             {showsPromotionCard(user, product) ? <PromotionCard product={product} /> : null}

@@ -15,6 +15,7 @@ import {
   _formatDate,
   attributeValueText,
   keyFigures,
+  priceChangeLine,
   pricePerSquareMetreText,
   viewsText,
   type KeyAttr,
@@ -44,6 +45,7 @@ export function MainInfoCard({ product }: { product: Product }) {
         {product.name}
       </Text>
       <Text style={styles.price}>{product.priceWithPeriod}</Text>
+      <PriceChange product={product} />
       <PricePerSquareMetre product={product} />
       <View style={styles.placeRow}>
         <Icon name="location-on" size={16} color={palette.grey} />
@@ -56,6 +58,43 @@ export function MainInfoCard({ product }: { product: Product }) {
     </>,
     undefined,
     'detail-main-info',
+  );
+}
+
+/**
+ * "Цена снижена на 300 000 ₽ · 2.01.2027" under the price of a listing whose server tells its last
+ * change; nothing elsewhere.
+ */
+function PriceChange({ product }: { product: Product }) {
+  const line = priceChangeLine(product);
+  if (line === null) return null;
+  const down = product.lastPriceChange?.direction === 'down';
+  const color = down ? PRICE_DOWN : palette.amber;
+  return (
+    <View style={styles.priceChange} testID="detail-price-change">
+      <Icon name={down ? 'trending-down' : 'trending-up'} size={18} color={color} />
+      <Text style={[styles.priceChangeText, { color }]}>
+        {line.text}
+        <Text style={styles.priceChangeDate}>{line.date ? ` · ${line.date}` : ''}</Text>
+      </Text>
+    </View>
+  );
+}
+
+/** "История цены": the listing's prices, newest first, each with its day; nothing when empty. */
+export function PriceHistoryCard({ rows }: { rows: readonly { date: string; price: string }[] }) {
+  if (rows.length === 0) return null;
+  return _card(
+    <View>
+      {rows.map((row, i) => (
+        <View key={i} style={[styles.attrRow, i > 0 && styles.attrDivider]}>
+          <Text style={styles.attrName}>{row.date}</Text>
+          <Text style={styles.attrValue}>{row.price}</Text>
+        </View>
+      ))}
+    </View>,
+    'История цены',
+    'detail-price-history',
   );
 }
 
@@ -324,6 +363,9 @@ export function Recommendations({
   );
 }
 
+/** A lower price, in a green that reads at 4.5 : 1 on white. */
+const PRICE_DOWN = '#2E7D32';
+
 const styles = StyleSheet.create({
   card: {
     marginHorizontal: 12,
@@ -349,6 +391,9 @@ const styles = StyleSheet.create({
     marginTop: 6,
   },
   perMetre: { fontSize: 13, color: palette.grey, marginTop: 2 },
+  priceChange: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 2 },
+  priceChangeText: { flexShrink: 1, fontSize: 13, fontWeight: '600' },
+  priceChangeDate: { fontWeight: '400', color: palette.grey },
   placeRow: { flexDirection: 'row', alignItems: 'center', marginTop: 8, gap: 4 },
   views: { flexDirection: 'row', alignItems: 'center', gap: 3, marginLeft: 8 },
   place: { flex: 1, fontSize: 13, color: palette.grey },

@@ -8,7 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { palette } from '../../core/theme/app_theme';
 import type { User } from '../../data/models/user';
 import type { ProfileStackParamList } from '../navigation/types';
-import { useAppState, useAuth } from '../providers/app_state';
+import { useAlerts, useAppState, useAuth } from '../providers/app_state';
 import { HeroPicture } from '../widgets/hero_picture';
 import { Icon, type IconName } from '../widgets/icon';
 import { avatarLetter, UserAvatar } from '../widgets/user_avatar';
@@ -53,6 +53,7 @@ export function ProfileScreen() {
   const { auth } = useAppState();
   const navigation = useNavigation<NavigationProp<ProfileStackParamList>>();
   const insets = useSafeAreaInsets();
+  const savedSearches = useAlerts((a) => a.has('saved_searches'));
 
   if (!user) {
     return (
@@ -123,6 +124,14 @@ export function ProfileScreen() {
             label="Мои объявления"
             onPress={() => navigation.navigate('MyProducts')}
           />
+          {savedSearches ? (
+            <ActionTile
+              icon="bookmark"
+              iconColor={palette.violet}
+              label="Сохранённые поиски"
+              onPress={() => navigation.navigate('SavedSearches')}
+            />
+          ) : null}
           <ActionTile
             icon="sell"
             iconColor={palette.amber}

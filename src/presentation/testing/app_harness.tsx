@@ -5,6 +5,7 @@ import { render, renderAsync } from '@testing-library/react-native';
 import type { ComponentType, ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { AlertsService } from '../../data/services/alerts_service';
 import { ApiClient } from '../../data/services/api_client';
 import { ProductService } from '../../data/services/product_service';
 import { FakeMapSdk } from '../../core/map/fake';
@@ -13,13 +14,26 @@ import { FakeGeolocation } from '../../platform/geolocation/fake';
 import { FakeImagePicker } from '../../platform/image_picker/fake';
 import { FakeLinkOpener } from '../../platform/link_opener/fake';
 import { FakePreferences } from '../../platform/preferences/fake';
+import { FakePushMessages } from '../../platform/push/fake';
 import { FakeSecureStorage } from '../../platform/secure_storage/fake';
 import { FakeSharer } from '../../platform/share/fake';
+import { AlertsProvider } from '../providers/alerts_provider';
 import { AppStateProvider, type AppServices, type AppState } from '../providers/app_state';
 import { AuthProvider } from '../providers/auth_provider';
-import { FavoritesProvider, followAccount } from '../providers/favorites_provider';
+import {
+  accountFavorites,
+  FavoritesProvider,
+  followAccount,
+} from '../providers/favorites_provider';
+import {
+  followNotifications,
+  NotificationsProvider,
+  type Foreground,
+} from '../providers/notifications_provider';
 import { ProductProvider } from '../providers/product_provider';
+import { followSavedSearches, SavedSearchesProvider } from '../providers/saved_searches_provider';
 import { ConfirmDialogHost } from '../widgets/confirm_dialog';
+import { disposeAfterTest } from './after_test';
 import { SnackbarHost } from '../widgets/snackbar';
 
 /** A page source for the feed holder, for tests that script the feed's answers. */
@@ -31,8 +45,18 @@ export interface TestStateOptions {
   auth?: AuthProvider;
   feed?: FeedSource;
   favorites?: FavoritesProvider;
+  /**
+   * What the server offers of the alerts; by default an API without them (nothing is asked).
+   * Tests of saved searches and favourites on the account pass `new AlertsProvider(service)`.
+   */
+  alerts?: AlertsProvider;
+  /** The bell's figure; by default one that follows the session and the app in view. */
+  notifications?: NotificationsProvider;
   services?: Partial<AppServices>;
 }
+
+/** An app that stays in view, for the bell's figure in screen tests. */
+export const ALWAYS_IN_VIEW: Foreground = { isActive: () => true, onChange: () => () => undefined };
 
 /**
  * The app's holders and services on fakes: secure storage and preferences in memory, links and
@@ -44,19 +68,44 @@ export function testAppState(options: TestStateOptions = {}): AppState {
   const products = options.services?.products ?? new ProductService(api);
   const services: AppServices = {
     products,
+    alerts: new AlertsService(api),
     links: new FakeLinkOpener(),
     share: new FakeSharer(),
     clipboard: new FakeClipboard(),
     imagePicker: new FakeImagePicker(),
     maps: new FakeMapSdk(),
     geolocation: new FakeGeolocation(),
+    push: new FakePushMessages(),
     ...options.services,
   };
   const auth = options.auth ?? new AuthProvider({ api, storage: new FakeSecureStorage() });
-  const favorites = options.favorites ?? new FavoritesProvider(new FakePreferences());
+  const alerts = options.alerts ?? new AlertsProvider(null);
+  const favorites =
+    options.favorites ??
+    disposeAfterTest(
+      new FavoritesProvider(
+        new FakePreferences(),
+        null,
+        options.alerts ? accountFavorites(alerts, services.alerts) : null,
+      ),
+    );
   // As in the app: the hearts shown are the signed-in account's, the guest's while none is.
   followAccount(auth, favorites);
-  return { auth, products: new ProductProvider(options.feed ?? products), favorites, services };
+  const notifications =
+    options.notifications ??
+    disposeAfterTest(new NotificationsProvider(services.alerts, ALWAYS_IN_VIEW));
+  const savedSearches = new SavedSearchesProvider(services.alerts);
+  followSavedSearches(auth, alerts, savedSearches);
+  followNotifications(auth, alerts, notifications, savedSearches);
+  return {
+    auth,
+    products: new ProductProvider(options.feed ?? products),
+    favorites,
+    alerts,
+    savedSearches,
+    notifications,
+    services,
+  };
 }
 
 const metrics = {

@@ -48,6 +48,8 @@ export interface ListingGridProps {
   onContentSizeChange?: (width: number, height: number) => void;
   /** Names the grid's frame; its scrolling list is `{testID}-list`. */
   testID?: string;
+  /** Marks the listings whose price went down at its last change. */
+  markPriceDrops?: boolean;
 }
 
 /**
@@ -64,6 +66,7 @@ export const ListingGrid = forwardRef<ListingGridHandle, ListingGridProps>(funct
     onScrollMetrics,
     onContentSizeChange,
     testID,
+    markPriceDrops,
   },
   ref,
 ) {
@@ -132,6 +135,7 @@ export const ListingGrid = forwardRef<ListingGridHandle, ListingGridProps>(funct
         height={layout.cardHeight}
         pictureHeight={layout.pictureHeight}
         onOpen={onOpen}
+        markPriceDrop={markPriceDrops}
       />
     );
   };

@@ -161,7 +161,7 @@ export function DeleteListingButton({
  * A small spinner while a further page exists, or, after a further page failed, "Не удалось
  * загрузить" with «Повторить». Its frame is `testID`, the failed one `{testID}-failed`.
  */
-function PagesFooter({
+export function PagesFooter({
   hasMore,
   failed,
   onRetry,

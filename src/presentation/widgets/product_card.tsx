@@ -91,7 +91,12 @@ export interface ProductCardProps {
   /** With `width`: the card's height and its picture's, where the grid sets them otherwise. */
   height?: number;
   pictureHeight?: number;
+  /** Marks a listing whose price went down at its last change (the favourites' grid does). */
+  markPriceDrop?: boolean;
 }
+
+/** What the price-drop mark is named. */
+export const PRICE_DROP_LABEL = 'Цена снижена';
 
 /** The listing tile of every listing grid. */
 export const ProductCard = memo(function ProductCard({
@@ -100,6 +105,7 @@ export const ProductCard = memo(function ProductCard({
   width,
   height,
   pictureHeight,
+  markPriceDrop = false,
 }: ProductCardProps) {
   const badge = dealBadgeOf(product.condition);
   const facts = _displayAttrs(product.attributes);
@@ -137,6 +143,17 @@ export const ProductCard = memo(function ProductCard({
           >
             {badge.label}
           </Text>
+          {markPriceDrop && product.priceDropped ? (
+            // One text (the card's budget): a down arrow named for screen readers as a picture.
+            <Text
+              style={styles.dropBadge}
+              accessibilityRole="image"
+              accessibilityLabel={PRICE_DROP_LABEL}
+              testID={`price-drop-${product.id}`}
+            >
+              ↓
+            </Text>
+          ) : null}
         </View>
         <View style={styles.text}>
           <Text style={styles.category} numberOfLines={1}>
@@ -173,12 +190,14 @@ export const ProductGridCell = memo(function ProductGridCell({
   height,
   pictureHeight,
   onOpen,
+  markPriceDrop,
 }: {
   product: Product;
   width: number;
   height?: number;
   pictureHeight?: number;
   onOpen: (id: number) => void;
+  markPriceDrop?: boolean;
 }) {
   const onPress = useCallback(() => onOpen(product.id), [onOpen, product.id]);
   return (
@@ -188,6 +207,7 @@ export const ProductGridCell = memo(function ProductGridCell({
       height={height}
       pictureHeight={pictureHeight}
       onPress={onPress}
+      markPriceDrop={markPriceDrop}
     />
   );
 });
@@ -276,6 +296,21 @@ const styles = StyleSheet.create({
   },
   topBadge: { top: 8, backgroundColor: palette.amber, paddingLeft: 5 },
   dealBadge: { bottom: 8 },
+  dropBadge: {
+    position: 'absolute',
+    right: 8,
+    bottom: 8,
+    width: 22,
+    height: 22,
+    borderRadius: 11,
+    overflow: 'hidden',
+    backgroundColor: '#2E7D32',
+    color: palette.white,
+    fontSize: 14,
+    lineHeight: 22,
+    fontWeight: '700',
+    textAlign: 'center',
+  },
   badgeText: { color: palette.white, fontSize: 10.5, fontWeight: '700', letterSpacing: 0.2 },
   // The 48 × 48 target reaches past the 30 × 30 chip, which sits 8 from the corner.
   heartTarget: { position: 'absolute', top: -1, right: -1 },

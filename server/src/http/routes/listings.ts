@@ -176,7 +176,7 @@ export const listingRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // another request meanwhile. The store checks both again in the transaction that records
       // the new photos; a refusal there removes their files.
       await withStoredImages(media, 'products', images, async (newImagePaths) => {
-        const change = { fields, attributes, newImagePaths };
+        const change = { fields, attributes, newImagePaths, at: now() };
         const outcome = await stores.listings.update(id, change, MAX_PHOTOS_PER_LISTING);
         if (outcome === 'missing') throw listingError(404, TEXTS.listingNotFound);
         if (outcome === 'too-many-photos') throw tooMany;

@@ -15,7 +15,22 @@ import type { ListingPage, ListingSearch } from '../../domain/listing_search';
 import { BOOSTED_SQL, ListingPages } from '../listing_pages';
 import { attributeChanges, REWRITE_ATTRIBUTE, STORED_ATTRIBUTE_IDS } from '../attribute_list';
 import { assembleListings, WrittenListings } from '../listing_texts';
-import type { AttributeRow, ImageRow, ListingRow, LoadedListing } from '../records';
+import {
+  ENQUEUE_ALERT_JOB,
+  MARK_PRICE_CHANGE,
+  PRICE_HISTORY,
+  priceJob,
+  publishedJob,
+  RECORD_FIRST_PRICE,
+  RECORD_PRICE,
+} from '../price_changes';
+import type {
+  AttributeRow,
+  ImageRow,
+  ListingRow,
+  LoadedListing,
+  PriceHistoryRow,
+} from '../records';
 import type { ListingChange, ListingStore, ListingUpdateOutcome } from '../stores';
 import type { PgDatabase, Sql } from './database';
 import { deleteListing } from './deletions';
@@ -130,6 +145,8 @@ export class PgListingStore implements ListingStore {
       const id = (await tx.value<number>(INSERT_LISTING, ...values))!;
       await insertAttributes(tx, id, attributes);
       await insertImages(tx, id, imagePaths, 0, owned);
+      await tx.run(RECORD_PRICE, id, data.price_kopecks, data.created_at);
+      await tx.run(ENQUEUE_ALERT_JOB, ...publishedJob(id, data.price_kopecks, data.created_at));
       return id;
     });
   }
@@ -141,9 +158,14 @@ export class PgListingStore implements ListingStore {
   ): Promise<ListingUpdateOutcome> {
     const { fields, attributes, newImagePaths } = change;
     const kinds = await this.categoryKinds(fields.category_id);
+    const at = change.at ?? Date.now();
     return this.db.transaction(async (tx): Promise<ListingUpdateOutcome> => {
       // The row lock makes parallel updates of this listing take turns from here to the commit.
-      if (!(await tx.get('SELECT 1 FROM products WHERE id = ? FOR UPDATE', id))) return 'missing';
+      const before = await tx.get<{ price_kopecks: number }>(
+        'SELECT price_kopecks FROM products WHERE id = ? FOR UPDATE',
+        id,
+      );
+      if (!before) return 'missing';
       const photos = (await tx.value<number>(
         'SELECT COUNT(*) FROM product_images WHERE product_id = ?',
         id,
@@ -158,6 +180,14 @@ export class PgListingStore implements ListingStore {
           ...columns.map((c) => fields[c]),
           id,
         );
+      }
+      const price = fields.price_kopecks;
+      if (price !== undefined && price !== before.price_kopecks) {
+        const old = before.price_kopecks;
+        await tx.run(RECORD_FIRST_PRICE, old, id, id);
+        await tx.run(RECORD_PRICE, id, price, at);
+        await tx.run(MARK_PRICE_CHANGE, old, at, id);
+        await tx.run(ENQUEUE_ALERT_JOB, ...priceJob(id, old, price, at));
       }
       if (attributes) {
         const stored = (await tx.all<{ id: number }>(STORED_ATTRIBUTE_IDS, id)).map((r) => r.id);
@@ -215,6 +245,11 @@ export class PgListingStore implements ListingStore {
     return row ?? null;
   }
 
+  async priceHistory(id: number, limit: number): Promise<PriceHistoryRow[] | null> {
+    if (!(await this.db.get('SELECT 1 FROM products WHERE id = ?', id))) return null;
+    return this.db.all<PriceHistoryRow>(PRICE_HISTORY, id, limit);
+  }
+
   async load(ids: number[]): Promise<LoadedListing[]> {
     if (ids.length === 0) return [];
     const [rows, images, attributes] = await Promise.all([
@@ -222,6 +257,7 @@ export class PgListingStore implements ListingStore {
         `SELECT p.id, p.name, p.slug, p.description, p.price_kopecks, p.city_id, p.category_id,
            p.seller_id, p.condition, p.contact_phone, p.latitude, p.longitude, p.is_promoted,
            p.promotion_end, p.gv_total, p.gv_used, p.views_count, p.created_at,
+           p.previous_price_kopecks, p.price_changed_at,
            u.username AS seller_username, u.first_name AS seller_first_name,
            u.last_name AS seller_last_name, u.phone AS seller_phone, u.avatar AS seller_avatar
          FROM products p JOIN users u ON u.id = p.seller_id

@@ -3,6 +3,7 @@
 // one database take turns through an advisory lock, so each version is applied once.
 
 import type { PgDatabase } from './database';
+import { ALERT_TABLES } from './alerts_schema';
 import { PG_MIGRATIONS, type Migration } from './schema';
 
 /** The advisory lock of migrations and seeding (any fixed number, the same for every process). */
@@ -54,6 +55,7 @@ export async function postgresVersion(db: PgDatabase): Promise<number> {
 
 /** Every table and function the migrations create, for a reset. */
 const SCHEMA_TABLES = [
+  ...ALERT_TABLES,
   'token_families',
   'attempt_counts',
   'idempotency_keys',

@@ -12,6 +12,7 @@ import { ATTEMPT_COUNTS_TABLE } from '../attempt_counts';
 import { CLEAR_EMAIL_CODES_SQL } from '../email_codes';
 import { PG_ANSWER_COLUMNS } from '../idempotency_answers';
 import { TOKEN_FAMILIES_TABLE } from '../token_families';
+import { ALERTS, PRICE_HISTORY } from './alerts_schema';
 
 export interface Migration {
   version: number;
@@ -319,4 +320,10 @@ export const PG_MIGRATIONS: Migration[] = [
   },
   { version: 5, name: 'e-mail codes kept as hashes', sql: CLEAR_EMAIL_CODES_SQL },
   { version: 6, name: 'idempotency fingerprints and compressed answers', sql: PG_ANSWER_COLUMNS },
+  { version: 20, name: 'price history', sql: PRICE_HISTORY },
+  {
+    version: 21,
+    name: 'favourites, saved searches, notifications, alert jobs, push tokens',
+    sql: ALERTS,
+  },
 ];

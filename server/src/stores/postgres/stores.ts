@@ -2,6 +2,13 @@
 // several server processes may share. Opening migrates the database first.
 
 import type { Stores } from '../stores';
+import {
+  PgAlertQueueStore,
+  PgFavoriteStore,
+  PgNotificationStore,
+  PgPushTokenStore,
+  PgSavedSearchStore,
+} from './alerts';
 import { PgAttemptStore } from './attempts';
 import { PgCatalogStore, PgMailboxStore } from './catalog';
 import { DEFAULT_POOL_SIZE, PgDatabase } from './database';
@@ -44,6 +51,11 @@ export async function openPostgresStores(
     views: new PgViewStore(db),
     audit: new PgAuditStore(db),
     mailbox: new PgMailboxStore(db),
+    favorites: new PgFavoriteStore(db),
+    savedSearches: new PgSavedSearchStore(db),
+    notifications: new PgNotificationStore(db),
+    pushTokens: new PgPushTokenStore(db),
+    alertQueue: new PgAlertQueueStore(db),
     seed: new PgSeedStore(db),
     attempts: new PgAttemptStore(db),
     tokenFamilies: new PgTokenFamilyStore(db),

@@ -10,7 +10,22 @@ import {
   type ListingWrite,
 } from '../../domain/listings';
 import type { ListingPage, ListingSearch } from '../../domain/listing_search';
-import type { AttributeRow, ImageRow, ListingRow, LoadedListing } from '../records';
+import {
+  ENQUEUE_ALERT_JOB,
+  MARK_PRICE_CHANGE,
+  PRICE_HISTORY,
+  priceJob,
+  publishedJob,
+  RECORD_FIRST_PRICE,
+  RECORD_PRICE,
+} from '../price_changes';
+import type {
+  AttributeRow,
+  ImageRow,
+  ListingRow,
+  LoadedListing,
+  PriceHistoryRow,
+} from '../records';
 import type { ListingChange, ListingStore, ListingUpdateOutcome } from '../stores';
 import { statement, type Db } from './database';
 import { deleteListing } from './deletions';
@@ -52,6 +67,7 @@ export class SqliteListingStore implements ListingStore {
       `SELECT p.id, p.name, p.slug, p.description, p.price_kopecks, p.city_id, p.category_id,
          p.seller_id, p.condition, p.contact_phone, p.latitude, p.longitude, p.is_promoted,
          p.promotion_end, p.gv_total, p.gv_used, p.views_count, p.created_at,
+         p.previous_price_kopecks, p.price_changed_at,
          u.username AS seller_username, u.first_name AS seller_first_name,
          u.last_name AS seller_last_name, u.phone AS seller_phone, u.avatar AS seller_avatar
        FROM products p JOIN users u ON u.id = p.seller_id
@@ -108,7 +124,14 @@ export class SqliteListingStore implements ListingStore {
     imagePaths: string[],
     owned = true,
   ): Promise<number> {
-    return this.insertNow(data, attributes, imagePaths, owned);
+    return this.db.transaction(() => {
+      const id = this.insertNow(data, attributes, imagePaths, owned);
+      statement(this.db, RECORD_PRICE).run(id, data.price_kopecks, data.created_at);
+      statement(this.db, ENQUEUE_ALERT_JOB).run(
+        ...publishedJob(id, data.price_kopecks, data.created_at),
+      );
+      return id;
+    })();
   }
 
   async update(
@@ -117,8 +140,12 @@ export class SqliteListingStore implements ListingStore {
     maxPhotos: number,
   ): Promise<ListingUpdateOutcome> {
     const { fields, attributes, newImagePaths } = change;
+    const at = change.at ?? Date.now();
     return this.db.transaction((): ListingUpdateOutcome => {
-      if (!statement(this.db, 'SELECT 1 FROM products WHERE id = ?').get(id)) return 'missing';
+      const before = statement(this.db, 'SELECT price_kopecks FROM products WHERE id = ?').get(
+        id,
+      ) as { price_kopecks: number } | undefined;
+      if (!before) return 'missing';
       const photos = statement(
         this.db,
         'SELECT COUNT(*) AS n FROM product_images WHERE product_id = ?',
@@ -131,6 +158,14 @@ export class SqliteListingStore implements ListingStore {
         // Column names come from the fixed ListingWrite keys, never from the request.
         const sets = columns.map((c) => `${c} = @${c}`).join(', ');
         statement(this.db, `UPDATE products SET ${sets} WHERE id = @id`).run({ ...fields, id });
+      }
+      const price = fields.price_kopecks;
+      if (price !== undefined && price !== before.price_kopecks) {
+        const old = before.price_kopecks;
+        statement(this.db, RECORD_FIRST_PRICE).run(old, id, id);
+        statement(this.db, RECORD_PRICE).run(id, price, at);
+        statement(this.db, MARK_PRICE_CHANGE).run(old, at, id);
+        statement(this.db, ENQUEUE_ALERT_JOB).run(...priceJob(id, old, price, at));
       }
       if (attributes) {
         const stored = statement(this.db, STORED_ATTRIBUTE_IDS).pluck().all(id) as number[];
@@ -184,6 +219,11 @@ export class SqliteListingStore implements ListingStore {
        RETURNING id, product_id, path, ord, owned`,
     ).get(imageId, listingId) as ImageRow | undefined;
     return row ?? null;
+  }
+
+  async priceHistory(id: number, limit: number): Promise<PriceHistoryRow[] | null> {
+    if (!statement(this.db, 'SELECT 1 FROM products WHERE id = ?').get(id)) return null;
+    return statement(this.db, PRICE_HISTORY).all(id, limit) as PriceHistoryRow[];
   }
 
   private loadNow(ids: number[]): LoadedListing[] {

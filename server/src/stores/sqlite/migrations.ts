@@ -10,6 +10,7 @@ import { ATTEMPT_COUNTS_TABLE } from '../attempt_counts';
 import { CLEAR_EMAIL_CODES_SQL } from '../email_codes';
 import { SQLITE_ANSWER_COLUMNS } from '../idempotency_answers';
 import { TOKEN_FAMILIES_TABLE } from '../token_families';
+import { applyAlerts, applyPriceHistory } from './alerts_schema';
 import { addMissingColumns, applySchema } from './schema';
 
 type Db = Database.Database;
@@ -101,6 +102,12 @@ export const SQLITE_MIGRATIONS: SqliteMigration[] = [
     version: 6,
     name: 'idempotency fingerprints and compressed answers',
     apply: (db) => addMissingColumns(db, SQLITE_ANSWER_COLUMNS),
+  },
+  { version: 20, name: 'price history', apply: applyPriceHistory },
+  {
+    version: 21,
+    name: 'favourites, saved searches, notifications, alert jobs, push tokens',
+    apply: applyAlerts,
   },
 ];
 

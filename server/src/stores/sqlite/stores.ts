@@ -1,6 +1,13 @@
 // The SQLite implementation of every store, over one database file of the data folder.
 
 import type { Stores } from '../stores';
+import {
+  SqliteAlertQueueStore,
+  SqliteFavoriteStore,
+  SqliteNotificationStore,
+  SqlitePushTokenStore,
+  SqliteSavedSearchStore,
+} from './alerts';
 import { SqliteAttemptStore } from './attempts';
 import { openDatabase, statement, type Db } from './database';
 import { SqliteCatalogStore } from './catalog';
@@ -34,6 +41,11 @@ export function openSqliteStores(dataDir: string): SqliteStores {
     views: new SqliteViewStore(db),
     audit: new SqliteAuditStore(db),
     mailbox: new SqliteMailboxStore(db),
+    favorites: new SqliteFavoriteStore(db),
+    savedSearches: new SqliteSavedSearchStore(db),
+    notifications: new SqliteNotificationStore(db),
+    pushTokens: new SqlitePushTokenStore(db),
+    alertQueue: new SqliteAlertQueueStore(db),
     seed: new SqliteSeedStore(db, users, listings),
     ping: async () => {
       statement(db, 'SELECT 1').get();

@@ -48,6 +48,11 @@ export interface FilterBottomSheetProps extends SheetBinding {
   onClose: () => void;
   /** The source of the city list; the app's listing service unless given. */
   cityService?: CitySource;
+  /**
+   * Given: "Сохранить поиск" at the foot, which applies the sheet's filters as "Применить" does
+   * and then asks for the feed's search to be saved.
+   */
+  onSaveSearch?: () => void;
 }
 
 /**
@@ -61,6 +66,7 @@ export function FilterBottomSheet({
   filters,
   onApply,
   cityService,
+  onSaveSearch,
 }: FilterBottomSheetProps) {
   return (
     <FreshSheet visible={visible} onClose={onClose} accessibilityLabel="Фильтры">
@@ -70,6 +76,7 @@ export function FilterBottomSheet({
           initial={filters}
           onApply={onApply}
           cityService={cityService}
+          onSaveSearch={onSaveSearch}
         />
       )}
     </FreshSheet>
@@ -81,11 +88,13 @@ function FilterSheetBody({
   initial,
   onApply,
   cityService,
+  onSaveSearch,
 }: {
   onClose: () => void;
   initial: () => SheetFilters;
   onApply: (applied: AppliedFilters) => void;
   cityService?: CitySource;
+  onSaveSearch?: () => void;
 }) {
   const services = useServices();
   const { values, update, replace } = useSheetValues<SheetValues>(() => sheetValuesOf(initial()));
@@ -116,6 +125,12 @@ function FilterSheetBody({
   const _applyFilters = () => {
     onApply(appliedFiltersOf(values));
     onClose();
+  };
+
+  const _saveSearch = () => {
+    onApply(appliedFiltersOf(values));
+    onClose();
+    onSaveSearch?.();
   };
 
   return (
@@ -184,7 +199,15 @@ function FilterSheetBody({
           </FilterSection>
         </SheetSections>
       )}
-      <SheetFooterButton label="Применить" onPress={_applyFilters} />
+      <SheetFooterButton
+        label="Применить"
+        onPress={_applyFilters}
+        secondary={
+          onSaveSearch
+            ? { label: 'Сохранить поиск', icon: 'bookmark-border', onPress: _saveSearch }
+            : undefined
+        }
+      />
     </SheetBody>
   );
 }

@@ -21,6 +21,7 @@ import { BottomSheet } from '../bottom_sheet';
 import { ChipChoices, DealButtons, RoomButtons } from '../choice_rows';
 import { CitySelector } from '../city_selector';
 import { controlStyles } from '../control_style';
+import { Icon, type IconName } from '../icon';
 import { RangeFields } from '../range_fields';
 
 const theme = AppTheme.lightTheme;
@@ -169,16 +170,46 @@ export function SheetSections({ children }: { children: ReactNode }) {
 }
 
 /** The full-width closing button under the sections. */
-export function SheetFooterButton({ label, onPress }: { label: string; onPress: () => void }) {
+export function SheetFooterButton({
+  label,
+  onPress,
+  secondary,
+}: {
+  label: string;
+  onPress: () => void;
+  /** An outlined button before the main one. */
+  secondary?: { label: string; icon?: IconName; onPress: () => void };
+}) {
+  const main = (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      style={({ pressed }) => [
+        theme.filledButton.container,
+        secondary && styles.footerShare,
+        pressed && controlStyles.pressed,
+      ]}
+    >
+      <Text style={theme.filledButton.text}>{label}</Text>
+    </Pressable>
+  );
+  if (!secondary) return <View style={styles.footer}>{main}</View>;
   return (
-    <View style={styles.footer}>
+    <View style={[styles.footer, styles.footerRow]}>
       <Pressable
-        onPress={onPress}
+        onPress={secondary.onPress}
         accessibilityRole="button"
-        style={({ pressed }) => [theme.filledButton.container, pressed && controlStyles.pressed]}
+        style={({ pressed }) => [
+          theme.filledButton.container,
+          styles.footerShare,
+          styles.outlined,
+          pressed && controlStyles.pressed,
+        ]}
       >
-        <Text style={theme.filledButton.text}>{label}</Text>
+        {secondary.icon ? <Icon name={secondary.icon} size={20} color={palette.navy} /> : null}
+        <Text style={[theme.filledButton.text, styles.outlinedText]}>{secondary.label}</Text>
       </Pressable>
+      {main}
     </View>
   );
 }
@@ -242,4 +273,14 @@ const styles = StyleSheet.create({
     marginBottom: 10,
   },
   footer: { paddingHorizontal: 20, paddingTop: 12 },
+  footerRow: { flexDirection: 'row', gap: 10 },
+  footerShare: { flex: 1 },
+  outlined: {
+    flexDirection: 'row',
+    gap: 6,
+    backgroundColor: palette.white,
+    borderWidth: 1.5,
+    borderColor: palette.navy,
+  },
+  outlinedText: { color: palette.navy },
 });
