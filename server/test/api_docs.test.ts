@@ -101,6 +101,11 @@ describe('the API document', () => {
         'POST /api/notifications/read-all',
         'POST /api/push-tokens',
         'DELETE /api/push-tokens',
+        'POST /api/products/products/{id}/report',
+        'GET /api/admin/reports',
+        'POST /api/admin/reports/{id}/dismiss',
+        'POST /api/admin/reports/{id}/remove',
+        'POST /api/admin/users/{id}/unblock',
       ].sort(),
     );
     expect(doc.components.securitySchemes.bearerAuth).toMatchObject({ scheme: 'bearer' });

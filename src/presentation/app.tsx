@@ -56,6 +56,7 @@ const navigationTheme: NavigationTheme = {
 
 const listing = { path: 'listing/:id', parse: { id: parseListingId } };
 const promote = { path: 'listing/:id/promote', parse: { id: parseListingId } };
+const report = { path: 'listing/:id/report', parse: { id: parseListingId } };
 const mapPicker = { path: 'pick-point', parse: { latitude: Number, longitude: Number } };
 // Only the id of an edited listing goes into the address; the listing itself stays out of it (a
 // reload reads the listing again).
@@ -84,6 +85,7 @@ export const linking: LinkingOptions<RootStackParamList> = {
               Home: '',
               ProductDetail: listing,
               PromoteProduct: promote,
+              ReportListing: report,
               ObjectsMap: 'map',
               SaveSearch: 'save-search',
               CreateProduct: editor('new'),
@@ -100,12 +102,18 @@ export const linking: LinkingOptions<RootStackParamList> = {
               CategoryProducts: { path: 'category/:id', parse: { id: Number, deal: Number } },
               ProductDetail: listing,
               PromoteProduct: promote,
+              ReportListing: report,
             },
           },
           FavoritesTab: {
             path: 'favorites',
             initialRouteName: 'Favorites',
-            screens: { Favorites: '', ProductDetail: listing, PromoteProduct: promote },
+            screens: {
+              Favorites: '',
+              ProductDetail: listing,
+              PromoteProduct: promote,
+              ReportListing: report,
+            },
           },
           ProfileTab: {
             path: 'profile',
@@ -121,8 +129,10 @@ export const linking: LinkingOptions<RootStackParamList> = {
               CreateProduct: editor('listings/edit'),
               MapPicker: { ...mapPicker, path: 'listings/pick-point' },
               PromoteProduct: promote,
+              ReportListing: report,
               AdminDashboard: 'admin',
               AdminModeration: 'admin/moderation',
+              AdminReports: 'admin/reports',
             },
           },
         },

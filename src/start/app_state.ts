@@ -7,6 +7,7 @@ import { mapSdk } from '../core/map';
 import { AlertsService } from '../data/services/alerts_service';
 import { ApiClient } from '../data/services/api_client';
 import { ProductService } from '../data/services/product_service';
+import { ReportService } from '../data/services/report_service';
 import { clipboard } from '../platform/clipboard';
 import { geolocation } from '../platform/geolocation';
 import { imagePicker } from '../platform/image_picker';
@@ -48,6 +49,7 @@ export function createAppState(): AppState {
     geolocation,
     imagePicker,
     push: pushMessages,
+    reports: new ReportService(api),
   };
   const auth = new AuthProvider({ api });
   const products = new ProductProvider(services.products);

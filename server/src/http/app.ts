@@ -42,6 +42,7 @@ import { healthRoutes } from './routes/health';
 import { listingRoutes } from './routes/listings';
 import { mediaRoutes } from './routes/media';
 import { promotionRoutes } from './routes/promotion';
+import { reportRoutes } from './routes/reports';
 import { staffRoutes } from './routes/staff';
 import { CategorySchema } from './schemas';
 import { requireUser } from './sign_in';
@@ -318,6 +319,7 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
   await app.register(promotionRoutes);
   await app.register(staffRoutes);
   await app.register(alertRoutes);
+  await app.register(reportRoutes);
   await app.register(devPages);
   await app.register(mediaRoutes);
   return app;

@@ -226,3 +226,29 @@ export interface DigestEntry {
     listings: { id: number; name: string; address: string | null; city_id: number }[];
   }[];
 }
+
+/** A report of a listing by an account. */
+export interface ReportRow {
+  id: number;
+  product_id: number;
+  user_id: number;
+  reason: string;
+  comment: string | null;
+  created_at: number;
+  /** 'open', then 'dismissed' or 'removed'. */
+  status: string;
+}
+
+/** The open reports of one listing, as staff see them. */
+export interface ReportGroupRow {
+  product_id: number;
+  product_name: string;
+  seller_id: number;
+  seller_name: string;
+  reports_count: number;
+  last_reported_at: number;
+  /** The open reports' reasons and how many name each. */
+  reasons: { reason: string; count: number }[];
+  /** The latest comments of the open reports, newest first. */
+  comments: { text: string; reason: string; created_at: number }[];
+}

@@ -22,6 +22,8 @@ import type {
   PaymentRow,
   PriceHistoryRow,
   PushTokenRow,
+  ReportGroupRow,
+  ReportRow,
   SavedSearchRow,
   StoredAnswer,
   UserRow,
@@ -511,6 +513,71 @@ export interface AlertQueueStore {
   ): Promise<number>;
 }
 
+export type ReportOutcome =
+  | { kind: 'created'; report: ReportRow }
+  | { kind: 'duplicate' }
+  | { kind: 'own' }
+  | { kind: 'missing' };
+
+/** A letter to a seller whose listing staff removed: made from the listing's name and reason. */
+export type RemovalLetter = (listing: { name: string; reason: string }) => {
+  subject: string;
+  body: string;
+};
+
+/** What removing a reported listing did. */
+export interface ListingRemoval {
+  /** The listing's photos (their files are the caller's to remove). */
+  photos: ImageRow[];
+  notification: NotificationRow;
+}
+
+/** The seller's removals after reports that count for the publishing block. */
+export interface RemovalCount {
+  count: number;
+  /** The latest one's reason, null when there is none. */
+  lastReason: string | null;
+}
+
+/** Reports of listings, their groups for staff, removals after reports and lifted blocks. */
+export interface ReportStore {
+  /**
+   * One transaction: records `userId`'s report of a listing unless the listing is gone
+   * (`missing`), is the user's own (`own`) or the user reported it before (`duplicate`: the
+   * unique key of user and listing decides between parallel reports).
+   */
+  report(
+    userId: number,
+    listingId: number,
+    reason: string,
+    comment: string | null,
+    now: number,
+  ): Promise<ReportOutcome>;
+  /** A page of the listings with open reports, the newest report first, and how many there are. */
+  groups(limit: number, offset: number): Promise<{ count: number; rows: ReportGroupRow[] }>;
+  /** Closes the listing's open reports; false when it has none. */
+  dismiss(listingId: number, staffId: number, now: number): Promise<boolean>;
+  /**
+   * One transaction: deletes a listing with open reports on behalf of `staffId` (through the one
+   * deletion path; its reports go with it), records the removal for the seller's block,
+   * tells the seller in a `listing_removed` notification and puts `letter`'s e-mail in the
+   * outbox when the seller has an address. Null when the listing is gone or has no open reports.
+   */
+  remove(
+    listingId: number,
+    staffId: number,
+    reason: string,
+    now: number,
+    letter: RemovalLetter,
+  ): Promise<ListingRemoval | null>;
+  /**
+   * The seller's removals after `since` that came after the last lift of the seller's block.
+   */
+  removalsSince(sellerId: number, since: number): Promise<RemovalCount>;
+  /** Lifts the seller's block at `now`: earlier removals no longer count. False for no such user. */
+  unblock(userId: number, staffId: number, now: number): Promise<boolean>;
+}
+
 export interface Stores {
   catalog: CatalogStore;
   listings: ListingStore;
@@ -525,6 +592,7 @@ export interface Stores {
   notifications: NotificationStore;
   pushTokens: PushTokenStore;
   alertQueue: AlertQueueStore;
+  reports: ReportStore;
   seed: SeedStore;
   /** Resolves once the database answers a trivial query; rejects when it cannot be reached. */
   ping(): Promise<void>;

@@ -488,6 +488,8 @@ export function databaseWatcher(server: TestServer) {
         'SELECT id, user_id, kind, is_read, match_count FROM notifications ORDER BY id',
       ),
       pushTokens: await all('SELECT token, user_id, platform FROM push_tokens ORDER BY token'),
+      reports: await all('SELECT id, product_id, user_id, status FROM listing_reports ORDER BY id'),
+      removals: await all('SELECT id, seller_id FROM listing_removals ORDER BY id'),
       files: [...storedFiles(server, 'products'), ...storedFiles(server, 'avatars')],
     }),
     close: () => db.close(),

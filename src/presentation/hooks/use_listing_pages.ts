@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 
-import type { PaginatedResponse, Product } from '../../data/models/product';
+import { Product, type PaginatedResponse } from '../../data/models/product';
 import { isProblem } from '../../data/services/problem';
 import { failureText } from '../failure_text';
 import { useConfirm } from '../widgets/confirm_dialog';
@@ -11,20 +11,25 @@ import { useEndReached } from './use_end_reached';
 import { useLatestRequest } from './use_latest_request';
 import { useMounted } from './use_mounted';
 
-export interface ListingPagesOptions {
+/** A row of a paged list: a listing, or a record about one (a reported listing's group). */
+export interface PagedRow {
+  id: number;
+}
+
+export interface ListingPagesOptions<T extends PagedRow = Product> {
   /** Reads page `page` (1-based) of the list as the server has it now. */
-  readPage: (page: number, signal: AbortSignal) => Promise<PaginatedResponse<Product>>;
-  /** Deletes a listing the user has confirmed the deletion of. */
-  deleteListing: (id: number) => Promise<void>;
+  readPage: (page: number, signal: AbortSignal) => Promise<PaginatedResponse<T>>;
+  /** Deletes a listing the user has confirmed the deletion of (a list without bins has none). */
+  deleteListing?: (id: number) => Promise<void>;
   /** After a deletion succeeded and its row has gone (not after a 404). */
-  onDeleted?: (listing: Product) => void;
+  onDeleted?: (listing: T) => void;
   /** Distance from the end of the list, in points, at which the next page is asked for. */
   threshold: number;
 }
 
-export interface ListingPages {
+export interface ListingPages<T extends PagedRow = Product> {
   /** The listings as read: the first page, then the pages scrolled to, each listing once. */
-  listings: readonly Product[];
+  listings: readonly T[];
   /** The first page is loading and nothing is shown (at opening, after `restart`). */
   loading: boolean;
   /** The last first-page load failed: the screen shows its failed view instead of the list. */
@@ -50,21 +55,26 @@ export interface ListingPages {
   /** Reads the page after those shown: at the end of the list, or from the footer's retry. */
   loadMore(): Promise<void>;
   /** Puts `listing` in place of the shown listing of the same id (after a promotion, an edit). */
-  replace(listing: Product): void;
+  replace(listing: T): void;
+  /**
+   * Takes the row of `id` out after the screen's own action ended it (a reported listing's group
+   * dismissed or removed), as a deletion does, so that the next page read skips nothing.
+   */
+  leave(id: number): void;
   /**
    * Asks "Удалить объявление?" with `message` (and, for a listing in promotion, that the promotion
    * ends with it), then deletes: the row goes and "Объявление удалено" shows; a failure shows
    * "Ошибка: …", and a listing already gone (404) leaves too. One question and one request per
    * listing, however often it is asked for.
    */
-  remove(listing: Product, message: string): Promise<void>;
+  remove(listing: T, message: string): Promise<void>;
   /** The list's `onScroll` and `onContentSizeChange`: the end of the list reads the next page. */
   onScroll(event: NativeSyntheticEvent<NativeScrollEvent>): void;
   onContentSizeChange(width: number, height: number): void;
 }
 
-interface PagesState {
-  listings: Product[];
+interface PagesState<T extends PagedRow> {
+  listings: T[];
   loading: boolean;
   failed: boolean;
   failure: unknown;
@@ -82,7 +92,7 @@ interface PagesState {
   end: number;
 }
 
-const OPENING: PagesState = {
+const OPENING: PagesState<never> = {
   listings: [],
   loading: true,
   failed: false,
@@ -98,10 +108,15 @@ const OPENING: PagesState = {
 /** Said before deleting a listing in promotion (running, or with guaranteed views left). */
 export const PROMOTION_ENDS = 'Продвижение объявления закончится вместе с ним.';
 
+/** Whether a row is a listing in promotion, whose deletion ends the promotion. */
+function inPromotion(row: PagedRow): boolean {
+  return row instanceof Product && showsTopBadge(row);
+}
+
 /** `page` appended to `listings`, leaving out any listing already shown. */
-function appendPage(listings: Product[], page: readonly Product[]): Product[] {
+function appendPage<T extends PagedRow>(listings: T[], page: readonly T[]): T[] {
   const shown = new Set(listings.map((l) => l.id));
-  const added: Product[] = [];
+  const added: T[] = [];
   for (const listing of page) {
     if (shown.has(listing.id)) continue;
     shown.add(listing.id);
@@ -115,7 +130,7 @@ function appendPage(listings: Product[], page: readonly Product[]): Product[] {
  * the last one read; after deletions the later listings moved up, so the page they moved into is
  * read (again: `appendPage` drops what it repeats), and none is skipped.
  */
-function nextPage(s: PagesState): number {
+function nextPage(s: PagesState<PagedRow>): number {
   return s.pageSize > 0 ? Math.floor(s.end / s.pageSize) + 1 : s.lastPage + 1;
 }
 
@@ -130,7 +145,9 @@ function nextPage(s: PagesState): number {
  *   <FlatList data={pages.listings} onScroll={pages.onScroll}
  *             onContentSizeChange={pages.onContentSizeChange} ... />
  */
-export function useListingPages(options: ListingPagesOptions): ListingPages {
+export function useListingPages<T extends PagedRow = Product>(
+  options: ListingPagesOptions<T>,
+): ListingPages<T> {
   const latest = useLatestRequest();
   const mounted = useMounted();
   const confirm = useConfirm();
@@ -141,10 +158,10 @@ export function useListingPages(options: ListingPagesOptions): ListingPages {
     given.current = options;
   });
 
-  const [state, setState] = useState<PagesState>(OPENING);
+  const [state, setState] = useState<PagesState<T>>(OPENING);
   // What the loads read synchronously: two scroll events may ask for a page before a re-render.
   const current = useRef(state);
-  const update = useCallback((patch: Partial<PagesState>) => {
+  const update = useCallback((patch: Partial<PagesState<T>>) => {
     current.current = { ...current.current, ...patch };
     setState(current.current);
   }, []);
@@ -225,7 +242,7 @@ export function useListingPages(options: ListingPagesOptions): ListingPages {
   }, [reload]);
 
   const replace = useCallback(
-    (listing: Product) => {
+    (listing: T) => {
       const listings = current.current.listings;
       if (!listings.some((l) => l.id === listing.id)) return;
       update({ listings: listings.map((l) => (l.id === listing.id ? listing : l)) });
@@ -234,11 +251,14 @@ export function useListingPages(options: ListingPagesOptions): ListingPages {
   );
 
   /** The row of a deleted listing goes; the pages read now end one listing earlier. */
-  const drop = (id: number) => {
-    const s = current.current;
-    if (!s.listings.some((l) => l.id === id)) return;
-    update({ listings: s.listings.filter((l) => l.id !== id), end: Math.max(0, s.end - 1) });
-  };
+  const drop = useCallback(
+    (id: number) => {
+      const s = current.current;
+      if (!s.listings.some((l) => l.id === id)) return;
+      update({ listings: s.listings.filter((l) => l.id !== id), end: Math.max(0, s.end - 1) });
+    },
+    [update],
+  );
 
   const setBusy = (id: number, busy: boolean) => {
     if (busy) deletingNow.current.add(id);
@@ -246,19 +266,20 @@ export function useListingPages(options: ListingPagesOptions): ListingPages {
     setDeleting(new Set(deletingNow.current));
   };
 
-  const remove = async (listing: Product, message: string) => {
-    if (deletingNow.current.has(listing.id)) return;
+  const remove = async (listing: T, message: string) => {
+    const deleteListing = given.current.deleteListing;
+    if (!deleteListing || deletingNow.current.has(listing.id)) return;
     setBusy(listing.id, true);
     try {
       const yes = await confirm({
         title: 'Удалить объявление?',
-        message: showsTopBadge(listing) ? `${message} ${PROMOTION_ENDS}` : message,
+        message: inPromotion(listing) ? `${message} ${PROMOTION_ENDS}` : message,
         confirmLabel: 'Удалить',
         destructive: true,
       });
       if (!yes || !mounted.current) return;
       try {
-        await given.current.deleteListing(listing.id);
+        await deleteListing(listing.id);
       } catch (error) {
         if (!mounted.current) return;
         // A listing that is already gone leaves the list too, so it shows what exists.
@@ -282,7 +303,7 @@ export function useListingPages(options: ListingPagesOptions): ListingPages {
   });
   const stableLoadMore = useCallback(() => actions.current.loadMore(), []);
   const stableRemove = useCallback(
-    (listing: Product, message: string) => actions.current.remove(listing, message),
+    (listing: T, message: string) => actions.current.remove(listing, message),
     [],
   );
   const refresh = useCallback(() => {
@@ -313,6 +334,7 @@ export function useListingPages(options: ListingPagesOptions): ListingPages {
     restart,
     loadMore: stableLoadMore,
     replace,
+    leave: drop,
     remove: stableRemove,
     onScroll,
     onContentSizeChange,

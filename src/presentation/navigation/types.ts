@@ -16,12 +16,15 @@ export type CreateProductParams = { productId?: number; product?: Product };
 export type ListingRoutes = {
   ProductDetail: { id: number };
   PromoteProduct: { id: number; resultKey?: string };
+  /** The form that reports the listing to staff. */
+  ReportListing: { id: number };
 };
 
 export type HomeStackParamList = {
   Home: undefined;
   ProductDetail: { id: number };
   PromoteProduct: { id: number; resultKey?: string };
+  ReportListing: { id: number };
   ObjectsMap: undefined;
   CreateProduct: CreateProductParams | undefined;
   MapPicker: MapPickerParams | undefined;
@@ -42,12 +45,14 @@ export type CategoriesStackParamList = {
   CategoryProducts: { id: number; name: string; deal?: number };
   ProductDetail: { id: number };
   PromoteProduct: { id: number; resultKey?: string };
+  ReportListing: { id: number };
 };
 
 export type FavoritesStackParamList = {
   Favorites: undefined;
   ProductDetail: { id: number };
   PromoteProduct: { id: number; resultKey?: string };
+  ReportListing: { id: number };
 };
 
 export type ProfileStackParamList = {
@@ -61,9 +66,11 @@ export type ProfileStackParamList = {
   CreateProduct: CreateProductParams | undefined;
   MapPicker: MapPickerParams | undefined;
   PromoteProduct: { id: number; resultKey?: string };
+  ReportListing: { id: number };
   /** Staff only; the server refuses its data to anyone else. */
   AdminDashboard: undefined;
   AdminModeration: undefined;
+  AdminReports: undefined;
 };
 
 export type MainTabParamList = {

@@ -5,6 +5,7 @@ import type { MapSdk } from '../../core/map/types';
 import type { ChangeNotifier } from '../../core/notifier';
 import type { AlertsService } from '../../data/services/alerts_service';
 import type { ProductService } from '../../data/services/product_service';
+import type { ReportService } from '../../data/services/report_service';
 import type { Clipboard } from '../../platform/clipboard/types';
 import type { Geolocation } from '../../platform/geolocation/types';
 import type { ImagePicker } from '../../platform/image_picker/types';
@@ -41,6 +42,8 @@ export interface AppServices {
   imagePicker: ImagePicker;
   /** Push messages on phones (none in a browser): the device's token, taps on them. */
   push: PushMessages;
+  /** Reports of listings (and the staff's reported listings), when the server takes them. */
+  reports: ReportService;
 }
 
 /** The state holders the root creates once per run, and the shared services. */

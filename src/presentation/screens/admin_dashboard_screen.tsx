@@ -10,6 +10,7 @@ import { formatExactMoney, formatGrouped, kopecksOf } from '../../data/models/fo
 import { isProblem } from '../../data/services/problem';
 import { failureText } from '../failure_text';
 import { useLatestRequest } from '../hooks/use_latest_request';
+import { useReportReasons } from '../hooks/use_report_reasons';
 import { useScreenLayout } from '../navigation/shell_layout';
 import type { ProfileStackParamList } from '../navigation/types';
 import { useServices } from '../providers/app_state';
@@ -126,6 +127,7 @@ const LOADING: DashboardState = { dashboard: null, loading: true, failure: null,
 export function AdminDashboardScreen() {
   const { products } = useServices();
   const navigation = useNavigation<Navigation>();
+  const { reasons: reportReasons } = useReportReasons();
   const latest = useLatestRequest();
   const [state, setState] = useState<DashboardState>(LOADING);
   // A wide window lays the figures out in full rows across its width.
@@ -194,7 +196,22 @@ export function AdminDashboardScreen() {
         testID="admin-dashboard"
       >
         <View style={[styles.column, wideWidth !== null && styles.columnWide]}>
-          <ModerationCard onPress={() => navigation.push('AdminModeration')} />
+          <AdminLinkCard
+            icon="gavel"
+            title="Модерация объявлений"
+            subtitle="Просмотр и удаление любых объявлений"
+            onPress={() => navigation.push('AdminModeration')}
+          />
+          {/* Shown when the server takes reports. */}
+          {reportReasons ? <View style={styles.cardGap} /> : null}
+          {reportReasons ? (
+            <AdminLinkCard
+              icon="error-outline"
+              title="Жалобы"
+              subtitle="Объявления, на которые пожаловались пользователи"
+              onPress={() => navigation.push('AdminReports')}
+            />
+          ) : null}
           <Text style={styles.heading} accessibilityRole="header">
             Обзор
           </Text>
@@ -226,7 +243,18 @@ export function AdminDashboardScreen() {
   );
 }
 
-function ModerationCard({ onPress }: { onPress: () => void }) {
+/** A card that opens one of the staff's screens, named by its two lines. */
+function AdminLinkCard({
+  icon,
+  title,
+  subtitle,
+  onPress,
+}: {
+  icon: IconName;
+  title: string;
+  subtitle: string;
+  onPress: () => void;
+}) {
   return (
     <Pressable
       onPress={onPress}
@@ -235,11 +263,11 @@ function ModerationCard({ onPress }: { onPress: () => void }) {
       style={({ pressed }) => [styles.moderation, pressed && styles.pressed]}
     >
       <View style={styles.moderationIcon}>
-        <Icon name="gavel" size={24} color={palette.white} />
+        <Icon name={icon} size={24} color={palette.white} />
       </View>
       <View style={styles.moderationText}>
-        <Text style={styles.moderationTitle}>Модерация объявлений</Text>
-        <Text style={styles.moderationSubtitle}>Просмотр и удаление любых объявлений</Text>
+        <Text style={styles.moderationTitle}>{title}</Text>
+        <Text style={styles.moderationSubtitle}>{subtitle}</Text>
       </View>
       <Icon name="chevron-right" size={24} color={palette.white} />
     </Pressable>
@@ -334,6 +362,7 @@ const styles = StyleSheet.create({
   column: { width: '100%', maxWidth: CONTENT_MAX_WIDTH, alignSelf: 'center' },
   columnWide: { maxWidth: WIDE_CONTENT_MAX_WIDTH },
   pressed: { opacity: 0.85 },
+  cardGap: { height: 10 },
   moderation: {
     flexDirection: 'row',
     alignItems: 'center',

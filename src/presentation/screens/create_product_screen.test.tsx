@@ -400,6 +400,22 @@ describe('CreateProductScreen: publishing', () => {
     expect(screen.queryByText('Объявление опубликовано')).toBeNull();
   });
 
+  it("shows a blocked seller the server's reason and keeps the form", async () => {
+    const blocked =
+      'Публикация заблокирована: три объявления сняты по жалобам за 90 дней. Последняя причина: Мошенничество';
+    fixture.server.on('POST', 'products/products/', {
+      status: 403,
+      json: { detail: blocked, message: blocked },
+    });
+    await open();
+    await fillFlat();
+    await pick(gallery.slice(0, 1));
+    await press('Опубликовать объявление');
+    expect(await screen.findByText(`Ошибка: ${blocked}`)).toBeTruthy();
+    expect(field('Цена').props.value).toBe('5400000');
+    expect(screen.getByText('ФОТО (1/10)')).toBeTruthy();
+  });
+
   it('keeps everything after a failed create, and a retry of the same form keeps its key', async () => {
     fixture.server.on('POST', 'products/products/', {
       status: 400,

@@ -67,3 +67,9 @@ export const AdminDashboardScreen = lazyScreen(() =>
 export const AdminModerationScreen = lazyScreen(() =>
   import('./admin_moderation_screen').then((m) => m.AdminModerationScreen),
 );
+export const AdminReportsScreen = lazyScreen(() =>
+  import('./admin_reports_screen').then((m) => m.AdminReportsScreen),
+);
+export const ReportListingScreen = lazyScreen(() =>
+  import('./report_listing_screen').then((m) => m.ReportListingScreen),
+);

@@ -38,6 +38,7 @@ import { selectionState } from '../widgets/selection_state';
 import {
   AdminDashboardScreen,
   AdminModerationScreen,
+  AdminReportsScreen,
   CategoriesScreen,
   CategoryProductsScreen,
   CreateProductScreen,
@@ -52,6 +53,7 @@ import {
   PromoteProductScreen,
   SavedSearchesScreen,
   SaveSearchScreen,
+  ReportListingScreen,
   TariffsScreen,
 } from './deferred_screens';
 import { accountScreen } from './account_screen';
@@ -115,6 +117,8 @@ const SavedSearches = accountScreen(
   'Войдите, чтобы увидеть сохранённые поиски',
 );
 const SaveSearch = accountScreen(SaveSearchScreen, 'Войдите, чтобы сохранить поиск');
+const Reports = accountScreen(AdminReportsScreen, 'Войдите, чтобы открыть жалобы');
+const Reporting = accountScreen(ReportListingScreen, 'Войдите, чтобы пожаловаться на объявление');
 
 const stackOptions = {
   headerShown: false,
@@ -132,6 +136,7 @@ function HomeTabStack() {
       <HomeStack.Screen name="Home" component={HomeScreen} />
       <HomeStack.Screen name="ProductDetail" component={ProductDetailScreen} />
       <HomeStack.Screen name="PromoteProduct" component={Promotion} />
+      <HomeStack.Screen name="ReportListing" component={Reporting} />
       <HomeStack.Screen name="ObjectsMap" component={ObjectsMapScreen} />
       <HomeStack.Screen name="CreateProduct" component={NewListingEditor} />
       <HomeStack.Screen name="MapPicker" component={MapPickerScreen} />
@@ -149,6 +154,7 @@ function CategoriesTabStack() {
       <CategoriesStack.Screen name="CategoryProducts" component={CategoryProductsScreen} />
       <CategoriesStack.Screen name="ProductDetail" component={ProductDetailScreen} />
       <CategoriesStack.Screen name="PromoteProduct" component={Promotion} />
+      <CategoriesStack.Screen name="ReportListing" component={Reporting} />
     </CategoriesStack.Navigator>
   );
 }
@@ -159,6 +165,7 @@ function FavoritesTabStack() {
       <FavoritesStack.Screen name="Favorites" component={FavoritesScreen} />
       <FavoritesStack.Screen name="ProductDetail" component={ProductDetailScreen} />
       <FavoritesStack.Screen name="PromoteProduct" component={Promotion} />
+      <FavoritesStack.Screen name="ReportListing" component={Reporting} />
     </FavoritesStack.Navigator>
   );
 }
@@ -169,6 +176,7 @@ function ProfileTabStack() {
       <ProfileStack.Screen name="Profile" component={ProfileRoot} />
       <ProfileStack.Screen name="ProductDetail" component={ProductDetailScreen} />
       <ProfileStack.Screen name="PromoteProduct" component={Promotion} />
+      <ProfileStack.Screen name="ReportListing" component={Reporting} />
       <ProfileStack.Screen name="EditProfile" component={ProfileEditor} />
       <ProfileStack.Screen name="Tariffs" component={TariffsScreen} />
       <ProfileStack.Screen name="MyProducts" component={OwnListings} />
@@ -177,6 +185,7 @@ function ProfileTabStack() {
       <ProfileStack.Screen name="MapPicker" component={MapPickerScreen} />
       <ProfileStack.Screen name="AdminDashboard" component={Dashboard} />
       <ProfileStack.Screen name="AdminModeration" component={Moderation} />
+      <ProfileStack.Screen name="AdminReports" component={Reports} />
     </ProfileStack.Navigator>
   );
 }

@@ -68,6 +68,12 @@ function PromotePage() {
   );
 }
 
+/** Where the report form would be: it shows the listing id it was opened with. */
+function ReportPage() {
+  const params = useRoute().params as { id: number };
+  return <Text testID="report-page">Жалоба {params.id}</Text>;
+}
+
 async function showDetail(
   id: number,
   options: {
@@ -89,7 +95,12 @@ async function showDetail(
   renderScreen(
     state,
     ProductDetailScreen,
-    { ProductDetail: ProductDetailScreen, PromoteProduct: PromotePage, Gate: FeedPage },
+    {
+      ProductDetail: ProductDetailScreen,
+      PromoteProduct: PromotePage,
+      ReportListing: ReportPage,
+      Gate: FeedPage,
+    },
     { id },
   );
   return { state, links, share, clipboard };
@@ -640,5 +651,45 @@ describe('ProductDetailScreen: actions', () => {
     const hidden = { includeHiddenElements: true };
     await waitFor(() => expect(screen.getByText('до 1.01.2999', hidden)).toBeTruthy());
     expect(screen.queryByText('Гарантированные просмотры', hidden)).toBeNull();
+  });
+});
+
+describe('ProductDetailScreen: "Пожаловаться"', () => {
+  const REASONS = { results: [{ code: 'fraud', label: 'Мошенничество' }] };
+  const reportLink = () => screen.queryByRole('button', { name: 'Пожаловаться' });
+
+  it('opens the report form of another seller’s listing, for a visitor or a guest', async () => {
+    fixture.server.on('GET', 'reports/reasons/', { json: REASONS });
+    serve(listingJson({ id: 84, seller: sellerJson({ id: 11 }) }));
+    await showDetail(84, { auth: await signedIn(12) });
+    await loaded();
+    fireEvent.press(await screen.findByRole('button', { name: 'Пожаловаться' }));
+    expect(await screen.findByTestId('report-page')).toHaveTextContent('Жалоба 84');
+    screen.unmount();
+
+    await showDetail(84);
+    await loaded();
+    expect(await screen.findByRole('button', { name: 'Пожаловаться' })).toBeTruthy();
+  });
+
+  it('is not on one’s own listing, and the reasons are not even asked for', async () => {
+    fixture.server.on('GET', 'reports/reasons/', { json: REASONS });
+    serve(listingJson({ id: 85, seller: sellerJson({ id: 11 }) }));
+    await showDetail(85, { auth: await signedIn(11) });
+    await loaded();
+    expect(reportLink()).toBeNull();
+    expect(fixture.server.requests.some((r) => r.path === 'reports/reasons/')).toBe(false);
+  });
+
+  it('is not there against an API without reports', async () => {
+    // The fixture answers 404 to what it has no route for.
+    serve(listingJson({ id: 86, seller: sellerJson({ id: 11 }) }));
+    await showDetail(86, { auth: await signedIn(12) });
+    await loaded();
+    await waitFor(() =>
+      expect(fixture.server.requests.some((r) => r.path === 'reports/reasons/')).toBe(true),
+    );
+    await act(async () => new Promise((r) => setTimeout(r, 50)));
+    expect(reportLink()).toBeNull();
   });
 });

@@ -15,6 +15,7 @@ import { isProblem, Problem } from '../../data/services/problem';
 import { failureText, requestFailureText } from '../failure_text';
 import { useLatestRequest } from '../hooks/use_latest_request';
 import { useMounted } from '../hooks/use_mounted';
+import { useReportReasons } from '../hooks/use_report_reasons';
 import { goHome } from '../navigation/go_home';
 import { isListingId, listingUrl } from '../navigation/listing_link';
 import { openForResult } from '../navigation/page_results';
@@ -48,6 +49,7 @@ import {
   PriceHistoryCard,
   PromotionCard,
   Recommendations,
+  ReportListingLink,
   SellerCard,
   SellerPhone,
 } from './product_detail_sections';
@@ -97,6 +99,8 @@ export function ProductDetailScreen() {
     entries: readonly PriceHistoryEntry[];
   } | null>(null);
   const [scrollY] = useState(() => new Animated.Value(0));
+  // "Пожаловаться" shows on another seller's listing once the server has told its reasons.
+  const { reasons } = useReportReasons(product !== null && barKind(user, product) !== 'owner');
 
   const _snack = (text: string) => {
     if (mounted.current) snackbar.show(text, DETAIL_SNACK);
@@ -293,6 +297,7 @@ export function ProductDetailScreen() {
   }
 
   const badge = dealBadgeOf(product.condition);
+  const reportable = reasons !== null && barKind(user, product) !== 'owner';
   const point = mapPointOf(product);
   return (
     <View style={styles.page} testID="product-detail-screen">
@@ -327,6 +332,11 @@ export function ProductDetailScreen() {
                 )
               : null}
             <DescriptionCard product={product} />
+            {reportable ? (
+              <ReportListingLink
+                onPress={() => navigation.push('ReportListing', { id: product.id })}
+              />
+            ) : null}
           </View>
           <Recommendations
             loading={recommendationsLoading}

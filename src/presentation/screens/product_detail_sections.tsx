@@ -365,8 +365,31 @@ export function Recommendations({
 
 /** A lower price, in a green that reads at 4.5 : 1 on white. */
 const PRICE_DOWN = '#2E7D32';
+/** "Пожаловаться": opens the report form of a listing that is not the user's own. */
+export function ReportListingLink({ onPress }: { onPress: () => void }) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      style={({ pressed }) => [styles.reportLink, pressed && styles.reportPressed]}
+    >
+      <Icon name="error-outline" size={18} color={palette.grey} />
+      <Text style={styles.reportText}>Пожаловаться</Text>
+    </Pressable>
+  );
+}
 
 const styles = StyleSheet.create({
+  reportLink: {
+    minHeight: 44,
+    alignSelf: 'center',
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 12,
+  },
+  reportPressed: { opacity: 0.6 },
+  reportText: { fontSize: 14, color: palette.grey, textDecorationLine: 'underline' },
   card: {
     marginHorizontal: 12,
     padding: 16,

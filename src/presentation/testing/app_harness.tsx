@@ -8,6 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AlertsService } from '../../data/services/alerts_service';
 import { ApiClient } from '../../data/services/api_client';
 import { ProductService } from '../../data/services/product_service';
+import { ReportService } from '../../data/services/report_service';
 import { FakeMapSdk } from '../../core/map/fake';
 import { FakeClipboard } from '../../platform/clipboard/fake';
 import { FakeGeolocation } from '../../platform/geolocation/fake';
@@ -76,6 +77,7 @@ export function testAppState(options: TestStateOptions = {}): AppState {
     maps: new FakeMapSdk(),
     geolocation: new FakeGeolocation(),
     push: new FakePushMessages(),
+    reports: new ReportService(api),
     ...options.services,
   };
   const auth = options.auth ?? new AuthProvider({ api, storage: new FakeSecureStorage() });

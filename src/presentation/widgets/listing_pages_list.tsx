@@ -12,14 +12,14 @@ import {
 
 import { palette } from '../../core/theme/app_theme';
 import type { Product } from '../../data/models/product';
-import type { ListingPages } from '../hooks/use_listing_pages';
+import type { ListingPages, PagedRow } from '../hooks/use_listing_pages';
 import { Icon } from './icon';
 import { IconButton } from './icon_button';
 import { CardPicture } from './product_card';
 import { ProgressView, Spinner } from './progress_view';
 
-export interface ListingPagesListProps {
-  pages: ListingPages;
+export interface ListingPagesListProps<T extends PagedRow = Product> {
+  pages: ListingPages<T>;
   /** Shown while the first page loads with nothing shown: the progress view, `loadingTestID`. */
   loadingTestID: string;
   /** Shown instead of the list when the first page failed. */
@@ -27,7 +27,7 @@ export interface ListingPagesListProps {
   /** Shown when the list holds no listing. */
   empty: ReactElement;
   /** One row; `deleting` while its deletion is asked about or sent. */
-  renderRow: (listing: Product, deleting: boolean) => ReactElement;
+  renderRow: (listing: T, deleting: boolean) => ReactElement;
   /** Every row's height; rows are `gap` apart, with `gap` above the first. */
   rowHeight: number;
   gap: number;
@@ -46,7 +46,7 @@ export interface ListingPagesListProps {
  * next page read at the end of the list, and the footer that says a further page is coming or
  * offers «Повторить».
  */
-export function ListingPagesList({
+export function ListingPagesList<T extends PagedRow = Product>({
   pages,
   loadingTestID,
   failed,
@@ -60,7 +60,7 @@ export function ListingPagesList({
   refreshControl,
   initialNumToRender,
   maxToRenderPerBatch,
-}: ListingPagesListProps) {
+}: ListingPagesListProps<T>) {
   if (pages.loading) return <ProgressView testID={loadingTestID} />;
   if (pages.failed) return failed;
   if (pages.listings.length === 0) return empty;

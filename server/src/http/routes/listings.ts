@@ -27,6 +27,7 @@ import { imagesOf, LISTING_FORM, LISTING_FORM_DOCS, listingFields } from '../lis
 import { listingFilter, ListingQuerySchema, pageLinks } from '../listing_query';
 import { ListingPageSchema, ListingSchema, NoContentSchema, PositiveIntParam } from '../schemas';
 import { listingJson } from '../serialize';
+import { refuseBlockedSeller } from '../publish_block';
 import { accountOf, signedIn, signedInUser } from '../sign_in';
 
 const bad = (text: string) => listingError(400, text);
@@ -136,6 +137,9 @@ export const listingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const user = accountOf(request);
       const form = await readForm(request, bad, LISTING_FORM);
+      // Checked once the form is read: an answer sent while a browser still uploads photos reaches
+      // it as a dropped connection.
+      await refuseBlockedSeller(stores, user.id, now());
       const fields = listingFields(catalog, form, false) as ListingWrite;
       const attributes = attributesOf(form.fields) ?? [];
       const images = imagesOf(form);

@@ -55,6 +55,9 @@ export async function postgresVersion(db: PgDatabase): Promise<number> {
 
 /** Every table and function the migrations create, for a reset. */
 const SCHEMA_TABLES = [
+  'listing_reports',
+  'listing_removals',
+  'publish_unblocks',
   ...ALERT_TABLES,
   'token_families',
   'attempt_counts',

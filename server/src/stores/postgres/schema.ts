@@ -13,6 +13,7 @@ import { CLEAR_EMAIL_CODES_SQL } from '../email_codes';
 import { PG_ANSWER_COLUMNS } from '../idempotency_answers';
 import { TOKEN_FAMILIES_TABLE } from '../token_families';
 import { ALERTS, PRICE_HISTORY } from './alerts_schema';
+import { REPORTS_SCHEMA } from './reports_schema';
 
 export interface Migration {
   version: number;
@@ -325,5 +326,10 @@ export const PG_MIGRATIONS: Migration[] = [
     version: 21,
     name: 'favourites, saved searches, notifications, alert jobs, push tokens',
     sql: ALERTS,
+  },
+  {
+    version: 30,
+    name: 'listing reports, removals after reports, lifted blocks',
+    sql: REPORTS_SCHEMA,
   },
 ];

@@ -17,6 +17,7 @@ import { PgIdempotencyStore } from './idempotency';
 import { PgListingStore } from './listings';
 import { migratePostgres } from './migrations';
 import { PgPromotionStore } from './promotions';
+import { PgReportStore } from './reports';
 import { PgSeedStore } from './seed';
 import { PgTokenFamilyStore } from './token_families';
 import { PgUserStore } from './users';
@@ -56,6 +57,7 @@ export async function openPostgresStores(
     notifications: new PgNotificationStore(db),
     pushTokens: new PgPushTokenStore(db),
     alertQueue: new PgAlertQueueStore(db),
+    reports: new PgReportStore(db),
     seed: new PgSeedStore(db),
     attempts: new PgAttemptStore(db),
     tokenFamilies: new PgTokenFamilyStore(db),

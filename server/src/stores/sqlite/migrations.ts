@@ -11,6 +11,7 @@ import { CLEAR_EMAIL_CODES_SQL } from '../email_codes';
 import { SQLITE_ANSWER_COLUMNS } from '../idempotency_answers';
 import { TOKEN_FAMILIES_TABLE } from '../token_families';
 import { applyAlerts, applyPriceHistory } from './alerts_schema';
+import { REPORTS_SCHEMA } from './reports_schema';
 import { addMissingColumns, applySchema } from './schema';
 
 type Db = Database.Database;
@@ -108,6 +109,11 @@ export const SQLITE_MIGRATIONS: SqliteMigration[] = [
     version: 21,
     name: 'favourites, saved searches, notifications, alert jobs, push tokens',
     apply: applyAlerts,
+  },
+  {
+    version: 30,
+    name: 'listing reports, removals after reports, lifted blocks',
+    apply: (db) => db.exec(REPORTS_SCHEMA),
   },
 ];
 

@@ -16,6 +16,7 @@ import { SqliteIdempotencyStore } from './idempotency';
 import { SqliteListingStore } from './listings';
 import { SqliteMailboxStore } from './mailbox';
 import { SqlitePromotionStore } from './promotions';
+import { SqliteReportStore } from './reports';
 import { SqliteSeedStore } from './seed';
 import { SqliteTokenFamilyStore } from './token_families';
 import { SqliteUserStore } from './users';
@@ -46,6 +47,7 @@ export function openSqliteStores(dataDir: string): SqliteStores {
     notifications: new SqliteNotificationStore(db),
     pushTokens: new SqlitePushTokenStore(db),
     alertQueue: new SqliteAlertQueueStore(db),
+    reports: new SqliteReportStore(db),
     seed: new SqliteSeedStore(db, users, listings),
     ping: async () => {
       statement(db, 'SELECT 1').get();
