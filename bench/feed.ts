@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import { fontTransfer, heartTaps, tapSummary } from './interactions';
 import {
   FIRST_CARD,
+  firstLoadScripts,
   median,
   PHONE_VIEWPORT,
   signIn,
@@ -24,8 +25,7 @@ const TAPS = Number(process.env.BENCH_TAPS ?? 11);
 async function firstLoadJs(origin: string) {
   const html = await (await fetch(`${origin}/`)).text();
   // Script tags, or the scripts the page preloads and starts itself (server/src/web/web_page.ts).
-  const tags = /<script[^>]+src="([^"]+)"|<link rel="preload" as="script" href="([^"]+)"/g;
-  const scripts = [...new Set([...html.matchAll(tags)].map((m) => m[1] ?? m[2]))];
+  const scripts = firstLoadScripts(html);
   let sent = 0;
   let gzip9 = 0;
   let raw = 0;

@@ -3,8 +3,9 @@
 // the table of Toveno against the bare app with their ratios. Results go to bench/results/.
 //
 //   npm run bench                       every module
-//   npm run bench -- feed lighthouse    only the modules named (feed, lighthouse, long-tasks, server,
-//                                       listing, map, editor, hostile, alerts, scale)
+//   npm run bench -- feed lighthouse    only the modules named (first-load, feed, lighthouse,
+//                                       long-tasks, server, listing, map, editor, hostile, alerts,
+//                                       scale)
 //
 // Settings: BENCH_PORT (the local server; the bare app and the DevTools port take the next two),
 // BENCH_LISTINGS (feed scrolled to, 1,000), BENCH_SEED_LISTINGS (data folder, 10,000), BENCH_RUNS,
@@ -18,6 +19,7 @@ import { buildBareApp, serveStatic } from './bare_app';
 import { detailModule } from './detail';
 import { editorModule } from './editor';
 import { feedModule, type FeedFigures } from './feed';
+import { firstLoadModule, type FirstLoadFigures } from './first_load';
 import { hostileModule } from './hostile';
 import { lighthouseModule, type LighthouseResult } from './lighthouse';
 import { scriptModule } from './script_module';
@@ -44,6 +46,7 @@ const WEB_DIR = path.join(ROOT, '.e2e-data', 'bench-web');
 const BARE_DIR = path.join(ROOT, '.e2e-data', 'bench-bare');
 
 const MODULES: Record<string, BenchModule<any>> = {
+  'first-load': firstLoadModule,
   feed: feedModule,
   lighthouse: lighthouseModule,
   'long-tasks': longTasksModule,
@@ -63,6 +66,7 @@ function table(results: Record<string, unknown>): string[] {
   const lh = results.lighthouse as LighthouseResult | undefined;
   const tasks = results['long-tasks'] as LongTaskFigures | undefined;
   const feed = results.feed as FeedFigures | undefined;
+  const firstLoad = results['first-load'] as FirstLoadFigures | undefined;
   const server = results.server as
     { runs: { label: string; requestsPerSecond: number; p99Ms: number }[] } | undefined;
   const rows: [string, string, string, string][] = [];
@@ -93,6 +97,15 @@ function table(results: Record<string, unknown>): string[] {
       `${ms(lh.guest)}; ${ms(lh.feed)}`,
       ms(lh.bare),
       `${ratio(lh.guest.fcpMs, lh.bare.fcpMs)}; ${ratio(lh.feed.fcpMs, lh.bare.fcpMs)} (FCP)`,
+    ]);
+  }
+  if (firstLoad) {
+    const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+    rows.push([
+      'First-load JS, gzip -9 (≤ ×1.2 the bare app)',
+      `${kb(firstLoad.app.gzip9)} (${kb(firstLoad.app.raw)} raw)`,
+      `${kb(firstLoad.bare.gzip9)} (${kb(firstLoad.bare.raw)} raw)`,
+      `×${firstLoad.ratioGzip9}`,
     ]);
   }
   if (feed?.firstCardGoal) {
@@ -163,7 +176,7 @@ async function main() {
 
   console.log(`Building the web app for ${origin} ...`);
   buildWeb(origin, WEB_DIR);
-  const needsBare = chosen.some(([n]) => n === 'lighthouse' || n === 'feed');
+  const needsBare = chosen.some(([n]) => ['lighthouse', 'feed', 'first-load'].includes(n));
   if (needsBare) {
     console.log('Building the bare comparison app ...');
     buildBareApp(BARE_DIR);
@@ -185,6 +198,8 @@ async function main() {
     targetListings: TARGET_LISTINGS,
     seededListings: SEED_LISTINGS,
     debuggingPort: PORT + 2,
+    webDir: WEB_DIR,
+    bareDir: BARE_DIR,
   };
   const results: Record<string, unknown> = {};
   const lines: string[] = [];

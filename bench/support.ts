@@ -31,6 +31,9 @@ export interface BenchEnv {
   seededListings: number;
   /** A free port for a browser's DevTools protocol (Lighthouse connects to it). */
   debuggingPort: number;
+  /** The app's web build (with its source maps) and the bare app's, as served. */
+  webDir: string;
+  bareDir: string;
 }
 
 /** One module of figures: `run` measures, `print` gives its lines of the summary. */
@@ -58,9 +61,27 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** Builds the app's web export for the server at `origin` into `outDir`. */
+/** The scripts a built page starts with: script tags, or the preloads `finishWebPage` starts. */
+export function firstLoadScripts(html: string): string[] {
+  const tags = /<script[^>]+src="([^"]+)"|<link rel="preload" as="script" href="([^"]+)"/g;
+  return [...new Set([...html.matchAll(tags)].map((m) => m[1] ?? m[2]))];
+}
+
+/**
+ * Builds the app's web export for the server at `origin` into `outDir`, with the bundles' source
+ * maps beside them (the first-load module reads them).
+ */
 export function buildWeb(origin: string, outDir: string): void {
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir], {
+  const args = [
+    'export',
+    '--platform',
+    'web',
+    '--clear',
+    '--dump-sourcemap',
+    '--output-dir',
+    outDir,
+  ];
+  execFileSync('npx', ['expo', ...args], {
     cwd: ROOT,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, EXPO_PUBLIC_API_HOST: `${origin}/`, CI: '1' },

@@ -44,10 +44,16 @@ describe('deferScriptsToFirstPaint', () => {
 });
 
 /** Runs the page's loader against a small stand-in of the browser. */
-function runLoader(picture: { shown: boolean; complete?: boolean } | null, lcp = true) {
-  const page = deferScriptsToFirstPaint(EXPORTED);
+function runLoader(
+  picture: { shown: boolean; complete?: boolean } | null,
+  lcp = true,
+  exported = EXPORTED,
+) {
+  const page = deferScriptsToFirstPaint(exported);
   const loader = page.slice(page.lastIndexOf('<script>') + 8, page.lastIndexOf('</script>'));
   const appended: { src: string; async: boolean }[] = [];
+  const inHead: { src: string; onload(): void; onerror(): void; remove(): void }[] = [];
+  const window: Record<string, unknown> = {};
   const timers: { at: number; run: () => void }[] = [];
   const frames: (() => void)[] = [];
   let observer: ((list: unknown, observer: { disconnect(): void }) => void) | null = null;
@@ -68,16 +74,20 @@ function runLoader(picture: { shown: boolean; complete?: boolean } | null, lcp =
   const sandbox = {
     document: {
       getElementById: (id: string) => (id === FIRST_PICTURE_ID ? img : null),
-      createElement: () => ({ src: '', async: true }),
+      createElement: () => ({ src: '', async: true, remove: () => undefined }),
       body: { appendChild: (script: { src: string; async: boolean }) => appended.push(script) },
+      head: { appendChild: (script: (typeof inHead)[number]) => inHead.push(script) },
     },
     setTimeout: (run: () => void, ms: number) => timers.push({ at: clock + ms, run }),
     requestAnimationFrame: (run: () => void) => frames.push(run),
-    window: { PerformanceObserver },
+    window: Object.assign(window, { PerformanceObserver }),
     PerformanceObserver,
   };
   vm.runInNewContext(loader, sandbox);
   return {
+    window,
+    /** The scripts the loader added to the head (the shared chunk), in order. */
+    inHead,
     started: () => appended.map((s) => [s.src, s.async]),
     /** Moves the clock on, running the timers that come due. */
     wait(ms: number) {
@@ -138,5 +148,79 @@ describe('the page loader', () => {
     expect(page.started()).toEqual([]);
     act(page);
     expect(page.started()).toEqual(inOrder);
+  });
+});
+
+// Expo's export writes the modules that several chunks loaded on demand share into __common-*.js;
+// the first scripts never require them.
+const SHARED = '/_expo/static/js/web/__common-2.js';
+const EXPORTED_WITH_SHARED = EXPORTED.replace('/_expo/static/js/web/common-2.js', SHARED);
+
+describe('the shared chunk', () => {
+  const first = ['/_expo/static/js/web/runtime-1.js', '/_expo/static/js/web/index-3.js'];
+
+  it('is neither preloaded nor started with the first scripts', () => {
+    const page = deferScriptsToFirstPaint(EXPORTED_WITH_SHARED);
+    const head = page.slice(0, page.indexOf('</head>'));
+    expect(
+      [...head.matchAll(/rel="preload" as="script" href="([^"]+)"/g)].map((m) => m[1]),
+    ).toEqual(first);
+    const loader = runLoader(null, true, EXPORTED_WITH_SHARED);
+    expect(loader.started()).toEqual(first.map((src) => [src, false]));
+    expect(loader.inHead).toEqual([]);
+  });
+
+  /** The loader with the bundle's chunk loader set: each call's path and its settling. */
+  function withBundleLoader() {
+    const page = runLoader(null, true, EXPORTED_WITH_SHARED);
+    const calls: { path: string; resolve(): void }[] = [];
+    expect(page.window.__loadBundleAsync).toBeFalsy();
+    page.window.__loadBundleAsync = (path: string) =>
+      new Promise<void>((resolve) => calls.push({ path, resolve }));
+    const load = (path: string) => {
+      let settled: 'pending' | 'loaded' | 'failed' = 'pending';
+      const done = (page.window.__loadBundleAsync as (path: string) => Promise<void>)(path);
+      done.then(
+        () => (settled = 'loaded'),
+        () => (settled = 'failed'),
+      );
+      return () => settled;
+    };
+    return { page, calls, load };
+  }
+
+  const flush = () => new Promise((resolve) => setImmediate(resolve));
+
+  it('comes beside the first chunk asked for, once, and a chunk is ready when both are in', async () => {
+    const { page, calls, load } = withBundleLoader();
+    const first = load('/a.bundle');
+    const second = load('/b.bundle');
+    expect(page.inHead.map((s) => s.src)).toEqual([SHARED]);
+    expect(calls.map((c) => c.path)).toEqual(['/a.bundle', '/b.bundle']);
+    calls[0].resolve();
+    await flush();
+    expect(first()).toBe('pending');
+    page.inHead[0].onload();
+    await flush();
+    expect(first()).toBe('loaded');
+    expect(second()).toBe('pending');
+    calls[1].resolve();
+    await flush();
+    expect(second()).toBe('loaded');
+  });
+
+  it('fails the chunk when it cannot be fetched, and is fetched again by the next load', async () => {
+    const { page, calls, load } = withBundleLoader();
+    const failed = load('/a.bundle');
+    calls[0].resolve();
+    page.inHead[0].onerror();
+    await flush();
+    expect(failed()).toBe('failed');
+    const retried = load('/a.bundle');
+    expect(page.inHead.map((s) => s.src)).toEqual([SHARED, SHARED]);
+    calls[1].resolve();
+    page.inHead[1].onload();
+    await flush();
+    expect(retried()).toBe('loaded');
   });
 });

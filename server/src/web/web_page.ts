@@ -4,6 +4,11 @@
 // the page for a while, so the picture comes first; a picture that is slow to arrive holds the
 // scripts back for at most FIRST_VIEW_WAIT_MS. It then writes the build's service worker
 // (app_worker.ts), whose version and install list come from the finished files.
+//
+// The build's shared chunk (`__common-<hash>.js`: the modules that several chunks loaded on demand
+// use, which the first scripts never require) is not part of the first load: the loader fetches
+// it beside the first chunk the app asks for (Metro's `__loadBundleAsync`, wrapped as the bundle
+// sets it), and again after a failed fetch.
 
 import fs from 'node:fs';
 import path from 'node:path';
@@ -15,13 +20,42 @@ export const FIRST_PICTURE_ID = 'toveno-first-picture';
 export const FIRST_VIEW_WAIT_MS = 1000;
 
 const DEFERRED_SCRIPT = /<script src="([^"]+)" defer><\/script>/g;
+/** The shared chunk Expo's export writes beside the entry. */
+const SHARED_CHUNK = /\/__common-[^/]*\.js$/;
 
 // Waits for the browser to report the picture painted (a largest-contentful-paint entry for it,
 // which comes once the frame is on the screen); browsers without that report start the scripts two
 // frames after the picture has loaded.
-function loader(sources: string[]): string {
+function loader(sources: string[], shared: string | null): string {
   return `<script>
-(function (sources) {
+(function (sources, shared) {
+  if (shared) {
+    var loading = null;
+    var loadShared = function () {
+      loading = loading || new Promise(function (resolve, reject) {
+        var script = document.createElement('script');
+        script.src = shared;
+        script.onload = resolve;
+        script.onerror = function () {
+          loading = null;
+          script.remove();
+          reject(new Error('Failed to load ' + shared));
+        };
+        document.head.appendChild(script);
+      });
+      return loading;
+    };
+    var loadBundle = null;
+    // A chunk's modules are only defined when it runs: the shared chunk may arrive before or after.
+    var withShared = function (path) {
+      return Promise.all([loadShared(), loadBundle(path)]).then(function () {});
+    };
+    Object.defineProperty(window, '__loadBundleAsync', {
+      configurable: true,
+      get: function () { return loadBundle && withShared; },
+      set: function (value) { loadBundle = value; },
+    });
+  }
   var started = false;
   function start() {
     if (started) return;
@@ -59,7 +93,7 @@ function loader(sources: string[]): string {
   };
   if (picture.complete) afterFrames();
   else picture.addEventListener('load', afterFrames);
-})(${JSON.stringify(sources)});
+})(${JSON.stringify(sources)}, ${JSON.stringify(shared)});
 </script>`;
 }
 
@@ -68,13 +102,15 @@ function loader(sources: string[]): string {
  * A page already rewritten (no deferred scripts left) comes back as it is.
  */
 export function deferScriptsToFirstPaint(html: string): string {
-  const sources = [...html.matchAll(DEFERRED_SCRIPT)].map((m) => m[1]);
-  if (sources.length === 0) return html;
+  const all = [...html.matchAll(DEFERRED_SCRIPT)].map((m) => m[1]);
+  if (all.length === 0) return html;
+  const shared = all.find((src) => SHARED_CHUNK.test(src)) ?? null;
+  const sources = all.filter((src) => src !== shared);
   const preloads = sources.map((src) => `<link rel="preload" as="script" href="${src}">`).join('');
   return html
     .replace(DEFERRED_SCRIPT, '')
     .replace('</head>', `${preloads}</head>`)
-    .replace(/<\/body>(?![\s\S]*<\/body>)/, `${loader(sources)}</body>`);
+    .replace(/<\/body>(?![\s\S]*<\/body>)/, `${loader(sources, shared)}</body>`);
 }
 
 /** Rewrites the built page of `webDir` (see deferScriptsToFirstPaint) and writes its worker. */
