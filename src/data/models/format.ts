@@ -89,3 +89,11 @@ export function formatShortDate(date: Date): string {
   const month = String(date.getMonth() + 1).padStart(2, '0');
   return `${date.getDate()}.${month}.${date.getFullYear()}`;
 }
+
+/**
+ * `text` for drawing: the spaces inside a grouped number ("4 500 000") and before "₽" become
+ * no-break spaces, so a line never breaks inside a sum.
+ */
+export function unbrokenSums(text: string): string {
+  return text.replace(/(\d) (?=\d{3}(?!\d))/g, '$1\u00a0').replace(/(\d) ₽/g, '$1\u00a0₽');
+}

@@ -1,7 +1,8 @@
 import { UserNotification } from '../../data/models/notification';
 import { notificationJson } from '../../data/testing/notification_payloads';
 import { relativeTimeText } from '../relative_time';
-import { notificationText, unbrokenSums } from './notifications_rules';
+import { unbrokenSums } from '../../data/models/format';
+import { notificationText } from './notifications_rules';
 
 describe('what a notification says', () => {
   it.each<[string, Record<string, unknown>, string | null]>([

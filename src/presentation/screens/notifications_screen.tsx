@@ -22,7 +22,8 @@ import { PagesFooter } from '../widgets/listing_pages_list';
 import { ProgressView } from '../widgets/progress_view';
 import { useSnackbar } from '../widgets/snackbar';
 import { StateView } from '../widgets/state_view';
-import { notificationText, unbrokenSums } from './notifications_rules';
+import { unbrokenSums } from '../../data/models/format';
+import { notificationText } from './notifications_rules';
 
 const LOAD_MORE_THRESHOLD = 300;
 /** The server's page of notifications. */

@@ -4,6 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { palette } from '../../core/theme/app_theme';
+import { unbrokenSums } from '../../data/models/format';
 import type { SavedSearch } from '../../data/models/saved_search';
 import { useMounted } from '../hooks/use_mounted';
 import { goHome } from '../navigation/go_home';
@@ -155,7 +156,7 @@ function SavedSearchRow({
           style={({ pressed }) => [styles.summary, pressed && styles.pressed]}
         >
           <Text style={styles.name} numberOfLines={3}>
-            {search.name}
+            {unbrokenSums(search.name)}
           </Text>
           {fresh ? (
             <View style={styles.badge}>
