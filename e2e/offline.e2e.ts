@@ -10,7 +10,7 @@ import { ARTIFACTS_DIR, DEMO_LOGIN, DEMO_PASSWORD } from './support/config';
 import { addPhotos, chooseCity, editorField } from './support/editor';
 import { apiGet, apiToken, setUpJourney, signedInShell, signInAsDemo } from './support/journey';
 import { writePhoto } from './support/photos';
-import { until } from './support/waits';
+import { pageSettled, until } from './support/waits';
 
 const journey = setUpJourney();
 
@@ -152,6 +152,7 @@ describe('without a connection', () => {
         await banner.getByText(/^Сохранено (только что|\d+ мин назад)$/).waitFor();
         await page.getByTestId(`product-card-${id}`).first().waitFor();
         await expect(page.getByRole('tab', { name: 'Вход' }).count()).resolves.toBe(0);
+        await pageSettled(page);
         await screenshot(page, 'offline-reload-signed-in-390');
       });
 
