@@ -126,11 +126,9 @@ describe('without a connection', () => {
       await signInAsDemo(page, journey.server.origin);
       await cards(page).first().waitFor();
       const id = await firstCardId(page);
-      const account = await page.evaluate(
-        () =>
-          (JSON.parse(localStorage.getItem('toveno.secure.profile') ?? '{}') as { id?: number }).id,
-      );
-      expect(account).toBeGreaterThan(0);
+      const origin = journey.server.origin;
+      const token = await apiToken(origin, DEMO_LOGIN, DEMO_PASSWORD);
+      const account = (await apiGet<{ id: number }>(origin, 'auth/users/me/', token)).id;
       await until(
         () =>
           page
