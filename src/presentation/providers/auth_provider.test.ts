@@ -261,12 +261,19 @@ describe('restoring the saved session without a connection', () => {
     expect(provider.isUnconfirmed).toBe(true);
     expect(storage.entries()).toEqual(saved);
 
-    profileFor('access-0');
-    server.on('GET', 'products/cities/', { json: [] });
+    // Its access token has expired meanwhile: the request is renewed, and its answer confirms.
+    profileFor('access-1');
+    server.on('POST', 'auth/jwt/refresh/', { json: pair(1) });
+    server.on('GET', 'products/cities/', (req) =>
+      req.headers.authorization === 'Bearer access-1' ? { json: [] } : refused,
+    );
     await api.client.get('products/cities/');
-    expect(server.lastRequest.headers.authorization).toBe('Bearer access-0');
+    expect(server.requestsTo('POST', 'auth/jwt/refresh/')[0].json).toEqual({
+      refresh: 'refresh-0',
+    });
     await waitFor(() => provider.isAuthenticated);
-    expect(storage.entries()).toEqual(KEPT);
+    expect(provider.user?.displayName).toBe('Анна');
+    expect(storage.entries()).toEqual(storedSession('access-1', 'refresh-1'));
   });
 
   const renamed = { ...profile(), first_name: 'Мария' };

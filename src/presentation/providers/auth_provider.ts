@@ -269,12 +269,13 @@ export class AuthProvider extends ChangeNotifier implements TokenSource {
   }
 
   /**
-   * Renews the access token after the server rejected `rejected`. Only while a session exists: the
-   * restore and sign-in paths decide about their own failures. A token renewed meanwhile (by a
+   * Renews the access token after the server rejected `rejected`. Only while a session exists (or
+   * is kept unconfirmed): the restore and sign-in paths decide about their own failures. A token renewed meanwhile (by a
    * concurrent request) is handed out as it is; otherwise one refresh runs for all callers.
    */
   renewAccessToken(rejected: string): Promise<string | null> {
-    if (!this.isAuthenticated) return Promise.resolve(null);
+    // A session kept unconfirmed without a copy of its profile has tokens but no user yet.
+    if (!this.isAuthenticated && !this._unconfirmed) return Promise.resolve(null);
     if (this._renewal) return this._renewal;
     if (this._accessToken !== rejected) return Promise.resolve(this._accessToken);
     const renewal = this._renew().finally(() => {
@@ -299,8 +300,7 @@ export class AuthProvider extends ChangeNotifier implements TokenSource {
   /**
    * Refreshes the token pair, one refresh for all who ask meanwhile, and keeps the new pair.
    * Resolves the access token to use (the one held, maybe none, should the session have changed
-   * meanwhile);
-   * rejects with the refresh's failure.
+   * meanwhile); rejects with the refresh's failure.
    */
   private _refreshOnce(): Promise<string | null> {
     if (this._refreshing) return this._refreshing;
