@@ -8,9 +8,9 @@ import type { Page } from 'playwright-core';
 import { screenshot, withContext } from './support/browser';
 import { ARTIFACTS_DIR, DEMO_LOGIN, DEMO_PASSWORD } from './support/config';
 import { addPhotos, chooseCity, editorField } from './support/editor';
-import { apiGet, apiToken, setUpJourney, signInAsDemo } from './support/journey';
+import { apiGet, apiToken, setUpJourney, signedInShell, signInAsDemo } from './support/journey';
 import { writePhoto } from './support/photos';
-import { until } from './support/waits';
+import { pageSettled, until } from './support/waits';
 
 const journey = setUpJourney();
 
@@ -25,10 +25,11 @@ async function firstCardId(page: Page): Promise<number> {
 }
 
 /**
- * The guest's saved copy as the page's IndexedDB holds it ("" while there is none). The database
- * is opened only once the app has made it: opening it first would make it without its store.
+ * The saved copy of `owner` (`seen.guest`, `seen.user.{id}`) as the page's IndexedDB holds it (""
+ * while there is none). The database is opened only once the app has made it: opening it first
+ * would make it without its store.
  */
-function storedCopy(): Promise<string> {
+function storedCopy(owner: string): Promise<string> {
   return indexedDB.databases().then(
     (list) =>
       new Promise((resolve, reject) => {
@@ -42,7 +43,7 @@ function storedCopy(): Promise<string> {
             resolve(text);
           };
           if (!db.objectStoreNames.contains('entries')) return done('');
-          const read = db.transaction('entries').objectStore('entries').get('seen.guest');
+          const read = db.transaction('entries').objectStore('entries').get(owner);
           read.onerror = () => reject(read.error);
           read.onsuccess = () => done(typeof read.result === 'string' ? read.result : '');
         };
@@ -106,7 +107,7 @@ describe('without a connection', () => {
       const id = await firstCardId(page);
       // The copy is written once the page is idle after the first cards, a moment after a change.
       await until(
-        () => page.evaluate(storedCopy).then((text) => text.includes(`"${id}"`)),
+        () => page.evaluate(storedCopy, 'seen.guest').then((text) => text.includes(`"${id}"`)),
         'the saved feed',
       );
 
@@ -117,6 +118,55 @@ describe('without a connection', () => {
       const banner = page.getByTestId('feed-grid').getByTestId('offline-banner');
       await banner.getByText(/^Сохранено (только что|\d+ мин назад)$/).waitFor();
       await page.getByTestId(`product-card-${id}`).first().waitFor();
+    });
+  });
+
+  it('opens a reload with the server stopped still signed in, on the saved feed with the banner', async () => {
+    await withContext(journey.browser, async (_context, page) => {
+      await signInAsDemo(page, journey.server.origin);
+      await cards(page).first().waitFor();
+      const id = await firstCardId(page);
+      const origin = journey.server.origin;
+      const token = await apiToken(origin, DEMO_LOGIN, DEMO_PASSWORD);
+      const account = (await apiGet<{ id: number }>(origin, 'auth/users/me/', token)).id;
+      await until(
+        () =>
+          page
+            .evaluate(storedCopy, `seen.user.${account}`)
+            .then((text) => text.includes(`"${id}"`)),
+        'the account’s saved feed',
+      );
+      await until(
+        () => page.evaluate(() => navigator.serviceWorker.controller !== null),
+        'the service worker in control',
+      );
+
+      const banner = page.getByTestId('feed-grid').getByTestId('offline-banner');
+      await withServerDown(async () => {
+        // The page comes from the service worker, the session from the device: still signed in.
+        await page.reload();
+        await signedInShell(page);
+        await banner.getByText(OFFLINE).waitFor();
+        await banner.getByText(/^Сохранено (только что|\d+ мин назад)$/).waitFor();
+        await page.getByTestId(`product-card-${id}`).first().waitFor();
+        await expect(page.getByRole('tab', { name: 'Вход' }).count()).resolves.toBe(0);
+        await pageSettled(page);
+        await screenshot(page, 'offline-reload-signed-in-390');
+      });
+
+      // With the server back, "Повторить" reads the feed afresh, and the profile is read again.
+      const feed = page.waitForResponse(
+        (r) => r.url().includes('/api/products/products/') && r.status() === 200,
+      );
+      const profile = page.waitForResponse(
+        (r) => r.url().includes('/api/auth/users/me/') && r.status() === 200,
+      );
+      await banner.getByRole('button', { name: 'Повторить' }).click();
+      await Promise.all([feed, profile]);
+      await banner.waitFor({ state: 'detached' });
+      await page.getByTestId(`product-card-${id}`).first().waitFor();
+      await signedInShell(page);
+      await expect(page.getByRole('tab', { name: 'Вход' }).count()).resolves.toBe(0);
     });
   });
 

@@ -154,7 +154,13 @@ export class AuthService {
    */
   getProfile({ token }: { token?: string } = {}): Promise<User> {
     return this._read(
-      (client) => client.get('auth/users/me/', { token, requireToken: true }),
+      // A given token is the one being confirmed: its 401 is the answer, not a call for renewal.
+      (client) =>
+        client.get('auth/users/me/', {
+          token,
+          requireToken: true,
+          renewToken: token === undefined,
+        }),
       (response) => User.fromJson(response.data),
     );
   }

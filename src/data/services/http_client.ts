@@ -88,6 +88,11 @@ export interface TokenSource {
    * session.
    */
   renewAccessToken(rejected: string): Promise<string | null>;
+  /**
+   * Told after the server has answered a request with a success: a session kept while the server
+   * could not be reached is confirmed then.
+   */
+  serverReached?(): void;
 }
 
 export interface HttpClientOptions {
@@ -224,16 +229,19 @@ export class HttpClient {
     const source = this.tokenSource;
     const token = options.token || source?.accessToken || null;
     if (token === null && options.requireToken) throw new HttpError('signedOut', NO_TOKEN);
+    let response: HttpResponse;
     try {
-      return await this._send(method, path, options, this._headersFor(options, token));
+      response = await this._send(method, path, options, this._headersFor(options, token));
     } catch (error) {
       if (!(error instanceof HttpError) || error.response?.status !== 401) throw error;
       if (token === null || source === null || options.renewToken === false) throw error;
       if (options.signal?.aborted) throw error;
       const renewed = await source.renewAccessToken(token);
       if (renewed === null || renewed === token) throw error;
-      return this._send(method, path, options, this._headersFor(options, renewed));
+      response = await this._send(method, path, options, this._headersFor(options, renewed));
     }
+    source?.serverReached?.();
+    return response;
   }
 
   private async _send(

@@ -25,6 +25,13 @@ const profile = (id = 7) => ({
 
 const pair = (n: number) => ({ access: `access-${n}`, refresh: `refresh-${n}` });
 
+/** What secure storage holds of a session: its pair and the copy of the profile it read. */
+const storedSession = (access: string, refresh: string, user = profile()) => ({
+  access_token: access,
+  refresh_token: refresh,
+  profile: JSON.stringify(user),
+});
+
 let server: FixtureServer;
 let api: ApiClient;
 
@@ -180,6 +187,162 @@ describe('restoring the saved session', () => {
   });
 });
 
+describe('restoring the saved session without a connection', () => {
+  const KEPT = storedSession('access-0', 'refresh-0');
+  const refused = { status: 401, json: { detail: 'Токен недействителен' } };
+
+  /** Runs `during` with the server stopped; it listens again afterwards, whatever happened. */
+  async function withServerDown(during: () => Promise<void>) {
+    await server.stop();
+    try {
+      await during();
+    } finally {
+      await server.resume();
+    }
+  }
+
+  /** Restores the kept session while the server fails as `unreachable` sets it up. */
+  async function restoredUnreachable(unreachable: string, saved: Record<string, string> = KEPT) {
+    const storage = new FakeSecureStorage(saved);
+    const hang = { hang: true };
+    const setUps: Record<string, () => void> = {
+      '503 on the profile': () => server.on('GET', 'auth/users/me/', { status: 503, json: {} }),
+      '500 on the profile': () => server.on('GET', 'auth/users/me/', { status: 500, text: 'boom' }),
+      'a profile that never answers': () => {
+        api = fixtureApiClient(server, { connectTimeoutMs: 200 });
+        server.on('GET', 'auth/users/me/', hang);
+      },
+      'a refused profile and a refresh answered 502': () => {
+        server.on('GET', 'auth/users/me/', refused);
+        server.on('POST', 'auth/jwt/refresh/', { status: 502, text: 'Bad Gateway' });
+      },
+    };
+    if (unreachable === 'no server') {
+      let made!: ReturnType<typeof makeProvider>;
+      await withServerDown(async () => {
+        made = makeProvider(storage);
+        await made.provider.restored;
+      });
+      return made;
+    }
+    setUps[unreachable]();
+    const made = makeProvider(storage);
+    await made.provider.restored;
+    return made;
+  }
+
+  const UNREACHABLE = [
+    'no server',
+    '503 on the profile',
+    '500 on the profile',
+    'a profile that never answers',
+    'a refused profile and a refresh answered 502',
+  ];
+
+  it.each(UNREACHABLE)(
+    'keeps the session signed in as the kept profile with %s',
+    async (unreachable) => {
+      const { provider, storage } = await restoredUnreachable(unreachable);
+      expect(provider.isInitialLoading).toBe(false);
+      expect(provider.isAuthenticated).toBe(true);
+      expect(provider.isUnconfirmed).toBe(true);
+      expect(provider.user?.displayName).toBe('Анна');
+      expect(provider.user?.id).toBe(7);
+      expect(provider.accessToken).toBe('access-0');
+      expect(provider.error).toBeNull();
+      expect(storage.entries()).toEqual(KEPT);
+    },
+  );
+
+  it('keeps the tokens of a session without a kept profile, signed in once the server answers', async () => {
+    const saved = { access_token: 'access-0', refresh_token: 'refresh-0' };
+    const { provider, storage } = await restoredUnreachable('no server', saved);
+    expect(provider.isAuthenticated).toBe(false);
+    expect(provider.isUnconfirmed).toBe(true);
+    expect(storage.entries()).toEqual(saved);
+
+    // Its access token has expired meanwhile: the request is renewed, and its answer confirms.
+    profileFor('access-1');
+    server.on('POST', 'auth/jwt/refresh/', { json: pair(1) });
+    server.on('GET', 'products/cities/', (req) =>
+      req.headers.authorization === 'Bearer access-1' ? { json: [] } : refused,
+    );
+    await api.client.get('products/cities/');
+    expect(server.requestsTo('POST', 'auth/jwt/refresh/')[0].json).toEqual({
+      refresh: 'refresh-0',
+    });
+    await waitFor(() => provider.isAuthenticated);
+    expect(provider.user?.displayName).toBe('Анна');
+    expect(storage.entries()).toEqual(storedSession('access-1', 'refresh-1'));
+  });
+
+  const renamed = { ...profile(), first_name: 'Мария' };
+  it.each<[string, () => void, boolean, Record<string, string>]>([
+    [
+      'the profile answers',
+      () => server.on('GET', 'auth/users/me/', { json: renamed }),
+      true,
+      storedSession('access-0', 'refresh-0', renamed),
+    ],
+    [
+      'the profile is refused and the refresh answers a new pair',
+      () => {
+        server.on('POST', 'auth/jwt/refresh/', { json: pair(1) });
+        server.on('GET', 'auth/users/me/', (req) =>
+          req.headers.authorization === 'Bearer access-1' ? { json: renamed } : refused,
+        );
+      },
+      true,
+      storedSession('access-1', 'refresh-1', renamed),
+    ],
+    [
+      'the profile and the refresh are refused',
+      () => {
+        server.on('GET', 'auth/users/me/', refused);
+        server.on('POST', 'auth/jwt/refresh/', refused);
+      },
+      false,
+      {},
+    ],
+  ])(
+    'confirms the kept session at the next answered request once %s',
+    async (_case, answers, signedIn, stored) => {
+      const { provider, storage, notifications } = await restoredUnreachable('no server');
+      answers();
+      server.on('GET', 'products/cities/', { json: [] });
+      const before = notifications();
+      await api.client.get('products/cities/');
+      await waitFor(() => !provider.isUnconfirmed && notifications() > before);
+      expect(provider.isAuthenticated).toBe(signedIn);
+      expect(provider.user?.displayName).toBe(signedIn ? 'Мария' : undefined);
+      expect(storage.entries()).toEqual(stored);
+      // One confirmation: the request that answered set it off, and its own reads did not again.
+      expect(server.requestsTo('GET', 'auth/users/me/').length).toBeLessThanOrEqual(2);
+    },
+  );
+
+  it('reads the profile no more while it stays unreachable, and drops a confirmation after a sign-out', async () => {
+    const { provider, storage } = await restoredUnreachable('503 on the profile');
+    server.reset({ keepRoutes: true });
+    let answer: () => void = () => undefined;
+    server.on(
+      'GET',
+      'auth/users/me/',
+      () => new Promise((resolve) => (answer = () => resolve({ json: profile() }))),
+    );
+    server.on('GET', 'products/cities/', { json: [] });
+    await api.client.get('products/cities/');
+    await api.client.get('products/cities/');
+    await waitFor(() => server.requestsTo('GET', 'auth/users/me/').length === 1);
+    await provider.logout();
+    answer();
+    await api.client.get('products/cities/');
+    expect(server.requestsTo('GET', 'auth/users/me/')).toHaveLength(1);
+    expect(provider.isAuthenticated).toBe(false);
+    expect(storage.entries()).toEqual({});
+  });
+});
+
 describe('password sign-in', () => {
   it('stores the pair, reads the profile and sends the login as given', async () => {
     server.on('POST', 'auth/login/', { json: pair(2) });
@@ -193,7 +356,7 @@ describe('password sign-in', () => {
     });
     expect(provider.isAuthenticated).toBe(true);
     expect(provider.isLoading).toBe(false);
-    expect(storage.entries()).toEqual({ access_token: 'access-2', refresh_token: 'refresh-2' });
+    expect(storage.entries()).toEqual(storedSession('access-2', 'refresh-2'));
   });
 
   it('keeps the mapped message of a refused sign-in', async () => {
@@ -399,7 +562,7 @@ describe('signed-in operations and sign-out', () => {
       login: 'demo@toveno.local',
       password: 'new-pass',
     });
-    expect(storage.entries()).toEqual({ access_token: 'access-10', refresh_token: 'refresh-10' });
+    expect(storage.entries()).toEqual(storedSession('access-10', 'refresh-10'));
     expect(provider.isAuthenticated).toBe(true);
   });
 
@@ -555,7 +718,7 @@ describe('renewing a rejected access token while signed in', () => {
       'Bearer access-2',
     ]);
     expect(provider.isAuthenticated).toBe(true);
-    expect(storage.entries()).toEqual({ access_token: 'access-2', refresh_token: 'refresh-2' });
+    expect(storage.entries()).toEqual(storedSession('access-2', 'refresh-2'));
     // Later requests go out with the new token straight away.
     await listings.getProduct(7);
     expect(server.lastRequest.headers.authorization).toBe('Bearer access-2');
@@ -565,7 +728,7 @@ describe('renewing a rejected access token while signed in', () => {
     const { storage, listings } = await signedIn(['access-9']);
     server.on('POST', 'auth/jwt/refresh/', { json: { access: 'access-9' } });
     await listings.getProduct(7);
-    expect(storage.entries()).toEqual({ access_token: 'access-9', refresh_token: 'refresh-1' });
+    expect(storage.entries()).toEqual(storedSession('access-9', 'refresh-1'));
   });
 
   it('ends the session when the refresh fails, and the request fails with the session message', async () => {

@@ -1,7 +1,7 @@
 import { devLog } from '../../core/log';
 import { ChangeNotifier } from '../../core/notifier';
 import { AuthTokens, RegisterOutcome } from '../../data/models/auth_tokens';
-import type { User } from '../../data/models/user';
+import { User } from '../../data/models/user';
 import type { ApiClient, TokenSource } from '../../data/services/api_client';
 import {
   AuthService,
@@ -13,10 +13,13 @@ import { YandexSignInService } from '../../data/services/yandex_signin_service';
 import { secureStorage } from '../../platform/secure_storage';
 import type { SecureStorage } from '../../platform/secure_storage/types';
 import { failureText } from '../failure_text';
+import { isConnectionFailure } from './product_provider';
 
 const LOG_NAME = 'AuthProvider';
 const ACCESS_TOKEN_KEY = 'access_token';
 const REFRESH_TOKEN_KEY = 'refresh_token';
+/** The session's profile as last read, shown when a start without a connection cannot read it. */
+const PROFILE_KEY = 'profile';
 
 /** Shown when a sign-in got its tokens but the profile behind them could not be read. */
 export const PROFILE_LOAD_FAILED = 'Не удалось загрузить профиль';
@@ -39,6 +42,11 @@ const messageOf = failureText;
  * saved session at construction, refreshing the access token once when the profile cannot be read.
  * Operations never throw to their callers: they report through their result and `error`.
  *
+ * A start that cannot reach the server (no answer, a time-out, a 5xx: `isConnectionFailure`) keeps
+ * the saved session unconfirmed: its tokens stay, and the user is the copy of the profile kept with
+ * them. The first request the server answers afterwards (a retry, "Повторить") has the profile read
+ * again, with the refresh it may need; only the server's refusal ends the session.
+ *
  * The holder is the token source of the app's client: every request carries its access token, and
  * it renews that token for any request the server answers 401 while a session exists: concurrent
  * rejections share one refresh, and a refresh that fails ends the session (tokens cleared, the app
@@ -56,6 +64,11 @@ export class AuthProvider extends ChangeNotifier implements TokenSource {
   private _renewal: Promise<string | null> | null = null;
   /** Changes whenever the token pair is replaced or cleared, so a late refresh can tell. */
   private _tokenEpoch = 0;
+  /** The raw refresh in flight, shared by the renewals and the session's confirmation. */
+  private _refreshing: Promise<string | null> | null = null;
+  /** The session was kept at start without the server's word (it could not be reached). */
+  private _unconfirmed = false;
+  private _confirming: Promise<void> | null = null;
 
   private readonly _service: AuthService;
   private readonly _storage: SecureStorage;
@@ -114,18 +127,26 @@ export class AuthProvider extends ChangeNotifier implements TokenSource {
   get isAuthenticated(): boolean {
     return this._accessToken !== null && this._user !== null;
   }
+  /**
+   * True while the session shown was kept at start without reaching the server: the profile is the
+   * copy kept on the device, and the server has not yet confirmed the tokens.
+   */
+  get isUnconfirmed(): boolean {
+    return this._unconfirmed;
+  }
 
   private async _loadSavedTokens(): Promise<void> {
     try {
       this._accessToken = await this._storage.read(ACCESS_TOKEN_KEY);
       this._refreshToken = await this._storage.read(REFRESH_TOKEN_KEY);
       this._foundSession(this._accessToken !== null);
-      if (this._accessToken) await this._fetchProfile();
+      if (this._accessToken) await this._confirmSession();
     } catch {
       this._foundSession(false);
       this._accessToken = null;
       this._refreshToken = null;
       this._user = null;
+      this._unconfirmed = false;
       try {
         await this._storage.deleteAll();
       } catch {
@@ -141,25 +162,87 @@ export class AuthProvider extends ChangeNotifier implements TokenSource {
    * once, else ends the session.
    */
   private async _fetchProfile(): Promise<void> {
-    const access = this._accessToken;
-    if (!access) return;
-    try {
-      this._user = await this._service.getProfile({ token: access });
-    } catch {
-      const refresh = this._refreshToken;
-      if (!refresh) {
-        await this._clearTokens();
-      } else {
-        try {
-          const pair = await this._service.refreshToken(refresh);
-          await this._saveTokens(pair);
-          this._user = await this._service.getProfile({ token: pair.access });
-        } catch {
-          await this._clearTokens();
-        }
-      }
-    }
+    await this._confirmSession({ keepUnreachable: false });
     this.notifyListeners();
+  }
+
+  /**
+   * Confirms the session with the server: the profile read with the access token held now, after
+   * a refresh when it is refused. With `keepUnreachable` (a saved session) a failure to reach the
+   * server keeps the session as it is, unconfirmed, with the kept copy of the profile; any other
+   * failure (no refresh token, a refresh refused, a renewed token refused) ends it. A sign-out or
+   * sign-in meanwhile leaves its outcome unused.
+   */
+  private async _confirmSession({ keepUnreachable = true } = {}): Promise<void> {
+    let epoch = this._tokenEpoch;
+    let access = this._accessToken;
+    if (!access) return;
+    const keep = async () => {
+      if (epoch !== this._tokenEpoch) return;
+      this._unconfirmed = true;
+      this._user ??= await this._keptProfile();
+    };
+    try {
+      await this._confirmed(epoch, await this._service.getProfile({ token: access }));
+      return;
+    } catch (failure) {
+      if (epoch !== this._tokenEpoch) return;
+      if (keepUnreachable && isConnectionFailure(failure)) return keep();
+    }
+    try {
+      if (!this._refreshToken) throw new Error('no refresh token');
+      access = await this._refreshOnce();
+      if (access === null || this._accessToken !== access) return;
+      epoch = this._tokenEpoch;
+      await this._confirmed(epoch, await this._service.getProfile({ token: access }));
+    } catch (failure) {
+      if (epoch !== this._tokenEpoch) return;
+      if (keepUnreachable && isConnectionFailure(failure)) return keep();
+      await this._clearTokens();
+    }
+  }
+
+  private async _confirmed(epoch: number, user: User): Promise<void> {
+    if (epoch === this._tokenEpoch) await this._setUser(user);
+  }
+
+  /**
+   * Told by the client when the server has answered a request: a session kept unconfirmed at start
+   * is confirmed now (once at a time), and the holder's listeners hear how it ended.
+   */
+  serverReached(): void {
+    if (!this._unconfirmed || this._confirming || this._isInitialLoading) return;
+    const confirming = this._confirmSession().finally(() => {
+      if (this._confirming === confirming) this._confirming = null;
+      this.notifyListeners();
+    });
+    this._confirming = confirming;
+  }
+
+  /** The profile as the session last read it, or null when none was kept (or it is unreadable). */
+  private async _keptProfile(): Promise<User | null> {
+    try {
+      const text = await this._storage.read(PROFILE_KEY);
+      return text === null ? null : User.fromJson(JSON.parse(text));
+    } catch {
+      return null;
+    }
+  }
+
+  /** The session's user from now on, read from the server just now, and its copy kept. */
+  private async _setUser(user: User): Promise<void> {
+    this._user = user;
+    this._unconfirmed = false;
+    const epoch = this._tokenEpoch;
+    try {
+      await this._storage.write(PROFILE_KEY, JSON.stringify(user.toJson()));
+      // A sign-out while it was written: the copy goes with the tokens.
+      if (epoch !== this._tokenEpoch && this._accessToken === null) {
+        await this._storage.delete(PROFILE_KEY);
+      }
+    } catch {
+      // Only a start without a connection would miss the copy.
+    }
   }
 
   private async _saveTokens(pair: AuthTokens): Promise<void> {
@@ -175,21 +258,24 @@ export class AuthProvider extends ChangeNotifier implements TokenSource {
     this._accessToken = null;
     this._refreshToken = null;
     this._user = null;
+    this._unconfirmed = false;
     try {
       await this._storage.delete(ACCESS_TOKEN_KEY);
       await this._storage.delete(REFRESH_TOKEN_KEY);
+      await this._storage.delete(PROFILE_KEY);
     } catch {
       // The in-memory session is gone either way; a stale entry is rejected at the next start.
     }
   }
 
   /**
-   * Renews the access token after the server rejected `rejected`. Only while a session exists: the
-   * restore and sign-in paths decide about their own failures. A token renewed meanwhile (by a
+   * Renews the access token after the server rejected `rejected`. Only while a session exists (or
+   * is kept unconfirmed): the restore and sign-in paths decide about their own failures. A token renewed meanwhile (by a
    * concurrent request) is handed out as it is; otherwise one refresh runs for all callers.
    */
   renewAccessToken(rejected: string): Promise<string | null> {
-    if (!this.isAuthenticated) return Promise.resolve(null);
+    // A session kept unconfirmed without a copy of its profile has tokens but no user yet.
+    if (!this.isAuthenticated && !this._unconfirmed) return Promise.resolve(null);
     if (this._renewal) return this._renewal;
     if (this._accessToken !== rejected) return Promise.resolve(this._accessToken);
     const renewal = this._renew().finally(() => {
@@ -201,20 +287,39 @@ export class AuthProvider extends ChangeNotifier implements TokenSource {
 
   private async _renew(): Promise<string | null> {
     const epoch = this._tokenEpoch;
-    const refresh = this._refreshToken;
     try {
-      if (!refresh) throw new Error('no refresh token');
-      const pair = await this._service.refreshToken(refresh);
-      // Signed out (or signed in afresh) while the refresh ran: that answer belongs to no session.
-      if (epoch !== this._tokenEpoch) return this._accessToken;
-      await this._saveTokens(pair);
-      return pair.access;
+      return await this._refreshOnce();
     } catch {
       if (epoch !== this._tokenEpoch) return this._accessToken;
       await this._clearTokens();
       this.notifyListeners();
       return null;
     }
+  }
+
+  /**
+   * Refreshes the token pair, one refresh for all who ask meanwhile, and keeps the new pair.
+   * Resolves the access token to use (the one held, maybe none, should the session have changed
+   * meanwhile); rejects with the refresh's failure.
+   */
+  private _refreshOnce(): Promise<string | null> {
+    if (this._refreshing) return this._refreshing;
+    const refreshing = this._refresh().finally(() => {
+      if (this._refreshing === refreshing) this._refreshing = null;
+    });
+    this._refreshing = refreshing;
+    return refreshing;
+  }
+
+  private async _refresh(): Promise<string | null> {
+    const epoch = this._tokenEpoch;
+    const refresh = this._refreshToken;
+    if (!refresh) throw new Error('no refresh token');
+    const pair = await this._service.refreshToken(refresh);
+    // Signed out (or signed in afresh) while the refresh ran: that answer belongs to no session.
+    if (epoch !== this._tokenEpoch) return this._accessToken;
+    await this._saveTokens(pair);
+    return pair.access;
   }
 
   /**
@@ -369,7 +474,7 @@ export class AuthProvider extends ChangeNotifier implements TokenSource {
 
   updateProfile(input: UpdateProfileInput): Promise<boolean> {
     return this._withAccess(async () => {
-      this._user = await this._service.updateProfile(input);
+      await this._setUser(await this._service.updateProfile(input));
     });
   }
 
