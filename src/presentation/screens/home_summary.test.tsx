@@ -62,6 +62,8 @@ describe('the feed summary', () => {
     await waitFor(() => expect(screen.queryByTestId('feed-summary')).toBeNull());
     expect(screen.getByLabelText('Поиск').props.value).toBe('');
     expect(param(lastFeedRequest(), 'search')).toBeUndefined();
+    // The feed read again without the search is drawn.
+    await screen.findByTestId('feed-end');
   });
 
   it('shows each filter as a chip; removing one reloads the feed without it and keeps the rest', async () => {
