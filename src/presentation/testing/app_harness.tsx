@@ -86,22 +86,22 @@ export function testAppState(options: TestStateOptions = {}): AppState {
   };
   const auth = options.auth ?? new AuthProvider({ api, storage: new FakeSecureStorage() });
   const alerts = options.alerts ?? new AlertsProvider(null);
-  const favorites =
+  // Handed-in holders end with the test too.
+  const favorites = disposeAfterTest(
     options.favorites ??
-    disposeAfterTest(
       new FavoritesProvider(
         new FakePreferences(),
         null,
         options.alerts ? accountFavorites(alerts, services.alerts) : null,
       ),
-    );
+  );
   // As in the app: the hearts shown are the signed-in account's, the guest's while none is.
   followAccount(auth, favorites);
   const seen = options.seen ?? new SeenListings(new FakeOfflineStore());
   followSession(auth, seen);
-  const notifications =
-    options.notifications ??
-    disposeAfterTest(new NotificationsProvider(services.alerts, ALWAYS_IN_VIEW));
+  const notifications = disposeAfterTest(
+    options.notifications ?? new NotificationsProvider(services.alerts, ALWAYS_IN_VIEW),
+  );
   const savedSearches = new SavedSearchesProvider(services.alerts);
   followSavedSearches(auth, alerts, savedSearches);
   followNotifications(auth, alerts, notifications, savedSearches);
