@@ -113,6 +113,7 @@ describe('the feed without a connection', () => {
       await act(() => state.products.setSearch('дом'));
       expect(screen.getByText('Нет подключения')).toBeTruthy();
       expect(banner()).toBeNull();
+      await listBatchDrawn();
     });
   });
 });
