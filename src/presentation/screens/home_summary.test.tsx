@@ -4,7 +4,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { cityJson, listingJson, pageJson } from '../../data/testing/payloads';
 import type { RecordedRequest } from '../../data/testing/fixture_server';
 import type { AppState } from '../providers/app_state';
-import { renderScreen, testAppState } from '../testing/app_harness';
+import { listBatchDrawn, renderScreen, testAppState } from '../testing/app_harness';
 import { setUpScreenServer } from '../testing/screen_server';
 import { HomeScreen } from './home_screen';
 
@@ -64,6 +64,7 @@ describe('the feed summary', () => {
     expect(param(lastFeedRequest(), 'search')).toBeUndefined();
     // The feed read again without the search is drawn.
     await screen.findByTestId('feed-end');
+    await listBatchDrawn();
   });
 
   it('shows each filter as a chip; removing one reloads the feed without it and keeps the rest', async () => {
@@ -113,6 +114,7 @@ describe('the feed summary', () => {
     expect(param(lastFeedRequest(), 'category')).toBe('499');
     expect(param(lastFeedRequest(), 'condition')).toBeUndefined();
     expect(chip('Квартира')).toBeTruthy();
+    await listBatchDrawn();
   });
 
   it('names the city "Город" when the cities cannot be read', async () => {
@@ -134,6 +136,7 @@ describe('the feed summary', () => {
       expect(fixture.server.requestsTo('GET', 'products/cities/')).toHaveLength(1),
     );
     expect(chip('Город')).toBeTruthy();
+    await listBatchDrawn();
   });
 
   it('keeps the chips, without a count, when the API gives none or the page fails', async () => {
@@ -148,5 +151,6 @@ describe('the feed summary', () => {
     expect(await screen.findByText('Нет подключения')).toBeTruthy();
     expect(chip('Аренда')).toBeTruthy();
     expect(screen.queryByText(/^Найдено/)).toBeNull();
+    await listBatchDrawn();
   });
 });
