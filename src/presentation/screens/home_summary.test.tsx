@@ -30,6 +30,7 @@ async function showHome(): Promise<AppState> {
     nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 800 } },
   });
   await screen.findByTestId('product-card-1');
+  await listBatchDrawn();
   return state;
 }
 
