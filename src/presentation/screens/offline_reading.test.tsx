@@ -268,5 +268,6 @@ describe('recently viewed', () => {
     const row = await screen.findByTestId('recent-row');
     expect(within(row).getByText('Вы смотрели')).toBeTruthy();
     expect(within(row).getByTestId('recent-card-3')).toBeTruthy();
+    await listBatchDrawn();
   });
 });
