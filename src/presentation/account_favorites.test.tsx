@@ -11,8 +11,8 @@ import { startAlerts, startFeedWithSession } from '../start/app_state';
 import { AlertsProvider } from './providers/alerts_provider';
 import { AuthProvider } from './providers/auth_provider';
 import { accountFavorites, FavoritesProvider, favoritesKey } from './providers/favorites_provider';
-import { testAppState } from './testing/app_harness';
-import { renderRoot } from './testing/root_harness';
+import { listBatchDrawn, testAppState } from './testing/app_harness';
+import { renderRoot, shellSettled } from './testing/root_harness';
 import { setUpScreenServer } from './testing/screen_server';
 
 const fixture = setUpScreenServer();
@@ -49,6 +49,7 @@ async function start(preferences = new FakePreferences()) {
   startAlerts(state.auth, state.alerts);
   await renderRoot(state);
   await screen.findByText(HOUSE.name);
+  await shellSettled();
   return state;
 }
 
@@ -92,6 +93,10 @@ describe('Избранное of an account kept on the server', () => {
     expect(kept.received.at(-1)).toEqual([
       { id: HOUSE.id, favorite: true, changed_at: expect.any(String) },
     ]);
+    // "Избранное" has read the listing of the heart set.
+    await openFavorites();
+    expect(await favoriteCard(HOUSE.id)).toBeTruthy();
+    await listBatchDrawn();
   });
 
   it('keeps the device’s list alone against an API without the endpoints', async () => {

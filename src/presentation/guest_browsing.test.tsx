@@ -14,6 +14,7 @@ import {
   openSignIn,
   registerByEmail,
   renderRoot,
+  shellSettled,
   submitSignIn,
 } from './testing/root_harness';
 import { setUpScreenServer } from './testing/screen_server';
@@ -80,6 +81,7 @@ describe('browsing without an account', () => {
     expect(feedRequests()).toHaveLength(1);
     expect(feedRequests().every(withoutToken)).toBe(true);
     expect(fixture.server.requestsTo('GET', 'auth/users/me/')).toEqual([]);
+    await shellSettled();
   });
 
   it('holds the shell for the early page as a signed-in start does', async () => {
@@ -106,6 +108,7 @@ describe('browsing without an account', () => {
     await renderRoot(state);
     expect(await screen.findByRole('tab', { name: shown })).toBeTruthy();
     expect(screen.queryByRole('tab', { name: absent })).toBeNull();
+    await shellSettled();
   });
 
   it('shows the sign-in in the "Вход" tab, and the profile there once signed in', async () => {
@@ -183,6 +186,7 @@ describe('browsing without an account', () => {
     expect(await screen.findByText(LISTING.name)).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Войти' })).toBeNull();
     expect(storage.entries()).toEqual({});
+    await shellSettled();
   });
 
   it('shows the login screen where the server refuses listings to guests, and the feed after it', async () => {

@@ -14,8 +14,8 @@ import { startFeedWithSession } from '../start/app_state';
 import { AlertsProvider } from './providers/alerts_provider';
 import type { AppState } from './providers/app_state';
 import { AuthProvider } from './providers/auth_provider';
-import { testAppState } from './testing/app_harness';
-import { renderRoot } from './testing/root_harness';
+import { listBatchDrawn, testAppState } from './testing/app_harness';
+import { findTabShell, renderRoot, shellSettled } from './testing/root_harness';
 import { setUpScreenServer } from './testing/screen_server';
 
 const fixture = setUpScreenServer();
@@ -62,6 +62,8 @@ async function openApp(alertsReply: FixtureReply = { json: ALL_ALERTS }) {
   shown = state;
   await renderRoot(state);
   await screen.findByText(FEED_LISTING.name);
+  await findTabShell();
+  await shellSettled();
   return state;
 }
 
@@ -94,10 +96,12 @@ const rowNames = () =>
 describe('the bell', () => {
   it('shows the unread count on the feed and opens "Уведомления"', async () => {
     threeNotifications().install(fixture.server);
-    await openApp();
+    const state = await openApp();
     expect(within(await bell('Уведомления, непрочитанных: 2')).getByText('2')).toBeTruthy();
     await openNotifications('Уведомления, непрочитанных: 2');
     expect(screen.getByRole('header', { name: 'Уведомления' })).toBeTruthy();
+    // The two shown are read, and the bell's figure drops with them.
+    await waitFor(() => expect(state.notifications.unreadCount).toBe(0));
   });
 
   it.each<[string, number, string, string | null]>([
@@ -174,6 +178,7 @@ describe('"Уведомления"', () => {
     ]);
     const names = rowNames().map((name) => /«(Дом \d+)»/.exec(name)?.[1]);
     expect(names).toEqual(Array.from({ length: 25 }, (_, i) => `Дом ${100 - i}`));
+    await listBatchDrawn();
   });
 
   it('"Прочитать все" reads every one, those of pages not read yet too', async () => {
@@ -252,6 +257,7 @@ describe('"Уведомления"', () => {
     fireEvent.press(within(failed).getByRole('button', { name: 'Повторить' }));
     expect(await screen.findByTestId('notifications-list')).toBeTruthy();
     expect(rowNames()).toHaveLength(3);
+    await listBatchDrawn();
   });
 });
 

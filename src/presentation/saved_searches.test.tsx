@@ -22,7 +22,7 @@ import { FakeSecureStorage } from '../platform/secure_storage/fake';
 import { startAlerts, startFeedWithSession } from '../start/app_state';
 import { AlertsProvider } from './providers/alerts_provider';
 import { AuthProvider } from './providers/auth_provider';
-import { testAppState } from './testing/app_harness';
+import { listBatchDrawn, testAppState } from './testing/app_harness';
 import { findTabShell, renderRoot, submitSignIn } from './testing/root_harness';
 import { setUpScreenServer } from './testing/screen_server';
 
@@ -216,6 +216,7 @@ describe('Профиль → Сохранённые поиски', () => {
     expect(screen.getByLabelText('Поиск').props.value).toBe('');
     expect(await screen.findByRole('button', { name: 'Убрать фильтр: Сухум' })).toBeTruthy();
     await waitFor(() => expect(saved.rows[1].new_count).toBe(0));
+    await listBatchDrawn();
   });
 
   it('switches the notifications at once, and back with the reason when the server refuses', async () => {

@@ -82,6 +82,8 @@ export class SeenListings extends ChangeNotifier {
     const cache = this._cache;
     const recent = await cache.recent();
     if (cache !== this._cache) return;
+    // Nothing seen, as before: no change to tell (a new empty list would redraw the feed).
+    if (recent.length === 0 && this._recent.length === 0) return;
     this._recent = recent;
     this.notifyListeners();
   }

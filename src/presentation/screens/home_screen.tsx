@@ -386,7 +386,9 @@ function useRecentShown(generation: number, hasCards: boolean): readonly Product
     if (!hasCards) return;
     const read = () =>
       void seen.loadRecent().then(() => {
-        if (mounted.current) setShown((list) => (list.length === 0 ? seen.recent : list));
+        // Nothing read, nothing to draw: an empty list read is no reason to draw the feed again.
+        if (mounted.current && seen.recent.length > 0)
+          setShown((list) => (list.length === 0 ? seen.recent : list));
       });
     if (typeof requestIdleCallback === 'function') {
       const id = requestIdleCallback(read, { timeout: 1500 });

@@ -4,7 +4,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { cityJson, listingJson, pageJson } from '../../data/testing/payloads';
 import type { RecordedRequest } from '../../data/testing/fixture_server';
 import type { AppState } from '../providers/app_state';
-import { renderScreen, testAppState } from '../testing/app_harness';
+import { listBatchDrawn, renderScreen, testAppState } from '../testing/app_harness';
 import { setUpScreenServer } from '../testing/screen_server';
 import { HomeScreen } from './home_screen';
 
@@ -30,6 +30,7 @@ async function showHome(): Promise<AppState> {
     nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 800 } },
   });
   await screen.findByTestId('product-card-1');
+  await listBatchDrawn();
   return state;
 }
 
@@ -62,6 +63,9 @@ describe('the feed summary', () => {
     await waitFor(() => expect(screen.queryByTestId('feed-summary')).toBeNull());
     expect(screen.getByLabelText('Поиск').props.value).toBe('');
     expect(param(lastFeedRequest(), 'search')).toBeUndefined();
+    // The feed read again without the search is drawn.
+    await screen.findByTestId('feed-end');
+    await listBatchDrawn();
   });
 
   it('shows each filter as a chip; removing one reloads the feed without it and keeps the rest', async () => {
@@ -111,6 +115,7 @@ describe('the feed summary', () => {
     expect(param(lastFeedRequest(), 'category')).toBe('499');
     expect(param(lastFeedRequest(), 'condition')).toBeUndefined();
     expect(chip('Квартира')).toBeTruthy();
+    await listBatchDrawn();
   });
 
   it('names the city "Город" when the cities cannot be read', async () => {
@@ -132,6 +137,7 @@ describe('the feed summary', () => {
       expect(fixture.server.requestsTo('GET', 'products/cities/')).toHaveLength(1),
     );
     expect(chip('Город')).toBeTruthy();
+    await listBatchDrawn();
   });
 
   it('keeps the chips, without a count, when the API gives none or the page fails', async () => {
@@ -146,5 +152,6 @@ describe('the feed summary', () => {
     expect(await screen.findByText('Нет подключения')).toBeTruthy();
     expect(chip('Аренда')).toBeTruthy();
     expect(screen.queryByText(/^Найдено/)).toBeNull();
+    await listBatchDrawn();
   });
 });

@@ -11,7 +11,7 @@ import { FakePreferences } from '../../platform/preferences/fake';
 import { FavoritesProvider } from '../providers/favorites_provider';
 import type { AppState } from '../providers/app_state';
 import { SeenListings } from '../providers/seen_listings';
-import { renderScreen, testAppState } from '../testing/app_harness';
+import { listBatchDrawn, renderScreen, testAppState } from '../testing/app_harness';
 import { setUpScreenServer } from '../testing/screen_server';
 import { OFFLINE_TEXT } from '../widgets/offline_banner';
 import { FavoritesScreen } from './favorites_screen';
@@ -92,6 +92,7 @@ describe('the feed without a connection', () => {
     expect(banner() !== null).toBe(kept);
     // A refusal is told as before, in place of the cards.
     expect(screen.queryByText('Нет подключения') !== null).toBe(!kept);
+    await listBatchDrawn();
   });
 
   it('shows the saved pages with their time after a reload without a connection', async () => {
@@ -112,6 +113,7 @@ describe('the feed without a connection', () => {
       await act(() => state.products.setSearch('дом'));
       expect(screen.getByText('Нет подключения')).toBeTruthy();
       expect(banner()).toBeNull();
+      await listBatchDrawn();
     });
   });
 });
@@ -266,5 +268,6 @@ describe('recently viewed', () => {
     const row = await screen.findByTestId('recent-row');
     expect(within(row).getByText('Вы смотрели')).toBeTruthy();
     expect(within(row).getByTestId('recent-card-3')).toBeTruthy();
+    await listBatchDrawn();
   });
 });

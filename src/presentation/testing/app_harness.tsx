@@ -1,7 +1,7 @@
 // Rendering helpers for screen tests: the app's providers around a screen, inside a real navigator.
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { render, renderAsync } from '@testing-library/react-native';
+import { act, render, renderAsync } from '@testing-library/react-native';
 import type { ComponentType, ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -86,22 +86,22 @@ export function testAppState(options: TestStateOptions = {}): AppState {
   };
   const auth = options.auth ?? new AuthProvider({ api, storage: new FakeSecureStorage() });
   const alerts = options.alerts ?? new AlertsProvider(null);
-  const favorites =
+  // Handed-in holders end with the test too.
+  const favorites = disposeAfterTest(
     options.favorites ??
-    disposeAfterTest(
       new FavoritesProvider(
         new FakePreferences(),
         null,
         options.alerts ? accountFavorites(alerts, services.alerts) : null,
       ),
-    );
+  );
   // As in the app: the hearts shown are the signed-in account's, the guest's while none is.
   followAccount(auth, favorites);
   const seen = options.seen ?? new SeenListings(new FakeOfflineStore());
   followSession(auth, seen);
-  const notifications =
-    options.notifications ??
-    disposeAfterTest(new NotificationsProvider(services.alerts, ALWAYS_IN_VIEW));
+  const notifications = disposeAfterTest(
+    options.notifications ?? new NotificationsProvider(services.alerts, ALWAYS_IN_VIEW),
+  );
   const savedSearches = new SavedSearchesProvider(services.alerts);
   followSavedSearches(auth, alerts, savedSearches);
   followNotifications(auth, alerts, notifications, savedSearches);
@@ -189,3 +189,15 @@ export function renderScreenAsync(
 ) {
   return renderAsync(screenTree(state, screen, others, params));
 }
+
+/**
+ * A list draws the cells past its first ones in a batch 50 ms after its rows change
+ * (VirtualizedList's `updateCellsBatchingPeriod`): lets that batch land inside act, for a test that
+ * ends right after a list's rows changed.
+ */
+export function listBatchDrawn(): Promise<void> {
+  return act(async () => new Promise((resolve) => setTimeout(resolve, LIST_BATCH_MS)));
+}
+
+/** A little more than VirtualizedList's default batching period. */
+const LIST_BATCH_MS = 60;

@@ -1,6 +1,6 @@
 // Rendering the app's top navigator (the gate, registration and confirmation screens) for tests.
 import { NavigationContainer } from '@react-navigation/native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { PaginatedResponse } from '../../data/models/product';
 import type { ApiClient } from '../../data/services/api_client';
@@ -80,4 +80,17 @@ export async function registerByEmail(email: string, password = '123456', fromSi
 export async function findTabShell() {
   await screen.findByRole('tab', { name: 'Профиль' });
   await act(async () => new Promise((resolve) => setTimeout(resolve, 150)));
+}
+
+/**
+ * Waits for the tabs that the shell builds once it has settled (not shown yet) and for what they
+ * read on opening: the categories' answer (their list or their failure). A test that ends as soon
+ * as the feed is drawn would otherwise end with that answer still on its way.
+ */
+export async function shellSettled() {
+  const hidden = { includeHiddenElements: true };
+  await waitFor(() => {
+    expect(screen.getByTestId('categories-screen', hidden)).toBeTruthy();
+    expect(screen.queryByTestId('categories-loading', hidden)).toBeNull();
+  });
 }
