@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 
 import { withContext } from './support/browser';
 import { DEMO_LOGIN, DEMO_PASSWORD } from './support/config';
+import { loadedFaces } from './support/fonts';
 import { setUpJourney, signInAs } from './support/journey';
 
 const journey = setUpJourney();
@@ -17,18 +18,6 @@ function fontRequests(page: Page): string[] {
     names.push(file.replace(/\.[0-9a-f]{32}\.ttf$/, ''));
   });
   return names;
-}
-
-/** The page's font faces that have loaded. */
-async function loadedFaces(page: Page): Promise<string[]> {
-  await page.evaluate(() => document.fonts.ready);
-  return page.evaluate(() => {
-    const loaded: string[] = [];
-    document.fonts.forEach((f) => {
-      if (f.status === 'loaded') loaded.push(f.family.replace(/"/g, ''));
-    });
-    return loaded;
-  });
 }
 
 /** The first family in the computed font of the element. */
