@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 
 import { withContext } from './support/browser';
 import { DEMO_LOGIN, DEMO_PASSWORD } from './support/config';
+import { facesLoaded } from './support/fonts';
 import { setUpJourney, signInAs } from './support/journey';
 
 const journey = setUpJourney();
@@ -17,18 +18,6 @@ function fontRequests(page: Page): string[] {
     names.push(file.replace(/\.[0-9a-f]{32}\.ttf$/, ''));
   });
   return names;
-}
-
-/** The page's font faces that have loaded. */
-async function loadedFaces(page: Page): Promise<string[]> {
-  await page.evaluate(() => document.fonts.ready);
-  return page.evaluate(() => {
-    const loaded: string[] = [];
-    document.fonts.forEach((f) => {
-      if (f.status === 'loaded') loaded.push(f.family.replace(/"/g, ''));
-    });
-    return loaded;
-  });
 }
 
 /** The first family in the computed font of the element. */
@@ -58,7 +47,9 @@ describe('fonts', () => {
       await page.getByRole('button', { name: 'Войти', exact: true }).waitFor({ timeout: 10_000 });
       release();
 
-      await expect(loadedFaces(page)).resolves.toContain('icons_material_icons');
+      await expect(facesLoaded(page, ['icons_material_icons'])).resolves.toContain(
+        'icons_material_icons',
+      );
       await expect(familyOf(page, '[dir="auto"][aria-hidden="true"]')).resolves.toBe(
         'icons_material_icons',
       );
@@ -75,8 +66,9 @@ describe('fonts', () => {
       const card = page.locator('[data-testid^="product-card-"][role="button"]').first();
       await card.waitFor();
 
-      const loaded = await loadedFaces(page);
-      for (const face of ['Manrope_600SemiBold', 'Fraunces_700Bold', 'icons_ionicons']) {
+      const faces = ['Manrope_600SemiBold', 'Fraunces_700Bold', 'icons_ionicons'];
+      const loaded = await facesLoaded(page, faces);
+      for (const face of faces) {
         expect(loaded).toContain(face);
       }
       const families = await card.evaluate((el) =>

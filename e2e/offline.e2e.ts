@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { screenshot, withContext } from './support/browser';
 import { ARTIFACTS_DIR, DEMO_LOGIN, DEMO_PASSWORD } from './support/config';
 import { addPhotos, chooseCity, editorField } from './support/editor';
+import { facesLoaded, fontFaces } from './support/fonts';
 import { apiGet, apiToken, setUpJourney, signedInShell, signInAsDemo } from './support/journey';
 import { writePhoto } from './support/photos';
 import { pageSettled, until } from './support/waits';
@@ -15,6 +16,13 @@ import { pageSettled, until } from './support/waits';
 const journey = setUpJourney();
 
 const OFFLINE = 'Нет соединения — показаны сохранённые данные';
+/** The faces the signed-in feed draws with: its icons, its titles and its prices. */
+const FEED_FACES = [
+  'icons_material_icons',
+  'icons_ionicons',
+  'Fraunces_700Bold',
+  'Manrope_600SemiBold',
+];
 
 const cards = (page: Page) =>
   page.getByTestId('feed-grid').locator('[data-testid^="product-card-"][role="button"]');
@@ -151,6 +159,11 @@ describe('without a connection', () => {
         await page.getByTestId(`product-card-${id}`).first().waitFor();
         await expect(page.getByRole('tab', { name: 'Вход' }).count()).resolves.toBe(0);
         await pageSettled(page);
+        // The worker answers the fonts too: the icons and the texts in their own faces, none failed.
+        await facesLoaded(page, FEED_FACES);
+        const faces = await fontFaces(page);
+        expect(faces.error ?? []).toEqual([]);
+        expect(faces.loaded).toEqual(expect.arrayContaining(FEED_FACES));
         await screenshot(page, 'offline-reload-signed-in-390');
       });
 

@@ -92,16 +92,24 @@ async function page(event) {
   }
 }
 
+// A kept answer is matched by its address alone: the server's answers vary on `Origin` and
+// `Accept-Encoding`, and the page asks for fonts in CORS mode (with an Origin) while the install
+// list was fetched without one, so a match that kept to `Vary` would miss every precached font.
+// The body of one address is the same for each of those requests.
+function cached(request) {
+  return caches.match(request, { ignoreVary: true });
+}
+
 async function cacheFirst(request) {
-  return (await caches.match(request)) || fromNetwork(request);
+  return (await cached(request)) || fromNetwork(request);
 }
 
 async function networkFirst(request) {
   try {
     return await fromNetwork(request);
   } catch (error) {
-    const cached = await caches.match(request);
-    if (cached) return cached;
+    const answer = await cached(request);
+    if (answer) return answer;
     throw error;
   }
 }
